@@ -1,0 +1,68 @@
+// Builds the application into dist/ (the application folder):
+//   dist/main.js              host (Node 20, one CommonJS bundle)
+//   dist/preload.js           page half of the bridge, injected before the page's own scripts
+//   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
+//   dist/build/icon.png       window icon
+//   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
+//   dist/sql-wasm.wasm        the SQLite engine
+// Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'dist');
+const stamp = path.join(out, '.build-stamp');
+const force = process.argv.includes('--force');
+
+function newest(p) {
+  const st = fs.statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let m = st.mtimeMs;
+  for (const e of fs.readdirSync(p)) m = Math.max(m, newest(path.join(p, e)));
+  return m;
+}
+
+const inputs = ['src', 'assets', 'package.json', 'package-lock.json', 'scripts/build.mjs'].map((p) => path.join(root, p)).filter((p) => fs.existsSync(p));
+const latest = Math.max(...inputs.map(newest));
+if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= latest) process.exit(0);
+
+const t0 = Date.now();
+fs.mkdirSync(path.join(out, 'renderer', 'fonts'), { recursive: true });
+fs.mkdirSync(path.join(out, 'build'), { recursive: true });
+
+const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
+await Promise.all([
+  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node20', format: 'cjs' }),
+  build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
+  build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
+]);
+
+// Static files.
+const copy = (from, to) => fs.copyFileSync(path.join(root, from), path.join(out, to));
+copy('src/page/index.html', 'renderer/index.html');
+copy('assets/icon.png', 'build/icon.png');
+copy('src/product/addresses.json', 'addresses.json');
+copy('node_modules/sql.js/dist/sql-wasm.wasm', 'sql-wasm.wasm');
+
+// The shipped font: Arabic and Latin subsets, the three weights the interface uses.
+const fontDir = path.join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic/files');
+let faces = '';
+for (const subset of ['arabic', 'latin']) {
+  for (const w of [400, 500, 700]) {
+    const f = `ibm-plex-sans-arabic-${subset}-${w}-normal.woff2`;
+    fs.copyFileSync(path.join(fontDir, f), path.join(out, 'renderer/fonts', f));
+    const range = subset === 'arabic'
+      ? 'U+0600-06FF, U+0750-077F, U+0870-088E, U+0890-0891, U+0898-08E1, U+08E3-08FF, U+200C-200E, U+2010-2011, U+204F, U+2E41, U+FB50-FDFF, U+FE70-FE74, U+FE76-FEFC'
+      : 'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
+    faces += `@font-face{font-family:'IBM Plex Sans Arabic';font-style:normal;font-weight:${w};font-display:block;src:url(fonts/${f}) format('woff2');unicode-range:${range}}\n`;
+  }
+}
+fs.writeFileSync(path.join(out, 'renderer/fonts.css'), faces);
+
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, version: pkg.version, private: true, torvane: pkg.torvane }, null, 2) + '\n');
+
+fs.writeFileSync(stamp, String(Date.now()));
+console.log(`built dist/ in ${Date.now() - t0} ms`);

@@ -1,0 +1,100 @@
+// The one description of the Bridge, shared by the host and the page.
+// Each operation is `group.name`; its arguments travel as a JSON list, its answer as the envelope.
+
+export interface Step {
+  sql: string;
+  params?: unknown[];
+  expect?: { eq?: unknown; gte?: number; exists?: boolean };
+  message?: string;
+}
+
+export interface RunResult {
+  changes: number;
+  id: number;
+}
+
+export type StepResult = RunResult | unknown;
+export type Row = Record<string, unknown>;
+
+export interface AppInfo {
+  version: string;
+  product: string;
+  title: string;
+  dataDir: string;
+  flavor: string;
+  platform: string;
+  arch: string;
+  browser: string;
+}
+
+export interface BackupEntry {
+  name: string;
+  size: number;
+}
+
+export interface PrinterEntry {
+  name: string;
+  label: string;
+  isDefault: boolean;
+}
+
+export interface PrintOptions {
+  silent?: boolean;
+  printer?: string;
+  copies?: number;
+}
+
+export interface PdfOptions {
+  filename?: string;
+  width?: number;
+  paper?: string;
+}
+
+/** Operation name → [argument list, answer]. */
+export interface Operations {
+  'db.all': [[sql: string, params?: unknown[]], Row[]];
+  'db.get': [[sql: string, params?: unknown[]], Row | null];
+  'db.run': [[sql: string, params?: unknown[]], RunResult];
+  'db.tx': [[steps: Step[]], StepResult[]];
+  'app.info': [[], AppInfo];
+  'app.relaunch': [[], null];
+  'app.openData': [[], string];
+  'app.openUrl': [[url: string], null];
+  'file.pickImage': [[], string | null];
+  'file.saveText': [[name: string, text: string, kind?: string], string | null];
+  'file.openText': [[exts?: string[]], string | null];
+  'backup.export': [[], string | null];
+  'backup.import': [[], true | null];
+  'backup.list': [[], BackupEntry[]];
+  'backup.restoreAuto': [[name: string], true];
+  'print.printers': [[], PrinterEntry[]];
+  'print.html': [[html: string, opts?: PrintOptions], true];
+  'print.pdf': [[html: string, opts?: PdfOptions], string | null];
+}
+
+export type OpName = keyof Operations;
+export type OpArgs<K extends OpName> = Operations[K][0];
+export type OpResult<K extends OpName> = Operations[K][1];
+
+/** Defaults filled in by the page before sending, per operation. */
+export const DEFAULT_ARGS: Partial<Record<OpName, unknown[]>> = {
+  'db.all': ['', []],
+  'db.get': ['', []],
+  'db.run': ['', []],
+  'file.openText': [['csv', 'txt']],
+  'print.html': ['', {}],
+  'print.pdf': ['', {}],
+};
+
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  data?: T;
+  error?: string;
+}
+
+/** Name of the protocol binding through which the page calls the host. */
+export const BINDING = '__tvnBridge';
+/** Name of the page function through which the host sends notifications. */
+export const NOTIFY = '__tvnNotify';
+
+export const FALLBACK_ERROR = 'تعذر تنفيذ العملية.';

@@ -1,0 +1,2 @@
+// The interface page's entry: the toolkit first, then the shell, then the lounge.
+import './page.css';
