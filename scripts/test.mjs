@@ -3,6 +3,7 @@
 // that start the real application headless with a temporary data folder.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,9 +19,21 @@ function collect(dir) {
   }).sort();
 }
 
-const kinds = kind ? [kind] : ['unit', 'e2e'];
+const kinds = kind ? [kind] : ['lint', 'unit', 'e2e'];
 let failed = false;
-for (const k of kinds) {
+let passed = 0;
+let failedCount = 0;
+let skipped = 0;
+if (kinds.includes('lint')) {
+  console.log('# types and import boundary');
+  for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.json']) {
+    const r = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', cfg, '--noEmit'], { stdio: 'inherit', cwd: root });
+    if (r.status !== 0) failed = true;
+  }
+  const b = spawnSync(process.execPath, [path.join(root, 'scripts/check-boundaries.mjs')], { stdio: 'inherit' });
+  if (b.status !== 0) failed = true;
+}
+for (const k of kinds.filter((x) => x !== 'lint')) {
   if (k === 'e2e') {
     const b = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
     if (b.status !== 0) process.exit(b.status ?? 1);
@@ -28,8 +41,17 @@ for (const k of kinds) {
   const files = collect(path.join(root, 'test', k)).filter((f) => !filter || f.includes(filter));
   if (!files.length) continue;
   console.log(`\n# ${k} tests (${files.length} files)`);
-  const args = ['--import', 'tsx', '--test', '--test-reporter=spec', ...(k === 'e2e' ? ['--test-concurrency=2'] : []), ...files];
+  const tap = path.join(os.tmpdir(), `tvn-tests-${process.pid}-${k}.tap`);
+  const args = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`,
+    ...(k === 'e2e' ? ['--test-concurrency=2'] : []), ...files];
   const r = spawnSync(process.execPath, args, { stdio: 'inherit', cwd: root, env: { ...process.env, TVN_ROOT: root } });
   if (r.status !== 0) failed = true;
+  const summary = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+  const count = (word) => Number([...summary.matchAll(new RegExp(`^# ${word} (\\d+)$`, 'gm'))].at(-1)?.[1] ?? 0);
+  passed += count('pass');
+  failedCount += count('fail');
+  skipped += count('skipped');
+  fs.rmSync(tap, { force: true });
 }
+console.log(`\n${passed} passed, ${failedCount} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);

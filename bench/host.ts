@@ -1,0 +1,88 @@
+// Host figures: a Bridge round trip against a raw protocol binding echo, and host start to first
+// paint against a bare launch of the same browser with an empty page.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { startApp, tempDir } from '../test/e2e/support/app';
+import { findBrowser } from '../src/host/window/find-browser';
+
+const stats = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)]!, p99: s[Math.floor(s.length * 0.99)]! };
+};
+
+async function firstPaintAt(page: Page): Promise<number> {
+  for (let i = 0; i < 200; i++) {
+    const t = await page.evaluate(() => {
+      const e = performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint') ?? performance.getEntriesByType('paint')[0];
+      return e ? performance.timeOrigin + e.startTime : 0;
+    });
+    if (t) return t;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return NaN;
+}
+
+export async function benchHost() {
+  const out: Record<string, string> = {};
+  // Round trips.
+  const app = await startApp();
+  await app.page.exposeFunction('__echo', (x: unknown) => x);
+  const rt = await app.page.evaluate(async () => {
+    const w = window as unknown as { bridge: { db: { get: (s: string, p: unknown[]) => Promise<unknown> } }; __echo: (x: unknown) => Promise<unknown> };
+    const time = async (fn: () => Promise<unknown>) => {
+      const xs: number[] = [];
+      for (let i = 0; i < 50; i++) await fn();
+      for (let i = 0; i < 500; i++) {
+        const t = performance.now();
+        await fn();
+        xs.push(performance.now() - t);
+      }
+      return xs;
+    };
+    return {
+      get: await time(() => w.bridge.db.get('SELECT ? AS x, ? AS y', [1, 'نص'])),
+      echo: await time(() => w.__echo({ sql: 'SELECT ? AS x, ? AS y', params: [1, 'نص'] })),
+    };
+  });
+  const g = stats(rt.get);
+  const e = stats(rt.echo);
+  out['bridge db.get round trip'] = `median ${g.median.toFixed(2)} ms, p99 ${g.p99.toFixed(2)} ms`;
+  out['raw binding echo'] = `median ${e.median.toFixed(2)} ms, p99 ${e.p99.toFixed(2)} ms`;
+  await app.close();
+
+  // Start-up to first paint, 3 runs each.
+  const hostRuns: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = Date.now();
+    const a = await startApp();
+    hostRuns.push((await firstPaintAt(a.page)) - t0);
+    await a.close();
+  }
+  const browserPath = findBrowser([process.env.TVN_BROWSER])!;
+  const bareRuns: number[] = [];
+  const empty = path.join(tempDir(), 'empty.html');
+  fs.writeFileSync(empty, '<!doctype html><title>x</title><p>x</p>');
+  for (let i = 0; i < 3; i++) {
+    const t0 = Date.now();
+    const b = await puppeteer.launch({
+      executablePath: browserPath, pipe: true, headless: true, defaultViewport: null, userDataDir: tempDir(),
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: [`--app=${pathToFileURL(empty).href}`, '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const t = await b.waitForTarget((x) => x.type() === 'page' && x.url().startsWith('file:'));
+    bareRuns.push((await firstPaintAt((await t.page())!)) - t0);
+    await b.close();
+  }
+  const med = (xs: number[]) => stats(xs).median.toFixed(0);
+  out['host start → first paint'] = `${med(hostRuns)} ms (runs: ${hostRuns.map((x) => x.toFixed(0)).join(', ')})`;
+  out['bare browser launch → first paint'] = `${med(bareRuns)} ms (runs: ${bareRuns.map((x) => x.toFixed(0)).join(', ')})`;
+  return out;
+}
+
+if (require.main === module) {
+  void benchHost().then((o) => {
+    for (const [k, v] of Object.entries(o)) console.log(`${k.padEnd(36)} ${v}`);
+  });
+}

@@ -1,0 +1,31 @@
+// The host and the page share only src/bridge/ops.ts: host code never imports page code and the
+// page never imports host code.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const src = path.join(root, 'src');
+const HOST = ['host', 'product', 'bridge/host'];
+const PAGE = ['ui', 'shell', 'lounge', 'print', 'page', 'bridge/page'];
+const side = (rel) => (HOST.some((d) => rel === d || rel.startsWith(d + '/')) ? 'host' : PAGE.some((d) => rel === d || rel.startsWith(d + '/')) ? 'page' : 'shared');
+
+const walk = (d) => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : /\.ts$/.test(e.name) ? [path.join(d, e.name)] : []));
+const bad = [];
+for (const file of walk(src)) {
+  const rel = path.relative(src, file).split(path.sep).join('/');
+  const from = side(rel);
+  if (from === 'shared') continue;
+  const text = fs.readFileSync(file, 'utf8');
+  for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+    const spec = m[1] ?? m[2];
+    const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
+    const to = side(target);
+    if (to !== 'shared' && to !== from) bad.push(`${rel} imports ${spec} (${from} → ${to})`);
+  }
+}
+if (bad.length) {
+  console.error('Imports across the host/page boundary:\n' + bad.join('\n'));
+  process.exit(1);
+}
+console.log('import boundary: ok');

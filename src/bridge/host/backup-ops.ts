@@ -1,0 +1,64 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FileDialogs } from '../../host/file-dialogs';
+import type { Database } from '../../host/store/database';
+import type { Handlers } from './handler';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+export const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Default name of a manual backup: the title kept to safe characters, a label and the date. */
+export function backupName(title: string, d = new Date()): string {
+  return `${title.replace(/[^A-Za-z0-9_\u0600-\u06FF \-]/g, '')} - نسخة احتياطية ${localDay(d)}.db`;
+}
+
+/** Names restoreAuto accepts: plain names of files inside the backup folder. */
+export const SAFE_BACKUP_NAME = /^[A-Za-z0-9_.-]+\.db$/;
+
+export interface BackupContext {
+  store: () => Database;
+  backupDir: string;
+  title: string;
+  checkTable: string;
+  dialogs: FileDialogs;
+  documentsDir: () => string;
+}
+
+export function backupOps(ctx: BackupContext): Handlers {
+  const filters = [{ name: 'نسخة احتياطية', extensions: ['db'] }];
+  return {
+    'backup.export': async () => {
+      const target = await ctx.dialogs.save({ title: 'حفظ نسخة احتياطية', defaultPath: path.join(ctx.documentsDir(), backupName(ctx.title)), filters });
+      if (!target) return null;
+      await ctx.store().exportTo(target);
+      return target;
+    },
+    'backup.import': async () => {
+      const source = await ctx.dialogs.open({ title: 'اختر النسخة الاحتياطية', filters });
+      if (!source) return null;
+      await ctx.store().importFrom(source, ctx.checkTable);
+      return true as const;
+    },
+    'backup.list': async () => {
+      let names: string[] = [];
+      try {
+        names = await fs.readdir(ctx.backupDir);
+      } catch {
+        return [];
+      }
+      const picked = names.filter((n) => n.endsWith('.db')).sort().reverse().slice(0, 40);
+      const out = [];
+      for (const name of picked) {
+        const st = await fs.stat(path.join(ctx.backupDir, name)).catch(() => null);
+        if (st?.isFile()) out.push({ name, size: st.size });
+      }
+      return out;
+    },
+    'backup.restoreAuto': async (name) => {
+      const n = String(name ?? '');
+      if (!SAFE_BACKUP_NAME.test(n)) throw new Error('bad name');
+      await ctx.store().importFrom(path.join(ctx.backupDir, n), ctx.checkTable);
+      return true as const;
+    },
+  };
+}

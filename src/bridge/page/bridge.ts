@@ -1,0 +1,43 @@
+import type { OpArgs, OpName, OpResult } from '../ops';
+import { call } from './client';
+
+type Fn<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
+const op = <K extends OpName>(name: K): Fn<K> => ((...args: unknown[]) => call(name, args)) as Fn<K>;
+
+type Listener = (data: unknown) => void;
+const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [] };
+
+/** Delivers a host notification to every handler registered for it. */
+export function notify(name: string, data: unknown): void {
+  for (const fn of listeners[name] ?? []) {
+    try {
+      fn(data);
+    } catch (e) {
+      console.error(e);
+    }
+  }
+}
+
+/** The page's only way to the host: seven groups of asynchronous operations. */
+export function createBridge() {
+  return {
+    db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
+    app: { info: op('app.info'), relaunch: op('app.relaunch'), openData: op('app.openData'), openUrl: op('app.openUrl') },
+    file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
+    backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
+    cloud: {
+      info: () => call('cloud.info', []) as Promise<{ configured: boolean }>,
+      push: (payload: unknown) => call('cloud.push', [payload]),
+    },
+    update: {
+      check: () => call('update.check', []),
+      info: () => call('update.info', []),
+      install: () => call('update.install', []),
+      onAvailable: (fn: Listener) => void listeners['update.available']!.push(fn),
+      onProgress: (fn: Listener) => void listeners['update.progress']!.push(fn),
+    },
+    print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
+  };
+}
+
+export type Bridge = ReturnType<typeof createBridge>;

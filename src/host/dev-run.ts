@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * A development run is the application started from its source checkout: the application folder
+ * is the build output that sits beside the sources. An installed copy has no sources next to it.
+ */
+export function isDevRun(appDir: string): boolean {
+  const top = path.dirname(appDir);
+  return fs.existsSync(path.join(top, 'src', 'host')) && fs.existsSync(path.join(top, 'package.json'));
+}
+
+/** Environment overrides, honoured only in a development run; an empty variable counts as unset. */
+export interface Overrides {
+  dataDir?: string;
+  updateFeed?: string;
+  cloudUrl?: string;
+  printDump?: string;
+  browser?: string;
+  headless: boolean;
+  debugPort?: number;
+  dialogs?: string;
+}
+
+export function readOverrides(dev: boolean, env = process.env): Overrides {
+  if (!dev) return { headless: false };
+  const v = (k: string) => (env[k] ? env[k] : undefined);
+  const port = Number(v('TVN_DEBUG_PORT'));
+  return {
+    dataDir: v('TVN_DATA_DIR'),
+    updateFeed: v('TVN_UPDATE_FEED'),
+    cloudUrl: v('TVN_CLOUD_URL'),
+    printDump: v('TVN_PRINT_DUMP'),
+    browser: v('TVN_BROWSER'),
+    headless: v('TVN_HEADLESS') === '1',
+    debugPort: Number.isInteger(port) && port > 0 && port < 65536 ? port : undefined,
+    dialogs: v('TVN_DIALOGS'),
+  };
+}

@@ -1,0 +1,24 @@
+import type { Migration } from './store/database';
+
+/** What the product's entry script hands to the host; everything product-specific arrives here. */
+export interface ProductConfig {
+  /** Product key: names the database file data/<product>.db. */
+  product: string;
+  /** Application identifier (reverse-domain form). */
+  appId: string;
+  /** Folder of this product inside the vendor folder of the per-user application-data folder. */
+  folder: string;
+  title: string;
+  /** Window background while the page loads. */
+  background?: string;
+  /** Folder of the entry script: build/icon.png, renderer/index.html and package.json live here. */
+  appDir: string;
+  updateFeed: string;
+  cloudUrl: string;
+  /** A table that every valid backup of this product holds. */
+  checkTable: string;
+  migrations: Migration[];
+  seed?: (store: import('./store/database').Database) => void | Promise<void>;
+}
+
+export const VENDOR_FOLDER = 'TORVANE';

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+type Json = Record<string, unknown>;
+
+function merge(into: Json, from: Json): Json {
+  for (const [k, v] of Object.entries(from)) {
+    const cur = into[k];
+    if (v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' && !Array.isArray(cur)) merge(cur as Json, v as Json);
+    else into[k] = v;
+  }
+  return into;
+}
+
+/**
+ * Profile preferences written before the browser starts: no translate bubble on the Arabic page,
+ * no spell checking, and a clean exit state so no "restore pages" prompt appears after a crash.
+ */
+export function prepareProfile(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  const file = path.join(dir, 'Preferences');
+  fs.mkdirSync(dir, { recursive: true });
+  let prefs: Json = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Json;
+  } catch {
+    /* a new or unreadable profile starts from nothing */
+  }
+  merge(prefs, {
+    translate: { enabled: false },
+    browser: { enable_spellchecking: false, check_default_browser: false },
+    spellcheck: { dictionaries: [], use_spelling_service: false },
+    profile: { exit_type: 'Normal', exited_cleanly: true, default_content_setting_values: { notifications: 2, geolocation: 2 } },
+    download: { prompt_for_download: true },
+    credentials_enable_service: false,
+    autofill: { profile_enabled: false, credit_card_enabled: false },
+  });
+  try {
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    /* the browser still starts with its own defaults */
+  }
+}

@@ -1,0 +1,270 @@
+// The host as a user meets it: data folder, error texts and log, files through dialogs,
+// backups, a damaged database, a second launch, and a window that never leaves the app.
+import assert from 'node:assert/strict';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { attach, bridge, DIST, spawnHost, startApp, tempDir, type App } from './support/app';
+
+const logEntries = (text: string) => text.split('\n').filter((l) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /.test(l));
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+describe('a running application', () => {
+  let app: App;
+  let dialogs: string;
+  before(async () => {
+    const work = tempDir();
+    dialogs = path.join(work, 'dialogs.json');
+    writeFileSync(dialogs, '[]');
+    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+  });
+  after(async () => {
+    await app.close();
+  });
+  const answer = (...paths: (string | null)[]) => writeFileSync(dialogs, JSON.stringify(paths));
+
+  test('lays out its data folder and opens the full schema', async () => {
+    assert.ok(existsSync(path.join(app.dataDir, 'cache')));
+    assert.ok(existsSync(path.join(app.dataDir, 'data', 'pavix.db')));
+    assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')), [`backup-${today()}.db`]);
+    assert.equal(existsSync(path.join(app.dataDir, 'errors.log')), false);
+    const tables = await bridge<{ name: string }[]>(app.page, 'db.all', "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'products', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
+    const info = await bridge<Record<string, string>>(app.page, 'app.info');
+    assert.equal(info.product, 'pavix');
+    assert.equal(info.title, 'TORVANE Pavix');
+    assert.equal(info.version, '1.1.0');
+    assert.equal(info.flavor, 'legacy');
+    assert.equal(info.dataDir, app.dataDir);
+    assert.equal(await app.page.title(), 'TORVANE Pavix');
+  });
+
+  test('answers errors with the friendly texts and logs only the technical ones', async () => {
+    const user = ["INSERT INTO users(name, username, pass, salt) VALUES ('أ', 'ali', 'x', 'y')"];
+    await bridge(app.page, 'db.run', ...user);
+    const cases: [string, unknown[], string, number][] = [
+      ['db.run', user, 'اسم المستخدم موجود بالفعل.', 1],
+      ['db.run', ["INSERT INTO gift_cards(code) VALUES ('A1')"], '', 0],
+      ['db.run', ["INSERT INTO gift_cards(code) VALUES ('A1')"], 'هذه البيانات موجودة بالفعل.', 1],
+      ['db.run', ['INSERT INTO sessions(device_id, started_at) VALUES (999, 1)'], 'لا يمكن الحذف لأن هذا السجل مستخدم في عمليات سابقة.', 1],
+      ['db.get', ['SELEC nothing'], 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.', 1],
+      ['db.tx', [[{ sql: 'SELECT 1', expect: { eq: 2 }, message: 'الجلسة تغيرت.' }]], 'الجلسة تغيرت.', 0],
+      ['db.tx', [[{ sql: 'SELECT 1', expect: { eq: 2 } }]], 'تغيرت البيانات أثناء التنفيذ، يُرجى المحاولة مرة أخرى.', 0],
+      ['backup.restoreAuto', ['../data/pavix.db'], 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.', 1],
+      ['nothing.here', [], 'تعذر تنفيذ العملية.', 0],
+    ];
+    for (const [op, args, text, logged] of cases) {
+      const before = logEntries(app.errorsLog()).length;
+      if (op === 'nothing.here') {
+        // An operation outside the bridge's groups does not exist for the page at all.
+        const r = await app.page.evaluate(() => typeof (window as unknown as { bridge: Record<string, unknown> }).bridge.nothing);
+        assert.equal(r, 'undefined');
+        continue;
+      }
+      if (!text) {
+        await bridge(app.page, op, ...args);
+        continue;
+      }
+      await assert.rejects(bridge(app.page, op, ...args), { message: text }, `${op} ${JSON.stringify(args)}`);
+      assert.equal(logEntries(app.errorsLog()).length - before, logged, `log entries for ${op} ${JSON.stringify(args)}`);
+    }
+    assert.match(app.errorsLog(), /UNIQUE constraint failed: users\.username/);
+    assert.match(app.errorsLog(), /bad name/);
+  });
+
+  test('the host refuses operations it does not know, and an empty error reads as the default text', async () => {
+    const r = await app.page.evaluate(async () => {
+      const bind = (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<{ ok: boolean; error?: string }>>).__tvnBridge!;
+      return bind('fs.readAnything', ['/etc/passwd']);
+    });
+    assert.equal(r.ok, false);
+    assert.equal(r.error, 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.');
+    assert.match(app.errorsLog(), /unknown operation: fs\.readAnything/);
+  });
+
+  test('saves CSV with a byte-order mark and reads text back without it', async () => {
+    const file = path.join(app.work, 'products.csv');
+    answer(file, file, null);
+    const text = 'الاسم,السعر\nشاي,10\n';
+    assert.equal(await bridge(app.page, 'file.saveText', 'products.csv', text, 'csv'), file);
+    const bytes = readFileSync(file);
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    assert.equal(bytes.subarray(3).toString('utf8'), text);
+    assert.equal(await bridge(app.page, 'file.openText'), text);
+    assert.equal(await bridge(app.page, 'file.openText'), null, 'a cancelled dialog answers null');
+  });
+
+  test('takes a logo up to 1.5 MB as a data address and refuses a larger one', async () => {
+    const ok = path.join(app.work, 'logo.PNG');
+    const big = path.join(app.work, 'big.jpg');
+    writeFileSync(ok, Buffer.alloc(1_572_864, 7));
+    writeFileSync(big, Buffer.alloc(1_572_865, 7));
+    answer(ok, big);
+    const url = await bridge<string>(app.page, 'file.pickImage');
+    assert.ok(url.startsWith('data:image/png;base64,BwcH'));
+    assert.equal(Buffer.from(url.split(',')[1]!, 'base64').length, 1_572_864);
+    await assert.rejects(bridge(app.page, 'file.pickImage'), { message: 'حجم الصورة كبير، اختر صورة أقل من 1.5 ميجابايت.' });
+  });
+
+  test('lists backups newest first, pre-restore copies before daily ones, 40 at most', async () => {
+    const dir = path.join(app.dataDir, 'backups');
+    for (let i = 1; i <= 50; i++) {
+      const d = new Date(2025, 0, i);
+      writeFileSync(path.join(dir, `backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.db`), 'x');
+    }
+    writeFileSync(path.join(dir, 'before-restore-20250101-101010.db'), 'xx');
+    writeFileSync(path.join(dir, 'before-restore-20250301-090000.db'), 'xx');
+    writeFileSync(path.join(dir, 'notes.txt'), 'not a backup');
+    const list = await bridge<{ name: string; size: number }[]>(app.page, 'backup.list');
+    assert.equal(list.length, 40);
+    assert.deepEqual(list.slice(0, 3).map((e) => e.name), ['before-restore-20250301-090000.db', 'before-restore-20250101-101010.db', `backup-${today()}.db`]);
+    assert.equal(list[0]!.size, 2);
+    assert.equal(list.at(-1)!.name, 'backup-2025-01-14.db');
+  });
+
+  test('exports a backup under its default name and restores it', async () => {
+    await bridge(app.page, 'db.run', "INSERT INTO devices(name) VALUES ('روم 1')");
+    const target = path.join(app.work, 'manual.db');
+    answer(target);
+    assert.equal(await bridge(app.page, 'backup.export'), target);
+    const asked = JSON.parse(readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').at(-1)!);
+    assert.equal(asked.title, 'حفظ نسخة احتياطية');
+    assert.equal(path.basename(asked.defaultPath), `TORVANE Pavix - نسخة احتياطية ${today()}.db`);
+    assert.deepEqual(asked.filters, [{ name: 'نسخة احتياطية', extensions: ['db'] }]);
+    await bridge(app.page, 'db.run', "INSERT INTO devices(name) VALUES ('روم 2')");
+    answer(target);
+    assert.equal(await bridge(app.page, 'backup.import'), true);
+    const rows = await bridge<{ name: string }[]>(app.page, 'db.all', 'SELECT name FROM devices');
+    assert.deepEqual(rows.map((r) => r.name), ['روم 1']);
+    assert.ok(readdirSync(path.join(app.dataDir, 'backups')).some((n) => /^before-restore-\d{8}-\d{6}\.db$/.test(n)));
+    const notOurs = path.join(app.work, 'other.db');
+    writeFileSync(notOurs, 'just text');
+    answer(notOurs, null);
+    await assert.rejects(bridge(app.page, 'backup.import'), { message: 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.' });
+    assert.equal(await bridge(app.page, 'backup.import'), null);
+  });
+
+  test('never leaves the local page and hands web links to the default browser', async () => {
+    const { page } = app;
+    const home = page.url();
+    const targetsBefore = (await app.browser.pages()).length;
+    await page.evaluate(() => {
+      const link = (href: string, target?: string) => {
+        const a = document.createElement('a');
+        a.href = href;
+        if (target) a.target = target;
+        document.body.append(a);
+        a.click();
+        a.remove();
+      };
+      link('https://example.com/new', '_blank');
+      link('mailto:owner@example.com', '_blank');
+      link('https://example.com/same');
+      window.open('https://example.com/popup');
+      window.open('ftp://example.com/x');
+    });
+    await page.evaluate(() => { location.href = 'https://example.com/away'; }).catch(() => {});
+    await new Promise((r) => setTimeout(r, 800));
+    assert.equal(page.url(), home);
+    assert.equal((await app.browser.pages()).length, targetsBefore);
+    assert.deepEqual(app.opened().sort(), ['https://example.com/away', 'https://example.com/new', 'https://example.com/popup', 'https://example.com/same']);
+    assert.ok(await page.evaluate(() => !!(window as unknown as { bridge?: unknown }).bridge), 'the app is still loaded');
+  });
+
+  test('openUrl hands web, mail and telephone addresses to the system and ignores the rest', async () => {
+    const before = app.opened().length;
+    for (const url of ['file:///etc/passwd', 'javascript:alert(1)', 'ftp://example.com', 'https:/broken', 'HTTPS://example.com/x', 'mailto:a@b.c', 'tel:+201000000']) {
+      assert.equal(await bridge(app.page, 'app.openUrl', url), null);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(app.opened().slice(before).sort(), ['HTTPS://example.com/x', 'mailto:a@b.c', 'tel:+201000000']);
+  });
+});
+
+describe('starting and stopping', () => {
+  test('a second launch on the same data folder ends at once and leaves one window', async () => {
+    const app = await startApp();
+    try {
+      const second = spawnHost({ dataDir: app.dataDir, work: app.work });
+      assert.equal(await second.exited, 0);
+      assert.equal((await app.browser.pages()).filter((p) => p.url().startsWith('file:')).length, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('quitting saves what was written just before, and the next start has it', async () => {
+    const app = await startApp();
+    await bridge(app.page, 'db.run', "INSERT INTO devices(name) VALUES ('روم 7')");
+    assert.equal(await app.close(), 0);
+    const again = await startApp({ dataDir: app.dataDir });
+    try {
+      assert.equal((await bridge<{ name: string }>(again.page, 'db.get', 'SELECT name FROM devices')).name, 'روم 7');
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('relaunch saves, ends with code 0 and starts again', async () => {
+    const app = await startApp();
+    await bridge(app.page, 'db.run', "INSERT INTO devices(name) VALUES ('روم 9')");
+    await bridge(app.page, 'app.relaunch').catch(() => {});
+    assert.equal(await app.exited, 0);
+    await app.browser.disconnect().catch(() => {});
+    // The new instance was started by the old one, with the same environment.
+    const again = await attach({ port: app.port, dataDir: app.dataDir, work: app.work, opened: app.opened });
+    try {
+      assert.equal((await bridge<{ name: string }>(again.page, 'db.get', 'SELECT name FROM devices')).name, 'روم 9');
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a damaged database opens from its previous copy, which replaces it', async () => {
+    const app = await startApp();
+    await bridge(app.page, 'db.run', "INSERT INTO devices(name) VALUES ('روم 1')");
+    await app.close();
+    const file = path.join(app.dataDir, 'data', 'pavix.db');
+    cpSync(file, `${file}.prev`);
+    writeFileSync(file, Buffer.alloc(8192, 0x41));
+    const again = await startApp({ dataDir: app.dataDir });
+    try {
+      assert.equal((await bridge<{ n: number }>(again.page, 'db.get', 'SELECT count(*) n FROM devices')).n, 1);
+      assert.equal(readFileSync(file).subarray(0, 15).toString(), 'SQLite format 3');
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('with the database and its copy both damaged it names the backups folder and exits with 1', async () => {
+    const work = tempDir();
+    const dataDir = path.join(work, 'data');
+    mkdirSync(path.join(dataDir, 'data'), { recursive: true });
+    writeFileSync(path.join(dataDir, 'data', 'pavix.db'), 'garbage');
+    writeFileSync(path.join(dataDir, 'data', 'pavix.db.prev'), 'more garbage');
+    const host = spawnHost({ dataDir, work });
+    assert.equal(await host.exited, 1);
+    assert.ok(host.stderr().includes('تعذر فتح قاعدة البيانات.'));
+    assert.ok(host.stderr().includes(`يمكنك استرجاع نسخة احتياطية من المجلد:\n${path.join(dataDir, 'backups')}`));
+    assert.equal(readFileSync(path.join(dataDir, 'data', 'pavix.db'), 'utf8'), 'garbage', 'the damaged files are left as they are');
+    assert.ok(logEntries(readFileSync(path.join(dataDir, 'errors.log'), 'utf8')).length >= 1);
+  });
+
+  test('an installed copy ignores the development overrides', async () => {
+    const work = tempDir();
+    const installed = path.join(work, 'Programs', 'Pavix');
+    cpSync(DIST, installed, { recursive: true });
+    const override = path.join(work, 'override');
+    const host = spawnHost({ appDir: installed, dataDir: override, work });
+    const root = path.join(work, 'home', '.config', 'TORVANE', 'Pavix');
+    const until = Date.now() + 20_000;
+    while (!existsSync(path.join(root, 'backups')) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    host.proc.kill('SIGTERM');
+    await host.exited;
+    assert.ok(existsSync(path.join(root, 'data', 'pavix.db')), 'the data went to the default folder');
+    assert.equal(existsSync(override), false, 'TVN_DATA_DIR had no effect');
+  });
+});
