@@ -1,0 +1,55 @@
+// Globals of the interface page: the toolkit `UI`, the application object `App` and the Bridge.
+import type { OpArgs, OpName, OpResult } from '../bridge/ops';
+import type { Toolkit } from '../ui/toolkit';
+
+type BridgeOp<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
+type BridgeGroup<G extends string> = { [K in OpName as K extends `${G}.${string}` ? (K extends `${G}.${infer N}` ? N : never) : never]: BridgeOp<K> };
+
+declare global {
+  /** The page's way to the host; every operation answers a promise that rejects with the Arabic text to show. */
+  interface BridgeApi {
+    db: BridgeGroup<'db'>;
+    app: BridgeGroup<'app'>;
+    file: BridgeGroup<'file'>;
+    backup: BridgeGroup<'backup'>;
+    print: BridgeGroup<'print'>;
+    cloud: {
+      info(): Promise<{ configured: boolean }>;
+      push(payload: unknown): Promise<unknown>;
+    };
+    update: {
+      check(): Promise<unknown>;
+      info(): Promise<unknown>;
+      install(): Promise<unknown>;
+      onAvailable(fn: (data: unknown) => void): void;
+      onProgress(fn: (data: unknown) => void): void;
+    };
+  }
+
+  /** The logged-in user. */
+  interface AppUser {
+    id: number;
+    name: string;
+    role: string;
+    username: string;
+    [k: string]: unknown;
+  }
+
+  /** The application object; the shell and the product add their members (merge into this interface). */
+  interface AppObject {
+    user?: AppUser | null;
+    defaults?: Record<string, string>;
+    config?: unknown;
+    go?: (page: string, ...args: unknown[]) => unknown;
+    reload?: () => unknown;
+    [k: string]: unknown;
+  }
+
+  interface Window {
+    UI: Toolkit;
+    App: AppObject;
+    bridge: BridgeApi;
+  }
+}
+
+export {};

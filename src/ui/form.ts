@@ -1,0 +1,140 @@
+// Forms built from field lists, with reading and checking of the entered values.
+import { h } from './dom';
+import { toNum } from './format';
+
+export type FieldType = 'section' | 'text' | 'password' | 'date' | 'time' | 'number' | 'select' | 'textarea' | 'check';
+
+export interface Field {
+  k?: string;
+  label?: string;
+  type?: FieldType;
+  value?: unknown;
+  required?: boolean;
+  options?: [unknown, unknown][];
+  full?: boolean;
+  hint?: string;
+  placeholder?: string;
+  min?: number;
+  max?: number;
+  step?: number | string;
+  rows?: number;
+  dir?: 'ltr' | 'rtl' | 'auto';
+  mono?: boolean;
+  autofocus?: boolean;
+  nullable?: boolean;
+}
+
+export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+export interface Form {
+  el: HTMLElement;
+  inputs: Record<string, Control>;
+  values(): Record<string, unknown>;
+  check(): Record<string, unknown>;
+}
+
+let seq = 0;
+
+function ticked(v: unknown): boolean {
+  return v === true || (typeof v !== 'boolean' && toNum(v) !== 0);
+}
+
+function control(f: Field, type: FieldType, init: unknown, id: string): Control {
+  const common = {
+    id,
+    name: f.k,
+    autocomplete: 'off',
+    dir: f.dir,
+    class: f.mono ? 'num' : null,
+    'data-autofocus': f.autofocus ? true : null,
+  };
+  const text = init === null || init === undefined ? '' : String(init);
+  switch (type) {
+    case 'select':
+      return h(
+        'select',
+        common,
+        (f.options ?? []).map(([v, caption]) => h('option', { value: String(v ?? ''), selected: String(v ?? '') === text }, String(caption ?? ''))),
+      );
+    case 'textarea':
+      return h('textarea', { ...common, rows: f.rows ?? 3, placeholder: f.placeholder, value: text });
+    case 'check':
+      return h('input', { ...common, type: 'checkbox', checked: ticked(init) });
+    case 'number':
+      return h('input', {
+        ...common,
+        type: 'number',
+        inputmode: 'decimal',
+        step: f.step ?? 'any',
+        min: f.min,
+        max: f.max,
+        placeholder: f.placeholder,
+        value: text,
+      });
+    default:
+      return h('input', { ...common, type, placeholder: f.placeholder, value: text });
+  }
+}
+
+/** Builds a two-column form; `values` reads it, `check` validates it first. */
+export function form(fields: Field[], values?: Record<string, unknown> | null): Form {
+  const el = h('div', { class: 'form-grid' });
+  const inputs: Record<string, Control> = {};
+  const live: { f: Field; type: FieldType; c: Control }[] = [];
+
+  for (const f of fields) {
+    const type: FieldType = f.type ?? 'text';
+    if (type === 'section') {
+      el.appendChild(h('div', { class: 'form-sec' }, f.label ?? ''));
+      continue;
+    }
+    const id = `fld${++seq}`;
+    const fromValues = f.k !== undefined && values ? values[f.k] : undefined;
+    const init = fromValues !== null && fromValues !== undefined ? fromValues : (f.value ?? '');
+    const c = control(f, type, init, id);
+    const hint = f.hint ? h('div', { class: 'hint' }, f.hint) : null;
+    const star = f.required ? h('span', { class: 'req', 'aria-hidden': 'true' }, ' *') : null;
+    const wrap =
+      type === 'check'
+        ? h('div', { class: `field check${f.full ? ' full' : ''}` }, h('label', { for: id }, c, h('span', null, f.label ?? '', star)), hint)
+        : h('div', { class: `field${f.full ? ' full' : ''}` }, h('label', { for: id }, f.label ?? '', star), c, hint);
+    el.appendChild(wrap);
+    if (f.k !== undefined) inputs[f.k] = c;
+    live.push({ f, type, c });
+  }
+
+  const read = (): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const { f, type, c } of live) {
+      if (f.k === undefined) continue;
+      if (type === 'check') out[f.k] = (c as HTMLInputElement).checked ? 1 : 0;
+      else if (type === 'number') {
+        const t = c.value.trim();
+        out[f.k] = t === '' ? (f.nullable ? null : 0) : toNum(t);
+      } else out[f.k] = c.value.trim();
+    }
+    return out;
+  };
+
+  const check = (): Record<string, unknown> => {
+    for (const { f, type, c } of live) {
+      if (type === 'check') continue;
+      const t = c.value.trim();
+      const caption = f.label ?? f.k ?? '';
+      let msg = '';
+      if (f.required && t === '') msg = `يُرجى إدخال: ${caption}`;
+      else if (type === 'number' && t !== '') {
+        const n = toNum(t);
+        if (f.min !== undefined && f.min !== null && n < f.min) msg = `${caption}: القيمة لا تقل عن ${f.min}`;
+        else if (f.max !== undefined && f.max !== null && n > f.max) msg = `${caption}: القيمة لا تزيد عن ${f.max}`;
+      }
+      if (msg) {
+        c.focus();
+        throw new Error(msg);
+      }
+    }
+    return read();
+  };
+
+  return { el, inputs, values: read, check };
+}

@@ -1,0 +1,217 @@
+// Number, money, date, time and duration texts. Pure: no page access, only the settings map for the currency.
+import { S } from './settings';
+
+export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
+export const DAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
+
+const DAY_MS = 86_400_000;
+
+/** The value as a finite number; anything unreadable counts as 0. */
+function asNumber(n: unknown): number {
+  const v = typeof n === 'number' ? n : Number(n);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/**
+ * Sign of (v × scale) − (f + ½), computed exactly from the binary value of v, so that a value
+ * whose product only looks like a half after the multiplication is decided by what it really is.
+ */
+function exactVsHalf(v: number, scale: number, f: number): number {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, v);
+  const bits = view.getBigUint64(0);
+  const expBits = Number((bits >> 52n) & 0x7ffn);
+  let mant = bits & 0xfffffffffffffn;
+  let e = -1074;
+  if (expBits !== 0) {
+    mant |= 1n << 52n;
+    e = expBits - 1075;
+  }
+  let lhs = (bits >> 63n ? -mant : mant) * BigInt(scale * 2);
+  let rhs = BigInt(2 * f + 1);
+  if (e >= 0) lhs <<= BigInt(e);
+  else rhs <<= BigInt(-e);
+  return lhs > rhs ? 1 : lhs < rhs ? -1 : 0;
+}
+
+/** Rounds the exact value of n to 1/scale, halves towards positive infinity; unreadable counts as 0. */
+function roundTo(n: unknown, scale: number): number {
+  const v = asNumber(n);
+  const x = v * scale;
+  const f = Math.floor(x);
+  if (x - f === 0.5 && Number.isSafeInteger(f)) return (exactVsHalf(v, scale, f) >= 0 ? f + 1 : f) / scale + 0;
+  return Math.round(x) / scale + 0;
+}
+
+/** Rounds to two decimals, halves up: r2(0.125) = 0.13, r2(-0.125) = -0.12, r2(2.675) = 2.67. */
+export function r2(n: unknown): number {
+  return roundTo(n, 100);
+}
+
+/** Rounds to three decimals, halves up. */
+export function r3(n: unknown): number {
+  return roundTo(n, 1000);
+}
+
+const formats = new Map<string, Intl.NumberFormat>();
+function numberFormat(min: number, max: number): Intl.NumberFormat {
+  const key = `${min}/${max}`;
+  let f = formats.get(key);
+  if (!f) {
+    f = new Intl.NumberFormat('en-US', { useGrouping: true, minimumFractionDigits: min, maximumFractionDigits: max });
+    formats.set(key, f);
+  }
+  return f;
+}
+
+/**
+ * Number text with "," grouping and "." decimals. With the default of 2 decimals the text has none
+ * (when the value is whole to the cent) or exactly two; any other count is always written in full.
+ */
+export function num(n: unknown, d?: number): string {
+  const v = asNumber(n);
+  const dec = d === undefined || d === null || !Number.isFinite(d) ? 2 : Math.min(20, Math.max(0, Math.trunc(d)));
+  const min = dec === 2 && Number.isInteger(r2(v)) ? 0 : dec;
+  const t = numberFormat(min, dec).format(v);
+  // a negative value that rounds to zero is written without its sign
+  return /^-0(?:\.0+)?$/.test(t) ? t.slice(1) : t;
+}
+
+/** Amount text with the currency suffix of the settings. */
+export function money(n: unknown): string {
+  return `${num(n)} ${S.currency ?? ''}`;
+}
+
+/** At least two characters, zero in front. */
+export function pad(n: unknown): string {
+  return String(n).padStart(2, '0');
+}
+
+const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;
+
+/**
+ * Reads a date: a date is kept, a number is epoch milliseconds, a text must begin with
+ * YYYY-MM-DD, optionally followed by " HH:MM[:SS]" or "THH:MM[:SS]" (local wall-clock time).
+ * Anything after that is ignored. Gives null for anything else, and for impossible dates such as 2025-02-30.
+ */
+export function parseDate(s: unknown): Date | null {
+  if (s instanceof Date) return Number.isNaN(s.getTime()) ? null : s;
+  if (typeof s === 'number') return Number.isFinite(s) ? new Date(s) : null;
+  if (s === null || s === undefined) return null;
+  const m = DATE_RE.exec(String(s));
+  if (!m) return null;
+  const [y, mo, d, hh, mi, ss] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number) as [number, number, number, number, number, number];
+  const out = new Date(y, mo - 1, d, hh, mi, ss);
+  if (out.getFullYear() !== y || out.getMonth() !== mo - 1 || out.getDate() !== d || out.getHours() !== hh || out.getMinutes() !== mi || out.getSeconds() !== ss) {
+    return null;
+  }
+  return out;
+}
+
+function dateOrNow(d: unknown): Date | null {
+  return d === undefined || d === null ? new Date() : parseDate(d);
+}
+
+/** YYYY-MM-DD of the local day (today when absent); the empty text when unreadable. */
+export function dayStr(d?: unknown): string {
+  const x = dateOrNow(d);
+  if (!x) return '';
+  return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
+}
+
+/** YYYY-MM-DD HH:MM:SS, local 24-hour time (now when absent); the empty text when unreadable. */
+export function nowStr(d?: unknown): string {
+  const x = dateOrNow(d);
+  if (!x) return '';
+  return `${dayStr(x)} ${pad(x.getHours())}:${pad(x.getMinutes())}:${pad(x.getSeconds())}`;
+}
+
+/** 12-hour clock time: "9:07 م" (now when absent); the empty text when unreadable. */
+export function time12(d?: unknown): string {
+  const x = dateOrNow(d);
+  if (!x) return '';
+  const hr = x.getHours();
+  return `${hr % 12 || 12}:${pad(x.getMinutes())} ${hr < 12 ? 'ص' : 'م'}`;
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+/** "اليوم", "أمس", or day and month (and the year when not this year); with the time when asked. */
+export function dateAr(s: unknown, withTime?: boolean): string {
+  const x = parseDate(s);
+  if (!x) return '—';
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  let t: string;
+  if (sameDay(x, now)) t = 'اليوم';
+  else if (sameDay(x, yesterday)) t = 'أمس';
+  else t = `${x.getDate()} ${MONTHS[x.getMonth()]}` + (x.getFullYear() !== now.getFullYear() ? ` ${x.getFullYear()}` : '');
+  return withTime ? `${t} ${time12(x)}` : t;
+}
+
+/** Day, month name and year, always: "5 مارس 2025". */
+export function dateFull(s: unknown): string {
+  const x = parseDate(s);
+  if (!x) return '—';
+  return `${x.getDate()} ${MONTHS[x.getMonth()]} ${x.getFullYear()}`;
+}
+
+/** Elapsed time as H:MM:SS, hours unbounded. */
+export function dur(ms: unknown): string {
+  const t = Math.max(0, Math.floor(asNumber(ms) / 1000));
+  return `${Math.floor(t / 3600)}:${pad(Math.floor((t % 3600) / 60))}:${pad(t % 60)}`;
+}
+
+function countWords(n: number, one: string, two: string, few: string, many: string): string {
+  if (n <= 0) return '';
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${n} ${n <= 10 ? few : many}`;
+}
+
+/** Minutes in Arabic words: "ساعتان و5 دقائق". */
+export function minutesText(min: unknown): string {
+  const m = Math.max(0, Math.round(asNumber(min)));
+  const hours = countWords(Math.floor(m / 60), 'ساعة', 'ساعتان', 'ساعات', 'ساعة');
+  const mins = countWords(m % 60, 'دقيقة', 'دقيقتان', 'دقائق', 'دقيقة');
+  if (hours && mins) return `${hours} و${mins}`;
+  return hours || mins || 'أقل من دقيقة';
+}
+
+const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+
+/** Reads a typed number: Arabic-Indic digits, "٫" or "," as the decimal point; 0 when unreadable. */
+export function toNum(v: unknown): number {
+  const s = (v === null || v === undefined ? '' : String(v))
+    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
+    .replace(/[\u066B,]/g, '.');
+  const m = NUM_RE.exec(s);
+  if (!m) return 0;
+  const n = parseFloat(m[0]);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One or two letters of a person's name, for the round avatars. */
+export function initials(name: unknown): string {
+  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  if (!words.length) return '?';
+  const first = (w: string | undefined) => (w ? (Array.from(w)[0] ?? '') : '');
+  return first(words[0]) + first(words[1]);
+}
+
+function localMidnight(s: unknown): Date | null {
+  const d = parseDate(s);
+  return d ? new Date(d.getFullYear(), d.getMonth(), d.getDate()) : null;
+}
+
+/** The period of the same number of days that ends the day before `from`, as [start, end] day texts. */
+export function prevRange(from: unknown, to: unknown): [string, string] {
+  const f = localMidnight(from) ?? localMidnight(new Date())!;
+  const t = localMidnight(to) ?? f;
+  const span = Math.round((t.getTime() - f.getTime()) / DAY_MS);
+  const end = new Date(f.getFullYear(), f.getMonth(), f.getDate() - 1);
+  const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - span);
+  return [dayStr(start), dayStr(end)];
+}

@@ -1,0 +1,81 @@
+// The toolkit object: every shared operation of the interface under its own name.
+import { can, checkPass, hashPass, needPerm, NO_PERMISSION, PERMS, ROLES } from './access';
+import { csv, parseCsv } from './csv';
+import { db } from './db';
+import { ask, anyModal, btnClass, closeAll, modal } from './dialog';
+import { $, $$, add, esc, h } from './dom';
+import { form } from './form';
+import * as fmt from './format';
+import { ic, icon, ICONS } from './icons';
+import { logAct, openShift } from './log';
+import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './settings';
+import { emptyState, table } from './table';
+import { errorText, fail, toast } from './toast';
+import { badge, compareEl, targetCard } from './widgets';
+
+export const UI = {
+  // elements and icons
+  h,
+  add,
+  $,
+  $$,
+  esc,
+  ic,
+  icon,
+  ICONS,
+  // numbers, money, dates
+  r2: fmt.r2,
+  r3: fmt.r3,
+  num: fmt.num,
+  money: fmt.money,
+  moneyEl: (n: unknown): HTMLSpanElement => h('span', { class: 'num' }, fmt.money(n)),
+  pad: fmt.pad,
+  dayStr: fmt.dayStr,
+  nowStr: fmt.nowStr,
+  time12: fmt.time12,
+  dateAr: fmt.dateAr,
+  dateFull: fmt.dateFull,
+  dur: fmt.dur,
+  minutesText: fmt.minutesText,
+  parseDate: fmt.parseDate,
+  toNum: fmt.toNum,
+  initials: fmt.initials,
+  prevRange: fmt.prevRange,
+  MONTHS: fmt.MONTHS,
+  DAYS: fmt.DAYS,
+  compareEl,
+  targetCard,
+  // messages, dialogs, forms, tables
+  toast,
+  fail,
+  errorText,
+  modal,
+  ask,
+  anyModal,
+  closeAll,
+  btnClass,
+  form,
+  table,
+  emptyState,
+  badge,
+  csv,
+  parseCsv,
+  // data, settings, access, log
+  db,
+  S,
+  SETTING_DEFAULTS,
+  loadSettings,
+  saveSettings,
+  setTheme,
+  hashPass,
+  checkPass,
+  ROLES,
+  PERMS,
+  NO_PERMISSION,
+  can,
+  needPerm,
+  logAct,
+  openShift,
+};
+
+export type Toolkit = typeof UI;

@@ -1,0 +1,67 @@
+// Small ready-made pieces: status pills, the period comparison badge and the monthly target card.
+import { h } from './dom';
+import { money, num, r2 } from './format';
+
+export type BadgeKind = 'ok' | 'warn' | 'bad' | 'info' | 'mute';
+const BADGE_KINDS = new Set<string>(['ok', 'warn', 'bad', 'info', 'mute']);
+
+/** A status pill; the kind gives its colour (grey when absent or unknown). */
+export function badge(text: unknown, kind?: BadgeKind | string | null): HTMLSpanElement {
+  const k = kind && BADGE_KINDS.has(kind) ? kind : 'mute';
+  return h('span', { class: `badge ${k}` }, text === null || text === undefined ? '' : String(text));
+}
+
+function asNumber(n: unknown): number {
+  const v = Number(n);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** Compares an amount with the previous period's: "▲ 12.5%", "▼ 3.0%", "=", "جديد" or "—". */
+export function compareEl(cur: unknown, prev: unknown): HTMLSpanElement {
+  const c = asNumber(cur);
+  const p = asNumber(prev);
+  if (!(p > 0)) return h('span', { class: 'badge mute cmp' }, c > 0 ? 'جديد' : '—');
+  const pct = ((c - p) / p) * 100;
+  const hint = `مقارنة بالفترة السابقة (${money(p)})`;
+  if (Math.abs(pct) < 0.05) return h('span', { class: 'badge mute cmp', title: hint }, '=');
+  const up = pct >= 0;
+  return h(
+    'span',
+    { class: `badge cmp ${up ? 'ok up' : 'bad down'}`, title: hint },
+    (up ? '▲ ' : '▼ '),
+    h('span', { class: 'num' }, `${num(Math.abs(pct), 1)}%`),
+  );
+}
+
+/** A card with the progress towards the monthly sales target. */
+export function targetCard(achieved: unknown, target: unknown, o: { label?: string } = {}): HTMLDivElement {
+  const a = asNumber(achieved);
+  const t = asNumber(target);
+  const pct = t > 0 ? Math.min(100, (a / t) * 100) : 0;
+  const reached = t > 0 && a >= t;
+  const head = h(
+    'div',
+    { class: 'target-head' },
+    h('strong', null, o.label || 'هدف البيع'),
+    t > 0 ? h('span', { class: 'target-pct' }, h('span', { class: 'num' }, `${num(pct, 0)}%`), ' من الهدف') : h('span', { class: 'muted' }, 'لم يُحدَّد هدف'),
+  );
+  if (!(t > 0)) {
+    return h('div', { class: 'card target' }, head, h('p', { class: 'hint' }, 'حدِّد هدف الشهر من الإعدادات ← الأهداف والعمولات لتتابع تقدّمك.'));
+  }
+  return h(
+    'div',
+    { class: `card target${reached ? ' reached' : ''}` },
+    head,
+    h(
+      'div',
+      { class: 'bar', role: 'progressbar', 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.round(pct) },
+      h('span', { style: { width: `${pct}%` } }),
+    ),
+    h(
+      'div',
+      { class: 'target-foot' },
+      h('span', null, h('b', { class: 'num' }, money(a)), h('span', { class: 'muted' }, ' / ', h('span', { class: 'num' }, money(t)))),
+      reached ? badge('تحقّق الهدف 🎉', 'ok') : h('span', { class: 'muted' }, 'باقي ', h('span', { class: 'num' }, money(r2(t - a)))),
+    ),
+  );
+}

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, test } from 'node:test';
+import { can, needPerm, NO_PERMISSION, PERMS, ROLES } from '../../../src/ui/access';
+
+const g = globalThis as { App?: { user?: { role: string } | null } };
+const as = (role: string | null) => {
+  g.App = { user: role ? { role } : null };
+};
+
+describe('permissions', () => {
+  afterEach(() => {
+    delete g.App;
+  });
+
+  test('the fixed table: which role holds which permission', () => {
+    const table: Record<string, string> = {
+      reports: 'om',
+      products: 'om',
+      void: 'om',
+      discount: 'om',
+      settings: 'om',
+      users: 'o',
+      backup: 'o',
+      logs: 'om',
+      shifts_all: 'om',
+      expense_del: 'om',
+      price_edit: 'om',
+      customers_pay: 'omc',
+    };
+    assert.deepEqual(Object.keys(PERMS).sort(), Object.keys(table).sort());
+    for (const [perm, holders] of Object.entries(table)) {
+      for (const [role, letter] of [['owner', 'o'], ['manager', 'm'], ['cashier', 'c']] as const) {
+        as(role);
+        assert.equal(can(perm), holders.includes(letter), `${role} ${perm}`);
+      }
+    }
+  });
+
+  test('nobody holds anything before login, and nobody holds an unknown key', () => {
+    as(null);
+    for (const perm of Object.keys(PERMS)) assert.equal(can(perm), false, perm);
+    delete g.App;
+    assert.equal(can('reports'), false);
+    as('owner');
+    assert.equal(can('nuke'), false);
+    assert.equal(can('toString'), false);
+    as('superuser');
+    assert.equal(can('customers_pay'), false);
+  });
+
+  test('needPerm refuses with the one message, also for owner-only permissions', () => {
+    as('manager');
+    assert.doesNotThrow(() => needPerm('reports'));
+    assert.throws(() => needPerm('users'), { message: NO_PERMISSION });
+    as('cashier');
+    assert.throws(() => needPerm('void'), { message: 'هذا الإجراء متاح للمالك أو المدير فقط.' });
+  });
+
+  test('role display names', () => {
+    assert.deepEqual(ROLES, { owner: 'المالك', manager: 'مدير', cashier: 'كاشير' });
+  });
+});

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { csv, parseCsv } from '../../../src/ui/csv';
+
+describe('parseCsv', () => {
+  test('quoted fields keep commas, doubled quotes and line breaks', () => {
+    assert.deepEqual(parseCsv('name,note\r\n"a, b","say ""hi""\nthere"\r\n'), [
+      ['name', 'note'],
+      ['a, b', 'say "hi"\nthere'],
+    ]);
+  });
+  test('commas, semicolons and tabs all separate fields; blank lines are dropped', () => {
+    assert.deepEqual(parseCsv('a;b\tc'), [['a', 'b', 'c']]);
+    assert.deepEqual(parseCsv('x,y\n\n  \n,\r\r\nz,w'), [['x', 'y'], ['z', 'w']]);
+  });
+  test('a quote inside a field starts quoting there; fields are not trimmed', () => {
+    assert.deepEqual(parseCsv('ab"c,d"e, f '), [['abc,de', ' f ']]);
+  });
+  test('a leading byte-order mark is not part of the first field', () => {
+    assert.deepEqual(parseCsv('\uFEFFكود,اسم\n1,شاي'), [['كود', 'اسم'], ['1', 'شاي']]);
+  });
+  test('empty and missing input give no rows', () => {
+    assert.deepEqual(parseCsv(''), []);
+    assert.deepEqual(parseCsv(null), []);
+  });
+});
+
+describe('csv', () => {
+  const cols = [
+    { label: 'الاسم', k: 'name' },
+    { label: 'السعر', k: 'price' },
+    { label: 'ملاحظة', csv: (r: Record<string, unknown>) => (r.note === undefined ? null : `* ${String(r.note)}`) },
+  ];
+  test('writes a heading line and one line per row', () => {
+    assert.equal(csv(cols, [{ name: 'شاي', price: 5 }]), 'الاسم,السعر,ملاحظة\r\nشاي,5,\r\n');
+  });
+  test('round-trips awkward values through parseCsv', () => {
+    const rows = [
+      { name: 'a, b', price: -2.5, note: 'line1\nline2' },
+      { name: 'say "hi"', price: 0, note: 'x;y\tz' },
+      { name: ' padded ', price: 1234.5, note: '' },
+      { name: 'قهوة تركي', price: null },
+    ];
+    const text = csv(cols, rows);
+    assert.deepEqual(parseCsv(text), [
+      ['الاسم', 'السعر', 'ملاحظة'],
+      ['a, b', '-2.5', '* line1\nline2'],
+      ['say "hi"', '0', '* x;y\tz'],
+      [' padded ', '1234.5', '* '],
+      ['قهوة تركي', '', ''],
+    ]);
+    assert.deepEqual(parseCsv('\uFEFF' + text)[0], ['الاسم', 'السعر', 'ملاحظة']);
+  });
+  test('texts a spreadsheet would run as formulas are defused; numbers are not', () => {
+    const out = parseCsv(csv([{ label: 'v', k: 'v' }], [{ v: '=HYPERLINK("x")' }, { v: '+1+1' }, { v: '@SUM(A1)' }, { v: '-5' }, { v: -5 }]));
+    assert.deepEqual(out.slice(1).map((r) => r[0]), ["'=HYPERLINK(\"x\")", "'+1+1", "'@SUM(A1)", '-5', '-5']);
+  });
+});
