@@ -44,6 +44,8 @@ if debian_root; then
     pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils xvfb openbox)
   fi
   apt_missing "${pkgs[@]}"
+  # The spooler runs only while needed: start it with its PDF printer for the tests.
+  [ "$what" = test ] && bash scripts/cups-test-setup.sh >/dev/null
 elif ! have_browser; then
   echo "A Chromium-family browser is needed: Microsoft Edge or Google Chrome (Windows, macOS)," >&2
   echo "or Chromium (Linux: e.g. 'sudo apt-get install chromium'). Set TVN_BROWSER to its path if it is elsewhere." >&2

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
@@ -13,6 +14,7 @@ import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
+import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
@@ -57,6 +59,7 @@ export async function start(config: ProductConfig): Promise<void> {
     } catch (e) {
       report(e);
     }
+    await printing?.close().catch(() => {});
     await win?.close().catch(() => {});
     lock.release();
     process.exit(code);
@@ -65,6 +68,7 @@ export async function start(config: ProductConfig): Promise<void> {
   const relaunch = async () => {
     quitting = true;
     await store.saveNow();
+    await printing?.close().catch(() => {});
     await win?.close().catch(() => {});
     lock.release();
     const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: false, env: process.env, cwd: process.cwd() });
@@ -87,6 +91,20 @@ export async function start(config: ProductConfig): Promise<void> {
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
+  const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
+  const printing = browserPath
+    ? createPrintService({
+      browserPath,
+      profileDir: path.join(files.cache, 'print-profile'),
+      tmpDir: os.tmpdir(),
+      dumpDir: env.printDump,
+      documentsDir: documentsDir(),
+      saveDialog: (o) => dialogs.save(o),
+      showDialog: async (html) => { if (win) await win.printWithDialog(html); },
+      windowExists: () => !!win,
+    })
+    : null;
+  if (printing) registry.add(printing.handlers);
 
   // 12. Shutdown: a closed window or a termination signal quits after saving.
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void quit(0));
@@ -103,7 +121,6 @@ export async function start(config: ProductConfig): Promise<void> {
     process.exit(1);
   }
 
-  const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
   if (!browserPath) {
     report(new Error('no Chromium-family browser found'));
     errorBox(config.title, `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);

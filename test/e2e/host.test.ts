@@ -15,11 +15,14 @@ const today = () => {
 describe('a running application', () => {
   let app: App;
   let dialogs: string;
+  let dump: string;
   before(async () => {
     const work = tempDir();
     dialogs = path.join(work, 'dialogs.json');
     writeFileSync(dialogs, '[]');
-    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    dump = path.join(work, 'dump');
+    mkdirSync(dump);
+    app = await startApp({ env: { TVN_DIALOGS: dialogs, TVN_PRINT_DUMP: dump } });
   });
   after(async () => {
     await app.close();
@@ -145,6 +148,18 @@ describe('a running application', () => {
     answer(notOurs, null);
     await assert.rejects(bridge(app.page, 'backup.import'), { message: 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.' });
     assert.equal(await bridge(app.page, 'backup.import'), null);
+  });
+
+  test('prints and exports PDF into the dump folder of a development run', async () => {
+    const doc = '<!doctype html><html dir="rtl"><body><p>فاتورة #1</p></body></html>';
+    assert.equal(await bridge(app.page, 'print.html', doc, { silent: true, printer: 'PDF' }), true);
+    const pdf = await bridge<string>(app.page, 'print.pdf', doc, { width: 80 });
+    assert.equal(path.dirname(pdf), dump);
+    const names = readdirSync(dump).sort();
+    assert.equal(names.length, 2);
+    assert.match(names[0]!, /^pdf-\d+\.pdf$/);
+    assert.match(names[1]!, /^print-\d+\.html$/);
+    assert.equal(readFileSync(path.join(dump, names[1]!), 'utf8'), doc);
   });
 
   test('never leaves the local page and hands web links to the default browser', async () => {

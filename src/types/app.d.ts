@@ -1,0 +1,34 @@
+// Members of the application object that the shell and the lounge publish.
+import type { Row } from '../bridge/ops';
+
+declare global {
+  interface NavEntry {
+    k: string;
+    label: string;
+    title?: string;
+    icon: string;
+    perm?: string;
+    badge?: () => Promise<number>;
+    render: (view: HTMLElement, params: Record<string, unknown>) => unknown | Promise<unknown>;
+  }
+
+  interface AppObject {
+    /** The page view the current page draws into. */
+    view?: HTMLElement;
+    /** Set by a page that runs timers; the shell runs and clears it before every switch, lock and logout. */
+    leave?: (() => void) | null;
+    /** Host information (version, dataDir, ...). */
+    info?: Record<string, unknown>;
+    cloudOk?: boolean;
+    go: (k: string, params?: Record<string, unknown> | null) => Promise<void>;
+    reload: () => Promise<void>;
+    drawNav: () => void;
+    refreshTop: () => Promise<void>;
+    lock: () => void;
+    logout: () => Promise<void>;
+    /** Makes sure a shift is open, asking to start one when none is: the open shift, or null when the user declined. */
+    ensureShift: () => Promise<Row | null>;
+  }
+}
+
+export {};
