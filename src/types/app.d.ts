@@ -12,7 +12,43 @@ declare global {
     render: (view: HTMLElement, params: Record<string, unknown>) => unknown | Promise<unknown>;
   }
 
+  /** The product's configuration, read by the shell. */
+  interface AppConfig {
+    title: string;
+    subtitle: string;
+    theme: string;
+    shopPlaceholder: string;
+    poweredBy: string;
+    defaults: Record<string, string>;
+    home: string;
+    nav: (NavEntry | 'sep')[];
+    hidden?: Record<string, NavEntry>;
+    settingsTabs?: unknown[];
+    afterSetup?: () => Promise<void> | void;
+    topExtra?: () => HTMLElement;
+    shiftTotals: (shiftId: number) => Promise<ShiftTotals>;
+    cloudData?: (...args: unknown[]) => unknown;
+    cloudApply?: (...args: unknown[]) => unknown;
+  }
+
+  interface ShiftTotals {
+    count: number;
+    cash: number;
+    card: number;
+    wallet: number;
+    credit: number;
+    refundCash: number;
+    discount: number;
+    cashIn: number;
+    cashOut?: number;
+    vat?: number;
+    expenses?: number;
+    expected?: number;
+  }
+
   interface AppObject {
+    /** Runs once when the page has loaded: settings, host facts, then the setup or the login. */
+    boot?: () => Promise<void>;
     /** The page view the current page draws into. */
     view?: HTMLElement;
     /** Set by a page that runs timers; the shell runs and clears it before every switch, lock and logout. */

@@ -39,9 +39,7 @@ declare global {
   interface AppObject {
     user?: AppUser | null;
     defaults?: Record<string, string>;
-    config?: unknown;
-    go?: (page: string, ...args: unknown[]) => unknown;
-    reload?: () => unknown;
+    config: AppConfig;
     [k: string]: unknown;
   }
 

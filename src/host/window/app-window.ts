@@ -96,7 +96,8 @@ export class AppWindow {
       browser.on('disconnected', gone);
       page.once('close', gone);
       await page.goto(pathToFileURL(o.pagePath).href, { waitUntil: 'load', timeout: 0 });
-      await win.setState('maximized').catch(() => {});
+      // A headless window has no screen to fill: it keeps its set size.
+      if (!o.headless) await win.setState('maximized').catch(() => {});
       await page.bringToFront().catch(() => {});
       return win;
     } catch (e) {

@@ -1,0 +1,36 @@
+// The start of the interface: settings and host facts, then the first-run setup or the login.
+import { db } from '../ui/db';
+import { h } from '../ui/dom';
+import { SETTING_DEFAULTS, loadSettings } from '../ui/settings';
+import { errorText } from '../ui/toast';
+import { startCloudLoop } from './cloud-loop';
+import { gateScreen } from './gate';
+import { loginScreen } from './login';
+import { setupWizard } from './setup';
+
+/** Replaces the page with the start-up failure screen and its restart button. */
+export function failureScreen(e: unknown): void {
+  const msg = e instanceof Error ? e.message : String(e ?? '');
+  const btn = h('button', { class: 'btn', onclick: () => void window.bridge.app.relaunch().catch(() => {}) }, 'إعادة التشغيل');
+  gateScreen([h('h1', { class: 'gate-title' }, 'تعذر تشغيل البرنامج'), h('p', { class: 'gate-line t-bad' }, msg || errorText(e)), btn]);
+}
+
+export async function boot(): Promise<void> {
+  try {
+    const cfg = window.App.config;
+    window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };
+    await loadSettings();
+    window.App.info = (await window.bridge.app.info()) as unknown as Record<string, unknown>;
+    try {
+      window.App.cloudOk = !!(await window.bridge.cloud.info())?.configured;
+    } catch {
+      window.App.cloudOk = false;
+    }
+    startCloudLoop();
+    const users = Number(await db.val('SELECT COUNT(*) FROM users'));
+    if (!users) setupWizard();
+    else await loginScreen();
+  } catch (e) {
+    failureScreen(e);
+  }
+}

@@ -1,0 +1,11 @@
+// The product-neutral shell: boot, gate screens, navigation, lock, shifts.
+import { boot } from './boot';
+import { installShell } from './shell';
+import { closeShiftDialog } from './shifts/close';
+import { ensureShift } from './shifts/ensure';
+
+installShell();
+Object.assign(window.App, { ensureShift, closeShiftDialog, boot });
+Object.assign(window.UI, { ensureShift });
+
+export { shiftsPage } from './shifts/page';

@@ -1,0 +1,99 @@
+// The login screen, which is also the lock screen.
+import { checkPass, ROLES, type Role } from '../ui/access';
+import { db } from '../ui/db';
+import { h } from '../ui/dom';
+import { initials, nowStr } from '../ui/format';
+import { ic } from '../ui/icons';
+import { logAct } from '../ui/log';
+import { fail } from '../ui/toast';
+import { gateScreen } from './gate';
+import { renderShell, stopTimers } from './shell';
+
+export const LAST_USER_KEY = 'tvn_last_user';
+const WAIT_MS = 30_000;
+const MAX_FAILURES = 5;
+
+function lastUser(): string {
+  try {
+    return localStorage.getItem(LAST_USER_KEY) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export async function loginScreen(msg?: string): Promise<void> {
+  stopTimers();
+  window.App.user = null;
+  const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+  const last = lastUser();
+  let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
+  let failures = 0;
+  let waitUntil = 0;
+
+  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false' });
+  const note = h('div', { class: 'gate-error t-bad', hidden: true });
+  const picker = h('div', { class: 'accounts' });
+  const drawPicker = () => {
+    picker.replaceChildren(...rows.map((r) => h('button', {
+      type: 'button',
+      class: `account${r === selected ? ' on' : ''}`,
+      onclick: () => {
+        selected = r;
+        drawPicker();
+        pass.focus();
+      },
+    },
+    h('span', { class: 'avatar' }, initials(r.name)),
+    h('span', { class: 'account-text' }, h('span', { class: 'account-name' }, String(r.name ?? '')), h('span', { class: 'account-role' }, ROLES[r.role as Role] ?? String(r.role ?? ''))))));
+  };
+  drawPicker();
+
+  const showNote = (text: string) => {
+    note.textContent = text;
+    note.hidden = false;
+  };
+
+  const attempt = async () => {
+    note.hidden = true;
+    const now = Date.now();
+    if (waitUntil > now) {
+      showNote(`محاولات كثيرة، انتظر ${Math.ceil((waitUntil - now) / 1000)} ثانية.`);
+      return;
+    }
+    if (!selected) return;
+    const row = await db.get('SELECT * FROM users WHERE id = ? AND active = 1', [selected.id]);
+    if (!row || !(await checkPass(pass.value, row))) {
+      failures++;
+      if (failures >= MAX_FAILURES) {
+        waitUntil = Date.now() + WAIT_MS;
+        failures = 0;
+      }
+      showNote('كلمة المرور غير صحيحة.');
+      pass.select();
+      return;
+    }
+    try {
+      localStorage.setItem(LAST_USER_KEY, String(row.id));
+    } catch {
+      /* the key is only a convenience */
+    }
+    window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
+    await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
+    await logAct('سجّل الدخول', 'login');
+    renderShell();
+  };
+  const run = () => void attempt().catch(fail);
+  pass.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.isComposing) run();
+  });
+
+  gateScreen([
+    h('h1', { class: 'gate-title' }, 'تسجيل الدخول'),
+    h('p', { class: 'gate-line' }, msg || 'اختر حسابك واكتب كلمة المرور.'),
+    picker,
+    pass,
+    note,
+    h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
+  ]);
+  setTimeout(() => pass.focus(), 50);
+}

@@ -1,0 +1,245 @@
+// The shell: side bar with navigation, top bar with the live controls, and the page view.
+import { can, ROLES, type Role } from '../ui/access';
+import { anyModal, ask } from '../ui/dialog';
+import { h } from '../ui/dom';
+import { initials, time12, toNum } from '../ui/format';
+import { ic } from '../ui/icons';
+import { logAct, openShift } from '../ui/log';
+import { S, saveSettings, setTheme } from '../ui/settings';
+import { fail, toast } from '../ui/toast';
+import { APP_ICON } from './gate';
+import { loginScreen } from './login';
+import { closeShiftDialog, shiftMenu } from './shifts/close';
+
+export const PAGE_REFUSED = 'هذه الصفحة متاحة للمالك أو المدير فقط.';
+const CLOCK_MS = 15_000;
+const IDLE_CHECK_MS = 20_000;
+
+interface ShellParts {
+  nav: HTMLElement;
+  title: HTMLElement;
+  view: HTMLElement;
+  shiftBtn: HTMLButtonElement;
+  clock: HTMLElement;
+  cloud: HTMLButtonElement;
+  update: HTMLButtonElement;
+}
+
+let parts: ShellParts | null = null;
+let current: { k: string; params: Record<string, unknown> | null } | null = null;
+let clockTimer: ReturnType<typeof setInterval> | null = null;
+let idleTimer: ReturnType<typeof setInterval> | null = null;
+let lastActivity = Date.now();
+let subscribed = false;
+
+const App = () => window.App;
+
+function entries(): NavEntry[] {
+  return App().config.nav.filter((e): e is NavEntry => e !== 'sep');
+}
+
+function findEntry(k: string): NavEntry | undefined {
+  return entries().find((e) => e.k === k) ?? App().config.hidden?.[k];
+}
+
+/** Stops the clock and the idle check, and runs and clears the page's leave hook. */
+export function stopTimers(): void {
+  if (clockTimer) clearInterval(clockTimer);
+  if (idleTimer) clearInterval(idleTimer);
+  clockTimer = idleTimer = null;
+  runLeave();
+}
+
+function runLeave(): void {
+  const leave = App().leave;
+  App().leave = null;
+  try {
+    leave?.();
+  } catch {
+    /* a page's clean-up never blocks the switch */
+  }
+}
+
+export function drawNav(): void {
+  if (!parts) return;
+  const nav = parts.nav;
+  nav.replaceChildren();
+  for (const e of App().config.nav) {
+    if (e === 'sep') {
+      nav.appendChild(h('div', { class: 'nav-sep' }));
+      continue;
+    }
+    if (e.perm && !can(e.perm)) continue;
+    const count = h('span', { class: 'nav-badge', hidden: true });
+    nav.appendChild(h('button', { class: `nav-item${current?.k === e.k ? ' on' : ''}`, 'data-k': e.k, onclick: () => void go(e.k) }, ic(e.icon), h('span', { class: 'nav-label' }, e.label), count));
+    if (e.badge) {
+      e.badge().then((n) => {
+        const v = Number(n);
+        if (v) {
+          count.textContent = v > 99 ? '99+' : String(v);
+          count.hidden = false;
+        }
+      }, () => {});
+    }
+  }
+}
+
+export async function go(k: string, params?: Record<string, unknown> | null): Promise<void> {
+  const e = findEntry(k);
+  if (!e || !parts) return;
+  if (e.perm && !can(e.perm)) {
+    toast(PAGE_REFUSED, 'err');
+    return;
+  }
+  runLeave();
+  current = { k, params: params ?? null };
+  parts.title.textContent = e.title || e.label;
+  parts.view.replaceChildren();
+  parts.view.scrollTop = 0;
+  drawNav();
+  try {
+    await e.render(parts.view, params ?? {});
+  } catch (err) {
+    fail(err);
+  }
+}
+
+export function reload(): Promise<void> {
+  return current ? go(current.k, current.params) : Promise.resolve();
+}
+
+export async function refreshTop(): Promise<void> {
+  if (!parts) return;
+  const btn = parts.shiftBtn;
+  const sh = await openShift().catch(() => null);
+  if (sh) {
+    btn.className = 'btn ghost shift-btn';
+    btn.replaceChildren(ic('clock'), 'الوردية مفتوحة منذ ', h('span', { class: 'num' }, time12(sh.opened_at)));
+  } else {
+    btn.className = 'btn warn shift-btn';
+    btn.replaceChildren(ic('clock'), 'لا توجد وردية');
+  }
+}
+
+export function refreshCloud(ok: boolean, _msg?: string): void {
+  if (!parts) return;
+  const pill = parts.cloud;
+  pill.hidden = !(App().cloudOk && S.cloud_enabled === '1');
+  pill.className = `pill ${ok ? 't-ok' : 't-warn'}`;
+  pill.replaceChildren(ic('shield'), ok ? 'متصل' : 'بانتظار الإنترنت');
+}
+
+export function showUpdate(info: unknown): void {
+  if (!parts) return;
+  const v = info && typeof info === 'object' ? (info as { version?: unknown }).version : undefined;
+  App().updateInfo = info ?? null;
+  parts.update.hidden = !info;
+  parts.update.replaceChildren(ic('down'), 'تحديث جديد ', h('span', { class: 'num' }, String(v ?? '')));
+}
+
+function drawClock(): void {
+  if (parts) parts.clock.textContent = time12(new Date());
+}
+
+function themeButton(): HTMLButtonElement {
+  const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
+  const draw = () => btn.replaceChildren(ic(S.theme === 'dark' ? 'sun' : 'moon'));
+  draw();
+  btn.addEventListener('click', async () => {
+    try {
+      const next = S.theme === 'dark' ? 'light' : 'dark';
+      await saveSettings({ theme: next });
+      setTheme(next === 'dark');
+      draw();
+    } catch (e) {
+      fail(e);
+    }
+  });
+  return btn;
+}
+
+function idleCheck(): void {
+  const minutes = toNum(S.lock_minutes);
+  if (minutes > 0 && App().user && Date.now() - lastActivity > minutes * 60_000 && !anyModal()) lock();
+}
+
+export function renderShell(): void {
+  const app = App();
+  const cfg = app.config;
+  const user = app.user!;
+  const nav = h('nav', { class: 'nav' });
+  const title = h('h1', { class: 'top-title' });
+  const view = h('main', { class: 'view' });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
+  const clock = h('span', { class: 'clock num' });
+  const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
+  parts = { nav, title, view, shiftBtn, clock, cloud, update };
+  current = null;
+
+  const side = h('aside', { class: 'side' },
+    h('div', { class: 'side-brand' },
+      h('img', { class: 'side-logo', src: S.logo || APP_ICON, alt: '' }),
+      h('div', null, h('div', { class: 'side-shop' }, S.shop_name || cfg.title), h('div', { class: 'side-sub' }, cfg.title))),
+    nav,
+    h('div', { class: 'side-user' },
+      h('span', { class: 'avatar' }, initials(user.name)),
+      h('div', { class: 'side-user-text' }, h('div', { class: 'strong' }, user.name), h('div', { class: 'muted' }, ROLES[user.role as Role] ?? user.role)),
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
+  const top = h('header', { class: 'top' },
+    title,
+    h('div', { class: 'sp' }),
+    cfg.topExtra ? cfg.topExtra() : null,
+    cloud,
+    update,
+    shiftBtn,
+    clock,
+    themeButton(),
+    h('button', { class: 'icon-btn', type: 'button', title: 'قفل الشاشة', onclick: () => lock() }, ic('lock')));
+  const shell = h('div', { class: 'shell' }, side, h('div', { class: 'main' }, top, view));
+  document.getElementById('app')!.replaceChildren(shell);
+  app.view = view;
+  app.titleEl = title;
+  app.navEl = nav;
+
+  drawNav();
+  void refreshTop();
+  window.bridge.update.info().then((i) => showUpdate(i), () => {});
+  if (!subscribed) {
+    subscribed = true;
+    window.bridge.update.onAvailable((i) => showUpdate(i));
+    const touch = () => { lastActivity = Date.now(); };
+    for (const ev of ['mousemove', 'mousedown', 'keydown']) window.addEventListener(ev, touch, { capture: true, passive: true });
+  }
+  refreshCloud(false);
+  drawClock();
+  if (clockTimer) clearInterval(clockTimer);
+  if (idleTimer) clearInterval(idleTimer);
+  clockTimer = setInterval(drawClock, CLOCK_MS);
+  lastActivity = Date.now();
+  idleTimer = setInterval(idleCheck, IDLE_CHECK_MS);
+  void go(cfg.home);
+}
+
+export function lock(): void {
+  stopTimers();
+  void loginScreen('الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.').catch(fail);
+}
+
+export async function logout(): Promise<void> {
+  const sh = await openShift();
+  if (sh) {
+    const close = await ask('هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.', { title: 'تسجيل الخروج', ok: 'إغلاق الوردية' });
+    if (close) {
+      await closeShiftDialog(sh, true);
+      return;
+    }
+  }
+  await logAct('سجّل الخروج', 'login');
+  await loginScreen();
+}
+
+/** Publishes the shell's operations on App. */
+export function installShell(): void {
+  Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshCloud, showUpdate, lock, logout, stopTimers });
+}

@@ -1,0 +1,108 @@
+// Closing a shift against the counted drawer.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { modal } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { dateAr, money, nowStr, num, r2, toNum } from '../../ui/format';
+import { logAct, openShift } from '../../ui/log';
+import { toast } from '../../ui/toast';
+import { loginScreen } from '../login';
+import { ensureShift } from './ensure';
+import { printShift } from './report';
+import { shiftTotals } from './totals';
+
+export const ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
+export const COUNT_REQUIRED = 'اكتب المبلغ الموجود في الدرج.';
+
+/** The difference line: text and colour for a counted amount against the expected cash. */
+export function differenceLine(input: string, expected: number): { text: string; tone: 'ok' | 'bad' | 'warn' | '' } {
+  if (input.trim() === '') return { text: '—', tone: '' };
+  const d = r2(toNum(input) - expected);
+  const sign = d > 0 ? '+' : '';
+  const word = d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)';
+  return { text: `${sign}${money(d)}${word}`, tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
+}
+
+function line(caption: string, amount: number, cls = ''): HTMLElement {
+  return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), h('span', { class: 'num' }, money(amount)));
+}
+
+export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<void> {
+  const t = await shiftTotals(sh);
+  const expected = t.expected ?? 0;
+  const counted = h('input', { class: 'count-input num', type: 'text', inputmode: 'decimal', placeholder: num(expected), autocomplete: 'off', dir: 'ltr' });
+  const diff = h('div', { class: 'diff-line' });
+  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off' });
+  const drawDiff = () => {
+    const d = differenceLine(counted.value, expected);
+    diff.replaceChildren(h('span', null, 'الفرق'), h('span', { class: `num ${d.tone ? `t-${d.tone}` : ''}` }, d.text));
+  };
+  counted.addEventListener('input', drawDiff);
+  drawDiff();
+
+  const summary = h('div', { class: 'shift-summary' },
+    h('div', { class: 'facts' },
+      h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', h('span', null, dateAr(sh.opened_at, true))),
+      h('div', null, h('span', { class: 'muted' }, 'عدد الفواتير'), ' ', h('span', { class: 'num' }, String(t.count)))),
+    line('رصيد الدرج في البداية', toNum(sh.opening_cash)),
+    line('مبيعات نقدية', t.cash),
+    line('مبيعات بالشبكة / البطاقة', t.card),
+    line('محافظ إلكترونية', t.wallet),
+    t.credit ? line('مبيعات آجلة', t.credit) : null,
+    t.cashIn ? line('تحصيلات نقدية من العملاء', t.cashIn) : null,
+    line('مرتجعات نقدية', -t.refundCash),
+    line('مصروفات من الدرج', -(t.expenses ?? 0)),
+    t.cashOut ? line('مدفوعات للموردين من الدرج', -t.cashOut) : null,
+    line('المفترض في الدرج', expected, 'total'));
+  const countCol = h('div', { class: 'shift-count' },
+    h('label', { class: 'field-label' }, 'المبلغ الموجود فعليًا في الدرج'),
+    counted,
+    h('div', { class: 'hint' }, 'عُدّ النقدية واكتب المبلغ'),
+    diff,
+    note);
+
+  const close = async (print: boolean) => {
+    if (counted.value.trim() === '') {
+      counted.focus();
+      throw new Error(COUNT_REQUIRED);
+    }
+    const amount = r2(toNum(counted.value));
+    const at = nowStr();
+    const user = window.App.user;
+    const r = await db.run('UPDATE shifts SET closed_at = ?, closed_by = ?, expected_cash = ?, counted_cash = ?, note = ? WHERE id = ? AND closed_at IS NULL', [
+      at, user?.id ?? null, expected, amount, note.value.trim(), sh.id,
+    ]);
+    if (!r.changes) throw new Error(ALREADY_CLOSED);
+    await logAct(`أغلق الوردية · المفترض ${money(expected)} · الفعلي ${money(amount)}`, 'shift');
+    if (print) await printShift({ ...sh, closed_at: at, closed_by: user?.id ?? null, expected_cash: expected, counted_cash: amount, note: note.value.trim() }, t).catch(() => {});
+    toast('تم إغلاق الوردية.', 'ok');
+    if (thenLogout) {
+      await loginScreen();
+    } else void window.App.refreshTop();
+  };
+
+  modal({
+    title: 'إغلاق الوردية',
+    icon: 'clock',
+    size: 'wide',
+    body: h('div', { class: 'two-col' }, summary, countCol),
+    actions: [
+      { label: 'إغلاق الوردية وطباعة التقرير', icon: 'print', primary: true, onClick: () => close(true) },
+      { label: 'إغلاق بدون طباعة', kind: 'soft', onClick: () => close(false) },
+      'sp',
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  });
+  setTimeout(() => counted.focus(), 60);
+}
+
+/** The shift button: close the open shift, or start one. */
+export async function shiftMenu(): Promise<void> {
+  const sh = await openShift();
+  if (sh) {
+    await closeShiftDialog(sh);
+    return;
+  }
+  await ensureShift().catch(() => null);
+  await window.App.refreshTop();
+}

@@ -1,0 +1,60 @@
+// The shifts page: the newest shifts, with closing and reprinting.
+import { can } from '../../ui/access';
+import { db } from '../../ui/db';
+import { h } from '../../ui/dom';
+import { dateAr, money, r2, toNum } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { openShift } from '../../ui/log';
+import { table } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { badge } from '../../ui/widgets';
+import { closeShiftDialog } from './close';
+import { ensureShift } from './ensure';
+import { printShift } from './report';
+import { shiftTotals } from './totals';
+
+export async function shiftsPage(view: HTMLElement): Promise<void> {
+  const all = can('shifts_all');
+  const rows = await db.all(
+    `SELECT s.*, u.name AS user_name FROM shifts s LEFT JOIN users u ON u.id = s.user_id ${all ? '' : 'WHERE s.user_id = ?'} ORDER BY s.id DESC LIMIT 200`,
+    all ? [] : [window.App.user?.id ?? null],
+  );
+  const open = await openShift();
+  const action = open
+    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
+    : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
+  view.append(
+    h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), action),
+    table([
+      { k: 'id', label: '#', render: (r) => `#${r.id}` },
+      { k: 'user_name', label: 'الموظف' },
+      { k: 'opened_at', label: 'البداية', render: (r) => dateAr(r.opened_at, true) },
+      { k: 'closed_at', label: 'النهاية', render: (r) => (r.closed_at ? dateAr(r.closed_at, true) : badge('مفتوحة', 'ok')) },
+      { k: 'opening_cash', label: 'رصيد البداية', num: true, render: (r) => money(r.opening_cash) },
+      { k: 'expected_cash', label: 'المفترض', num: true, render: (r) => (r.closed_at ? money(r.expected_cash) : '—') },
+      { k: 'counted_cash', label: 'الفعلي', num: true, render: (r) => (r.closed_at ? money(r.counted_cash) : '—') },
+      {
+        k: 'diff',
+        label: 'الفرق',
+        render: (r) => {
+          if (!r.closed_at) return '—';
+          const d = r2(toNum(r.counted_cash) - toNum(r.expected_cash));
+          return badge(`${d > 0 ? '+' : ''}${money(d)}`, d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn');
+        },
+      },
+      {
+        k: 'act',
+        label: '',
+        render: (r) => (r.closed_at
+          ? h('button', { class: 'btn ghost sm', onclick: async () => {
+            try {
+              await printShift(r, await shiftTotals(r));
+            } catch (e) {
+              fail(e);
+            }
+          } }, ic('print'), 'طباعة')
+          : null),
+      },
+    ], rows, { empty: 'لا توجد ورديات بعد.' }),
+  );
+}

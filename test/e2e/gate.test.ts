@@ -1,0 +1,229 @@
+// First-run setup, login and the lock, as the shop's staff meet them.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { bridge, startApp } from './support/app';
+import { addUser, click, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
+
+describe('first-run setup', () => {
+  test('opens on a fresh data folder in the dark look with the local currency chosen', async () => {
+    const app = await startApp();
+    try {
+      await waitFor(app, '.gate-title', 'مرحبًا بك');
+      assert.equal(await app.page.evaluate(() => document.documentElement.dataset.theme), 'dark');
+      assert.equal(await app.page.$eval('select', (s) => (s as HTMLSelectElement).value), 'ج.م');
+      assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'مثال: جيم زون');
+
+      // Refusals keep what was typed and store nothing.
+      await fill(app, 'اسم المحل', 'جيم زون');
+      await fill(app, 'اسمك (صاحب المحل)', 'أحمد');
+      await fill(app, 'اسم الدخول', 'Ahmed');
+      await fill(app, 'كلمة المرور', '123');
+      await fill(app, 'تأكيد كلمة المرور', '123');
+      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      assert.equal(await toastText(app), 'كلمة المرور قصيرة، اكتب 4 أحرف أو أرقام على الأقل.');
+      await fill(app, 'كلمة المرور', '1234');
+      await fill(app, 'تأكيد كلمة المرور', '1235');
+      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await app.page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent?.includes('كلمتا المرور غير متطابقتين.')));
+      assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM users').then((r) => (r as { n: number }).n), 0);
+
+      await fill(app, 'تأكيد كلمة المرور', '1234');
+      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      const owner = await bridge<Record<string, unknown>>(app.page, 'db.get', 'SELECT username, role, active, length(pass) AS pl, length(salt) AS sl FROM users');
+      assert.deepEqual(owner, { username: 'ahmed', role: 'owner', active: 1, pl: 64, sl: 32 });
+      const shop = await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM settings WHERE k = 'shop_name'");
+      assert.equal(shop.v, 'جيم زون');
+      assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM logs').then((r) => (r as { n: number }).n), 0, 'setup writes no log row');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('login', () => {
+  test('lists owners first, then the others by name, without deactivated accounts; a login writes one log row', async () => {
+    const app = await startApp();
+    try {
+      await setupShop(app, { owner: 'ياسر' });
+      await addUser(app, { name: 'بسمة', username: 'b', password: '1111', role: 'cashier' });
+      await addUser(app, { name: 'أمل', username: 'a', password: '1111', role: 'manager' });
+      await addUser(app, { name: 'تامر', username: 't', password: '1111', role: 'owner' });
+      await addUser(app, { name: 'جمال', username: 'g', password: '1111', active: 0 });
+      await app.page.evaluate(() => window.App.boot!());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      const names = await app.page.$$eval('.account .account-name', (els) => els.map((e) => e.textContent));
+      assert.deepEqual(names, ['تامر', 'ياسر', 'أمل', 'بسمة']);
+      await loginAs(app, 'أمل', '1111');
+      const logs = await bridge<Record<string, unknown>[]>(app.page, 'db.all', 'SELECT text, kind, user_id FROM logs');
+      assert.equal(logs.length, 1);
+      assert.equal(logs[0]!.text, 'سجّل الدخول');
+      assert.equal(logs[0]!.kind, 'login');
+      const u = await bridge<{ last_login: string | null }>(app.page, 'db.get', "SELECT last_login FROM users WHERE username = 'a'");
+      assert.match(u.last_login ?? '', /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('five wrong passwords start a 30 s wait that holds even for the right password', async () => {
+    const app = await startApp();
+    try {
+      await setupShop(app);
+      for (let i = 1; i <= 5; i++) {
+        await setValue(app, '.gate-pass', `bad${i}`);
+        await click(app, 'button', 'دخول');
+        await app.page.waitForFunction(() => !(document.querySelector('.gate-error') as HTMLElement).hidden);
+        assert.equal(await app.page.$eval('.gate-error', (e) => e.textContent), 'كلمة المرور غير صحيحة.');
+        await app.page.$eval('.gate-error', (e) => ((e as HTMLElement).hidden = true));
+      }
+      await setValue(app, '.gate-pass', '1234');
+      await click(app, 'button', 'دخول');
+      await app.page.waitForFunction(() => !(document.querySelector('.gate-error') as HTMLElement).hidden);
+      assert.match(await app.page.$eval('.gate-error', (e) => e.textContent ?? ''), /^محاولات كثيرة، انتظر (30|29) ثانية\.$/);
+      assert.equal(await app.page.$('.shell'), null);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the last user is chosen again after a restart, or the first account once that user is switched off', async () => {
+    const app = await startApp();
+    let dataDir = app.dataDir;
+    try {
+      await setupShop(app, { owner: 'أحمد' });
+      await addUser(app, { name: 'سارة', username: 'sara', password: '5555' });
+      await app.page.evaluate(() => window.App.boot!());
+      await loginAs(app, 'سارة', '5555');
+      dataDir = app.dataDir;
+    } finally {
+      await app.close();
+    }
+    let again = await startApp({ dataDir });
+    try {
+      await waitFor(again, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await again.page.$eval('.account.on .account-name', (e) => e.textContent), 'سارة');
+      await bridge(again.page, 'db.run', "UPDATE users SET active = 0 WHERE username = 'sara'");
+    } finally {
+      await again.close();
+    }
+    again = await startApp({ dataDir });
+    try {
+      await waitFor(again, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await again.page.$eval('.account.on .account-name', (e) => e.textContent), 'أحمد');
+    } finally {
+      await again.close();
+    }
+  });
+});
+
+describe('the shell', () => {
+  test("a cashier's navigation holds only the pages without a permission, and a refused page shows why", async () => {
+    const app = await startApp();
+    try {
+      await setupShop(app);
+      await addUser(app, { name: 'كريم', username: 'k', password: '2222' });
+      await app.page.evaluate(() => window.App.boot!());
+      await loginAs(app, 'كريم', '2222');
+      const labels = await navLabels(app);
+      const perm = await app.page.evaluate(() => window.App.config.nav.filter((e) => e !== 'sep' && e.perm).map((e) => (e as NavEntry).label));
+      for (const l of perm) assert.ok(!labels.includes(l), `${l} is hidden from a cashier`);
+      assert.ok(labels.includes('الورديات'));
+      const refused = await app.page.evaluate(() => window.App.config.nav.find((e) => e !== 'sep' && e.perm) as NavEntry | undefined);
+      if (refused) {
+        const before = await app.page.$eval('.top-title', (e) => e.textContent);
+        await app.page.evaluate((k) => window.App.go(k), refused.k);
+        assert.equal(await toastText(app), 'هذه الصفحة متاحة للمالك أو المدير فقط.');
+        assert.equal(await app.page.$eval('.top-title', (e) => e.textContent), before);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('locks itself after the idle minutes, but never while a dialog is open', { timeout: 120_000 }, async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      // 0.005 minutes is 300 ms: the lock then comes at the next idle check (every 20 s).
+      await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '0.005')");
+      await app.page.evaluate(async () => {
+        await window.UI.loadSettings();
+        window.UI.modal({ title: 'نافذة مفتوحة', body: 'x' });
+      });
+      await sleep(21_500);
+      assert.ok(await app.page.$('.shell'), 'a dialog keeps the screen unlocked');
+      await app.page.evaluate(() => window.UI.closeAll());
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.', 25_000);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('lock, then another user logs in: the shift and the data are untouched', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await addUser(app, { name: 'منى', username: 'mona', password: '3333', role: 'manager' });
+      await click(app, '.shift-btn');
+      await fill(app, 'المبلغ الموجود في الدرج الآن', '150');
+      await press(app, 'بدء الوردية');
+      await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+      const before = await bridge(app.page, 'db.all', 'SELECT * FROM shifts');
+      await click(app, 'button[title="قفل الشاشة"]');
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة.');
+      await loginAs(app, 'منى', '3333');
+      await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+      assert.deepEqual(await bridge(app.page, 'db.all', 'SELECT * FROM shifts'), before);
+      assert.equal(await app.page.$eval('.side-user .strong', (e) => e.textContent), 'منى');
+      const kinds = await bridge<{ text: string }[]>(app.page, 'db.all', 'SELECT text FROM logs ORDER BY id');
+      assert.deepEqual(kinds.map((k) => k.text).filter((t) => t !== 'سجّل الدخول'), ['بدأ وردية جديدة برصيد افتتاحي 150 ج.م']);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('logout with an open shift: leaving it open logs out; choosing to close and then cancelling stays in', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await click(app, '.shift-btn');
+      await press(app, 'بدء الوردية');
+      await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+      const logs = async () => (await bridge<{ text: string }[]>(app.page, 'db.all', 'SELECT text FROM logs ORDER BY id')).map((r) => r.text);
+      const n = (await logs()).length;
+      await click(app, 'button[title="تسجيل الخروج"]');
+      await waitFor(app, '.modal-title', 'تسجيل الخروج');
+      await press(app, 'إغلاق الوردية');
+      await waitFor(app, '.modal-title', 'إغلاق الوردية');
+      await press(app, 'إلغاء');
+      assert.ok(await app.page.$('.shell'));
+      assert.equal((await logs()).length, n, 'nothing written');
+      await click(app, 'button[title="تسجيل الخروج"]');
+      await waitFor(app, '.modal-title', 'تسجيل الخروج');
+      await press(app, 'إلغاء');
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      assert.equal((await logs()).at(-1), 'سجّل الخروج');
+      assert.equal((await bridge<{ n: number }>(app.page, 'db.get', 'SELECT COUNT(*) n FROM shifts WHERE closed_at IS NULL')).n, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the theme switch pressed twice comes back to the first look', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      const look = () => app.page.evaluate(() => document.documentElement.dataset.theme);
+      assert.equal(await look(), 'dark');
+      await click(app, 'button[title="الوضع الليلي / النهاري"]');
+      await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'light');
+      assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM settings WHERE k = 'theme'")).v, 'light');
+      await click(app, 'button[title="الوضع الليلي / النهاري"]');
+      await app.page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+      assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM settings WHERE k = 'theme'")).v, 'dark');
+    } finally {
+      await app.close();
+    }
+  });
+});

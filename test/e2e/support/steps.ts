@@ -1,0 +1,139 @@
+// A user's steps on the real screens, so tests read like what a cashier or an owner does.
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ElementHandle } from 'puppeteer-core';
+import { bridge, type App } from './app';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Waits until an element matching the selector (and, when given, holding the text) is on screen. */
+export async function waitFor(app: App, selector: string, text?: string, timeout = 10_000): Promise<ElementHandle<Element>> {
+  const h = await app.page.waitForFunction(
+    (sel: string, t: string | null) => Array.from(document.querySelectorAll(sel)).find((e) => (t === null || (e.textContent ?? '').includes(t)) && (e as HTMLElement).offsetParent !== null) ?? null,
+    { timeout },
+    selector,
+    text ?? null,
+  );
+  return h as ElementHandle<Element>;
+}
+
+/** Clicks the visible element matching the selector whose text holds `text`. */
+export async function click(app: App, selector: string, text?: string): Promise<void> {
+  const el = await waitFor(app, selector, text);
+  await el.click();
+}
+
+/** Clicks a button by its caption (in a dialog first when one is open). */
+export async function press(app: App, caption: string): Promise<void> {
+  const inDialog = await app.page.evaluate(() => !!document.querySelector('.modal-back'));
+  await click(app, inDialog ? '.modal-back:last-of-type button' : 'button', caption);
+}
+
+/** Types into the form field whose label is `label` (replacing what is there). */
+export async function fill(app: App, label: string, value: string): Promise<void> {
+  const id = await app.page.waitForFunction((l: string) => {
+    const lab = Array.from(document.querySelectorAll('label')).reverse().find((x) => (x.textContent ?? '').replace('*', '').trim() === l);
+    return lab?.getAttribute('for') ?? null;
+  }, { timeout: 10_000 }, label).then((h) => h.jsonValue()).catch(() => null);
+  if (!id) throw new Error(`no field labelled ${label}`);
+  await setValue(app, `#${id}`, value);
+}
+
+export async function setValue(app: App, selector: string, value: string): Promise<void> {
+  const el = await waitFor(app, selector);
+  await el.evaluate((e) => {
+    (e as HTMLInputElement).value = '';
+  });
+  await el.focus();
+  if (value) await app.page.keyboard.type(value);
+  await el.evaluate((e) => e.dispatchEvent(new Event('change', { bubbles: true })));
+}
+
+/** The text of the newest toast on screen (waits for one). */
+export async function toastText(app: App, timeout = 5000): Promise<string> {
+  const el = await waitFor(app, '.toast', undefined, timeout);
+  return (await el.evaluate((e) => e.textContent ?? '')).trim();
+}
+
+/** Texts of every toast currently on screen. */
+export async function toasts(app: App): Promise<string[]> {
+  return app.page.evaluate(() => Array.from(document.querySelectorAll('.toast')).map((t) => (t.textContent ?? '').trim()));
+}
+
+export interface ShopSetup {
+  shop?: string;
+  owner?: string;
+  username?: string;
+  password?: string;
+  currency?: string;
+}
+
+/** Runs the first-run setup on a fresh data folder through its screen. */
+export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
+  await waitFor(app, '.gate-title', 'مرحبًا بك');
+  await fill(app, 'اسم المحل', o.shop ?? 'جيم زون');
+  await fill(app, 'اسمك (صاحب المحل)', o.owner ?? 'أحمد');
+  await fill(app, 'اسم الدخول', o.username ?? 'admin');
+  await fill(app, 'كلمة المرور', o.password ?? '1234');
+  await fill(app, 'تأكيد كلمة المرور', o.password ?? '1234');
+  if (o.currency) await app.page.select('select', o.currency);
+  await click(app, 'button', 'حفظ وبدء الاستخدام');
+  await waitFor(app, '.gate-title', 'تسجيل الدخول');
+}
+
+/** Logs in from the login screen: picks the account by its name and types the password. */
+export async function loginAs(app: App, name: string, password: string): Promise<void> {
+  await waitFor(app, '.gate-title', 'تسجيل الدخول');
+  await click(app, '.account', name);
+  await setValue(app, '.gate-pass', password);
+  await click(app, 'button', 'دخول');
+  await waitFor(app, '.shell');
+}
+
+/** A fresh shop with its owner logged in. */
+export async function ownerLoggedIn(app: App, o: ShopSetup = {}): Promise<void> {
+  await setupShop(app, o);
+  await loginAs(app, o.owner ?? 'أحمد', o.password ?? '1234');
+}
+
+/** Adds an account through the Bridge with a real password key (the users page comes later). */
+export async function addUser(app: App, u: { name: string; username: string; password: string; role?: string; active?: number }): Promise<number> {
+  const salt = randomBytes(16);
+  const hash = pbkdf2Sync(u.password, salt, 120_000, 32, 'sha256').toString('hex');
+  const r = await bridge<{ id: number }>(app.page, 'db.run', 'INSERT INTO users (name, username, pass, salt, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    u.name, u.username.toLowerCase(), hash, salt.toString('hex'), u.role ?? 'cashier', u.active ?? 1, '2026-01-01 09:00:00',
+  ]);
+  return r.id;
+}
+
+/** Opens the page with the key through the navigation. */
+export async function goTo(app: App, key: string): Promise<void> {
+  await click(app, `.nav-item[data-k="${key}"]`);
+  await app.page.waitForFunction((k: string) => document.querySelector(`.nav-item.on[data-k="${k}"]`), {}, key);
+}
+
+/** Starts a shift with the given opening cash from the shift button. */
+export async function openShiftWith(app: App, cash: number): Promise<void> {
+  await click(app, '.shift-btn');
+  await waitFor(app, '.modal-title', 'بدء وردية جديدة');
+  await fill(app, 'المبلغ الموجود في الدرج الآن', String(cash));
+  await press(app, 'بدء الوردية');
+  await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+}
+
+/** The labels of the navigation, dividers as "|". */
+export async function navLabels(app: App): Promise<string[]> {
+  return app.page.evaluate(() => Array.from(document.querySelectorAll('.nav > *')).map((e) => (e.classList.contains('nav-sep') ? '|' : (e.querySelector('.nav-label')?.textContent ?? ''))));
+}
+
+export async function screenshot(app: App, name: string): Promise<string> {
+  const dir = path.join(process.env.TVN_SHOTS || '/tmp/tvn-shots');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `${name}.png`);
+  await sleep(150);
+  await app.page.screenshot({ path: file as `${string}.png` });
+  return file;
+}
+
+export { sleep };
