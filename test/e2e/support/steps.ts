@@ -52,8 +52,17 @@ export async function setValue(app: App, selector: string, value: string): Promi
 
 /** The text of the newest toast on screen (waits for one). */
 export async function toastText(app: App, timeout = 5000): Promise<string> {
-  const el = await waitFor(app, '.toast', undefined, timeout);
-  return (await el.evaluate((e) => e.textContent ?? '')).trim();
+  await waitFor(app, '.toast', undefined, timeout);
+  return app.page.evaluate(() => (Array.from(document.querySelectorAll('.toast')).at(-1)?.textContent ?? '').trim());
+}
+
+/** Waits for a toast with exactly this text; fails with the toasts seen when none comes. */
+export async function expectToast(app: App, text: string, timeout = 5000): Promise<void> {
+  try {
+    await app.page.waitForFunction((t: string) => Array.from(document.querySelectorAll('.toast')).some((e) => (e.textContent ?? '').trim() === t), { timeout }, text);
+  } catch {
+    throw new Error(`no toast "${text}"; seen: ${JSON.stringify(await toasts(app))}`);
+  }
 }
 
 /** Texts of every toast currently on screen. */
