@@ -1,5 +1,6 @@
 // The lounge configuration: what the shell shows of this product, and which pages exist.
 import { shiftsPage } from '../shell';
+import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 
 export const PRICING_DEFAULTS: Record<string, string> = {
@@ -23,6 +24,8 @@ export function loungeConfig(): AppConfig {
     home: 'shifts',
     nav: [
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
+      'sep',
+      { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
     ],
     settingsTabs: [],
     shiftTotals: loungeShiftTotals,
