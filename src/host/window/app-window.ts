@@ -183,7 +183,11 @@ export class AppWindow {
 
   /** Brings the window to the front, restored first when it is minimised. */
   async focus(): Promise<void> {
-    if ((await this.windowState()) === 'minimized') await this.setState('maximized');
+    if ((await this.windowState()) === 'minimized') {
+      // A minimised window must come back to normal before it can be maximised again.
+      await this.setState('normal');
+      await this.setState('maximized');
+    }
     await this.page.bringToFront();
   }
 
