@@ -39,9 +39,9 @@ if debian_root; then
   # Fonts for the Latin and symbol glyphs the browser draws outside the shipped font.
   pkgs+=(fonts-dejavu-core)
   if [ "$what" = test ]; then
-    # A real print spooler with a PDF printer, PDF tools,
-    # and a virtual display with a window manager for the windowed checks.
-    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils xvfb openbox)
+    # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
+    # exported CSV, and a virtual display with a window manager for the windowed checks.
+    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.

@@ -67,6 +67,8 @@ export interface Operations {
   'backup.import': [[], true | null];
   'backup.list': [[], BackupEntry[]];
   'backup.restoreAuto': [[name: string], true];
+  'cloud.info': [[], { configured: boolean }];
+  'update.info': [[], unknown];
   /** Internal: a new-window request from the page (never opens a window). */
   'window.open': [[url: string], null];
   'print.printers': [[], PrinterEntry[]];

@@ -90,6 +90,13 @@ export async function start(config: ProductConfig): Promise<void> {
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
+  // The cloud endpoint and the update feed as this run sees them; their transfers come with their own modules.
+  const cloudUrl = env.cloudUrl ?? config.cloudUrl;
+  registry.add({
+    'cloud.info': () => ({ configured: !!cloudUrl }),
+    // No update check has run in this build: there is no update information to show.
+    'update.info': () => null,
+  });
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
   const printing = browserPath

@@ -1,0 +1,152 @@
+// The buffet orders of a running session: the picker on one side, the session's cart on the other.
+import type { Row, RunResult, Step } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { modal } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { money, nowStr, num, r2 } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { fail } from '../../ui/toast';
+import { addItemTx } from './add-item';
+import { itemsGrid } from './items-grid';
+import { isTracked, products, type Product } from './products';
+
+export const SESSION_CLOSED = 'هذه الجلسة لم تعد مفتوحة.';
+export const ALREADY_REMOVED = 'تم حذف هذا الطلب بالفعل.';
+
+const isRunning = (status: unknown): boolean => status === 'open' || status === 'paused';
+
+/** A guard, checked inside the transaction, that the session is still open or paused. */
+function sessionGuard(sessionId: number): Step {
+  return {
+    sql: "SELECT COUNT(*) FROM sessions WHERE id = ? AND status IN ('open', 'paused')",
+    params: [sessionId],
+    expect: { eq: 1 },
+    message: SESSION_CLOSED,
+  };
+}
+
+/**
+ * The steps that count one more piece of the product at its price: the existing line of this
+ * session, product and price grows by one, or a new line is written when there is none. Both are
+ * decided inside the transaction, so two quick picks never make two lines of the same price.
+ */
+function pieceSteps(sessionId: number, p: Product): Step[] {
+  const same = 'session_id = ? AND product_id = ? AND price = ?';
+  const key = [sessionId, p.id, p.price];
+  return [
+    sessionGuard(sessionId),
+    { sql: `UPDATE session_items SET qty = qty + 1 WHERE id = (SELECT MIN(id) FROM session_items WHERE ${same})`, params: key },
+    {
+      sql: `INSERT INTO session_items (session_id, product_id, name, price, cost, qty, at) SELECT ?, ?, ?, ?, ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM session_items WHERE ${same})`,
+      params: [sessionId, p.id, p.name, p.price, p.cost ?? 0, nowStr(), ...key],
+    },
+  ];
+}
+
+async function deviceOf(session: Row, device?: Row | null): Promise<Row | null> {
+  if (device) return device;
+  return db.get('SELECT * FROM devices WHERE id = ?', [session.device_id]);
+}
+
+/** Opens the orders dialog of a session; the current page is reloaded when it closes. */
+export async function ordersDialog(session: Row, device?: Row | null): Promise<void> {
+  const sessionId = Number(session.id);
+  const dev = await deviceOf(session, device);
+  const deviceName = String(dev?.name ?? '');
+  // The products offered for sale, read once; their stock is kept in step with each pick and removal.
+  const list = await products(true);
+
+  const pickerHolder = h('div', { class: 'ord-picker' });
+  const cartHolder = h('div', { class: 'ord-cart' });
+  let drawn = 0;
+
+  const drawCart = async (): Promise<void> => {
+    const mine = ++drawn;
+    const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
+    if (mine !== drawn) return; // a later redraw has already started
+    const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
+    const head = h('div', { class: 'ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'ord-total num' }, money(total)));
+    const lines = items.length
+      ? h('ul', { class: 'ord-lines' }, items.map(cartLine))
+      : h('p', { class: 'ord-empty' }, 'لا توجد طلبات بعد. اختر من القائمة.');
+    cartHolder.replaceChildren(head, lines);
+  };
+
+  const cartLine = (it: Row): HTMLElement => {
+    const qty = Number(it.qty);
+    const one = !(qty > 1);
+    return h(
+      'li',
+      { class: 'ord-line', 'data-id': String(it.id) },
+      h('span', { class: 'ord-name' }, String(it.name ?? '')),
+      h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
+      h('span', { class: 'ord-amount num' }, money(r2(Number(it.price) * qty))),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: `icon-btn ord-remove${one ? ' bad' : ''}`,
+          title: one ? 'حذف الطلب' : 'حذف قطعة واحدة',
+          'aria-label': one ? 'حذف الطلب' : 'حذف قطعة واحدة',
+          onclick: () => void remove(it),
+        },
+        ic(one ? 'trash' : 'minus'),
+      ),
+    );
+  };
+
+  const drawPicker = (): void => {
+    pickerHolder.replaceChildren(itemsGrid(list, (p) => void pick(p)));
+  };
+
+  const pick = async (p: Product): Promise<void> => {
+    try {
+      const status = await db.val('SELECT status FROM sessions WHERE id = ?', [sessionId]);
+      if (!isRunning(status)) throw new Error(SESSION_CLOSED);
+      await addItemTx(p, 1, pieceSteps(sessionId, p));
+      if (isTracked(p)) p.stock = Number(p.stock) - 1;
+      await drawCart();
+      drawPicker();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  const remove = async (it: Row): Promise<void> => {
+    try {
+      const prod = it.product_id === null || it.product_id === undefined ? undefined : list.find((p) => Number(p.id) === Number(it.product_id));
+      const giveBack = !!prod && isTracked(prod);
+      // Deleting a last piece and taking one off a larger line are decided on the stored quantity,
+      // so two quick presses remove two pieces and never leave a line of 0.
+      const steps: Step[] = [
+        sessionGuard(sessionId),
+        { sql: 'SELECT qty FROM session_items WHERE id = ?', params: [it.id], expect: { gte: 1 }, message: ALREADY_REMOVED },
+        { sql: 'DELETE FROM session_items WHERE id = ? AND qty < 2', params: [it.id] },
+        { sql: 'UPDATE session_items SET qty = qty - 1 WHERE id = ? AND qty >= 2', params: [it.id] },
+      ];
+      if (giveBack) steps.push({ sql: 'UPDATE products SET stock = stock + 1 WHERE id = ?', params: [prod!.id] });
+      const results = await db.tx(steps);
+      const deleted = Number((results[2] as RunResult | undefined)?.changes ?? 0) > 0;
+      if (giveBack) prod!.stock = Number(prod!.stock) + 1;
+      await logAct(`حذف ${deleted ? '' : 'قطعة من '}طلب «${String(it.name ?? '')}» من جلسة ${deviceName}`, 'session');
+      await drawCart();
+    } catch (e) {
+      fail(e);
+    }
+  };
+
+  drawPicker();
+  await drawCart();
+  modal({
+    title: `طلبات البوفيه · ${deviceName}`,
+    icon: 'coffee',
+    size: 'xwide',
+    body: h('div', { class: 'ord-layout' }, pickerHolder, cartHolder),
+    actions: [{ label: 'تم', primary: true }],
+    onClose: () => {
+      const reload = window.App?.reload;
+      if (typeof reload === 'function') Promise.resolve(reload()).catch(fail);
+    },
+  });
+}
