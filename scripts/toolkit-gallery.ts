@@ -1,5 +1,7 @@
 // Renders the toolkit's pieces on one page in both looks and saves screenshots:
-//   node --import tsx scripts/toolkit-gallery.ts   → /tmp/gallery-dark.png, /tmp/gallery-light.png
+//   node --import tsx scripts/toolkit-gallery.ts
+//   → /tmp/gallery-{1366x768,1920x1080}-{dark,light}[-plain].png (components, with and without the dialog)
+//   → /tmp/gallery-charts-{1366x768,1920x1080}-{dark,light}.png (bar charts, bars, 80 and 58 mm receipts)
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -86,7 +88,7 @@ try {
     document.getElementById('app')!.replaceChildren(
       h(
         'div',
-        { style: { padding: '24px', display: 'flex', flexDirection: 'column', gap: '16px', maxWidth: '1366px' } },
+        { style: { padding: '24px', display: 'flex', flexDirection: 'column', gap: '16px' } },
         h('div', { class: 'row' }, h('h2', null, 'مكونات الواجهة'), h('span', { class: 'sp' }), badge('متاح', 'ok'), badge('يعمل', 'accent'), badge('متوقف مؤقتًا', 'warn'), badge('انتهى الوقت', 'bad'), badge('معلومة', 'info'), badge('غير مفعّل', 'mute'), compareEl(150, 100), compareEl(50, 100), compareEl(100, 0)),
         h('div', { class: 'row' }, btn('بدء جلسة', null, 'play'), btn('إلغاء', 'ghost'), btn('حذف', 'bad', 'trash'), btn('دفع', 'ok', 'check'), btn('إيقاف مؤقت', 'warn', 'pause'), btn('طباعة', 'soft', 'print'), h('button', { class: 'btn', disabled: true }, 'معطّل'), h('button', { class: 'icon-btn', title: 'تعديل' }, ic('edit'))),
         h('div', { class: 'stats' }, stat('c1', 'wallet', 'مبيعات اليوم', money(4820.5), '32 فاتورة'), stat('c2', 'game', 'أجهزة تعمل', '7 / 12', 'منذ الصباح'), stat('c3', 'clock', 'ساعات اللعب', '38:15', 'اليوم'), stat('c4', 'coffee', 'البوفيه', money(960), '41 صنف'), stat('c5', 'receipt', 'المصروفات', money(350), '3 مصروفات'), stat('c6', 'alert', 'مخزون منخفض', '4', 'منتجات')),
@@ -106,25 +108,88 @@ try {
   });
   await page.evaluate(() => document.fonts.ready);
   await new Promise((r) => setTimeout(r, 400));
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => window.UI.setTheme(t === 'dark'), theme);
-    await new Promise((r) => setTimeout(r, 150));
-    const file = `/tmp/gallery-${theme}.png`;
-    await page.screenshot({ path: file as `${string}.png` });
-    console.log('saved', file);
-  }
+  const SIZES = [
+    { width: 1366, height: 768 },
+    { width: 1920, height: 1080 },
+  ];
+  const shoot = async (name: string) => {
+    for (const size of SIZES) {
+      await page.setViewport(size);
+      for (const theme of ['dark', 'light']) {
+        await page.evaluate((t) => window.UI.setTheme(t === 'dark'), theme);
+        await new Promise((r) => setTimeout(r, 150));
+        const file = `/tmp/${name}-${size.width}x${size.height}-${theme}.png`;
+        await page.screenshot({ path: file as `${string}.png` });
+        console.log('saved', file);
+      }
+    }
+  };
+  await shoot('gallery');
   // the same page without the dialog and the toasts, to see what lies under them
   await page.evaluate(() => {
     window.UI.closeAll();
     document.querySelector('.toasts')?.remove();
   });
-  for (const theme of ['dark', 'light']) {
-    await page.evaluate((t) => window.UI.setTheme(t === 'dark'), theme);
-    await new Promise((r) => setTimeout(r, 150));
-    const file = `/tmp/gallery-${theme}-plain.png`;
-    await page.screenshot({ path: file as `${string}.png` });
-    console.log('saved', file);
-  }
+  await shoot('gallery-plain');
+
+  // charts and receipts
+  await page.setViewport(SIZES[0]!);
+  await page.evaluate(async () => {
+    const { h, barChart, hbars, docShell, shopHeader, poweredBy, esc, money, S } = window.UI;
+    window.App.config = { poweredBy: 'TORVANE Pavix · برمجة تورفان' };
+    Object.assign(S, { shop_name: 'صالة النجوم <VIP>', shop_address: 'شارع التحرير 12، المعادي', shop_phone: '+20 100 200 3000', vat_number: '312-456-789', receipt_footer: 'شكرًا لزيارتكم' });
+    const days = Array.from({ length: 31 }, (_, i) => ({ label: `${i + 1} مارس`, short: String(i + 1), v: i === 4 ? 0 : Math.round(800 + 2600 * Math.abs(Math.sin(i * 1.7)) + i * 40) }));
+    const hours = Array.from({ length: 24 }, (_, i) => ({ label: `الساعة ${i}`, short: `${i}`, v: i < 10 ? 0 : Math.round(4 + 14 * Math.sin(((i - 10) / 14) * Math.PI)) }));
+    const card = (title: string, ...body: Node[]) => h('div', { class: 'card' }, h('div', { class: 'card-head' }, h('h3', null, title)), ...body);
+    const receipt = (paper: string) => {
+      S.paper = paper;
+      const lines: [string, number, number][] = [['بلايستيشن 5 — ساعتان و15 دقيقة', 1, 135], ['شاي بالنعناع', 2, 15], ['بيبسي كانز', 3, 20], ['شيبسي عائلي بالجبنة الحارة', 1, 25]];
+      const rows = lines.map(([n, q, p]) => `<tr><td>${esc(n)}</td><td class="n">${q}</td><td class="n">${esc(money(q * p))}</td></tr>`).join('');
+      return docShell(
+        `${shopHeader()}<hr><h2 class="c">فاتورة رقم <span class="n">1042</span></h2><div class="m">العميل: أحمد محمود — الجهاز: PS5 غرفة 1</div><div class="m"><span class="n">2025-03-05 21:07</span></div>` +
+          `<table><thead><tr><th>الصنف</th><th class="n">الكمية</th><th class="n">المبلغ</th></tr></thead><tbody>${rows}</tbody>` +
+          `<tfoot><tr class="tot"><td>الإجمالي</td><td></td><td class="n">${esc(money(250))}</td></tr></tfoot></table>` +
+          `<hr><div class="foot">${esc(S.receipt_footer)}</div>${poweredBy()}`,
+      );
+    };
+    const paperFrame = (paper: string, widthMm: number) => {
+      const f = h('iframe', { sandbox: 'allow-same-origin', title: `إيصال ${paper}`, style: { width: `${widthMm}mm`, height: '200px', border: '0', background: '#fff', boxShadow: 'var(--shadow)', borderRadius: '4px', flex: '0 0 auto' } });
+      f.srcdoc = receipt(paper);
+      f.addEventListener('load', () => {
+        f.style.height = `${f.contentDocument!.documentElement.scrollHeight}px`;
+      });
+      return h('div', { class: 'stack', style: { alignItems: 'center', gap: '6px' } }, h('span', { class: 'muted' }, `${paper} مم`), f);
+    };
+    document.getElementById('app')!.replaceChildren(
+      h(
+        'div',
+        { style: { padding: '24px', display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', gap: '16px', alignItems: 'start' } },
+        h(
+          'div',
+          { class: 'stack', style: { display: 'flex', flexDirection: 'column', gap: '16px', minWidth: '0' } },
+          card('مبيعات مارس يوميًا', barChart(days)),
+          h(
+            'div',
+            { style: { display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '16px' } },
+            card('الجلسات حسب الساعة', barChart(hours, { money: false })),
+            card('الأجهزة الأكثر دخلًا', hbars([
+              { label: 'بلايستيشن 5 — الغرفة الكبيرة ذات الشاشتين', v: 18250 },
+              { label: 'بلياردو 1', v: 9400 },
+              { label: 'بلايستيشن 4', v: 6120.5 },
+              { label: 'VR', v: 2300 },
+              { label: 'تنس طاولة', v: 0 },
+            ])),
+          ),
+          card('البوفيه', hbars([])),
+        ),
+        h('div', { style: { display: 'flex', gap: '16px', alignItems: 'flex-start' } }, paperFrame('80', 80), paperFrame('58', 58)),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  await page.evaluate(() => document.fonts.ready);
+  await new Promise((r) => setTimeout(r, 300));
+  await shoot('gallery-charts');
 } finally {
   await browser.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 // The toolkit object: every shared operation of the interface under its own name.
 import { can, checkPass, hashPass, needPerm, NO_PERMISSION, PERMS, ROLES } from './access';
+import { barChart, hbars } from './charts';
 import { csv, parseCsv } from './csv';
 import { db } from './db';
 import { ask, anyModal, btnClass, closeAll, modal } from './dialog';
@@ -9,9 +10,12 @@ import * as fmt from './format';
 import { ic, icon, ICONS } from './icons';
 import { logAct, openShift } from './log';
 import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './settings';
+import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
 import { badge, compareEl, targetCard } from './widgets';
+import { docShell, poweredBy, shopHeader } from '../print/doc';
+import { printDoc, savePdf } from '../print/print';
 
 export const UI = {
   // elements and icons
@@ -76,6 +80,15 @@ export const UI = {
   needPerm,
   logAct,
   openShift,
+  // print documents, charts and the alert sound
+  docShell,
+  shopHeader,
+  poweredBy,
+  printDoc,
+  savePdf,
+  barChart,
+  hbars,
+  beep,
 };
 
 export type Toolkit = typeof UI;

@@ -140,6 +140,42 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
     }
   });
 
+  test('two copies of a receipt arrive as one job: one roll-wide PDF with a page per copy', async () => {
+    const known = jobFiles();
+    await h['print.html'](receipt(''), { silent: true, printer: 'PDF', copies: 2 });
+    const out = await nextOutput(known);
+    // give the spooler time to write a second file, if it were to make one per copy
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), [path.basename(out)]);
+    const info = pdfInfo(out);
+    assert.equal(info.pages, 2);
+    assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
+    assert.ok(info.height < 200 * MM, `as long as the content, got ${info.height} pt`);
+    const sizes = execFileSync('pdfinfo', ['-f', '1', '-l', '2', out], { encoding: 'utf8', env: C }).match(/Page\s+\d+ size:\s+[\d.]+ x [\d.]+/g) ?? [];
+    assert.equal(sizes.length, 2);
+    assert.equal(sizes[0]!.replace(/Page\s+\d+/, ''), sizes[1]!.replace(/Page\s+\d+/, ''), 'both copies on the same paper');
+    // the spooler's output keeps no text layer: compare the pages as pictures
+    const pageGrey = (n: number) => execFileSync('pdftoppm', ['-gray', '-r', '40', '-f', String(n), '-l', String(n), out], { env: C });
+    const [one, two] = [pageGrey(1), pageGrey(2)];
+    assert.ok(one.subarray(20).some((b) => b < 128), 'the first copy is not blank');
+    assert.ok(one.equals(two), 'the second copy is the same receipt');
+  });
+
+  test('a disabled printer gives the print error message instead of a job held in the queue', async () => {
+    const known = jobFiles();
+    const jobsBefore = run('lpstat', ['-o', 'PDF']).stdout;
+    try {
+      execFileSync('cupsdisable', ['PDF'], { env: C });
+      await assert.rejects(async () => h['print.html'](receipt(''), { silent: true, printer: 'PDF' }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
+      assert.equal(run('lpstat', ['-o', 'PDF']).stdout, jobsBefore, 'nothing was queued');
+    } finally {
+      execFileSync('cupsenable', ['PDF'], { env: C });
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), []);
+    assert.deepEqual(fs.readdirSync(tmpDir), [], 'the job files are removed');
+  });
+
   test('a document with its own page size keeps it', async () => {
     const known = jobFiles();
     await h['print.html'](receipt('', '@page{size:A5;margin:0}'), { silent: true, printer: 'PDF' });

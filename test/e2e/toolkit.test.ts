@@ -1,216 +1,156 @@
-// The toolkit in a real page: the bundle of src/ui/index.ts loaded into headless Chromium,
-// with an in-memory stand-in for the Bridge's database group.
+// The toolkit in the real application: the page of the running host, with the real Bridge and
+// database. One application per group of tests; each test works in a scratch area of the page.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { build } from 'esbuild';
-import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import type { Page } from 'puppeteer-core';
+import { bridge, startApp, type App } from './support/app';
 
-const root = process.env.TVN_ROOT ?? path.resolve(__dirname, '../..');
-let browser: Browser;
-let dir = '';
-let page: Page;
-
-interface FakeDb {
-  settings: Record<string, string>;
-  shifts: { id: number; closed_at: string | null }[];
-  logs: unknown[][];
-  txs: unknown[];
-  failWrites: boolean;
-}
 declare global {
   interface Window {
-    fake: FakeDb;
+    scratch: () => HTMLElement;
   }
 }
 
-// Answers the few statements the toolkit sends; any other statement is refused like the host would.
-function installFakeBridge(): void {
-  const fake: FakeDb = { settings: {}, shifts: [], logs: [], txs: [], failWrites: false };
-  window.fake = fake;
-  const refuse = () => Promise.reject(new Error('تعذر تنفيذ العملية.'));
-  const norm = (sql: string) => sql.replace(/\s+/g, ' ').trim();
-  const db = {
-    all(sql: string) {
-      if (norm(sql) === 'SELECT k, v FROM settings') return Promise.resolve(Object.entries(fake.settings).map(([k, v]) => ({ k, v })));
-      return refuse();
-    },
-    get(sql: string) {
-      if (norm(sql) === 'SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1') {
-        const open = fake.shifts.filter((s) => s.closed_at === null).sort((a, b) => b.id - a.id);
-        return Promise.resolve(open[0] ?? null);
-      }
-      if (norm(sql) === 'SELECT 42 AS answer, 7 AS other') return Promise.resolve({ answer: 42, other: 7 });
-      if (norm(sql) === 'SELECT nothing') return Promise.resolve(null);
-      return refuse();
-    },
-    run(sql: string, params: unknown[]) {
-      if (fake.failWrites) return Promise.reject(new Error('قاعدة البيانات لا تقبل الكتابة.'));
-      if (norm(sql) === 'INSERT INTO logs (user_id, kind, text, at) VALUES (?, ?, ?, ?)') {
-        fake.logs.push(params);
-        return Promise.resolve({ changes: 1, id: fake.logs.length });
-      }
-      return refuse();
-    },
-    tx(steps: { sql: string; params: unknown[] }[]) {
-      if (fake.failWrites) return Promise.reject(new Error('قاعدة البيانات لا تقبل الكتابة.'));
-      fake.txs.push(steps);
-      for (const s of steps) {
-        if (norm(s.sql) !== 'INSERT OR REPLACE INTO settings (k, v) VALUES (?, ?)') return refuse();
-      }
-      for (const s of steps) fake.settings[String(s.params[0])] = s.params[1] as string;
-      return Promise.resolve(steps.map(() => ({ changes: 1, id: 0 })));
-    },
-  };
-  (window as unknown as { bridge: unknown }).bridge = { db };
+let app: App;
+let page: Page;
+let errors: string[] = [];
+
+/** Starts the application for the tests of the enclosing group and closes it after them. */
+function withApp(): void {
+  before(async () => {
+    app = await startApp();
+    page = app.page;
+    errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.evaluate(() => {
+      window.scratch = () => {
+        let s = document.getElementById('t-scratch');
+        if (!s) {
+          s = document.createElement('div');
+          s.id = 't-scratch';
+          document.body.append(s);
+        }
+        return s;
+      };
+    });
+  });
+  after(async () => {
+    assert.deepEqual(errors, [], 'no errors in the page');
+    await app?.close();
+  });
+  beforeEach(async () => {
+    await page.evaluate(() => {
+      window.UI.closeAll();
+      window.scratch().replaceChildren();
+      document.querySelector('.toasts')?.remove();
+      window.App.user = null;
+    });
+  });
 }
-
-before(async () => {
-  const out = await build({
-    entryPoints: [path.join(root, 'src/ui/index.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome110',
-    outdir: '/virtual',
-    charset: 'utf8',
-    logLevel: 'silent',
-  });
-  const js = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  const css = out.outputFiles.find((f) => f.path.endsWith('.css'))?.text ?? '';
-  browser = await puppeteer.launch({
-    executablePath: process.env.TVN_BROWSER || '/usr/bin/chromium',
-    headless: true,
-    pipe: true,
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
-  page = await browser.newPage();
-  // tsx keeps function names with a helper that functions sent to the page would miss
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  // a blank page from a file, like the application's own page: a secure context, so Web Crypto is there
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-toolkit-'));
-  fs.writeFileSync(path.join(dir, 'blank.html'), '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head><body></body></html>');
-  await page.goto(`file://${dir}/blank.html`);
-  await page.evaluate('globalThis.__name = (f) => f');
-  await page.evaluate(installFakeBridge);
-  await page.addStyleTag({ content: css });
-  await page.addScriptTag({ content: js });
-  assert.deepEqual(errors, []);
-});
-
-after(async () => {
-  await browser?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
-
-beforeEach(async () => {
-  await page.evaluate(() => {
-    window.UI.closeAll();
-    document.body.replaceChildren();
-    window.App.user = null;
-    window.fake.failWrites = false;
-  });
-});
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 
-describe('globals', () => {
-  test('UI is published with its members, App exists, and the icon set is complete', async () => {
-    const r = await page.evaluate(() => ({
-      app: typeof window.App,
-      members: ['h', 'add', 'esc', 'ic', 'icon', 'money', 'toNum', 'modal', 'ask', 'form', 'table', 'csv', 'parseCsv', 'db', 'S', 'loadSettings', 'saveSettings', 'hashPass', 'checkPass', 'can', 'needPerm', 'logAct', 'openShift'].filter((k) => !(k in window.UI)),
-      icons: Object.keys(window.UI.ICONS).length,
-      unknown: window.UI.icon('nope'),
-      svg: (() => {
-        const el = window.UI.ic('home', 'big');
-        document.body.append(el);
-        const s = el.querySelector('svg')!;
-        return { cls: s.getAttribute('class'), hidden: s.getAttribute('aria-hidden'), width: s.getAttribute('stroke-width'), display: getComputedStyle(el).display };
-      })(),
-    }));
-    assert.equal(r.app, 'object');
-    assert.deepEqual(r.members, []);
-    assert.equal(r.icons, 47);
-    assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
-    assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
-  });
-});
+describe('globals and the element builder', () => {
+  withApp();
 
-describe('element builder', () => {
-  test('child rules: lists flatten, null/false drop, 0 and text stay, text is never markup', async () => {
-    const r = await page.evaluate(() => {
-      const { h } = window.UI;
-      const d = h('div', null, 'a', [null], ['b', false, [[0]]], undefined, '', true, '<b>x</b>');
-      return { texts: Array.from(d.childNodes, (n) => n.nodeType === 3 ? n.textContent : 'ELEMENT'), bold: d.querySelector('b') };
-    });
-    assert.deepEqual(r.texts, ['a', 'b', '0', '', 'true', '<b>x</b>']);
-    assert.equal(r.bold, null);
-  });
-  test('attribute rules: skipped falsy, class, style map, handlers, html, value, states, plain attributes', async () => {
-    const r = await page.evaluate(() => {
-      const { h } = window.UI;
-      let clicks = 0;
-      const i = h('input', { disabled: false, min: 0, value: 'x', readonly: 1, required: true, title: null, class: 'a b', style: { color: 'red', '--k': '3' } });
-      const b = h('button', { onclick: () => clicks++, html: '<i>ok</i>', style: 'margin: 2px' });
-      b.click();
-      const c = h('input', { type: 'checkbox', checked: 0 });
-      return {
-        disabled: i.disabled,
-        min: i.getAttribute('min'),
-        value: i.value,
-        valueAttr: i.getAttribute('value'),
-        readOnly: i.readOnly,
-        required: i.getAttribute('required'),
-        title: i.hasAttribute('title'),
-        cls: i.className,
-        color: i.style.color,
-        custom: i.style.getPropertyValue('--k'),
-        clicks,
-        inner: b.innerHTML,
-        margin: b.getAttribute('style'),
-        checked: c.checked,
-      };
-    });
-    assert.deepEqual(r, {
-      disabled: false,
-      min: '0',
-      value: 'x',
-      valueAttr: null,
-      readOnly: true,
-      required: '',
-      title: false,
-      cls: 'a b',
-      color: 'red',
-      custom: '3',
-      clicks: 1,
-      inner: '<i>ok</i>',
-      margin: 'margin: 2px',
-      checked: false,
+  describe('globals', () => {
+
+    test('UI is published with its members, App exists, and the icon set is complete', async () => {
+      const r = await page.evaluate(() => ({
+        app: typeof window.App,
+        members: ['h', 'add', 'esc', 'ic', 'icon', 'money', 'toNum', 'modal', 'ask', 'form', 'table', 'csv', 'parseCsv', 'db', 'S', 'loadSettings', 'saveSettings', 'hashPass', 'checkPass', 'can', 'needPerm', 'logAct', 'openShift', 'docShell', 'shopHeader', 'poweredBy', 'printDoc', 'savePdf', 'barChart', 'hbars', 'beep'].filter((k) => !(k in window.UI)),
+        icons: Object.keys(window.UI.ICONS).length,
+        unknown: window.UI.icon('nope'),
+        svg: (() => {
+          const el = window.UI.ic('home', 'big');
+          window.scratch().append(el);
+          const s = el.querySelector('svg')!;
+          return { cls: s.getAttribute('class'), hidden: s.getAttribute('aria-hidden'), width: s.getAttribute('stroke-width'), display: getComputedStyle(el).display };
+        })(),
+      }));
+      assert.equal(r.app, 'object');
+      assert.deepEqual(r.members, []);
+      assert.equal(r.icons, 47);
+      assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
+      assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
     });
   });
-  test('esc makes any value safe inside markup and attributes', async () => {
-    const r = await page.evaluate(() => {
-      const { esc, h } = window.UI;
-      const evil = `<img src=x onerror="alert(1)"> & 'q'`;
-      const d = h('div', { html: `<span title="${esc(evil)}">${esc(evil)}</span>` });
-      return { text: esc(evil), nil: esc(null) + esc(undefined), num: esc(0), imgs: d.querySelectorAll('img').length, back: d.querySelector('span')!.textContent, attr: d.querySelector('span')!.title };
+
+  describe('element builder', () => {
+
+    test('child rules: lists flatten, null/false drop, 0 and text stay, text is never markup', async () => {
+      const r = await page.evaluate(() => {
+        const { h } = window.UI;
+        const d = h('div', null, 'a', [null], ['b', false, [[0]]], undefined, '', true, '<b>x</b>');
+        return { texts: Array.from(d.childNodes, (n) => n.nodeType === 3 ? n.textContent : 'ELEMENT'), bold: d.querySelector('b') };
+      });
+      assert.deepEqual(r.texts, ['a', 'b', '0', '', 'true', '<b>x</b>']);
+      assert.equal(r.bold, null);
     });
-    assert.equal(r.text, '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &#39;q&#39;');
-    assert.equal(r.nil, '');
-    assert.equal(r.num, '0');
-    assert.equal(r.imgs, 0);
-    assert.equal(r.back, `<img src=x onerror="alert(1)"> & 'q'`);
-    assert.equal(r.attr, r.back);
+    test('attribute rules: skipped falsy, class, style map, handlers, html, value, states, plain attributes', async () => {
+      const r = await page.evaluate(() => {
+        const { h } = window.UI;
+        let clicks = 0;
+        const i = h('input', { disabled: false, min: 0, value: 'x', readonly: 1, required: true, title: null, class: 'a b', style: { color: 'red', '--k': '3' } });
+        const b = h('button', { onclick: () => clicks++, html: '<i>ok</i>', style: 'margin: 2px' });
+        b.click();
+        const c = h('input', { type: 'checkbox', checked: 0 });
+        return {
+          disabled: i.disabled,
+          min: i.getAttribute('min'),
+          value: i.value,
+          valueAttr: i.getAttribute('value'),
+          readOnly: i.readOnly,
+          required: i.getAttribute('required'),
+          title: i.hasAttribute('title'),
+          cls: i.className,
+          color: i.style.color,
+          custom: i.style.getPropertyValue('--k'),
+          clicks,
+          inner: b.innerHTML,
+          margin: b.getAttribute('style'),
+          checked: c.checked,
+        };
+      });
+      assert.deepEqual(r, {
+        disabled: false,
+        min: '0',
+        value: 'x',
+        valueAttr: null,
+        readOnly: true,
+        required: '',
+        title: false,
+        cls: 'a b',
+        color: 'red',
+        custom: '3',
+        clicks: 1,
+        inner: '<i>ok</i>',
+        margin: 'margin: 2px',
+        checked: false,
+      });
+    });
+    test('esc makes any value safe inside markup and attributes', async () => {
+      const r = await page.evaluate(() => {
+        const { esc, h } = window.UI;
+        const evil = `<img src=x onerror="alert(1)"> & 'q'`;
+        const d = h('div', { html: `<span title="${esc(evil)}">${esc(evil)}</span>` });
+        return { text: esc(evil), nil: esc(null) + esc(undefined), num: esc(0), imgs: d.querySelectorAll('img').length, back: d.querySelector('span')!.textContent, attr: d.querySelector('span')!.title };
+      });
+      assert.equal(r.text, '&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; &#39;q&#39;');
+      assert.equal(r.nil, '');
+      assert.equal(r.num, '0');
+      assert.equal(r.imgs, 0);
+      assert.equal(r.back, `<img src=x onerror="alert(1)"> & 'q'`);
+      assert.equal(r.attr, r.back);
+    });
   });
 });
 
 describe('dialogs', () => {
+  withApp();
+
   test('Escape closes only the top dialog; anyModal stays true until both are closed', async () => {
     await page.evaluate(() => {
       const w = window as unknown as { shut: string[] };
@@ -307,164 +247,172 @@ describe('dialogs', () => {
   });
 });
 
-describe('toasts', () => {
-  test('kinds, the column that comes back after the page was replaced, and fail of plain values', async () => {
-    await page.evaluate(() => {
-      window.UI.toast('تم الحفظ.', 'ok');
-      document.body.replaceChildren();
-      window.UI.fail('نص خطأ');
-      window.UI.fail({ message: 'رسالة المضيف' });
-      window.UI.toast('عادي');
+describe('toasts, forms and tables', () => {
+  withApp();
+
+  describe('toasts', () => {
+    test('kinds, the column that comes back after the page was replaced, and fail of plain values', async () => {
+      await page.evaluate(() => {
+        window.UI.toast('تم الحفظ.', 'ok');
+        // a screen that threw the column away along with everything else
+        document.querySelector('.toasts')!.remove();
+        window.UI.fail('نص خطأ');
+        window.UI.fail({ message: 'رسالة المضيف' });
+        window.UI.toast('عادي');
+      });
+      assert.deepEqual(await toasts(), [
+        { text: 'نص خطأ', cls: 'toast err' },
+        { text: 'رسالة المضيف', cls: 'toast err' },
+        { text: 'عادي', cls: 'toast' },
+      ]);
+      const pos = await page.evaluate(() => {
+        const r = document.querySelector('.toasts')!.getBoundingClientRect();
+        return { left: r.left, bottomGap: innerHeight - r.bottom, z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
+      });
+      assert.ok(pos.left <= 32 && pos.bottomGap <= 32, `bottom left corner: ${JSON.stringify(pos)}`);
+      assert.ok(Number(pos.z) > 100, 'above dialogs');
     });
-    assert.deepEqual(await toasts(), [
-      { text: 'نص خطأ', cls: 'toast err' },
-      { text: 'رسالة المضيف', cls: 'toast err' },
-      { text: 'عادي', cls: 'toast' },
-    ]);
-    const pos = await page.evaluate(() => {
-      const r = document.querySelector('.toasts')!.getBoundingClientRect();
-      return { left: r.left, bottomGap: innerHeight - r.bottom, z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
+  });
+
+  describe('forms', () => {
+    const fields = [
+      { type: 'section', label: 'البيانات' },
+      { k: 'name', label: 'الاسم', required: true },
+      { k: 'price', label: 'السعر', type: 'number', min: 0, max: 1000 },
+      { k: 'qty', label: 'الكمية', type: 'number' },
+      { k: 'limit', label: 'الحد', type: 'number', nullable: true },
+      { k: 'pass', label: 'كلمة المرور', type: 'password' },
+      { k: 'kind', label: 'النوع', type: 'select', options: [[1, 'أ'], [2, 'ب']] },
+      { k: 'on', label: 'مفعّل', type: 'check', required: true },
+      { k: 'off', label: 'معطّل', type: 'check', value: '0' },
+      { k: 'note', label: 'ملاحظة', type: 'textarea', value: 'افتراضي' },
+    ];
+
+    test('check reports only the first failing field, in list order, and focuses it', async () => {
+      const r = await page.evaluate((fields) => {
+        const f = window.UI.form(fields as never, {});
+        window.scratch().append(f.el);
+        const msg = () => {
+          try {
+            f.check();
+            return 'ok';
+          } catch (e) {
+            return [(e as Error).message, (document.activeElement as HTMLInputElement).name];
+          }
+        };
+        const out = [];
+        f.inputs.price!.value = '-1';
+        out.push(msg());
+        f.inputs.name!.value = '  سامي ';
+        out.push(msg());
+        f.inputs.price!.value = '1001';
+        out.push(msg());
+        f.inputs.price!.value = '1000';
+        out.push(msg());
+        return out;
+      }, fields);
+      assert.deepEqual(r, [
+        ['يُرجى إدخال: الاسم', 'name'],
+        ['السعر: القيمة لا تقل عن 0', 'price'],
+        ['السعر: القيمة لا تزيد عن 1000', 'price'],
+        'ok',
+      ]);
     });
-    assert.ok(pos.left <= 32 && pos.bottomGap <= 32, `bottom left corner: ${JSON.stringify(pos)}`);
-    assert.ok(Number(pos.z) > 100, 'above dialogs');
-  });
-});
 
-describe('forms', () => {
-  const fields = [
-    { type: 'section', label: 'البيانات' },
-    { k: 'name', label: 'الاسم', required: true },
-    { k: 'price', label: 'السعر', type: 'number', min: 0, max: 1000 },
-    { k: 'qty', label: 'الكمية', type: 'number' },
-    { k: 'limit', label: 'الحد', type: 'number', nullable: true },
-    { k: 'pass', label: 'كلمة المرور', type: 'password' },
-    { k: 'kind', label: 'النوع', type: 'select', options: [[1, 'أ'], [2, 'ب']] },
-    { k: 'on', label: 'مفعّل', type: 'check', required: true },
-    { k: 'off', label: 'معطّل', type: 'check', value: '0' },
-    { k: 'note', label: 'ملاحظة', type: 'textarea', value: 'افتراضي' },
-  ];
-
-  test('check reports only the first failing field, in list order, and focuses it', async () => {
-    const r = await page.evaluate((fields) => {
-      const f = window.UI.form(fields as never, {});
-      document.body.append(f.el);
-      const msg = () => {
-        try {
-          f.check();
-          return 'ok';
-        } catch (e) {
-          return [(e as Error).message, (document.activeElement as HTMLInputElement).name];
-        }
-      };
-      const out = [];
-      f.inputs.price!.value = '-1';
-      out.push(msg());
-      f.inputs.name!.value = '  سامي ';
-      out.push(msg());
-      f.inputs.price!.value = '1001';
-      out.push(msg());
-      f.inputs.price!.value = '1000';
-      out.push(msg());
-      return out;
-    }, fields);
-    assert.deepEqual(r, [
-      ['يُرجى إدخال: الاسم', 'name'],
-      ['السعر: القيمة لا تقل عن 0', 'price'],
-      ['السعر: القيمة لا تزيد عن 1000', 'price'],
-      'ok',
-    ]);
-  });
-
-  test('values: trimmed texts, numbers (0 or null when empty), select text, check 1/0, initial values', async () => {
-    const r = await page.evaluate((fields) => {
-      const f = window.UI.form(fields as never, { kind: 2, on: '1', name: null });
-      f.inputs.name!.value = 'x';
-      f.inputs.pass!.value = '  سر 123  ';
-      const labels = Array.from(f.el.querySelectorAll('label'), (l) => l.textContent);
-      return { values: f.check(), labels, autocomplete: f.inputs.name!.getAttribute('autocomplete'), section: f.el.querySelector('.form-sec')?.textContent };
-    }, fields);
-    assert.deepEqual(r.values, { name: 'x', price: 0, qty: 0, limit: null, pass: 'سر 123', kind: '2', on: 1, off: 0, note: 'افتراضي' });
-    assert.equal(r.labels[0], 'الاسم *');
-    assert.equal(r.autocomplete, 'off');
-    assert.equal(r.section, 'البيانات');
-  });
-
-  test('an autofocus field takes the dialog focus', async () => {
-    await page.evaluate(() => {
-      const f = window.UI.form([{ k: 'a', label: 'أ' }, { k: 'b', label: 'ب', autofocus: true }]);
-      window.UI.modal({ title: 'نموذج', body: f.el });
+    test('values: trimmed texts, numbers (0 or null when empty), select text, check 1/0, initial values', async () => {
+      const r = await page.evaluate((fields) => {
+        const f = window.UI.form(fields as never, { kind: 2, on: '1', name: null });
+        f.inputs.name!.value = 'x';
+        f.inputs.pass!.value = '  سر 123  ';
+        const labels = Array.from(f.el.querySelectorAll('label'), (l) => l.textContent);
+        return { values: f.check(), labels, autocomplete: f.inputs.name!.getAttribute('autocomplete'), section: f.el.querySelector('.form-sec')?.textContent };
+      }, fields);
+      assert.deepEqual(r.values, { name: 'x', price: 0, qty: 0, limit: null, pass: 'سر 123', kind: '2', on: 1, off: 0, note: 'افتراضي' });
+      assert.equal(r.labels[0], 'الاسم *');
+      assert.equal(r.autocomplete, 'off');
+      assert.equal(r.section, 'البيانات');
     });
-    await sleep(80);
-    assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'b');
-  });
-});
 
-describe('tables', () => {
-  test('cells, empty values, row clicks outside buttons, footer', async () => {
-    const r = await page.evaluate(() => {
-      const { table, h } = window.UI;
-      const clicked: unknown[] = [];
-      const t = table(
-        [
-          { label: 'العدد', k: 'n', num: true, w: 80 },
-          { label: 'الاسم', k: 'name' },
-          { label: '', cls: 'act', render: (row) => h('button', { class: 'icon-btn' }, String(row.n)) },
-        ],
-        [{ n: 0, name: '' }, { n: 5, name: 'شاي' }],
-        { onRow: (row) => clicked.push(row.n), foot: ['الإجمالي', { v: 5, num: true }, null], maxH: 320 },
-      );
-      document.body.append(t);
-      const rows = t.querySelectorAll('tbody tr');
-      (rows[1]!.querySelector('td') as HTMLElement).click();
-      rows[0]!.querySelector('button')!.click();
-      return {
-        cells: Array.from(rows, (tr) => Array.from(tr.children, (td) => td.textContent)),
-        numCell: rows[0]!.children[0]!.className,
-        width: (t.querySelector('th') as HTMLElement).style.width,
-        foot: Array.from(t.querySelectorAll('tfoot td'), (td) => [td.textContent, td.className]),
-        clicked,
-        maxH: (t as HTMLElement).style.maxHeight,
-        sticky: getComputedStyle(t.querySelector('th')!).position,
-        empty: table([{ label: 'x', k: 'x' }], []).textContent,
-        emptyOwn: table([{ label: 'x', k: 'x' }], [], { empty: 'لا توجد فواتير بعد.' }).textContent,
-      };
+    test('an autofocus field takes the dialog focus', async () => {
+      await page.evaluate(() => {
+        const f = window.UI.form([{ k: 'a', label: 'أ' }, { k: 'b', label: 'ب', autofocus: true }]);
+        window.UI.modal({ title: 'نموذج', body: f.el });
+      });
+      await sleep(80);
+      assert.equal(await page.evaluate(() => (document.activeElement as HTMLInputElement).name), 'b');
     });
-    assert.deepEqual(r.cells, [['0', '—', '0'], ['5', 'شاي', '5']]);
-    assert.equal(r.numCell, 'num');
-    assert.equal(r.width, '80px');
-    assert.deepEqual(r.foot, [['الإجمالي', ''], ['5', 'num'], ['', '']]);
-    assert.deepEqual(r.clicked, [5]);
-    assert.equal(r.maxH, '320px');
-    assert.equal(r.sticky, 'sticky');
-    assert.equal(r.empty, 'لا توجد بيانات.');
-    assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
   });
 
-  test('compareEl and targetCard', async () => {
-    const r = await page.evaluate(() => {
-      const { compareEl, targetCard } = window.UI;
-      const c = (a: number, b: number) => { const e = compareEl(a, b); return [e.textContent, e.className, e.title]; };
-      return {
-        cmp: [c(100, 0), c(0, 0), c(100.04, 100), c(150, 100), c(50, 100)],
-        reached: targetCard(120, 100).textContent,
-        partial: targetCard(25, 100, { label: 'هدف مارس' }).textContent,
-        none: targetCard(25, 0).textContent,
-      };
+  describe('tables', () => {
+    test('cells, empty values, row clicks outside buttons, footer', async () => {
+      const r = await page.evaluate(() => {
+        const { table, h } = window.UI;
+        const clicked: unknown[] = [];
+        const t = table(
+          [
+            { label: 'العدد', k: 'n', num: true, w: 80 },
+            { label: 'الاسم', k: 'name' },
+            { label: '', cls: 'act', render: (row) => h('button', { class: 'icon-btn' }, String(row.n)) },
+          ],
+          [{ n: 0, name: '' }, { n: 5, name: 'شاي' }],
+          { onRow: (row) => clicked.push(row.n), foot: ['الإجمالي', { v: 5, num: true }, null], maxH: 320 },
+        );
+        window.scratch().append(t);
+        const rows = t.querySelectorAll('tbody tr');
+        (rows[1]!.querySelector('td') as HTMLElement).click();
+        rows[0]!.querySelector('button')!.click();
+        return {
+          cells: Array.from(rows, (tr) => Array.from(tr.children, (td) => td.textContent)),
+          numCell: rows[0]!.children[0]!.className,
+          width: (t.querySelector('th') as HTMLElement).style.width,
+          foot: Array.from(t.querySelectorAll('tfoot td'), (td) => [td.textContent, td.className]),
+          clicked,
+          maxH: (t as HTMLElement).style.maxHeight,
+          sticky: getComputedStyle(t.querySelector('th')!).position,
+          empty: table([{ label: 'x', k: 'x' }], []).textContent,
+          emptyOwn: table([{ label: 'x', k: 'x' }], [], { empty: 'لا توجد فواتير بعد.' }).textContent,
+        };
+      });
+      assert.deepEqual(r.cells, [['0', '—', '0'], ['5', 'شاي', '5']]);
+      assert.equal(r.numCell, 'num');
+      assert.equal(r.width, '80px');
+      assert.deepEqual(r.foot, [['الإجمالي', ''], ['5', 'num'], ['', '']]);
+      assert.deepEqual(r.clicked, [5]);
+      assert.equal(r.maxH, '320px');
+      assert.equal(r.sticky, 'sticky');
+      assert.equal(r.empty, 'لا توجد بيانات.');
+      assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
     });
-    assert.deepEqual(r.cmp[0]!.slice(0, 1), ['جديد']);
-    assert.deepEqual(r.cmp[1]!.slice(0, 1), ['—']);
-    assert.deepEqual(r.cmp[2]!.slice(0, 1), ['=']);
-    assert.deepEqual(r.cmp[3], ['▲ 50.0%', 'badge cmp ok up', 'مقارنة بالفترة السابقة (100 ج.م)']);
-    assert.deepEqual(r.cmp[4]!.slice(0, 2), ['▼ 50.0%', 'badge cmp bad down']);
-    assert.match(r.reached, /100% من الهدف/);
-    assert.match(r.reached, /تحقّق الهدف 🎉/);
-    assert.match(r.partial, /^هدف مارس25% من الهدف/);
-    assert.match(r.partial, /باقي 75 ج\.م/);
-    assert.equal(r.none, 'هدف البيعلم يُحدَّد هدفحدِّد هدف الشهر من الإعدادات ← الأهداف والعمولات لتتابع تقدّمك.');
+
+    test('compareEl and targetCard', async () => {
+      const r = await page.evaluate(() => {
+        const { compareEl, targetCard } = window.UI;
+        const c = (a: number, b: number) => { const e = compareEl(a, b); return [e.textContent, e.className, e.title]; };
+        return {
+          cmp: [c(100, 0), c(0, 0), c(100.04, 100), c(150, 100), c(50, 100)],
+          reached: targetCard(120, 100).textContent,
+          partial: targetCard(25, 100, { label: 'هدف مارس' }).textContent,
+          none: targetCard(25, 0).textContent,
+        };
+      });
+      assert.deepEqual(r.cmp[0]!.slice(0, 1), ['جديد']);
+      assert.deepEqual(r.cmp[1]!.slice(0, 1), ['—']);
+      assert.deepEqual(r.cmp[2]!.slice(0, 1), ['=']);
+      assert.deepEqual(r.cmp[3], ['▲ 50.0%', 'badge cmp ok up', 'مقارنة بالفترة السابقة (100 ج.م)']);
+      assert.deepEqual(r.cmp[4]!.slice(0, 2), ['▼ 50.0%', 'badge cmp bad down']);
+      assert.match(r.reached, /100% من الهدف/);
+      assert.match(r.reached, /تحقّق الهدف 🎉/);
+      assert.match(r.partial, /^هدف مارس25% من الهدف/);
+      assert.match(r.partial, /باقي 75 ج\.م/);
+      assert.equal(r.none, 'هدف البيعلم يُحدَّد هدفحدِّد هدف الشهر من الإعدادات ← الأهداف والعمولات لتتابع تقدّمك.');
+    });
   });
+
 });
 
 describe('passwords', () => {
+  withApp();
+
   test('hashPass is PBKDF2-SHA-256 with 120,000 iterations; a fresh salt each time', async () => {
     const r = await page.evaluate(async () => {
       const a = await window.UI.hashPass('كلمة سر 1');
@@ -501,22 +449,36 @@ describe('passwords', () => {
   });
 });
 
-describe('database, settings, log and shift', () => {
+
+describe('database, settings, log and shift on the real database', () => {
+  withApp();
+  const sql = <T = unknown>(op: 'db.all' | 'db.get' | 'db.run', text: string, params: unknown[] = []) => bridge<T>(page, op, text, params);
+  /** Makes the database refuse the matching inserts into a table until the trigger is dropped. */
+  const refuseInserts = (table: string, when: string) => sql('db.run', `CREATE TRIGGER t_refuse_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+  const allowInserts = (table: string) => sql('db.run', `DROP TRIGGER IF EXISTS t_refuse_${table}`);
+
   test('db.val gives the first column of the first row, or null', async () => {
-    assert.deepEqual(await page.evaluate(async () => [await window.UI.db.val('SELECT 42 AS answer, 7 AS other'), await window.UI.db.val('SELECT nothing')]), [42, null]);
+    assert.deepEqual(await page.evaluate(async () => [await window.UI.db.val('SELECT 42 AS answer, 7 AS other'), await window.UI.db.val('SELECT 1 WHERE 0'), await window.UI.db.val('SELECT NULL AS n')]), [42, null, null]);
   });
 
   test('loadSettings lays stored rows over the defaults, empty texts included, and applies the theme', async () => {
+    await sql('db.run', 'DELETE FROM settings');
+    for (const [k, v] of [['receipt_footer', ''], ['currency', ''], ['theme', 'dark'], ['shop_name', 'صالة النجوم']]) await sql('db.run', 'INSERT INTO settings (k, v) VALUES (?, ?)', [k, v]);
     const r = await page.evaluate(async () => {
-      window.fake.settings = { receipt_footer: '', currency: '', theme: 'dark', shop_name: 'صالة النجوم' };
-      window.App.defaults = { currency: 'ج.م', theme: 'dark', receipt_footer: 'شكرًا لزيارتكم', round_to: '1' };
-      const S = await window.UI.loadSettings();
-      const first = { ...S };
-      const dark = document.documentElement.getAttribute('data-theme');
-      const money = window.UI.money(5);
-      window.fake.settings = { theme: 'light' };
-      await window.UI.loadSettings();
-      return { first, dark, money, light: document.documentElement.getAttribute('data-theme'), same: S === window.UI.S, after: { ...window.UI.S } };
+      const keep = window.App.defaults;
+      try {
+        window.App.defaults = { currency: 'ج.م', theme: 'dark', receipt_footer: 'شكرًا لزيارتكم', round_to: '1' };
+        const S = await window.UI.loadSettings();
+        const first = { ...S };
+        const dark = document.documentElement.getAttribute('data-theme');
+        const money = window.UI.money(5);
+        await window.bridge.db.run('DELETE FROM settings');
+        await window.bridge.db.run("INSERT INTO settings (k, v) VALUES ('theme', 'light')");
+        await window.UI.loadSettings();
+        return { first, dark, money, light: document.documentElement.getAttribute('data-theme'), same: S === window.UI.S, after: { ...window.UI.S } };
+      } finally {
+        window.App.defaults = keep;
+      }
     });
     assert.deepEqual(r.first, { currency: '', theme: 'dark', receipt_footer: '', round_to: '1', shop_name: 'صالة النجوم' });
     assert.equal(r.dark, 'dark');
@@ -524,79 +486,232 @@ describe('database, settings, log and shift', () => {
     assert.equal(r.light, 'light');
     assert.equal(r.same, true);
     assert.deepEqual(r.after, { currency: 'ج.م', theme: 'light', receipt_footer: 'شكرًا لزيارتكم', round_to: '1' });
+    await page.evaluate(() => window.UI.loadSettings());
   });
 
   test('saveSettings stores texts in one transaction and updates S only after success', async () => {
-    const r = await page.evaluate(async () => {
-      window.fake.txs = [];
-      await window.UI.saveSettings({ print_silent: 1, printer: null, hh_pct: 12.5 });
-      const steps = window.fake.txs[0];
-      const S1 = { print_silent: window.UI.S.print_silent, printer: window.UI.S.printer, hh_pct: window.UI.S.hh_pct };
-      window.fake.failWrites = true;
-      let err = '';
-      try {
-        await window.UI.saveSettings({ printer: 'EPSON' });
-      } catch (e) {
-        err = (e as Error).message;
-      }
-      return { steps, S1, err, printer: window.UI.S.printer };
-    });
-    assert.deepEqual(r.steps, [
-      { sql: 'INSERT OR REPLACE INTO settings (k, v) VALUES (?, ?)', params: ['print_silent', '1'] },
-      { sql: 'INSERT OR REPLACE INTO settings (k, v) VALUES (?, ?)', params: ['printer', ''] },
-      { sql: 'INSERT OR REPLACE INTO settings (k, v) VALUES (?, ?)', params: ['hh_pct', '12.5'] },
+    await page.evaluate(() => window.UI.saveSettings({ print_silent: 1, printer: null, hh_pct: 12.5 }));
+    assert.deepEqual(await sql('db.all', "SELECT k, v FROM settings WHERE k IN ('print_silent', 'printer', 'hh_pct') ORDER BY k"), [
+      { k: 'hh_pct', v: '12.5' },
+      { k: 'print_silent', v: '1' },
+      { k: 'printer', v: '' },
     ]);
-    assert.deepEqual(r.S1, { print_silent: '1', printer: '', hh_pct: '12.5' });
-    assert.equal(r.err, 'قاعدة البيانات لا تقبل الكتابة.');
-    assert.equal(r.printer, '');
+    await refuseInserts('settings', "NEW.k = 'printer' AND NEW.v = 'EPSON'");
+    try {
+      const r = await page.evaluate(async () => {
+        let err = '';
+        try {
+          await window.UI.saveSettings({ hh_pct: 20, printer: 'EPSON' });
+        } catch (e) {
+          err = (e as Error).message;
+        }
+        return { err, S: { printer: window.UI.S.printer, hh_pct: window.UI.S.hh_pct, print_silent: window.UI.S.print_silent } };
+      });
+      // the host's friendly text, never the engine's own words
+      assert.match(r.err, /[\u0600-\u06ff]/);
+      assert.doesNotMatch(r.err, /refused by test/);
+      assert.deepEqual(r.S, { printer: '', hh_pct: '12.5', print_silent: '1' });
+      assert.deepEqual(await sql('db.all', "SELECT v FROM settings WHERE k = 'hh_pct'"), [{ v: '12.5' }], 'the step before the refused one was undone too');
+    } finally {
+      await allowInserts('settings');
+    }
   });
 
   test('logAct writes the user, kind, sentence and time, and never fails', async () => {
-    const r = await page.evaluate(async () => {
-      window.fake.logs = [];
-      window.App.user = { id: 7, name: 'سارة', role: 'cashier', username: 'sara' };
-      await window.UI.logAct('بدء جلسة على PS5', 'session');
-      window.App.user = null;
-      await window.UI.logAct('تسجيل خروج');
-      window.fake.failWrites = true;
-      let outcome = 'resolved';
-      const result = await window.UI.logAct('لن يُكتب', 'shift').catch(() => (outcome = 'rejected'));
-      // the action that logs goes on as if nothing happened
-      return { logs: window.fake.logs, outcome, result: result === undefined ? 'undefined' : result };
-    });
-    assert.equal(r.outcome, 'resolved');
-    assert.equal(r.result, 'undefined');
-    assert.equal(r.logs.length, 2);
-    assert.deepEqual(r.logs[0]!.slice(0, 3), [7, 'session', 'بدء جلسة على PS5']);
-    assert.match(String(r.logs[0]![3]), /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    assert.deepEqual(r.logs[1]!.slice(0, 3), [null, '', 'تسجيل خروج']);
+    await sql('db.run', 'DELETE FROM logs');
+    await refuseInserts('logs', "NEW.text = 'لن يُكتب'");
+    try {
+      const r = await page.evaluate(async () => {
+        window.App.user = { id: 7, name: 'سارة', role: 'cashier', username: 'sara' };
+        await window.UI.logAct('بدء جلسة على PS5', 'session');
+        window.App.user = null;
+        await window.UI.logAct('تسجيل خروج');
+        let outcome = 'resolved';
+        const result = await window.UI.logAct('لن يُكتب', 'shift').catch(() => (outcome = 'rejected'));
+        // the action that logs goes on as if nothing happened
+        return { outcome, result: result === undefined ? 'undefined' : result };
+      });
+      assert.deepEqual(r, { outcome: 'resolved', result: 'undefined' });
+    } finally {
+      await allowInserts('logs');
+    }
+    const logs = await sql<{ user_id: unknown; kind: string; text: string; at: string }[]>('db.all', 'SELECT user_id, kind, text, at FROM logs ORDER BY id');
+    assert.deepEqual(logs.map((l) => [l.user_id, l.kind, l.text]), [[7, 'session', 'بدء جلسة على PS5'], [null, '', 'تسجيل خروج']]);
+    for (const l of logs) assert.match(l.at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.doesNotMatch(app.errorsLog(), /refused by test[\s\S]*logs|لن يُكتب/, 'the refused log row is no error of the application');
   });
 
   test('openShift gives the newest open shift or null', async () => {
-    const r = await page.evaluate(async () => {
-      window.fake.shifts = [];
-      const none = await window.UI.openShift();
-      window.fake.shifts = [{ id: 1, closed_at: '2025-03-05 08:00:00' }, { id: 2, closed_at: null }];
-      const open = await window.UI.openShift();
-      return { none, open };
-    });
-    assert.equal(r.none, null);
-    assert.deepEqual(r.open, { id: 2, closed_at: null });
+    await sql('db.run', 'DELETE FROM shifts');
+    const none = await page.evaluate(() => window.UI.openShift());
+    await sql('db.run', "INSERT INTO shifts (id, opened_at, closed_at) VALUES (1, '2025-03-05 08:00:00', NULL), (2, '2025-03-05 09:00:00', '2025-03-05 17:00:00'), (3, '2025-03-05 17:00:00', NULL)");
+    const open = await page.evaluate(() => window.UI.openShift());
+    await sql('db.run', 'UPDATE shifts SET closed_at = ? WHERE id = 3', ['2025-03-05 23:00:00']);
+    const older = await page.evaluate(() => window.UI.openShift());
+    assert.equal(none, null);
+    assert.deepEqual([open?.id, open?.closed_at, older?.id], [3, null, 1]);
   });
 
-  test('can and needPerm follow the logged-in user', async () => {
-    const r = await page.evaluate(() => {
-      const { can, needPerm } = window.UI;
+  test('a user stored with hashPass logs in with checkPass; can and needPerm follow the logged-in user', async () => {
+    const r = await page.evaluate(async () => {
+      const { hashPass, checkPass, can, needPerm, db } = window.UI;
+      const { hash, salt } = await hashPass('سر-1234');
+      await db.run('INSERT INTO users (name, username, pass, salt, role, active) VALUES (?, ?, ?, ?, ?, 1)', ['كريم', 'karim', hash, salt, 'cashier']);
+      const row = await db.get('SELECT * FROM users WHERE username = ?', ['karim']);
       const before = can('customers_pay');
-      window.App.user = { id: 3, name: 'كريم', role: 'cashier', username: 'karim' };
+      window.App.user = { id: Number(row!.id), name: String(row!.name), role: String(row!.role), username: String(row!.username) };
       let msg = '';
       try {
         needPerm('settings');
       } catch (e) {
         msg = (e as Error).message;
       }
-      return { before, pay: can('customers_pay'), settings: can('settings'), msg };
+      return { right: await checkPass('سر-1234', row), wrong: await checkPass('سر-1235', row), before, pay: can('customers_pay'), settings: can('settings'), msg };
     });
-    assert.deepEqual(r, { before: false, pay: true, settings: false, msg: 'هذا الإجراء متاح للمالك أو المدير فقط.' });
+    assert.deepEqual(r, { right: true, wrong: false, before: false, pay: true, settings: false, msg: 'هذا الإجراء متاح للمالك أو المدير فقط.' });
+  });
+});
+
+describe('charts and the alert sound', () => {
+  withApp();
+
+  test('bar chart: fills its box at 220 px, labels every second day of 31, texts stay text', async () => {
+    const r = await page.evaluate(() => {
+      const { barChart } = window.UI;
+      const w = window as unknown as { ran?: boolean };
+      const box = window.scratch();
+      box.style.width = '900px';
+      const days = Array.from({ length: 31 }, (_, i) => ({ label: `${i + 1} مارس`, short: String(i + 1), v: i === 0 ? 0 : i * 10 }));
+      days[1]!.label = '<img src=x onerror="window.ran=true">';
+      const c = barChart(days);
+      box.append(c);
+      const svg = c.querySelector('svg')!;
+      const box1 = svg.getBoundingClientRect();
+      const bars = Array.from(svg.querySelectorAll('rect.bc-bar'), (b) => b.getBoundingClientRect().left);
+      // the drawn height of the tallest bar (300 of max 300) and of one at a third of it, against the 178-unit plot
+      const drawn = (i: number) => Math.round(svg.querySelectorAll('rect.bc-bar')[i]!.getBoundingClientRect().height);
+      return {
+        size: [Math.round(box1.width), Math.round(box1.height)],
+        labels: Array.from(svg.querySelectorAll('text.bc-lbl'), (t) => t.textContent).length,
+        firstTitle: svg.querySelector('rect.bc-bar title')!.textContent,
+        imgs: c.querySelectorAll('img').length,
+        ran: w.ran === true,
+        leftToRight: bars.every((x, i) => i === 0 || x > bars[i - 1]!),
+        bars: bars.length,
+        axis: Array.from(svg.querySelectorAll('text.bc-axis'), (t) => t.textContent),
+        plain: barChart([{ label: 'ساعة', v: 1234.5 }], { money: false }).querySelector('title')!.textContent,
+        heights: [drawn(29), drawn(9)],
+      };
+    });
+    assert.deepEqual(r.size, [900, 220]);
+    assert.equal(r.labels, 16);
+    assert.equal(r.firstTitle, '<img src=x onerror="window.ran=true">: 10 ج.م');
+    assert.equal(r.imgs, 0);
+    assert.equal(r.ran, false);
+    assert.equal(r.bars, 30, 'the day without sales has no bar');
+    assert.equal(r.leftToRight, true);
+    assert.deepEqual(r.axis, ['300', '225', '150', '75', '0']);
+    assert.equal(r.plain, 'ساعة: 1,234.50');
+    assert.deepEqual(r.heights, [178, Math.round((178 * 100) / 300)], 'page styles leave the bars their drawn size');
+  });
+
+  test('hbars: empty state, bars by share of the largest value (at least 3 px), labels cut with the full text as hint', async () => {
+    const r = await page.evaluate(() => {
+      const { hbars } = window.UI;
+      const box = window.scratch();
+      box.style.width = '600px';
+      const empty = hbars([]);
+      const list = hbars([
+        { label: 'بلايستيشن 5 — الغرفة الكبيرة ذات الشاشتين والمقاعد الجلدية', v: 400 },
+        { label: 'بلياردو', v: 100 },
+        { label: 'شاي', v: 0 },
+      ]);
+      box.append(list);
+      const rows = Array.from(list.querySelectorAll('.hbar'), (row) => {
+        const label = row.querySelector<HTMLElement>('.hbar-label')!;
+        const track = row.querySelector<HTMLElement>('.hbar-track')!.getBoundingClientRect();
+        const fill = row.querySelector<HTMLElement>('.hbar-fill')!.getBoundingClientRect();
+        return { title: label.title, cut: label.scrollWidth > label.clientWidth, labelW: Math.round(label.getBoundingClientRect().width), share: fill.width / track.width, fillW: fill.width, rightAligned: Math.abs(fill.right - track.right) < 1, value: row.querySelector('.num')!.textContent };
+      });
+      return { empty: empty.textContent, rows };
+    });
+    assert.equal(r.empty, 'لا توجد بيانات في هذه الفترة.');
+    assert.deepEqual(r.rows.map((x) => x.value), ['400 ج.م', '100 ج.م', '0 ج.م']);
+    assert.equal(r.rows[0]!.cut, true);
+    assert.equal(r.rows[0]!.title, 'بلايستيشن 5 — الغرفة الكبيرة ذات الشاشتين والمقاعد الجلدية');
+    assert.equal(r.rows[0]!.labelW, 140);
+    assert.ok(Math.abs(r.rows[0]!.share - 1) < 0.01 && Math.abs(r.rows[1]!.share - 0.25) < 0.01, JSON.stringify(r.rows));
+    assert.equal(r.rows[2]!.fillW, 3);
+    assert.ok(r.rows.every((x) => x.rightAligned), 'bars grow from the right in the right-to-left page');
+  });
+
+  test('beep: two repetitions are four sine tones within 1.3 s with their volume envelopes; no sound device is silent', async () => {
+    const r = await page.evaluate(() => {
+      type Call = [string, ...number[]];
+      const tones: { f: number; start: number; stop: number; type: string; gain: Call[] }[] = [];
+      const proto = AudioContext.prototype;
+      const makeOsc = proto.createOscillator;
+      const makeGain = proto.createGain;
+      let pending: Call[] = [];
+      proto.createGain = function (this: AudioContext) {
+        const g = makeGain.call(this);
+        const calls: Call[] = (pending = []);
+        for (const m of ['setValueAtTime', 'exponentialRampToValueAtTime'] as const) {
+          const orig = g.gain[m].bind(g.gain);
+          g.gain[m] = (v: number, t: number) => (calls.push([m, v, t]), orig(v, t));
+        }
+        return g;
+      };
+      proto.createOscillator = function (this: AudioContext) {
+        const o = makeOsc.call(this);
+        const tone = { f: 0, start: -1, stop: -1, type: '', gain: [] as Call[] };
+        tones.push(tone);
+        const setF = o.frequency.setValueAtTime.bind(o.frequency);
+        o.frequency.setValueAtTime = (v: number, t: number) => ((tone.f = v), setF(v, t));
+        const start = o.start.bind(o);
+        const stop = o.stop.bind(o);
+        o.start = (t?: number) => ((tone.start = t ?? 0), (tone.type = o.type), (tone.gain = pending), start(t));
+        o.stop = (t?: number) => ((tone.stop = t ?? 0), stop(t));
+        return o;
+      };
+      try {
+        window.UI.beep(2);
+        const t0 = tones[0]?.start ?? 0;
+        const rel = (t: number) => Math.round((t - t0) * 1000) / 1000;
+        const out = tones.map((t) => ({ f: t.f, type: t.type, start: rel(t.start), stop: rel(t.stop), gain: t.gain.map(([m, v, at]) => [m, v, rel(at!)]) }));
+        tones.length = 0;
+        window.UI.beep();
+        const three = tones.length;
+        tones.length = 0;
+        proto.createOscillator = () => {
+          throw new Error('no sound device');
+        };
+        let silent = true;
+        try {
+          window.UI.beep(1);
+        } catch {
+          silent = false;
+        }
+        return { out, three, silent };
+      } finally {
+        proto.createOscillator = makeOsc;
+        proto.createGain = makeGain;
+      }
+    });
+    assert.deepEqual(r.out.map((t) => [t.f, t.type, t.start, t.stop]), [
+      [880, 'sine', 0, 0.25],
+      [1175, 'sine', 0.26, 0.51],
+      [880, 'sine', 0.77, 1.02],
+      [1175, 'sine', 1.03, 1.28],
+    ]);
+    for (const t of r.out) {
+      assert.deepEqual(t.gain, [
+        ['setValueAtTime', 0.0001, t.start],
+        ['exponentialRampToValueAtTime', 0.35, Math.round((t.start + 0.02) * 1000) / 1000],
+        ['exponentialRampToValueAtTime', 0.0001, Math.round((t.start + 0.22) * 1000) / 1000],
+      ]);
+    }
+    assert.equal(r.three, 6, 'three repetitions when no count is given');
+    assert.equal(r.silent, true);
   });
 });

@@ -2,6 +2,8 @@
 // and in the C locale so that their messages can be read.
 import { execFile } from 'node:child_process';
 import type { PrinterEntry } from '../../bridge/ops';
+import { UserMessage } from '../user-message';
+import { PRINT_FAILED } from './rules';
 
 export interface RunResult {
   code: number;
@@ -108,9 +110,59 @@ export function lpArgs(job: LpJob): string[] {
   return args;
 }
 
-/** Queues a PDF; resolves with lp's answer ("request id is …"), rejects with lp's error text. */
+/**
+ * `lpstat -p NAME`: whether the printer is enabled ("printer NAME is idle.  enabled since …",
+ * "printer NAME now printing …  enabled since …") or disabled ("printer NAME disabled since …");
+ * null when the text says neither.
+ */
+export function parseEnabled(out: string, name: string): boolean | null {
+  for (const line of out.split(/\r?\n/)) {
+    if (!line.startsWith(`printer ${name} `)) continue;
+    if (/\sdisabled since\b/.test(line)) return false;
+    if (/\senabled since\b/.test(line)) return true;
+  }
+  return null;
+}
+
+/** `lpstat -a NAME`: "NAME accepting requests since …" or "NAME not accepting requests since …"; null for neither. */
+export function parseAccepting(out: string, name: string): boolean | null {
+  for (const line of out.split(/\r?\n/)) {
+    if (!line.startsWith(`${name} `)) continue;
+    if (line.startsWith(`${name} not accepting requests`)) return false;
+    if (line.startsWith(`${name} accepting requests`)) return true;
+  }
+  return null;
+}
+
+/**
+ * Why a destination cannot print now, or null when it can. A disabled (paused) CUPS printer
+ * still takes jobs and holds them without a word, so it has to be asked before `lp`.
+ * States are kept per printer: an instance ("NAME/inst") is asked about its printer.
+ */
+export async function printerProblem(printer: string, run: Runner = runCommand): Promise<string | null> {
+  let name = printer.split('/')[0]!;
+  if (!name) {
+    const d = await run('lpstat', ['-d']);
+    const def = d.code === 0 ? parseDefault(d.stdout) : null;
+    // No default destination: lp itself reports that.
+    if (!def) return null;
+    name = def.split('/')[0]!;
+  }
+  const [p, a] = await Promise.all([run('lpstat', ['-p', name]), run('lpstat', ['-a', name])]);
+  if (p.code !== 0) return `lpstat -p ${name} exited with ${p.code}: ${(p.stderr || p.stdout).trim()}`;
+  if (parseEnabled(p.stdout, name) === false) return `printer ${name} is disabled`;
+  if (a.code === 0 && parseAccepting(a.stdout, name) === false) return `printer ${name} is not accepting jobs`;
+  return null;
+}
+
+/**
+ * Queues a PDF; resolves with lp's answer ("request id is …"), rejects with lp's error text, or
+ * with the print-failed user message when the printer is disabled or refuses jobs.
+ */
 export async function printFile(job: LpJob, run: Runner = runCommand): Promise<string> {
   if (job.printer && !isDestinationName(job.printer)) throw new Error(`not a printer name: ${JSON.stringify(job.printer)}`);
+  const problem = await printerProblem(job.printer, run);
+  if (problem) throw Object.assign(new UserMessage(PRINT_FAILED), { cause: problem });
   const r = await run('lp', lpArgs(job));
   if (r.code !== 0) throw new Error(`lp exited with ${r.code}: ${(r.stderr || r.stdout).trim()}`);
   return r.stdout.trim();

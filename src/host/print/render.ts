@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type Page, type PDFOptions } from 'puppeteer-core';
-import { PDF_SETTLE_MS, PDF_VIEWPORT, PRINT_SETTLE_MS, PRINT_VIEWPORT, RECEIPT_WIDTH_MM } from './rules';
+import { PDF_SETTLE_MS, PDF_VIEWPORT, PRINT_SETTLE_MS, PRINT_VIEWPORT, rollWidthMm } from './rules';
 
 export interface RendererOptions {
   browserPath: string;
@@ -88,17 +88,19 @@ export class Renderer {
   }
 
   /**
-   * A document for a printer, as PDF: the page size the document sets with CSS @page, or else an
-   * 80 mm receipt roll as long as the content; no margins, backgrounds printed.
+   * A document for a printer, as PDF: the page size the document sets with CSS @page, or else a
+   * receipt roll as long as the content, of the width the document declares (80 or 58 mm);
+   * no margins, backgrounds printed.
    */
   printPdf(file: string): Promise<Uint8Array> {
     return this.withDocument(file, PRINT_VIEWPORT, PRINT_SETTLE_MS, async (page) => {
-      const heightMm = await contentHeightMm(page, RECEIPT_WIDTH_MM);
+      const widthMm = rollWidthMm(await page.evaluate("document.documentElement.getAttribute('data-paper')"));
+      const heightMm = await contentHeightMm(page, widthMm);
       await page.setViewport(PRINT_VIEWPORT);
       return page.pdf({
         preferCSSPageSize: true,
         printBackground: true,
-        width: `${RECEIPT_WIDTH_MM}mm`,
+        width: `${widthMm}mm`,
         height: `${heightMm}mm`,
         margin: { top: 0, right: 0, bottom: 0, left: 0 },
       });

@@ -15,6 +15,13 @@ export const PDF_SETTLE_MS = 200;
 export const MAX_COPIES = 5;
 /** Page width of a printed document that does not set its own page size: an 80 mm receipt roll. */
 export const RECEIPT_WIDTH_MM = 80;
+
+/** Roll widths a document may declare with `data-paper` on its <html> element; any other is an 80 mm roll. */
+const ROLL_WIDTHS_MM: Record<string, number> = { '80': 80, '58': 58 };
+
+export function rollWidthMm(declared: unknown): number {
+  return ROLL_WIDTHS_MM[String(declared ?? '')] ?? RECEIPT_WIDTH_MM;
+}
 /** The print engine's own default margin on every side (as Chromium's print dialog uses). */
 export const DEFAULT_MARGIN = '0.4in';
 const A4_HEIGHT_IN = 11.69;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { copiesFor, FileNamer, pdfFileName, pdfLayout, pdfPageSize, pdfRenderOptions, tempPath } from '../../../src/host/print/rules';
+import { copiesFor, FileNamer, pdfFileName, pdfLayout, pdfPageSize, pdfRenderOptions, rollWidthMm, tempPath } from '../../../src/host/print/rules';
 
 describe('copies of a print job', () => {
   const cases: [unknown, number | undefined][] = [
@@ -117,4 +117,10 @@ describe('page size of a rendered PDF', () => {
     assert.equal(pdfPageSize(Buffer.from('%PDF-1.4 nothing')), null);
     assert.equal(pdfPageSize(Buffer.from('/MediaBox [0 0 0 10]')), null);
   });
+});
+
+test('a roll is as wide as its document declares: 80 or 58 mm, 80 for anything else', () => {
+  for (const [declared, mm] of [['58', 58], ['80', 80], [null, 80], ['A4', 80], ['58mm', 80], [' 58', 80]] as const) {
+    assert.equal(rollWidthMm(declared), mm, String(declared));
+  }
 });

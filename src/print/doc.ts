@@ -1,0 +1,119 @@
+// Print documents as text: the frame that gives a document its paper width, fonts and style
+// vocabulary, the shop header at its top and the powered-by line at its foot.
+// Every value from the database, the settings or the user goes through `esc`.
+import { esc } from '../ui/dom';
+import { S } from '../ui/settings';
+
+export type PaperKey = '80' | '58' | 'A4';
+
+export interface Paper {
+  key: PaperKey;
+  /** Paper width in mm. */
+  widthMm: number;
+  /** A roll has the width only; its length follows the content. */
+  roll: boolean;
+  /** Width of the content frame in mm. */
+  frameMm: number;
+  /** Base font size in px. */
+  fontPx: number;
+  /** Frame spacing in mm: top, sides, bottom. */
+  pad: [number, number, number];
+}
+
+export const PAPERS: Readonly<Record<PaperKey, Paper>> = Object.freeze({
+  '80': { key: '80', widthMm: 80, roll: true, frameMm: 76, fontPx: 12.5, pad: [3, 1, 6] },
+  '58': { key: '58', widthMm: 58, roll: true, frameMm: 54, fontPx: 11, pad: [3, 1, 6] },
+  A4: { key: 'A4', widthMm: 210, roll: false, frameMm: 190, fontPx: 12.5, pad: [10, 0, 10] },
+});
+
+export const FALLBACK_POWERED_BY = 'برمجة وتطوير تورفان';
+
+/** The paper of the `paper` setting; anything unknown is the 80 mm roll. */
+export function paperOf(value: unknown): Paper {
+  const v = String(value ?? '').trim();
+  return v === '58' || v === 'A4' ? PAPERS[v] : v.toUpperCase() === 'A4' ? PAPERS.A4 : PAPERS['80'];
+}
+
+/** Rounds a size for the style sheet (no float noise such as 13.750000000000002px). */
+const css = (n: number): string => String(Math.round(n * 1000) / 1000);
+
+/**
+ * The page rule of a paper. A4 names its size. A roll names no size: a CSS page size always fixes
+ * the length too, and a roll is as long as its content. The print host then lays an 80 mm roll
+ * out as long as the content; the other roll widths get their measured length from `printDoc`.
+ */
+function pageRule(p: Paper): string {
+  return p.roll ? '@page { margin: 0 }' : '@page { size: A4; margin: 0 }';
+}
+
+/** The embedded style sheet of a document on the given paper. */
+export function docStyles(p: Paper): string {
+  const f = p.fontPx;
+  const [top, side, bottom] = p.pad;
+  return [
+    pageRule(p),
+    'html, body { margin: 0; padding: 0; background: #fff; }',
+    `body { color: #000; font-family: Tahoma, "Segoe UI", Arial, sans-serif; font-size: ${css(f)}px; line-height: 1.4; -webkit-print-color-adjust: exact; print-color-adjust: exact; }`,
+    `.doc { box-sizing: border-box; width: ${p.frameMm}mm; margin: 0 auto; padding: ${top}mm ${side}mm ${bottom}mm; }`,
+    '.c { text-align: center; }',
+    '.logo { display: block; max-width: 60%; max-height: 70px; margin: 0 auto 4px; }',
+    `h1 { font-size: ${css(f * 1.35)}px; margin: 2px 0; }`,
+    `h2 { font-size: ${css(f * 1.15)}px; margin: 4px 0; }`,
+    `.m { color: #444; font-size: ${css(f * 0.92)}px; }`,
+    'table { width: 100%; border-collapse: collapse; border-spacing: 0; }',
+    'th, td { text-align: right; vertical-align: top; padding: 3px 2px; }',
+    'th { font-weight: bold; border-bottom: 1px solid #000; }',
+    '.n { direction: ltr; unicode-bidi: isolate; text-align: left; white-space: nowrap; }',
+    'hr { border: 0; border-top: 1px dashed #000; margin: 6px 0; }',
+    `.tot { font-weight: bold; font-size: ${css(f * 1.15)}px; }`,
+    'tr.tot > td, tr.tot > th, div.tot, p.tot { border-top: 1px solid #000; }',
+    `.foot { text-align: center; font-size: ${css(f * 0.9)}px; margin-top: 8px; }`,
+    `.pw { text-align: center; font-size: ${css(f * 0.75)}px; color: #666; margin-top: 6px; }`,
+  ].join('\n');
+}
+
+/** The complete document text for the current `paper` setting, holding the caller's markup. */
+export function docShell(inner: unknown): string {
+  const p = paperOf(S.paper);
+  const body = inner === null || inner === undefined ? '' : String(inner);
+  return (
+    `<!doctype html>\n<html lang="ar" dir="rtl" data-paper="${p.key}">\n<head>\n<meta charset="utf-8">\n` +
+    `<style>\n${docStyles(p)}\n</style>\n</head>\n<body>\n<div class="doc">\n${body}\n</div>\n</body>\n</html>\n`
+  );
+}
+
+const filled = (k: string): string => {
+  const v = S[k];
+  return v === null || v === undefined ? '' : String(v).trim();
+};
+
+/** The header markup from the shop settings: logo, name, address, phone and tax number. */
+export function shopHeader(): string {
+  const parts: string[] = [];
+  const logo = filled('logo');
+  // Only an image kept inside the settings: a data address of an image type.
+  if (/^data:image\//i.test(logo) && S.receipt_logo !== '0') parts.push(`<img class="logo" src="${esc(logo)}" alt="">`);
+  const block = [`<h1>${esc(filled('shop_name'))}</h1>`];
+  const address = filled('shop_address');
+  if (address) block.push(`<div class="m">${esc(address)}</div>`);
+  const phone = filled('shop_phone');
+  if (phone) block.push(`<div class="m"><span class="n">${esc(phone)}</span></div>`);
+  const vat = filled('vat_number');
+  if (vat) block.push(`<div class="m">الرقم الضريبي: <span class="n">${esc(vat)}</span></div>`);
+  parts.push(`<div class="c">${block.join('')}</div>`);
+  return parts.join('\n');
+}
+
+/** The powered-by text of the lounge configuration, read when called. */
+function poweredByText(): string {
+  const app = typeof window === 'undefined' ? undefined : window.App;
+  const config = app?.config;
+  const v = config && typeof config === 'object' ? (config as { poweredBy?: unknown }).poweredBy : undefined;
+  const t = v === null || v === undefined ? '' : String(v).trim();
+  return t || FALLBACK_POWERED_BY;
+}
+
+/** The line at the foot of every printed document. */
+export function poweredBy(): string {
+  return `<div class="pw">${esc(poweredByText())}</div>`;
+}

@@ -1,0 +1,115 @@
+// The two small charts of the reports: a bar chart drawn as a vector image and a list of
+// horizontal bars. The bar chart's markup is built as text, every text in it escaped.
+import { esc, h } from './dom';
+import { emptyState } from './table';
+import { money, num } from './format';
+
+export interface ChartPoint {
+  label: unknown;
+  short?: unknown;
+  v: unknown;
+}
+
+export interface BarItem {
+  label: unknown;
+  v: unknown;
+}
+
+/** The drawing's own units: 760 wide, 220 high; the plot area and its base line. */
+export const CHART = { w: 760, h: 220, left: 46, right: 10, top: 12, bottom: 30 } as const;
+const PLOT_W = CHART.w - CHART.left - CHART.right; // 704
+const PLOT_H = CHART.h - CHART.top - CHART.bottom; // 178
+const BASE = CHART.top + PLOT_H; // 190
+const AXIS_X = 40;
+const LABEL_Y = 210;
+
+export const NO_DATA = 'لا توجد بيانات في هذه الفترة.';
+
+const value = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const fix = (n: number): string => String(Math.round(n * 1000) / 1000);
+/** A horizontal position in drawing units as a share of the box width, so that the drawing stretches but its texts do not. */
+const x = (units: number): string => `${fix((units / CHART.w) * 100)}%`;
+
+/** Every how many bars a label is written: every bar up to 16, else n / 16 rounded up. */
+export function labelStep(n: number): number {
+  return Math.max(1, Math.ceil(n / 16));
+}
+
+/**
+ * The bar chart as markup: a drawing 220 units high that fills the width of its box, drawn from
+ * left to right. Horizontal positions are shares of the width, vertical ones units.
+ */
+export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): string {
+  const list = Array.isArray(points) ? points : [];
+  const n = list.length;
+  const max = Math.max(1, ...list.map((p) => value(p?.v)));
+  const asMoney = o.money !== false;
+  const out: string[] = [];
+  out.push(
+    `<svg class="bar-chart" xmlns="http://www.w3.org/2000/svg" width="100%" height="${CHART.h}" direction="ltr" style="display:block;direction:ltr;overflow:visible" role="img">`,
+    '<defs><linearGradient id="barFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7c4dff"/><stop offset="1" stop-color="#3d5afe"/></linearGradient></defs>',
+  );
+  for (let g = 0; g <= 4; g++) {
+    const y = fix(CHART.top + (PLOT_H * g) / 4);
+    out.push(
+      `<line x1="${x(CHART.left)}" x2="${x(CHART.w - CHART.right)}" y1="${y}" y2="${y}" style="stroke:var(--line,#d6dbe6);stroke-width:1"${g === 4 ? ' data-base=""' : ''}/>`,
+      `<text class="bc-axis" x="${x(AXIS_X)}" y="${y}" dy="0.35em" text-anchor="end" style="fill:var(--muted,#5a6378);font-size:11px">${esc(num((max * (4 - g)) / 4, 0))}</text>`,
+    );
+  }
+  const slot = PLOT_W / (n || 1);
+  const k = labelStep(n);
+  list.forEach((p, i) => {
+    const v = value(p?.v);
+    const left = CHART.left + slot * i + slot * 0.18;
+    const barW = slot * 0.64;
+    const hint = `${text(p?.label)}: ${asMoney ? money(v) : num(v)}`;
+    if (v > 0) {
+      const hgt = (PLOT_H * v) / max;
+      out.push(
+        `<rect class="bc-bar" x="${x(left)}" y="${fix(BASE - hgt)}" width="${x(barW)}" height="${fix(hgt)}" rx="3" ry="3" fill="url(#barFill)"><title>${esc(hint)}</title></rect>`,
+      );
+    }
+    if (i % k === 0) {
+      const caption = text(p?.short) || text(p?.label);
+      out.push(`<text class="bc-lbl" x="${x(left + barW / 2)}" y="${LABEL_Y}" text-anchor="middle" style="fill:var(--muted,#5a6378);font-size:11px">${esc(caption)}</text>`);
+    }
+  });
+  out.push('</svg>');
+  return out.join('');
+}
+
+/** The bar chart element; option `money` false writes the hover values as plain numbers. */
+export function barChart(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): HTMLDivElement {
+  return h('div', { class: 'chart', style: { width: '100%', height: `${CHART.h}px` }, html: barChartSvg(points, o) });
+}
+
+/** Horizontal bars in the given order: label, bar by value, amount; the empty state without items. */
+export function hbars(items: readonly BarItem[] | null | undefined): HTMLElement {
+  const list = Array.isArray(items) ? items : [];
+  if (!list.length) return emptyState(NO_DATA, 'chart');
+  const max = Math.max(1, ...list.map((it) => value(it?.v)));
+  return h(
+    'div',
+    { class: 'hbars', style: { display: 'flex', flexDirection: 'column', gap: '8px' } },
+    list.map((it) => {
+      const v = value(it?.v);
+      const label = text(it?.label);
+      const share = Math.max(0, Math.min(1, v / max)) * 100;
+      return h(
+        'div',
+        { class: 'hbar', style: { display: 'flex', alignItems: 'center', gap: '10px' } },
+        h('span', { class: 'hbar-label', title: label, style: { flex: '0 0 140px', width: '140px', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }, label),
+        h(
+          'span',
+          { class: 'hbar-track', style: { flex: '1 1 auto', minWidth: '0', height: '10px', borderRadius: '5px', background: 'var(--surface-3, #eaeef6)', overflow: 'hidden' } },
+          h('span', { class: 'hbar-fill', style: { display: 'block', height: '100%', width: `max(3px, ${fix(share)}%)`, borderRadius: '5px', background: 'linear-gradient(90deg, #3d5afe, #7c4dff)' } }),
+        ),
+        h('span', { class: 'num hbar-v', style: { flex: '0 0 auto', minWidth: '90px', textAlign: 'left', fontWeight: '600' } }, money(v)),
+      );
+    }),
+  );
+}
