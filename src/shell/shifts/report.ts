@@ -3,18 +3,11 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { money, nowStr, r2, toNum } from '../../ui/format';
-
-interface Docs {
-  docShell(inner: string): string;
-  shopHeader(): string;
-  poweredBy(): string;
-  printDoc(html: string, o?: { dialog?: boolean; copies?: number }): Promise<void>;
-}
-const docs = () => window.UI as unknown as Docs;
+import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { printDoc } from '../../print/print';
 
 /** The report's markup for a closed shift (or one completed in memory) and its totals. */
 export async function shiftReport(sh: Row, t: ShiftTotals): Promise<string> {
-  const d = docs();
   const opener = await db.val('SELECT name FROM users WHERE id = ?', [sh.user_id]);
   const row = (caption: string, amount: unknown, tot = false) => `<tr${tot ? ' class="tot"' : ''}><td>${esc(caption)}</td><td class="n">${esc(money(amount))}</td></tr>`;
   const expected = toNum(sh.expected_cash);
@@ -35,12 +28,12 @@ export async function shiftReport(sh: Row, t: ShiftTotals): Promise<string> {
     row('الموجود فعليًا', counted),
     row('الفرق', r2(counted - expected), true),
   ].join('');
-  const inner = `${d.shopHeader()}<div class="hr"></div><h2 class="c">${esc(`تقرير إغلاق وردية #${sh.id}`)}</h2>`
+  const inner = `${shopHeader()}<div class="hr"></div><h2 class="c">${esc(`تقرير إغلاق وردية #${sh.id}`)}</h2>`
     + `<div>الموظف: ${esc(opener ?? '')}</div><div>من: ${esc(sh.opened_at)}</div><div>إلى: ${esc(sh.closed_at || nowStr())}</div><div>عدد الفواتير: <span class="n">${esc(t.count)}</span></div>`
-    + `<div class="hr"></div><table>${rows}</table>${d.poweredBy()}`;
-  return d.docShell(inner);
+    + `<div class="hr"></div><table>${rows}</table>${poweredBy()}`;
+  return docShell(inner);
 }
 
 export async function printShift(sh: Row, t: ShiftTotals): Promise<void> {
-  await docs().printDoc(await shiftReport(sh, t));
+  await printDoc(await shiftReport(sh, t));
 }
