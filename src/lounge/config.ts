@@ -2,16 +2,13 @@
 import { shiftsPage } from '../shell';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
+import { dashboardPage } from './dashboard';
+import './orders';
+import { calc, PRICING_DEFAULTS } from './pricing';
+import { lowStockCount, productsPage } from './products';
 
-export const PRICING_DEFAULTS: Record<string, string> = {
-  round_to: '1',
-  min_minutes: '0',
-  money_round: '0',
-  hh_on: '0',
-  hh_from: '12:00',
-  hh_to: '16:00',
-  hh_pct: '20',
-};
+// The time pricing, for every page that shows a running cost.
+window.App.calc = calc;
 
 export function loungeConfig(): AppConfig {
   return {
@@ -20,11 +17,13 @@ export function loungeConfig(): AppConfig {
     theme: 'dark',
     shopPlaceholder: 'مثال: جيم زون',
     poweredBy: 'TORVANE Pavix · برمجة تورفان',
-    defaults: PRICING_DEFAULTS,
-    home: 'shifts',
+    defaults: { ...PRICING_DEFAULTS },
+    home: 'dashboard',
     nav: [
+      { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
+      { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
     ],
     settingsTabs: [],

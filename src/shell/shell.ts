@@ -2,11 +2,12 @@
 import { can, ROLES, type Role } from '../ui/access';
 import { anyModal, ask } from '../ui/dialog';
 import { h } from '../ui/dom';
-import { initials, time12, toNum } from '../ui/format';
+import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
+import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
@@ -114,7 +115,7 @@ export async function refreshTop(): Promise<void> {
   const sh = await openShift().catch(() => null);
   if (sh) {
     btn.className = 'btn ghost shift-btn';
-    btn.replaceChildren(ic('clock'), 'الوردية مفتوحة منذ ', h('span', { class: 'num' }, time12(sh.opened_at)));
+    btn.replaceChildren(ic('clock'), 'الوردية مفتوحة منذ ', clockEl(sh.opened_at));
   } else {
     btn.className = 'btn warn shift-btn';
     btn.replaceChildren(ic('clock'), 'لا توجد وردية');
@@ -138,7 +139,7 @@ export function showUpdate(info: unknown): void {
 }
 
 function drawClock(): void {
-  if (parts) parts.clock.textContent = time12(new Date());
+  if (parts) parts.clock.replaceChildren(clockEl(new Date()));
 }
 
 function themeButton(): HTMLButtonElement {
@@ -171,7 +172,7 @@ export function renderShell(): void {
   const title = h('h1', { class: 'top-title' });
   const view = h('main', { class: 'view' });
   const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
-  const clock = h('span', { class: 'clock num' });
+  const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
   const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
   parts = { nav, title, view, shiftBtn, clock, cloud, update };

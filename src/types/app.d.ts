@@ -62,8 +62,8 @@ declare global {
     refreshTop: () => Promise<void>;
     lock: () => void;
     logout: () => Promise<void>;
-    /** Makes sure a shift is open, asking to start one when none is: the open shift, or null when the user declined. */
-    ensureShift: () => Promise<Row | null>;
+    /** Makes sure a shift is open, asking to start one when none is; rejects when the user declines. */
+    ensureShift: () => Promise<Row>;
   }
 }
 

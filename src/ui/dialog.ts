@@ -62,6 +62,8 @@ function firstControl(m: Dialog): HTMLElement | null {
 }
 
 function focusFirst(m: Dialog): void {
+  // Someone already typing in the dialog keeps their place and their text.
+  if (m.el.contains(document.activeElement) && document.activeElement !== m.el) return;
   const el = firstControl(m);
   if (!el) return;
   el.focus();

@@ -13,7 +13,7 @@ import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './set
 import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
-import { badge, compareEl, targetCard } from './widgets';
+import { badge, clockEl, compareEl, targetCard } from './widgets';
 import { docShell, poweredBy, shopHeader } from '../print/doc';
 import { printDoc, savePdf } from '../print/print';
 
@@ -48,6 +48,7 @@ export const UI = {
   MONTHS: fmt.MONTHS,
   DAYS: fmt.DAYS,
   compareEl,
+  clockEl,
   targetCard,
   // messages, dialogs, forms, tables
   toast,

@@ -1,6 +1,6 @@
 // Small ready-made pieces: status pills, the period comparison badge and the monthly target card.
 import { h } from './dom';
-import { money, num, r2 } from './format';
+import { money, num, r2, time12 } from './format';
 
 export type BadgeKind = 'ok' | 'warn' | 'bad' | 'info' | 'mute';
 const BADGE_KINDS = new Set<string>(['ok', 'warn', 'bad', 'info', 'mute']);
@@ -64,4 +64,12 @@ export function targetCard(achieved: unknown, target: unknown, o: { label?: stri
       reached ? badge('تحقّق الهدف 🎉', 'ok') : h('span', { class: 'muted' }, 'باقي ', h('span', { class: 'num' }, money(r2(t - a)))),
     ),
   );
+}
+
+/** A 12-hour clock time as Arabic text reads it: the figures as one left-to-right run, then ص / م. */
+export function clockEl(at: unknown): HTMLElement {
+  const t = time12(at);
+  const cut = t.lastIndexOf(' ');
+  if (cut < 0) return h('span', { class: 'num' }, t);
+  return h('span', { class: 'clock12' }, h('span', { class: 'num' }, t.slice(0, cut)), t.slice(cut));
 }

@@ -1,0 +1,122 @@
+// The device card: a free device with its rates and start buttons, or its session live.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { add, h } from '../../ui/dom';
+import { money } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { fail } from '../../ui/toast';
+import { badge } from '../../ui/widgets';
+import type { Segment } from '../pricing';
+import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
+import { MODES } from '../vocab';
+import { clockEl } from '../../ui/widgets';
+import { countText } from './count';
+import type { OrdersAgg } from './load';
+import { newShown, silence, type LiveEntry } from './live';
+
+type Press = () => unknown;
+
+/** A button that runs its action and shows any failure as a red toast. */
+function act(attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
+  return h('button', { type: 'button', ...attrs, onclick: () => Promise.resolve().then(onPress).catch(fail) }, ...children);
+}
+
+function iconAct(iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
+  return act({ class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, ic(iconName));
+}
+
+function head(device: Row, session: Row | null): HTMLElement {
+  let state: HTMLElement;
+  if (!session) state = badge('متاح', 'mute');
+  else if (session.status === 'paused') state = badge('متوقف مؤقتًا', 'warn');
+  else state = session.mode === 'multi' ? badge(MODES.multi, 'info') : badge(MODES.single, 'ok');
+  state.classList.add('dc-state');
+  return h('div', { class: 'dc-head' },
+    h('span', { class: 'dc-kind' }, String(device.kind ?? '')),
+    h('h3', { class: 'dc-name', title: String(device.name ?? '') }, String(device.name ?? '')),
+    state);
+}
+
+function freeBody(device: Row): HTMLElement[] {
+  const rate = (label: string, v: unknown) =>
+    h('div', { class: 'dc-rate' }, h('span', { class: 'dc-rate-mode' }, `${label} `), h('span', { class: 'num dc-rate-val' }, money(v)), h('span', { class: 'dc-rate-unit' }, ' / ساعة'));
+  return [
+    h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
+    h('div', { class: 'dc-start' },
+      act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
+      act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+      act({ class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
+  ];
+}
+
+function parsed(session: Row): readonly Segment[] {
+  const t = session.segments;
+  if (typeof t !== 'string' || t === '') return [];
+  const v: unknown = JSON.parse(t);
+  return Array.isArray(v) ? (v as Segment[]) : [];
+}
+
+/** Builds the card of a device; a card with a session registers its live entry. */
+export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
+  if (!session) {
+    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device));
+  }
+  const paused = session.status === 'paused';
+  const planned = Number(session.planned_minutes) || 0;
+  const time = document.createTextNode('0:00:00');
+  const cost = document.createTextNode('');
+  const left = planned > 0 ? document.createTextNode('') : null;
+  const fill = planned > 0 ? h('span', { class: 'dc-fill' }) : null;
+  const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id) });
+
+  const customer = String(session.customer ?? '').trim();
+  const who = h('div', { class: 'dc-who' },
+    customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
+    h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
+
+  const figs = h('div', { class: 'dc-figs' },
+    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, time),
+    h('div', { class: 'dc-cost num', 'aria-label': 'التكلفة' }, cost));
+
+  const orders = agg && agg.rows > 0
+    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', h('span', { class: 'num' }, money(agg.total)))
+    : null;
+
+  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-left num' }, left)) : null;
+
+  const entry: LiveEntry = {
+    session,
+    segs: { segments: parsed(session) },
+    orders: agg ? agg.total : 0,
+    planMs: planned * 60_000,
+    card,
+    time,
+    cost,
+    left,
+    bar: fill,
+    ack: null,
+    shown: newShown(),
+  };
+
+  let ack: HTMLButtonElement | null = null;
+  if (planned > 0 && !Number(session.alarmed)) {
+    ack = act({ class: 'btn bad dc-ack', hidden: true }, async () => {
+      await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
+      silence(entry);
+    }, ic('bell'), 'إيقاف التنبيه');
+    entry.ack = ack;
+  }
+
+  const main = h('div', { class: 'dc-acts' },
+    act({ class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),
+    paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+  const tools = h('div', { class: 'dc-tools' },
+    paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
+    iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
+    planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
+    act({ class: 'btn bad dc-end' }, () => (window.App.checkout as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('stop'), 'إنهاء'));
+
+  add(card, [head(device, session), who, figs, orders, plan, ack, main, tools]);
+  live.push(entry);
+  return card;
+}

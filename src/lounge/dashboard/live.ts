@@ -1,0 +1,100 @@
+// The dashboard's live cards: one tick a second reprices every shown session and writes only the
+// texts, the bar and the states that changed; the alarm check sounds while a card alarms.
+import type { Row } from '../../bridge/ops';
+import { anyModal } from '../../ui/dialog';
+import { dur, money, r2 } from '../../ui/format';
+import { calc, type Segment } from '../pricing';
+
+export const TICK_MS = 1_000;
+export const ALARM_MS = 25_000;
+const SOON_MS = 5 * 60_000;
+
+/** One card that shows a session, with the displays the tick rewrites. */
+export interface LiveEntry {
+  session: Row;
+  segs: { segments: readonly Segment[] };
+  /** Orders total (0 without orders). */
+  orders: number;
+  /** Planned milliseconds; 0 without a plan. */
+  planMs: number;
+  card: HTMLElement;
+  time: Text;
+  cost: Text;
+  left: Text | null;
+  bar: HTMLElement | null;
+  ack: HTMLElement | null;
+  /** What was last written, so that unchanged displays are left alone. */
+  shown: { time: string; cost: string; left: string; fill: number; soon: boolean; over: boolean; alarm: boolean };
+}
+
+export function newShown(): LiveEntry['shown'] {
+  return { time: '', cost: '', left: '', fill: -1, soon: false, over: false, alarm: false };
+}
+
+/** Whether the session's alarm has been acknowledged. */
+const acknowledged = (s: Row): boolean => Number(s.alarmed) !== 0;
+
+/** Reprices every entry at one instant and updates its card in place. */
+export function tick(live: readonly LiveEntry[], now = Date.now()): void {
+  for (const e of live) {
+    const res = calc(e.segs, now);
+    const sh = e.shown;
+    const time = dur(res.ms);
+    if (time !== sh.time) e.time.data = sh.time = time;
+    const cost = money(r2(res.cost + e.orders));
+    if (cost !== sh.cost) e.cost.data = sh.cost = cost;
+    let soon = false;
+    let over = false;
+    if (e.planMs > 0) {
+      const remaining = e.planMs - res.ms;
+      const left = remaining > 0 ? `متبقٍ ${dur(remaining)}` : `انتهى الوقت منذ ${dur(-remaining)}`;
+      if (left !== sh.left && e.left) e.left.data = sh.left = left;
+      const fill = Math.round(Math.min(1, res.ms / e.planMs) * 1000) / 1000;
+      if (fill !== sh.fill && e.bar) {
+        e.bar.style.transform = `scaleX(${fill})`;
+        sh.fill = fill;
+      }
+      over = remaining <= 0 && e.session.status === 'open';
+      soon = remaining > 0 && remaining < SOON_MS;
+    }
+    const alarm = over && !acknowledged(e.session);
+    if (soon !== sh.soon) e.card.classList.toggle('soon', (sh.soon = soon));
+    if (over !== sh.over) e.card.classList.toggle('over', (sh.over = over));
+    if (alarm !== sh.alarm) {
+      e.card.classList.toggle('alarm', (sh.alarm = alarm));
+      if (e.ack) e.ack.hidden = !alarm;
+    }
+  }
+}
+
+/** Sounds the alert when a shown card alarms and no dialog is open. */
+export function alarmCheck(live: readonly LiveEntry[]): void {
+  if (anyModal() || !live.some((e) => e.shown.alarm)) return;
+  // Looked up at each call, through the published toolkit.
+  const beep = (window.UI as { beep?: (times?: number) => void } | undefined)?.beep;
+  beep?.(2);
+}
+
+/** Marks the alarm as heard: stored first; the card stays over but stops alarming at once. */
+export function silence(e: LiveEntry): void {
+  e.session.alarmed = 1;
+  e.shown.alarm = false;
+  e.card.classList.remove('alarm');
+  if (e.ack) e.ack.hidden = true;
+}
+
+let tickTimer: ReturnType<typeof setInterval> | null = null;
+let alarmTimer: ReturnType<typeof setInterval> | null = null;
+
+/** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones). */
+export function startTimers(current: () => readonly LiveEntry[]): void {
+  stopTimers();
+  tickTimer = setInterval(() => tick(current()), TICK_MS);
+  alarmTimer = setInterval(() => alarmCheck(current()), ALARM_MS);
+}
+
+export function stopTimers(): void {
+  if (tickTimer) clearInterval(tickTimer);
+  if (alarmTimer) clearInterval(alarmTimer);
+  tickTimer = alarmTimer = null;
+}

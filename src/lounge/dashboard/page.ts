@@ -1,0 +1,92 @@
+// The device dashboard: today's figures, bookings due soon, the filters and one live card per device.
+import { can } from '../../ui/access';
+import { h } from '../../ui/dom';
+import { money, num } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { fail } from '../../ui/toast';
+import { bookingsStrip } from './bookings';
+import { devCard } from './card';
+import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
+import { loadDashboard, type DashboardData } from './load';
+import { stat } from './stat';
+
+type Filter = 'all' | 'busy' | 'free';
+const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
+
+function figuresRow(d: DashboardData): HTMLElement {
+  const f = d.figures;
+  return h('section', { class: 'stats dash-stats' },
+    stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
+    stat('wallet', 'c4', money(f.total), 'إيراد اليوم'),
+    stat('clock', 'c2', money(f.time), 'إيراد الوقت اليوم'),
+    stat('coffee', 'c5', money(f.items), 'مبيعات البوفيه اليوم'),
+    stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
+}
+
+function noDevices(): HTMLElement {
+  return h('div', { class: 'empty dash-empty' },
+    ic('game'),
+    h('p', null, 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.'),
+    can('products')
+      ? h('button', { type: 'button', class: 'btn', onclick: () => void window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
+      : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
+}
+
+/** Draws the dashboard into the page view and starts its timers; the leave hook stops them. */
+export async function dashboardPage(view: HTMLElement, _params: Record<string, unknown> = {}): Promise<void> {
+  // The holder tells whether the shell has moved on (another page, or a newer drawing) while the reads ran.
+  const holder = h('div', { class: 'dash' });
+  view.replaceChildren(holder);
+  const data = await loadDashboard();
+  if (!holder.isConnected) return;
+
+  let filter: Filter = 'all';
+  let live: LiveEntry[] = [];
+  const filters = h('div', { class: 'seg dash-filters', role: 'group' });
+  const grid = h('div', { class: 'dash-grid' });
+
+  const drawFilters = (): void => {
+    filters.replaceChildren(...FILTERS.map(([k, label]) =>
+      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, onclick: () => setFilter(k) }, label)));
+  };
+
+  const drawGrid = (): void => {
+    const next: LiveEntry[] = [];
+    if (!data.devices.length) {
+      grid.replaceChildren(noDevices());
+    } else {
+      const cards: HTMLElement[] = [];
+      for (const d of data.devices) {
+        const s = data.byDevice.get(String(d.id)) ?? null;
+        if ((filter === 'free' && s) || (filter === 'busy' && !s)) continue;
+        cards.push(devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next));
+      }
+      grid.replaceChildren(...cards);
+    }
+    live = next;
+    tick(live);
+  };
+
+  const setFilter = (k: Filter): void => {
+    filter = k;
+    drawFilters();
+    drawGrid();
+  };
+
+  const toolbar = h('div', { class: 'toolbar dash-toolbar' },
+    filters,
+    h('span', { class: 'sp' }),
+    h('button', { type: 'button', class: 'btn soft', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
+
+  drawFilters();
+  holder.append(figuresRow(data));
+  const strip = bookingsStrip(data.bookings);
+  if (strip) holder.append(strip);
+  holder.append(toolbar, grid);
+  drawGrid();
+
+  window.App.leave = stopTimers;
+  startTimers(() => live);
+  alarmCheck(live);
+}

@@ -1,0 +1,96 @@
+// A running session read afresh, and the conditional write that every change of its segments goes through.
+import type { Row, RunResult, Step } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { logAct } from '../../ui/log';
+import type { Mode, Segment } from '../pricing';
+
+export const NOT_OPEN = 'هذه الجلسة لم تعد مفتوحة.';
+export const CHANGED = 'تغيرت الجلسة أثناء التنفيذ، حاول مرة أخرى.';
+
+/** Open or paused: the session still runs and may be changed. */
+export function isRunning(status: unknown): boolean {
+  return status === 'open' || status === 'paused';
+}
+
+/** The stored row, its segments text (the session's version) and the parsed list beside it. */
+export interface FreshSession extends Row {
+  id: number;
+  device_id: number;
+  status: 'open' | 'paused';
+  mode: Mode;
+  segments: string;
+  segs: Segment[];
+}
+
+/** Reads the session by id; fails when it is gone or no longer running. */
+export async function freshSession(id: unknown): Promise<FreshSession> {
+  const row = await db.get('SELECT * FROM sessions WHERE id = ?', [id]);
+  if (!row || !isRunning(row.status)) throw new Error(NOT_OPEN);
+  const text = typeof row.segments === 'string' ? row.segments : '[]';
+  const list: unknown = JSON.parse(text === '' ? '[]' : text);
+  if (!Array.isArray(list)) throw new TypeError('session segments are not a list');
+  return { ...row, segments: text, segs: list as Segment[] } as FreshSession;
+}
+
+/** The columns a segment change may set beside the segments. */
+export interface SegColumns {
+  mode?: Mode;
+  status?: 'open' | 'paused';
+  device_id?: number;
+}
+const SETTABLE: readonly (keyof SegColumns)[] = ['mode', 'status', 'device_id'];
+
+/**
+ * Writes the new segment list (and the given columns) only while the stored segments text is
+ * still the one `freshSession` read and the session still runs; otherwise nothing is written and
+ * it fails with the changed-session message. `guards` are further checks made in the same
+ * transaction (they fail with their own message).
+ */
+export async function saveSegs(fresh: FreshSession, segs: readonly Segment[], cols: SegColumns = {}, logText?: string | null, guards: Step[] = []): Promise<void> {
+  const sets = ['segments = ?'];
+  const params: unknown[] = [JSON.stringify(segs)];
+  for (const k of SETTABLE) {
+    if (cols[k] === undefined) continue;
+    sets.push(`${k} = ?`);
+    params.push(cols[k]);
+  }
+  const same = "id = ? AND segments = ? AND status IN ('open', 'paused')";
+  const steps: Step[] = [
+    { sql: `SELECT COUNT(*) FROM sessions WHERE ${same}`, params: [fresh.id, fresh.segments], expect: { eq: 1 }, message: CHANGED },
+    ...guards,
+    { sql: `UPDATE sessions SET ${sets.join(', ')} WHERE ${same}`, params: [...params, fresh.id, fresh.segments] },
+  ];
+  const results = await db.tx(steps);
+  const update = results[results.length - 1] as RunResult | undefined;
+  if (!update || !(Number(update.changes) > 0)) throw new Error(CHANGED);
+  if (logText) await logAct(logText, 'session');
+}
+
+/** The device's hourly rate for the mode, as a number (0 when unset). */
+export function rateFor(device: Row, mode: Mode): number {
+  const r = Number(mode === 'multi' ? device.rate_multi : device.rate_single);
+  return Number.isFinite(r) ? r : 0;
+}
+
+/** A new open segment on the device in the mode, from `at`. */
+export function openSegment(device: Row, mode: Mode, at: number): Segment {
+  return { m: mode, f: at, t: null, r: rateFor(device, mode), d: String(device.name ?? '') };
+}
+
+/** The list with its open segment (the last one, when open) closed at `at`. */
+export function closeLast(segs: readonly Segment[], at: number): Segment[] {
+  const out = segs.map((s) => ({ ...s }));
+  const last = out[out.length - 1];
+  if (last && last.t === null) last.t = Math.max(at, last.f);
+  return out;
+}
+
+/** The guard that a device has no open or paused session, failing with `message`. */
+export function deviceFreeGuard(deviceId: unknown, message: string): Step {
+  return { sql: "SELECT COUNT(*) FROM sessions WHERE device_id = ? AND status IN ('open', 'paused')", params: [deviceId], expect: { eq: 0 }, message };
+}
+
+/** The session's mode as stored ("single" unless "multi"). */
+export function modeOf(row: Row): Mode {
+  return row.mode === 'multi' ? 'multi' : 'single';
+}

@@ -1,0 +1,60 @@
+// Starting a session on a free device: the one guarded write behind every way of starting.
+import type { Row, Step } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { minutesText } from '../../ui/format';
+import { logAct } from '../../ui/log';
+import { fail, toast } from '../../ui/toast';
+import type { Mode } from '../pricing';
+import { MODES } from '../vocab';
+import { deviceFreeGuard, openSegment } from './session';
+
+export const DEVICE_BUSY = 'هذا الجهاز عليه جلسة بالفعل.';
+export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
+
+export interface StartOptions {
+  mode: Mode;
+  /** Planned whole minutes; absent or 0 for open time. */
+  planned?: number | null;
+  customer?: string;
+  note?: string;
+  /** The booking being started. */
+  booking?: number | null;
+}
+
+/** Makes sure a shift is open (asking to open one); fails when the user declines. */
+async function needShift(): Promise<void> {
+  const ensure = window.App.ensureShift;
+  const shift = typeof ensure === 'function' ? await ensure() : null;
+  if (!shift) throw new Error(SHIFT_REQUIRED);
+}
+
+/** Starts a session on the device: one transaction that refuses a device that already has one. */
+export async function startSession(device: Row, o: StartOptions): Promise<void> {
+  await needShift();
+  const now = Date.now();
+  const mode: Mode = o.mode === 'multi' ? 'multi' : 'single';
+  const planned = o.planned && o.planned > 0 ? Math.round(o.planned) : null;
+  const name = String(device.name ?? '');
+  const steps: Step[] = [
+    deviceFreeGuard(device.id, DEVICE_BUSY),
+    {
+      sql: `INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, user_id, booking_id, note)
+            VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [device.id, mode, now, planned, o.customer ?? '', JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, o.note ?? ''],
+    },
+  ];
+  if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ?", params: [o.booking] });
+  await db.tx(steps);
+  await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}`, 'session');
+  toast(`بدأت الجلسة على ${name}`, 'ok');
+  await window.App.reload();
+}
+
+/** The one-press start of a free card: open time in the mode, nothing else. */
+export async function quickStart(device: Row, mode: Mode): Promise<void> {
+  try {
+    await startSession(device, { mode });
+  } catch (e) {
+    fail(e);
+  }
+}

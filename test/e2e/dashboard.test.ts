@@ -1,0 +1,512 @@
+// The device dashboard as the cashier sees it all day: the figures, the bookings due soon, the
+// filters, every card state, the live tick, the alarm with its sound and its acknowledgement.
+// Time is controlled by sessions whose start lies in the past, so plans run out within seconds.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { bridge, startApp, type App } from './support/app';
+import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+
+let app: App;
+const MIN = 60_000;
+
+const db = {
+  all: <T = Record<string, unknown>>(sql: string, params: unknown[] = []) => bridge<T[]>(app.page, 'db.all', sql, params),
+  run: (sql: string, params: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', sql, params),
+};
+
+async function addDevice(name: string, o: { kind?: string; single?: number; multi?: number; sort?: number; active?: number } = {}): Promise<number> {
+  const r = await db.run('INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active) VALUES (?, ?, ?, ?, ?, ?)', [
+    name, o.kind ?? 'PS5', o.single ?? 40, o.multi ?? 60, o.sort ?? 0, o.active ?? 1,
+  ]);
+  return r.id;
+}
+
+interface SessionSeed {
+  /** How long ago the session started. */
+  ago: number;
+  planned?: number | null;
+  status?: 'open' | 'paused';
+  mode?: 'single' | 'multi';
+  rate?: number;
+  alarmed?: number;
+  customer?: string;
+  /** For a paused session: how long it played before the pause. */
+  played?: number;
+}
+
+/** A running session that began `ago` milliseconds ago, with its one segment. */
+async function addSession(deviceId: number, name: string, o: SessionSeed): Promise<number> {
+  const f = Date.now() - o.ago;
+  const status = o.status ?? 'open';
+  const segs = [{ m: o.mode ?? 'single', f, t: status === 'open' ? null : f + (o.played ?? o.ago), r: o.rate ?? 40, d: name }];
+  const r = await db.run('INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, alarmed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+    deviceId, status, o.mode ?? 'single', f, o.planned ?? null, o.customer ?? '', JSON.stringify(segs), o.alarmed ?? 0,
+  ]);
+  return r.id;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The stored form of a booking's time: local YYYY-MM-DD HH:MM. */
+function bookingAt(ms: number): string {
+  const x = new Date(ms);
+  return `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())} ${pad(x.getHours())}:${pad(x.getMinutes())}`;
+}
+
+async function addBooking(name: string, at: number, deviceId: number | null = null, status = 'new'): Promise<number> {
+  const r = await db.run('INSERT INTO bookings (device_id, name, at, minutes, status, created_at) VALUES (?, ?, ?, 60, ?, ?)', [deviceId, name, bookingAt(at), status, '2026-01-01 09:00:00']);
+  return r.id;
+}
+
+/** Opens the dashboard afresh through the navigation and waits for its grid. */
+async function openDashboard(): Promise<void> {
+  await goTo(app, 'dashboard');
+  await waitFor(app, '.dash-grid');
+}
+
+const card = (id: number) => `.dev-card[data-id="${id}"]`;
+
+interface CardView {
+  classes: string[];
+  badge: string;
+  time: string;
+  cost: string;
+  left: string | null;
+  orders: string | null;
+  ack: boolean;
+  buttons: string[];
+}
+
+function cardView(id: number): Promise<CardView> {
+  return app.page.$eval(card(id), (el) => {
+    const text = (sel: string) => {
+      const e = el.querySelector(sel);
+      return e ? (e.textContent ?? '').trim() : null;
+    };
+    const ack = el.querySelector<HTMLElement>('.dc-ack');
+    return {
+      classes: Array.from(el.classList).filter((c) => c !== 'dev-card'),
+      badge: text('.dc-state') ?? '',
+      time: text('.dc-time') ?? '',
+      cost: text('.dc-cost') ?? '',
+      left: text('.dc-left'),
+      orders: text('.dc-orders'),
+      ack: !!ack && !ack.hidden,
+      buttons: Array.from(el.querySelectorAll('button')).filter((b) => !b.hidden).map((b) => (b.textContent ?? '').trim() || b.getAttribute('title') || ''),
+    };
+  });
+}
+
+/** Counts the alert sounds by wrapping the toolkit's beep in the page. */
+async function countBeeps(): Promise<void> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as { UI: { beep: (n?: number) => void }; __beeps: number[] };
+    w.__beeps = [];
+    w.UI.beep = (n?: number) => void w.__beeps.push(n ?? 0);
+  });
+}
+const beeps = () => app.page.evaluate(() => (window as unknown as { __beeps: number[] }).__beeps.slice());
+
+before(async () => {
+  app = await startApp();
+  await ownerLoggedIn(app);
+  await openShiftWith(app, 0);
+});
+
+after(async () => {
+  await app?.kill();
+});
+
+beforeEach(async () => {
+  // Every case starts from an empty floor: no running sessions, no active devices, no dialog.
+  await db.run("UPDATE sessions SET status = 'void' WHERE status IN ('open', 'paused')");
+  await db.run('UPDATE devices SET active = 0');
+  await db.run("UPDATE bookings SET status = 'cancelled'");
+  await app.page.evaluate(() => {
+    (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
+    document.querySelectorAll('.toast').forEach((t) => t.remove());
+  });
+});
+
+describe('what the dashboard shows', () => {
+  test('figures of today, the busy count and the cards with their badges and rates', async () => {
+    const free = await addDevice('روم 1', { single: 40, multi: 60, sort: 1 });
+    const busy = await addDevice('روم 2', { kind: 'PS4', sort: 2 });
+    const multi = await addDevice('روم 3', { sort: 3 });
+    const paused = await addDevice('بلياردو', { kind: 'بلياردو', sort: 4 });
+    await addDevice('مطفأ', { active: 0 });
+    await addSession(busy, 'روم 2', { ago: 10 * MIN, customer: 'محمود' });
+    await addSession(multi, 'روم 3', { ago: 5 * MIN, mode: 'multi', rate: 60 });
+    await addSession(paused, 'بلياردو', { ago: 30 * MIN, status: 'paused', played: 20 * MIN });
+    const today = await app.page.evaluate(() => (window as unknown as { UI: { dayStr: () => string } }).UI.dayStr());
+    const inv = 'INSERT INTO invoices (total, time_cost, items_total, day, at, status) VALUES (?, ?, ?, ?, ?, ?)';
+    await db.run(inv, [100, 60, 40, today, `${today} 10:00:00`, 'paid']);
+    await db.run(inv, [50.5, 30.5, 20, today, `${today} 11:00:00`, 'paid']);
+    await db.run(inv, [999, 999, 0, today, `${today} 12:00:00`, 'void']);
+    await db.run(inv, [999, 999, 0, '2000-01-01', '2000-01-01 12:00:00', 'paid']);
+    await openDashboard();
+
+    const tiles = await app.page.$$eval('.dash-stats .stat', (els) => els.map((e) => [e.querySelector('.stat-label')?.textContent, e.querySelector('.stat-value')?.textContent]));
+    const busyCount = await db.all<{ n: number }>("SELECT COUNT(*) AS n FROM sessions WHERE status IN ('open', 'paused')");
+    assert.deepEqual(tiles, [
+      ['غرف مشغولة الآن', `${busyCount[0]!.n} / 4`],
+      ['إيراد اليوم', '150.50 ج.م'],
+      ['إيراد الوقت اليوم', '90.50 ج.م'],
+      ['مبيعات البوفيه اليوم', '60 ج.م'],
+      ['فواتير اليوم', '2'],
+    ]);
+
+    const order = await app.page.$$eval('.dash-grid .dev-card', (els) => els.map((e) => e.querySelector('.dc-name')?.textContent));
+    assert.deepEqual(order, ['روم 1', 'روم 2', 'روم 3', 'بلياردو']);
+
+    const f = await cardView(free);
+    assert.deepEqual(f.classes, ['free']);
+    assert.equal(f.badge, 'متاح');
+    const rates = await app.page.$$eval(`${card(free)} .dc-rate`, (els) => els.map((e) => e.textContent));
+    assert.deepEqual(rates, ['فردي 40 ج.م / ساعة', 'زوجي 60 ج.م / ساعة']);
+    assert.deepEqual(f.buttons, ['فردي', 'زوجي', 'خيارات']);
+
+    const b = await cardView(busy);
+    assert.deepEqual(b.classes, ['busy']);
+    assert.equal(b.badge, 'فردي');
+    assert.match(b.time, /^0:1\d:\d\d$/);
+    assert.equal(b.left, null, 'open time has no plan block');
+    assert.deepEqual(b.buttons, ['طلبات', 'تحويل لزوجي', 'إيقاف مؤقت', 'نقل لجهاز آخر', 'إنهاء']);
+    assert.match(await app.page.$eval(`${card(busy)} .dc-who`, (e) => e.textContent ?? ''), /محمود.*بدأ \d{1,2}:\d\d [صم]/);
+
+    const m = await cardView(multi);
+    assert.equal(m.badge, 'زوجي');
+    assert.deepEqual(m.buttons.slice(0, 2), ['طلبات', 'تحويل لفردي']);
+
+    const p = await cardView(paused);
+    assert.deepEqual(p.classes, ['paused']);
+    assert.equal(p.badge, 'متوقف مؤقتًا');
+    assert.equal(p.time, '0:20:00', 'a paused clock stands still at its played time');
+    assert.equal(p.cost, '13.33 ج.م');
+    assert.deepEqual(p.buttons, ['طلبات', 'استئناف', 'نقل لجهاز آخر', 'إنهاء']);
+  });
+
+  test('the orders line counts the summed quantity in the right Arabic form', async () => {
+    await db.run("INSERT INTO products (name, price, stock) VALUES ('شاي', 5, 100)");
+    const cases: [number[], string][] = [
+      [[1], 'طلب واحد · 5 ج.م'],
+      [[1, 1], 'طلبان · 10 ج.م'],
+      [[2, 1], '3 طلبات · 15 ج.م'],
+      [[10], '10 طلبات · 50 ج.م'],
+      [[6, 5], '11 طلبًا · 55 ج.م'],
+      [[], ''],
+    ];
+    const ids: number[] = [];
+    for (const [i, [qtys]] of cases.entries()) {
+      const d = await addDevice(`روم ${i + 1}`, { sort: i });
+      const s = await addSession(d, `روم ${i + 1}`, { ago: MIN });
+      for (const q of qtys) await db.run('INSERT INTO session_items (session_id, name, price, qty, at) VALUES (?, ?, ?, ?, ?)', [s, 'شاي', 5, q, '2026-01-01 10:00:00']);
+      ids.push(d);
+    }
+    // A session whose items were all removed shows no orders line.
+    await db.run('DELETE FROM session_items WHERE session_id = (SELECT id FROM sessions WHERE device_id = ?)', [ids[5]]);
+    await openDashboard();
+    for (const [i, [, want]] of cases.entries()) {
+      const v = await cardView(ids[i]!);
+      assert.equal((v.orders ?? '').replace(/\s+/g, ' '), want, `orders of case ${i}`);
+    }
+    // The running cost holds the orders: one minute at 40 an hour is 0.67, plus 15.
+    const c = await cardView(ids[2]!);
+    assert.match(c.cost, /^15\.(67|68|69|7\d) ج\.م$/);
+  });
+
+  test('bookings due from an hour ago to four hours ahead, the late ones marked', async () => {
+    const d = await addDevice('روم 1');
+    const now = Date.now();
+    await addBooking('بعد 3:59', now + (3 * 60 + 59) * MIN, d);
+    await addBooking('بعد 4:01', now + (4 * 60 + 1) * MIN, d);
+    await addBooking('قبل 59 دقيقة', now - 59 * MIN, null);
+    await addBooking('قبل 61 دقيقة', now - 61 * MIN, null);
+    await addBooking('ملغى', now + 30 * MIN, d, 'cancelled');
+    await addBooking('جهاز محذوف', now + 60 * MIN, 9999);
+    await openDashboard();
+    await waitFor(app, '.bk-strip', 'حجوزات قريبة');
+    const chips = await app.page.$$eval('.bk-chip', (els) => els.map((e) => ({
+      name: e.querySelector('.bk-name')?.textContent,
+      when: (e.querySelector('.bk-when')?.textContent ?? '').replace(/\s+/g, ' '),
+      late: e.classList.contains('late'),
+    })));
+    assert.deepEqual(chips.map((c) => c.name), ['قبل 59 دقيقة', 'جهاز محذوف', 'بعد 3:59']);
+    assert.deepEqual(chips.map((c) => c.late), [true, false, false]);
+    assert.match(chips[2]!.when, /^\d{1,2}:\d\d [صم] · روم 1$/);
+    assert.match(chips[1]!.when, /^\d{1,2}:\d\d [صم]$/, 'no device name when the device is gone');
+    assert.ok(await app.page.$eval('.bk-strip', (e) => (e.textContent ?? '').includes('كل الحجوزات')));
+
+    // Without bookings due the strip is not drawn at all.
+    await db.run("UPDATE bookings SET status = 'cancelled'");
+    await openDashboard();
+    assert.equal(await app.page.$('.bk-strip'), null);
+  });
+
+  test('filters show running or free cards, and every drawing starts again with all', async () => {
+    const a = await addDevice('روم 1', { sort: 1 });
+    const b = await addDevice('روم 2', { sort: 2 });
+    await addSession(b, 'روم 2', { ago: MIN });
+    await openDashboard();
+    const shown = () => app.page.$$eval('.dash-grid .dev-card', (els) => els.map((e) => Number((e as HTMLElement).dataset.id)));
+    const active = () => app.page.$eval('.seg-btn.on', (e) => e.textContent);
+    assert.deepEqual(await shown(), [a, b]);
+    assert.equal(await active(), 'الكل');
+    await click(app, '.seg-btn', 'تعمل');
+    assert.deepEqual(await shown(), [b]);
+    assert.equal(await active(), 'تعمل');
+    await click(app, '.seg-btn', 'متاحة');
+    assert.deepEqual(await shown(), [a]);
+    await openDashboard();
+    assert.equal(await active(), 'الكل');
+
+    // Running filter with nothing running: an empty grid, no message.
+    await db.run("UPDATE sessions SET status = 'void' WHERE status IN ('open', 'paused')");
+    await openDashboard();
+    await click(app, '.seg-btn', 'تعمل');
+    assert.equal(await app.page.$eval('.dash-grid', (g) => g.children.length), 0);
+  });
+
+  test('with no devices the grid says what to do, by role', async () => {
+    await openDashboard();
+    await waitFor(app, '.dash-empty', 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.');
+    await waitFor(app, '.dash-empty button', 'إضافة الغرف');
+    await waitFor(app, '.dash-toolbar button', 'الغرف والأسعار');
+
+    await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
+    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await loginAs(app, 'سارة', '5678');
+    await waitFor(app, '.dash-empty', 'اطلب من المدير إضافة الغرف.');
+    assert.equal(await app.page.$('.dash-empty button'), null);
+    const tools = await app.page.$$eval('.dash-toolbar button', (els) => els.map((e) => e.textContent));
+    assert.deepEqual(tools, ['الكل', 'تعمل', 'متاحة', 'بيع بوفيه مباشر']);
+    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await loginAs(app, 'أحمد', '1234');
+  });
+});
+
+describe('the live tick and the plan states', () => {
+  test('the tick rewrites texts in place: same grid, same cards, advancing clock', async () => {
+    const d = await addDevice('روم 1');
+    await addSession(d, 'روم 1', { ago: 10 * MIN });
+    await openDashboard();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __grid: Element | null; __card: Element | null };
+      w.__grid = document.querySelector('.dash-grid');
+      w.__card = document.querySelector('.dev-card');
+    });
+    const t1 = (await cardView(d)).time;
+    await sleep(2300);
+    const same = await app.page.evaluate(() => {
+      const w = window as unknown as { __grid: Element | null; __card: Element | null };
+      return w.__grid === document.querySelector('.dash-grid') && w.__card === document.querySelector('.dev-card');
+    });
+    assert.ok(same, 'the grid and its cards are kept between ticks');
+    const t2 = (await cardView(d)).time;
+    const secs = (t: string) => t.split(':').map(Number).reduce((a, x) => a * 60 + x, 0);
+    assert.ok(secs(t2) - secs(t1) >= 2, `${t1} → ${t2}`);
+  });
+
+  test('5:00 left is not soon, 4:59 is', async () => {
+    const d = await addDevice('روم 1');
+    await addSession(d, 'روم 1', { ago: 55 * MIN - 3500, planned: 60 });
+    await openDashboard();
+    const atFive = await app.page.waitForFunction((sel: string) => {
+      const c = document.querySelector(sel);
+      return c && c.querySelector('.dc-left')?.textContent === 'متبقٍ 0:05:00' ? { soon: c.classList.contains('soon') } : null;
+    }, { timeout: 8000 }, card(d));
+    assert.deepEqual(await atFive.jsonValue(), { soon: false });
+    const turned = await app.page.waitForFunction((sel: string) => {
+      const c = document.querySelector(sel);
+      return c && c.classList.contains('soon') ? c.querySelector('.dc-left')?.textContent : null;
+    }, { timeout: 8000 }, card(d));
+    assert.equal(await turned.jsonValue(), 'متبقٍ 0:04:59');
+  });
+
+  test('at the planned time the card is over and alarming; a paused overrun is neither', async () => {
+    const d = await addDevice('روم 1', { sort: 1 });
+    const p = await addDevice('روم 2', { sort: 2 });
+    await addSession(d, 'روم 1', { ago: 60 * MIN - 2500, planned: 60 });
+    await addSession(p, 'روم 2', { ago: 80 * MIN, planned: 60, status: 'paused', played: 70 * MIN });
+    await openDashboard();
+    const before = await cardView(d);
+    assert.ok(!before.classes.includes('over') && !before.ack);
+    const at = await app.page.waitForFunction((sel: string) => {
+      const c = document.querySelector(sel);
+      return c && c.classList.contains('over')
+        ? { left: c.querySelector('.dc-left')?.textContent, alarm: c.classList.contains('alarm'), ack: !(c.querySelector('.dc-ack') as HTMLElement).hidden }
+        : null;
+    }, { timeout: 8000 }, card(d));
+    assert.deepEqual(await at.jsonValue(), { left: 'انتهى الوقت منذ 0:00:00', alarm: true, ack: true });
+
+    const pv = await cardView(p);
+    assert.deepEqual(pv.classes, ['paused']);
+    assert.equal(pv.left, 'انتهى الوقت منذ 0:10:00');
+    assert.equal(pv.ack, false);
+    const fill = await app.page.$eval(`${card(p)} .dc-fill`, (e) => (e as HTMLElement).style.transform);
+    assert.equal(fill, 'scaleX(1)');
+  });
+});
+
+describe('the alarm', () => {
+  test('acknowledging silences the card; 30 more minutes on a 40-minute overrun alarms again', async () => {
+    const d = await addDevice('روم 1', { sort: 1 });
+    const e = await addDevice('روم 2', { sort: 2 });
+    const s = await addSession(d, 'روم 1', { ago: 100 * MIN, planned: 60 });
+    const s2 = await addSession(e, 'روم 2', { ago: 70 * MIN, planned: 60, alarmed: 1 });
+    await countBeeps();
+    await openDashboard();
+    assert.deepEqual(await beeps(), [2], 'the check right after drawing sounds twice-repeated');
+    let v = await cardView(d);
+    assert.ok(v.classes.includes('over') && v.classes.includes('alarm') && v.ack);
+    assert.equal(v.left, 'انتهى الوقت منذ 0:40:00');
+
+    await click(app, `${card(d)} .dc-ack`, 'إيقاف التنبيه');
+    await app.page.waitForFunction((sel: string) => !document.querySelector(sel)!.classList.contains('alarm'), {}, card(d));
+    v = await cardView(d);
+    assert.ok(v.classes.includes('over'), 'still red-bordered');
+    assert.equal(v.ack, false);
+    assert.equal((await db.all<{ alarmed: number }>('SELECT alarmed FROM sessions WHERE id = ?', [s]))[0]!.alarmed, 1);
+    await openDashboard();
+    assert.deepEqual(await beeps(), [2], 'an acknowledged card no longer sounds');
+    assert.ok((await cardView(d)).classes.includes('over'));
+    assert.ok(!(await cardView(d)).classes.includes('alarm'));
+
+    // 30 more minutes on the 10-minute overrun: no longer over.
+    await click(app, `${card(e)} .dc-extend`);
+    await waitFor(app, '.modal-title', 'إضافة وقت لـ روم 2');
+    await press(app, 'إضافة');
+    await app.page.waitForFunction((sel: string) => !document.querySelector(sel)?.classList.contains('over'), {}, card(e));
+    assert.deepEqual((await db.all('SELECT planned_minutes, alarmed FROM sessions WHERE id = ?', [s2]))[0], { planned_minutes: 90, alarmed: 0 });
+
+    // 30 more minutes on the 40-minute overrun: still over, and alarming again at once.
+    await click(app, `${card(d)} .dc-extend`);
+    await waitFor(app, '.modal-title', 'إضافة وقت لـ روم 1');
+    await press(app, 'إضافة');
+    await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.classList.contains('alarm'), {}, card(d));
+    v = await cardView(d);
+    assert.equal(v.left, 'انتهى الوقت منذ 0:10:00');
+    assert.deepEqual((await db.all('SELECT planned_minutes, alarmed FROM sessions WHERE id = ?', [s]))[0], { planned_minutes: 90, alarmed: 0 });
+    assert.deepEqual(await beeps(), [2, 2]);
+  });
+
+  test('a failing acknowledgement leaves the alarm on', async () => {
+    const d = await addDevice('روم 1');
+    await addSession(d, 'روم 1', { ago: 70 * MIN, planned: 60 });
+    await openDashboard();
+    await app.page.evaluate(() => {
+      const w = window as unknown as { bridge: { db: { run: (...a: unknown[]) => Promise<unknown> } }; __run: unknown };
+      w.__run = w.bridge.db.run;
+      w.bridge.db.run = () => Promise.reject(new Error('تعذر الحفظ.'));
+    });
+    try {
+      await click(app, `${card(d)} .dc-ack`, 'إيقاف التنبيه');
+      await waitFor(app, '.toast.err', 'تعذر الحفظ.');
+      const v = await cardView(d);
+      assert.ok(v.classes.includes('alarm') && v.ack);
+    } finally {
+      await app.page.evaluate(() => {
+        const w = window as unknown as { bridge: { db: { run: unknown } }; __run: unknown };
+        w.bridge.db.run = w.__run;
+      });
+    }
+  });
+
+  test('the sound repeats every 25 s while a card alarms, never while a dialog is open', async () => {
+    const d = await addDevice('روم 1', { sort: 1 });
+    await addDevice('روم 2', { sort: 2 });
+    await addSession(d, 'روم 1', { ago: 70 * MIN, planned: 60 });
+    await countBeeps();
+    await openDashboard();
+    const drawnAt = Date.now();
+    assert.equal((await beeps()).length, 1);
+    // A dialog stays open over the next check.
+    await click(app, '.dev-card.free .dc-opt', 'خيارات');
+    await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
+    await sleep(Math.max(0, drawnAt + 27_000 - Date.now()));
+    assert.equal((await beeps()).length, 1, 'no sound while the dialog is open');
+    await press(app, 'إلغاء');
+    await app.page.waitForFunction(() => (window as unknown as { __beeps: number[] }).__beeps.length === 2, { timeout: 30_000 });
+    const at = Date.now() - drawnAt;
+    assert.ok(at > 45_000 && at < 56_000, `second sound ${at} ms after drawing`);
+  });
+
+  test('leaving the dashboard stops both of its timers', async () => {
+    const d = await addDevice('روم 1');
+    await addSession(d, 'روم 1', { ago: MIN });
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __timers: Map<unknown, number>; __cleared: unknown[] };
+      w.__timers = new Map();
+      w.__cleared = [];
+      const set = window.setInterval.bind(window);
+      const clear = window.clearInterval.bind(window);
+      (window as unknown as { setInterval: unknown }).setInterval = (fn: () => void, ms: number) => {
+        const id = set(fn, ms);
+        w.__timers.set(id, ms);
+        return id;
+      };
+      (window as unknown as { clearInterval: unknown }).clearInterval = (id: number) => {
+        w.__cleared.push(id);
+        clear(id);
+      };
+    });
+    await openDashboard();
+    await goTo(app, 'shifts');
+    const r = await app.page.evaluate(() => {
+      const w = window as unknown as { __timers: Map<number, number>; __cleared: number[] };
+      const mine = [...w.__timers].filter(([, ms]) => ms === 1000 || ms === 25_000);
+      return { periods: mine.map(([, ms]) => ms).sort((a, b) => a - b), cleared: mine.every(([id]) => w.__cleared.includes(id)) };
+    });
+    assert.deepEqual(r, { periods: [1000, 25_000], cleared: true });
+  });
+});
+
+describe('how it looks', () => {
+  test('screens with every card state and the start dialog, both looks, two sizes', async () => {
+    const now = Date.now();
+    const alarm = await addDevice('ترابيزة بلياردو', { kind: 'بلياردو', single: 50, multi: 50, sort: 1 });
+    const soon = await addDevice('روم 3 VIP', { kind: 'PS4', single: 30, multi: 45, sort: 2 });
+    const busy = await addDevice('روم 1', { sort: 3 });
+    const over = await addDevice('روم 5', { kind: 'Xbox', sort: 4 });
+    const paused = await addDevice('روم 6', { kind: 'PC', single: 20, sort: 5 });
+    const multi = await addDevice('روم 2', { sort: 6 });
+    await addDevice('روم 7', { kind: 'VR', single: 60, multi: 80, sort: 7 });
+    await addDevice('تنس', { kind: 'تنس طاولة', single: 25, multi: 25, sort: 8 });
+    await addSession(alarm, 'ترابيزة بلياردو', { ago: 70 * MIN, planned: 60, rate: 50 });
+    await addSession(soon, 'روم 3 VIP', { ago: 56 * MIN, planned: 60, rate: 30, customer: 'كريم عادل' });
+    const s = await addSession(busy, 'روم 1', { ago: 42 * MIN, customer: 'محمود' });
+    await addSession(over, 'روم 5', { ago: 95 * MIN, planned: 90, alarmed: 1 });
+    await addSession(paused, 'روم 6', { ago: 40 * MIN, status: 'paused', played: 15 * MIN, rate: 20 });
+    await addSession(multi, 'روم 2', { ago: 20 * MIN, mode: 'multi', rate: 60, planned: 60 });
+    await db.run('INSERT INTO session_items (session_id, name, price, qty, at) VALUES (?, ?, ?, ?, ?)', [s, 'بيبسي', 15, 3, '2026-01-01 10:00:00']);
+    await addBooking('أحمد سمير', now - 20 * MIN, busy);
+    await addBooking('يوسف', now + 90 * MIN);
+    await countBeeps();
+    const states = new Set<string>();
+    try {
+      for (const [width, height] of [[1366, 768], [1920, 1080]] as const) {
+        await app.page.setViewport({ width, height });
+        for (const theme of ['dark', 'light']) {
+          await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
+          await openDashboard();
+          await sleep(1100);
+          for (const c of await app.page.$$eval('.dev-card', (els) => els.flatMap((e) => Array.from(e.classList)))) states.add(c);
+          await screenshot(app, `dashboard-${theme}-${width}`);
+          if (width === 1366) {
+            await app.page.$eval('.view', (v) => v.scrollTo(0, v.scrollHeight));
+            await screenshot(app, `dashboard-${theme}-${width}-below`);
+          }
+          await click(app, '.dev-card.free .dc-opt', 'خيارات');
+          await waitFor(app, '.modal-title', 'بدء جلسة على');
+          await click(app, '.sd-choice', 'بمبلغ محدد');
+          await app.page.type('.sd-block:not([hidden]) input', '25');
+          await screenshot(app, `start-dialog-${theme}-${width}`);
+          await press(app, 'إلغاء');
+        }
+      }
+    } finally {
+      await app.page.setViewport(null);
+      await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    }
+    for (const st of ['free', 'busy', 'paused', 'soon', 'over', 'alarm']) assert.ok(states.has(st), `a card in state ${st}`);
+  });
+});
