@@ -60,7 +60,9 @@ export async function start(config: ProductConfig): Promise<void> {
       report(e);
     }
     await printing?.close().catch(() => {});
-    await win?.close().catch(() => {});
+    // A browser that does not end in time is left to end with the closed pipe.
+    await Promise.race([win?.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000).unref())]);
+    win = null;
     lock.release();
     process.exit(code);
   };
@@ -149,10 +151,9 @@ export async function start(config: ProductConfig): Promise<void> {
       preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
-      onClosed: () => {
-        win = null;
-        void quit(0);
-      },
+      // The browser is closed properly even when only its window went away (headless), so that
+      // it writes its own stores (the interface's local storage) before the process ends.
+      onClosed: () => void quit(0),
       onError: report,
     });
     browserVersion = await win.browser.version().catch(() => '');

@@ -3,7 +3,6 @@ import { shiftsPage } from '../shell';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
-import './orders';
 import { calc, PRICING_DEFAULTS } from './pricing';
 import { lowStockCount, productsPage } from './products';
 

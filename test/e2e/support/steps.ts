@@ -24,10 +24,16 @@ export async function click(app: App, selector: string, text?: string): Promise<
   await el.click();
 }
 
-/** Clicks a button by its caption (in a dialog first when one is open). */
+/** Clicks a button by its caption: in the topmost dialog when one is open, else anywhere on the page. */
 export async function press(app: App, caption: string): Promise<void> {
-  const inDialog = await app.page.evaluate(() => !!document.querySelector('.modal-back'));
-  await click(app, inDialog ? '.modal-back:last-of-type button' : 'button', caption);
+  const handle = await app.page.waitForFunction((c: string) => {
+    const backs = Array.from(document.querySelectorAll('.modal-back'));
+    const scope: ParentNode = backs[backs.length - 1] ?? document;
+    const ready = Array.from(scope.querySelectorAll('button')).filter((b) => !(b as HTMLButtonElement).disabled && (b as HTMLElement).offsetParent !== null);
+    const text = (b: Element) => (b.textContent ?? '').trim();
+    return ready.find((b) => text(b) === c) ?? ready.find((b) => text(b).includes(c)) ?? null;
+  }, { timeout: 10_000 }, caption);
+  await (handle as ElementHandle<Element>).click();
 }
 
 /** Types into the form field whose label is `label` (replacing what is there). */

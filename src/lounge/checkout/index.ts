@@ -1,0 +1,11 @@
+// Checkout of a session and the payment dialog shared with the counter sale.
+import './checkout.css';
+import { checkout } from './checkout';
+
+export { checkout, frozenCopy, deviceText, SESSION_CHANGED, ALREADY_CLOSED } from './checkout';
+export { payDialog, RECEIVED_SHORT, NO_CARD } from './pay-dialog';
+export { splitSteps, GIFT_SHORT, VERIFY_GIFT } from './split';
+export type { PaymentRecord, PayOptions, PayItem, PayMethod } from './types';
+
+// The dashboard's end button reaches the checkout through the application object.
+if (typeof window !== 'undefined' && window.App) window.App.checkout = checkout;

@@ -1,0 +1,74 @@
+// The arithmetic of the payment dialog: allowance, discount, amount due, quick amounts and the
+// split remainder. Pure: takes the typed texts and the subtotal, touches no page.
+import { r2, toNum } from '../../ui/format';
+
+/** Two amounts this close count as equal (float noise below a cent fraction). */
+export const EPS = 1e-9;
+
+export type DiscountMode = 'amount' | 'pct';
+
+/** The largest discount the user may give, in percent of the subtotal. */
+export function allowanceFor(hasDiscountPermission: boolean, maxCashierDiscount: unknown): number {
+  if (hasDiscountPermission) return 100;
+  return Math.max(0, toNum(maxCashierDiscount));
+}
+
+/** Discount and amount due from the discount field: a percent is capped at 100, an amount at the subtotal. */
+export function discountOf(subtotal: number, typed: unknown, mode: DiscountMode): { discount: number; total: number } {
+  let v = toNum(typed);
+  if (mode === 'pct') v = subtotal * (Math.min(100, v) / 100);
+  const discount = r2(Math.min(Math.max(v, 0), Math.max(subtotal, 0)));
+  return { discount, total: r2(subtotal - discount) };
+}
+
+/** True when the discount is beyond the allowance. */
+export function overAllowance(discount: number, subtotal: number, allowance: number): boolean {
+  return discount > 0 && subtotal > 0 && (discount / subtotal) * 100 - allowance > EPS;
+}
+
+const STEPS = [5, 10, 50, 100, 200];
+
+/** The amount due and the amount rounded up to 5, 10, 50, 100 and 200: distinct, not below it, at most five. */
+export function quickAmounts(total: number): number[] {
+  const out: number[] = [];
+  for (const v of [total, ...STEPS.map((m) => Math.ceil(total / m - EPS) * m)]) {
+    const x = r2(v);
+    if (x < total - EPS || out.includes(x)) continue;
+    out.push(x);
+    if (out.length === 5) break;
+  }
+  return out;
+}
+
+/** The amount received in the cash field: the amount due while it is empty. */
+export function receivedOf(typed: string, total: number): number {
+  return typed.trim() === '' ? total : r2(toNum(typed));
+}
+
+/** A split part as typed: rounded to the cent and never below 0. */
+export function partOf(typed: unknown): number {
+  return Math.max(0, r2(toNum(typed)));
+}
+
+export interface Parts {
+  cash: number;
+  card: number;
+  wallet: number;
+  gift: number;
+}
+
+export const PART_KEYS: readonly (keyof Parts)[] = ['cash', 'card', 'wallet', 'gift'];
+
+export function partsSum(p: Parts): number {
+  return r2(p.cash + p.card + p.wallet + p.gift);
+}
+
+/** What is left to pay of the amount due after the parts (negative: paid too much). */
+export function remainingOf(total: number, p: Parts): number {
+  return r2(total - partsSum(p));
+}
+
+/** The split is acceptable when it is at most one cent off the amount due. */
+export function splitAddsUp(total: number, p: Parts): boolean {
+  return !(Math.abs(remainingOf(total, p)) > 0.01 + EPS);
+}

@@ -1,0 +1,160 @@
+// The counter sale: buffet items sold without a session, picked into a cart and paid through the
+// payment dialog. Stock is checked against what was loaded while the cart fills, and bound by
+// guards inside the saving transaction.
+import type { RunResult, Step } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { modal, type Dialog } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { dayStr, money, nowStr, num, r2 } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { fail } from '../../ui/toast';
+import { payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { itemsGrid, notEnoughText, products, type Product } from '../orders';
+
+export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
+export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
+
+/** One cart line: copied from the product when it was first picked. */
+export interface CartLine {
+  id: number;
+  name: string;
+  price: number;
+  cost: number;
+  track: boolean;
+  /** The product's stock as loaded when the dialog opened. */
+  stock: number;
+  qty: number;
+}
+
+export const soldOutText = (name: string): string => `نفد «${name}» من المخزون.`;
+export const onlyText = (stock: number): string => `الكمية المتاحة ${num(stock, 0)} فقط.`;
+
+export function cartTotal(cart: readonly CartLine[]): number {
+  return r2(cart.reduce((s, l) => s + l.price * l.qty, 0));
+}
+
+/** The steps of the sale: stock guards first, the invoice, each item with its stock taken off, the payment parts. */
+export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date()): Step[] {
+  const steps: Step[] = [];
+  for (const l of cart) {
+    if (l.track) steps.push({ sql: 'SELECT stock FROM products WHERE id = ?', params: [l.id], expect: { gte: l.qty }, message: notEnoughText(l.name) });
+  }
+  steps.push({
+    sql: `INSERT INTO invoices (kind, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day)
+          VALUES ('buffet', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at)],
+  });
+  for (const l of cart) {
+    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty] });
+    if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
+  }
+  steps.push(...splitSteps(rec));
+  return steps;
+}
+
+/** Opens the counter-sale dialog. */
+export async function buffetSale(): Promise<void> {
+  try {
+    await openSale();
+  } catch (e) {
+    fail(e);
+  }
+}
+
+async function openSale(): Promise<void> {
+  const list = await products(true);
+  const cart: CartLine[] = [];
+  const cartEl = h('div', { class: 'cnt-cart' });
+  let dialog: Dialog | null = null;
+
+  const refuse = (text: string) => fail(new Error(text));
+
+  const pick = (p: Product): void => {
+    const id = Number(p.id);
+    const line = cart.find((l) => l.id === id);
+    const wanted = (line?.qty ?? 0) + 1;
+    const track = Number(p.track) === 1;
+    const stock = Number(p.stock) || 0;
+    if (track && wanted > stock) return refuse(stock <= 0 ? soldOutText(String(p.name ?? '')) : onlyText(stock));
+    if (line) line.qty = wanted;
+    else cart.push({ id, name: String(p.name ?? ''), price: Number(p.price) || 0, cost: Number(p.cost) || 0, track, stock, qty: 1 });
+    draw();
+  };
+
+  const plus = (l: CartLine): void => {
+    if (l.track && l.qty + 1 > l.stock) return refuse(onlyText(l.stock));
+    l.qty += 1;
+    draw();
+  };
+
+  const minus = (l: CartLine): void => {
+    l.qty -= 1;
+    if (l.qty <= 0) cart.splice(cart.indexOf(l), 1);
+    draw();
+  };
+
+  function draw(): void {
+    const head = h('div', { class: 'cnt-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cnt-total num' }, money(cartTotal(cart))));
+    const body = cart.length
+      ? h(
+          'ul',
+          { class: 'cnt-lines' },
+          cart.map((l) =>
+            h(
+              'li',
+              { class: 'cnt-line', 'data-id': String(l.id) },
+              h('span', { class: 'cnt-name' }, l.name),
+              h('span', { class: 'cnt-qty' },
+                h('button', { type: 'button', class: 'icon-btn cnt-minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
+                h('span', { class: 'num cnt-n' }, num(l.qty, 0)),
+                h('button', { type: 'button', class: 'icon-btn cnt-plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
+              h('span', { class: 'cnt-amount num' }, money(r2(l.price * l.qty))),
+            ),
+          ),
+        )
+      : h('p', { class: 'cnt-empty' }, 'اختر الأصناف من القائمة.');
+    cartEl.replaceChildren(head, body);
+  }
+
+  // Saves the cart as it was shown in the payment dialog.
+  const save = async (lines: CartLine[], rec: PaymentRecord): Promise<number> => {
+    const sh = await window.App.ensureShift();
+    if (!sh) throw new Error(SHIFT_REQUIRED);
+    const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
+    const results = await db.tx(steps);
+    const guards = lines.filter((l) => l.track).length;
+    const id = Number((results[guards] as RunResult).id);
+    await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
+    dialog?.close();
+    return id;
+  };
+
+  draw();
+  dialog = modal({
+    title: 'بيع بوفيه مباشر',
+    icon: 'coffee',
+    size: 'xwide',
+    body: h('div', { class: 'cnt-layout' }, h('div', { class: 'cnt-picker' }, itemsGrid(list, pick)), cartEl),
+    actions: [
+      {
+        label: 'الدفع',
+        icon: 'wallet',
+        primary: true,
+        onClick: () => {
+          if (!cart.length) throw new Error(EMPTY_CART);
+          const lines = cart.map((l) => ({ ...l }));
+          payDialog({
+            title: 'دفع فاتورة البوفيه',
+            timeCost: 0,
+            itemsTotal: cartTotal(lines),
+            items: lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price })),
+            onPay: (rec) => save(lines, rec),
+          });
+          return false;
+        },
+      },
+      { label: 'إغلاق', kind: 'ghost' },
+    ],
+  });
+}

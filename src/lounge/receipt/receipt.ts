@@ -1,0 +1,119 @@
+// The receipt of one stored invoice, of a session or of a counter sale. Built only from what was
+// stored (the invoice, its items, its payment parts and its cost lines), so a reprint shows
+// exactly what was charged. Every stored text is escaped.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { esc } from '../../ui/dom';
+import { minutesText, money, num, time12 } from '../../ui/format';
+import { S } from '../../ui/settings';
+import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { printDoc, type PrintDocOptions } from '../../print/print';
+import { ML, MODES } from '../vocab';
+
+/** What the receipt reads of an invoice. */
+export interface ReceiptInvoice {
+  inv: Row;
+  items: Row[];
+  pays: Row[];
+}
+
+const RULE = '<hr>';
+const n = (v: unknown) => Number(v) || 0;
+
+/** A caption on the right and its value, left to right, on the left. */
+function pair(caption: string, value: string, cls = ''): string {
+  return `<tr${cls ? ` class="${cls}"` : ''}><td>${caption}</td><td class="n">${value}</td></tr>`;
+}
+
+/** A caption and a text value: the text keeps its own direction (and may wrap), set on the left. */
+function textPair(caption: string, value: string): string {
+  return `<tr><td>${caption}</td><td style="text-align:left">${value}</td></tr>`;
+}
+
+/** The cost lines kept on the invoice; anything unreadable counts as none. */
+function detailsOf(text: unknown): Row[] {
+  if (typeof text !== 'string' || text.trim() === '') return [];
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? v.filter((x): x is Row => typeof x === 'object' && x !== null) : [];
+  } catch {
+    return [];
+  }
+}
+
+const methodLabel = (m: unknown): string => ML[String(m ?? '')] ?? '';
+
+function timeTable(inv: Row): string {
+  const rows = detailsOf(inv.details).map((l) => {
+    const mode = MODES[String(l.m) as keyof typeof MODES] ?? '';
+    const d = String(l.d ?? '');
+    const what = d ? `${esc(d)} · ${esc(mode)}` : esc(mode);
+    const span = `${esc(time12(n(l.f)))} - ${esc(time12(n(l.t)))}`;
+    return `<tr><td>${what}<div class="m">${span}</div></td><td>${esc(minutesText((n(l.t) - n(l.f)) / 60_000))}</td><td class="n">${num(l.c)}</td></tr>`;
+  });
+  return (
+    '<table><thead><tr><th>الوقت</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>' +
+    rows.join('') +
+    `<tr class="sub"><td colspan="2"><b>تكلفة الوقت (${esc(minutesText(inv.minutes))})</b></td><td class="n"><b>${num(inv.time_cost)}</b></td></tr>` +
+    '</tbody></table>'
+  );
+}
+
+function itemsTable(items: Row[]): string {
+  const rows = items.map(
+    (it) => `<tr><td>${esc(it.name)}</td><td>${num(it.qty, 0)}</td><td>${num(it.price)}</td><td class="n">${num(n(it.price) * n(it.qty))}</td></tr>`,
+  );
+  return `<table><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
+}
+
+function totalsTable(inv: Row, pays: Row[]): string {
+  const rows: string[] = [];
+  if (n(inv.discount) !== 0) {
+    rows.push(pair('الإجمالي', esc(money(inv.subtotal))));
+    rows.push(pair('الخصم', esc(money(-n(inv.discount)))));
+  }
+  rows.push(pair('المطلوب', esc(money(inv.total)), 'tot'));
+  rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
+  if (inv.method === 'cash') {
+    rows.push(pair('المدفوع', esc(money(inv.paid))));
+    rows.push(pair('الباقي', esc(money(inv.change))));
+  }
+  if (inv.method === 'split') {
+    for (const p of pays) rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}`, esc(money(p.amount))));
+  }
+  return `<table>${rows.join('')}</table>`;
+}
+
+/** The receipt's content markup, block by block in its fixed order. */
+export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
+  const out: string[] = [shopHeader(), RULE];
+  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', esc(inv.at))];
+  if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', esc(inv.device)));
+  if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', esc(inv.customer)));
+  head.push(textPair('الكاشير', esc(inv.cashier ?? '')));
+  out.push(`<table class="inv">${head.join('')}</table>`);
+  if (inv.status === 'void') out.push('<h2 class="c">** فاتورة ملغاة **</h2>');
+  if (inv.kind === 'session') out.push(RULE, timeTable(inv));
+  if (items.length) out.push(RULE, itemsTable(items));
+  out.push(RULE, totalsTable(inv, pays));
+  const footer = String(S.receipt_footer ?? '');
+  if (footer.trim() !== '') out.push(`<div class="foot">${footer.split(/\r\n|\r|\n/).map(esc).join('<br>')}</div>`);
+  out.push(poweredBy());
+  return out.join('\n');
+}
+
+/** Reads the stored invoice with its cashier, items and payment parts; null when there is none. */
+async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
+  const inv = await db.get('SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.id = ?', [id]);
+  if (!inv) return null;
+  const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
+  const pays = inv.method === 'split' ? await db.all('SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [id]) : [];
+  return { inv, items, pays };
+}
+
+/** Prints the receipt of invoice `id`; nothing at all when there is no such invoice. */
+export async function printInvoice(id: unknown, options?: PrintDocOptions): Promise<void> {
+  const data = await readInvoice(id);
+  if (!data) return;
+  await printDoc(docShell(receiptBody(data)), options);
+}
