@@ -65,7 +65,7 @@ export async function buffetSale(): Promise<void> {
 async function openSale(): Promise<void> {
   const list = await products(true);
   const cart: CartLine[] = [];
-  const cartEl = h('div', { class: 'cnt-cart' });
+  const cartEl = h('div', { class: 'cart-box' });
   let dialog: Dialog | null = null;
 
   const refuse = (text: string) => fail(new Error(text));
@@ -95,11 +95,11 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
-    const head = h('div', { class: 'cnt-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cnt-total num' }, money(cartTotal(cart))));
+    const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total num' }, money(cartTotal(cart))));
     const body = cart.length
       ? h(
           'ul',
-          { class: 'cnt-lines' },
+          { class: 'cart-lines' },
           cart.map((l) =>
             h(
               'li',
@@ -135,7 +135,7 @@ async function openSale(): Promise<void> {
     title: 'بيع بوفيه مباشر',
     icon: 'coffee',
     size: 'xwide',
-    body: h('div', { class: 'cnt-layout' }, h('div', { class: 'cnt-picker' }, itemsGrid(list, pick)), cartEl),
+    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, itemsGrid(list, pick)), cartEl),
     actions: [
       {
         label: 'الدفع',

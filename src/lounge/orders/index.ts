@@ -1,4 +1,5 @@
 // Buffet orders on a running session, and the product list, picker and guarded add shared with the counter sale.
+import './cart.css';
 import './orders.css';
 import { ordersDialog } from './orders-dialog';
 

@@ -57,8 +57,8 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
   // The products offered for sale, read once; their stock is kept in step with each pick and removal.
   const list = await products(true);
 
-  const pickerHolder = h('div', { class: 'ord-picker' });
-  const cartHolder = h('div', { class: 'ord-cart' });
+  const pickerHolder = h('div', { class: 'cart-picker' });
+  const cartHolder = h('div', { class: 'cart-box ord-cart' });
   let drawn = 0;
 
   const drawCart = async (): Promise<void> => {
@@ -66,9 +66,9 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
-    const head = h('div', { class: 'ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'ord-total num' }, money(total)));
+    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total num' }, money(total)));
     const lines = items.length
-      ? h('ul', { class: 'ord-lines' }, items.map(cartLine))
+      ? h('ul', { class: 'cart-lines' }, items.map(cartLine))
       : h('p', { class: 'ord-empty' }, 'لا توجد طلبات بعد. اختر من القائمة.');
     cartHolder.replaceChildren(head, lines);
   };
@@ -142,7 +142,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     title: `طلبات البوفيه · ${deviceName}`,
     icon: 'coffee',
     size: 'xwide',
-    body: h('div', { class: 'ord-layout' }, pickerHolder, cartHolder),
+    body: h('div', { class: 'cart-layout' }, pickerHolder, cartHolder),
     actions: [{ label: 'تم', primary: true }],
     onClose: () => {
       const reload = window.App?.reload;
