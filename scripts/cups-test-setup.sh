@@ -46,6 +46,12 @@ fi
 # A printer left disabled or rejecting jobs by an earlier run is switched back on.
 cupsenable PDF
 cupsaccept PDF
+# A second printer that stays switched off, for the refusal of a disabled printer (so that the
+# tests never switch off the printer that other tests print on at the same time).
+if ! lpstat -e 2>/dev/null | grep -qx PDF-OFF; then
+  lpadmin -p PDF-OFF -v cups-pdf:/ -m lsb/usr/cups-pdf/CUPS-PDF_opt.ppd -o printer-is-shared=false
+fi
+cupsdisable PDF-OFF
 if ! LC_ALL=C lpstat -d 2>/dev/null | grep -q ': PDF$'; then
   lpadmin -d PDF
 fi

@@ -3,39 +3,15 @@
 // silently to the CUPS printer "PDF", and the sale in the shift totals and the dashboard figures.
 // Prepare the spooler with `scripts/cups-test-setup.sh` (root, Debian).
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { startApp } from './support/app';
 import { click, fill, goTo, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
 import { dialogGone, payValue, pressTop, product, row, rows, settings, tap, type } from './support/sale';
-
-const C = { ...process.env, LC_ALL: 'C' };
-const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { encoding: 'utf8', env: C });
-
-function spoolerMissing(): string | null {
-  for (const tool of ['lp', 'lpstat', 'pdfinfo']) if (run(tool, ['-?']).error) return `${tool} is not installed`;
-  if (!/scheduler is running/.test(run('lpstat', ['-r']).stdout)) return 'the CUPS scheduler is not running';
-  if (!run('lpstat', ['-e']).stdout.split('\n').includes('PDF')) return 'there is no CUPS printer "PDF"';
-  return null;
-}
-
-/** Where cups-pdf writes this user's jobs. */
-function cupsPdfOut(): string {
-  let out = '${HOME}/PDF';
-  try {
-    const m = /^\s*Out\s+(.+?)\s*$/m.exec(fs.readFileSync('/etc/cups/cups-pdf.conf', 'utf8'));
-    if (m) out = m[1]!;
-  } catch {
-    /* the package default */
-  }
-  return out.replace('${HOME}', os.userInfo().homedir);
-}
+import { cupsPdfOut, pdfInfo, spoolerMissing } from './support/spooler';
 
 const pdfs = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('.pdf')) : []);
-const MM = 72 / 25.4;
 const missing = spoolerMissing();
 if (missing) console.log(`# journey skipped: ${missing} (run scripts/cups-test-setup.sh as root on Debian)`);
 
@@ -103,14 +79,14 @@ describe('the first sale of the day', { skip: missing ?? false }, () => {
       // The receipt arrives from the spooler, on an 80 mm roll.
       let file: string | undefined;
       for (let i = 0; i < 150 && !file; i++) {
-        file = pdfs(out).find((n) => !before.has(n));
+        // Only this host's jobs: other tests may print on the same printer meanwhile.
+        file = pdfs(out).find((n) => !before.has(n) && n.includes(`tvn-print-${app.proc!.pid}-`));
         if (!file) await sleep(200);
       }
       assert.ok(file, `a receipt PDF in ${out}`);
       await sleep(500);
-      const info = execFileSync('pdfinfo', [path.join(out, file!)], { encoding: 'utf8', env: C });
-      const width = Number(/Page size:\s+([\d.]+) x/.exec(info)![1]);
-      assert.ok(Math.abs(width - 80 * MM) < 1.5, `80 mm wide, got ${(width / MM).toFixed(1)} mm`);
+      const { widthMm } = pdfInfo(path.join(out, file!));
+      assert.ok(Math.abs(widthMm - 80) < 0.6, `80 mm wide, got ${widthMm.toFixed(1)} mm`);
 
       // The dashboard counts the sale, and so do the shift totals.
       await waitFor(app, `.dev-card.free[data-id="${r2!.id}"]`);

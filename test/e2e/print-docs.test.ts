@@ -3,46 +3,17 @@
 // read them; documents are then printed on the CUPS printer "PDF" to see the paper they come out on
 // (that part is skipped without the spooler: run scripts/cups-test-setup.sh as root).
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { createPrintService } from '../../src/host/print';
 import { findBrowser } from '../../src/host/window/find-browser';
 import { bridge, startApp, tempDir, type App } from './support/app';
+import { cupsPdfOut, pdfInfo, run, spoolerMissing } from './support/spooler';
 
-const C = { ...process.env, LC_ALL: 'C' };
-const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { encoding: 'utf8', env: C });
-const MM = 72 / 25.4;
-
-function spoolerMissing(): string | null {
-  for (const tool of ['lp', 'lpstat', 'pdfinfo']) if (run(tool, ['-?']).error) return `${tool} is not installed`;
-  if (!/scheduler is running/.test(run('lpstat', ['-r']).stdout)) return 'the CUPS scheduler is not running';
-  if (!run('lpstat', ['-e']).stdout.split('\n').includes('PDF')) return 'there is no CUPS printer "PDF"';
-  return null;
-}
 const noPdfInfo = run('pdfinfo', ['-v']).error ? 'pdfinfo is not installed' : null;
 const noSpooler = spoolerMissing();
-
-const pdfInfo = (file: string) => {
-  const text = execFileSync('pdfinfo', [file], { encoding: 'utf8', env: C });
-  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(text)!;
-  return { pages: Number(/Pages:\s+(\d+)/.exec(text)![1]), widthMm: Number(size[1]) / MM, heightMm: Number(size[2]) / MM };
-};
-
-/** Where cups-pdf writes this user's jobs. */
-function cupsPdfOut(): string {
-  let out = '${HOME}/PDF';
-  try {
-    const m = /^\s*Out\s+(.+?)\s*$/m.exec(fs.readFileSync('/etc/cups/cups-pdf.conf', 'utf8'));
-    if (m) out = m[1]!;
-  } catch {
-    /* the package default */
-  }
-  return out.replace('${HOME}', os.userInfo().homedir);
-}
 
 // Values that would be markup or script if they were pasted into a document unescaped.
 const EVIL = {

@@ -2,7 +2,7 @@
 // headless browser and queues them on the CUPS printer "PDF" (cups-pdf), whose output files are
 // read back with poppler's tools. Prepare the machine with `scripts/cups-test-setup.sh` (root).
 import assert from 'node:assert/strict';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,39 +11,12 @@ import { createPrintService, type SaveDialogOptions } from '../../src/host/print
 import { PRINT_FAILED } from '../../src/host/print/rules';
 import { isUserMessage } from '../../src/host/user-message';
 import { findBrowser } from '../../src/host/window/find-browser';
-
-const C = { ...process.env, LC_ALL: 'C' };
-const run = (cmd: string, args: string[]) => spawnSync(cmd, args, { encoding: 'utf8', env: C });
-
-/** Why the spooler tests cannot run here, or null when they can. */
-function spoolerMissing(): string | null {
-  for (const tool of ['lp', 'lpstat', 'pdfinfo', 'pdftotext', 'pdftoppm']) if (run(tool, ['-?']).error) return `${tool} is not installed`;
-  if (!/scheduler is running/.test(run('lpstat', ['-r']).stdout)) return 'the CUPS scheduler is not running';
-  if (!run('lpstat', ['-e']).stdout.split('\n').includes('PDF')) return 'there is no CUPS printer "PDF"';
-  return null;
-}
-
-/** Where cups-pdf writes this user's jobs: its Out setting with HOME from the user database. */
-function cupsPdfOut(): string {
-  let out = '${HOME}/PDF';
-  try {
-    const m = /^\s*Out\s+(.+?)\s*$/m.exec(fs.readFileSync('/etc/cups/cups-pdf.conf', 'utf8'));
-    if (m) out = m[1]!;
-  } catch {
-    /* the package default */
-  }
-  return out.replace('${HOME}', os.userInfo().homedir);
-}
+import { C, cupsPdfOut, MM, pdfInfo, run, spoolerMissing } from './support/spooler';
 
 const browserPath = findBrowser([process.env.TVN_BROWSER]);
-const missing = !browserPath ? 'no Chromium-family browser found' : spoolerMissing();
+const missing = !browserPath ? 'no Chromium-family browser found' : spoolerMissing(['lp', 'lpstat', 'pdfinfo', 'pdftotext', 'pdftoppm']);
 if (missing) console.log(`# print tests skipped: ${missing} (run scripts/cups-test-setup.sh as root on Debian)`);
 
-const pdfInfo = (file: string) => {
-  const text = execFileSync('pdfinfo', [file], { encoding: 'utf8', env: C });
-  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(text)!;
-  return { pages: Number(/Pages:\s+(\d+)/.exec(text)![1]), width: Number(size[1]), height: Number(size[2]) };
-};
 const pdfText = (file: string) => execFileSync('pdftotext', [file, '-'], { encoding: 'utf8', env: C });
 /** The grey level (0 black … 255 white) of the top-left pixel of the first page. */
 const cornerGrey = (file: string) => {
@@ -52,7 +25,6 @@ const cornerGrey = (file: string) => {
   const header = /^P5\s+\d+\s+\d+\s+\d+\s/.exec(pgm.subarray(0, 40).toString('latin1'))!;
   return pgm[header[0].length]!;
 };
-const MM = 72 / 25.4;
 
 const receipt = (body: string, style = '') => `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>إيصال</title>
 <style>body{margin:0;font-family:sans-serif} .f{width:76mm;margin:3mm auto 6mm} ${style}</style></head>
@@ -162,17 +134,10 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
   });
 
   test('a disabled printer gives the print error message instead of a job held in the queue', async () => {
-    const known = jobFiles();
-    const jobsBefore = run('lpstat', ['-o', 'PDF']).stdout;
-    try {
-      execFileSync('cupsdisable', ['PDF'], { env: C });
-      await assert.rejects(async () => h['print.html'](receipt(''), { silent: true, printer: 'PDF' }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
-      assert.equal(run('lpstat', ['-o', 'PDF']).stdout, jobsBefore, 'nothing was queued');
-    } finally {
-      execFileSync('cupsenable', ['PDF'], { env: C });
-    }
-    await new Promise((r) => setTimeout(r, 500));
-    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), []);
+    // PDF-OFF is a cups-pdf printer that the set-up script leaves switched off.
+    const jobsBefore = run('lpstat', ['-o', 'PDF-OFF']).stdout;
+    await assert.rejects(async () => h['print.html'](receipt(''), { silent: true, printer: 'PDF-OFF' }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
+    assert.equal(run('lpstat', ['-o', 'PDF-OFF']).stdout, jobsBefore, 'nothing was queued');
     assert.deepEqual(fs.readdirSync(tmpDir), [], 'the job files are removed');
   });
 
