@@ -22,7 +22,7 @@ export interface FileDialogs {
 function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<string | null> {
   return new Promise((resolve, reject) => {
     execFile(cmd, args, { windowsHide: true, encoding: 'utf8', env: env ?? process.env, maxBuffer: 1 << 20 }, (err, stdout) => {
-      const out = String(stdout || '').replace(/\r?\n$/, '');
+      const out = String(stdout || '').replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       if (err) {
         // Exit code 1 is a cancel for zenity and kdialog; a missing program is a real error.
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') reject(err);
@@ -65,7 +65,7 @@ function linuxDialogs(): FileDialogs {
 function windowsDialogs(): FileDialogs {
   // Everything the dialog shows travels in environment values, never inside the script text.
   const script = (save: boolean) => [
-    '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8',
+    '[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false',
     'Add-Type -AssemblyName System.Windows.Forms',
     `$d = New-Object System.Windows.Forms.${save ? 'SaveFileDialog' : 'OpenFileDialog'}`,
     'if ($env:TVN_DLG_TITLE) { $d.Title = $env:TVN_DLG_TITLE }',
