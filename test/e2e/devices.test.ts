@@ -4,22 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { click, fill, goTo, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
+import type { DeviceRow } from '../../src/lounge/devices/types';
 
 const PAGE_NOTE = 'تغيير السعر يطبق على الجلسات الجديدة، والجلسات الجارية تُحسب بالسعر الذي بدأت به.';
 const EMPTY = 'أضف غرف المحل وأجهزته بالأسماء التي تناسبك.';
 const REFUSAL = 'لا يمكن إيقاف جهاز عليه جلسة الآن.';
 const ACTIVE_BOX = 'الغرفة تعمل (تظهر في الشاشة)';
 
-interface Device {
-  id: number;
-  name: string;
-  kind: string;
-  rate_single: number;
-  rate_multi: number;
-  sort: number;
-  active: number;
-  note: string;
-}
+type Device = Omit<DeviceRow, 'busy'>;
 
 let app: App;
 
