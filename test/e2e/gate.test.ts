@@ -210,6 +210,28 @@ describe('the shell', () => {
     }
   });
 
+  test('a navigation badge shows nothing at 0, the count up to 99, and "99+" above', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      const badge = () => app.page.$eval('.nav-item[data-k="products"] .nav-badge', (e) => ((e as HTMLElement).hidden ? null : e.textContent));
+      const seed = (n: number) => bridge(app.page, 'db.run', "INSERT INTO products (name, stock, min_stock, track, active) SELECT 'صنف ' || x, 0, 5, 1, 1 FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT x FROM c)", [n]);
+      const redraw = async () => {
+        await app.page.evaluate(() => window.App.drawNav());
+        await sleep(200);
+      };
+      assert.equal(await badge(), null);
+      await seed(7);
+      await redraw();
+      assert.equal(await badge(), '7');
+      await seed(113);
+      await redraw();
+      assert.equal(await badge(), '99+');
+    } finally {
+      await app.close();
+    }
+  });
+
   test('the theme switch pressed twice comes back to the first look', async () => {
     const app = await startApp();
     try {
