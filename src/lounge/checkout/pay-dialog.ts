@@ -49,7 +49,7 @@ function segmented<K extends string>(cls: string, options: [K, string][], chosen
   function set(k: K): void {
     buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === k)));
   }
-  return { el: h('div', { class: `seg ${cls}`, role: 'group' }, buttons), set };
+  return { el: h('div', { class: `seg fill ${cls}`, role: 'group' }, buttons), set };
 }
 
 /** Opens the payment dialog. */
