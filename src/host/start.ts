@@ -44,12 +44,21 @@ export async function start(config: ProductConfig): Promise<void> {
   if (!lock) process.exit(0);
 
   // 5-6. The store (opened later) and the package facts.
-  let store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, wasmPath: path.join(config.appDir, 'sql-wasm.wasm'), onError: report });
+  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, wasmPath: path.join(config.appDir, 'sql-wasm.wasm'), onError: report });
   const pkg = readPackage(config.appDir);
   const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
   let browserVersion = '';
   let quitting = false;
+
+  /** Ends the print browser and the window, then lets a later launch take the lock. */
+  const letGo = async () => {
+    await printing?.close().catch(() => {});
+    // A browser that does not end in time is left to end with the closed pipe.
+    await Promise.race([win?.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000).unref())]);
+    win = null;
+    lock.release();
+  };
 
   const quit = async (code = 0) => {
     if (quitting) return;
@@ -59,20 +68,14 @@ export async function start(config: ProductConfig): Promise<void> {
     } catch (e) {
       report(e);
     }
-    await printing?.close().catch(() => {});
-    // A browser that does not end in time is left to end with the closed pipe.
-    await Promise.race([win?.close().catch(() => {}), new Promise((r) => setTimeout(r, 5000).unref())]);
-    win = null;
-    lock.release();
+    await letGo();
     process.exit(code);
   };
 
   const relaunch = async () => {
     quitting = true;
     await store.saveNow();
-    await printing?.close().catch(() => {});
-    await win?.close().catch(() => {});
-    lock.release();
+    await letGo();
     const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: false, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
