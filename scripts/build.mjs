@@ -1,5 +1,5 @@
 // Builds the application into dist/ (the application folder):
-//   dist/main.js              host (Node 20, one CommonJS bundle)
+//   dist/main.js              host (Node 24, one CommonJS bundle)
 //   dist/preload.js           page half of the bridge, injected before the page's own scripts
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
@@ -34,7 +34,7 @@ fs.mkdirSync(path.join(out, 'build'), { recursive: true });
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
 await Promise.all([
-  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node20', format: 'cjs' }),
+  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs' }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);
