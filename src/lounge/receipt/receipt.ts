@@ -31,7 +31,7 @@ function textPair(caption: string, value: string): string {
 }
 
 /** The cost lines kept on the invoice; anything unreadable counts as none. */
-function detailsOf(text: unknown): Row[] {
+export function detailsOf(text: unknown): Row[] {
   if (typeof text !== 'string' || text.trim() === '') return [];
   try {
     const v: unknown = JSON.parse(text);

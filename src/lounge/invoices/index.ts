@@ -1,0 +1,12 @@
+// Invoices: the page of a day range, the read-only view with its reprint, and voiding.
+import './invoices.css';
+import { invoiceView } from './view';
+
+export { invoicesPage, NEED_DAYS, DAYS_REVERSED } from './page';
+export { invoiceView, readInvoice, INVOICE_GONE } from './view';
+export { voidInvoice, SHIFT_CLOSED, ALREADY_VOID, NEED_REASON, VOIDED } from './void';
+export { stockReturnSteps } from './stock-return';
+export { loadInvoices, paidFigures, likeText, LIST_LIMIT } from './load';
+
+// Other pages (reports, the activity log) open an invoice through the application object.
+if (typeof window !== 'undefined' && window.App) window.App.invoiceView = invoiceView;

@@ -1,0 +1,45 @@
+// What the invoices page reads: the invoices of a day range, optionally matched by a search text,
+// and the figures of the paid ones among them.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { r2, toNum } from '../../ui/format';
+
+/** The most rows the page lists (the newest first); the figures cover only these. */
+export const LIST_LIMIT = 1000;
+
+/** A text matched literally inside a LIKE pattern: its own % and _ are not wildcards. */
+export function likeText(s: string): string {
+  return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The invoices whose day lies in [from, to], newest first, with their cashier's name. */
+export function loadInvoices(from: string, to: string, search: string): Promise<Row[]> {
+  const q = search.trim();
+  const base = `SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.day BETWEEN ? AND ?`;
+  if (!q) return db.all(`${base} ORDER BY i.id DESC LIMIT ${LIST_LIMIT}`, [from, to]);
+  const like = likeText(q);
+  return db.all(
+    `${base} AND (CAST(i.id AS TEXT) = ? OR i.device LIKE ? ESCAPE '\\' OR i.customer LIKE ? ESCAPE '\\') ORDER BY i.id DESC LIMIT ${LIST_LIMIT}`,
+    [from, to, q.replace('#', ''), like, like],
+  );
+}
+
+export interface PaidFigures {
+  count: number;
+  total: number;
+  discount: number;
+}
+
+/** Count, total and discounts of the paid rows; voided rows count in none. */
+export function paidFigures(rows: readonly Row[]): PaidFigures {
+  let count = 0;
+  let total = 0;
+  let discount = 0;
+  for (const r of rows) {
+    if (r.status !== 'paid') continue;
+    count++;
+    total += toNum(r.total);
+    discount += toNum(r.discount);
+  }
+  return { count, total: r2(total), discount: r2(discount) };
+}

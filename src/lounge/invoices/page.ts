@@ -1,0 +1,73 @@
+// The invoices page: a day range and a search, the figures of the paid invoices, and the list.
+import type { Row } from '../../bridge/ops';
+import { h } from '../../ui/dom';
+import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { table, type Column } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { badge } from '../../ui/widgets';
+import { stat } from '../dashboard';
+import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
+import { invoiceView } from './view';
+import { kindText, methodText } from './texts';
+
+export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية.';
+export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية.';
+
+const COLUMNS: Column[] = [
+  { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
+  { label: 'الوقت', render: (r) => dateAr(r.at, true) },
+  { label: 'النوع', render: kindText },
+  { label: 'العميل', k: 'customer', cls: 'inv-cust' },
+  { label: 'المدة', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '—') },
+  { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
+  { label: 'الدفع', render: (r) => methodText(r.method) },
+  { label: 'الكاشير', k: 'cashier' },
+  { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
+];
+
+function figures(rows: Row[]): HTMLElement {
+  const f = paidFigures(rows);
+  return h('section', { class: 'stats inv-stats' },
+    stat('receipt', 'c1', num(f.count, 0), 'فاتورة مدفوعة'),
+    stat('wallet', 'c4', money(f.total), 'الإجمالي'),
+    stat('tag', 'c5', money(f.discount), 'الخصومات'));
+}
+
+/** Draws the page into the view. */
+export async function invoicesPage(view: HTMLElement): Promise<void> {
+  const today = dayStr();
+  const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
+  const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
+  const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', 'aria-label': 'بحث' });
+  const tiles = h('div', { class: 'inv-figs' });
+  const holder = h('div', { class: 'inv-list' });
+
+  let drawing = 0;
+  const reload = async (): Promise<void> => {
+    if (!from.value || !to.value) throw new Error(NEED_DAYS);
+    if (from.value > to.value) throw new Error(DAYS_REVERSED);
+    const mine = ++drawing;
+    const rows = await loadInvoices(from.value, to.value, search.value);
+    // A newer search (or another page) wins.
+    if (mine !== drawing || !holder.isConnected) return;
+    tiles.replaceChildren(figures(rows));
+    holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
+    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+  };
+  const show = () => void reload().catch(fail);
+  search.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter' && !e.isComposing) {
+      e.preventDefault();
+      show();
+    }
+  });
+
+  const bar = h('div', { class: 'toolbar inv-bar' },
+    h('span', { class: 'inv-lbl' }, 'من'), from,
+    h('span', { class: 'inv-lbl' }, 'إلى'), to,
+    search,
+    h('button', { type: 'button', class: 'btn', onclick: show }, ic('search'), 'عرض'));
+  view.append(h('div', { class: 'inv-page' }, bar, tiles, holder));
+  await reload();
+}

@@ -1,0 +1,17 @@
+// Buffet items of a voided invoice going back on the shelf.
+import type { Row, Step } from '../../bridge/ops';
+import { toNum } from '../../ui/format';
+
+/**
+ * One step per item that names a product, in item order: its quantity back to that product's
+ * stock, only while the product is tracked. Items of products no longer tracked, or no longer
+ * there, change nothing.
+ */
+export function stockReturnSteps(items: readonly Row[]): Step[] {
+  const steps: Step[] = [];
+  for (const it of items) {
+    if (it.product_id === null || it.product_id === undefined) continue;
+    steps.push({ sql: 'UPDATE products SET stock = stock + ? WHERE id = ? AND track = 1', params: [toNum(it.qty), it.product_id] });
+  }
+  return steps;
+}

@@ -1,0 +1,103 @@
+// The read-only view of one stored invoice, with its reprint and, for owners and managers, its void.
+import type { Row } from '../../bridge/ops';
+import { can } from '../../ui/access';
+import { db } from '../../ui/db';
+import { modal } from '../../ui/dialog';
+import { h, type Child } from '../../ui/dom';
+import { dateAr, minutesText, money, num, toNum } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { table } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { clockEl } from '../../ui/widgets';
+import { detailsOf, printInvoice } from '../receipt';
+import { MODES } from '../vocab';
+import { methodText } from './texts';
+import { voidInvoice } from './void';
+
+export const INVOICE_GONE = 'لم يُعثر على هذه الفاتورة.';
+
+/** The invoice with the names of its cashier and of the user who voided it, or null. */
+export function readInvoice(id: unknown): Promise<Row | null> {
+  return db.get(
+    `SELECT i.*, u.name AS cashier, v.name AS voider FROM invoices i
+       LEFT JOIN users u ON u.id = i.user_id LEFT JOIN users v ON v.id = i.void_by WHERE i.id = ?`,
+    [id],
+  );
+}
+
+function voidNote(inv: Row): HTMLElement {
+  const text = `ألغيت بواسطة ${String(inv.voider ?? '')} ${dateAr(inv.void_at, true)} · السبب: ${String(inv.void_reason ?? '')}`;
+  return h('div', { class: 'inv-note warn', role: 'note' }, ic('alert'), h('span', null, text));
+}
+
+function facts(inv: Row): HTMLElement {
+  const rows: [string, Child][] = [['التاريخ', dateAr(inv.at, true)]];
+  if (String(inv.device ?? '') !== '') rows.push(['الجهاز', String(inv.device)]);
+  if (String(inv.customer ?? '') !== '') rows.push(['العميل', String(inv.customer)]);
+  rows.push(['الكاشير', String(inv.cashier ?? '')], ['طريقة الدفع', methodText(inv.method)]);
+  return h('dl', { class: 'inv-facts' }, rows.map(([k, v]) => h('div', null, h('dt', null, k), h('dd', null, v))));
+}
+
+function linesTable(lines: Row[]): HTMLElement {
+  return table([
+    { label: 'الجهاز', render: (l) => String(l.d ?? '') },
+    { label: 'النوع', render: (l) => MODES[l.m === 'multi' ? 'multi' : 'single'] },
+    { label: 'من', render: (l) => clockEl(toNum(l.f)) },
+    { label: 'إلى', render: (l) => clockEl(toNum(l.t)) },
+    { label: 'التكلفة', num: true, render: (l) => money(l.c) },
+  ], lines);
+}
+
+function itemsTable(items: Row[]): HTMLElement {
+  return table([
+    { label: 'الصنف', k: 'name' },
+    { label: 'الكمية', num: true, render: (it) => num(it.qty, 0) },
+    { label: 'السعر', num: true, render: (it) => money(it.price) },
+    { label: 'الإجمالي', num: true, render: (it) => money(toNum(it.price) * toNum(it.qty)) },
+  ], items);
+}
+
+function summary(inv: Row): HTMLElement {
+  const line = (caption: string, value: string, cls = '') => h('div', { class: `sum-line${cls}` }, h('span', null, caption), h('b', { class: 'num' }, value));
+  return h('div', { class: 'inv-sum' },
+    toNum(inv.time_cost) !== 0 ? line(`الوقت (${minutesText(inv.minutes)})`, money(inv.time_cost)) : null,
+    toNum(inv.items_total) !== 0 ? line('البوفيه', money(inv.items_total)) : null,
+    toNum(inv.discount) !== 0 ? line('الخصم', `- ${money(inv.discount)}`) : null,
+    line('الإجمالي', money(inv.total), ' total'));
+}
+
+/** Opens the view of invoice `id`; `after` runs after a successful void. */
+export async function invoiceView(id: unknown, after?: () => unknown): Promise<void> {
+  try {
+    const inv = await readInvoice(id);
+    if (!inv) throw new Error(INVOICE_GONE);
+    const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]);
+    const lines = detailsOf(inv.details);
+    const voidable = inv.status === 'paid' && can('void');
+    modal({
+      title: `فاتورة #${String(inv.id)}`,
+      icon: 'receipt',
+      size: 'wide',
+      body: h('div', { class: 'inv-view' },
+        inv.status === 'void' ? voidNote(inv) : null,
+        facts(inv),
+        lines.length ? linesTable(lines) : null,
+        items.length ? itemsTable(items) : null,
+        summary(inv)),
+      actions: [
+        { label: 'طباعة', icon: 'print', primary: true, onClick: async () => {
+          await printInvoice(inv.id);
+          return false;
+        } },
+        'sp',
+        ...(voidable ? [{ label: 'إلغاء الفاتورة', kind: 'bad' as const, onClick: (m: { close(): void }) => {
+          m.close();
+          void voidInvoice(inv, after);
+        } }] : []),
+        { label: 'إغلاق', kind: 'ghost' },
+      ],
+    });
+  } catch (e) {
+    fail(e);
+  }
+}

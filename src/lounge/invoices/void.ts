@@ -1,0 +1,75 @@
+// Voiding a paid invoice: only while the shift that took its money is open, only by an owner or a
+// manager, only with a reason, and all in one transaction with its stock going back.
+import type { Row } from '../../bridge/ops';
+import { needPerm } from '../../ui/access';
+import { db } from '../../ui/db';
+import { closeAll, modal } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { form } from '../../ui/form';
+import { money, nowStr } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { fail, toast } from '../../ui/toast';
+import { stockReturnSteps } from './stock-return';
+
+export const SHIFT_CLOSED = 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.';
+export const ALREADY_VOID = 'الفاتورة ملغاة بالفعل.';
+export const NEED_REASON = 'اكتب سبب الإلغاء.';
+export const VOIDED = 'تم إلغاء الفاتورة.';
+
+const OPEN_SHIFT = 'SELECT COUNT(*) FROM shifts WHERE id = ? AND closed_at IS NULL';
+
+/** Runs the void flow for an invoice row as the view loaded it; `after` runs once it is voided. */
+export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void> {
+  let open: boolean;
+  try {
+    open = inv.shift_id !== null && inv.shift_id !== undefined && Number(await db.val(OPEN_SHIFT, [inv.shift_id])) === 1;
+  } catch (e) {
+    fail(e);
+    return;
+  }
+  if (!open) {
+    toast(SHIFT_CLOSED, 'err');
+    return;
+  }
+  const id = inv.id;
+  const f = form([{ k: 'reason', label: 'السبب', placeholder: 'سبب الإلغاء', full: true, autofocus: true }]);
+  const reasonField = f.inputs.reason!;
+
+  modal({
+    title: `إلغاء الفاتورة #${String(id)}`,
+    icon: 'alert',
+    body: [
+      h('div', { class: 'inv-note warn', role: 'note' }, ic('alert'), h('span', null, 'تُخصم الفاتورة من إيراد الوردية، وتعود أصناف البوفيه للمخزون، ويُرد المبلغ للعميل.')),
+      f.el,
+    ],
+    actions: [
+      {
+        label: 'تأكيد الإلغاء',
+        kind: 'bad',
+        primary: true,
+        onClick: async () => {
+          needPerm('void');
+          const reason = String(f.values().reason ?? '').trim();
+          if (!reason) {
+            reasonField.focus();
+            throw new Error(NEED_REASON);
+          }
+          const items = await db.all('SELECT product_id, qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
+          await db.tx([
+            { sql: 'SELECT status FROM invoices WHERE id = ?', params: [id], expect: { eq: 'paid' }, message: ALREADY_VOID },
+            // The shift may have been closed while the reason was typed: its cash is counted then.
+            { sql: OPEN_SHIFT, params: [inv.shift_id], expect: { eq: 1 }, message: SHIFT_CLOSED },
+            { sql: "UPDATE invoices SET status = 'void', void_reason = ?, void_by = ?, void_at = ? WHERE id = ?", params: [reason, window.App.user?.id ?? null, nowStr(), id] },
+            ...stockReturnSteps(items),
+          ]);
+          await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}`, 'void');
+          toast(VOIDED, 'ok');
+          closeAll();
+          Promise.resolve(after?.()).catch(fail);
+        },
+      },
+      { label: 'رجوع', kind: 'ghost' },
+    ],
+  });
+}
