@@ -5,6 +5,8 @@ import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { calc, PRICING_DEFAULTS } from './pricing';
 import { lowStockCount, productsPage } from './products';
+import { invoicesPage } from './invoices';
+import { bookingsPage, openTodayCount } from './bookings';
 
 // The time pricing, for every page that shows a running cost.
 window.App.calc = calc;
@@ -20,6 +22,8 @@ export function loungeConfig(): AppConfig {
     home: 'dashboard',
     nav: [
       { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
+      { k: 'invoices', label: 'الفواتير', icon: 'receipt', render: (view) => invoicesPage(view) },
+      { k: 'bookings', label: 'الحجوزات', icon: 'cal', badge: openTodayCount, render: (view) => bookingsPage(view) },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },

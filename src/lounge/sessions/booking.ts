@@ -3,6 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { fail, toast } from '../../ui/toast';
 import { startDialog } from './start-dialog';
+import { BOOKING_GONE } from './start';
 
 export const NO_DEVICE = 'اختر جهازًا متاحًا من الشاشة وابدأ عليه، ثم علّم الحجز كمكتمل.';
 export const deviceBusyNow = (name: string): string => `${name} عليه جلسة الآن.`;
@@ -10,6 +11,12 @@ export const deviceBusyNow = (name: string): string => `${name} عليه جلس�
 /** Opens the start dialog preset from the booking, or says why it cannot start on its device. */
 export async function startFromBooking(booking: Row): Promise<void> {
   try {
+    // The row may have been listed before the booking was cancelled or started elsewhere.
+    const status = await db.val('SELECT status FROM bookings WHERE id = ?', [booking.id]);
+    if (status !== 'new') {
+      toast(BOOKING_GONE, 'err');
+      return;
+    }
     const id = booking.device_id;
     const device = id === null || id === undefined ? null : await db.get('SELECT * FROM devices WHERE id = ? AND active = 1', [id]);
     if (!device) {

@@ -7,7 +7,7 @@ import { quickStart, startSession } from './start';
 import { voidSession } from './void';
 
 export { freshSession, saveSegs, isRunning, NOT_OPEN, CHANGED, type FreshSession } from './session';
-export { startSession, quickStart, DEVICE_BUSY, type StartOptions } from './start';
+export { startSession, quickStart, DEVICE_BUSY, BOOKING_GONE, type StartOptions } from './start';
 export { startDialog } from './start-dialog';
 export { startFromBooking } from './booking';
 export { switchMode, togglePause, transfer, extendTime } from './changes';

@@ -10,6 +10,7 @@ import { deviceFreeGuard, openSegment } from './session';
 
 export const DEVICE_BUSY = 'هذا الجهاز عليه جلسة بالفعل.';
 export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
+export const BOOKING_GONE = 'لا يمكن البدء من هذا الحجز: أُلغي أو بدأت جلسته بالفعل.';
 
 export interface StartOptions {
   mode: Mode;
@@ -37,13 +38,15 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
   const name = String(device.name ?? '');
   const steps: Step[] = [
     deviceFreeGuard(device.id, DEVICE_BUSY),
+    // A booking cancelled or started elsewhere since the dialog opened stays as it is.
+    ...(o.booking ? [{ sql: 'SELECT status FROM bookings WHERE id = ?', params: [o.booking], expect: { eq: 'new' }, message: BOOKING_GONE }] : []),
     {
       sql: `INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, user_id, booking_id, note)
             VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?)`,
       params: [device.id, mode, now, planned, o.customer ?? '', JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, o.note ?? ''],
     },
   ];
-  if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ?", params: [o.booking] });
+  if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ? AND status = 'new'", params: [o.booking] });
   await db.tx(steps);
   await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}`, 'session');
   toast(`بدأت الجلسة على ${name}`, 'ok');

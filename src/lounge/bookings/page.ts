@@ -1,0 +1,99 @@
+// The bookings page: one day's bookings with their state, and the start, edit and cancel buttons
+// of those still waiting.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { h } from '../../ui/dom';
+import { dayStr, minutesText, toNum } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { table, type Column } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { badge, clockEl } from '../../ui/widgets';
+import { startFromBooking } from '../sessions';
+import { MODES } from '../vocab';
+import { cancelBooking } from './cancel';
+import { bookingDialog } from './dialog';
+import { ACTIVE_DEVICES, bookingsOfDay } from './queries';
+import { bookingState, type BookingState } from './rules';
+
+const STATES: Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']> = {
+  done: ['بدأ', 'ok'],
+  canceled: ['ملغى', 'bad'],
+  late: ['متأخر', 'warn'],
+  upcoming: ['قادم', 'info'],
+};
+
+/** Runs a button's action, showing any failure as an error message. */
+const act = (fn: () => unknown) => async () => {
+  try {
+    await fn();
+  } catch (e) {
+    fail(e);
+  }
+};
+
+function columns(devices: Row[], reload: () => Promise<void>, now: number): Column[] {
+  return [
+    { label: 'الوقت', render: (b) => h('strong', null, clockEl(b.at)) },
+    { label: 'العميل', k: 'name', cls: 'bk-cust' },
+    { label: 'الجوال', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '—') },
+    { label: 'الجهاز', render: (b) => (b.device_name === null || b.device_name === undefined ? 'أي جهاز' : String(b.device_name)) },
+    // A booking saved without a duration has none to show.
+    { label: 'المدة', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '—') },
+    { label: 'النوع', render: (b) => MODES[b.mode === 'multi' ? 'multi' : 'single'] },
+    { label: 'ملاحظة', k: 'note', cls: 'bk-note' },
+    {
+      label: 'الحالة',
+      render: (b) => {
+        const [text, kind] = STATES[bookingState(b, now)];
+        return badge(text, kind);
+      },
+    },
+    {
+      label: '',
+      cls: 'act',
+      render: (b) =>
+        b.status === 'new'
+          ? h('div', { class: 'bk-acts' },
+            h('button', { type: 'button', class: 'btn ok bk-btn', 'data-act': 'start', onclick: act(() => startFromBooking(b)) }, ic('play'), 'ابدأ'),
+            h('button', { type: 'button', class: 'icon-btn', 'data-act': 'edit', title: 'تعديل', 'aria-label': 'تعديل', onclick: act(() => bookingDialog(devices, b, reload)) }, ic('edit')),
+            h('button', { type: 'button', class: 'icon-btn bad', 'data-act': 'cancel', title: 'إلغاء الحجز', 'aria-label': 'إلغاء الحجز', onclick: act(async () => {
+              if (await cancelBooking(b)) await reload();
+            }) }, ic('x')))
+          : null,
+    },
+  ];
+}
+
+/** Draws the page into the view. */
+export async function bookingsPage(view: HTMLElement): Promise<void> {
+  const holder = h('div', { class: 'bk-list' });
+  const page = h('div', { class: 'bk-page' });
+  view.replaceChildren(page);
+  const devices = await db.all(ACTIVE_DEVICES);
+  const dayInput = h('input', { type: 'date', class: 'bk-day', value: dayStr(), 'aria-label': 'اليوم' });
+
+  let drawing = 0;
+  const reload = async (): Promise<void> => {
+    const mine = ++drawing;
+    const day = dayInput.value || dayStr();
+    if (!dayInput.value) dayInput.value = day;
+    const rows = await bookingsOfDay(day);
+    // A newer drawing (another day picked meanwhile) wins.
+    if (mine !== drawing || !holder.isConnected) return;
+    holder.replaceChildren(table(columns(devices, reload, Date.now()), rows, { empty: 'لا توجد حجوزات في هذا اليوم.', emptyIcon: 'cal' }));
+    // The navigation badge counts today's waiting bookings; the page switch drew it for the first drawing.
+    if (mine > 1) window.App.drawNav();
+  };
+  dayInput.addEventListener('change', act(reload));
+
+  const bar = h('div', { class: 'toolbar bk-bar' },
+    dayInput,
+    h('button', { type: 'button', class: 'btn ghost bk-today', onclick: act(() => {
+      dayInput.value = dayStr();
+      return reload();
+    }) }, 'اليوم'),
+    h('span', { class: 'sp' }),
+    h('button', { type: 'button', class: 'btn', onclick: act(() => bookingDialog(devices, null, reload)) }, ic('plus'), 'حجز جديد'));
+  page.append(bar, holder);
+  await reload();
+}

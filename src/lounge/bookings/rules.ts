@@ -1,0 +1,84 @@
+// The rules of a booking, free of the page: its proposed moment, its state, the duration typed
+// for it, its booked moment and the overlap with other bookings of the same device.
+import type { Row } from '../../bridge/ops';
+import { dayStr, pad, parseDate, toNum } from '../../ui/format';
+
+const HOUR = 3_600_000;
+const MIN = 60_000;
+
+/** Every overlap check counts a booking as lasting at least this many minutes. */
+export const MIN_MINUTES = 15;
+/** The longest duration a booking may have: one whole day. */
+export const MAX_MINUTES = 1440;
+
+export const BAD_MOMENT = 'اكتب التاريخ والساعة.';
+export const BAD_MINUTES = 'المدة بالدقائق: اكتب عدد الدقائق أرقامًا فقط.';
+
+export type BookingState = 'done' | 'canceled' | 'late' | 'upcoming';
+
+/** The moment a new booking proposes: one hour from now, as its day and its HH:MM. */
+export function proposedMoment(now: number): { date: string; time: string } {
+  const at = new Date(now + HOUR);
+  return { date: dayStr(at), time: `${pad(at.getHours())}:${pad(at.getMinutes())}` };
+}
+
+/** The moment an existing booking starts at, split the same way; today's proposal when unreadable. */
+export function momentOf(at: unknown, now: number): { date: string; time: string } {
+  const d = parseDate(at);
+  if (!d) return proposedMoment(now);
+  return { date: dayStr(d), time: `${pad(d.getHours())}:${pad(d.getMinutes())}` };
+}
+
+/** Started, cancelled, late (still new and its time has passed) or upcoming. */
+export function bookingState(b: Row, now: number): BookingState {
+  if (b.status === 'done') return 'done';
+  if (b.status === 'canceled') return 'canceled';
+  const at = parseDate(b.at);
+  return at && at.getTime() < now ? 'late' : 'upcoming';
+}
+
+const AT_RE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
+/** The booked moment "YYYY-MM-DD HH:MM" from the day and the hour, or null when it is not a real one. */
+export function bookedAt(date: unknown, time: unknown): string | null {
+  const at = `${String(date ?? '').trim()} ${String(time ?? '').trim()}`;
+  return AT_RE.test(at) && parseDate(at) ? at : null;
+}
+
+const DIGITS = /^[+]?(?:[0-9\u0660-\u0669]+(?:[.,\u066B][0-9\u0660-\u0669]*)?|[.,\u066B][0-9\u0660-\u0669]+)$/;
+
+/** The typed duration in whole minutes: empty counts as 0; anything but a plain number is refused. */
+export function readMinutes(text: unknown): number {
+  const t = String(text ?? '').trim();
+  if (t === '') return 0;
+  if (!DIGITS.test(t)) throw new Error(BAD_MINUTES);
+  return Math.round(toNum(t));
+}
+
+/** The days a booking on `day` is compared with: from the day before to the day after. */
+export function neighbourDays(day: string): [string, string] {
+  const d = parseDate(day);
+  if (!d) return [day, day];
+  const before = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+  const after = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+  return [dayStr(before), dayStr(after)];
+}
+
+/** Start and end, in ms, of a booking at `at` lasting `minutes` (at least the shortest duration). */
+function span(at: unknown, minutes: unknown): [number, number] | null {
+  const d = parseDate(at);
+  if (!d) return null;
+  const start = d.getTime();
+  return [start, start + Math.max(MIN_MINUTES, toNum(minutes)) * MIN];
+}
+
+/** The first of `others` whose time overlaps a booking at `at` for `minutes`: each starts before the other ends. */
+export function overlapOf(at: string, minutes: number, others: readonly Row[]): Row | null {
+  const mine = span(at, minutes);
+  if (!mine) return null;
+  for (const o of others) {
+    const theirs = span(o.at, o.minutes);
+    if (theirs && mine[0] < theirs[1] && theirs[0] < mine[1]) return o;
+  }
+  return null;
+}
