@@ -35,10 +35,10 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
   return [
     { label: 'الوقت', render: (b) => h('strong', null, clockEl(b.at)) },
     { label: 'العميل', k: 'name', cls: 'bk-cust' },
-    { label: 'الجوال', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '—') },
+    { label: 'الجوال', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '') },
     { label: 'الجهاز', render: (b) => (b.device_name === null || b.device_name === undefined ? 'أي جهاز' : String(b.device_name)) },
     // A booking saved without a duration has none to show.
-    { label: 'المدة', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '—') },
+    { label: 'المدة', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '') },
     { label: 'النوع', render: (b) => MODES[b.mode === 'multi' ? 'multi' : 'single'] },
     { label: 'ملاحظة', k: 'note', cls: 'bk-note' },
     {
@@ -59,7 +59,7 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
             h('button', { type: 'button', class: 'icon-btn bad', 'data-act': 'cancel', title: 'إلغاء الحجز', 'aria-label': 'إلغاء الحجز', onclick: act(async () => {
               if (await cancelBooking(b)) await reload();
             }) }, ic('x')))
-          : null,
+          : [],
     },
   ];
 }

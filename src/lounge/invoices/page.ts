@@ -19,7 +19,7 @@ const COLUMNS: Column[] = [
   { label: 'الوقت', render: (r) => dateAr(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
-  { label: 'المدة', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '—') },
+  { label: 'المدة', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
   { label: 'الدفع', render: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'cashier' },

@@ -66,6 +66,8 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
           await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}`, 'void');
           toast(VOIDED, 'ok');
           closeAll();
+          // Stock came back: the low-stock count beside the navigation may have changed.
+          window.App.drawNav();
           Promise.resolve(after?.()).catch(fail);
         },
       },

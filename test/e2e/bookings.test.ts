@@ -1,0 +1,352 @@
+// The bookings page as the counter uses it: recording and editing bookings with the overlap
+// question, their states by day, cancelling, starting a session from the list, and the badge.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startApp, type App } from './support/app';
+import { click, expectToast, goTo, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { device, row, rows, sql } from './support/sale';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+const TODAY = dayOf(new Date());
+const YESTERDAY = dayOf(new Date(Date.now() - 86_400_000));
+const TOMORROW = dayOf(new Date(Date.now() + 86_400_000));
+const FAR = '2030-05-10';
+const NEXT_FAR = '2030-05-11';
+
+let app: App;
+let room1: number;
+let room2: number;
+let oldRoom: number;
+
+interface BookingRow { id: number; name: string; phone: string; at: string; device_id: number | null; minutes: number; mode: string; note: string; status: string; user_id: number | null; created_at: string }
+
+async function booking(name: string, at: string, o: { device?: number | null; minutes?: number; status?: string; mode?: string; phone?: string; note?: string } = {}): Promise<number> {
+  return (await sql(app, 'INSERT INTO bookings (name, phone, at, device_id, minutes, mode, note, status, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)', [
+    name, o.phone ?? '', at, o.device === undefined ? room1 : o.device, o.minutes ?? 60, o.mode ?? 'single', o.note ?? '', o.status ?? 'new', '2026-01-01 09:00:00',
+  ])).id;
+}
+const bookingRow = (id: number) => row<BookingRow>(app, 'SELECT * FROM bookings WHERE id = ?', [id]);
+const countBookings = async () => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM bookings')).n;
+const lastLog = () => row<{ kind: string; text: string }>(app, 'SELECT kind, text FROM logs ORDER BY id DESC LIMIT 1');
+const dialogs = () => app.page.$$eval('.modal-back', (b) => b.length);
+const noDialog = () => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+
+/** Sets a field of the topmost dialog by its caption, as picking a day, an hour or an option does. */
+async function setField(label: string, value: string): Promise<void> {
+  const ok = await app.page.evaluate((l: string, v: string) => {
+    const backs = Array.from(document.querySelectorAll('.modal-back'));
+    const scope = backs[backs.length - 1] ?? document;
+    const lab = Array.from(scope.querySelectorAll('label')).find((x) => (x.textContent ?? '').replace('*', '').trim() === l);
+    const el = lab ? (document.getElementById(lab.getAttribute('for') ?? '') as HTMLInputElement | null) : null;
+    if (!el) return false;
+    el.value = v;
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    el.dispatchEvent(new Event('change', { bubbles: true }));
+    return true;
+  }, label, value);
+  assert.ok(ok, `no field ${label}`);
+}
+
+/** The dialog's fields by caption: their values, and the shown text of the select options chosen. */
+function formValues(): Promise<Record<string, string>> {
+  return app.page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (const lab of Array.from(document.querySelectorAll('.modal .field > label'))) {
+      const el = document.getElementById(lab.getAttribute('for') ?? '') as HTMLInputElement | HTMLSelectElement | null;
+      if (!el) continue;
+      const key = (lab.textContent ?? '').replace('*', '').trim();
+      out[key] = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : el.value;
+    }
+    return out;
+  });
+}
+
+interface Entry { name: string; date: string; time: string; device?: string; minutes?: string; mode?: string; phone?: string; note?: string }
+
+/** Opens a new booking and fills it in. */
+async function newBooking(e: Entry): Promise<void> {
+  await press(app, 'حجز جديد');
+  await waitFor(app, '.modal-title', 'حجز جديد');
+  await fillBooking(e);
+}
+async function fillBooking(e: Partial<Entry>): Promise<void> {
+  const fields: [string, string | undefined][] = [
+    ['اسم العميل', e.name], ['رقم الجوال', e.phone], ['اليوم', e.date], ['الساعة', e.time], ['الجهاز', e.device], ['المدة بالدقائق', e.minutes], ['النوع', e.mode], ['ملاحظة', e.note],
+  ];
+  for (const [label, v] of fields) if (v !== undefined) await setField(label, v);
+}
+
+/** Presses save: "saved", or the overlap question's text (left open for the caller). */
+async function save(): Promise<string> {
+  const before = await countBookings();
+  await press(app, 'حفظ');
+  const what = await app.page.waitForFunction(() => {
+    if (document.querySelectorAll('.modal-back').length > 1) return document.querySelector('.modal-back:last-child .ask-text')?.textContent ?? 'asked';
+    if (!document.querySelector('.modal-back')) return 'saved';
+    return null;
+  }).then((h) => h.jsonValue() as Promise<string>);
+  if (what === 'saved') assert.equal(await countBookings() >= before, true);
+  return what;
+}
+
+async function showDay(day: string): Promise<void> {
+  const old = await app.page.$('.bk-list > *');
+  await app.page.$eval('.bk-day', (e, v) => {
+    (e as HTMLInputElement).value = v;
+    e.dispatchEvent(new Event('change', { bubbles: true }));
+  }, day);
+  await app.page.waitForFunction((o) => document.querySelector('.bk-list > *') !== o, {}, old);
+}
+
+/** The list as shown: [time, customer, mobile, device, duration, kind, note, state, buttons]. */
+function listed(): Promise<string[][]> {
+  return app.page.$$eval('.bk-list tbody tr', (trs) => trs.map((tr) => {
+    const c = Array.from(tr.children, (td) => (td.textContent ?? '').trim());
+    c[8] = Array.from(tr.children[8]!.querySelectorAll('button'), (b) => b.getAttribute('data-act')).join(',');
+    return c;
+  }));
+}
+const rowOf = (name: string) => `//tr[td[2][normalize-space()="${name}"]]`;
+async function rowButton(name: string, act: string): Promise<void> {
+  const [btn] = await app.page.$$(`xpath/${rowOf(name)}//button[@data-act="${act}"]`);
+  assert.ok(btn, `no ${act} button on ${name}`);
+  await btn.click();
+}
+const navBadge = () => app.page.$eval('.nav-item[data-k="bookings"] .nav-badge', (e) => ((e as HTMLElement).hidden ? '' : (e.textContent ?? '')));
+
+describe('bookings', () => {
+  before(async () => {
+    app = await startApp();
+    await ownerLoggedIn(app);
+    await openShiftWith(app, 0);
+    room1 = await device(app, 'روم 1');
+    room2 = await device(app, 'روم 2');
+    oldRoom = await device(app, 'روم قديم');
+    await sql(app, 'UPDATE devices SET active = 0 WHERE id = ?', [oldRoom]);
+  });
+  after(async () => {
+    await app.close();
+  });
+
+  test('a new booking proposes an hour from now on any device; it is saved, logged and counted', async () => {
+    await goTo(app, 'bookings');
+    await waitFor(app, '.bk-list .empty', 'لا توجد حجوزات في هذا اليوم.');
+    assert.equal(await navBadge(), '');
+    const t0 = new Date(Date.now() + 3_600_000);
+    await press(app, 'حجز جديد');
+    await waitFor(app, '.modal-title', 'حجز جديد');
+    await sleep(100);
+    const shown = await formValues();
+    const t1 = new Date(Date.now() + 3_600_000);
+    assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['اليوم']} ${shown['الساعة']}`), JSON.stringify(shown));
+    assert.deepEqual([shown['اسم العميل'], shown['الجهاز'], shown['المدة بالدقائق'], shown['النوع']], ['', 'أي جهاز متاح', '60', 'فردي']);
+    assert.deepEqual(await app.page.$$eval('.modal select option', (os) => os.map((o) => o.textContent)), ['أي جهاز متاح', 'روم 1', 'روم 2', 'فردي', 'زوجي'], 'only active devices');
+    assert.equal(await app.page.evaluate(() => document.activeElement?.id === document.querySelector('.modal input')?.id), true, 'the name is focused first');
+
+    await fillBooking({ name: '  كريم  ', phone: ' 0100 123 4567 ', date: TODAY, time: '23:59', device: String(room2), minutes: '90', mode: 'multi', note: ' عيد ميلاد ' });
+    assert.equal(await save(), 'saved');
+    await expectToast(app, 'تم حفظ الحجز.');
+    const b = (await rows<BookingRow>(app, 'SELECT * FROM bookings'))[0]!;
+    assert.deepEqual([b.name, b.phone, b.at, b.device_id, b.minutes, b.mode, b.note, b.status, b.user_id], ['كريم', '0100 123 4567', `${TODAY} 23:59`, room2, 90, 'multi', 'عيد ميلاد', 'new', 1]);
+    assert.match(b.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `سجّل حجزًا لـ كريم ${TODAY} 23:59` });
+    assert.deepEqual((await listed())[0], ['11:59 م', 'كريم', '0100 123 4567', 'روم 2', 'ساعة و30 دقيقة', 'زوجي', 'عيد ميلاد', await app.page.$eval('.bk-list .badge', (e) => e.textContent ?? ''), 'start,edit,cancel']);
+    await app.page.waitForFunction(() => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === '1');
+  });
+
+  test('bad input in each field gets its message and saves nothing; markup is kept as text', async () => {
+    const before = await countBookings();
+    await newBooking({ name: 'سامي', date: FAR, time: '12:00' });
+    const cases: [Partial<Entry>, string][] = [
+      [{ name: '   ' }, 'يُرجى إدخال: اسم العميل'],
+      [{ name: 'سامي', date: '' }, 'يُرجى إدخال: اليوم'],
+      [{ date: FAR, time: '' }, 'يُرجى إدخال: الساعة'],
+      [{ time: '12:00', minutes: '10' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
+      [{ minutes: '-30' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
+      [{ minutes: '99999' }, 'المدة بالدقائق: القيمة لا تزيد عن 1440'],
+    ];
+    for (const [change, message] of cases) {
+      await fillBooking(change);
+      await press(app, 'حفظ');
+      await expectToast(app, message);
+      assert.equal(await dialogs(), 1, `${message}: the dialog stays open`);
+    }
+    assert.equal(await countBookings(), before, 'nothing saved');
+    await fillBooking({ name: '<img src=x onerror="window.__hit=1">', minutes: '60', note: '<b>vip</b>' });
+    assert.equal(await save(), 'saved');
+    await showDay(FAR);
+    const shown = await listed();
+    assert.equal(shown[0]![1], '<img src=x onerror="window.__hit=1">');
+    assert.equal(shown[0]![6], '<b>vip</b>');
+    assert.equal(await app.page.evaluate(() => !!document.querySelector('.bk-list img, .bk-list b') || 'hit' in window), false);
+    await sql(app, "DELETE FROM bookings WHERE name LIKE '<img%'");
+  });
+
+  test('the overlap question: same device, waiting bookings, from the day before to the day after', async () => {
+    await booking('علي', `${FAR} 18:00`);
+    await booking('حسن', `${FAR} 23:30`);
+    await booking('ملغى', `${FAR} 20:00`, { status: 'canceled' });
+    await booking('على روم 2', `${FAR} 18:30`, { device: room2 });
+    await showDay(FAR);
+
+    await newBooking({ name: 'يوسف', date: FAR, time: '18:30', device: String(room1), minutes: '15' });
+    assert.equal(await save(), 'يوجد حجز آخر على نفس الجهاز في هذا الوقت (علي 6:00 م). الحفظ على أي حال؟');
+    const before = await countBookings();
+    await press(app, 'إلغاء');
+    await app.page.waitForFunction(() => document.querySelectorAll('.modal-back').length === 1);
+    assert.equal(await countBookings(), before, 'declining saves nothing and keeps the dialog');
+    assert.equal((await formValues())['اسم العميل'], 'يوسف');
+    assert.equal(await save(), 'يوجد حجز آخر على نفس الجهاز في هذا الوقت (علي 6:00 م). الحفظ على أي حال؟');
+    await press(app, 'حفظ');
+    await noDialog();
+    assert.equal(await countBookings(), before + 1, 'saved anyway');
+
+    const cases: [Entry, string][] = [
+      [{ name: 'مازن', date: FAR, time: '19:00', device: String(room1) }, 'saved'],
+      [{ name: 'نادر', date: NEXT_FAR, time: '00:15', device: String(room1) }, 'يوجد حجز آخر على نفس الجهاز في هذا الوقت (حسن 11:30 م). الحفظ على أي حال؟'],
+      [{ name: 'زياد', date: FAR, time: '20:00', device: String(room1), minutes: '15' }, 'saved'],
+      [{ name: 'عمر', date: FAR, time: '18:00', device: '' }, 'saved'],
+      [{ name: 'فارس', date: FAR, time: '17:50', device: String(room1), minutes: '' }, 'يوجد حجز آخر على نفس الجهاز في هذا الوقت (علي 6:00 م). الحفظ على أي حال؟'],
+    ];
+    for (const [entry, outcome] of cases) {
+      await newBooking(entry);
+      assert.equal(await save(), outcome, `${entry.name} ${entry.date} ${entry.time}`);
+      if (outcome !== 'saved') {
+        await press(app, 'حفظ');
+        await noDialog();
+      }
+    }
+    const empty = await row<BookingRow>(app, "SELECT * FROM bookings WHERE name = 'فارس'");
+    assert.equal(empty.minutes, 0, 'an empty duration is stored as 0 and checked as 15 minutes');
+  });
+
+  test('states by day; the buttons only on waiting bookings; cancelling asks; editing a booking of a stopped device', async () => {
+    await booking('بدأ', `${YESTERDAY} 10:00`, { status: 'done' });
+    await booking('ألغي', `${YESTERDAY} 11:00`, { status: 'canceled' });
+    await booking('تأخر', `${YESTERDAY} 12:00`, { phone: '0555' });
+    const later = await booking('قادم', `${TOMORROW} 16:45`, { device: oldRoom, minutes: 0, note: 'VIP' });
+
+    await showDay(YESTERDAY);
+    assert.deepEqual((await listed()).map((r) => [r[1], r[2], r[7], r[8]]), [
+      ['بدأ', '—', 'بدأ', ''],
+      ['ألغي', '—', 'ملغى', ''],
+      ['تأخر', '0555', 'متأخر', 'start,edit,cancel'],
+    ]);
+    await rowButton('تأخر', 'cancel');
+    await waitFor(app, '.ask-text', 'إلغاء حجز تأخر؟');
+    await press(app, 'إلغاء');
+    await noDialog();
+    assert.equal((await listed())[2]![7], 'متأخر', 'declining leaves it waiting');
+    await rowButton('تأخر', 'cancel');
+    await press(app, 'إلغاء الحجز');
+    await app.page.waitForFunction(() => Array.from(document.querySelectorAll('.bk-list tbody tr')).at(-1)?.children[7]?.textContent === 'ملغى');
+    assert.equal((await listed())[2]![8], '', 'no buttons once cancelled');
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: 'ألغى حجز تأخر' });
+
+    await click(app, '.bk-today');
+    await app.page.waitForFunction((d) => (document.querySelector('.bk-day') as HTMLInputElement).value === d, {}, TODAY);
+
+    await showDay(TOMORROW);
+    assert.deepEqual((await listed())[0], ['4:45 م', 'قادم', '—', 'روم قديم', '—', 'فردي', 'VIP', 'قادم', 'start,edit,cancel']);
+    await rowButton('قادم', 'edit');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    const shown = await formValues();
+    assert.deepEqual([shown['اليوم'], shown['الساعة'], shown['الجهاز'], shown['المدة بالدقائق'], shown['ملاحظة']], [TOMORROW, '16:45', 'أي جهاز متاح', '', 'VIP']);
+    assert.equal(await save(), 'saved');
+    const b = await bookingRow(later);
+    assert.deepEqual([b.device_id, b.minutes, b.at, b.created_at], [null, 0, `${TOMORROW} 16:45`, '2026-01-01 09:00:00']);
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `عدّل حجز قادم ${TOMORROW} 16:45` });
+    await app.page.waitForFunction(() => document.querySelector('.bk-list tbody tr')?.children[3]?.textContent === 'أي جهاز');
+
+    // Cancelled elsewhere while its edit dialog was open: the edit is refused.
+    await rowButton('قادم', 'edit');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    await sql(app, "UPDATE bookings SET status = 'canceled' WHERE id = ?", [later]);
+    await fillBooking({ note: 'تغيير' });
+    await press(app, 'حفظ');
+    await expectToast(app, 'هذا الحجز لم يعد منتظرًا: بدأت جلسته أو أُلغي.');
+    assert.equal((await bookingRow(later)).note, 'VIP');
+    await press(app, 'إلغاء');
+    await noDialog();
+  });
+
+  test('starting from the list marks the booking started; one cancelled meanwhile is refused', async () => {
+    const badgeBefore = Number(await navBadge()) || 0;
+    const go = await booking('عادل', `${TODAY} 23:58`, { device: room2, minutes: 120, mode: 'multi', note: 'بطولة' });
+    const meanwhile = await booking('جمال', `${TODAY} 23:57`, { device: room1 });
+    const gone = await booking('كمال', `${TODAY} 23:56`, { device: room1 });
+    await showDay(TODAY);
+    await app.page.evaluate(() => window.App.drawNav());
+    await app.page.waitForFunction((n) => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === String(n), {}, badgeBefore + 3);
+
+    await rowButton('عادل', 'start');
+    await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
+    await press(app, 'ابدأ الآن');
+    await expectToast(app, 'بدأت الجلسة على روم 2');
+    assert.equal((await bookingRow(go)).status, 'done');
+    const s = await row<{ booking_id: number; mode: string; planned_minutes: number; customer: string }>(app, 'SELECT booking_id, mode, planned_minutes, customer FROM sessions WHERE device_id = ?', [room2]);
+    assert.deepEqual(s, { booking_id: go, mode: 'multi', planned_minutes: 120, customer: 'عادل' });
+    await waitFor(app, '.bk-list tbody tr', 'بدأ');
+    assert.deepEqual((await listed()).find((r) => r[1] === 'عادل')!.slice(7), ['بدأ', '']);
+
+    await rowButton('جمال', 'start');
+    await waitFor(app, '.modal-title', 'بدء جلسة على روم 1');
+    await sql(app, "UPDATE bookings SET status = 'canceled' WHERE id = ?", [meanwhile]);
+    await press(app, 'ابدأ الآن');
+    await expectToast(app, 'لا يمكن البدء من هذا الحجز: أُلغي أو بدأت جلسته بالفعل.');
+    assert.equal((await bookingRow(meanwhile)).status, 'canceled', 'stays cancelled');
+    assert.equal((await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM sessions WHERE device_id = ? AND status IN ('open', 'paused')", [room1])).n, 0, 'no session written');
+    await press(app, 'إلغاء');
+    await noDialog();
+
+    await sql(app, "UPDATE bookings SET status = 'canceled' WHERE id = ?", [gone]);
+    await rowButton('كمال', 'start');
+    await expectToast(app, 'لا يمكن البدء من هذا الحجز: أُلغي أو بدأت جلسته بالفعل.');
+    assert.equal(await dialogs(), 0, 'no start dialog');
+    await app.page.evaluate(() => window.App.drawNav());
+    await app.page.waitForFunction((n) => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === String(n), {}, badgeBefore);
+  });
+
+  test('the dashboard\'s "كل الحجوزات" opens this page', async () => {
+    const soon = new Date(Date.now() + 30 * 60_000);
+    await booking('قريب', `${dayOf(soon)} ${hm(soon)}`);
+    await goTo(app, 'dashboard');
+    await click(app, '.bk-all', 'كل الحجوزات');
+    await app.page.waitForFunction(() => document.querySelector('.nav-item.on[data-k="bookings"]'));
+    await waitFor(app, '.bk-day');
+  });
+
+  test('screenshots of the page and the booking dialog in both looks', async () => {
+    const day = '2030-06-01';
+    const seed: [string, string, number | null, number, string, string, string, string][] = [
+      ['أحمد سمير', '14:00', room1, 120, 'multi', '01001234567', 'بطولة فيفا', 'done'],
+      ['منى خالد', '15:30', room2, 60, 'single', '', '', 'canceled'],
+      ['عمر فاروق', '17:00', room1, 90, 'multi', '01123456789', 'عيد ميلاد — يحتاج كيكة', 'new'],
+      ['يوسف', '18:15', null, 60, 'single', '01234567890', '', 'new'],
+      ['مجموعة الجامعة', '18:30', room1, 180, 'multi', '01555555555', '4 لاعبين', 'new'],
+    ];
+    for (const [name, time, dev, minutes, mode, phone, note, status] of seed) await booking(name, `${day} ${time}`, { device: dev, minutes, mode, phone, note, status });
+    await app.page.setViewport({ width: 1366, height: 768 });
+    await goTo(app, 'bookings');
+    await showDay(day);
+    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    for (const theme of ['dark', 'light']) {
+      await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
+      await sleep(400);
+      await screenshot(app, `bookings-page-${theme}`);
+      await rowButton('عمر فاروق', 'edit');
+      await waitFor(app, '.modal-title', 'تعديل الحجز');
+      await screenshot(app, `booking-dialog-${theme}`);
+      await fillBooking({ time: '17:30' });
+      assert.match(await save(), /يوجد حجز آخر/);
+      await screenshot(app, `booking-overlap-${theme}`);
+      await press(app, 'إلغاء');
+      await press(app, 'إلغاء');
+      await noDialog();
+    }
+    await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await app.page.setViewport(null);
+  });
+});
