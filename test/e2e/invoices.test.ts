@@ -173,7 +173,7 @@ describe('the invoices page', () => {
       facts: Array.from(v.querySelectorAll('.inv-facts > div'), (d) => `${d.children[0]!.textContent}: ${d.children[1]!.textContent}`),
       tables: Array.from(v.querySelectorAll('table'), (t) => Array.from(t.querySelectorAll('tr'), (tr) => Array.from(tr.children, (c) => (c.textContent ?? '').trim()).join(' | '))),
       sum: Array.from(v.querySelectorAll('.sum-line'), (l) => `${l.children[0]!.textContent}: ${l.children[1]!.textContent}`),
-      note: !!v.querySelector('.inv-note'),
+      note: !!v.querySelector('.notice'),
     }));
     assert.deepEqual(view.facts, ['التاريخ: اليوم 3:05 م', 'الجهاز: روم 3', 'العميل: كريم', 'الكاشير: أحمد', 'طريقة الدفع: نقدي']);
     assert.deepEqual(view.tables[0], ['الجهاز | النوع | من | إلى | التكلفة', 'روم 3 | فردي | 2:00 م | 2:30 م | 30 ج.م', 'روم 3 | زوجي | 2:30 م | 3:30 م | 60 ج.م']);
@@ -227,7 +227,7 @@ describe('the invoices page', () => {
     assert.equal((await closingLines())['المفترض في الدرج'], expected, 'the shift expects the cash back out of the drawer');
 
     await openView(id);
-    const note = await app.page.$eval('.inv-view .inv-note', (e) => e.textContent);
+    const note = await app.page.$eval('.inv-view .notice', (e) => e.textContent);
     assert.match(note ?? '', /^ألغيت بواسطة أحمد اليوم \d{1,2}:\d{2} [صم] · السبب: العميل رجّع المشروب <مكسور>$/);
     assert.equal(await app.page.$$eval('.modal-foot button', (bs) => bs.map((b) => b.textContent).join(',')), 'طباعة,إغلاق', 'no void button on a voided invoice');
     const before = dumped(dump).length;
@@ -304,7 +304,7 @@ describe('the invoices page', () => {
       await press(app, 'رجوع');
       await noDialog();
       await click(app, '.inv-list tbody tr', 'ملغاة');
-      await waitFor(app, '.inv-view .inv-note');
+      await waitFor(app, '.inv-view .notice');
       await screenshot(app, `invoice-view-voided-${theme}`);
       await press(app, 'إغلاق');
       await noDialog();

@@ -10,7 +10,7 @@ import { click, fill, goTo, ownerLoggedIn, press, screenshot, setValue, sleep, w
 
 type Row = Record<string, unknown>;
 
-const NOTE = '.prod-note.warn';
+const NOTE = '.notice.warn';
 const NAV_BADGE = '.nav-item[data-k="products"] .nav-badge';
 
 let app: App;
@@ -300,7 +300,7 @@ describe('the buffet and stock page', () => {
     await reloadPage();
     await rowButton('بيبسي', 'توريد');
     await waitFor(app, '.modal-title', 'توريد «بيبسي»');
-    assert.equal(await app.page.$eval('.modal .prod-note.info', (e) => (e.textContent ?? '').trim()), 'الكمية الحالية: 3');
+    assert.equal(await app.page.$eval('.modal .notice.info', (e) => (e.textContent ?? '').trim()), 'الكمية الحالية: 3');
     assert.equal(await app.page.$eval('.modal input[name="cost"]', (e) => (e as HTMLInputElement).value), '9');
     const before = (await logs()).length;
 

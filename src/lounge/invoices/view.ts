@@ -27,7 +27,7 @@ export function readInvoice(id: unknown): Promise<Row | null> {
 
 function voidNote(inv: Row): HTMLElement {
   const text = `ألغيت بواسطة ${String(inv.voider ?? '')} ${dateAr(inv.void_at, true)} · السبب: ${String(inv.void_reason ?? '')}`;
-  return h('div', { class: 'inv-note warn', role: 'note' }, ic('alert'), h('span', null, text));
+  return h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, text));
 }
 
 function facts(inv: Row): HTMLElement {

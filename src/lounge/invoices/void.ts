@@ -10,11 +10,11 @@ import { money, nowStr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
+import { NEED_REASON } from '../sessions';
 import { stockReturnSteps } from './stock-return';
 
 export const SHIFT_CLOSED = 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.';
 export const ALREADY_VOID = 'الفاتورة ملغاة بالفعل.';
-export const NEED_REASON = 'اكتب سبب الإلغاء.';
 export const VOIDED = 'تم إلغاء الفاتورة.';
 
 const OPEN_SHIFT = 'SELECT COUNT(*) FROM shifts WHERE id = ? AND closed_at IS NULL';
@@ -39,10 +39,9 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
   modal({
     title: `إلغاء الفاتورة #${String(id)}`,
     icon: 'alert',
-    body: [
-      h('div', { class: 'inv-note warn', role: 'note' }, ic('alert'), h('span', null, 'تُخصم الفاتورة من إيراد الوردية، وتعود أصناف البوفيه للمخزون، ويُرد المبلغ للعميل.')),
-      f.el,
-    ],
+    body: h('div', { class: 'inv-void' },
+      h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, 'تُخصم الفاتورة من إيراد الوردية، وتعود أصناف البوفيه للمخزون، ويُرد المبلغ للعميل.')),
+      f.el),
     actions: [
       {
         label: 'تأكيد الإلغاء',

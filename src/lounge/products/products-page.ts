@@ -23,7 +23,7 @@ const act = (fn: () => unknown) => async () => {
 function lowNote(low: Product[]): HTMLElement | null {
   if (!low.length) return null;
   const parts = low.map((p, i) => [i ? '، ' : '', `${String(p.name ?? '')} (`, h('span', { class: 'num' }, num(stockOf(p), 0)), ')']);
-  return h('div', { class: 'prod-note warn', role: 'note' }, ic('alert'), h('span', null, 'أصناف قاربت على النفاد: ', parts));
+  return h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, 'أصناف قاربت على النفاد: ', parts));
 }
 
 function stockCell(p: Product): HTMLElement {

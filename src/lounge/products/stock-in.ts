@@ -19,7 +19,7 @@ export function stockIn(product: Product): void {
     ],
     null,
   );
-  const note = h('div', { class: 'prod-note info' }, ic('info'), h('span', null, 'الكمية الحالية: ', h('span', { class: 'num' }, num(stockOf(product), 0))));
+  const note = h('div', { class: 'notice info' }, ic('info'), h('span', null, 'الكمية الحالية: ', h('span', { class: 'num' }, num(stockOf(product), 0))));
 
   const add = async (): Promise<void> => {
     const v = f.check();
