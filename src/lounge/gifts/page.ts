@@ -38,7 +38,7 @@ async function tiles(): Promise<HTMLElement> {
 export async function giftPage(view: HTMLElement): Promise<void> {
   needPerm('products');
   const top = await tiles();
-  const search = h('input', { type: 'search', class: 'gift-search', placeholder: 'بحث بالكود...', autocomplete: 'off', dir: 'ltr', 'aria-label': 'بحث بالكود' });
+  const search = h('input', { type: 'search', class: 'gift-search', placeholder: 'بحث بالكود...', autocomplete: 'off', 'aria-label': 'بحث بالكود' });
   const holder = h('div', { class: 'gift-list' });
   let drawn = 0;
 
@@ -56,7 +56,7 @@ export async function giftPage(view: HTMLElement): Promise<void> {
         return [
           h('button', { type: 'button', class: 'btn ghost gift-btn', disabled: !on, onclick: act(() => topupDialog(c, draw)) }, ic('plus'), 'شحن'),
           h('button', { type: 'button', class: 'btn ghost gift-btn', onclick: act(() => historyDialog(c)) }, ic('history'), 'السجل'),
-          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: act(() => toggleCard(c, draw)) }, on ? 'إيقاف' : 'تفعيل'),
+          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: act(() => toggleCard(c, draw)) }, ic(on ? 'stop' : 'play'), on ? 'إيقاف' : 'تفعيل'),
         ];
       },
     },
