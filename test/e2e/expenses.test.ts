@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, click, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, choose, click, expectRefusals, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 const count = async (app: App) => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM expenses')).n;
 const daysAgo = (app: App, n: number) => app.page.evaluate((d: number) => {
@@ -88,13 +88,7 @@ describe('expenses', () => {
       ['شاي', '20000000', 'المبلغ: القيمة لا تزيد عن 10000000'],
     ];
     await openDialog(app);
-    for (const [title, amount, message] of cases) {
-      await fill(app, 'البند', title);
-      await fill(app, 'المبلغ', amount);
-      await press(app, 'حفظ');
-      await expectToast(app, message);
-      assert.ok(await app.page.$('.modal-back'), `${amount}: the dialog stays open`);
-    }
+    await expectRefusals(app, ['البند', 'المبلغ'], 'حفظ', cases);
     assert.equal(await count(app), 0);
   });
 

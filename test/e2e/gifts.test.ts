@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { count, dialogGone, openCheckout, pressTop, row, rows, session, sql, tap, type } from './support/sale';
-import { addUser, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, expectRefusals, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 type Card = { id: number; code: string; init_amount: number; balance: number; active: number; note: string; user_id: number; at: string; day: string };
 const card = (app: App, code: string) => row<Card | null>(app, 'SELECT * FROM gift_cards WHERE code = ?', [code]);
@@ -91,13 +91,7 @@ describe('gift cards', () => {
       ['50', 'GC 100', 'كود البطاقة يُكتب بدون مسافات.'],
     ];
     await openIssue(app);
-    for (const [amount, code, message] of cases) {
-      await fill(app, 'قيمة البطاقة', amount);
-      await fill(app, 'كود البطاقة', code);
-      await press(app, 'إصدار');
-      await expectToast(app, message);
-      assert.ok(await app.page.$('.modal-back'), `${amount} / ${code}: the dialog stays open`);
-    }
+    await expectRefusals(app, ['قيمة البطاقة', 'كود البطاقة'], 'إصدار', cases);
     assert.deepEqual([await count(app, 'gift_cards'), await count(app, 'gift_moves')], before);
     await fill(app, 'قيمة البطاقة', '٠٫٥');
     await fill(app, 'كود البطاقة', 'half');
@@ -114,11 +108,7 @@ describe('gift cards', () => {
     await rowButton(app, 'TOP-1', 'شحن');
     await waitFor(app, '.modal-title', 'شحن البطاقة TOP-1');
     assert.equal(await app.page.$eval('.gift-balance', (e) => e.textContent), 'الرصيد الحالي 100 ج.م');
-    for (const bad of ['', '0', 'abc']) {
-      await fill(app, 'قيمة الشحن', bad);
-      await press(app, 'شحن');
-      await expectToast(app, 'اكتب قيمة صحيحة.');
-    }
+    await expectRefusals(app, ['قيمة الشحن'], 'شحن', ['', '0', 'abc', '-3'].map((bad) => [bad, 'اكتب قيمة صحيحة.']));
     await fill(app, 'قيمة الشحن', '50');
     await press(app, 'شحن');
     await expectToast(app, 'تم الشحن');

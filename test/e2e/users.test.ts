@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, expectToast, fill, goTo, loginAs, navLabels, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
+import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
 
 type Account = { id: number; name: string; username: string; pass: string; salt: string; role: string; active: number };
 const account = (app: App, username: string) => row<Account | null>(app, 'SELECT * FROM users WHERE username = ?', [username]);
@@ -82,14 +82,7 @@ describe('the users page', () => {
       ['سامي', 'KARIM', '1234', 'اسم المستخدم موجود بالفعل.'],
     ];
     await openNew(app);
-    for (const [name, username, pass, message] of cases) {
-      await fill(app, 'الاسم', name);
-      await fill(app, 'اسم الدخول', username);
-      await fill(app, 'كلمة المرور', pass);
-      await press(app, 'حفظ');
-      await expectToast(app, message);
-      assert.ok(await app.page.$('.modal-back'), `${message}: the dialog stays open`);
-    }
+    await expectRefusals(app, ['الاسم', 'اسم الدخول', 'كلمة المرور'], 'حفظ', cases);
     assert.deepEqual(await rows(app, 'SELECT * FROM users ORDER BY id'), before);
   });
 
@@ -194,13 +187,7 @@ describe('the users page', () => {
       ['1234', '567', '567', 'كلمة المرور قصيرة، اكتب 4 أحرف أو أرقام على الأقل.'],
       ['1234', '5678', '5679', 'كلمتا المرور غير متطابقتين.'],
     ];
-    for (const [old, n1, n2, message] of cases) {
-      await fill(app, 'كلمة المرور الحالية', old);
-      await fill(app, 'كلمة المرور الجديدة', n1);
-      await fill(app, 'تأكيد كلمة المرور', n2);
-      await press(app, 'حفظ');
-      await expectToast(app, message);
-    }
+    await expectRefusals(app, ['كلمة المرور الحالية', 'كلمة المرور الجديدة', 'تأكيد كلمة المرور'], 'حفظ', cases);
     assert.deepEqual(await rows(app, 'SELECT * FROM users ORDER BY id'), before);
     const logs = (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM logs')).n;
     await fill(app, 'كلمة المرور الحالية', '1234');

@@ -51,6 +51,19 @@ export async function fill(app: App, label: string, value: string): Promise<void
   await setValue(app, await fieldOf(app, label), value);
 }
 
+/**
+ * For each case, types its values into the labelled fields of the open dialog, presses `button` and
+ * expects the case's message, with the dialog still open.
+ */
+export async function expectRefusals(app: App, labels: string[], button: string, cases: string[][]): Promise<void> {
+  for (const c of cases) {
+    for (const [i, label] of labels.entries()) await fill(app, label, c[i]!);
+    await press(app, button);
+    await expectToast(app, c[labels.length]!);
+    if (!(await app.page.$('.modal-back'))) throw new Error(`${c.join(' / ')}: the dialog closed`);
+  }
+}
+
 /** Picks the option with the value in the select whose label is `label`. */
 export async function choose(app: App, label: string, value: string): Promise<void> {
   await app.page.select(await fieldOf(app, label), value);
