@@ -18,6 +18,8 @@ const IDLE_CHECK_MS = 20_000;
 
 interface ShellParts {
   nav: HTMLElement;
+  userText: HTMLElement;
+  avatar: HTMLElement;
   title: HTMLElement;
   view: HTMLElement;
   shiftBtn: HTMLButtonElement;
@@ -122,6 +124,15 @@ export async function refreshTop(): Promise<void> {
   }
 }
 
+/** Redraws the side bar's user block and the navigation from the logged-in user. */
+export function refreshUser(): void {
+  const user = App().user;
+  if (!parts || !user) return;
+  parts.avatar.textContent = initials(user.name);
+  parts.userText.replaceChildren(h('div', { class: 'strong' }, user.name), h('div', { class: 'muted' }, ROLES[user.role as Role] ?? user.role));
+  drawNav();
+}
+
 export function refreshCloud(ok: boolean, _msg?: string): void {
   if (!parts) return;
   const pill = parts.cloud;
@@ -167,7 +178,6 @@ function idleCheck(): void {
 export function renderShell(): void {
   const app = App();
   const cfg = app.config;
-  const user = app.user!;
   const nav = h('nav', { class: 'nav' });
   const title = h('h1', { class: 'top-title' });
   const view = h('main', { class: 'view' });
@@ -175,7 +185,10 @@ export function renderShell(): void {
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
   const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
-  parts = { nav, title, view, shiftBtn, clock, cloud, update };
+  const avatar = h('span', { class: 'avatar' });
+  const userText = h('div', { class: 'side-user-text' });
+  parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };
+  refreshUser();
   current = null;
 
   const side = h('aside', { class: 'side' },
@@ -184,8 +197,8 @@ export function renderShell(): void {
       h('div', null, h('div', { class: 'side-shop' }, S.shop_name || cfg.title), h('div', { class: 'side-sub' }, cfg.title))),
     nav,
     h('div', { class: 'side-user' },
-      h('span', { class: 'avatar' }, initials(user.name)),
-      h('div', { class: 'side-user-text' }, h('div', { class: 'strong' }, user.name), h('div', { class: 'muted' }, ROLES[user.role as Role] ?? user.role)),
+      avatar,
+      userText,
       h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
@@ -242,5 +255,5 @@ export async function logout(): Promise<void> {
 
 /** Publishes the shell's operations on App. */
 export function installShell(): void {
-  Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshCloud, showUpdate, lock, logout, stopTimers });
+  Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshUser, refreshCloud, showUpdate, lock, logout, stopTimers });
 }
