@@ -1,9 +1,10 @@
 // The lounge configuration: what the shell shows of this product, and which pages exist.
-import { shiftsPage } from '../shell';
+import { bizSettings, settingsPage, shiftsPage } from '../shell';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { calc, PRICING_DEFAULTS } from './pricing';
+import { pricingTab } from './pricing-settings';
 import { lowStockCount, productsPage } from './products';
 
 // The time pricing, for every page that shows a running cost.
@@ -24,8 +25,10 @@ export function loungeConfig(): AppConfig {
       'sep',
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
+      { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    settingsTabs: [],
+    // The mobile follow-up tab (key "cloud", opened by the top bar's cloud pill) joins after these.
+    settingsTabs: [pricingTab, bizSettings],
     shiftTotals: loungeShiftTotals,
   };
 }
