@@ -505,7 +505,7 @@ describe('backups and restores', () => {
       const pre = fs.readdirSync(backupDir).filter((f) => f.startsWith('before-restore-'));
       assert.equal(pre.length, 1);
       assert.equal(listed[0]![0], pre[0]!.replace(/\.db$/, ''));
-      assert.equal(listed[0]![2], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024)} KB`);
+      assert.equal(listed[0]![2], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024).toLocaleString('en-US')} KB`);
       assert.ok(listed.slice(1).some((r) => /^backup-\d{4}-\d{2}-\d{2}$/.test(r[0]!)), 'the daily copy follows');
       await screenshot(app, 'settings-backup-list');
       await app.page.$eval('.set-backups tbody tr .btn', (b) => (b as HTMLButtonElement).click());

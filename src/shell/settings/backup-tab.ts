@@ -3,7 +3,7 @@
 import type { BackupEntry } from '../../bridge/ops';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateFull, num } from '../../ui/format';
+import { dateAr, num } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
@@ -56,7 +56,7 @@ function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
   };
   const rows = table([
     { label: 'النسخة', render: (r) => h('span', { class: 'num' }, entry(r).name.replace(/\.db$/, '')) },
-    { label: 'اليوم', render: (r) => (entry(r).day ? dateFull(entry(r).day) : null) },
+    { label: 'اليوم', render: (r) => (entry(r).day ? dateAr(entry(r).day) : null) },
     { label: 'الحجم', num: true, render: (r) => `${num(Number(entry(r).size) / 1024, 0)} KB` },
     { label: 'الفحص', render: (r) => verifiedBadge(entry(r)) },
     {
