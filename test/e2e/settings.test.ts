@@ -66,12 +66,6 @@ async function clearToasts(app: App): Promise<void> {
   await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 }
 
-/** Presses the save button of the tab's card that holds the field. */
-async function saveCard(app: App, label: string): Promise<void> {
-  const id = await fieldId(app, label);
-  await app.page.$eval(id, (e) => (e.closest('.card')!.querySelector('.set-save') as HTMLButtonElement).click());
-}
-
 describe('the settings page of the owner', () => {
   let app: App;
   let dialogs: string;
