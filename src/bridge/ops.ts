@@ -30,6 +30,10 @@ export interface AppInfo {
 export interface BackupEntry {
   name: string;
   size: number;
+  /** The day the copy holds the data of, "YYYY-MM-DD"; null when the name does not say. */
+  day?: string | null;
+  /** Whether the copy passed the integrity check. */
+  verified?: boolean;
 }
 
 export interface PrinterEntry {

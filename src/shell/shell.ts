@@ -153,16 +153,24 @@ function drawClock(): void {
   if (parts) parts.clock.replaceChildren(clockEl(new Date()));
 }
 
+let drawThemeIcon: (() => void) | null = null;
+
+/** Switches the look for a theme value ("dark" or any other for the light look) and redraws the theme switch. */
+export function applyTheme(theme: unknown): void {
+  setTheme(theme === 'dark');
+  drawThemeIcon?.();
+}
+
 function themeButton(): HTMLButtonElement {
   const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
-  const draw = () => btn.replaceChildren(ic(S.theme === 'dark' ? 'sun' : 'moon'));
+  const draw = () => btn.replaceChildren(ic(document.documentElement.getAttribute('data-theme') === 'dark' ? 'sun' : 'moon'));
+  drawThemeIcon = draw;
   draw();
   btn.addEventListener('click', async () => {
     try {
       const next = S.theme === 'dark' ? 'light' : 'dark';
       await saveSettings({ theme: next });
-      setTheme(next === 'dark');
-      draw();
+      applyTheme(next);
     } catch (e) {
       fail(e);
     }

@@ -12,6 +12,13 @@ declare global {
     render: (view: HTMLElement, params: Record<string, unknown>) => unknown | Promise<unknown>;
   }
 
+  /** A tab of the settings page: its key, the caption of its button, and what draws it into a box. */
+  interface SettingsTab {
+    k: string;
+    label: string;
+    render: (box: HTMLElement) => unknown | Promise<unknown>;
+  }
+
   /** The product's configuration, read by the shell. */
   interface AppConfig {
     title: string;
@@ -23,7 +30,8 @@ declare global {
     home: string;
     nav: (NavEntry | 'sep')[];
     hidden?: Record<string, NavEntry>;
-    settingsTabs?: unknown[];
+    /** The product's own tabs of the settings page, between the shared print and system tabs. */
+    settingsTabs?: SettingsTab[];
     afterSetup?: () => Promise<void> | void;
     topExtra?: () => HTMLElement;
     shiftTotals: (shiftId: number) => Promise<ShiftTotals>;
