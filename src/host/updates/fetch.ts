@@ -37,7 +37,8 @@ export async function fetchUpdate(address: string, o: FetchOptions): Promise<Ans
     if (REDIRECTS.has(res.status) && location) {
       res.body.resume();
       if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
-      current = new URL(location, url).toString();
+      // A location that does not resolve is refused by the address rule on the next round.
+      current = URL.canParse(location, url) ? new URL(location, url).toString() : location;
       continue;
     }
     if (res.status !== 200) {

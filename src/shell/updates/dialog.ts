@@ -11,7 +11,7 @@ export const UP_TO_DATE = 'أنت تستخدم أحدث إصدار من البر
 const MB = 1_048_576;
 
 /** The progress line: the percentage, and the megabytes when the size is known. */
-export function progressText(r: UpdateProgress): (Node | string)[] {
+function progressText(r: UpdateProgress): (Node | string)[] {
   const pct = Math.round(r.p * 100);
   const out: (Node | string)[] = ['جاري التنزيل ', h('span', { class: 'num' }, `${num(pct, 0)}%`)];
   if (r.total > 0) out.push(' · ', h('span', { class: 'num' }, num(r.got / MB, 1)), ' من ', h('span', { class: 'num' }, num(r.total / MB, 1)), ' ميجابايت');
