@@ -38,7 +38,7 @@ export async function fetchUpdate(address: string, o: FetchOptions): Promise<Ans
       res.body.resume();
       if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
       // A location that does not resolve is refused by the address rule on the next round.
-      current = URL.canParse(location, url) ? new URL(location, url).toString() : location;
+      current = URL.canParse(location, url.href) ? new URL(location, url).toString() : location;
       continue;
     }
     if (res.status !== 200) {

@@ -236,6 +236,7 @@ describe('installation through the Bridge', () => {
     const cases: [string, () => void, string, RegExp | null][] = [
       ['no newer version', () => serveFeed(s, feedFor(s, '1.1.0', INSTALLER), keys.privateKey), NO_NEW_UPDATE, null],
       ['an installer redirected to another host', () => s.redirect('/files/setup.exe', 'https://mirror.example.net/setup.exe'), UNTRUSTED, null],
+      ['a redirect to no address at all', () => s.redirect('/files/setup.exe', 'http://[no'), UNTRUSTED, null],
       ['a fifth redirect', () => { chain(5); s.redirect('/files/setup.exe', '/hop/1'); }, FRIENDLY, /too many redirects/],
       ['a server error', () => s.route('/files/setup.exe', (_q, res) => void res.writeHead(503).end()), FRIENDLY, /HTTP 503/],
       ['a mismatching file', () => s.file('/files/setup.exe', Buffer.from('tampered')), MISMATCH, null],
