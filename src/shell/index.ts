@@ -6,9 +6,10 @@ import { installShell } from './shell';
 import { closeShiftDialog } from './shifts/close';
 import { ensureShift } from './shifts/ensure';
 import { myPassword } from './users/my-password';
+import { checkUpdates, updateDialog } from './updates/dialog';
 
 installShell();
-Object.assign(window.App, { ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings });
+Object.assign(window.App, { ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings, updateDialog, checkUpdates });
 Object.assign(window.UI, { ensureShift });
 
 export { shiftsPage } from './shifts/page';

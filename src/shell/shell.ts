@@ -1,4 +1,5 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
+import type { UpdateInfo } from '../bridge/ops';
 import { can, ROLES, type Role } from '../ui/access';
 import { anyModal, ask } from '../ui/dialog';
 import { h } from '../ui/dom';
@@ -144,7 +145,7 @@ export function refreshCloud(ok: boolean, _msg?: string): void {
 export function showUpdate(info: unknown): void {
   if (!parts) return;
   const v = info && typeof info === 'object' ? (info as { version?: unknown }).version : undefined;
-  App().updateInfo = info ?? null;
+  App().updateInfo = (info as UpdateInfo | null | undefined) ?? null;
   parts.update.hidden = !info;
   parts.update.replaceChildren(ic('down'), 'تحديث جديد ', h('span', { class: 'num' }, String(v ?? '')));
 }
@@ -192,7 +193,7 @@ export function renderShell(): void {
   const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void App().updateDialog?.() });
   const avatar = h('span', { class: 'avatar' });
   const userText = h('div', { class: 'side-user-text' });
   parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };

@@ -70,6 +70,14 @@ declare global {
     refreshTop: () => Promise<void>;
     lock: () => void;
     logout: () => Promise<void>;
+    /** The last update information announced by the host or found by a check. */
+    updateInfo?: import('../bridge/ops').UpdateInfo | null;
+    /** Shows the update pill for this information, or hides it for null. */
+    showUpdate: (info: unknown) => void;
+    /** Opens the update dialog for this information, or for the last announced one. */
+    updateDialog: (info?: import('../bridge/ops').UpdateInfo | null) => unknown;
+    /** The manual update check, with the given button disabled while it runs. */
+    checkUpdates: (btn?: HTMLButtonElement | null) => Promise<void>;
     /** Makes sure a shift is open, asking to start one when none is; rejects when the user declines. */
     ensureShift: () => Promise<Row>;
   }

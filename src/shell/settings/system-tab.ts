@@ -4,46 +4,11 @@ import { can } from '../../ui/access';
 import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
 import { S } from '../../ui/settings';
-import { fail, toast } from '../../ui/toast';
 import { applyTheme } from '../shell';
+import { checkUpdates } from '../updates/dialog';
+import { myPassword } from '../users/my-password';
 import { saveBtn } from './save-button';
 import { setActions, setButton, setCard, setCards } from './parts';
-
-export const UP_TO_DATE = 'أنت تستخدم أحدث إصدار من البرنامج.';
-
-type Hook = (...args: unknown[]) => unknown;
-const hook = (name: string): Hook | null => {
-  const f = window.App[name];
-  return typeof f === 'function' ? (f as Hook) : null;
-};
-
-/**
- * The manual update check. The updater publishes it as `checkUpdates` of App (given the button,
- * which it disables while it runs); without it the button shows what the host last found.
- */
-export async function checkForUpdates(btn: HTMLButtonElement): Promise<void> {
-  const check = hook('checkUpdates');
-  if (check) {
-    await check(btn);
-    return;
-  }
-  btn.disabled = true;
-  try {
-    const info = await window.bridge.update.info();
-    if (!info) {
-      toast(UP_TO_DATE, 'ok');
-      return;
-    }
-    hook('showUpdate')?.(info);
-    const open = hook('updateDialog') ?? hook('openUpdate');
-    if (open) open(info);
-    else toast(`تحديث جديد ${String((info as { version?: unknown }).version ?? '')}`.trim());
-  } catch (e) {
-    fail(e);
-  } finally {
-    btn.disabled = false;
-  }
-}
 
 function securityCard(): HTMLElement {
   const f = form([
@@ -54,7 +19,7 @@ function securityCard(): HTMLElement {
     { k: 'max_cashier_discount', label: 'أقصى خصم يمنحه الكاشير (%)', type: 'number', min: 0, max: 100, hint: '0 يعني أن الكاشير لا يستطيع منح خصم' },
     { k: 'theme', label: 'مظهر البرنامج', type: 'select', options: [['light', 'نهاري'], ['dark', 'ليلي']] },
   ], S);
-  const password = setButton('تغيير كلمة المرور الخاصة بي', 'key', () => hook('myPassword')?.());
+  const password = setButton('تغيير كلمة المرور الخاصة بي', 'key', () => myPassword());
   return setCard('الأمان والمظهر', 'shield', f.el, setActions(saveBtn(f, (v) => applyTheme(v.theme)), password));
 }
 
@@ -62,7 +27,7 @@ function infoCard(): HTMLElement {
   const info = window.App.info ?? {};
   const pair = (label: string, value: unknown, cls = '') =>
     h('div', { class: 'set-pair' }, h('span', { class: 'muted' }, label), h('span', { class: `set-value ${cls}`.trim() }, String(value ?? '—')));
-  const updates = setButton('البحث عن تحديثات', 'refresh', checkForUpdates);
+  const updates = setButton('البحث عن تحديثات', 'refresh', checkUpdates);
   const folder = can('backup')
     ? setButton('فتح مجلد البيانات', 'db', async () => {
       // The system answers its error text, or nothing when the folder opened.
