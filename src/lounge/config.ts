@@ -5,6 +5,7 @@ import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { calc, PRICING_DEFAULTS } from './pricing';
 import { lowStockCount, productsPage } from './products';
+import { reportsPage } from './reports';
 
 // The time pricing, for every page that shows a running cost.
 window.App.calc = calc;
@@ -24,6 +25,7 @@ export function loungeConfig(): AppConfig {
       'sep',
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
+      { k: 'reports', label: 'التقارير', icon: 'chart', perm: 'reports', render: (view) => reportsPage(view) },
     ],
     settingsTabs: [],
     shiftTotals: loungeShiftTotals,
