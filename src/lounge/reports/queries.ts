@@ -49,94 +49,93 @@ export interface ReportData {
 const PAID = "day BETWEEN ? AND ? AND status = 'paid'";
 const PAID_I = "i.day BETWEEN ? AND ? AND i.status = 'paid'";
 
+// Each statement reads the range's invoices once; the range totals are the sums of the days, and
+// the buffet cost the sum over all items, so neither needs a pass of its own.
 export const SQL = {
-  totals: `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS total, COALESCE(SUM(time_cost), 0) AS time,
-      COALESCE(SUM(items_total), 0) AS items, COALESCE(SUM(discount), 0) AS discount,
-      COALESCE(SUM(minutes), 0) AS minutes, COALESCE(SUM(kind = 'session'), 0) AS sessions
-    FROM invoices WHERE ${PAID}`,
+  perDay: `SELECT day, COUNT(*) AS n, SUM(total) AS v, SUM(time_cost) AS time, SUM(items_total) AS items,
+      SUM(discount) AS discount, SUM(minutes) AS minutes, SUM(kind = 'session') AS sessions
+    FROM invoices WHERE ${PAID} GROUP BY day`,
   expenses: 'SELECT COALESCE(SUM(amount), 0) AS v FROM expenses WHERE day BETWEEN ? AND ?',
-  perDay: `SELECT day, SUM(total) AS v FROM invoices WHERE ${PAID} GROUP BY day`,
   perDevice: `SELECT device, COUNT(*) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time
     FROM invoices WHERE ${PAID} AND kind = 'session' GROUP BY device ORDER BY time DESC, device`,
-  // A split invoice counts under each method of its parts, with the part's amount.
-  perMethod: `SELECT method, COUNT(DISTINCT id) AS n, SUM(amount) AS v FROM (
-      SELECT id, method, total AS amount FROM invoices WHERE ${PAID} AND method <> 'split'
-      UNION ALL
-      SELECT i.id, p.method, p.amount FROM invoices i JOIN invoice_pays p ON p.invoice_id = i.id WHERE ${PAID_I} AND i.method = 'split'
-    ) GROUP BY method ORDER BY v DESC, method`,
-  perUser: `SELECT i.user_id, u.name, COUNT(*) AS n, SUM(i.total) AS total
-    FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE ${PAID_I} GROUP BY i.user_id ORDER BY total DESC, i.user_id`,
-  topItems: `SELECT it.name, SUM(it.qty) AS qty, SUM(it.qty * it.price) AS sales, SUM(it.qty * (it.price - it.cost)) AS profit
-    FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I} GROUP BY it.name ORDER BY sales DESC, it.name LIMIT 15`,
+  // A split invoice counts under the method of each of its parts, with the part's amount.
+  perMethod: `SELECT COALESCE(p.method, i.method) AS method, COUNT(DISTINCT i.id) AS n, SUM(COALESCE(p.amount, i.total)) AS v
+    FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
+    WHERE ${PAID_I} GROUP BY 1 ORDER BY v DESC, method`,
+  perUser: `SELECT g.user_id, u.name, g.n, g.total
+    FROM (SELECT user_id, COUNT(*) AS n, SUM(total) AS total FROM invoices WHERE ${PAID} GROUP BY user_id) g
+    LEFT JOIN users u ON u.id = g.user_id ORDER BY g.total DESC, g.user_id`,
+  items: `SELECT it.name, SUM(it.qty) AS qty, SUM(it.qty * it.price) AS sales, SUM(it.qty * (it.price - it.cost)) AS profit,
+      SUM(it.qty * it.cost) AS cost
+    FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I} GROUP BY it.name ORDER BY sales DESC, it.name`,
   perHour: `SELECT CAST(substr(started_at, 12, 2) AS INTEGER) AS h, COUNT(*) AS n
     FROM invoices WHERE ${PAID} AND kind = 'session' AND started_at IS NOT NULL GROUP BY h`,
-  buffetCost: `SELECT COALESCE(SUM(it.qty * it.cost), 0) AS v FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I}`,
   revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE ${PAID}`,
   monthRevenue: "SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE day >= ? AND status = 'paid'",
 } as const;
+
+/** The best sellers shown: the first of the items by sales. */
+export const TOP_ITEMS = 15;
 
 export interface Query {
   sql: string;
   params: unknown[];
 }
 
-export type MainKey = 'totals' | 'expenses' | 'perDay' | 'perDevice' | 'perMethod' | 'perUser' | 'topItems' | 'perHour';
-export type AfterKey = 'buffetCost' | 'prev' | 'month';
+export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour';
+export type AfterKey = 'prev' | 'month';
 
-/** Every statement of one load with its parameters: the eight main ones, then the three after them. */
+/** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
 export function reportQueries(from: string, to: string, day: string = today()): { main: Record<MainKey, Query>; after: Record<AfterKey, Query> } {
   const [pf, pt] = prevRange(from, to);
   const range = [from, to];
-  const split = [from, to, from, to];
   return {
     main: {
-      totals: { sql: SQL.totals, params: range },
-      expenses: { sql: SQL.expenses, params: range },
       perDay: { sql: SQL.perDay, params: range },
+      expenses: { sql: SQL.expenses, params: range },
       perDevice: { sql: SQL.perDevice, params: range },
-      perMethod: { sql: SQL.perMethod, params: split },
+      perMethod: { sql: SQL.perMethod, params: range },
       perUser: { sql: SQL.perUser, params: range },
-      topItems: { sql: SQL.topItems, params: range },
+      items: { sql: SQL.items, params: range },
       perHour: { sql: SQL.perHour, params: range },
     },
     after: {
-      buffetCost: { sql: SQL.buffetCost, params: range },
       prev: { sql: SQL.revenue, params: [pf, pt] },
       month: { sql: SQL.monthRevenue, params: [monthStart(day)] },
     },
   };
 }
 
-const value = (r: Row | null | undefined, k = 'v'): number => toNum(r?.[k]);
+const value = (r: Row | null | undefined): number => toNum(r?.v);
+
+/** Sums a column over rows. */
+const total = (rows: readonly Row[], k: string): number => rows.reduce((sum, r) => sum + toNum(r[k]), 0);
 
 /** Reads the figures of the range [from, to] (day texts, both included). */
 export async function loadReport(from: string, to: string, o: { db?: ReportDb; today?: string } = {}): Promise<ReportData> {
   const db = o.db ?? pageDb;
-  const q = reportQueries(from, to, o.today);
-  const m = q.main;
-  const [t, exp, perDay, perDevice, perMethod, perUser, topItems, perHour] = await Promise.all([
-    db.get(m.totals.sql, m.totals.params),
-    db.get(m.expenses.sql, m.expenses.params),
+  const { main: m, after: a } = reportQueries(from, to, o.today);
+  const [perDay, exp, perDevice, perMethod, perUser, items, perHour] = await Promise.all([
     db.all(m.perDay.sql, m.perDay.params),
+    db.get(m.expenses.sql, m.expenses.params),
     db.all(m.perDevice.sql, m.perDevice.params),
     db.all(m.perMethod.sql, m.perMethod.params),
     db.all(m.perUser.sql, m.perUser.params),
-    db.all(m.topItems.sql, m.topItems.params),
+    db.all(m.items.sql, m.items.params),
     db.all(m.perHour.sql, m.perHour.params),
   ]);
-  const a = q.after;
-  const [cost, prev, month] = await Promise.all([a.buffetCost, a.prev, a.month].map((x) => db.get(x.sql, x.params)));
+  const [prev, month] = await Promise.all([db.get(a.prev.sql, a.prev.params), db.get(a.month.sql, a.month.params)]);
   const totals: ReportTotals = {
-    count: value(t, 'n'),
-    total: value(t, 'total'),
-    time: value(t, 'time'),
-    items: value(t, 'items'),
-    discount: value(t, 'discount'),
-    minutes: value(t, 'minutes'),
-    sessions: value(t, 'sessions'),
+    count: total(perDay, 'n'),
+    total: total(perDay, 'v'),
+    time: total(perDay, 'time'),
+    items: total(perDay, 'items'),
+    discount: total(perDay, 'discount'),
+    minutes: total(perDay, 'minutes'),
+    sessions: total(perDay, 'sessions'),
   };
   const expenses = value(exp);
-  const buffetCost = value(cost);
+  const buffetCost = total(items, 'cost');
   return {
     from,
     to,
@@ -154,7 +153,7 @@ export async function loadReport(from: string, to: string, o: { db?: ReportDb; t
     perDevice,
     perMethod,
     perUser,
-    topItems,
+    topItems: items.slice(0, TOP_ITEMS),
     perHour,
   };
 }

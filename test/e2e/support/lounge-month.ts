@@ -1,7 +1,9 @@
 // A lounge's sales over a run of days, seeded through the Bridge in one transaction: sessions on a
 // dozen stations with buffet lines, counter sales, discounts, card, wallet and split payments
 // (with gift-card parts), a few voided invoices, and drawer and outside expenses. The same seed
-// gives the same rows, so tests can compute what the screens must show.
+// gives the same rows, so tests can compute what the screens must show. The same generator fills
+// the benchmark databases.
+import { mulberry32 } from '../../support/random';
 import { bridge, type App } from './app';
 
 export interface MonthSeed {
@@ -26,47 +28,50 @@ const ITEMS: [name: string, price: number, cost: number][] = [
 // Session start hours weighted towards the evening.
 const HOURS = [10, 11, 12, 13, 14, 15, 15, 16, 16, 17, 17, 18, 18, 19, 19, 19, 20, 20, 20, 21, 21, 21, 22, 22, 23];
 
-/** A small deterministic random source (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pad = (n: number) => String(n).padStart(2, '0');
 const cents = (n: number) => Math.round(n * 100) / 100;
 
-function days(from: string, to: string): string[] {
-  const out: string[] = [];
-  const end = Date.parse(`${to}T00:00:00Z`);
-  for (let t = Date.parse(`${from}T00:00:00Z`); t <= end; t += 86_400_000) out.push(new Date(t).toISOString().slice(0, 10));
-  return out;
+export interface Sale {
+  /** Column values of the invoice row. */
+  invoice: Record<string, unknown>;
+  items: { name: string; price: number; cost: number; qty: number }[];
+  /** The parts of a split payment. */
+  pays: { method: string; amount: number }[];
 }
 
-/** Seeds the days' sales; gives the number of invoices written. */
-export async function seedMonth(app: App, o: MonthSeed): Promise<number> {
-  const rnd = random(o.seed ?? 7);
+export interface Expense {
+  title: string;
+  category: string;
+  amount: number;
+  method: 'cash' | 'other';
+  user_id: number;
+  at: string;
+  day: string;
+}
+
+/**
+ * The days' sales and expenses, one day at a time from `from`: up to `to` when given, else
+ * without end (the caller stops).
+ */
+export function* salesDays(o: Omit<MonthSeed, 'to'> & { to?: string }): Generator<{ day: string; sales: Sale[]; expenses: Expense[] }> {
+  const rnd = mulberry32(o.seed ?? 7);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)]!;
-  const steps: { sql: string; params: unknown[] }[] = [];
-  let invoices = 0;
-  for (const day of days(o.from, o.to)) {
-    const weekend = [4, 5].includes(new Date(`${day}T12:00:00Z`).getUTCDay());
+  const end = o.to ? Date.parse(`${o.to}T00:00:00Z`) : Infinity;
+  for (let t = Date.parse(`${o.from}T00:00:00Z`); t <= end; t += 86_400_000) {
+    const day = new Date(t).toISOString().slice(0, 10);
+    const weekend = [4, 5].includes(new Date(t).getUTCDay());
     const n = Math.round((o.perDay ?? 18) * (weekend ? 1.4 : 0.8) * (0.75 + rnd() * 0.5));
+    const sales: Sale[] = [];
     for (let k = 0; k < n; k++) {
       const session = rnd() < 0.82;
       const hour = pick(HOURS);
       const start = `${day} ${pad(hour)}:${pad(Math.floor(rnd() * 60))}:${pad(Math.floor(rnd() * 60))}`;
-      const lines: [string, number, number, number][] = [];
+      const items: Sale['items'] = [];
       for (let i = Math.floor(rnd() * (session ? 3 : 4)) + (session ? 0 : 1); i > 0; i--) {
         const [name, price, cost] = pick(ITEMS);
-        lines.push([name, price, cost, 1 + Math.floor(rnd() * 3)]);
+        items.push({ name, price, cost, qty: 1 + Math.floor(rnd() * 3) });
       }
-      const items = cents(lines.reduce((s, l) => s + l[1] * l[3], 0));
+      const itemsTotal = cents(items.reduce((s, l) => s + l.price * l.qty, 0));
       let device = '';
       let minutes = 0;
       let time = 0;
@@ -76,7 +81,7 @@ export async function seedMonth(app: App, o: MonthSeed): Promise<number> {
         minutes = 15 + Math.floor(rnd() * 12) * 15;
         time = cents((minutes / 60) * rate);
       }
-      const subtotal = cents(time + items);
+      const subtotal = cents(time + itemsTotal);
       const discount = rnd() < 0.12 ? cents(subtotal * 0.1) : 0;
       const total = cents(subtotal - discount);
       const r = rnd();
@@ -84,29 +89,51 @@ export async function seedMonth(app: App, o: MonthSeed): Promise<number> {
       const status = rnd() < 0.025 ? 'void' : 'paid';
       const endMin = hour * 60 + Math.min(minutes + 5, 23 * 60 + 59 - hour * 60);
       const at = `${day} ${pad(Math.floor(endMin / 60))}:${pad(endMin % 60)}:${pad(Math.floor(rnd() * 60))}`;
-      const user = rnd() < 0.55 ? o.users[0] : pick(o.users);
-      steps.push({
-        sql: `INSERT INTO invoices (kind, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total,
-                method, paid, user_id, at, day, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        params: [session ? 'session' : 'buffet', device, rnd() < 0.2 ? pick(['أحمد علي', 'محمد سمير', 'يوسف', 'عمر خالد']) : '', session ? start : null, session ? at : null,
-          minutes, time, items, subtotal, discount, total, method, total, user, at, day, status],
-      });
-      invoices++;
-      for (const [name, price, cost, qty] of lines) {
-        steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, name, price, cost, qty) VALUES ((SELECT MAX(id) FROM invoices), ?, ?, ?, ?)', params: [name, price, cost, qty] });
-      }
+      const customer = rnd() < 0.2 ? pick(['أحمد علي', 'محمد سمير', 'يوسف', 'عمر خالد']) : '';
+      const pays: Sale['pays'] = [];
       if (method === 'split') {
         const first = cents(Math.floor(total * (0.4 + rnd() * 0.3)));
-        for (const [m, amount] of [['cash', first], [rnd() < 0.5 ? 'gift' : 'card', cents(total - first)]] as const) {
-          steps.push({ sql: 'INSERT INTO invoice_pays (invoice_id, method, amount) VALUES ((SELECT MAX(id) FROM invoices), ?, ?)', params: [m, amount] });
-        }
+        pays.push({ method: 'cash', amount: first }, { method: rnd() < 0.5 ? 'gift' : 'card', amount: cents(total - first) });
       }
+      sales.push({
+        invoice: {
+          kind: session ? 'session' : 'buffet', device, customer, started_at: session ? start : null, ended_at: session ? at : null,
+          minutes, time_cost: time, items_total: itemsTotal, subtotal, discount, total, method, paid: total,
+          user_id: rnd() < 0.55 ? o.users[0] : pick(o.users), at, day, status,
+        },
+        items,
+        pays,
+      });
     }
-    const expense = (title: string, category: string, amount: number, method: string) =>
-      steps.push({ sql: 'INSERT INTO expenses (title, category, amount, method, user_id, at, day) VALUES (?, ?, ?, ?, ?, ?, ?)', params: [title, category, amount, method, o.users[0], `${day} 13:00:00`, day] });
+    const expenses: Expense[] = [];
+    const expense = (title: string, category: string, amount: number, method: 'cash' | 'other') =>
+      expenses.push({ title, category, amount, method, user_id: o.users[0]!, at: `${day} 13:00:00`, day });
     if (rnd() < 0.6) expense('مشتريات بوفيه', 'مشتريات', cents(50 + rnd() * 250), 'cash');
     if (day.endsWith('-01')) expense('إيجار المحل', 'إيجار', 6000, 'other');
     if (day.endsWith('-10')) expense('فاتورة الكهرباء', 'كهرباء ومياه', cents(1200 + rnd() * 600), 'other');
+    yield { day, sales, expenses };
+  }
+}
+
+/** The insert statement of a row of the table, with its parameters. */
+export function insert(table: string, row: Record<string, unknown>): { sql: string; params: unknown[] } {
+  const cols = Object.keys(row);
+  return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, params: Object.values(row) };
+}
+
+/** Seeds the days' sales through the Bridge in one transaction; gives the number of invoices written. */
+export async function seedMonth(app: App, o: MonthSeed): Promise<number> {
+  const steps: { sql: string; params: unknown[] }[] = [];
+  const last = '(SELECT MAX(id) FROM invoices)';
+  let invoices = 0;
+  for (const { sales, expenses } of salesDays(o)) {
+    for (const s of sales) {
+      steps.push(insert('invoices', s.invoice));
+      invoices++;
+      for (const it of s.items) steps.push({ sql: `INSERT INTO invoice_items (invoice_id, name, price, cost, qty) VALUES (${last}, ?, ?, ?, ?)`, params: [it.name, it.price, it.cost, it.qty] });
+      for (const p of s.pays) steps.push({ sql: `INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (${last}, ?, ?)`, params: [p.method, p.amount] });
+    }
+    for (const e of expenses) steps.push(insert('expenses', { ...e }));
   }
   await bridge(app.page, 'db.tx', steps);
   return invoices;
