@@ -449,6 +449,17 @@ describe('the reports page', () => {
       await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 1e6));
       await screenshot(app, `reports-${theme}-bottom`);
     }
+    // With a target and commissions set, and a range without sales.
+    await settings(app, { target_month: '60000', commission_pct: '2.5' });
+    await choosePreset('month');
+    await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 0));
+    await screenshot(app, 'reports-light-target');
+    await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 1e6));
+    await screenshot(app, 'reports-light-commission');
+    await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+    await setRange('2026-01-01', '2026-01-31');
+    await screenshot(app, 'reports-dark-empty');
+    await settings(app, { target_month: '', commission_pct: '' });
   });
 });
 

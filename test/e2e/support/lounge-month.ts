@@ -75,11 +75,15 @@ export function* salesDays(o: Omit<MonthSeed, 'to'> & { to?: string }): Generato
       let device = '';
       let minutes = 0;
       let time = 0;
+      let details = '[]';
       if (session) {
         const [name, rate] = pick(DEVICES);
         device = rnd() < 0.03 ? `${name} ← ${pick(DEVICES)[0]}` : name;
         minutes = 15 + Math.floor(rnd() * 12) * 15;
         time = cents((minutes / 60) * rate);
+        // The cost line the checkout keeps, as the stored JSON.
+        const f = Date.parse(`${start.replace(' ', 'T')}Z`);
+        details = JSON.stringify([{ d: name, m: rnd() < 0.3 ? 'multi' : 'single', f, t: f + minutes * 60_000, ms: minutes * 60_000, r: rate, c: time }]);
       }
       const subtotal = cents(time + itemsTotal);
       const discount = rnd() < 0.12 ? cents(subtotal * 0.1) : 0;
@@ -98,7 +102,7 @@ export function* salesDays(o: Omit<MonthSeed, 'to'> & { to?: string }): Generato
       sales.push({
         invoice: {
           kind: session ? 'session' : 'buffet', device, customer, started_at: session ? start : null, ended_at: session ? at : null,
-          minutes, time_cost: time, items_total: itemsTotal, subtotal, discount, total, method, paid: total,
+          minutes, time_cost: time, items_total: itemsTotal, subtotal, discount, total, method, paid: total, details,
           user_id: rnd() < 0.55 ? o.users[0] : pick(o.users), at, day, status,
         },
         items,
