@@ -2,7 +2,7 @@
 import './reports.css';
 
 export { reportsPage } from './page';
-export { loadReport, reportQueries, type ReportData, type ReportDb } from './queries';
+export { loadReport, reportQueries, type ReportData } from './queries';
 export { repHtml, printRep, pdfRep } from './print';
 export { exportRep, reportCsv } from './export';
 export { presetRange, daySeries, hourSeries, PRESETS, type PresetKey } from './range';

@@ -1,16 +1,10 @@
 // What one load of the reports reads: the figures and lists of a day range, the previous period
 // and the current month. Every figure but the expenses counts paid invoices only.
 import type { Row } from '../../bridge/ops';
-import { db as pageDb } from '../../ui/db';
+import { db } from '../../ui/db';
 import { monthStart, today } from '../../ui/days';
 import { prevRange, r2, toNum } from '../../ui/format';
 import { S } from '../../ui/settings';
-
-/** The reads a load needs; the page's database access, or a stand-in for measuring. */
-export interface ReportDb {
-  all(sql: string, params?: unknown[]): Promise<Row[]>;
-  get(sql: string, params?: unknown[]): Promise<Row | null>;
-}
 
 export interface ReportTotals {
   count: number;
@@ -112,9 +106,8 @@ const value = (r: Row | null | undefined): number => toNum(r?.v);
 const total = (rows: readonly Row[], k: string): number => rows.reduce((sum, r) => sum + toNum(r[k]), 0);
 
 /** Reads the figures of the range [from, to] (day texts, both included). */
-export async function loadReport(from: string, to: string, o: { db?: ReportDb; today?: string } = {}): Promise<ReportData> {
-  const db = o.db ?? pageDb;
-  const { main: m, after: a } = reportQueries(from, to, o.today);
+export async function loadReport(from: string, to: string): Promise<ReportData> {
+  const { main: m, after: a } = reportQueries(from, to);
   const [perDay, exp, perDevice, perMethod, perUser, items, perHour] = await Promise.all([
     db.all(m.perDay.sql, m.perDay.params),
     db.get(m.expenses.sql, m.expenses.params),
