@@ -4,7 +4,6 @@
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
 //   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
-//   dist/sql-wasm.wasm        the SQLite engine
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -44,7 +43,6 @@ const copy = (from, to) => fs.copyFileSync(path.join(root, from), path.join(out,
 copy('src/page/index.html', 'renderer/index.html');
 copy('assets/icon.png', 'build/icon.png');
 copy('src/product/addresses.json', 'addresses.json');
-copy('node_modules/sql.js/dist/sql-wasm.wasm', 'sql-wasm.wasm');
 
 // The shipped font: Arabic and Latin subsets, the three weights the interface uses.
 const fontDir = path.join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic/files');

@@ -30,6 +30,16 @@ export interface AppInfo {
 export interface BackupEntry {
   name: string;
   size: number;
+  /** "YYYY-MM-DD" of a daily copy; null for other copies. */
+  day: string | null;
+  /** True when the copy passed the engine's integrity check as it is now. */
+  verified: boolean;
+}
+
+/** Something the host must tell the user at once (a recovered or damaged database), sent as `app.notice`. */
+export interface HostNotice {
+  title: string;
+  text: string;
 }
 
 export interface PrinterEntry {

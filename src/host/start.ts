@@ -17,6 +17,8 @@ import type { ProductConfig } from './product';
 import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
+import { isUserMessage } from './user-message';
+import type { HostNotice } from '../bridge/ops';
 import { isWebUrl, systemOpen } from './system-open';
 import { AppWindow } from './window/app-window';
 import { findBrowser, platformSettings } from './window/find-browser';
@@ -44,7 +46,13 @@ export async function start(config: ProductConfig): Promise<void> {
   if (!lock) process.exit(0);
 
   // 5-6. The store (opened later) and the package facts.
-  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, wasmPath: path.join(config.appDir, 'sql-wasm.wasm'), onError: report });
+  // What the store must tell the user waits for the window, then goes to it at once.
+  const notices: HostNotice[] = [];
+  const tell = (n: HostNotice) => {
+    if (win) void win.notify('app.notice', n).catch(report);
+    else notices.push(n);
+  };
+  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
   const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
@@ -128,7 +136,8 @@ export async function start(config: ProductConfig): Promise<void> {
   } catch (e) {
     report(e);
     const msg = e instanceof Error ? e.message : '';
-    errorBox(config.title, `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
+    // A read-only data folder or a database of a newer build: the store's own text says what to do.
+    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
     lock.release();
     process.exit(1);
   }
@@ -160,6 +169,9 @@ export async function start(config: ProductConfig): Promise<void> {
       onError: report,
     });
     browserVersion = await win.browser.version().catch(() => '');
+    for (const n of notices.splice(0)) tell(n);
+    // The whole-file work (the check, the day's backup) waits until the window shows.
+    void store.afterStart().catch(report);
   } catch (e) {
     report(e);
     errorBox(config.title, `${WINDOW_FAILED}\n${e instanceof Error ? e.message : ''}`);
