@@ -37,8 +37,6 @@ let db = null;
 try {
   db = new DatabaseSync(job.file, { readOnly: !!job.readOnly, timeout: 5000 });
   if (job.plain) db.exec('PRAGMA journal_mode = DELETE');
-  const rows = db.prepare(job.check === 'quick' ? 'PRAGMA quick_check(100)' : 'PRAGMA integrity_check(100)').all().map((r) => String(Object.values(r)[0]));
-  out.problems = rows.length === 1 && rows[0] === 'ok' ? [] : rows.length ? rows : ['no answer'];
   out.tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all().map((r) => r.name);
   out.hasMeta = out.tables.includes('_meta');
   if (out.hasMeta) {
@@ -47,9 +45,11 @@ try {
     out.schema = Number.isFinite(n) && n > 0 ? n : 0;
   }
   out.opened = true;
+  const rows = db.prepare(job.check === 'quick' ? 'PRAGMA quick_check(100)' : 'PRAGMA integrity_check(100)').all().map((r) => String(Object.values(r)[0]));
+  out.problems = rows.length === 1 && rows[0] === 'ok' ? [] : rows.length ? rows : ['no answer'];
 } catch (e) {
   out.error = String((e && e.message) || e);
-  if (!out.problems.length) out.problems = [out.error];
+  out.problems.push(out.error);
 } finally {
   try { if (db) db.close(); } catch (e) { /* the answer is already complete */ }
 }

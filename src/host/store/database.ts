@@ -274,6 +274,7 @@ export class Database {
     const savepoint = `tx_${this.txDepth}`;
     this.trusted(() => db.exec(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN IMMEDIATE'));
     this.txDepth++;
+    this.refused = '';
     const ids: number[] = [];
     const results: StepResult[] = [];
     let sql = '';
@@ -356,6 +357,7 @@ export class Database {
   }
 
   private guarded<T>(sql: string, fn: () => T): T {
+    this.refused = '';
     try {
       return fn();
     } catch (e) {
@@ -370,7 +372,8 @@ export class Database {
       this.report(e);
       return new UserMessage(diskFull(path.dirname(this.file)));
     }
-    if (sqliteCode(e) === SQLITE_AUTH) {
+    // The authorizer noted why; a refused function call comes back as a plain error.
+    if (this.refused || sqliteCode(e) === SQLITE_AUTH) {
       const reason = this.refused || 'not authorized';
       this.refused = '';
       return new Error(`refused statement (${reason}): ${String(sql).slice(0, 300)}`);
@@ -429,11 +432,13 @@ export class Database {
       }
       try {
         this.checkpoint();
-      } finally {
-        this.db = null;
-        this.forget();
-        db.close();
+      } catch (e) {
+        // The log keeps what the file lacks (a full disk); the next open reads it.
+        this.report(e);
       }
+      this.db = null;
+      this.forget();
+      db.close();
       if (copied) await this.adopt(tmp, prev, null);
     })().finally(() => (this.closing = null));
     return this.closing;
