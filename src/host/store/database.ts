@@ -1,11 +1,10 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { backup } from 'node:sqlite';
 import type { HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { isUserMessage, UserMessage } from '../user-message';
 import { limitPageSql } from './authorizer';
 import { beforeRestoreName, dailyName, dailyNewestFirst, pruneDaily, recordVerified } from './backups';
-import { inspect, passed, type Inspection } from './check';
+import { copyDatabase, inspect, passed, type CopyOptions, type Inspection } from './background';
 import { connect, isDiskFull, isReadOnly, liveSettings, Query, scalar, sqliteCode, type SqlDb } from './engine';
 import { exists, renameOver, syncDir } from './files';
 import {
@@ -32,12 +31,13 @@ export interface DatabaseOptions {
   onError?: (e: unknown) => void;
   /** Receives what the user must be told at once: a recovery at open, a failed background check. */
   onNotice?: (n: HostNotice) => void;
-  /** Pages copied per step of an online backup; each step holds the connection that long. */
-  backupPages?: number;
+  /** How copies are paced; the defaults suit an ordinary disk. */
+  copy?: Partial<Omit<CopyOptions, 'signal'>>;
 }
 
-/** About 1 MB per step: well under a millisecond of copying between two page calls. */
-export const BACKUP_PAGES = 256;
+/** About 1 MB per step, flushed every 4 MB, with a short rest: the live database's commits keep the disk. */
+export const COPY_PACE: Omit<CopyOptions, 'signal'> = { pages: 256, flushEvery: 4, restMs: 1 };
+
 const SQLITE_AUTH = 23;
 const CACHE_SIZE = 200;
 
@@ -53,7 +53,7 @@ export class Database {
   private readonly now: () => Date;
   private readonly onError?: (e: unknown) => void;
   private readonly onNotice?: (n: HostNotice) => void;
-  private readonly backupPages: number;
+  private readonly pace: Omit<CopyOptions, 'signal'>;
 
   private db: SqlDb | null = null;
   private readonly cache = new Map<string, Query>();
@@ -79,7 +79,7 @@ export class Database {
     this.now = opts.now ?? (() => new Date());
     this.onError = opts.onError;
     this.onNotice = opts.onNotice;
-    this.backupPages = opts.backupPages ?? BACKUP_PAGES;
+    this.pace = { ...COPY_PACE, ...opts.copy };
   }
 
   get isOpen(): boolean {
@@ -419,17 +419,7 @@ export class Database {
       const db = this.need();
       const prev = this.file + '.prev';
       const changed = this.totalChanges() !== this.openedAt || this.recovered || !(await exists(prev));
-      const tmp = `${prev}.tmp`;
-      let copied = false;
-      try {
-        if (changed && !this.damaged) {
-          await removeDatabase(tmp);
-          await backup(db, tmp, { rate: this.backupPages });
-          copied = true;
-        }
-      } catch (e) {
-        this.report(e);
-      }
+      if (changed && !this.damaged) await this.keepCopy(prev, `${prev}.tmp`).catch((e) => this.report(e));
       try {
         this.checkpoint();
       } catch (e) {
@@ -439,7 +429,6 @@ export class Database {
       this.db = null;
       this.forget();
       db.close();
-      if (copied) await this.adopt(tmp, prev, null);
     })().finally(() => (this.closing = null));
     return this.closing;
   }
@@ -447,38 +436,36 @@ export class Database {
   // ---- copies ----
 
   /**
-   * Writes a copy of the live database by the online backup, in steps of `backupPages` pages that
-   * each hold the connection only briefly.
+   * Copies the live database to `target` through `tmp` in a worker thread (the online backup, in
+   * paced steps, then a plain rollback-journal file checked by integrity_check). A copy that fails
+   * its check is deleted and logged, unless `keepFailed`; `record` is the backup folder whose record
+   * of checks notes a copy that passed. True when the copy passed.
    */
-  private async copyTo(target: string): Promise<void> {
-    await removeDatabase(target);
+  private async keepCopy(target: string, tmp: string, o: { record?: string; keepFailed?: boolean } = {}): Promise<boolean> {
+    await removeDatabase(tmp);
+    let found: Inspection;
     try {
-      await backup(this.need(), target, { rate: this.backupPages });
+      found = await this.track(copyDatabase(this.file, tmp, this.pace));
     } catch (e) {
-      await removeDatabase(target);
-      throw isDiskFull(e) ? new UserMessage(diskFull(path.dirname(target))) : e;
+      await removeDatabase(tmp);
+      if (isDiskFull(e)) {
+        this.report(e);
+        throw new UserMessage(diskFull(path.dirname(target)));
+      }
+      throw e;
     }
-  }
-
-  /**
-   * Turns a fresh copy into a plain rollback-journal file, checks it off the main thread and moves
-   * it to `target`; a copy that fails is deleted and logged. `record` is the backup folder whose
-   * record of checks notes it. True when the copy passed.
-   */
-  private async adopt(tmp: string, target: string, record: string | null, keepFailed = false): Promise<boolean> {
-    const found = await inspect(tmp, { check: 'integrity', plain: true });
     const ok = passed(found);
     if (!ok) {
       const problems = found.problems.slice(0, 5).join('; ');
-      this.report(new Error(`The copy ${target} failed its check${keepFailed ? ' and is kept unverified' : ' and was deleted'}: ${problems}`));
-      if (!keepFailed) {
+      this.report(new Error(`The copy ${target} failed its check${o.keepFailed ? ' and is kept unverified' : ' and was deleted'}: ${problems}`));
+      if (!o.keepFailed) {
         await removeDatabase(tmp);
         return false;
       }
     }
     await renameOver(tmp, target);
     await syncDir(path.dirname(target));
-    if (record && ok) await recordVerified(record, path.basename(target), this.now()).catch((e) => this.report(e));
+    if (o.record && ok) await recordVerified(o.record, path.basename(target), this.now()).catch((e) => this.report(e));
     return ok;
   }
 
@@ -518,11 +505,7 @@ export class Database {
       (async () => {
         try {
           const target = path.join(this.backupDir, dailyName(this.now()));
-          if (!(await exists(target))) {
-            const tmp = `${target}.tmp`;
-            await this.copyTo(tmp);
-            await this.adopt(tmp, target, this.backupDir);
-          }
+          if (!(await exists(target))) await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir });
           await pruneDaily(this.backupDir);
         } catch (e) {
           this.report(e);
@@ -534,9 +517,7 @@ export class Database {
 
   /** Writes a verified copy of the database to `target`. */
   async exportTo(target: string): Promise<void> {
-    const tmp = `${target}.${process.pid}.tmp`;
-    await this.track(this.copyTo(tmp));
-    if (!(await this.adopt(tmp, target, null))) throw new Error(`the exported copy ${target} failed its check`);
+    if (!(await this.keepCopy(target, `${target}.${process.pid}.tmp`))) throw new Error(`the exported copy ${target} failed its check`);
   }
 
   /**
@@ -567,10 +548,8 @@ export class Database {
     }
     try {
       const pre = path.join(this.backupDir, beforeRestoreName(this.now()));
-      const tmp = `${pre}.tmp`;
-      await this.track(this.copyTo(tmp));
       // Kept even when the current data fails its check: it may be all there is of it.
-      await this.adopt(tmp, pre, this.backupDir, true);
+      await this.keepCopy(pre, `${pre}.tmp`, { record: this.backupDir, keepFailed: true });
       await this.quiet();
     } catch (e) {
       await removeDatabase(incoming);

@@ -16,6 +16,12 @@ export function connect(file: string, readOnly = false): SqlDb {
 }
 
 /**
+ * Pages of write-ahead log after which a commit moves them into the file (1 MB): small enough that
+ * the commit that does it stays within a few milliseconds.
+ */
+export const CHECKPOINT_PAGES = 256;
+
+/**
  * The journal and flushing of the live database: the write-ahead log, each commit flushed to the
  * disk before it returns, foreign keys on.
  */
@@ -23,6 +29,7 @@ export function liveSettings(db: SqlDb): void {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA foreign_keys = ON');
+  db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
 }
 
 /** The value of a one-value statement, such as SELECT total_changes(). */
