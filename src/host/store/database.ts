@@ -102,9 +102,9 @@ export class Database {
     let kind: DamageKind | null = marker ? 'failed-check' : size < 0 ? 'missing' : size === 0 ? 'empty' : null;
     let why = marker ?? '';
     let db: SqlDb | null = null;
-    if (!kind || kind === 'failed-check') {
+    if (!kind) {
       try {
-        const header = kind ? null : await headerProblem(this.file);
+        const header = await headerProblem(this.file);
         if (header) throw new Error(header);
         db = connect(this.file);
         // Reads the first page and the schema: a file that is not a database fails here.
@@ -119,14 +119,13 @@ export class Database {
         why = e instanceof Error ? e.message : String(e);
       }
     }
+    // No connection is open here: a file that is open cannot be moved on Windows.
     if (kind) {
       const replaced = await this.recover(kind, why);
-      if (replaced) {
-        db?.close();
-        db = null;
-      } else if (kind === 'damaged') {
+      if (!replaced && kind === 'damaged') {
         throw new Error(`Cannot open the database file ${this.file} (${why}), and neither its previous copy nor a backup passes the integrity check`);
-      } else if (kind === 'failed-check') {
+      }
+      if (!replaced && kind === 'failed-check') {
         // Nothing better exists: work on the file as it is, and say so.
         this.damaged = true;
         this.tell(noGoodCopyNotice(this.backupDir));
@@ -481,10 +480,11 @@ export class Database {
    */
   check(): Promise<Inspection | null> {
     if (!this.db || this.damaged) return Promise.resolve(null);
+    const { signal } = this.stop;
     return this.track(
       (async () => {
-        const found = await inspect(this.file, { check: 'quick', readOnly: true, signal: this.stop.signal });
-        if (this.stop.signal.aborted || passed(found)) return found;
+        const found = await inspect(this.file, { check: 'quick', readOnly: true, signal });
+        if (signal.aborted || passed(found)) return found;
         this.damaged = true;
         const text = `The background check of ${this.file} failed: ${found.problems.slice(0, 10).join('; ')}`;
         this.report(new Error(text));
