@@ -3,7 +3,6 @@
 // of a newer build and a read-only data folder are refused clearly, and SQL sent by the page never
 // reaches a file or controls a transaction.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -11,6 +10,7 @@ import { describe, test } from 'node:test';
 import { FRIENDLY } from '../../src/bridge/host/friendly';
 import { DAMAGED_BACKUP, NEWER_BACKUP } from '../../src/host/store/messages';
 import { migrations } from '../../src/product/schema/index';
+import { readOnly } from '../support/mounts';
 import { bridge, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
 import { press, screenshot, waitFor } from './support/steps';
 
@@ -130,19 +130,7 @@ describe('refusals', () => {
     const dataDir = path.join(work, 'data');
     productFile(dbOf(dataDir), migrations.length, 'روم');
     const folder = path.dirname(dbOf(dataDir));
-    if (process.getuid?.() === 0) {
-      try {
-        execFileSync('mount', ['--bind', folder, folder], { stdio: 'ignore' });
-        execFileSync('mount', ['-o', 'remount,bind,ro', folder], { stdio: 'ignore' });
-      } catch {
-        t.skip('cannot mount a read-only folder here');
-        return;
-      }
-      t.after(() => execFileSync('umount', [folder]));
-    } else {
-      fs.chmodSync(folder, 0o555);
-      t.after(() => fs.chmodSync(folder, 0o755));
-    }
+    if (!readOnly(t, folder)) return;
     const host = spawnHost({ dataDir, work });
     assert.equal(await host.exited, 1);
     assert.ok(host.stderr().includes('لا يستطيع البرنامج الكتابة في مجلد بياناته'), host.stderr());

@@ -479,7 +479,7 @@ export class Database {
    * thread. A failure is logged, the user is told, and the next open treats the file as damaged.
    */
   check(): Promise<Inspection | null> {
-    if (!this.db || this.damaged) return Promise.resolve(null);
+    if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve(null);
     const { signal } = this.stop;
     return this.track(
       (async () => {
@@ -500,7 +500,8 @@ export class Database {
    * name; the newest 30 daily copies are kept. Never fails: failures go to the error log.
    */
   dailyBackup(): Promise<void> {
-    if (!this.db || this.damaged) return Promise.resolve();
+    // Not while the store is closing or restoring (its background work is being stopped).
+    if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve();
     this.daily ??= this.track(
       (async () => {
         try {

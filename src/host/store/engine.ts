@@ -11,8 +11,8 @@ export const BUSY_TIMEOUT_MS = 5000;
  * Opens a connection to a database file with the settings every connection of the store gets:
  * foreign keys enforced, a busy timeout, double-quoted strings read as names only.
  */
-export function connect(file: string, readOnly = false): SqlDb {
-  return new DatabaseSync(file, { readOnly, timeout: BUSY_TIMEOUT_MS, enableForeignKeyConstraints: true, enableDoubleQuotedStringLiterals: false });
+export function connect(file: string): SqlDb {
+  return new DatabaseSync(file, { timeout: BUSY_TIMEOUT_MS, enableForeignKeyConstraints: true, enableDoubleQuotedStringLiterals: false });
 }
 
 /**

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { dbOps } from '../../../src/bridge/host/db-ops';
 import { Registry } from '../../../src/bridge/host/registry';
 import { isDiskFull } from '../../../src/host/store/engine';
-import { diskFull } from '../../../src/host/store/messages';
+import { diskFull, diskOf } from '../../../src/host/store/messages';
 import { UserMessage } from '../../../src/host/user-message';
+import { smallDisk } from '../../support/mounts';
 import { onDisk, openStore, tempRoot } from './helpers';
 
 /** Fills the file system of `dir` until it refuses more. */
@@ -26,15 +26,14 @@ function fill(dir: string): string {
 }
 
 describe('a full disk', () => {
+  it('names the disk as the user knows it: the drive on Windows, the folder elsewhere', () => {
+    assert.equal(diskOf('C:\\Users\\Owner\\AppData\\Roaming\\TORVANE\\Pavix\\data', 'win32'), 'القرص \u2066C:\u2069');
+    assert.equal(diskOf('/home/owner/.config/TORVANE/Pavix/data', 'linux'), 'القرص الذي عليه المجلد \u2066/home/owner/.config/TORVANE/Pavix/data\u2069');
+  });
+
   it('a commit that cannot be written fails with the disk named, and nothing unsaved is reported as saved', async (t) => {
     const mnt = tempRoot();
-    try {
-      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', mnt], { stdio: 'ignore' });
-    } catch {
-      t.skip('a small tmpfs cannot be mounted here (needs root)');
-      return;
-    }
-    t.after(() => execFileSync('umount', ['-l', mnt]));
+    if (!smallDisk(t, mnt, '3m')) return;
     const { store, file, errors } = await openStore({ root: mnt });
     const text = diskFull(path.dirname(file));
     const saved = store.run("INSERT INTO devices (name) VALUES ('قبل الامتلاء')").id;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { NEWER_DATABASE, readOnlyFolder } from '../../../src/host/store/messages';
 import { migrations } from '../../../src/product/schema/index';
+import { readOnly } from '../../support/mounts';
 import { dataFiles, fixedClock, journalBytes, makeDbFile, makeStore, onDisk, openStore, tempRoot } from './helpers';
 
 const clock = fixedClock('2025-04-09T13:45:07');
@@ -187,19 +187,7 @@ describe('open', () => {
   it('a read-only data folder is refused with a clear message', async (t) => {
     const { root, file } = await folderWithDevice('x');
     const dir = path.dirname(file);
-    if (process.getuid?.() === 0) {
-      try {
-        execFileSync('mount', ['--bind', dir, dir], { stdio: 'ignore' });
-        execFileSync('mount', ['-o', 'remount,bind,ro', dir], { stdio: 'ignore' });
-      } catch {
-        t.skip('cannot mount a read-only folder here');
-        return;
-      }
-      t.after(() => execFileSync('umount', [dir]));
-    } else {
-      fs.chmodSync(dir, 0o555);
-      t.after(() => fs.chmodSync(dir, 0o755));
-    }
+    if (!readOnly(t, dir)) return;
     const { store } = makeStore({ root });
     await assert.rejects(store.open(), (e: Error) => e.message === readOnlyFolder(dir));
     assert.equal(store.isOpen, false);
