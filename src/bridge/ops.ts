@@ -30,16 +30,10 @@ export interface AppInfo {
 export interface BackupEntry {
   name: string;
   size: number;
-  /** "YYYY-MM-DD" of a daily copy; null for other copies. */
-  day: string | null;
-  /** True when the copy passed the engine's integrity check as it is now. */
-  verified: boolean;
-}
-
-/** Something the host must tell the user at once (a recovered or damaged database), sent as `app.notice`. */
-export interface HostNotice {
-  title: string;
-  text: string;
+  /** The day the copy holds the data of, "YYYY-MM-DD"; null when the name does not say. */
+  day?: string | null;
+  /** Whether the copy passed the integrity check. */
+  verified?: boolean;
 }
 
 export interface PrinterEntry {
@@ -112,3 +106,9 @@ export const BINDING = '__tvnBridge';
 export const NOTIFY = '__tvnNotify';
 
 export const FALLBACK_ERROR = 'تعذر تنفيذ العملية.';
+
+/** Something the host must tell the user at once (a recovered or damaged database), sent as `app.notice`. */
+export interface HostNotice {
+  title: string;
+  text: string;
+}

@@ -6,19 +6,19 @@ import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
+import type { HostNotice } from '../bridge/ops';
 import { Registry } from '../bridge/host/registry';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
 import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
+import { isUserMessage } from './user-message';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
-import { isUserMessage } from './user-message';
-import type { HostNotice } from '../bridge/ops';
 import { isWebUrl, systemOpen } from './system-open';
 import { AppWindow } from './window/app-window';
 import { findBrowser, platformSettings } from './window/find-browser';
@@ -169,9 +169,6 @@ export async function start(config: ProductConfig): Promise<void> {
       onError: report,
     });
     browserVersion = await win.browser.version().catch(() => '');
-    for (const n of notices.splice(0)) tell(n);
-    // The whole-file work (the check, the day's backup) waits until the window shows.
-    void store.afterStart().catch(report);
   } catch (e) {
     report(e);
     errorBox(config.title, `${WINDOW_FAILED}\n${e instanceof Error ? e.message : ''}`);
@@ -179,4 +176,9 @@ export async function start(config: ProductConfig): Promise<void> {
     lock.release();
     process.exit(1);
   }
+
+  // What the store has to tell goes to the window now; the whole-file work (the check, the day's
+  // backup) waits until the window shows.
+  for (const n of notices.splice(0)) tell(n);
+  void store.afterStart().catch(report);
 }

@@ -2,7 +2,7 @@
 // of what happens while a migration runs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { build } from 'esbuild';
+import { build, type PluginBuild } from 'esbuild';
 import { DIST, ROOT, tempDir } from './app';
 
 /** Builds the application with `sql` appended to the product's migrations; answers its folder (the `appDir` of startApp). */
@@ -13,22 +13,29 @@ export async function appWithMigration(sql: string): Promise<string> {
   fs.writeFileSync(path.join(top, 'package.json'), '{}');
   const dir = path.join(top, 'app');
   fs.cpSync(DIST, dir, { recursive: true });
-  const src = (p: string) => JSON.stringify(path.join(ROOT, 'src', p));
-  await build({
-    stdin: {
-      contents: `import { start } from ${src('host/start')};
-        import { pavixConfig } from ${src('product/config')};
-        const config = pavixConfig(__dirname);
-        void start({ ...config, migrations: [...config.migrations, ${JSON.stringify(sql)}] });`,
-      resolveDir: ROOT,
-      loader: 'ts',
+  // The product's own entry script, with the host's start handed one more migration.
+  const withMigration = {
+    name: 'one-more-migration',
+    setup(b: PluginBuild) {
+      b.onResolve({ filter: /^\.\.\/host\/start$/ }, (a) => (a.importer.endsWith(path.join('src', 'product', 'main.ts')) ? { path: 'start', namespace: 'variant' } : undefined));
+      b.onLoad({ filter: /.*/, namespace: 'variant' }, () => ({
+        loader: 'ts',
+        resolveDir: ROOT,
+        contents: `import { start as real } from ${JSON.stringify(path.join(ROOT, 'src', 'host', 'start'))};
+          import type { ProductConfig } from ${JSON.stringify(path.join(ROOT, 'src', 'host', 'product'))};
+          export const start = (c: ProductConfig) => real({ ...c, migrations: [...c.migrations, ${JSON.stringify(sql)}] });`,
+      }));
     },
+  };
+  await build({
+    entryPoints: [path.join(ROOT, 'src', 'product', 'main.ts')],
     bundle: true,
     outfile: path.join(dir, 'main.js'),
     platform: 'node',
     target: 'node24',
     format: 'cjs',
     logLevel: 'error',
+    plugins: [withMigration],
   });
   return dir;
 }
