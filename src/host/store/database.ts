@@ -166,13 +166,16 @@ export class Database {
   }
 
   /**
-   * Puts the first good copy (the previous one, then daily backups, newest first) in place of a
-   * damaged, empty or missing file, which is moved aside first. False when no copy passes; then
-   * nothing was changed.
+   * Puts the newest good copy in place of a damaged, empty or missing file, which is moved aside
+   * first: normally the previous copy of the last normal close, but a daily backup written since
+   * (a PC that is switched off without closing the program) comes first. False when no copy
+   * passes; then nothing was changed.
    */
   private async recover(kind: DamageKind, why: string): Promise<boolean> {
     const prev = this.file + '.prev';
-    const candidates = [...((await sizeOf(prev)) > 0 ? [prev] : []), ...(await dailyNewestFirst(this.backupDir))];
+    const dated = async (f: string) => ({ f, at: (await fs.stat(f)).mtimeMs });
+    const found = await Promise.all([...((await sizeOf(prev)) > 0 ? [prev] : []), ...(await dailyNewestFirst(this.backupDir))].map((f) => dated(f).catch(() => null)));
+    const candidates = found.filter((c) => c !== null).sort((a, b) => b.at - a.at || Number(b.f === prev) - Number(a.f === prev)).map((c) => c.f);
     const incoming = incomingOf(this.file);
     for (const candidate of candidates) {
       await removeDatabase(incoming);
@@ -182,9 +185,9 @@ export class Database {
         this.report(e);
         continue;
       }
-      const found = await inspect(incoming, { check: 'integrity' });
-      if (!passed(found) || !found.hasMeta || found.schema > this.migrations.length) {
-        this.report(new Error(`the copy ${candidate} cannot replace the database: ${found.problems.slice(0, 5).join('; ') || 'newer schema'}`));
+      const look = await inspect(incoming, { check: 'integrity' });
+      if (!passed(look) || !look.hasMeta || look.schema > this.migrations.length) {
+        this.report(new Error(`the copy ${candidate} cannot replace the database: ${look.problems.slice(0, 5).join('; ') || 'no schema counter, or a newer one'}`));
         continue;
       }
       const copiedAt = (await fs.stat(candidate)).mtime;

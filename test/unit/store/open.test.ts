@@ -102,6 +102,23 @@ describe('open', () => {
     }
   }
 
+  it('a daily backup written after the previous copy comes first (a PC switched off without closing the program)', async () => {
+    const { root, file } = await folderWithDevice('قديم');
+    const stalePrev = fs.readFileSync(file + '.prev');
+    const day = await openStore({ root, now: fixedClock('2025-04-09T10:00:00') });
+    day.store.run("INSERT INTO devices (name) VALUES ('أحدث')");
+    await day.store.dailyBackup();
+    await day.store.close();
+    const lastWeek = new Date(Date.now() - 7 * 86_400_000);
+    fs.writeFileSync(file + '.prev', stalePrev);
+    fs.utimesSync(file + '.prev', lastWeek, lastWeek);
+    fs.writeFileSync(file, garbage);
+    const { store, notices } = await openStore({ root, now: clock });
+    assert.deepEqual(store.all('SELECT name FROM devices ORDER BY id'), [{ name: 'قديم' }, { name: 'أحدث' }]);
+    assert.match(notices[0]!.text, /نسخة احتياطية يومية/);
+    await store.close();
+  });
+
   it('fails naming the file and changes nothing when neither the file nor any copy is good', async () => {
     const { root, file, backups } = await folderWithDevice('x');
     fs.writeFileSync(file, garbage);
