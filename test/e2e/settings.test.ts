@@ -391,8 +391,10 @@ describe('the test page on a real printer', { skip: noSpooler ?? false }, () => 
       // PDF-OFF is switched off: printing on it would be refused with a red toast.
       const names = (await bridge<{ name: string }[]>(app.page, 'print.printers')).map((p) => p.name);
       await choose(app, 'الطابعة', names.includes('PDF-OFF') ? 'PDF-OFF' : '');
-      const mine = () => (fs.existsSync(out) ? fs.readdirSync(out).filter((n) => n.endsWith('.pdf') && n.includes(`tvn-print-${app.proc!.pid}-`)) : []);
-      assert.deepEqual(mine(), []);
+      // Process ids come round again: only files that were not there before count.
+      const listed = () => (fs.existsSync(out) ? fs.readdirSync(out).filter((n) => n.endsWith('.pdf') && n.includes(`tvn-print-${app.proc!.pid}-`)) : []);
+      const before = new Set(listed());
+      const mine = () => listed().filter((n) => !before.has(n));
       await press(app, 'طباعة صفحة تجربة');
       for (let i = 0; i < 150 && !mine().length; i++) await sleep(200);
       assert.equal(mine().length, 1, `the test page in ${out}`);
