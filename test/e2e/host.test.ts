@@ -78,14 +78,9 @@ describe('a running application', () => {
     assert.match(app.errorsLog(), /bad name/);
   });
 
-  test('the host refuses operations it does not know, and an empty error reads as the default text', async () => {
-    const r = await app.page.evaluate(async () => {
-      const bind = (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<{ ok: boolean; error?: string }>>).__tvnBridge!;
-      return bind('fs.readAnything', ['/etc/passwd']);
-    });
-    assert.equal(r.ok, false);
-    assert.equal(r.error, 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.');
-    assert.match(app.errorsLog(), /unknown operation: fs\.readAnything/);
+  test('the page holds no way to the host but window.bridge', async () => {
+    const names = await app.page.evaluate(() => Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__tvn')).sort());
+    assert.deepEqual(names, ['__tvnAnswer', '__tvnNotify'], 'the raw binding is gone from the page');
   });
 
   test('saves CSV with a byte-order mark and reads text back without it', async () => {
@@ -162,7 +157,7 @@ describe('a running application', () => {
     assert.equal(readFileSync(path.join(dump, names[1]!), 'utf8'), doc);
   });
 
-  test('never leaves the local page and hands web links to the default browser', async () => {
+  test('never leaves the local page; only new-window requests for web addresses go to the default browser', async () => {
     const { page } = app;
     const home = page.url();
     const targetsBefore = (await app.browser.pages()).length;
@@ -185,7 +180,7 @@ describe('a running application', () => {
     await new Promise((r) => setTimeout(r, 800));
     assert.equal(page.url(), home);
     assert.equal((await app.browser.pages()).length, targetsBefore);
-    assert.deepEqual(app.opened().sort(), ['https://example.com/away', 'https://example.com/new', 'https://example.com/popup', 'https://example.com/same']);
+    assert.deepEqual(app.opened().sort(), ['https://example.com/new', 'https://example.com/popup'], 'links and addresses for this window are cancelled, not opened');
     assert.ok(await page.evaluate(() => !!(window as unknown as { bridge?: unknown }).bridge), 'the app is still loaded');
   });
 

@@ -18,11 +18,11 @@ export function notify(name: string, data: unknown): void {
   }
 }
 
-/** The page's only way to the host: seven groups of asynchronous operations. */
+/** The page's only way to the host: groups of asynchronous operations. */
 export function createBridge() {
   return {
     db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
-    app: { info: op('app.info'), relaunch: op('app.relaunch'), openData: op('app.openData'), openUrl: op('app.openUrl') },
+    app: { info: op('app.info'), relaunch: op('app.relaunch'), openData: op('app.openData'), openUrl: op('app.openUrl'), paste: op('app.paste') },
     file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
     backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
     cloud: {
@@ -36,6 +36,7 @@ export function createBridge() {
       onAvailable: (fn: Listener) => void listeners['update.available']!.push(fn),
       onProgress: (fn: Listener) => void listeners['update.progress']!.push(fn),
     },
+    login: { wait: op('login.wait'), failed: op('login.failed'), passed: op('login.passed') },
     print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
   };
 }
