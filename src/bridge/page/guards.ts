@@ -66,6 +66,15 @@ export function installGuards(dev: boolean): void {
       if (e.button === 3 || e.button === 4) e.preventDefault();
     }, true);
   }
+  // Nothing the document starts takes the window elsewhere: links, forms, scripts setting the
+  // address (a blob: or data: page too) and reloads are cancelled; moving within the page is not.
+  // A development run may reload.
+  type NavigateEvent = Event & { hashChange: boolean; navigationType: string; cancelable: boolean };
+  (window as unknown as { navigation?: EventTarget }).navigation?.addEventListener('navigate', (ev) => {
+    const e = ev as NavigateEvent;
+    if (e.hashChange || (dev && e.navigationType === 'reload')) return;
+    if (e.cancelable) e.preventDefault();
+  });
   document.addEventListener('dragover', (e) => e.preventDefault(), true);
   document.addEventListener('drop', (e) => {
     // A file dropped on the window would navigate to it.
