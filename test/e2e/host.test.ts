@@ -1,6 +1,7 @@
 // The host as a user meets it: data folder, error texts and log, files through dialogs,
 // backups, a damaged database, a second launch, and a window that never leaves the app.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -261,6 +262,27 @@ describe('starting and stopping', () => {
     assert.ok(host.stderr().includes(`يمكنك استرجاع نسخة احتياطية من المجلد:\n${path.join(dataDir, 'backups')}`));
     assert.equal(readFileSync(path.join(dataDir, 'data', 'pavix.db'), 'utf8'), 'garbage', 'the damaged files are left as they are');
     assert.ok(logEntries(readFileSync(path.join(dataDir, 'errors.log'), 'utf8')).length >= 1);
+  });
+
+  test('a data folder that cannot be used says so in Arabic and exits with 1', async (t) => {
+    const work = tempDir();
+    const file = path.join(work, 'a-file');
+    writeFileSync(file, '');
+    const readOnly = path.join(work, 'read-only');
+    mkdirSync(readOnly);
+    const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', readOnly]).status === 0;
+    try {
+      // A path under a file, and (where this machine lets the test mount one) a read-only folder.
+      for (const dataDir of [path.join(file, 'data'), ...(mounted ? [readOnly] : [])]) {
+        const host = spawnHost({ dataDir, work });
+        assert.equal(await host.exited, 1, dataDir);
+        assert.ok(host.stderr().includes(`تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:\n${dataDir}\n`), host.stderr());
+        assert.ok(host.stderr().includes('تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.'));
+      }
+      if (!mounted) t.diagnostic('the read-only folder was not checked: this machine does not let the test mount one');
+    } finally {
+      if (mounted) spawnSync('umount', [readOnly]);
+    }
   });
 
   test('an installed copy ignores the development overrides', async () => {

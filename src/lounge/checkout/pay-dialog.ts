@@ -9,6 +9,7 @@ import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
+import { shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
@@ -72,7 +73,7 @@ export function payDialog(o: PayOptions): Dialog {
           h('h3', { class: 'pay-head' }, 'طلبات البوفيه'),
           table(
             [
-              { label: 'الصنف', render: (r) => String(r.name ?? '') },
+              { label: 'الصنف', render: (r) => shown(r.name) },
               { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
               { label: 'السعر', num: true, render: (r) => money(r.price) },
               { label: 'الإجمالي', num: true, render: (r) => money(r2(Number(r.price) * Number(r.qty))) },
