@@ -45,7 +45,8 @@ function show(field: TextField, x: number, y: number): void {
     item('تحديد الكل', field.value !== '', () => field.select()));
   document.body.append(open);
   const r = open.getBoundingClientRect();
-  open.style.left = `${Math.max(4, Math.min(x, innerWidth - r.width - 4))}px`;
+  // Right to left: the menu opens towards the left of the pointer.
+  open.style.left = `${Math.max(4, Math.min(x - r.width, innerWidth - r.width - 4))}px`;
   open.style.top = `${Math.max(4, Math.min(y, innerHeight - r.height - 4))}px`;
 }
 
