@@ -11,7 +11,9 @@ declare global {
 
 const boot = globalThis.__TVN_BOOT__ ?? { dev: false };
 // The Bridge belongs to the interface page alone, never to a frame or another document.
-const isInterface = window.top === window && !!boot.page && location.href.split('#')[0] === boot.page;
+// (Letter case aside: the browser writes a Windows drive letter in capitals.)
+const here = (location.href.split('#')[0] ?? '').toLowerCase();
+const isInterface = window.top === window && !!boot.page && here === boot.page.toLowerCase();
 connect(isInterface);
 if (isInterface) {
   Object.defineProperty(window, 'bridge', { value: Object.freeze(createBridge()), writable: false, configurable: false, enumerable: true });

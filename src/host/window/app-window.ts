@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import { NOTIFY, type Envelope } from '../../bridge/ops';
 import { bindBridge } from './binding';
-import { allowedUrl, navigationAllowed, targetVerdict, withoutHash } from './lock-down';
+import { allowedUrl, isPage, navigationAllowed, targetVerdict } from './lock-down';
 import { prepareProfile } from './profile';
 
 export interface WindowOptions {
@@ -142,7 +142,7 @@ export class AppWindow {
     const appDirUrl = pathToFileURL(o.appDir).href.replace(/\/?$/, '/');
     const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     await bindBridge(this.cdp, {
-      isInterface: (frameId) => frameId === mainFrameId && withoutHash(page.mainFrame().url()) === this.pageUrl,
+      isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
       call: o.call,
     });
     await page.evaluateOnNewDocument(o.preload);
@@ -152,7 +152,7 @@ export class AppWindow {
       const url = req.url();
       if (req.isNavigationRequest()) {
         const mainFrame = req.frame() === page.mainFrame();
-        const byHost = mainFrame && this.hostLoads > 0 && withoutHash(url) === this.pageUrl;
+        const byHost = mainFrame && this.hostLoads > 0 && isPage(url, this.pageUrl);
         if (navigationAllowed({ url, pageUrl: this.pageUrl, mainFrame, byHost, dev: o.dev })) {
           if (byHost) this.hostLoads--;
           void req.continue().catch(() => {});
@@ -171,15 +171,22 @@ export class AppWindow {
     page.on('load', () => void this.cdp.send('Page.resetNavigationHistory').catch(() => {}));
     // Whatever else the window comes to show (a page restored from history), the interface comes back.
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame() && this.hostLoads === 0 && withoutHash(frame.url()) !== this.pageUrl && frame.url() !== 'about:blank') {
+      if (frame === page.mainFrame() && this.hostLoads === 0 && !isPage(frame.url(), this.pageUrl) && frame.url() !== 'about:blank') {
         o.onError(new Error(`the window showed ${frame.url().slice(0, 200)}; the interface page is loaded again`));
         void this.load().catch(o.onError);
       }
     });
-    // A renderer that ends (crash, out of memory, ended from outside) leaves a dead page: load it again.
+    // A renderer that ends (crash, out of memory, ended from outside) leaves a dead page: load it
+    // again, at once the first time and with a growing pause when it keeps ending.
+    let crashes = 0;
+    let lastCrash = 0;
     page.on('error', (e: Error) => {
-      o.onError(new Error(`the interface page ended unexpectedly (${e.message}); it is loaded again`));
-      void this.load().catch(o.onError);
+      const now = Date.now();
+      crashes = now - lastCrash > 60_000 ? 1 : crashes + 1;
+      lastCrash = now;
+      const pause = crashes === 1 ? 0 : Math.min(30_000, 1000 * 2 ** (crashes - 2));
+      o.onError(new Error(`the interface page ended unexpectedly (${e.message}); it is loaded again${pause ? ` in ${pause} ms` : ''}`));
+      setTimeout(() => void this.load().catch(o.onError), pause);
     });
     const browserCdp = await browser.target().createCDPSession();
     const closed = new Set<string>();

@@ -2,7 +2,13 @@
 // protocol's events by the app window.
 
 /** The address without its fragment. */
-export const withoutHash = (url: string) => url.split('#')[0] ?? url;
+const withoutHash = (url: string) => url.split('#')[0] ?? url;
+
+/**
+ * Whether an address is the interface page's, whatever its fragment. Letter case is ignored: the
+ * browser writes a Windows drive letter in capitals whatever the path it was given.
+ */
+export const isPage = (url: string, pageUrl: string) => withoutHash(url).toLowerCase() === withoutHash(pageUrl).toLowerCase();
 
 /** Whether a request for a file or inline resource may load: the application's own files and inline data. */
 export function allowedUrl(url: string, appDirUrl: string): boolean {
@@ -27,7 +33,7 @@ export interface NavigationFacts {
  */
 export function navigationAllowed(n: NavigationFacts): boolean {
   if (!n.mainFrame) return false;
-  if (withoutHash(n.url) !== n.pageUrl) return false;
+  if (!isPage(n.url, n.pageUrl)) return false;
   return n.byHost || n.dev;
 }
 

@@ -11,6 +11,7 @@ test('the window loads only the interface page, in an installed copy only when t
     // url, main frame, by host, dev, allowed
     [PAGE, true, true, false, true],
     [`${PAGE}#x`, true, true, false, true],
+    ['file:///C:/Users/Sara/Programs/Pavix/renderer/index.html', true, true, false, false],
     [PAGE, true, false, false, false],
     [PAGE, true, false, true, true],
     ['file:///opt/pavix/main.js', true, true, true, false],
@@ -22,6 +23,8 @@ test('the window loads only the interface page, in an installed copy only when t
   for (const [url, mainFrame, byHost, dev, want] of cases) {
     assert.equal(navigationAllowed({ url, pageUrl: PAGE, mainFrame, byHost, dev }), want, `${url} main=${mainFrame} host=${byHost} dev=${dev}`);
   }
+  // The browser writes a Windows drive letter in capitals whatever it was given.
+  assert.equal(navigationAllowed({ url: 'file:///C:/Users/Sara/Programs/Pavix/renderer/index.html', pageUrl: 'file:///c:/Users/Sara/Programs/Pavix/renderer/index.html', mainFrame: true, byHost: true, dev: false }), true);
 });
 
 test('other browser windows and tools are closed; a new-window request for a web address opens outside', () => {
