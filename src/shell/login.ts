@@ -5,6 +5,7 @@ import { h } from '../ui/dom';
 import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
+import { MAX_LEN } from '../ui/text';
 import { fail } from '../ui/toast';
 import { gateScreen } from './gate';
 import { renderShell, stopTimers } from './shell';
@@ -26,7 +27,7 @@ export async function loginScreen(msg?: string): Promise<void> {
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false' });
+  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
   const note = h('div', { class: 'gate-error t-bad', hidden: true });
   const picker = h('div', { class: 'accounts' });
   const drawPicker = () => {

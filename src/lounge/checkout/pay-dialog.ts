@@ -9,7 +9,7 @@ import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
-import { shown } from '../../ui/text';
+import { MAX_LEN, shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
@@ -147,7 +147,7 @@ export function payDialog(o: PayOptions): Dialog {
   // Split payment.
   const splitInputs = { cash: amountInput('split-cash'), card: amountInput('split-card'), wallet: amountInput('split-wallet') };
   const splitField = (label: string, input: HTMLInputElement) => h('div', { class: 'split-field' }, h('label', { for: input.id }, label), input);
-  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
+  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: MAX_LEN.name, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
   const giftAmount = amountInput('split-gift', { disabled: true, 'aria-label': 'مبلغ بطاقة الهدية' });
   const giftInfo = h('div', { class: 'gift-info hint' });
   const warn = h('div', { class: 'split-warn', hidden: true });
