@@ -2,6 +2,7 @@
 // on the US and the Arabic layout, right clicks, the mouse's back button, scripts that try to
 // leave the page or reach the Bridge elsewhere, and a renderer that dies.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Target } from 'puppeteer-core';
 import { bridge, type App } from './support/app';
@@ -31,7 +32,7 @@ const BLOCKED = [
 ];
 
 let display: Display;
-let app: App;
+let app: App & { ignoredPort: number };
 let pageUrl = '';
 /** Targets the browser created since the start: none may be a tool or another window. */
 const created: string[] = [];
@@ -95,6 +96,17 @@ describe('an installed copy in a real window', { skip }, () => {
   after(async () => {
     await app?.close();
     display?.stop();
+  });
+
+  test('the browser of an installed copy starts with no development switch', async () => {
+    const session = await app.browser.target().createCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    const pid = processInfo.find((p) => p.type === 'browser')!.id;
+    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    // The one debugging port is the test launcher's; the development override was ignored.
+    assert.deepEqual(args.filter((a) => /remote-debugging-port/.test(a)), [`--remote-debugging-port=${app.port}`]);
+    assert.deepEqual(args.filter((a) => /headless|auto-open-devtools|devtools/.test(a)), []);
+    await assert.rejects(fetch(`http://127.0.0.1:${app.ignoredPort}/json/version`));
   });
 
   test('every browser shortcut does nothing, on the US and on the Arabic layout', async () => {

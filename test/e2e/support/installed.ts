@@ -17,15 +17,18 @@ export function installCopy(work = tempDir('tvn-inst-')): { work: string; appDir
 }
 
 /** Starts an installed copy in a real window on the display and attaches to that window. */
-export async function startInstalled(display: Display, copy = installCopy()): Promise<App> {
+export async function startInstalled(display: Display, copy = installCopy()): Promise<App & { ignoredPort: number }> {
   const port = await freePort();
+  // Development switches an installed copy must ignore: a port of its own and a headless window.
+  const ignoredPort = await freePort();
   const opener = fakeOpener(copy.work);
   const host = spawnHost({
     appDir: copy.appDir,
     work: copy.work,
     binDir: opener.binDir,
     nodeArgs: ['--require', LAUNCHER],
-    env: { DISPLAY: display.name, TVN_HEADLESS: '', TVN_TEST_WINDOW_PORT: String(port) },
+    env: { DISPLAY: display.name, TVN_HEADLESS: '1', TVN_DEBUG_PORT: String(ignoredPort), TVN_TEST_WINDOW_PORT: String(port) },
   });
-  return attach({ port, dataDir: copy.dataDir, work: copy.work, opened: opener.opened, proc: host.proc, exited: host.exited, stderr: host.stderr });
+  const app = await attach({ port, dataDir: copy.dataDir, work: copy.work, opened: opener.opened, proc: host.proc, exited: host.exited, stderr: host.stderr });
+  return Object.assign(app, { ignoredPort });
 }
