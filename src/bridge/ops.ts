@@ -82,6 +82,8 @@ export interface Operations {
   'app.relaunch': [[], null];
   'app.openData': [[], string];
   'app.openUrl': [[url: string], null];
+  /** Pastes the system clipboard into the focused field (the page's own edit menu). */
+  'app.paste': [[], null];
   'file.pickImage': [[], string | null];
   'file.saveText': [[name: string, text: string, kind?: string], string | null];
   'file.openText': [[exts?: string[]], string | null];
@@ -95,6 +97,12 @@ export interface Operations {
   'update.install': [[], true];
   /** Internal: a new-window request from the page (never opens a window). */
   'window.open': [[url: string], null];
+  /** Milliseconds left of a running login wait; 0 when none. */
+  'login.wait': [[], number];
+  /** Counts a wrong password for the account; answers the wait that this failure started (ms), else 0. */
+  'login.failed': [[userId: number | null], number];
+  /** A successful login: the count of failures starts again. */
+  'login.passed': [[], null];
   'print.printers': [[], PrinterEntry[]];
   'print.html': [[html: string, opts?: PrintOptions], true];
   'print.pdf': [[html: string, opts?: PdfOptions], string | null];
@@ -122,6 +130,8 @@ export interface Envelope<T = unknown> {
 
 /** Name of the protocol binding through which the page calls the host. */
 export const BINDING = '__tvnBridge';
+/** Name of the page function through which the host answers a call made through the binding. */
+export const ANSWER = '__tvnAnswer';
 /** Name of the page function through which the host sends notifications. */
 export const NOTIFY = '__tvnNotify';
 

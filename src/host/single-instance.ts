@@ -33,26 +33,42 @@ function tryConnect(p: string): Promise<boolean> {
   });
 }
 
-function listen(p: string): Promise<net.Server | null> {
+/**
+ * The lock cannot be taken for a reason other than a running copy: a read-only folder, a file
+ * system without sockets, a path that is not a folder.
+ */
+export class LockUnusable extends Error {}
+
+function listen(p: string): Promise<net.Server | NodeJS.ErrnoException> {
   return new Promise((resolve) => {
     const s = net.createServer();
-    s.once('error', () => resolve(null));
+    s.once('error', (e: NodeJS.ErrnoException) => resolve(e));
     s.listen(p, () => resolve(s));
   });
 }
 
-/** Resolves the lock, or null when another instance holds it (that instance has been told). */
+const unusable = (e: NodeJS.ErrnoException) => new LockUnusable(`${e.code ?? 'error'}: ${e.message}`, { cause: e });
+
+/**
+ * Resolves the lock, or null when another instance holds it (that instance has been told).
+ * Rejects with LockUnusable when no instance can hold it here.
+ */
 export async function acquire(root: string): Promise<InstanceLock | null> {
   const p = socketPath(root);
   for (let attempt = 0; attempt < 3; attempt++) {
     if (await tryConnect(p)) return null;
-    let server = await listen(p);
-    if (!server && process.platform !== 'win32') {
+    let got = await listen(p);
+    if (!(got instanceof net.Server) && got.code === 'EADDRINUSE' && process.platform !== 'win32') {
       // Nobody answered, so a socket file left by a crashed instance is stale.
-      try { fs.unlinkSync(p); } catch { /* gone already */ }
-      server = await listen(p);
+      try {
+        fs.unlinkSync(p);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw unusable(e as NodeJS.ErrnoException);
+      }
+      got = await listen(p);
     }
-    if (server) {
+    if (got instanceof net.Server) {
+      const server = got;
       const handlers: (() => void)[] = [];
       server.on('connection', (sock) => {
         sock.on('error', () => {});
@@ -62,13 +78,15 @@ export async function acquire(root: string): Promise<InstanceLock | null> {
       return {
         onSecond: (fn) => handlers.push(fn),
         release: () => {
-          server!.close();
+          server.close();
           if (process.platform !== 'win32') { try { fs.unlinkSync(p); } catch { /* gone */ } }
         },
       };
     }
+    if (got.code !== 'EADDRINUSE') throw unusable(got);
     // Lost a race with another starting instance: look again.
     await new Promise((r) => setTimeout(r, 50 + Math.random() * 100));
   }
+  // Still in use and still not answering: another copy is on its way up.
   return null;
 }

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
 import { dbOps } from '../bridge/host/db-ops';
@@ -19,6 +20,8 @@ import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
+import { loginOps } from '../bridge/host/login-ops';
+import { LoginWait } from './login-wait';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
@@ -33,6 +36,8 @@ export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
+export const DATA_FOLDER_FAILED = 'تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:';
+export const DATA_FOLDER_HINT = 'تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.';
 
 /** The host's single entry point, called once by the product's entry script. */
 export async function start(config: ProductConfig): Promise<void> {
@@ -41,14 +46,21 @@ export async function start(config: ProductConfig): Promise<void> {
 
   // 1-2. The data folder, and the browser profile inside it.
   const root = path.resolve(env.dataDir ?? defaultRoot(config.folder));
-  fs.mkdirSync(root, { recursive: true });
   const files = layout(root, config.product);
   const report = (e: unknown) => log(root, e);
   process.on('uncaughtException', report);
   process.on('unhandledRejection', report);
 
-  // 3. One instance per data folder.
-  const lock: InstanceLock | null = await acquire(root);
+  // 3. One instance per data folder; a folder that cannot hold the lock cannot hold the data either.
+  let lock: InstanceLock | null;
+  try {
+    fs.mkdirSync(root, { recursive: true });
+    lock = await acquire(root);
+  } catch (e) {
+    report(e);
+    errorBox(config.title, `${DATA_FOLDER_FAILED}\n${root}\n${e instanceof Error ? e.message : ''}\n\n${DATA_FOLDER_HINT}`);
+    process.exit(1);
+  }
   if (!lock) process.exit(0);
 
   // 5-6. The store (opened later) and the package facts.
@@ -137,6 +149,8 @@ export async function start(config: ProductConfig): Promise<void> {
     clock: systemClock,
   }));
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
+  registry.add({ 'app.paste': async () => { await win?.paste(); return null; } });
+  registry.add(loginOps(() => store, new LoginWait()));
   const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
   const printing = browserPath
     ? createPrintService({
@@ -186,7 +200,7 @@ export async function start(config: ProductConfig): Promise<void> {
       dev,
       headless: env.headless,
       debugPort: env.debugPort,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that

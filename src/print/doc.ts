@@ -69,6 +69,12 @@ export function docStyles(p: Paper): string {
     'tr.tot > td, tr.tot > th, div.tot, p.tot { border-top: 1px solid #000; }',
     `.foot { text-align: center; font-size: ${css(f * 0.9)}px; margin-top: 8px; }`,
     `.pw { text-align: center; font-size: ${css(f * 0.75)}px; color: #666; margin-top: 6px; }`,
+    // Nothing runs off the paper: long words wrap, and so do left-to-right values outside the
+    // tables (a phone, a tax number, a total) that do not fit on their line. In a table the
+    // amounts keep their line and the names beside them wrap.
+    '.doc { overflow-wrap: anywhere; }',
+    '.n { white-space: normal; overflow-wrap: break-word; }',
+    'td.n, th.n, td .n, th .n { white-space: nowrap; }',
   ].join('\n');
 }
 

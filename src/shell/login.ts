@@ -5,13 +5,12 @@ import { h } from '../ui/dom';
 import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
+import { MAX_LEN } from '../ui/text';
 import { fail } from '../ui/toast';
 import { gateScreen } from './gate';
 import { renderShell, stopTimers } from './shell';
 
 export const LAST_USER_KEY = 'tvn_last_user';
-const WAIT_MS = 30_000;
-const MAX_FAILURES = 5;
 
 function lastUser(): string {
   try {
@@ -27,10 +26,8 @@ export async function loginScreen(msg?: string): Promise<void> {
   const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
-  let failures = 0;
-  let waitUntil = 0;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false' });
+  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
   const note = h('div', { class: 'gate-error t-bad', hidden: true });
   const picker = h('div', { class: 'accounts' });
   const drawPicker = () => {
@@ -55,23 +52,21 @@ export async function loginScreen(msg?: string): Promise<void> {
 
   const attempt = async () => {
     note.hidden = true;
-    const now = Date.now();
-    if (waitUntil > now) {
-      showNote(`محاولات كثيرة، انتظر ${Math.ceil((waitUntil - now) / 1000)} ثانية.`);
+    // The host keeps the count of wrong passwords and the wait, so a reload does not clear them.
+    const left = await window.bridge.login.wait();
+    if (left > 0) {
+      showNote(`محاولات كثيرة، انتظر ${Math.ceil(left / 1000)} ثانية.`);
       return;
     }
     if (!selected) return;
     const row = await db.get('SELECT * FROM users WHERE id = ? AND active = 1', [selected.id]);
     if (!row || !(await checkPass(pass.value, row))) {
-      failures++;
-      if (failures >= MAX_FAILURES) {
-        waitUntil = Date.now() + WAIT_MS;
-        failures = 0;
-      }
+      await window.bridge.login.failed(Number(selected.id));
       showNote('كلمة المرور غير صحيحة.');
       pass.select();
       return;
     }
+    await window.bridge.login.passed();
     try {
       localStorage.setItem(LAST_USER_KEY, String(row.id));
     } catch {

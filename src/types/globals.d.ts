@@ -13,6 +13,7 @@ declare global {
     file: BridgeGroup<'file'>;
     backup: BridgeGroup<'backup'>;
     print: BridgeGroup<'print'>;
+    login: BridgeGroup<'login'>;
     cloud: {
       info(): Promise<{ configured: boolean }>;
       push(payload: unknown): Promise<unknown>;

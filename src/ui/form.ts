@@ -1,6 +1,7 @@
 // Forms built from field lists, with reading and checking of the entered values.
 import { h } from './dom';
 import { isNumText, toNum } from './format';
+import { cleanText, fieldText, isBlank, MAX_LEN } from './text';
 
 export type FieldType = 'section' | 'text' | 'password' | 'date' | 'time' | 'number' | 'select' | 'textarea' | 'check';
 
@@ -22,6 +23,8 @@ export interface Field {
   mono?: boolean;
   autofocus?: boolean;
   nullable?: boolean;
+  /** Most characters the field takes; see `maxLengthOf` for the defaults. */
+  maxLength?: number;
 }
 
 export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -35,6 +38,23 @@ export interface Form {
 
 let seq = 0;
 
+/**
+ * The length limit of a field: its own, else by what it holds: a note or a footer (by its key, or
+ * any textarea) takes a note's length, an address an address's, other text a name's.
+ */
+export function maxLengthOf(f: Field, type: FieldType = f.type ?? 'text'): number | undefined {
+  if (f.maxLength !== undefined) return f.maxLength;
+  const key = f.k ?? '';
+  if (type === 'text' || type === 'textarea') {
+    if (/note|footer/.test(key)) return MAX_LEN.note;
+    if (/address/.test(key)) return MAX_LEN.address;
+  }
+  if (type === 'text') return MAX_LEN.name;
+  if (type === 'textarea') return MAX_LEN.note;
+  if (type === 'password') return MAX_LEN.password;
+  return undefined;
+}
+
 function ticked(v: unknown): boolean {
   return v === true || (typeof v !== 'boolean' && toNum(v) !== 0);
 }
@@ -47,6 +67,7 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
     dir: f.dir,
     class: f.mono ? 'num' : null,
     'data-autofocus': f.autofocus ? true : null,
+    maxlength: maxLengthOf(f, type),
   };
   const text = init === null || init === undefined ? '' : String(init);
   switch (type) {
@@ -112,7 +133,10 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       else if (type === 'number') {
         const t = c.value.trim();
         out[f.k] = t === '' ? (f.nullable ? null : 0) : toNum(t);
-      } else out[f.k] = c.value.trim();
+      } else {
+        const max = maxLengthOf(f, type);
+        out[f.k] = max === undefined ? cleanText(c.value) : fieldText(c.value, max);
+      }
     }
     return out;
   };
@@ -123,7 +147,7 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       const t = c.value.trim();
       const caption = f.label ?? f.k ?? '';
       let msg = '';
-      if (f.required && t === '') msg = `يُرجى إدخال: ${caption}`;
+      if (f.required && isBlank(t)) msg = `يُرجى إدخال: ${caption}`;
       else if (type === 'number' && t !== '') {
         const n = toNum(t);
         if (!isNumText(t)) msg = `${caption}: القيمة ليست رقمًا.`;

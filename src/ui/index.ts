@@ -4,9 +4,11 @@ import './styles/base.css';
 import './styles/controls.css';
 import './styles/surfaces.css';
 import './styles/overlays.css';
+import { installEditMenu } from './edit-menu';
 import { UI } from './toolkit';
 
 window.UI = UI;
+installEditMenu();
 if (!window.App || typeof window.App !== 'object') window.App = {} as AppObject;
 
 export { UI };

@@ -66,7 +66,7 @@ describe('login', () => {
     }
   });
 
-  test('five wrong passwords start a 30 s wait that holds even for the right password', async () => {
+  test('five wrong passwords start a 30 s wait that holds for the right password and across a reload, written to the activity log', async () => {
     const app = await startApp();
     try {
       await setupShop(app);
@@ -82,6 +82,16 @@ describe('login', () => {
       await app.page.waitForFunction(() => !(document.querySelector('.gate-error') as HTMLElement).hidden);
       assert.match(await app.page.$eval('.gate-error', (e) => e.textContent ?? ''), /^محاولات كثيرة، انتظر (30|29) ثانية\.$/);
       assert.equal(await app.page.$('.shell'), null);
+      // The host keeps the wait: a reload of the page does not clear it.
+      await app.page.reload();
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      await setValue(app, '.gate-pass', '1234');
+      await click(app, 'button', 'دخول');
+      await app.page.waitForFunction(() => !(document.querySelector('.gate-error') as HTMLElement).hidden);
+      assert.match(await app.page.$eval('.gate-error', (e) => e.textContent ?? ''), /^محاولات كثيرة، انتظر (30|29) ثانية\.$/);
+      assert.equal(await app.page.$('.shell'), null);
+      const logs = await bridge<{ user_id: number | null; kind: string; text: string }[]>(app.page, 'db.all', 'SELECT user_id, kind, text FROM logs');
+      assert.deepEqual(logs, [{ user_id: null, kind: 'login', text: '5 محاولات دخول بكلمة مرور خاطئة (أحمد)، فأُوقف الدخول 30 ثانية.' }], 'one row for the wait, with the name and no password');
     } finally {
       await app.close();
     }

@@ -1,6 +1,7 @@
 // The host as a user meets it: data folder, error texts and log, files through dialogs,
 // backups, a damaged database, a second launch, and a window that never leaves the app.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -80,14 +81,9 @@ describe('a running application', () => {
     assert.match(app.errorsLog(), /bad name/);
   });
 
-  test('the host refuses operations it does not know, and an empty error reads as the default text', async () => {
-    const r = await app.page.evaluate(async () => {
-      const bind = (window as unknown as Record<string, (n: string, a: unknown[]) => Promise<{ ok: boolean; error?: string }>>).__tvnBridge!;
-      return bind('fs.readAnything', ['/etc/passwd']);
-    });
-    assert.equal(r.ok, false);
-    assert.equal(r.error, 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.');
-    assert.match(app.errorsLog(), /unknown operation: fs\.readAnything/);
+  test('the page holds no way to the host but window.bridge', async () => {
+    const names = await app.page.evaluate(() => Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__tvn')).sort());
+    assert.deepEqual(names, ['__tvnAnswer', '__tvnNotify'], 'the raw binding is gone from the page');
   });
 
   test('saves CSV with a byte-order mark and reads text back without it', async () => {
@@ -165,7 +161,7 @@ describe('a running application', () => {
     assert.equal(readFileSync(path.join(dump, names[1]!), 'utf8'), doc);
   });
 
-  test('never leaves the local page and hands web links to the default browser', async () => {
+  test('never leaves the local page; only new-window requests for web addresses go to the default browser', async () => {
     const { page } = app;
     const home = page.url();
     const targetsBefore = (await app.browser.pages()).length;
@@ -188,7 +184,7 @@ describe('a running application', () => {
     await new Promise((r) => setTimeout(r, 800));
     assert.equal(page.url(), home);
     assert.equal((await app.browser.pages()).length, targetsBefore);
-    assert.deepEqual(app.opened().sort(), ['https://example.com/away', 'https://example.com/new', 'https://example.com/popup', 'https://example.com/same']);
+    assert.deepEqual(app.opened().sort(), ['https://example.com/new', 'https://example.com/popup'], 'links and addresses for this window are cancelled, not opened');
     assert.ok(await page.evaluate(() => !!(window as unknown as { bridge?: unknown }).bridge), 'the app is still loaded');
   });
 
@@ -269,6 +265,27 @@ describe('starting and stopping', () => {
     assert.ok(host.stderr().includes(`يمكنك استرجاع نسخة احتياطية من المجلد:\n${path.join(dataDir, 'backups')}`));
     assert.equal(readFileSync(path.join(dataDir, 'data', 'pavix.db'), 'utf8'), 'garbage', 'the damaged files are left as they are');
     assert.ok(logEntries(readFileSync(path.join(dataDir, 'errors.log'), 'utf8')).length >= 1);
+  });
+
+  test('a data folder that cannot be used says so in Arabic and exits with 1', async (t) => {
+    const work = tempDir();
+    const file = path.join(work, 'a-file');
+    writeFileSync(file, '');
+    const readOnly = path.join(work, 'read-only');
+    mkdirSync(readOnly);
+    const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', readOnly]).status === 0;
+    try {
+      // A path under a file, and (where this machine lets the test mount one) a read-only folder.
+      for (const dataDir of [path.join(file, 'data'), ...(mounted ? [readOnly] : [])]) {
+        const host = spawnHost({ dataDir, work });
+        assert.equal(await host.exited, 1, dataDir);
+        assert.ok(host.stderr().includes(`تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:\n${dataDir}\n`), host.stderr());
+        assert.ok(host.stderr().includes('تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.'));
+      }
+      if (!mounted) t.diagnostic('the read-only folder was not checked: this machine does not let the test mount one');
+    } finally {
+      if (mounted) spawnSync('umount', [readOnly]);
+    }
   });
 
   test('an installed copy ignores the development overrides', async () => {

@@ -24,7 +24,7 @@ export function notify(name: string, data: unknown): void {
   }
 }
 
-/** The page's only way to the host: seven groups of asynchronous operations. */
+/** The page's only way to the host: groups of asynchronous operations. */
 export function createBridge() {
   return {
     db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
@@ -33,6 +33,7 @@ export function createBridge() {
       relaunch: op('app.relaunch'),
       openData: op('app.openData'),
       openUrl: op('app.openUrl'),
+      paste: op('app.paste'),
       /** What the host must tell the user at once (a recovered or damaged database). */
       onNotice: (fn: (n: HostNotice) => void) => {
         listeners['app.notice']!.push(fn as Listener);
@@ -52,6 +53,7 @@ export function createBridge() {
       onAvailable: (fn: Listener) => void listeners['update.available']!.push(fn),
       onProgress: (fn: Listener) => void listeners['update.progress']!.push(fn),
     },
+    login: { wait: op('login.wait'), failed: op('login.failed'), passed: op('login.passed') },
     print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
   };
 }

@@ -1,6 +1,32 @@
-import { BINDING, DEFAULT_ARGS, FALLBACK_ERROR, type Envelope, type OpName } from '../ops';
+import { ANSWER, BINDING, DEFAULT_ARGS, FALLBACK_ERROR, type Envelope, type OpName } from '../ops';
 
-type Binding = (name: string, args: unknown[]) => Promise<Envelope>;
+/** The host's binding: takes one JSON text, answers later through the answer function. */
+type Binding = (payload: string) => void;
+
+let binding: Binding | undefined;
+const pending = new Map<number, (env: Envelope) => void>();
+let seq = 0;
+
+/**
+ * Takes the host's binding off the page's global scope, so that only this module can reach it.
+ * Only the interface page is connected; any other document loses the binding and gets nothing.
+ */
+export function connect(isInterface: boolean): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const raw = g[BINDING];
+  delete g[BINDING];
+  if (!isInterface) return;
+  binding = typeof raw === 'function' ? (raw as Binding) : undefined;
+  Object.defineProperty(globalThis, ANSWER, {
+    value: (id: number, env: Envelope) => {
+      const done = pending.get(id);
+      pending.delete(id);
+      done?.(env);
+    },
+    writable: false,
+    configurable: false,
+  });
+}
 
 /** Fills in the defaults of the operation's argument list (missing or undefined arguments). */
 export function withDefaults(name: OpName | string, args: unknown[]): unknown[] {
@@ -13,12 +39,28 @@ export function withDefaults(name: OpName | string, args: unknown[]): unknown[] 
   return out;
 }
 
+function send(name: string, args: unknown[]): Promise<Envelope> {
+  return new Promise((resolve, reject) => {
+    if (!binding) {
+      reject(new Error(FALLBACK_ERROR));
+      return;
+    }
+    const id = ++seq;
+    pending.set(id, resolve);
+    try {
+      binding(JSON.stringify({ id, name, args: withDefaults(name, args) }));
+    } catch (e) {
+      pending.delete(id);
+      reject(e);
+    }
+  });
+}
+
 /** Calls one host operation: answers its data, or raises the envelope's error text. */
 export async function call(name: string, args: unknown[]): Promise<unknown> {
-  const bind = (globalThis as unknown as Record<string, Binding | undefined>)[BINDING];
   let env: Envelope | undefined;
   try {
-    env = bind ? await bind(name, withDefaults(name, args)) : undefined;
+    env = await send(name, args);
   } catch {
     env = undefined;
   }

@@ -1,14 +1,22 @@
-// Runs in the page before any of its own scripts, on every load of the page.
+// Runs in every document of the window before any of its own scripts, on every load.
 import { NOTIFY } from '../ops';
 import { createBridge, notify } from './bridge';
+import { connect } from './client';
 import { installGuards } from './guards';
 
 declare global {
-  // Set by the host in front of this script.
-  var __TVN_BOOT__: { dev: boolean } | undefined;
+  // Set by the host in front of this script: the kind of run and the address of the interface page.
+  var __TVN_BOOT__: { dev: boolean; page?: string } | undefined;
 }
 
 const boot = globalThis.__TVN_BOOT__ ?? { dev: false };
-Object.defineProperty(window, 'bridge', { value: Object.freeze(createBridge()), writable: false, configurable: false, enumerable: true });
-Object.defineProperty(window, NOTIFY, { value: notify, writable: false, configurable: false });
+// The Bridge belongs to the interface page alone, never to a frame or another document.
+// (Letter case aside: the browser writes a Windows drive letter in capitals.)
+const here = (location.href.split('#')[0] ?? '').toLowerCase();
+const isInterface = window.top === window && !!boot.page && here === boot.page.toLowerCase();
+connect(isInterface);
+if (isInterface) {
+  Object.defineProperty(window, 'bridge', { value: Object.freeze(createBridge()), writable: false, configurable: false, enumerable: true });
+  Object.defineProperty(window, NOTIFY, { value: notify, writable: false, configurable: false });
+}
 installGuards(boot.dev);

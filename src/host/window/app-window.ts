@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
-import { BINDING, NOTIFY, type Envelope } from '../../bridge/ops';
-import { isWebUrl } from '../system-open';
+import { NOTIFY, type Envelope } from '../../bridge/ops';
+import { bindBridge } from './binding';
+import { allowedUrl, isPage, navigationAllowed, targetVerdict } from './lock-down';
 import { prepareProfile } from './profile';
 
 export interface WindowOptions {
@@ -51,12 +52,6 @@ export function browserArgs(o: Pick<WindowOptions, 'title' | 'background' | 'deb
   return args;
 }
 
-/** Whether a request may load: the application's own files and inline data only. */
-export function allowedUrl(url: string, appDirUrl: string): boolean {
-  if (url.startsWith('data:') || url.startsWith('blob:') || url === 'about:blank') return true;
-  return url.startsWith(appDirUrl);
-}
-
 /** Runs in the page (the host has no DOM types): prints a document from an invisible frame. */
 const PRINT_IN_FRAME = `(doc) => new Promise((resolve) => {
   const f = document.createElement('iframe');
@@ -70,11 +65,20 @@ const PRINT_IN_FRAME = `(doc) => new Promise((resolve) => {
 })`;
 
 export class AppWindow {
+  /** Loads of the interface page that the host asked for and the window has not started yet. */
+  private hostLoads = 0;
+  /** Print previews the host opened and the browser has not shown yet. */
+  private ownPrints = 0;
+  private readonly pageUrl: string;
+
   private constructor(
     readonly browser: Browser,
     readonly page: Page,
     private readonly cdp: CDPSession,
-  ) {}
+    private readonly o: WindowOptions,
+  ) {
+    this.pageUrl = pathToFileURL(o.pagePath).href;
+  }
 
   static async open(o: WindowOptions): Promise<AppWindow> {
     prepareProfile(o.profileDir);
@@ -83,8 +87,8 @@ export class AppWindow {
       const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
       const page = (await target.page())!;
       const cdp = await page.createCDPSession();
-      const win = new AppWindow(browser, page, cdp);
-      await win.lockDown(o);
+      const win = new AppWindow(browser, page, cdp, o);
+      await win.lockDown();
       // The window is gone when its page closes (a headless browser outlives its last page) or the browser ends.
       let closed = false;
       const gone = () => {
@@ -95,7 +99,7 @@ export class AppWindow {
       };
       browser.on('disconnected', gone);
       page.once('close', gone);
-      await page.goto(pathToFileURL(o.pagePath).href, { waitUntil: 'load', timeout: 0 });
+      await win.load();
       // A headless window has no screen to fill: it keeps its set size.
       if (!o.headless) await win.setState('maximized').catch(() => {});
       await page.bringToFront().catch(() => {});
@@ -133,40 +137,89 @@ export class AppWindow {
     }
   }
 
-  private async lockDown(o: WindowOptions): Promise<void> {
-    const { page, browser } = this;
+  private async lockDown(): Promise<void> {
+    const { page, browser, o } = this;
     const appDirUrl = pathToFileURL(o.appDir).href.replace(/\/?$/, '/');
+    const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     // Independent protocol calls, sent together: each round trip delays the first paint.
     await Promise.all([
-      page.exposeFunction(BINDING, (name: unknown, args: unknown) => o.call(String(name), Array.isArray(args) ? args : [])),
+      bindBridge(this.cdp, {
+        isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
+        call: o.call,
+      }),
       page.evaluateOnNewDocument(o.preload),
       this.windowId().then((windowId) => this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })).catch(() => {}),
       page.setRequestInterception(true),
     ]);
     page.on('request', (req: HTTPRequest) => {
       const url = req.url();
-      if (allowedUrl(url, appDirUrl)) {
-        void req.continue().catch(() => {});
+      if (req.isNavigationRequest()) {
+        const mainFrame = req.frame() === page.mainFrame();
+        const byHost = mainFrame && this.hostLoads > 0 && isPage(url, this.pageUrl);
+        if (navigationAllowed({ url, pageUrl: this.pageUrl, mainFrame, byHost, dev: o.dev })) {
+          if (byHost) this.hostLoads--;
+          void req.continue().catch(() => {});
+        } else if (mainFrame) {
+          // Answering keeps the app on screen; aborting would replace it with an error page.
+          void req.respond({ status: 204, body: '' }).catch(() => {});
+        } else {
+          void req.abort('blockedbyclient').catch(() => {});
+        }
         return;
       }
-      if (req.isNavigationRequest() && req.frame() === page.mainFrame()) {
-        // Answering keeps the app on screen; aborting would replace it with an error page.
-        if (isWebUrl(url)) o.openExternal(url);
-        void req.respond({ status: 204, body: '' }).catch(() => {});
+      if (allowedUrl(url, appDirUrl)) void req.continue().catch(() => {});
+      else void req.abort('blockedbyclient').catch(() => {});
+    });
+    // One entry in the window's history: back and forward (keys, mouse buttons) have nowhere to go.
+    page.on('load', () => void this.cdp.send('Page.resetNavigationHistory').catch(() => {}));
+    // Whatever else the window comes to show (a page restored from history), the interface comes back.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame() && this.hostLoads === 0 && !isPage(frame.url(), this.pageUrl) && frame.url() !== 'about:blank') {
+        o.onError(new Error(`the window showed ${frame.url().slice(0, 200)}; the interface page is loaded again`));
+        void this.load().catch(o.onError);
+      }
+    });
+    // A renderer that ends (crash, out of memory, ended from outside) leaves a dead page: load it
+    // again, at once the first time and with a growing pause when it keeps ending.
+    let crashes = 0;
+    let lastCrash = 0;
+    page.on('error', (e: Error) => {
+      const now = Date.now();
+      crashes = now - lastCrash > 60_000 ? 1 : crashes + 1;
+      lastCrash = now;
+      const pause = crashes === 1 ? 0 : Math.min(30_000, 1000 * 2 ** (crashes - 2));
+      o.onError(new Error(`the interface page ended unexpectedly (${e.message}); it is loaded again${pause ? ` in ${pause} ms` : ''}`));
+      setTimeout(() => void this.load().catch(o.onError), pause);
+    });
+    const browserCdp = await browser.target().createCDPSession();
+    const closed = new Set<string>();
+    const review = (t: Target) => {
+      if (t === page.target() || t.type() === 'browser') return;
+      const id = (t as unknown as { _targetId: string })._targetId;
+      if (closed.has(id)) return;
+      const url = t.url();
+      const verdict = targetVerdict({ type: t.type(), url, hasOpener: !!t.opener(), dev: o.dev, ownPrint: this.ownPrints > 0 });
+      if (verdict === 'keep') {
+        if (url.startsWith('chrome://print') && this.ownPrints > 0) this.ownPrints--;
         return;
       }
-      void req.abort('blockedbyclient').catch(() => {});
-    });
-    // Windows the page manages to open anyway (target=_blank, shift-click) are closed at once.
-    browser.on('targetcreated', (t: Target) => {
-      if (t.type() !== 'page' || !t.opener()) return;
-      void (async () => {
-        const p = await t.page().catch(() => null);
-        const url = t.url();
-        await p?.close().catch(() => {});
-        if (isWebUrl(url)) o.openExternal(url);
-      })().catch(o.onError);
-    });
+      closed.add(id);
+      void browserCdp.send('Target.closeTarget', { targetId: id }).catch(() => {});
+      if (verdict === 'close-and-open-outside') o.openExternal(url);
+    };
+    browser.on('targetcreated', review);
+    browser.on('targetchanged', review);
+  }
+
+  /** Loads the interface page (at start and after its renderer ended). */
+  private async load(): Promise<void> {
+    this.hostLoads++;
+    try {
+      await this.page.goto(this.pageUrl, { waitUntil: 'load', timeout: 0 });
+    } catch (e) {
+      this.hostLoads = 0;
+      throw e;
+    }
   }
 
   private async windowId(): Promise<number> {
@@ -204,7 +257,14 @@ export class AppWindow {
    * the document goes into an invisible frame that may not run scripts.
    */
   async printWithDialog(html: string): Promise<void> {
+    this.ownPrints++;
     await this.page.evaluate(`(${PRINT_IN_FRAME})(${JSON.stringify(html)})`);
+  }
+
+  /** Pastes the system clipboard into the focused field, as the browser's own edit command. */
+  async paste(): Promise<void> {
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', key: '', commands: ['paste'] });
+    await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '' });
   }
 
   async close(): Promise<void> {

@@ -12,21 +12,30 @@ function merge(into: Json, from: Json): Json {
   return into;
 }
 
-/**
- * Profile preferences written before the browser starts: no translate bubble on the Arabic page,
- * no spell checking, and a clean exit state so no "restore pages" prompt appears after a crash.
- */
-export function prepareProfile(profileDir: string): void {
-  const dir = path.join(profileDir, 'Default');
-  const file = path.join(dir, 'Preferences');
-  fs.mkdirSync(dir, { recursive: true });
+/** Merges settings into a JSON file of the browser's profile; an unreadable file starts from nothing. */
+function mergeInto(file: string, from: Json): void {
   let prefs: Json = {};
   try {
     prefs = JSON.parse(fs.readFileSync(file, 'utf8')) as Json;
   } catch {
-    /* a new or unreadable profile starts from nothing */
+    /* a new or unreadable file starts from nothing */
   }
-  merge(prefs, {
+  try {
+    fs.writeFileSync(file, JSON.stringify(merge(prefs, from)));
+  } catch {
+    /* the browser still starts with its own defaults */
+  }
+}
+
+/**
+ * Profile preferences written before the browser starts: no translate bubble on the Arabic page,
+ * no spell checking, and a clean exit state so no "restore pages" prompt appears after a crash.
+ * The browser-wide settings take "End process" out of its task manager, should it ever open.
+ */
+export function prepareProfile(profileDir: string): void {
+  const dir = path.join(profileDir, 'Default');
+  fs.mkdirSync(dir, { recursive: true });
+  mergeInto(path.join(dir, 'Preferences'), {
     translate: { enabled: false },
     browser: { enable_spellchecking: false, check_default_browser: false },
     spellcheck: { dictionaries: [], use_spelling_service: false },
@@ -35,9 +44,5 @@ export function prepareProfile(profileDir: string): void {
     credentials_enable_service: false,
     autofill: { profile_enabled: false, credit_card_enabled: false },
   });
-  try {
-    fs.writeFileSync(file, JSON.stringify(prefs));
-  } catch {
-    /* the browser still starts with its own defaults */
-  }
+  mergeInto(path.join(profileDir, 'Local State'), { task_manager: { end_process_enabled: false } });
 }

@@ -9,6 +9,7 @@ import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
+import { MAX_LEN, shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
@@ -72,7 +73,7 @@ export function payDialog(o: PayOptions): Dialog {
           h('h3', { class: 'pay-head' }, 'طلبات البوفيه'),
           table(
             [
-              { label: 'الصنف', render: (r) => String(r.name ?? '') },
+              { label: 'الصنف', render: (r) => shown(r.name) },
               { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
               { label: 'السعر', num: true, render: (r) => money(r.price) },
               { label: 'الإجمالي', num: true, render: (r) => money(r2(Number(r.price) * Number(r.qty))) },
@@ -146,7 +147,7 @@ export function payDialog(o: PayOptions): Dialog {
   // Split payment.
   const splitInputs = { cash: amountInput('split-cash'), card: amountInput('split-card'), wallet: amountInput('split-wallet') };
   const splitField = (label: string, input: HTMLInputElement) => h('div', { class: 'split-field' }, h('label', { for: input.id }, label), input);
-  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
+  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: MAX_LEN.name, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
   const giftAmount = amountInput('split-gift', { disabled: true, 'aria-label': 'مبلغ بطاقة الهدية' });
   const giftInfo = h('div', { class: 'gift-info hint' });
   const warn = h('div', { class: 'split-warn', hidden: true });

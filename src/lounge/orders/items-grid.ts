@@ -1,6 +1,7 @@
 // The product picker of the sale screens: category buttons, a name search and one button per product.
 import { h } from '../../ui/dom';
 import { money, num } from '../../ui/format';
+import { MAX_LEN } from '../../ui/text';
 import { isTracked, minStockOf, stockOf, type Product } from './products';
 
 const ALL = 'الكل';
@@ -47,7 +48,7 @@ export function itemsGrid(list: Product[], onPick: (p: Product) => void): HTMLEl
   let chosen = ALL;
   const cats = [ALL, ...categoriesOf(list)];
   const grid = h('div', { class: 'pick-grid' });
-  const search = h('input', { type: 'search', class: 'pick-search', placeholder: 'بحث عن صنف...', autocomplete: 'off', 'aria-label': 'بحث عن صنف' });
+  const search = h('input', { type: 'search', class: 'pick-search', placeholder: 'بحث عن صنف...', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث عن صنف' });
   const catButtons = cats.map((c) =>
     h('button', { type: 'button', class: 'pick-cat', 'aria-pressed': String(c === chosen), onclick: () => choose(c) }, c),
   );

@@ -6,6 +6,7 @@ import { h } from '../../ui/dom';
 import { money, nowStr, num, r2 } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
+import { shown } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { addItemTx } from './add-item';
 import { itemsGrid } from './items-grid';
@@ -79,7 +80,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     return h(
       'li',
       { class: 'ord-line', 'data-id': String(it.id) },
-      h('span', { class: 'ord-name' }, String(it.name ?? '')),
+      h('span', { class: 'ord-name' }, shown(it.name)),
       h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
       h('span', { class: 'ord-amount num' }, money(r2(Number(it.price) * qty))),
       h(

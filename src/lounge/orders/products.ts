@@ -1,6 +1,7 @@
 // The buffet product list as the sale screens and the products page read it.
 import { db } from '../../ui/db';
 import type { Row } from '../../bridge/ops';
+import { clip, MAX_LEN } from '../../ui/text';
 
 export type Product = Row;
 
@@ -9,7 +10,9 @@ const ACTIVE = 'SELECT * FROM products WHERE active = 1 ORDER BY sort, category,
 
 /** The products (only those offered for sale when asked), by display order, then category, then name. */
 export async function products(activeOnly = false): Promise<Product[]> {
-  return db.all(activeOnly ? ACTIVE : ALL);
+  const rows = await db.all(activeOnly ? ACTIVE : ALL);
+  // Names beyond their limit (older data) are held to it here, for every screen and every sale.
+  return rows.map((p) => ({ ...p, name: clip(p.name ?? '', MAX_LEN.name), category: clip(p.category ?? '', MAX_LEN.name) }));
 }
 
 /** True when the product's stock is followed and guarded. */

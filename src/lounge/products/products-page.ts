@@ -3,6 +3,7 @@ import { h } from '../../ui/dom';
 import { money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { emptyState, table, type Column } from '../../ui/table';
+import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { isTracked, products, stockOf, type Product } from '../orders/products';
@@ -55,7 +56,7 @@ function columns(all: Product[]): Column[] {
 /** Draws the page into the view. */
 export async function productsPage(view: HTMLElement): Promise<void> {
   const all = await products(false);
-  const search = h('input', { type: 'search', class: 'prod-search', placeholder: 'بحث...', autocomplete: 'off', 'aria-label': 'بحث' });
+  const search = h('input', { type: 'search', class: 'prod-search', placeholder: 'بحث...', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const holder = h('div', { class: 'prod-list' });
   const cols = columns(all);
 

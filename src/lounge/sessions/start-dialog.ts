@@ -4,6 +4,7 @@ import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { minutesText, money, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
+import { MAX_LEN } from '../../ui/text';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
 import { rateFor } from './session';
@@ -44,8 +45,8 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
 
   const minutes = h('input', { type: 'number', inputmode: 'decimal', min: 5, step: 5, value: String(preset.planned && preset.planned > 0 ? preset.planned : 60), class: 'num' });
   const amount = h('input', { type: 'number', inputmode: 'decimal', min: 0, step: 'any', placeholder: 'المبلغ', class: 'num' });
-  const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off' });
-  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off' });
+  const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off', maxlength: MAX_LEN.name });
+  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off', maxlength: MAX_LEN.note });
   const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
 
   const modeButtons = (Object.keys(MODES) as Mode[]).map((m) => {

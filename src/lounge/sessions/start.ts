@@ -3,6 +3,7 @@ import type { Row, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { minutesText } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
@@ -43,7 +44,7 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
     {
       sql: `INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, user_id, booking_id, note)
             VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      params: [device.id, mode, now, planned, o.customer ?? '', JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, o.note ?? ''],
+      params: [device.id, mode, now, planned, fieldText(o.customer, MAX_LEN.name), JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, fieldText(o.note, MAX_LEN.note)],
     },
   ];
   if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ? AND status = 'new'", params: [o.booking] });

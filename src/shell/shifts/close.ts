@@ -5,6 +5,7 @@ import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dateAr, money, nowStr, num, r2, toNum } from '../../ui/format';
 import { logAct, openShift } from '../../ui/log';
+import { fieldText, MAX_LEN } from '../../ui/text';
 import { toast } from '../../ui/toast';
 import { loginScreen } from '../login';
 import { ensureShift } from './ensure';
@@ -32,7 +33,7 @@ export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<voi
   const expected = t.expected ?? 0;
   const counted = h('input', { class: 'count-input num', type: 'text', inputmode: 'decimal', placeholder: num(expected), autocomplete: 'off', dir: 'ltr' });
   const diff = h('div', { class: 'diff-line' });
-  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off' });
+  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
     const d = differenceLine(counted.value, expected);
     diff.replaceChildren(h('span', null, 'الفرق'), h('span', { class: `num ${d.tone ? `t-${d.tone}` : ''}` }, d.text));
@@ -70,11 +71,11 @@ export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<voi
     const at = nowStr();
     const user = window.App.user;
     const r = await db.run('UPDATE shifts SET closed_at = ?, closed_by = ?, expected_cash = ?, counted_cash = ?, note = ? WHERE id = ? AND closed_at IS NULL', [
-      at, user?.id ?? null, expected, amount, note.value.trim(), sh.id,
+      at, user?.id ?? null, expected, amount, fieldText(note.value, MAX_LEN.note), sh.id,
     ]);
     if (!r.changes) throw new Error(ALREADY_CLOSED);
     await logAct(`أغلق الوردية · المفترض ${money(expected)} · الفعلي ${money(amount)}`, 'shift');
-    if (print) await printShift({ ...sh, closed_at: at, closed_by: user?.id ?? null, expected_cash: expected, counted_cash: amount, note: note.value.trim() }, t).catch(() => {});
+    if (print) await printShift({ ...sh, closed_at: at, closed_by: user?.id ?? null, expected_cash: expected, counted_cash: amount, note: fieldText(note.value, MAX_LEN.note) }, t).catch(() => {});
     toast('تم إغلاق الوردية.', 'ok');
     if (thenLogout) {
       await loginScreen();

@@ -58,7 +58,7 @@ export interface StartOptions {
   attach?: boolean;
 }
 
-export function spawnHost(o: StartOptions & { port?: number; work: string; binDir?: string }) {
+export function spawnHost(o: StartOptions & { port?: number; work: string; binDir?: string; nodeArgs?: string[] }) {
   const entry = path.join(o.appDir ?? DIST, 'main.js');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -72,7 +72,7 @@ export function spawnHost(o: StartOptions & { port?: number; work: string; binDi
     ...o.env,
   };
   fs.mkdirSync(path.join(o.work, 'home'), { recursive: true });
-  const proc = spawn(process.execPath, [entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const proc = spawn(process.execPath, [...(o.nodeArgs ?? []), entry], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let err = '';
   proc.stderr!.on('data', (d) => (err += d));
   proc.stdout!.on('data', () => {});

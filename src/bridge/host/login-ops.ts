@@ -1,0 +1,32 @@
+import type { Database } from '../../host/store/database';
+import { LOGIN_FAILURES, LOGIN_WAIT_MS, type LoginWait } from '../../host/login-wait';
+import type { Handlers } from './handler';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The moment text of the activity log: local "YYYY-MM-DD HH:MM:SS". */
+const moment = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/** The activity-log sentence for a wait: how many wrong passwords, on which accounts, how long. */
+export function waitSentence(names: string[]): string {
+  const who = names.length ? names.join('، ') : 'حساب غير معروف';
+  return `${LOGIN_FAILURES} محاولات دخول بكلمة مرور خاطئة (${who})، فأُوقف الدخول ${LOGIN_WAIT_MS / 1000} ثانية.`;
+}
+
+/** The login screen's count of wrong passwords and its wait, kept by the host across reloads. */
+export function loginOps(store: () => Database, wait: LoginWait, now: () => Date = () => new Date()): Handlers {
+  return {
+    'login.wait': () => wait.left(),
+    'login.failed': async (userId) => {
+      const row = userId === null || userId === undefined ? null : await store().get('SELECT name FROM users WHERE id = ?', [userId]);
+      const names = wait.fail(row ? String(row.name ?? '') : '');
+      if (!names) return 0;
+      // Nobody is logged in on the login screen; the sentence names the accounts, never a password.
+      await store().run("INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'login', ?, ?)", [waitSentence(names), moment(now())]);
+      return wait.left();
+    },
+    'login.passed': () => {
+      wait.pass();
+      return null;
+    },
+  };
+}
