@@ -49,6 +49,11 @@ function freeBody(device: Row): HTMLElement[] {
   ];
 }
 
+/** A box of its own for a text the tick rewrites: its layout stays inside it. */
+function slot(text: Text): HTMLElement {
+  return h('span', { class: 'dc-slot' }, text);
+}
+
 function parsed(session: Row): readonly Segment[] {
   const t = session.segments;
   if (typeof t !== 'string' || t === '') return [];
@@ -75,14 +80,14 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
   const figs = h('div', { class: 'dc-figs' },
-    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, time),
-    h('div', { class: 'dc-cost num', 'aria-label': 'التكلفة' }, cost));
+    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
+    h('div', { class: 'dc-cost num', 'aria-label': 'التكلفة' }, slot(cost)));
 
   const orders = agg && agg.rows > 0
     ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', h('span', { class: 'num' }, money(agg.total)))
     : null;
 
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-left num' }, left)) : null;
+  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-left num' }, slot(left!))) : null;
 
   const entry: LiveEntry = {
     session,

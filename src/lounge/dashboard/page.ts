@@ -6,6 +6,7 @@ import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
+import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, type DashboardData } from './load';
 import { stat } from './stat';
@@ -44,6 +45,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   let live: LiveEntry[] = [];
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const grid = h('div', { class: 'dash-grid' });
+  const watch = viewWatch(view, grid);
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
@@ -62,6 +64,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
         cards.push(devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next));
       }
       grid.replaceChildren(...cards);
+      watch.track(cards);
     }
     live = next;
     tick(live);
@@ -86,7 +89,10 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   holder.append(toolbar, grid);
   drawGrid();
 
-  window.App.leave = stopTimers;
+  window.App.leave = () => {
+    stopTimers();
+    watch.stop();
+  };
   startTimers(() => live);
   alarmCheck(live);
 }
