@@ -5,7 +5,7 @@
 // first report, the browser's own choice holds (`content-visibility: auto`), which renders the
 // cards of the first frame without waiting for this watch.
 /** How far beyond the view, above and below, a card still counts as near. */
-const MARGIN = '50% 0px';
+const MARGIN = '25% 0px';
 
 /** Cards next to a focused one that are kept rendered, so that moving the focus on finds them. */
 const FOCUS_REACH = 8;
