@@ -32,9 +32,13 @@ const t0 = Date.now();
 fs.mkdirSync(path.join(out, 'renderer', 'fonts'), { recursive: true });
 fs.mkdirSync(path.join(out, 'build'), { recursive: true });
 
+// Packages the host finds at run time rather than in its bundle: pdf-to-printer carries the
+// SumatraPDF program beside its code. The Windows setup ships what the bundle still requires.
+const HOST_EXTERNAL = ['pdf-to-printer'];
+
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
 await Promise.all([
-  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs' }),
+  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs', external: HOST_EXTERNAL }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);

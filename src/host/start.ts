@@ -19,7 +19,8 @@ import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
 import { AppWindow } from './window/app-window';
-import { findBrowser, platformSettings } from './window/find-browser';
+import { chooseBrowser, platformSettings } from './window/find-browser';
+import { policyMessage } from './window/windows-browser';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
@@ -103,7 +104,9 @@ export async function start(config: ProductConfig): Promise<void> {
     'update.info': () => null,
   });
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
-  const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
+  const browser = chooseBrowser([env.browser, platformSettings(root).browser]);
+  const browserPath = browser.path;
+  for (const b of browser.blocked) report(new Error(`${b.path} passed over: ${b.key} forbids remote debugging`));
   const printing = browserPath
     ? createPrintService({
       browserPath,
@@ -135,7 +138,7 @@ export async function start(config: ProductConfig): Promise<void> {
 
   if (!browserPath) {
     report(new Error('no Chromium-family browser found'));
-    errorBox(config.title, `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
+    errorBox(config.title, browser.blocked.length ? policyMessage(browser.blocked) : `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
     await store.close().catch(report);
     lock.release();
     process.exit(1);
