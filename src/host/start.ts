@@ -10,6 +10,7 @@ import { Registry } from '../bridge/host/registry';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
+import { LAUNCH_FILE_ENV, markHandedOver, markShown, updateRecord } from './launch/record';
 import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
 import { readPackage } from './package-info';
@@ -41,8 +42,13 @@ export async function start(config: ProductConfig): Promise<void> {
   process.on('unhandledRejection', report);
 
   // 3. One instance per data folder.
+  // The launcher of an installed copy keeps a record of how the version on trial starts.
+  const launchRecord = process.env[LAUNCH_FILE_ENV] || undefined;
   const lock: InstanceLock | null = await acquire(root);
-  if (!lock) process.exit(0);
+  if (!lock) {
+    updateRecord(launchRecord, (r) => markHandedOver(r, readPackage(config.appDir).version));
+    process.exit(0);
+  }
 
   // 5-6. The store (opened later) and the package facts.
   const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, wasmPath: path.join(config.appDir, 'sql-wasm.wasm'), onError: report });
@@ -77,7 +83,8 @@ export async function start(config: ProductConfig): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: false, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
@@ -162,6 +169,7 @@ export async function start(config: ProductConfig): Promise<void> {
       onClosed: () => void quit(0),
       onError: report,
     });
+    updateRecord(launchRecord, (r) => markShown(r, pkg.version));
     browserVersion = await win.browser.version().catch(() => '');
   } catch (e) {
     report(e);
