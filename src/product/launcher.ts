@@ -10,8 +10,8 @@ import { LAUNCH_FILE_ENV, readRecord, writeRecord } from '../host/launch/record'
 import { errorBox, noticeBox } from '../host/message-box';
 
 const TITLE = 'TORVANE Pavix';
-export const FILES_MISSING = 'تعذر تشغيل البرنامج: ملفاته على هذا الجهاز غير مكتملة. ثبّته مرة أخرى من ملف الإعداد؛ بياناتك لن تتأثر.';
-export const rolledBackText = (from: string, to: string) =>
+const FILES_MISSING = 'تعذر تشغيل البرنامج: ملفاته على هذا الجهاز غير مكتملة. ثبّته مرة أخرى من ملف الإعداد؛ بياناتك لن تتأثر.';
+const rolledBackText = (from: string, to: string) =>
   `تعذر تشغيل الإصدار الجديد ${from} مرتين متتاليتين، فعاد البرنامج إلى الإصدار السابق ${to}.\nبياناتك كما هي. يمكنك محاولة التحديث مرة أخرى لاحقًا.`;
 
 const installDir = __dirname;
