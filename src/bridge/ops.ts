@@ -30,6 +30,10 @@ export interface AppInfo {
 export interface BackupEntry {
   name: string;
   size: number;
+  /** The day the copy holds the data of, "YYYY-MM-DD"; null when the name does not say. */
+  day?: string | null;
+  /** Whether the copy passed the integrity check. */
+  verified?: boolean;
 }
 
 export interface PrinterEntry {
@@ -50,6 +54,24 @@ export interface PdfOptions {
   paper?: string;
 }
 
+/** What the update feed offers this installation: a newer version and its installer. */
+export interface UpdateInfo {
+  version: string;
+  date: string;
+  notes: string[];
+  url: string;
+  sha256: string;
+  size: number;
+  required: boolean;
+}
+
+/** A progress report of the installer download: fraction, bytes received, bytes expected (0 unknown). */
+export interface UpdateProgress {
+  p: number;
+  got: number;
+  total: number;
+}
+
 /** Operation name → [argument list, answer]. */
 export interface Operations {
   'db.all': [[sql: string, params?: unknown[]], Row[]];
@@ -68,7 +90,9 @@ export interface Operations {
   'backup.list': [[], BackupEntry[]];
   'backup.restoreAuto': [[name: string], true];
   'cloud.info': [[], { configured: boolean }];
-  'update.info': [[], unknown];
+  'update.info': [[], UpdateInfo | null];
+  'update.check': [[], UpdateInfo | null];
+  'update.install': [[], true];
   /** Internal: a new-window request from the page (never opens a window). */
   'window.open': [[url: string], null];
   'print.printers': [[], PrinterEntry[]];

@@ -7,6 +7,7 @@ import { backupOps } from '../bridge/host/backup-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
 import { Registry } from '../bridge/host/registry';
+import { hostCheck, updateOps } from '../bridge/host/update-ops';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
@@ -19,6 +20,11 @@ import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
+import { systemClock } from './updates/clock';
+import { detachedSpawner, recordingSpawner } from './updates/handover';
+import { publicKey } from './updates/signature';
+import { updateTimers } from './updates/timers';
+import { Updater } from './updates/updater';
 import { AppWindow } from './window/app-window';
 import { chooseBrowser, platformSettings } from './window/find-browser';
 import { policyMessage } from './window/windows-browser';
@@ -89,6 +95,21 @@ export async function start(config: ProductConfig): Promise<void> {
     process.exit(0);
   };
 
+  // 7. The updater, and its checks every 6 h from now (the first one waits for the window).
+  const updater = new Updater({
+    feed: env.updateFeed ?? config.updateFeed,
+    version: pkg.version,
+    flavor: pkg.flavor,
+    dev,
+    tmp: os.tmpdir(),
+    hosts: config.updateHosts,
+    key: publicKey(env.updateKey ?? config.updateKey),
+    clock: systemClock,
+    log: report,
+  });
+  const announce = (info: unknown) => void win?.notify('update.available', info).catch(report);
+  const updates = updateTimers(systemClock, () => hostCheck(updater, announce));
+
   // 8. A second launch brings this window to the front.
   lock.onSecond(() => void win?.focus().catch(report));
 
@@ -103,13 +124,18 @@ export async function start(config: ProductConfig): Promise<void> {
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
-  // The cloud endpoint and the update feed as this run sees them; their transfers come with their own modules.
+  // The cloud endpoint as this run sees it; its transfers come with their own module.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
-  registry.add({
-    'cloud.info': () => ({ configured: !!cloudUrl }),
-    // No update check has run in this build: there is no update information to show.
-    'update.info': () => null,
-  });
+  registry.add({ 'cloud.info': () => ({ configured: !!cloudUrl }) });
+  registry.add(updateOps({
+    updater,
+    announce,
+    progress: (p) => void win?.notify('update.progress', p).catch(report),
+    save: () => store.saveNow(),
+    spawn: env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
+    quit: () => void quit(0),
+    clock: systemClock,
+  }));
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   const browser = chooseBrowser([env.browser, platformSettings(root).browser]);
   const browserPath = browser.path;
@@ -171,6 +197,7 @@ export async function start(config: ProductConfig): Promise<void> {
     });
     updateRecord(launchRecord, (r) => markShown(r, pkg.version));
     browserVersion = await win.browser.version().catch(() => '');
+    updates.windowOpened();
   } catch (e) {
     report(e);
     errorBox(config.title, `${WINDOW_FAILED}\n${e instanceof Error ? e.message : ''}`);

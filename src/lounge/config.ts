@@ -1,13 +1,15 @@
 // The lounge configuration: what the shell shows of this product, and which pages exist.
-import { expensesPage, logsPage, shiftsPage, usersPage } from '../shell';
+import { bizSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { giftPage } from './gifts';
 import { calc, PRICING_DEFAULTS } from './pricing';
+import { pricingTab } from './pricing-settings';
 import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
+import { reportsPage } from './reports';
 
 // The time pricing, for every page that shows a running cost.
 window.App.calc = calc;
@@ -28,13 +30,16 @@ export function loungeConfig(): AppConfig {
       { k: 'expenses', label: 'المصروفات', icon: 'wallet', render: (view) => expensesPage(view) },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
+      { k: 'reports', label: 'التقارير', icon: 'chart', perm: 'reports', render: (view) => reportsPage(view) },
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
       { k: 'gift', label: 'بطاقات الهدايا', icon: 'star', perm: 'products', render: (view) => giftPage(view) },
       { k: 'users', label: 'المستخدمون', icon: 'users', perm: 'users', render: (view) => usersPage(view) },
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
+      { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    settingsTabs: [],
+    // The mobile follow-up tab (key "cloud", opened by the top bar's cloud pill) joins after these.
+    settingsTabs: [pricingTab, bizSettings],
     shiftTotals: loungeShiftTotals,
   };
 }

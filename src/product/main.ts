@@ -2,19 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { start } from '../host/start';
+import { updateHosts } from '../host/updates/address';
 import { migrations } from './schema';
 
-function addresses(appDir: string): { updateBase: string; cloudUrl: string } {
+function addresses(appDir: string): { updateBase: string; updateKey: string; cloudUrl: string } {
   try {
-    const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as { updateBase?: unknown; cloudUrl?: unknown };
-    return { updateBase: typeof a.updateBase === 'string' ? a.updateBase : '', cloudUrl: typeof a.cloudUrl === 'string' ? a.cloudUrl : '' };
+    const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as Record<string, unknown>;
+    const text = (k: string) => (typeof a[k] === 'string' ? a[k] : '');
+    return { updateBase: text('updateBase'), updateKey: text('updateKey'), cloudUrl: text('cloudUrl') };
   } catch {
-    return { updateBase: '', cloudUrl: '' };
+    return { updateBase: '', updateKey: '', cloudUrl: '' };
   }
 }
 
 const appDir = __dirname;
-const { updateBase, cloudUrl } = addresses(appDir);
+const { updateBase, updateKey, cloudUrl } = addresses(appDir);
 
 void start({
   product: 'pavix',
@@ -24,6 +26,8 @@ void start({
   background: '#0b1020',
   appDir,
   updateFeed: updateBase ? `${updateBase.replace(/\/?$/, '/')}pavix/latest.json` : '',
+  updateHosts: updateHosts(updateBase),
+  updateKey,
   cloudUrl,
   checkTable: 'devices',
   migrations,

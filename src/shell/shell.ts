@@ -1,4 +1,5 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
+import type { UpdateInfo } from '../bridge/ops';
 import { can, ROLES, type Role } from '../ui/access';
 import { anyModal, ask } from '../ui/dialog';
 import { h } from '../ui/dom';
@@ -144,7 +145,7 @@ export function refreshCloud(ok: boolean, _msg?: string): void {
 export function showUpdate(info: unknown): void {
   if (!parts) return;
   const v = info && typeof info === 'object' ? (info as { version?: unknown }).version : undefined;
-  App().updateInfo = info ?? null;
+  App().updateInfo = (info as UpdateInfo | null | undefined) ?? null;
   parts.update.hidden = !info;
   parts.update.replaceChildren(ic('down'), 'تحديث جديد ', h('span', { class: 'num' }, String(v ?? '')));
 }
@@ -153,16 +154,24 @@ function drawClock(): void {
   if (parts) parts.clock.replaceChildren(clockEl(new Date()));
 }
 
+let drawThemeIcon: (() => void) | null = null;
+
+/** Switches the look for a theme value ("dark" or any other for the light look) and redraws the theme switch. */
+export function applyTheme(theme: unknown): void {
+  setTheme(theme === 'dark');
+  drawThemeIcon?.();
+}
+
 function themeButton(): HTMLButtonElement {
   const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
-  const draw = () => btn.replaceChildren(ic(S.theme === 'dark' ? 'sun' : 'moon'));
+  const draw = () => btn.replaceChildren(ic(document.documentElement.getAttribute('data-theme') === 'dark' ? 'sun' : 'moon'));
+  drawThemeIcon = draw;
   draw();
   btn.addEventListener('click', async () => {
     try {
       const next = S.theme === 'dark' ? 'light' : 'dark';
       await saveSettings({ theme: next });
-      setTheme(next === 'dark');
-      draw();
+      applyTheme(next);
     } catch (e) {
       fail(e);
     }
@@ -184,7 +193,7 @@ export function renderShell(): void {
   const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void App().updateDialog?.() });
   const avatar = h('span', { class: 'avatar' });
   const userText = h('div', { class: 'side-user-text' });
   parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };
