@@ -170,7 +170,7 @@ export async function start(config: ProductConfig): Promise<void> {
   }
 
   if (!browserPath) {
-    report(new Error('no Chromium-family browser found'));
+    report(new Error(browser.blocked.length ? 'every browser found forbids remote debugging' : 'no Chromium-family browser found'));
     errorBox(config.title, browser.blocked.length ? policyMessage(browser.blocked) : `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
     await store.close().catch(report);
     lock.release();
