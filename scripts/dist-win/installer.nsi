@@ -14,6 +14,10 @@
 ; Defined by the build: VERSION, VERSION4, STAGE, OUTFILE, SIZE_KB.
 
 Unicode true
+; The 64-bit stub only for trial runs under 64-bit Wine (-DTARGET=amd64-unicode); the setup is x86.
+!ifdef TARGET
+  Target ${TARGET}
+!endif
 ManifestDPIAware true
 RequestExecutionLevel user
 SetCompressor /SOLID lzma
@@ -40,6 +44,8 @@ ShowUninstDetails nevershow
 !include "MUI2.nsh"
 !include "FileFunc.nsh"
 !include "LogicLib.nsh"
+!include "x64.nsh"
+!include "WinVer.nsh"
 
 !define MUI_ICON "${STAGE}\Pavix.ico"
 !define MUI_UNICON "${STAGE}\Pavix.ico"
@@ -64,6 +70,12 @@ Var Update
 Var Keep
 
 Function .onInit
+  ; The bundled runtime is 64-bit Node.js, which needs Windows 10 (build 10240) or later.
+  ${IfNot} ${RunningX64}
+  ${OrIfNot} ${AtLeastBuild} 10240
+    MessageBox MB_OK|MB_ICONSTOP|MB_RTLREADING|MB_RIGHT "يعمل هذا البرنامج على Windows 10 أو Windows 11 بنسخة 64 بت فقط." /SD IDOK
+    Abort
+  ${EndIf}
   SetShellVarContext current
   ${GetParameters} $R0
   ClearErrors

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { setupName } from '../../scripts/dist-win/build';
@@ -133,6 +134,10 @@ describe('the Windows setup', () => {
     const installed = JSON.parse(fs.readFileSync(path.join(install, V, 'package.json'), 'utf8')) as typeof pkg;
     assert.equal(installed.version, pkg.version);
     assert.equal(installed.torvane.flavor, pkg.torvane.flavor);
+    // The host finds pdf-to-printer, and SumatraPDF beside its code, from where main.js lies.
+    const printing = createRequire(path.join(install, V, 'main.js')).resolve('pdf-to-printer');
+    assert.ok(printing.startsWith(path.join(install, V, 'node_modules')), printing);
+    assert.ok(fs.existsSync(path.join(path.dirname(printing), 'SumatraPDF-3.4.6-32.exe')));
 
     const display = await startDisplay();
     const home = path.join(work, 'home');
