@@ -3,6 +3,7 @@
 // repeated loads, less its idle use), the load as the page sees it (queries, transport, drawing),
 // and beside them the floor: the same statements run directly on the file with node:sqlite.
 // Run: npm run bench reports   (TVN_BENCH_INVOICES=N for another size)
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -10,7 +11,7 @@ import { reportQueries } from '../src/lounge/reports/queries';
 import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { goTo, loginAs, sleep } from '../test/e2e/support/steps';
-import { writeLoungeDb } from './support/report-db';
+import { copyLoungeDb } from './support/lounge-db';
 
 const LOADS = 20;
 const TICK_MS = 10; // Linux USER_HZ is 100
@@ -31,9 +32,17 @@ export async function benchReports() {
   const out: Record<string, string> = {};
   try {
     let t = performance.now();
-    const gen = writeLoungeDb(file, invoices);
-    out['database'] = `${gen.invoices} invoices from ${gen.from} to ${gen.to}, ${(fs.statSync(file).size / 1e6).toFixed(1)} MB, written in ${((performance.now() - t) / 1000).toFixed(1)} s`;
-    const to = gen.to;
+    const gen = await copyLoungeDb(invoices, file);
+    const owner = { name: 'محمود عبد الرحمن', password: '1234' };
+    {
+      // The generated accounts carry no usable password: give the owner one to log in with.
+      const salt = randomBytes(16);
+      const db = new DatabaseSync(file);
+      db.prepare("UPDATE users SET pass = ?, salt = ? WHERE username = 'owner'").run(pbkdf2Sync(owner.password, salt, 120_000, 32, 'sha256').toString('hex'), salt.toString('hex'));
+      db.close();
+    }
+    out['database'] = `${gen.invoices} invoices from ${gen.firstDay} to ${gen.lastDay}, ${(gen.bytes / 1e6).toFixed(1)} MB, ready in ${((performance.now() - t) / 1000).toFixed(1)} s`;
+    const to = gen.lastDay;
     const from = addDays(to, -364);
     out['range'] = `${from} to ${to}`;
 
@@ -58,7 +67,7 @@ export async function benchReports() {
     t = performance.now();
     const app = await startApp({ dataDir });
     try {
-      await loginAs(app, gen.owner.name, gen.owner.password);
+      await loginAs(app, owner.name, owner.password);
       out['app start to login screen on this file'] = `${((performance.now() - t) / 1000).toFixed(1)} s`;
       await goTo(app, 'reports');
       await app.page.waitForSelector('.rep-stats');
