@@ -5,13 +5,15 @@
 //   dist/build/icon.png       window icon
 //   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
+// `--out DIR` builds into another folder instead (the Windows setup builds into a fresh one).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist');
+const outArg = process.argv.indexOf('--out');
+const out = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist');
 const stamp = path.join(out, '.build-stamp');
 const force = process.argv.includes('--force');
 

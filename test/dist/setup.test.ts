@@ -50,7 +50,6 @@ describe('the Windows setup', () => {
   before(async () => {
     // The runtime is fetched once, before the two builds that share the cache.
     runtimeTarball(pinnedRuntime(ROOT), CACHE);
-    assert.equal(spawnSync(process.execPath, [path.join(ROOT, 'scripts/build.mjs')], { stdio: 'inherit' }).status, 0);
     const builds = await Promise.all(['a', 'b'].map((d) => buildInto(path.join(work, d))));
     for (const b of builds) assert.equal(b.code, 0, b.stderr);
     digests = builds.map((b) => /^([0-9a-f]{64}) {2}/m.exec(b.stdout)?.[1] ?? '');
