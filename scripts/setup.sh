@@ -40,9 +40,10 @@ if debian_root; then
   pkgs+=(fonts-dejavu-core)
   if [ "$what" = test ]; then
     # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
-    # exported CSV, and a virtual display with a window manager, keyboard layouts and synthetic
-    # key and mouse events for the windowed checks.
-    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool)
+    # exported CSV, a virtual display with a window manager, keyboard layouts and synthetic key and
+    # mouse events for the windowed checks, and the Windows setup's compiler with 7-Zip to look into
+    # what it made.
+    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.

@@ -13,6 +13,7 @@ import { hostCheck, updateOps } from '../bridge/host/update-ops';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
+import { LAUNCH_FILE_ENV, markHandedOver, markShown, updateRecord } from './launch/record';
 import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
 import { isUserMessage } from './user-message';
@@ -30,7 +31,8 @@ import { publicKey } from './updates/signature';
 import { updateTimers } from './updates/timers';
 import { Updater } from './updates/updater';
 import { AppWindow } from './window/app-window';
-import { findBrowser, platformSettings } from './window/find-browser';
+import { chooseBrowser, platformSettings } from './window/find-browser';
+import { policyMessage } from './window/windows-browser';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
@@ -52,6 +54,8 @@ export async function start(config: ProductConfig): Promise<void> {
   process.on('unhandledRejection', report);
 
   // 3. One instance per data folder; a folder that cannot hold the lock cannot hold the data either.
+  // The launcher of an installed copy keeps a record of how the version on trial starts.
+  const launchRecord = process.env[LAUNCH_FILE_ENV] || undefined;
   let lock: InstanceLock | null;
   try {
     fs.mkdirSync(root, { recursive: true });
@@ -61,7 +65,10 @@ export async function start(config: ProductConfig): Promise<void> {
     errorBox(config.title, `${DATA_FOLDER_FAILED}\n${root}\n${e instanceof Error ? e.message : ''}\n\n${DATA_FOLDER_HINT}`);
     process.exit(1);
   }
-  if (!lock) process.exit(0);
+  if (!lock) {
+    updateRecord(launchRecord, (r) => markHandedOver(r, readPackage(config.appDir).version));
+    process.exit(0);
+  }
 
   // 5-6. The store (opened later) and the package facts.
   // What the store must tell the user waits for the window, then goes to it at once.
@@ -102,7 +109,8 @@ export async function start(config: ProductConfig): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: false, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
@@ -151,7 +159,9 @@ export async function start(config: ProductConfig): Promise<void> {
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   registry.add({ 'app.paste': async () => { await win?.paste(); return null; } });
   registry.add(loginOps(() => store, new LoginWait()));
-  const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
+  const browser = chooseBrowser([env.browser, platformSettings(root).browser]);
+  const browserPath = browser.path;
+  for (const b of browser.blocked) report(new Error(`${b.path} passed over: ${b.key} forbids remote debugging`));
   const printing = browserPath
     ? createPrintService({
       browserPath,
@@ -183,8 +193,8 @@ export async function start(config: ProductConfig): Promise<void> {
   }
 
   if (!browserPath) {
-    report(new Error('no Chromium-family browser found'));
-    errorBox(config.title, `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
+    report(new Error(browser.blocked.length ? 'every browser found forbids remote debugging' : 'no Chromium-family browser found'));
+    errorBox(config.title, browser.blocked.length ? policyMessage(browser.blocked) : `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
     await store.close().catch(report);
     lock.release();
     process.exit(1);
@@ -208,6 +218,7 @@ export async function start(config: ProductConfig): Promise<void> {
       onClosed: () => void quit(0),
       onError: report,
     });
+    updateRecord(launchRecord, (r) => markShown(r, pkg.version));
     browserVersion = await win.browser.version().catch(() => '');
     updates.windowOpened();
   } catch (e) {
