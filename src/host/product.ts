@@ -15,6 +15,8 @@ export interface ProductConfig {
   appDir: string;
   updateFeed: string;
   cloudUrl: string;
+  /** The owner's phone page; the root of the cloud endpoint's site when missing. */
+  mobileUrl?: string;
   /** A table that every valid backup of this product holds. */
   checkTable: string;
   migrations: Migration[];

@@ -4,9 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
+import { cloudOps } from '../bridge/host/cloud-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
 import { Registry } from '../bridge/host/registry';
+import { Cloud, phonePage, registrar } from './cloud';
+import { CloudIdentity } from './cloud/identity';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
@@ -95,10 +98,16 @@ export async function start(config: ProductConfig): Promise<void> {
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
-  // The cloud endpoint and the update feed as this run sees them; their transfers come with their own modules.
+  // 7. The cloud transport, with the installation's identity kept beside the database.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
+  const cloud = new Cloud({
+    url: cloudUrl,
+    product: config.product,
+    version: pkg.version,
+    identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+  });
+  registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add({
-    'cloud.info': () => ({ configured: !!cloudUrl }),
     // No update check has run in this build: there is no update information to show.
     'update.info': () => null,
   });

@@ -4,17 +4,18 @@ import path from 'node:path';
 import { start } from '../host/start';
 import { migrations } from './schema';
 
-function addresses(appDir: string): { updateBase: string; cloudUrl: string } {
+function addresses(appDir: string): { updateBase: string; cloudUrl: string; mobileUrl: string } {
   try {
-    const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as { updateBase?: unknown; cloudUrl?: unknown };
-    return { updateBase: typeof a.updateBase === 'string' ? a.updateBase : '', cloudUrl: typeof a.cloudUrl === 'string' ? a.cloudUrl : '' };
+    const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as Record<string, unknown>;
+    const text = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : '');
+    return { updateBase: text('updateBase'), cloudUrl: text('cloudUrl'), mobileUrl: text('mobileUrl') };
   } catch {
-    return { updateBase: '', cloudUrl: '' };
+    return { updateBase: '', cloudUrl: '', mobileUrl: '' };
   }
 }
 
 const appDir = __dirname;
-const { updateBase, cloudUrl } = addresses(appDir);
+const { updateBase, cloudUrl, mobileUrl } = addresses(appDir);
 
 void start({
   product: 'pavix',
@@ -25,6 +26,7 @@ void start({
   appDir,
   updateFeed: updateBase ? `${updateBase.replace(/\/?$/, '/')}pavix/latest.json` : '',
   cloudUrl,
+  mobileUrl,
   checkTable: 'devices',
   migrations,
 });

@@ -13,10 +13,7 @@ declare global {
     file: BridgeGroup<'file'>;
     backup: BridgeGroup<'backup'>;
     print: BridgeGroup<'print'>;
-    cloud: {
-      info(): Promise<{ configured: boolean }>;
-      push(payload: unknown): Promise<unknown>;
-    };
+    cloud: BridgeGroup<'cloud'>;
     update: {
       check(): Promise<unknown>;
       info(): Promise<unknown>;
