@@ -30,6 +30,10 @@ export interface AppInfo {
 export interface BackupEntry {
   name: string;
   size: number;
+  /** The day the copy holds the data of, "YYYY-MM-DD"; null when the name does not say. */
+  day?: string | null;
+  /** Whether the copy passed the integrity check. */
+  verified?: boolean;
 }
 
 export interface PrinterEntry {
@@ -65,6 +69,24 @@ export interface CloudAnswer {
   [k: string]: unknown;
 }
 
+/** What the update feed offers this installation: a newer version and its installer. */
+export interface UpdateInfo {
+  version: string;
+  date: string;
+  notes: string[];
+  url: string;
+  sha256: string;
+  size: number;
+  required: boolean;
+}
+
+/** A progress report of the installer download: fraction, bytes received, bytes expected (0 unknown). */
+export interface UpdateProgress {
+  p: number;
+  got: number;
+  total: number;
+}
+
 /** Operation name → [argument list, answer]. */
 export interface Operations {
   'db.all': [[sql: string, params?: unknown[]], Row[]];
@@ -84,7 +106,9 @@ export interface Operations {
   'backup.restoreAuto': [[name: string], true];
   'cloud.info': [[], CloudInfo];
   'cloud.push': [[payload?: unknown], CloudAnswer];
-  'update.info': [[], unknown];
+  'update.info': [[], UpdateInfo | null];
+  'update.check': [[], UpdateInfo | null];
+  'update.install': [[], true];
   /** Internal: a new-window request from the page (never opens a window). */
   'window.open': [[url: string], null];
   'print.printers': [[], PrinterEntry[]];

@@ -14,6 +14,10 @@ export function isDevRun(appDir: string): boolean {
 export interface Overrides {
   dataDir?: string;
   updateFeed?: string;
+  /** Public key that signs the feed, for a test feed signed by a key of its own. */
+  updateKey?: string;
+  /** A file: the installer hand-over writes its command line there instead of starting it. */
+  updateRun?: string;
   cloudUrl?: string;
   printDump?: string;
   browser?: string;
@@ -29,6 +33,8 @@ export function readOverrides(dev: boolean, env = process.env): Overrides {
   return {
     dataDir: v('TVN_DATA_DIR'),
     updateFeed: v('TVN_UPDATE_FEED'),
+    updateKey: v('TVN_UPDATE_KEY'),
+    updateRun: v('TVN_UPDATE_RUN'),
     cloudUrl: v('TVN_CLOUD_URL'),
     printDump: v('TVN_PRINT_DUMP'),
     browser: v('TVN_BROWSER'),

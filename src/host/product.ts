@@ -14,6 +14,10 @@ export interface ProductConfig {
   /** Folder of the entry script: build/icon.png, renderer/index.html and package.json live here. */
   appDir: string;
   updateFeed: string;
+  /** The vendor's two update host names: the only hosts the updater contacts. */
+  updateHosts: string[];
+  /** Public key that signs the update feed: base64 of its SPKI form, or PEM text. */
+  updateKey: string;
   cloudUrl: string;
   /** The owner's phone page; the root of the cloud endpoint's site when missing. */
   mobileUrl?: string;

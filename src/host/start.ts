@@ -10,6 +10,7 @@ import { fileOps } from '../bridge/host/file-ops';
 import { Registry } from '../bridge/host/registry';
 import { Cloud, phonePage, registrar } from './cloud';
 import { CloudIdentity } from './cloud/identity';
+import { hostCheck, updateOps } from '../bridge/host/update-ops';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
@@ -21,6 +22,11 @@ import { createPrintService } from './print';
 import { acquire, type InstanceLock } from './single-instance';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
+import { systemClock } from './updates/clock';
+import { detachedSpawner, recordingSpawner } from './updates/handover';
+import { publicKey } from './updates/signature';
+import { updateTimers } from './updates/timers';
+import { Updater } from './updates/updater';
 import { AppWindow } from './window/app-window';
 import { findBrowser, platformSettings } from './window/find-browser';
 
@@ -84,6 +90,21 @@ export async function start(config: ProductConfig): Promise<void> {
     process.exit(0);
   };
 
+  // 7. The updater, and its checks every 6 h from now (the first one waits for the window).
+  const updater = new Updater({
+    feed: env.updateFeed ?? config.updateFeed,
+    version: pkg.version,
+    flavor: pkg.flavor,
+    dev,
+    tmp: os.tmpdir(),
+    hosts: config.updateHosts,
+    key: publicKey(env.updateKey ?? config.updateKey),
+    clock: systemClock,
+    log: report,
+  });
+  const announce = (info: unknown) => void win?.notify('update.available', info).catch(report);
+  const updates = updateTimers(systemClock, () => hostCheck(updater, announce));
+
   // 8. A second launch brings this window to the front.
   lock.onSecond(() => void win?.focus().catch(report));
 
@@ -107,10 +128,15 @@ export async function start(config: ProductConfig): Promise<void> {
     identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
   });
   registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
-  registry.add({
-    // No update check has run in this build: there is no update information to show.
-    'update.info': () => null,
-  });
+  registry.add(updateOps({
+    updater,
+    announce,
+    progress: (p) => void win?.notify('update.progress', p).catch(report),
+    save: () => store.saveNow(),
+    spawn: env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
+    quit: () => void quit(0),
+    clock: systemClock,
+  }));
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
   const printing = browserPath
@@ -169,6 +195,7 @@ export async function start(config: ProductConfig): Promise<void> {
       onError: report,
     });
     browserVersion = await win.browser.version().catch(() => '');
+    updates.windowOpened();
   } catch (e) {
     report(e);
     errorBox(config.title, `${WINDOW_FAILED}\n${e instanceof Error ? e.message : ''}`);

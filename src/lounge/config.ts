@@ -1,9 +1,11 @@
 // The lounge configuration: what the shell shows of this product, and which pages exist.
-import { shiftsPage } from '../shell';
+import { bizSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
+import { giftPage } from './gifts';
 import { calc, PRICING_DEFAULTS } from './pricing';
+import { pricingTab } from './pricing-settings';
 import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
@@ -24,12 +26,18 @@ export function loungeConfig(): AppConfig {
       { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
       { k: 'invoices', label: 'الفواتير', icon: 'receipt', render: (view) => invoicesPage(view) },
       { k: 'bookings', label: 'الحجوزات', icon: 'cal', badge: openTodayCount, render: (view) => bookingsPage(view) },
+      { k: 'expenses', label: 'المصروفات', icon: 'wallet', render: (view) => expensesPage(view) },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
+      { k: 'gift', label: 'بطاقات الهدايا', icon: 'star', perm: 'products', render: (view) => giftPage(view) },
+      { k: 'users', label: 'المستخدمون', icon: 'users', perm: 'users', render: (view) => usersPage(view) },
+      { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
+      { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    settingsTabs: [],
+    // The mobile follow-up tab (key "cloud", opened by the top bar's cloud pill) joins after these.
+    settingsTabs: [pricingTab, bizSettings],
     shiftTotals: loungeShiftTotals,
   };
 }

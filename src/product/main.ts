@@ -2,20 +2,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { start } from '../host/start';
+import { updateHosts } from '../host/updates/address';
 import { migrations } from './schema';
 
-function addresses(appDir: string): { updateBase: string; cloudUrl: string; mobileUrl: string } {
+function addresses(appDir: string): { updateBase: string; updateKey: string; cloudUrl: string; mobileUrl: string } {
   try {
     const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as Record<string, unknown>;
-    const text = (k: string) => (typeof a[k] === 'string' ? (a[k] as string) : '');
-    return { updateBase: text('updateBase'), cloudUrl: text('cloudUrl'), mobileUrl: text('mobileUrl') };
+    const text = (k: string) => (typeof a[k] === 'string' ? a[k] : '');
+    return { updateBase: text('updateBase'), updateKey: text('updateKey'), cloudUrl: text('cloudUrl'), mobileUrl: text('mobileUrl') };
   } catch {
-    return { updateBase: '', cloudUrl: '', mobileUrl: '' };
+    return { updateBase: '', updateKey: '', cloudUrl: '', mobileUrl: '' };
   }
 }
 
 const appDir = __dirname;
-const { updateBase, cloudUrl, mobileUrl } = addresses(appDir);
+const { updateBase, updateKey, cloudUrl, mobileUrl } = addresses(appDir);
 
 void start({
   product: 'pavix',
@@ -25,6 +26,8 @@ void start({
   background: '#0b1020',
   appDir,
   updateFeed: updateBase ? `${updateBase.replace(/\/?$/, '/')}pavix/latest.json` : '',
+  updateHosts: updateHosts(updateBase),
+  updateKey,
   cloudUrl,
   mobileUrl,
   checkTable: 'devices',

@@ -1,4 +1,5 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
+import type { UpdateInfo } from '../bridge/ops';
 import { can, ROLES, type Role } from '../ui/access';
 import { anyModal, ask } from '../ui/dialog';
 import { h } from '../ui/dom';
@@ -18,6 +19,8 @@ const IDLE_CHECK_MS = 20_000;
 
 interface ShellParts {
   nav: HTMLElement;
+  userText: HTMLElement;
+  avatar: HTMLElement;
   title: HTMLElement;
   view: HTMLElement;
   shiftBtn: HTMLButtonElement;
@@ -122,6 +125,15 @@ export async function refreshTop(): Promise<void> {
   }
 }
 
+/** Redraws the side bar's user block and the navigation from the logged-in user. */
+export function refreshUser(): void {
+  const user = App().user;
+  if (!parts || !user) return;
+  parts.avatar.textContent = initials(user.name);
+  parts.userText.replaceChildren(h('div', { class: 'strong' }, user.name), h('div', { class: 'muted' }, ROLES[user.role as Role] ?? user.role));
+  drawNav();
+}
+
 export function refreshCloud(ok: boolean, _msg?: string): void {
   if (!parts) return;
   const pill = parts.cloud;
@@ -133,7 +145,7 @@ export function refreshCloud(ok: boolean, _msg?: string): void {
 export function showUpdate(info: unknown): void {
   if (!parts) return;
   const v = info && typeof info === 'object' ? (info as { version?: unknown }).version : undefined;
-  App().updateInfo = info ?? null;
+  App().updateInfo = (info as UpdateInfo | null | undefined) ?? null;
   parts.update.hidden = !info;
   parts.update.replaceChildren(ic('down'), 'تحديث جديد ', h('span', { class: 'num' }, String(v ?? '')));
 }
@@ -142,16 +154,24 @@ function drawClock(): void {
   if (parts) parts.clock.replaceChildren(clockEl(new Date()));
 }
 
+let drawThemeIcon: (() => void) | null = null;
+
+/** Switches the look for a theme value ("dark" or any other for the light look) and redraws the theme switch. */
+export function applyTheme(theme: unknown): void {
+  setTheme(theme === 'dark');
+  drawThemeIcon?.();
+}
+
 function themeButton(): HTMLButtonElement {
   const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
-  const draw = () => btn.replaceChildren(ic(S.theme === 'dark' ? 'sun' : 'moon'));
+  const draw = () => btn.replaceChildren(ic(document.documentElement.getAttribute('data-theme') === 'dark' ? 'sun' : 'moon'));
+  drawThemeIcon = draw;
   draw();
   btn.addEventListener('click', async () => {
     try {
       const next = S.theme === 'dark' ? 'light' : 'dark';
       await saveSettings({ theme: next });
-      setTheme(next === 'dark');
-      draw();
+      applyTheme(next);
     } catch (e) {
       fail(e);
     }
@@ -167,15 +187,17 @@ function idleCheck(): void {
 export function renderShell(): void {
   const app = App();
   const cfg = app.config;
-  const user = app.user!;
   const nav = h('nav', { class: 'nav' });
   const title = h('h1', { class: 'top-title' });
   const view = h('main', { class: 'view' });
   const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void (app.openUpdate as (() => void) | undefined)?.() });
-  parts = { nav, title, view, shiftBtn, clock, cloud, update };
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void App().updateDialog?.() });
+  const avatar = h('span', { class: 'avatar' });
+  const userText = h('div', { class: 'side-user-text' });
+  parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };
+  refreshUser();
   current = null;
 
   const side = h('aside', { class: 'side' },
@@ -184,8 +206,8 @@ export function renderShell(): void {
       h('div', null, h('div', { class: 'side-shop' }, S.shop_name || cfg.title), h('div', { class: 'side-sub' }, cfg.title))),
     nav,
     h('div', { class: 'side-user' },
-      h('span', { class: 'avatar' }, initials(user.name)),
-      h('div', { class: 'side-user-text' }, h('div', { class: 'strong' }, user.name), h('div', { class: 'muted' }, ROLES[user.role as Role] ?? user.role)),
+      avatar,
+      userText,
       h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
@@ -242,5 +264,5 @@ export async function logout(): Promise<void> {
 
 /** Publishes the shell's operations on App. */
 export function installShell(): void {
-  Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshCloud, showUpdate, lock, logout, stopTimers });
+  Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshUser, refreshCloud, showUpdate, lock, logout, stopTimers });
 }

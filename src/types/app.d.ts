@@ -12,6 +12,13 @@ declare global {
     render: (view: HTMLElement, params: Record<string, unknown>) => unknown | Promise<unknown>;
   }
 
+  /** A tab of the settings page: its key, the caption of its button, and what draws it into a box. */
+  interface SettingsTab {
+    k: string;
+    label: string;
+    render: (box: HTMLElement) => unknown | Promise<unknown>;
+  }
+
   /** The product's configuration, read by the shell. */
   interface AppConfig {
     title: string;
@@ -23,7 +30,8 @@ declare global {
     home: string;
     nav: (NavEntry | 'sep')[];
     hidden?: Record<string, NavEntry>;
-    settingsTabs?: unknown[];
+    /** The product's own tabs of the settings page, between the shared print and system tabs. */
+    settingsTabs?: SettingsTab[];
     afterSetup?: () => Promise<void> | void;
     topExtra?: () => HTMLElement;
     shiftTotals: (shiftId: number) => Promise<ShiftTotals>;
@@ -62,6 +70,14 @@ declare global {
     refreshTop: () => Promise<void>;
     lock: () => void;
     logout: () => Promise<void>;
+    /** The last update information announced by the host or found by a check. */
+    updateInfo?: import('../bridge/ops').UpdateInfo | null;
+    /** Shows the update pill for this information, or hides it for null. */
+    showUpdate: (info: unknown) => void;
+    /** Opens the update dialog for this information, or for the last announced one. */
+    updateDialog: (info?: import('../bridge/ops').UpdateInfo | null) => unknown;
+    /** The manual update check, with the given button disabled while it runs. */
+    checkUpdates: (btn?: HTMLButtonElement | null) => Promise<void>;
     /** Makes sure a shift is open, asking to start one when none is; rejects when the user declines. */
     ensureShift: () => Promise<Row>;
   }

@@ -15,9 +15,9 @@ declare global {
     print: BridgeGroup<'print'>;
     cloud: BridgeGroup<'cloud'>;
     update: {
-      check(): Promise<unknown>;
-      info(): Promise<unknown>;
-      install(): Promise<unknown>;
+      check(): Promise<import('../bridge/ops').UpdateInfo | null>;
+      info(): Promise<import('../bridge/ops').UpdateInfo | null>;
+      install(): Promise<true>;
       onAvailable(fn: (data: unknown) => void): void;
       onProgress(fn: (data: unknown) => void): void;
     };

@@ -1,6 +1,6 @@
 // Forms built from field lists, with reading and checking of the entered values.
 import { h } from './dom';
-import { toNum } from './format';
+import { isNumText, toNum } from './format';
 
 export type FieldType = 'section' | 'text' | 'password' | 'date' | 'time' | 'number' | 'select' | 'textarea' | 'check';
 
@@ -61,9 +61,10 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
     case 'check':
       return h('input', { ...common, type: 'checkbox', checked: ticked(init) });
     case 'number':
+      // A text field, so Arabic-Indic digits and the Arabic decimal point can be typed; read by toNum.
       return h('input', {
         ...common,
-        type: 'number',
+        type: 'text',
         inputmode: 'decimal',
         step: f.step ?? 'any',
         min: f.min,
@@ -125,7 +126,8 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       if (f.required && t === '') msg = `يُرجى إدخال: ${caption}`;
       else if (type === 'number' && t !== '') {
         const n = toNum(t);
-        if (f.min !== undefined && f.min !== null && n < f.min) msg = `${caption}: القيمة لا تقل عن ${f.min}`;
+        if (!isNumText(t)) msg = `${caption}: القيمة ليست رقمًا.`;
+        else if (f.min !== undefined && f.min !== null && n < f.min) msg = `${caption}: القيمة لا تقل عن ${f.min}`;
         else if (f.max !== undefined && f.max !== null && n > f.max) msg = `${caption}: القيمة لا تزيد عن ${f.max}`;
       }
       if (msg) {

@@ -182,15 +182,25 @@ export function minutesText(min: unknown): string {
 
 const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
-/** Reads a typed number: Arabic-Indic digits, "٫" or "," as the decimal point; 0 when unreadable. */
-export function toNum(v: unknown): number {
-  const s = (v === null || v === undefined ? '' : String(v))
+function westernDigits(v: unknown): string {
+  return (v === null || v === undefined ? '' : String(v))
     .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
     .replace(/[\u066B,]/g, '.');
+}
+
+/** Reads a typed number: Arabic-Indic digits, "٫" or "," as the decimal point; 0 when unreadable. */
+export function toNum(v: unknown): number {
+  const s = westernDigits(v);
   const m = NUM_RE.exec(s);
   if (!m) return 0;
   const n = parseFloat(m[0]);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** True when the whole text, blanks around it aside, is one finite number as `toNum` reads it. */
+export function isNumText(v: unknown): boolean {
+  const s = westernDigits(v).trim();
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(s) && Number.isFinite(parseFloat(s));
 }
 
 /** One or two letters of a person's name, for the round avatars. */

@@ -30,6 +30,20 @@ export function setSettingsSource(fn: (() => SettingsMap) | null): void {
   source = fn ?? pageSettings;
 }
 
+/**
+ * Runs `fn` with `map` as the settings source and puts the previous source back, in one
+ * synchronous step: nothing else can price in between, so no other caller sees `map`.
+ */
+export function withSettings<T>(map: SettingsMap, fn: () => T): T {
+  const previous = source;
+  source = () => map;
+  try {
+    return fn();
+  } finally {
+    source = previous;
+  }
+}
+
 /** The current settings map. */
 export function settingsSource(): SettingsMap {
   return source();

@@ -36,14 +36,54 @@ export async function press(app: App, caption: string): Promise<void> {
   await (handle as ElementHandle<Element>).click();
 }
 
-/** Types into the form field whose label is `label` (replacing what is there). */
-export async function fill(app: App, label: string, value: string): Promise<void> {
+/** The selector of the form field whose label is `label` (the newest one when several match). */
+export async function fieldOf(app: App, label: string): Promise<string> {
   const id = await app.page.waitForFunction((l: string) => {
     const lab = Array.from(document.querySelectorAll('label')).reverse().find((x) => (x.textContent ?? '').replace('*', '').trim() === l);
     return lab?.getAttribute('for') ?? null;
   }, { timeout: 10_000 }, label).then((h) => h.jsonValue()).catch(() => null);
   if (!id) throw new Error(`no field labelled ${label}`);
-  await setValue(app, `#${id}`, value);
+  return `#${id}`;
+}
+
+/** Types into the form field whose label is `label` (replacing what is there). */
+export async function fill(app: App, label: string, value: string): Promise<void> {
+  await setValue(app, await fieldOf(app, label), value);
+}
+
+/**
+ * For each case, types its values into the labelled fields of the open dialog, presses `button` and
+ * expects the case's message, with the dialog still open.
+ */
+export async function expectRefusals(app: App, labels: string[], button: string, cases: string[][]): Promise<void> {
+  for (const c of cases) {
+    for (const [i, label] of labels.entries()) await fill(app, label, c[i]!);
+    await press(app, button);
+    await expectToast(app, c[labels.length]!);
+    if (!(await app.page.$('.modal-back'))) throw new Error(`${c.join(' / ')}: the dialog closed`);
+  }
+}
+
+/** Picks the option with the value in the select whose label is `label`. */
+export async function choose(app: App, label: string, value: string): Promise<void> {
+  await app.page.select(await fieldOf(app, label), value);
+}
+
+/** Ticks or clears the check box whose label is `label`. */
+export async function tick(app: App, label: string, on: boolean): Promise<void> {
+  const sel = await fieldOf(app, label);
+  if ((await app.page.$eval(sel, (e) => (e as HTMLInputElement).checked)) !== on) await app.page.click(sel);
+}
+
+/** The cells' texts of every table row on screen, or only of those under the `scope` selector. */
+export async function tableRows(app: App, scope = ''): Promise<string[][]> {
+  return app.page.$$eval(`${scope} .tbl tbody tr`.trim(), (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim())));
+}
+
+/** Locks the screen and logs in as another account. */
+export async function switchUser(app: App, name: string, password: string): Promise<void> {
+  await click(app, 'button[title="قفل الشاشة"]');
+  await loginAs(app, name, password);
 }
 
 export async function setValue(app: App, selector: string, value: string): Promise<void> {
@@ -140,6 +180,12 @@ export async function openShiftWith(app: App, cash: number): Promise<void> {
 /** The labels of the navigation, dividers as "|". */
 export async function navLabels(app: App): Promise<string[]> {
   return app.page.evaluate(() => Array.from(document.querySelectorAll('.nav > *')).map((e) => (e.classList.contains('nav-sep') ? '|' : (e.querySelector('.nav-label')?.textContent ?? ''))));
+}
+
+/** Sets the window to the smallest screen the shop may have, with no toast left from earlier steps. */
+export async function readyForShots(app: App): Promise<void> {
+  await app.page.setViewport({ width: 1366, height: 768 });
+  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 }
 
 export async function screenshot(app: App, name: string): Promise<string> {

@@ -1,0 +1,5 @@
+// Gift cards: the page, issuing, topping up, stopping and the history of a card.
+import './gifts.css';
+
+export { giftPage } from './page';
+export { uniqueCode, normalizeCode } from './rules';

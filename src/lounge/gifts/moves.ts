@@ -1,0 +1,16 @@
+// How the moves of a card read in its history: the label and the signed amount.
+import { money } from '../../ui/format';
+
+export const MOVE_LABELS: Readonly<Record<string, string>> = { issue: 'إصدار', topup: 'شحن', redeem: 'استخدام في فاتورة' };
+
+/** The label of a move kind; a kind without one shows as stored. */
+export function moveLabel(kind: unknown): string {
+  const k = String(kind ?? '');
+  return Object.prototype.hasOwnProperty.call(MOVE_LABELS, k) ? MOVE_LABELS[k]! : k;
+}
+
+/** The amount of a move with its sign: a redemption lowers the balance ("− ", red), every other kind raises it ("+ ", green). */
+export function signedAmount(kind: unknown, amount: unknown): { text: string; tone: 'ok' | 'bad' } {
+  const out = kind === 'redeem';
+  return { text: `${out ? '\u2212 ' : '+ '}${money(amount)}`, tone: out ? 'bad' : 'ok' };
+}

@@ -1,0 +1,45 @@
+// Topping up a card: the amount is added to the stored balance, with its move, in one transaction.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { modal } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { form } from '../../ui/form';
+import { dayStr, money, nowStr } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { toast } from '../../ui/toast';
+import { readAmount } from './rules';
+
+export const BAD_TOPUP = 'اكتب قيمة صحيحة.';
+export const CARD_STOPPED = 'هذه البطاقة موقوفة، فعّلها أولًا.';
+
+export function topupDialog(card: Row, after: () => unknown): void {
+  const code = String(card.code ?? '');
+  const f = form([{ k: 'amount', label: 'قيمة الشحن', type: 'number', required: true, autofocus: true, full: true }]);
+
+  const topup = async (): Promise<void> => {
+    const amount = readAmount(f.inputs.amount!.value);
+    if (amount === null) throw new Error(BAD_TOPUP);
+    const user = window.App.user?.id ?? null;
+    const now = new Date();
+    // Added to the balance as stored, so a redemption made since the list was drawn is kept.
+    await db.tx([
+      { sql: 'SELECT active FROM gift_cards WHERE id = ?', params: [card.id], expect: { eq: 1 }, message: CARD_STOPPED },
+      { sql: 'UPDATE gift_cards SET balance = balance + ? WHERE id = ?', params: [amount, card.id] },
+      { sql: "INSERT INTO gift_moves (card_id, kind, amount, user_id, at, day) VALUES (?, 'topup', ?, ?, ?, ?)", params: [card.id, amount, user, nowStr(now), dayStr(now)] },
+    ]);
+    await logAct(`شحن بطاقة ${code} بمبلغ ${money(amount)}`, 'gift');
+    toast('تم الشحن', 'ok');
+    await after();
+  };
+
+  modal({
+    title: `شحن البطاقة ${code}`,
+    icon: 'plus',
+    body: [h('div', { class: 'page-note gift-balance' }, ic('info'), h('span', null, 'الرصيد الحالي ', h('span', { class: 'num' }, money(card.balance)))), f.el],
+    actions: [
+      { label: 'شحن', primary: true, onClick: topup },
+      { label: 'رجوع', kind: 'ghost' },
+    ],
+  });
+}

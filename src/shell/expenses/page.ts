@@ -1,0 +1,74 @@
+// The expenses page: the expenses of a day range, newest first, with their total.
+import { can } from '../../ui/access';
+import { db } from '../../ui/db';
+import { ask } from '../../ui/dialog';
+import { h } from '../../ui/dom';
+import { dateAr, dayStr, money, r2, toNum } from '../../ui/format';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { table, type Column, type Row } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { expenseDialog, methodCaption } from './dialog';
+
+export const RANGE_DAYS = 30;
+export const DATES_REQUIRED = 'اختر تاريخ البداية وتاريخ النهاية.';
+
+/** The first view: the last 30 days, today included, as [start, end] day texts. */
+export function defaultRange(today = new Date()): [string, string] {
+  return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
+}
+
+async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
+  const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
+  if (!(await ask(text, { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
+  await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
+  await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
+  await reload();
+}
+
+export async function expensesPage(view: HTMLElement): Promise<void> {
+  const [start, end] = defaultRange();
+  const from = h('input', { type: 'date', value: start, 'aria-label': 'من' });
+  const to = h('input', { type: 'date', value: end, 'aria-label': 'إلى' });
+  const holder = h('div', { class: 'exp-list' });
+  const mayDelete = can('expense_del');
+
+  const cols: Column[] = [
+    { label: 'التاريخ', render: (r) => h('span', { class: 'num' }, dateAr(r.at, true)) },
+    { label: 'البند', render: (r) => h('strong', null, String(r.title ?? '')) },
+    { label: 'التصنيف', k: 'category' },
+    { label: 'المبلغ', num: true, render: (r) => money(r.amount) },
+    { label: 'الدفع', render: (r) => methodCaption(r.method) },
+    { label: 'بواسطة', k: 'user_name' },
+    { label: 'ملاحظة', k: 'note', cls: 'exp-note' },
+  ];
+  if (mayDelete) {
+    cols.push({
+      label: '',
+      cls: 'act',
+      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => void remove(r, load).catch(fail) }, ic('trash')),
+    });
+  }
+
+  async function load(): Promise<void> {
+    if (!from.value || !to.value) throw new Error(DATES_REQUIRED);
+    const rows = await db.all(
+      'SELECT e.*, u.name AS user_name FROM expenses e LEFT JOIN users u ON u.id = e.user_id WHERE e.day >= ? AND e.day <= ? ORDER BY e.id DESC',
+      [from.value, to.value],
+    );
+    const total = r2(rows.reduce((s, r) => s + toNum(r.amount), 0));
+    const foot = ['الإجمالي', '', '', { v: money(total), num: true }, '', '', '', ''].slice(0, cols.length);
+    holder.replaceChildren(table(cols, rows, { empty: 'لا توجد مصروفات في هذه الفترة.', emptyIcon: 'wallet', foot }));
+  }
+
+  view.append(
+    h('div', { class: 'toolbar' },
+      h('span', null, 'من'), from,
+      h('span', null, 'إلى'), to,
+      h('button', { type: 'button', class: 'btn soft', onclick: () => void load().catch(fail) }, 'عرض'),
+      h('span', { class: 'sp' }),
+      h('button', { type: 'button', class: 'btn', onclick: () => expenseDialog(load) }, ic('plus'), 'تسجيل مصروف')),
+    holder,
+  );
+  await load();
+}

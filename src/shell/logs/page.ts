@@ -1,0 +1,41 @@
+// The activity log page: one day's lines, of every user or of one, newest first.
+import { db } from '../../ui/db';
+import { h } from '../../ui/dom';
+import { dayStr } from '../../ui/format';
+import { table } from '../../ui/table';
+import { fail } from '../../ui/toast';
+import { clockEl } from '../../ui/widgets';
+
+export const LOG_LIMIT = 1000;
+export const DAY_REQUIRED = 'اختر اليوم.';
+
+export async function logsPage(view: HTMLElement): Promise<void> {
+  const users = await db.all('SELECT id, name FROM users ORDER BY name');
+  const day = h('input', { type: 'date', value: dayStr(), 'aria-label': 'اليوم' });
+  const who = h('select', { 'aria-label': 'المستخدم' },
+    h('option', { value: '' }, 'كل المستخدمين'),
+    users.map((u) => h('option', { value: String(u.id) }, String(u.name ?? ''))));
+  const holder = h('div', { class: 'log-list' });
+
+  const load = async (): Promise<void> => {
+    if (!day.value) throw new Error(DAY_REQUIRED);
+    const byUser = who.value !== '';
+    // The day's lines are the moment texts from "YYYY-MM-DD" up to "YYYY-MM-DD~" ("~" sorts after
+    // every character of a time), so the index on the moment is used.
+    const range = [day.value, `${day.value}~`];
+    const rows = await db.all(
+      `SELECT l.id, l.at, l.text, u.name AS user_name FROM logs l LEFT JOIN users u ON u.id = l.user_id
+        WHERE l.at >= ? AND l.at < ? ${byUser ? 'AND l.user_id = ?' : ''} ORDER BY l.id DESC LIMIT ${LOG_LIMIT}`,
+      byUser ? [...range, Number(who.value)] : range,
+    );
+    holder.replaceChildren(table([
+      { label: 'الوقت', render: (r) => clockEl(r.at), w: 120 },
+      { label: 'المستخدم', k: 'user_name', w: 180 },
+      { label: 'العملية', k: 'text' },
+    ], rows, { empty: 'لا يوجد نشاط في هذا اليوم.', emptyIcon: 'history' }));
+  };
+  for (const c of [day, who]) c.addEventListener('change', () => void load().catch(fail));
+
+  view.append(h('div', { class: 'toolbar' }, day, who), holder);
+  await load();
+}

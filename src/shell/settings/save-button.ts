@@ -1,0 +1,40 @@
+// The save button that every settings tab uses, shared tabs and product tabs alike.
+import { h } from '../../ui/dom';
+import type { Form } from '../../ui/form';
+import { ic } from '../../ui/icons';
+import { logAct } from '../../ui/log';
+import { saveSettings } from '../../ui/settings';
+import { fail, toast } from '../../ui/toast';
+
+export type SettingsValues = Record<string, unknown>;
+
+/**
+ * A tab's own step before its values are stored: it refuses by throwing, and may hand back
+ * changed values to store instead.
+ */
+export type ExtraStep = (values: SettingsValues) => void | SettingsValues | Promise<void | SettingsValues>;
+
+export const SETTINGS_SAVED = 'تم حفظ الإعدادات.';
+
+/** The "حفظ" button of a settings form: checks the form, runs the extra step, stores every value as a setting. */
+export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
+  const btn = h('button', { type: 'button', class: 'btn set-save' }, ic('check'), 'حفظ');
+  btn.addEventListener('click', async () => {
+    btn.disabled = true;
+    try {
+      let values = f.check();
+      if (extra) {
+        const changed = await extra(values);
+        if (changed && typeof changed === 'object') values = changed;
+      }
+      await saveSettings(values);
+      await logAct('عدّل الإعدادات', 'settings');
+      toast(SETTINGS_SAVED, 'ok');
+    } catch (e) {
+      fail(e);
+    } finally {
+      btn.disabled = false;
+    }
+  });
+  return btn;
+}

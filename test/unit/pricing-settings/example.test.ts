@@ -1,0 +1,62 @@
+// The pricing tab's example and its own checks: worked cases of the example at fixed instants,
+// unsaved values that never reach other callers, and the refusals of the discount window.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { calc, settingsSource } from '../../../src/lounge/pricing/index';
+import { priceExample } from '../../../src/lounge/pricing-settings/example';
+import { checkHappyHour, HH_PCT_NEEDED, HH_TIMES_NEEDED } from '../../../src/lounge/pricing-settings/rules';
+import { S } from '../../../src/ui/settings';
+import { day } from '../pricing/support';
+
+const DEFAULTS = { round_to: '1', min_minutes: 0, money_round: '0', hh_on: 0, hh_from: '12:00', hh_to: '16:00', hh_pct: 20 };
+const HH = { ...DEFAULTS, hh_on: 1 };
+
+describe('the example of a 37-minute session at 60 an hour', () => {
+  const cases: { name: string; values: Record<string, unknown>; at?: number; billed: number; cost: number; hh: boolean }[] = [
+    { name: 'the defaults', values: DEFAULTS, billed: 37, cost: 37, hh: false },
+    { name: 'billing step 15', values: { ...DEFAULTS, round_to: '15' }, billed: 45, cost: 45, hh: false },
+    { name: 'step 30, minimum 60, money step 5', values: { ...DEFAULTS, round_to: '30', min_minutes: 60, money_round: '5' }, billed: 60, cost: 60, hh: false },
+    { name: 'window 12:00-16:00 at 20 %, viewed at 14:00', values: HH, at: day(14), billed: 37, cost: 29.6, hh: true },
+    { name: 'the same window viewed at 20:00', values: HH, at: day(20), billed: 37, cost: 37, hh: true },
+    { name: 'a window whose start and end are equal is no window', values: { ...HH, hh_to: '12:00' }, at: day(14), billed: 37, cost: 37, hh: false },
+    { name: 'a window across midnight, viewed at 01:00', values: { ...HH, hh_from: '22:00', hh_to: '02:00', hh_pct: 50 }, at: day(1), billed: 37, cost: 18.5, hh: true },
+    { name: 'an empty percentage switches the window off', values: { ...HH, hh_pct: 0 }, at: day(14), billed: 37, cost: 37, hh: false },
+  ];
+  for (const c of cases) {
+    test(c.name, () => {
+      const r = priceExample(c.values, c.at ?? day(10));
+      assert.deepEqual({ billed: r.billed, cost: r.cost, hh: r.hh }, { billed: c.billed, cost: c.cost, hh: c.hh });
+    });
+  }
+
+  test('unsaved values reach only the example: the settings and every other pricing stay as saved', () => {
+    const saved = { ...S };
+    const running = { segments: [{ m: 'single' as const, f: day(10), t: null, r: 60 }] };
+    const before = calc(running, day(10, 37));
+    const r = priceExample({ ...DEFAULTS, round_to: '60', money_round: '10', hh_on: 1, hh_pct: 100 }, day(14));
+    assert.equal(r.cost, 0, 'the example itself used the unsaved values');
+    assert.deepEqual({ ...S }, saved);
+    assert.equal(settingsSource(), S);
+    assert.deepEqual(calc(running, day(10, 37)), before);
+  });
+
+});
+
+describe('the checks of the discount window before saving', () => {
+  const cases: [string, Record<string, unknown>, string | null][] = [
+    ['switched off, anything goes', { ...DEFAULTS, hh_from: '', hh_to: '', hh_pct: 0 }, null],
+    ['on with a start, an end and a percentage', HH, null],
+    ['on across midnight', { ...HH, hh_from: '22:00', hh_to: '02:00' }, null],
+    ['on with equal start and end', { ...HH, hh_to: '12:00' }, HH_TIMES_NEEDED],
+    ['on without a start', { ...HH, hh_from: '' }, HH_TIMES_NEEDED],
+    ['on without an end', { ...HH, hh_to: '' }, HH_TIMES_NEEDED],
+    ['on with equal times and no percentage: the times come first', { ...HH, hh_to: '12:00', hh_pct: 0 }, HH_TIMES_NEEDED],
+    ['on with an empty percentage', { ...HH, hh_pct: 0 }, HH_PCT_NEEDED],
+  ];
+  for (const [name, values, message] of cases) {
+    test(name, () => {
+      if (message) assert.throws(() => checkHappyHour(values), { message });
+      else assert.doesNotThrow(() => checkHappyHour(values));
+    });
+  }
+});

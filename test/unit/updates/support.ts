@@ -1,0 +1,98 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after } from 'node:test';
+import type { Clock, Timer } from '../../../src/host/updates/clock';
+import { Updater, type UpdaterOptions } from '../../../src/host/updates/updater';
+import { FEED_PATH, type FeedServer } from '../../e2e/support/feed-server';
+
+/** A clock that moves only when the test says so. */
+export class FakeClock implements Clock {
+  t = 1_000_000;
+  private timers: { due: number; ms: number; fn: () => void; repeat: boolean; live: boolean }[] = [];
+
+  now(): number {
+    return this.t;
+  }
+
+  after(ms: number, fn: () => void): Timer {
+    return this.add(ms, fn, false);
+  }
+
+  every(ms: number, fn: () => void): Timer {
+    return this.add(ms, fn, true);
+  }
+
+  private add(ms: number, fn: () => void, repeat: boolean): Timer {
+    const e = { due: this.t + ms, ms, fn, repeat, live: true };
+    this.timers.push(e);
+    return {
+      refresh: () => {
+        e.due = this.t + e.ms;
+        e.live = true;
+      },
+      cancel: () => void (e.live = false),
+    };
+  }
+
+  /** Moves time on, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      const next = this.timers.filter((e) => e.live && e.due <= end).sort((a, b) => a.due - b.due)[0];
+      if (!next) break;
+      this.t = next.due;
+      if (next.repeat) next.due += next.ms;
+      else next.live = false;
+      next.fn();
+    }
+    this.t = end;
+  }
+}
+
+export const HOSTS = ['updates.example.com', 'www.updates.example.com'];
+export const keys = crypto.generateKeyPairSync('ed25519');
+
+const dirs: string[] = [];
+after(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'updates-test-'));
+  dirs.push(d);
+  return d;
+}
+
+export interface Harness {
+  updater: Updater;
+  clock: FakeClock;
+  logged: string[];
+  tmp: string;
+}
+
+/** An updater of a 1.1.0 "legacy" development run, reading the feed of the test server. */
+export function makeUpdater(s: FeedServer, o: Partial<UpdaterOptions> = {}): Harness {
+  const clock = new FakeClock();
+  const logged: string[] = [];
+  const tmp = tempDir();
+  const updater = new Updater({
+    feed: `${s.base}${FEED_PATH}`,
+    version: '1.1.0',
+    flavor: 'legacy',
+    dev: true,
+    tmp,
+    hosts: HOSTS,
+    key: keys.publicKey,
+    clock,
+    log: (e) => logged.push(e instanceof Error ? e.message : String(e)),
+    ...o,
+  });
+  return { updater, clock, logged, tmp };
+}
+
+/** A feed for version v whose "legacy" package is the given installer on the test server. */
+export function feedFor(s: FeedServer, v: string, installer: Buffer, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { version: v, date: '2027-01-10', notes: ['أسرع', 'أصلح'], legacy: { url: `${s.base}/files/setup.exe`, sha256: crypto.createHash('sha256').update(installer).digest('hex'), size: installer.length }, ...extra };
+}
