@@ -42,10 +42,13 @@ if debian_root; then
     # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
     # exported CSV, and a virtual display with a window manager for the windowed checks.
     pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox)
+    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default).
+    pkgs+=(postgresql)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.
   [ "$what" = test ] && bash scripts/cups-test-setup.sh >/dev/null
+  [ "$what" = test ] && bash scripts/pg-test-setup.sh
 elif ! have_browser; then
   echo "A Chromium-family browser is needed: Microsoft Edge or Google Chrome (Windows, macOS)," >&2
   echo "or Chromium (Linux: e.g. 'sudo apt-get install chromium'). Set TVN_BROWSER to its path if it is elsewhere." >&2

@@ -33,8 +33,10 @@ export class Limiter {
   /** Seconds until `key` may try again. */
   wait(key: string, rate: Rate): number {
     const b = this.buckets.get(key);
-    if (!b || b.tokens >= 1) return 0;
-    return Math.ceil(((1 - b.tokens) * rate.perMs) / rate.burst / 1000);
+    if (!b) return 0;
+    const tokens = Math.min(rate.burst, b.tokens + ((this.clock.now() - b.at) * rate.burst) / rate.perMs);
+    if (tokens >= 1) return 0;
+    return Math.ceil(((1 - tokens) * rate.perMs) / rate.burst / 1000);
   }
 
   private sweep(): void {

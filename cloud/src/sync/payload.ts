@@ -54,8 +54,10 @@ export type DayFigure = ReturnType<typeof dayFigure>;
 const ack = object({ id: integer(1), result: text(1000) });
 
 /** The mobile login: a name the owner types on the phone (no spaces at its ends), and a new password only while one is pending. */
+const loginName = pattern(/^\S(.*\S)?$/u, 60);
 const mobile = object({
-  user: pattern(/^\S(.*\S)?$/u, 60),
+  // Kept in lower case, as the phone's login form reads it.
+  user: (v: unknown, path: string) => loginName(v, path).toLowerCase(),
   enabled: flag,
   pass: text(200, 4),
 }, ['pass']);
