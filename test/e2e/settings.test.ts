@@ -9,7 +9,7 @@ import { attach, bridge, startApp, tempDir, type App } from './support/app';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
-const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'الأهداف والعمولات', 'النظام والأمان', 'النسخ الاحتياطي'];
+const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
 const IMAGE_TOO_LARGE = 'حجم الصورة كبير، اختر صورة أقل من 1.5 ميجابايت.';
 const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';

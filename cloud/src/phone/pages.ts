@@ -109,7 +109,7 @@ ${tile('مبيعات الشهر', money(b.month, cur))}
 <section class="card">${shiftLine(s, cur)}
 <p class="muted small">الوقت ${money(today?.time_sales ?? 0, cur)} · البوفيه ${money(today?.buffet ?? 0, cur)}</p></section>
 <section class="card"><h2>مبيعات اليوم ساعة بساعة</h2>
-${points.length > 1 ? dayChart(points, z.hour(o.now)) : '<p class="muted">يظهر الرسم بعد أكثر من تحديث اليوم.</p>'}</section>
+${points.length ? dayChart(points, z.hour(o.now)) : '<p class="muted">لا تحديثات من المحل اليوم بعد.</p>'}</section>
 <section class="card"><h2>آخر 14 يومًا</h2>${daysChart(b.days.map((d) => ({ day: d.day, value: d.sales })))}</section>
 <section class="card"><h2>الأكثر مبيعًا اليوم</h2>${top}</section>
 <section class="card"><h2>أصناف قاربت على النفاد${s.stock.low ? ` <span class="badge warn">${num(s.stock.low)}</span>` : ''}</h2>${low}</section>
