@@ -186,7 +186,7 @@ export async function start(config: ProductConfig): Promise<void> {
       dev,
       headless: env.headless,
       debugPort: env.debugPort,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that

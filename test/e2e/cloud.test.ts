@@ -88,7 +88,7 @@ describe('the mobile follow-up with the cloud service', () => {
   before(async () => {
     rig = await startCloudRig();
     base = new URL(rig.syncUrl).origin;
-    app = await startApp({ env: { TVN_CLOUD_URL: rig.syncUrl } });
+    app = await startApp({ env: { TVN_CLOUD_URL: rig.syncUrl, TVN_CLOUD_MANUAL: '1' } });
     await ownerLoggedIn(app);
     for (const [name, single, multi] of [['PS5 1', 30, 45], ['PS5 2', 30, 45], ['بلياردو', 50, 50]] as const) {
       devices[name] = (await run(app, 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, ?, ?, ?)', [name, name === 'بلياردو' ? 'بلياردو' : 'PS5', single, multi, Object.keys(devices).length])).id;
@@ -260,7 +260,7 @@ describe('the mobile follow-up with the cloud service', () => {
     const dataDir = app.dataDir;
     await app.close();
     await rig.online();
-    app = await startApp({ dataDir, env: { TVN_CLOUD_URL: rig.syncUrl } });
+    app = await startApp({ dataDir, env: { TVN_CLOUD_URL: rig.syncUrl, TVN_CLOUD_MANUAL: '1' } });
     await loginAs(app, 'أحمد', '1234');
     assert.deepEqual(await cycle(app), { ok: true });
     await phoneLogout(phone);

@@ -5,7 +5,7 @@ import { installGuards } from './guards';
 
 declare global {
   // Set by the host in front of this script.
-  var __TVN_BOOT__: { dev: boolean } | undefined;
+  var __TVN_BOOT__: { dev: boolean; cloudManual?: boolean } | undefined;
 }
 
 const boot = globalThis.__TVN_BOOT__ ?? { dev: false };

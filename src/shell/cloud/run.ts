@@ -3,7 +3,15 @@
 import { nowStr } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S, saveSettings } from '../../ui/settings';
-import { CloudLoop, type TickResult } from './loop';
+import { CloudLoop, type Timers, type TickResult } from './loop';
+
+const windowTimers: Timers = {
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+  setInterval: (fn, ms) => window.setInterval(fn, ms),
+  clearInterval: (id) => window.clearInterval(id as number),
+};
+/** A development run for tests may ask for no timers at all: the tests run the cycles themselves. */
+const noTimers: Timers = { setTimeout: () => null, setInterval: () => null, clearInterval: () => {} };
 
 let loop: CloudLoop | null = null;
 
@@ -22,11 +30,7 @@ function theLoop(): CloudLoop {
     pill: (ok, msg) => (window.App.refreshCloud as ((ok: boolean, msg?: string) => void) | undefined)?.(ok, msg),
     reload: () => window.App.reload(),
     now: () => nowStr(),
-    timers: {
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
-    },
+    timers: globalThis.__TVN_BOOT__?.cloudManual ? noTimers : windowTimers,
   });
   return loop;
 }
