@@ -93,8 +93,10 @@ describe('the settings page of the owner', () => {
     await waitFor(app, '.set-tab[data-tab="shop"]');
     await app.page.evaluate(() => window.App.go('settings', { tab: 'pricing' }));
     await waitFor(app, '.set-tab[data-tab="pricing"] .pricing-example');
-    // The cloud pill asks for the mobile follow-up tab, which this build does not have yet.
+    // The cloud pill asks for the mobile follow-up tab.
     await app.page.evaluate(() => window.App.go('settings', { tab: 'cloud' }));
+    await waitFor(app, '.set-tab[data-tab="cloud"]');
+    await app.page.evaluate(() => window.App.go('settings', { tab: 'nothing-like-it' }));
     await waitFor(app, '.set-tab[data-tab="shop"]');
   });
 
