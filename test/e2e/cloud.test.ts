@@ -21,6 +21,7 @@ const TAB = 'المتابعة من الموبايل';
 const PASS_1 = 'phone-pass-1234';
 const PASS_2 = 'phone-pass-5678';
 const PASS_3 = 'phone-pass-9999';
+const PASS_LEFT = 'left-behind-4321';
 
 async function openCloudTab(app: App): Promise<void> {
   if (!(await app.page.$('.set-tabs'))) await goTo(app, 'settings');
@@ -252,7 +253,7 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal(await phoneLogin(phone, base, 'owner', PASS_2), `${base}/`);
   });
 
-  test('a password saved just before the application closes, and not yet delivered, is gone after the restart', async () => {
+  test('a password saved just before the application closes is gone after the restart; one an earlier installation left in the settings is delivered', async () => {
     await rig.offline();
     await openCloudTab(app);
     await fill(app, 'كلمة مرور الموبايل', PASS_3);
@@ -267,6 +268,19 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal(await phoneLogin(phone, base, 'owner', PASS_3), `${base}/login`);
     assert.equal(await phoneLogin(phone, base, 'owner', PASS_2), `${base}/`);
 
+    // An earlier installation's setting: taken at the next boot, wiped at once, delivered.
+    await run(app, "INSERT OR REPLACE INTO settings (k, v) VALUES ('cloud_pass_pending', ?)", [PASS_LEFT]);
+    await app.close();
+    app = await startApp({ dataDir, env: { TVN_CLOUD_URL: rig.syncUrl, TVN_CLOUD_MANUAL: '1' } });
+    await waitFor(app, '.gate-title', 'تسجيل الدخول');
+    await app.page.waitForFunction(() => window.UI.S.cloud_pass_pending === '');
+    assert.equal(await setting(app, 'cloud_pass_pending'), '');
+    // The loop runs before anyone logs in.
+    assert.deepEqual(await cycle(app), { ok: true });
+    await phoneLogout(phone);
+    assert.equal(await phoneLogin(phone, base, 'owner', PASS_LEFT), `${base}/`);
+    await loginAs(app, 'أحمد', '1234');
+
     // No password, credential or session key in the clear: not in the service's database or log,
     // and no phone password anywhere in the desktop's data folder.
     const token = String(JSON.parse(fs.readFileSync(path.join(dataDir, 'cloud-id.json'), 'utf8')).token);
@@ -275,7 +289,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await rig.service.db.run('PRAGMA wal_checkpoint(TRUNCATE)').catch(() => undefined);
     for (const f of serviceFiles(rig)) {
       const bytes = fs.readFileSync(f);
-      for (const secret of [PASS_1, PASS_2, PASS_3, token, cookie]) assert.equal(bytes.includes(Buffer.from(secret)), false, `${path.basename(f)} holds a secret`);
+      for (const secret of [PASS_1, PASS_2, PASS_3, PASS_LEFT, token, cookie]) assert.equal(bytes.includes(Buffer.from(secret)), false, `${path.basename(f)} holds a secret`);
     }
     // The day's chart, now that the day has several uploads.
     await phone.page.goto(`${base}/`);
@@ -292,7 +306,7 @@ describe('the mobile follow-up with the cloud service', () => {
     });
     for (const f of desktopFiles(dataDir)) {
       const bytes = fs.readFileSync(f);
-      for (const secret of [PASS_1, PASS_2, PASS_3]) assert.equal(bytes.includes(Buffer.from(secret)), false, `${path.relative(dataDir, f)} holds a phone password`);
+      for (const secret of [PASS_1, PASS_2, PASS_3, PASS_LEFT]) assert.equal(bytes.includes(Buffer.from(secret)), false, `${path.relative(dataDir, f)} holds a phone password`);
       if (!f.endsWith('cloud-id.json')) assert.equal(bytes.includes(Buffer.from(token)), false, `${path.relative(dataDir, f)} holds the credential`);
     }
   });
