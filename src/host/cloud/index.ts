@@ -4,7 +4,6 @@ import type { CloudAnswer } from '../../bridge/ops';
 import { post } from './post';
 import type { CloudIdentity } from './identity';
 
-
 export const OFFLINE: Readonly<CloudAnswer> = Object.freeze({ ok: false, offline: true });
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
