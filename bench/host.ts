@@ -1,11 +1,14 @@
-// Host figures: a Bridge round trip against a raw protocol binding echo, and host start to first
-// paint against a bare launch of the same browser with an empty page.
+// Host figures: a Bridge round trip against a raw protocol binding echo; host start to first paint
+// against a bare launch of the same browser with an empty page, and the host's memory, on an empty
+// data folder and on realistic databases of 10k, 30k and 100k invoices.
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Page } from 'puppeteer-core';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { findBrowser } from '../src/host/window/find-browser';
+import { SIZES } from './store';
+import { copyLoungeDb } from './support/lounge-db';
 
 const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -22,6 +25,19 @@ async function firstPaintAt(page: Page): Promise<number> {
     await new Promise((r) => setTimeout(r, 25));
   }
   return NaN;
+}
+
+/** Peak and current resident memory of a process, in MB (Linux). */
+function memoryOf(pid: number): { peak: number; now: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
+  return { peak: Math.round(kb('VmHWM') / 1024), now: Math.round(kb('VmRSS') / 1024) };
+}
+
+/** Waits until the day's verified backup is in the backup folder. */
+async function backgroundDone(dataDir: string): Promise<void> {
+  const checks = path.join(dataDir, 'backups', 'checks.json');
+  for (let i = 0; i < 1200 && !fs.existsSync(checks); i++) await new Promise((r) => setTimeout(r, 50));
 }
 
 export async function benchHost() {
@@ -52,14 +68,7 @@ export async function benchHost() {
   out['raw binding echo'] = `median ${e.median.toFixed(2)} ms, p99 ${e.p99.toFixed(2)} ms`;
   await app.close();
 
-  // Start-up to first paint, 3 runs each.
-  const hostRuns: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    const t0 = Date.now();
-    const a = await startApp();
-    hostRuns.push((await firstPaintAt(a.page)) - t0);
-    await a.close();
-  }
+  // A bare launch of the same browser on an empty page: the floor of any start.
   const browserPath = findBrowser([process.env.TVN_BROWSER])!;
   const bareRuns: number[] = [];
   const empty = path.join(tempDir(), 'empty.html');
@@ -76,8 +85,35 @@ export async function benchHost() {
     await b.close();
   }
   const med = (xs: number[]) => stats(xs).median.toFixed(0);
-  out['host start → first paint'] = `${med(hostRuns)} ms (runs: ${hostRuns.map((x) => x.toFixed(0)).join(', ')})`;
-  out['bare browser launch → first paint'] = `${med(bareRuns)} ms (runs: ${bareRuns.map((x) => x.toFixed(0)).join(', ')})`;
+  const bare = Number(med(bareRuns));
+  out['bare browser launch → first paint'] = `${bare} ms (runs: ${bareRuns.map((x) => x.toFixed(0)).join(', ')})`;
+
+  // Host start to first paint, 3 starts per data folder; the first start of the day also checks
+  // the database and writes its backup in the background, which the memory figure includes.
+  for (const size of [0, ...SIZES]) {
+    const dataDir = path.join(tempDir(), 'data');
+    if (size) await copyLoungeDb(size, path.join(dataDir, 'data', 'pavix.db'));
+    const runs: number[] = [];
+    let peak = 0;
+    let settled = 0;
+    for (let i = 0; i < 3; i++) {
+      const t0 = Date.now();
+      const a = await startApp({ dataDir });
+      runs.push((await firstPaintAt(a.page)) - t0);
+      if (i === 0) {
+        await backgroundDone(dataDir);
+        const mem = memoryOf(a.proc!.pid!);
+        peak = mem.peak;
+        settled = mem.now;
+      }
+      await a.close();
+    }
+    const label = size ? `${size.toLocaleString('en')} invoices` : 'empty data folder';
+    const m = Number(med(runs));
+    out[`host start → first paint, ${label}`] = `${m} ms = ${(m / bare).toFixed(2)}× the bare browser (runs: ${runs.map((x) => x.toFixed(0)).join(', ')})`;
+    out[`host memory, ${label}`] = `peak ${peak} MB with the check and the day's backup, ${settled} MB after them`;
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+  }
   return out;
 }
 

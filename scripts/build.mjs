@@ -4,7 +4,6 @@
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
 //   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
-//   dist/sql-wasm.wasm        the SQLite engine
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -32,9 +31,26 @@ const t0 = Date.now();
 fs.mkdirSync(path.join(out, 'renderer', 'fonts'), { recursive: true });
 fs.mkdirSync(path.join(out, 'build'), { recursive: true });
 
+// Parts of puppeteer-core that a browser started over a pipe never reaches: the WebDriver BiDi
+// mapper, and the download of browsers with its proxies, archives and command line. Left out, the
+// host bundle is half the size and starts sooner; a stand-in fails clearly should one ever be used.
+const UNUSED = /^(chromium-bidi|proxy-agent|yargs|extract-zip|tar-fs)(\/|$)/;
+const leaveOut = {
+  name: 'leave-out',
+  setup(b) {
+    b.onResolve({ filter: UNUSED }, (a) => ({ path: a.path, namespace: 'left-out' }));
+    b.onLoad({ filter: /.*/, namespace: 'left-out' }, (a) => {
+      const fail = `() => { throw new Error(${JSON.stringify(`${a.path} is not part of this build`)}); }`;
+      return { loader: 'js', contents: `const fail = ${fail};\nmodule.exports = new Proxy(function () {}, { get: (t, k) => (k === '__esModule' || typeof k === 'symbol' || k in Function.prototype ? undefined : fail()), apply: fail, construct: fail });` };
+    });
+  },
+};
+
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
 await Promise.all([
-  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs' }),
+  // Without blanks and comments the host starts sooner: parsing the bundle is most of its start-up.
+  // Names are kept, so that the error log's stack traces still read.
+  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true, plugins: [leaveOut] }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);
@@ -44,7 +60,6 @@ const copy = (from, to) => fs.copyFileSync(path.join(root, from), path.join(out,
 copy('src/page/index.html', 'renderer/index.html');
 copy('assets/icon.png', 'build/icon.png');
 copy('src/product/addresses.json', 'addresses.json');
-copy('node_modules/sql.js/dist/sql-wasm.wasm', 'sql-wasm.wasm');
 
 // The shipped font: Arabic and Latin subsets, the three weights the interface uses.
 const fontDir = path.join(root, 'node_modules/@fontsource/ibm-plex-sans-arabic/files');

@@ -1,5 +1,5 @@
 // Runs the tests with Node's own runner: `node scripts/test.mjs [unit|e2e] [filter]`.
-// Unit tests first (pure logic, the store on real sql.js databases), then end-to-end tests
+// Unit tests first (pure logic, the store on real SQLite files), then end-to-end tests
 // that start the real application headless with a temporary data folder.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

@@ -143,3 +143,9 @@ export const BINDING = '__tvnBridge';
 export const NOTIFY = '__tvnNotify';
 
 export const FALLBACK_ERROR = 'تعذر تنفيذ العملية.';
+
+/** Something the host must tell the user at once (a recovered or damaged database), sent as `app.notice`. */
+export interface HostNotice {
+  title: string;
+  text: string;
+}

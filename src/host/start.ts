@@ -7,6 +7,7 @@ import { backupOps } from '../bridge/host/backup-ops';
 import { cloudOps } from '../bridge/host/cloud-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
+import type { HostNotice } from '../bridge/ops';
 import { Registry } from '../bridge/host/registry';
 import { Cloud, phonePage, registrar } from './cloud';
 import { CloudIdentity } from './cloud/identity';
@@ -16,6 +17,7 @@ import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
 import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
+import { isUserMessage } from './user-message';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
@@ -53,7 +55,13 @@ export async function start(config: ProductConfig): Promise<void> {
   if (!lock) process.exit(0);
 
   // 5-6. The store (opened later) and the package facts.
-  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, wasmPath: path.join(config.appDir, 'sql-wasm.wasm'), onError: report });
+  // What the store must tell the user waits for the window, then goes to it at once.
+  const notices: HostNotice[] = [];
+  const tell = (n: HostNotice) => {
+    if (win) void win.notify('app.notice', n).catch(report);
+    else notices.push(n);
+  };
+  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
   const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
@@ -163,7 +171,8 @@ export async function start(config: ProductConfig): Promise<void> {
   } catch (e) {
     report(e);
     const msg = e instanceof Error ? e.message : '';
-    errorBox(config.title, `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
+    // A read-only data folder or a database of a newer build: the store's own text says what to do.
+    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
     lock.release();
     process.exit(1);
   }
@@ -203,4 +212,9 @@ export async function start(config: ProductConfig): Promise<void> {
     lock.release();
     process.exit(1);
   }
+
+  // What the store has to tell goes to the window now; the whole-file work (the check, the day's
+  // backup) waits until the window shows.
+  for (const n of notices.splice(0)) tell(n);
+  void store.afterStart().catch(report);
 }

@@ -10,6 +10,7 @@ import { pricingTab } from './pricing-settings';
 import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
+import { reportsPage } from './reports';
 
 // The time pricing, for every page that shows a running cost.
 window.App.calc = calc;
@@ -30,6 +31,7 @@ export function loungeConfig(): AppConfig {
       { k: 'expenses', label: 'المصروفات', icon: 'wallet', render: (view) => expensesPage(view) },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
+      { k: 'reports', label: 'التقارير', icon: 'chart', perm: 'reports', render: (view) => reportsPage(view) },
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
       { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
       { k: 'gift', label: 'بطاقات الهدايا', icon: 'star', perm: 'products', render: (view) => giftPage(view) },

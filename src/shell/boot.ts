@@ -6,6 +6,7 @@ import { errorText } from '../ui/toast';
 import { startCloud } from './cloud';
 import { gateScreen } from './gate';
 import { loginScreen } from './login';
+import { listenForNotices } from './notice';
 import { setupWizard } from './setup';
 
 /** Replaces the page with the start-up failure screen and its restart button. */
@@ -16,6 +17,7 @@ export function failureScreen(e: unknown): void {
 }
 
 export async function boot(): Promise<void> {
+  listenForNotices();
   try {
     const cfg = window.App.config;
     window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };

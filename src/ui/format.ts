@@ -1,10 +1,9 @@
 // Number, money, date, time and duration texts. Pure: no page access, only the settings map for the currency.
+import { dayIndex, dayOfIndex, today } from './days';
 import { S } from './settings';
 
 export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
 export const DAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'] as const;
-
-const DAY_MS = 86_400_000;
 
 /** The value as a finite number; anything unreadable counts as 0. */
 function asNumber(n: unknown): number {
@@ -211,17 +210,13 @@ export function initials(name: unknown): string {
   return first(words[0]) + first(words[1]);
 }
 
-function localMidnight(s: unknown): Date | null {
-  const d = parseDate(s);
-  return d ? new Date(d.getFullYear(), d.getMonth(), d.getDate()) : null;
-}
-
-/** The period of the same number of days that ends the day before `from`, as [start, end] day texts. */
+/**
+ * The period of the same number of days that ends the day before `from`, as [start, end] day texts.
+ * Counted in calendar days, so a day on which the clock skips its midnight is still one day.
+ */
 export function prevRange(from: unknown, to: unknown): [string, string] {
-  const f = localMidnight(from) ?? localMidnight(new Date())!;
-  const t = localMidnight(to) ?? f;
-  const span = Math.round((t.getTime() - f.getTime()) / DAY_MS);
-  const end = new Date(f.getFullYear(), f.getMonth(), f.getDate() - 1);
-  const start = new Date(end.getFullYear(), end.getMonth(), end.getDate() - span);
-  return [dayStr(start), dayStr(end)];
+  const f = dayIndex(from) ?? dayIndex(today())!;
+  const t = dayIndex(to) ?? f;
+  const end = f - 1;
+  return [dayOfIndex(end - (t - f)), dayOfIndex(end)];
 }

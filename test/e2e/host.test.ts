@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { attach, bridge, DIST, spawnHost, startApp, tempDir, type App } from './support/app';
+import { attach, bridge, DIST, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
 
 const logEntries = (text: string) => text.split('\n').filter((l) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /.test(l));
 const today = () => {
@@ -32,7 +32,9 @@ describe('a running application', () => {
   test('lays out its data folder and opens the full schema', async () => {
     assert.ok(existsSync(path.join(app.dataDir, 'cache')));
     assert.ok(existsSync(path.join(app.dataDir, 'data', 'pavix.db')));
-    assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')), [`backup-${today()}.db`]);
+    // The day's backup is written once the window shows, verified, with its record of checks.
+    await waitForFile(path.join(app.dataDir, 'backups', 'checks.json'));
+    assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')).sort(), [`backup-${today()}.db`, 'checks.json']);
     assert.equal(existsSync(path.join(app.dataDir, 'errors.log')), false);
     const tables = await bridge<{ name: string }[]>(app.page, 'db.all', "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
     assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'products', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
@@ -121,11 +123,12 @@ describe('a running application', () => {
     writeFileSync(path.join(dir, 'before-restore-20250101-101010.db'), 'xx');
     writeFileSync(path.join(dir, 'before-restore-20250301-090000.db'), 'xx');
     writeFileSync(path.join(dir, 'notes.txt'), 'not a backup');
-    const list = await bridge<{ name: string; size: number }[]>(app.page, 'backup.list');
+    const list = await bridge<{ name: string; size: number; day: string | null; verified: boolean }[]>(app.page, 'backup.list');
     assert.equal(list.length, 40);
     assert.deepEqual(list.slice(0, 3).map((e) => e.name), ['before-restore-20250301-090000.db', 'before-restore-20250101-101010.db', `backup-${today()}.db`]);
-    assert.equal(list[0]!.size, 2);
-    assert.equal(list.at(-1)!.name, 'backup-2025-01-14.db');
+    assert.deepEqual(list[0], { name: 'before-restore-20250301-090000.db', size: 2, day: null, verified: false });
+    assert.deepEqual([list[2]!.day, list[2]!.verified], [today(), true], 'the day\'s own backup passed its check');
+    assert.deepEqual(list.at(-1), { name: 'backup-2025-01-14.db', size: 1, day: '2025-01-14', verified: false });
   });
 
   test('exports a backup under its default name and restores it', async () => {

@@ -1,11 +1,11 @@
 // The buffet and stock page as the owner uses it: adding and editing products, the low-stock note
 // and navigation badge, searching, taking deliveries in, and exporting the list for a spreadsheet.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
+import { csvCells, findOffice, NO_OFFICE } from './support/office';
 import { click, fill, goTo, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
 
 type Row = Record<string, unknown>;
@@ -101,28 +101,6 @@ async function addProduct(p: { name: string; category?: string; price: string; c
   await waitFor(app, '.prod-list td', p.name);
 }
 
-/** Cell texts of an HTML table written by the spreadsheet engine. */
-function htmlCells(html: string): string[][] {
-  const decode = (s: string) =>
-    s
-      .replace(/<[^>]+>/g, '')
-      .replace(/&quot;/g, '"')
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&#(\d+);/g, (_, n) => String.fromCodePoint(Number(n)))
-      .replace(/&amp;/g, '&')
-      .trim();
-  return Array.from(html.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g), (m) => Array.from(m[1]!.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g), (c) => decode(c[1]!)));
-}
-
-function findOffice(): string | null {
-  for (const cmd of ['soffice', 'libreoffice']) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (dir && fs.existsSync(path.join(dir, cmd))) return path.join(dir, cmd);
-    }
-  }
-  return null;
-}
 const office = findOffice();
 
 describe('the buffet and stock page', () => {
@@ -364,11 +342,9 @@ describe('the buffet and stock page', () => {
       assert.deepEqual(await app.page.$$eval('.toast', (t) => t.map((x) => x.textContent)), []);
     });
 
-    test('a spreadsheet engine reads the Arabic headers and names intact', { skip: office ? false : 'LibreOffice (soffice) is not installed: apt-get install -y --no-install-recommends libreoffice-calc-nogui' }, () => {
-      const out = path.join(app.work, 'sheet');
+    test('a spreadsheet engine reads the Arabic headers and names intact', { skip: office ? false : NO_OFFICE }, () => {
       // The text import told only that the file is UTF-8; the byte-order mark must not reach the first header.
-      execFileSync(office!, ['--headless', '-env:UserInstallation=file://' + path.join(app.work, 'office-profile'), '--infilter=CSV:44,34,76,1', '--convert-to', 'html', '--outdir', out, file], { stdio: 'ignore', timeout: 120_000 });
-      const cells = htmlCells(fs.readFileSync(path.join(out, 'export.html'), 'utf8'));
+      const cells = csvCells(office!, file, app.work);
       assert.deepEqual(cells[0], ['الصنف', 'التصنيف', 'سعر البيع', 'التكلفة', 'المخزون']);
       assert.deepEqual(cells.map((r) => r[0]), ['الصنف', 'شاي', 'بيبسي', 'شيبسي', 'قهوة', 'كيك', 'مياه', 'كرك "كبير", بالهيل']);
       assert.deepEqual(cells[2], ['بيبسي', 'مشروبات باردة', '17.5', '8.13', '15']);

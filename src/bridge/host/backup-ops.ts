@@ -1,11 +1,8 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileDialogs } from '../../host/file-dialogs';
+import { listBackups, localDay } from '../../host/store/backups';
 import type { Database } from '../../host/store/database';
 import type { Handlers } from './handler';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-export const localDay = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 /** Default name of a manual backup: the title kept to safe characters, a label and the date. */
 export function backupName(title: string, d = new Date()): string {
@@ -39,21 +36,8 @@ export function backupOps(ctx: BackupContext): Handlers {
       await ctx.store().importFrom(source, ctx.checkTable);
       return true as const;
     },
-    'backup.list': async () => {
-      let names: string[] = [];
-      try {
-        names = await fs.readdir(ctx.backupDir);
-      } catch {
-        return [];
-      }
-      const picked = names.filter((n) => n.endsWith('.db')).sort().reverse().slice(0, 40);
-      const out = [];
-      for (const name of picked) {
-        const st = await fs.stat(path.join(ctx.backupDir, name)).catch(() => null);
-        if (st?.isFile()) out.push({ name, size: st.size });
-      }
-      return out;
-    },
+    // Newest name first, at most 40; each with its day (daily copies) and whether it passed its check.
+    'backup.list': () => listBackups(ctx.backupDir),
     'backup.restoreAuto': async (name) => {
       const n = String(name ?? '');
       if (!SAFE_BACKUP_NAME.test(n)) throw new Error('bad name');

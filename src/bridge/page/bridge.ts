@@ -1,14 +1,20 @@
-import type { OpArgs, OpName, OpResult } from '../ops';
+import type { HostNotice, OpArgs, OpName, OpResult } from '../ops';
 import { call } from './client';
 
 type Fn<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
 const op = <K extends OpName>(name: K): Fn<K> => ((...args: unknown[]) => call(name, args)) as Fn<K>;
 
 type Listener = (data: unknown) => void;
-const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [] };
+const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [] };
+/** Notices that came before the interface registered its handler; the first handler receives them. */
+const early: unknown[] = [];
 
 /** Delivers a host notification to every handler registered for it. */
 export function notify(name: string, data: unknown): void {
+  if (name === 'app.notice' && !listeners[name]!.length) {
+    early.push(data);
+    return;
+  }
   for (const fn of listeners[name] ?? []) {
     try {
       fn(data);
@@ -22,7 +28,17 @@ export function notify(name: string, data: unknown): void {
 export function createBridge() {
   return {
     db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
-    app: { info: op('app.info'), relaunch: op('app.relaunch'), openData: op('app.openData'), openUrl: op('app.openUrl') },
+    app: {
+      info: op('app.info'),
+      relaunch: op('app.relaunch'),
+      openData: op('app.openData'),
+      openUrl: op('app.openUrl'),
+      /** What the host must tell the user at once (a recovered or damaged database). */
+      onNotice: (fn: (n: HostNotice) => void) => {
+        listeners['app.notice']!.push(fn as Listener);
+        for (const n of early.splice(0)) notify('app.notice', n);
+      },
+    },
     file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
     backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
     cloud: { info: op('cloud.info'), push: op('cloud.push') },

@@ -1,30 +1,117 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { BackupEntry } from '../../bridge/ops';
+import { renameOver } from './files';
 
 /** Daily backups kept in the backup folder; older ones are deleted. */
 export const KEEP_DAILY = 30;
 
 /** Exactly the names of daily backups; pre-restore copies and anything else never match. */
-export const DAILY_NAME = /^backup-\d{4}-\d{2}-\d{2}\.db$/;
+export const DAILY_NAME = /^backup-(\d{4}-\d{2}-\d{2})\.db$/;
+
+/**
+ * The record of which copies in the backup folder passed the engine's integrity check: one JSON
+ * object, file name → size and time of the check. A copy counts as verified while its size is the
+ * recorded one. Copies made by earlier builds have no entry.
+ */
+export const CHECKS_FILE = 'checks.json';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** "YYYY-MM-DD" of the local calendar day of `d`. */
+export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** "YYYYMMDD-HHMMSS" of the local time of `d`. */
+export const stamp = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+
 /** "backup-YYYY-MM-DD.db" for the local calendar day of `d`. */
 export function dailyName(d: Date): string {
-  return `backup-${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}.db`;
+  return `backup-${localDay(d)}.db`;
 }
 
 /** "before-restore-YYYYMMDD-HHMMSS.db" for the local time of `d`. */
 export function beforeRestoreName(d: Date): string {
-  const day = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-  const time = `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `before-restore-${day}-${time}.db`;
+  return `before-restore-${stamp(d)}.db`;
 }
 
-/** Deletes the oldest daily backups (their names sort by date) until `keep` remain. */
+interface CheckRecord {
+  size: number;
+  at: string;
+}
+type Checks = Record<string, CheckRecord>;
+
+async function readChecks(dir: string): Promise<Checks> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(path.join(dir, CHECKS_FILE), 'utf8'));
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Checks) : {};
+  } catch {
+    return {};
+  }
+}
+
+const writes = new Map<string, Promise<void>>();
+
+/** Changes the record one write at a time, each written whole and moved into place. */
+function updateChecks(dir: string, change: (c: Checks) => void): Promise<void> {
+  const next = (writes.get(dir) ?? Promise.resolve()).then(async () => {
+    const checks = await readChecks(dir);
+    change(checks);
+    const tmp = path.join(dir, `${CHECKS_FILE}.tmp`);
+    await fs.writeFile(tmp, JSON.stringify(checks, null, 1));
+    await renameOver(tmp, path.join(dir, CHECKS_FILE));
+  });
+  const settled = next.catch(() => undefined);
+  writes.set(dir, settled);
+  void settled.then(() => {
+    if (writes.get(dir) === settled) writes.delete(dir);
+  });
+  return next;
+}
+
+/** Records that the copy `name` passed its check as it is now. */
+export async function recordVerified(dir: string, name: string, at: Date): Promise<void> {
+  const { size } = await fs.stat(path.join(dir, name));
+  await updateChecks(dir, (c) => void (c[name] = { size, at: at.toISOString() }));
+}
+
+/** Deletes the oldest daily backups (their names sort by date) until `keep` remain, and forgets their checks. */
 export async function pruneDaily(dir: string, keep = KEEP_DAILY): Promise<void> {
   const names = (await fs.readdir(dir)).filter((n) => DAILY_NAME.test(n)).sort();
+  const gone: string[] = [];
   for (const name of names.slice(0, Math.max(0, names.length - keep))) {
-    await fs.unlink(path.join(dir, name)).catch(() => undefined);
+    await fs.unlink(path.join(dir, name)).then(() => gone.push(name), () => undefined);
   }
+  const left = new Set(await fs.readdir(dir));
+  const checks = await readChecks(dir);
+  if (gone.length || Object.keys(checks).some((n) => !left.has(n))) {
+    await updateChecks(dir, (c) => {
+      for (const n of Object.keys(c)) if (!left.has(n)) delete c[n];
+    });
+  }
+}
+
+/** The copies in the backup folder, newest name first, at most `limit`. */
+export async function listBackups(dir: string, limit = 40): Promise<BackupEntry[]> {
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return [];
+  }
+  const checks = await readChecks(dir);
+  const out: BackupEntry[] = [];
+  for (const name of names.filter((n) => n.endsWith('.db')).sort().reverse()) {
+    if (out.length >= limit) break;
+    const st = await fs.stat(path.join(dir, name)).catch(() => null);
+    if (!st?.isFile()) continue;
+    const day = DAILY_NAME.exec(name)?.[1] ?? null;
+    out.push({ name, size: st.size, day, verified: checks[name]?.size === st.size });
+  }
+  return out;
+}
+
+/** Daily backups, newest first: the fallbacks after the previous copy. */
+export async function dailyNewestFirst(dir: string): Promise<string[]> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  return names.filter((n) => DAILY_NAME.test(n)).sort().reverse().map((n) => path.join(dir, n));
 }

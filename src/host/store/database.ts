@@ -1,98 +1,85 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import type { SqlJsStatic, SqlValue } from 'sql.js';
-import type { Row, RunResult, Step, StepResult } from '../../bridge/ops';
-import { UserMessage } from '../user-message';
-import { beforeRestoreName, dailyName, pruneDaily } from './backups';
-import { foreignKeysOn, loadEngine, scalar, type SqlDb } from './engine';
-import { exists, flushFile, renameOver, replaceFile, writeDurable } from './files';
-import { bindList, guardMessage, isGuard, passes, resolveRefs } from './steps';
+import type { HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
+import { isUserMessage, UserMessage } from '../user-message';
+import { limitPageSql } from './authorizer';
+import { beforeRestoreName, dailyName, dailyNewestFirst, pruneDaily, recordVerified } from './backups';
+import { copyDatabase, inspect, passed, type CopyOptions, type Inspection } from './background';
+import { connect, isDiskFull, isReadOnly, liveSettings, Query, scalar, sqliteCode, type SqlDb } from './engine';
+import { exists, renameOver, syncDir } from './files';
+import {
+  DAMAGED_BACKUP, diskFull, failedCheckNotice, NEWER_BACKUP, NEWER_DATABASE, noGoodCopyNotice, NOT_A_BACKUP, readOnlyFolder, recoveredNotice, type DamageKind,
+} from './messages';
+import {
+  headerProblem, incomingOf, markerOf, moveAside, readMarker, removeDatabase, removeFile, replacedOf, settleInterrupted, shmOf, sizeOf, walOf, writeMarker,
+} from './recovery';
+import { bindList, guardMessage, isGuard, passes, resolveRefs, type Bound } from './steps';
+
+export { NOT_A_BACKUP } from './messages';
 
 /** A schema step: an SQL script, or an operation on the store. Numbered by its place in the list, from 1. */
 export type Migration = string | ((store: Database) => void);
-
-export interface SaveInfo {
-  /** Size of the written image. */
-  bytes: number;
-  /** Time the event loop was held by the serialisation. */
-  serializeMs: number;
-  /** Time from the serialisation to the image being in place on disk. */
-  totalMs: number;
-}
 
 export interface DatabaseOptions {
   /** The database file, `<data folder>/data/<product>.db`. */
   file: string;
   backupDir: string;
   migrations?: Migration[];
-  /** Full path of sql-wasm.wasm. */
-  wasmPath: string;
-  /** Clock for the names of backups. */
+  /** Clock for the names of backups and moved-aside files. */
   now?: () => Date;
-  /** Receives the error of a save that no caller awaits (the delayed save). */
+  /** Receives what no caller sees: failed background checks and copies, refused statements, a full disk. */
   onError?: (e: unknown) => void;
-  /** Called after every completed save. */
-  onSave?: (info: SaveInfo) => void;
+  /** Receives what the user must be told at once: a recovery at open, a failed background check. */
+  onNotice?: (n: HostNotice) => void;
+  /** How copies are paced; the defaults suit an ordinary disk. */
+  copy?: Partial<Omit<CopyOptions, 'signal'>>;
 }
 
-export const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
+/** About 1 MB per step, flushed every 4 MB, with a short rest: the live database's commits keep the disk. */
+export const COPY_PACE: Omit<CopyOptions, 'signal'> = { pages: 256, flushEvery: 4, restMs: 1 };
 
-/** Writes within this time of the first unsaved write share one save. */
-export const SAVE_DELAY_MS = 150;
-
-interface InflightSave {
-  done: Promise<void>;
-  /** The write count the image was taken at. */
-  upTo: number;
-}
-
-const tableExists = (db: SqlDb, name: string) => {
-  const st = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
-  try {
-    st.bind([name]);
-    return st.step();
-  } finally {
-    st.free();
-  }
-};
+const SQLITE_AUTH = 23;
+const CACHE_SIZE = 200;
 
 /**
- * The product's whole SQLite database, held in memory and written as one image to its file shortly
- * after every change. Statements run synchronously; only the file work of a save is asynchronous,
- * and only one save runs at a time.
+ * The product's SQLite database, on its file in write-ahead-log mode: every statement and step
+ * list is on the disk when its call returns. Background checks run in worker threads, copies by
+ * the engine's online backup in small steps, so page calls never wait on them.
  */
 export class Database {
   readonly file: string;
   readonly backupDir: string;
   readonly migrations: Migration[];
-  private readonly wasmPath: string;
   private readonly now: () => Date;
   private readonly onError?: (e: unknown) => void;
-  private readonly onSave?: (info: SaveInfo) => void;
+  private readonly onNotice?: (n: HostNotice) => void;
+  private readonly pace: Omit<CopyOptions, 'signal'>;
 
-  private engine: SqlJsStatic | null = null;
   private db: SqlDb | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  /** Counts writes; a save records the count its image was taken at. */
-  private writes = 0;
-  private saved = 0;
-  private inflight: InflightSave | null = null;
+  private readonly cache = new Map<string, Query>();
+  private changesQuery: Query | null = null;
+  /** Above 0 while the store runs its own statements: the limits on page SQL do not apply. */
+  private trust = 0;
   private txDepth = 0;
+  private refused = '';
+  /** total_changes() right after the open, to tell whether this run changed anything. */
+  private openedAt = 0;
+  /** The file failed a check during this run (or could not be replaced): no copy of it is kept. */
+  private damaged = false;
+  private recovered = false;
+  private readonly jobs = new Set<Promise<unknown>>();
+  private stop = new AbortController();
+  private daily: Promise<void> | null = null;
+  private closing: Promise<void> | null = null;
 
   constructor(opts: DatabaseOptions) {
     this.file = opts.file;
     this.backupDir = opts.backupDir;
     this.migrations = [...(opts.migrations ?? [])];
-    this.wasmPath = opts.wasmPath;
     this.now = opts.now ?? (() => new Date());
     this.onError = opts.onError;
-    this.onSave = opts.onSave;
-  }
-
-  /** True while changes exist that no completed save has written. */
-  get dirty(): boolean {
-    return this.writes !== this.saved;
+    this.onNotice = opts.onNotice;
+    this.pace = { ...COPY_PACE, ...opts.copy };
   }
 
   get isOpen(): boolean {
@@ -101,136 +88,174 @@ export class Database {
 
   // ---- opening and schema ----
 
+  /**
+   * Opens the database file without reading it whole. A file that cannot be opened or read is
+   * moved aside and the previous copy, or else the newest daily backup, that passes the integrity
+   * check takes its place; the user is told. Nothing is overwritten or accepted silently.
+   */
   async open(): Promise<void> {
     if (this.db) return;
-    const engine = (this.engine = await loadEngine(this.wasmPath));
-    await fs.mkdir(path.dirname(this.file), { recursive: true });
-    await fs.mkdir(this.backupDir, { recursive: true });
-    const db = await this.loadCandidate(engine);
-    this.db = db;
-    try {
-      foreignKeysOn(db);
-      this.migrate();
-      await this.saveNow();
-    } catch (e) {
-      this.cancelTimer();
-      this.db = null;
-      db.close();
-      throw e;
-    }
-    await this.dailyBackup();
-  }
-
-  /** The database file, or its previous copy when the file cannot be read; an empty database when neither exists. */
-  private async loadCandidate(engine: SqlJsStatic): Promise<SqlDb> {
-    const prev = this.file + '.prev';
-    let seen = false;
-    let reason: unknown = null;
-    for (const candidate of [this.file, prev]) {
-      const size = await fs.stat(candidate).then((s) => (s.isFile() ? s.size : 0), () => 0);
-      if (size <= 0) continue;
-      seen = true;
-      let db: SqlDb | null = null;
+    await this.prepareFolders();
+    await settleInterrupted(this.file);
+    const size = await sizeOf(this.file);
+    const marker = await readMarker(this.file);
+    let kind: DamageKind | null = marker ? 'failed-check' : size < 0 ? 'missing' : size === 0 ? 'empty' : null;
+    let why = marker ?? '';
+    let db: SqlDb | null = null;
+    if (!kind) {
       try {
-        db = new engine.Database(await fs.readFile(candidate));
-        // Any error of the check rejects the copy; the rows it returns are not judged.
-        db.exec('PRAGMA integrity_check');
+        const header = await headerProblem(this.file);
+        if (header) throw new Error(header);
+        db = connect(this.file);
+        // Reads the first page and the schema: a file that is not a database fails here.
+        scalar(db, 'SELECT count(*) FROM sqlite_master');
+        if (this.schemaOf(db) > this.migrations.length) throw new UserMessage(NEWER_DATABASE);
       } catch (e) {
         db?.close();
-        reason = e;
+        db = null;
+        if (isUserMessage(e)) throw e;
+        if (isReadOnly(e)) throw new UserMessage(readOnlyFolder(path.dirname(this.file)));
+        kind = 'damaged';
+        why = e instanceof Error ? e.message : String(e);
+      }
+    }
+    // No connection is open here: a file that is open cannot be moved on Windows.
+    if (kind) {
+      const replaced = await this.recover(kind, why);
+      if (!replaced && kind === 'damaged') {
+        throw new Error(`Cannot open the database file ${this.file} (${why}), and neither its previous copy nor a backup passes the integrity check`);
+      }
+      if (!replaced && kind === 'failed-check') {
+        // Nothing better exists: work on the file as it is, and say so.
+        this.damaged = true;
+        this.tell(noGoodCopyNotice(this.backupDir));
+      }
+    }
+    await this.activate(db ?? connect(this.file));
+  }
+
+  private async prepareFolders(): Promise<void> {
+    const dir = path.dirname(this.file);
+    try {
+      await fs.mkdir(dir, { recursive: true });
+      await fs.mkdir(this.backupDir, { recursive: true });
+      await fs.access(dir, fs.constants.W_OK);
+      if ((await sizeOf(this.file)) >= 0) await fs.access(this.file, fs.constants.W_OK);
+    } catch (e) {
+      if (isReadOnly(e)) throw new UserMessage(readOnlyFolder(dir));
+      throw e;
+    }
+  }
+
+  /** The live settings, the limits on page SQL and the migrations, on a fresh connection. */
+  private async activate(db: SqlDb): Promise<void> {
+    try {
+      if (this.schemaOf(db) > this.migrations.length) throw new UserMessage(NEWER_DATABASE);
+      liveSettings(db);
+      limitPageSql(db, () => this.trust > 0, (why) => (this.refused = why));
+      this.db = db;
+      this.migrate();
+      this.openedAt = this.totalChanges();
+    } catch (e) {
+      this.db = null;
+      this.forget();
+      db.close();
+      if (isReadOnly(e)) throw new UserMessage(readOnlyFolder(path.dirname(this.file)));
+      throw e;
+    }
+  }
+
+  /**
+   * Puts the newest good copy in place of a damaged, empty or missing file, which is moved aside
+   * first: normally the previous copy of the last normal close, but a daily backup written since
+   * (a PC that is switched off without closing the program) comes first. False when no copy
+   * passes; then nothing was changed.
+   */
+  private async recover(kind: DamageKind, why: string): Promise<boolean> {
+    const prev = this.file + '.prev';
+    const dated = async (f: string) => ({ f, at: (await fs.stat(f)).mtimeMs });
+    const found = await Promise.all([...((await sizeOf(prev)) > 0 ? [prev] : []), ...(await dailyNewestFirst(this.backupDir))].map((f) => dated(f).catch(() => null)));
+    const candidates = found.filter((c) => c !== null).sort((a, b) => b.at - a.at || Number(b.f === prev) - Number(a.f === prev)).map((c) => c.f);
+    const incoming = incomingOf(this.file);
+    for (const candidate of candidates) {
+      await removeDatabase(incoming);
+      try {
+        await fs.copyFile(candidate, incoming);
+      } catch (e) {
+        this.report(e);
         continue;
       }
-      if (candidate === prev) {
-        try {
-          await fs.copyFile(prev, this.file);
-        } catch (e) {
-          db.close();
-          throw e;
-        }
+      const look = await inspect(incoming, { check: 'integrity' });
+      if (!passed(look) || !look.hasMeta || look.schema > this.migrations.length) {
+        this.report(new Error(`the copy ${candidate} cannot replace the database: ${look.problems.slice(0, 5).join('; ') || 'no schema counter, or a newer one'}`));
+        continue;
       }
-      return db;
+      const copiedAt = (await fs.stat(candidate)).mtime;
+      const movedTo = await moveAside(this.file, this.now());
+      await renameOver(incoming, this.file);
+      await syncDir(path.dirname(this.file));
+      await removeFile(markerOf(this.file));
+      this.recovered = true;
+      this.report(new Error(`The database file ${this.file} was ${kind} (${why || 'no detail'}); ${candidate} was put in its place${movedTo ? `, the old file is ${movedTo}` : ''}`));
+      this.tell(recoveredNotice({ kind, fromPrevious: candidate === prev, copiedAt, movedTo }));
+      return true;
     }
-    if (seen) {
-      const why = reason instanceof Error ? reason.message : String(reason);
-      throw new Error(`Cannot load the database file ${this.file} nor its previous copy (${why})`);
-    }
-    return new engine.Database();
+    await removeDatabase(incoming);
+    return false;
+  }
+
+  /** The schema counter of a database: 0 without `_meta` or its row. */
+  private schemaOf(db: SqlDb): number {
+    if (!scalar(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '_meta'")) return 0;
+    const n = Number.parseInt(String(scalar(db, "SELECT v FROM _meta WHERE k = 'schema'") ?? ''), 10);
+    return Number.isFinite(n) && n > 0 ? n : 0;
   }
 
   /** Applies the migrations that the schema counter says are missing, each in its own transaction. */
   migrate(): void {
     const db = this.need();
-    db.run('CREATE TABLE IF NOT EXISTS _meta (k TEXT PRIMARY KEY, v TEXT)');
-    const raw = scalar(db, "SELECT v FROM _meta WHERE k = 'schema'");
-    const parsed = Number.parseInt(String(raw ?? ''), 10);
-    const from = Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
-    for (let i = from; i < this.migrations.length; i++) {
-      const migration = this.migrations[i];
-      db.run('BEGIN');
-      this.txDepth++;
-      try {
-        if (typeof migration === 'string') {
-          db.exec(migration);
-        } else {
-          const r: unknown = migration(this);
-          if (r && typeof (r as { then?: unknown }).then === 'function') {
-            throw new Error(`migration ${i + 1} must run synchronously`);
-          }
-        }
-        db.run("INSERT OR REPLACE INTO _meta (k, v) VALUES ('schema', ?)", [String(i + 1)]);
-        db.run('COMMIT');
-      } catch (e) {
+    this.trusted(() => {
+      db.exec('CREATE TABLE IF NOT EXISTS _meta (k TEXT PRIMARY KEY, v TEXT)');
+      const from = this.schemaOf(db);
+      if (from > this.migrations.length) throw new UserMessage(NEWER_DATABASE);
+      for (let i = from; i < this.migrations.length; i++) {
+        const migration = this.migrations[i];
+        db.exec('BEGIN IMMEDIATE');
+        this.txDepth++;
         try {
-          db.run('ROLLBACK');
-        } catch {
-          // the error that matters is the migration's own
+          if (typeof migration === 'string') {
+            db.exec(migration);
+          } else {
+            const r: unknown = migration!(this);
+            if (r && typeof (r as { then?: unknown }).then === 'function') throw new Error(`migration ${i + 1} must run synchronously`);
+          }
+          db.prepare("INSERT OR REPLACE INTO _meta (k, v) VALUES ('schema', ?)").run(String(i + 1));
+          db.exec('COMMIT');
+        } catch (e) {
+          this.rollback();
+          throw e;
+        } finally {
+          this.txDepth--;
         }
-        throw e;
-      } finally {
-        this.txDepth--;
       }
-      this.writes++;
-    }
+    });
   }
 
   // ---- statements ----
 
-  /** Every row of one statement, each keyed by column name. Never schedules a save. */
+  /** Every row of one statement, each keyed by column name. */
   all(sql: string, params?: readonly unknown[]): Row[] {
-    const db = this.need();
-    const before = this.totalChanges();
-    const st = db.prepare(sql);
-    try {
-      if (params !== undefined) st.bind(bindList(params) as SqlValue[]);
-      const rows: Row[] = [];
-      while (st.step()) rows.push(st.getAsObject() as Row);
-      this.noteUnscheduledWrite(before);
-      return rows;
-    } finally {
-      st.free();
-    }
+    return this.guarded(sql, () => this.query(sql).all(bindList(params)));
   }
 
-  /** The first row of one statement, or null. Never schedules a save. */
+  /** The first row of one statement, or null. */
   get(sql: string, params?: readonly unknown[]): Row | null {
-    const db = this.need();
-    const before = this.totalChanges();
-    const st = db.prepare(sql);
-    try {
-      if (params !== undefined) st.bind(bindList(params) as SqlValue[]);
-      const row = st.step() ? (st.getAsObject() as Row) : null;
-      this.noteUnscheduledWrite(before);
-      return row;
-    } finally {
-      st.free();
-    }
+    return this.guarded(sql, () => this.query(sql).get(bindList(params)));
   }
 
-  /** Executes one statement and schedules a save. */
+  /** Executes one statement; it is on the disk when this returns. */
   run(sql: string, params?: readonly unknown[]): RunResult {
-    const result = this.execute(sql, params ?? []);
-    this.scheduleSave();
-    return result;
+    return this.guarded(sql, () => this.execute(sql, bindList(params)));
   }
 
   /** The engine's last inserted row id; 0 when there is none. */
@@ -239,24 +264,28 @@ export class Database {
   }
 
   /**
-   * Runs a step list as one transaction: guard steps check a value read inside the transaction,
-   * other steps execute and record their row id for the references "$1", "$2" ... of later steps.
-   * Any failure rolls everything back and raises that failure.
+   * Runs a step list as one transaction (BEGIN IMMEDIATE … COMMIT): guard steps check a value read
+   * inside the transaction, other steps execute and record their row id for the references "$1",
+   * "$2" ... of later steps. Any failure rolls everything back and raises that failure; success
+   * returns only after the commit, when the list is on the disk.
    */
   tx(steps: readonly Step[]): StepResult[] {
     const db = this.need();
     const list = Array.isArray(steps) ? steps : [];
-    const savepoint = `tx_${this.txDepth}`;
     const nested = this.txDepth > 0;
-    db.run(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN');
+    const savepoint = `tx_${this.txDepth}`;
+    this.trusted(() => db.exec(nested ? `SAVEPOINT ${savepoint}` : 'BEGIN IMMEDIATE'));
     this.txDepth++;
+    this.refused = '';
     const ids: number[] = [];
     const results: StepResult[] = [];
+    let sql = '';
     try {
       for (const step of list) {
-        const params = resolveRefs(step.params, ids);
+        sql = step?.sql;
+        const params = bindList(resolveRefs(step.params, ids));
         if (isGuard(step)) {
-          const value = this.firstValue(step.sql, params);
+          const value = this.query(step.sql).first(params);
           if (!passes(step.expect!, value)) throw new UserMessage(guardMessage(step));
           results.push(value);
         } else {
@@ -265,137 +294,311 @@ export class Database {
           results.push(r);
         }
       }
-      db.run(nested ? `RELEASE ${savepoint}` : 'COMMIT');
+      sql = 'COMMIT';
+      this.trusted(() => db.exec(nested ? `RELEASE ${savepoint}` : 'COMMIT'));
     } catch (e) {
-      try {
-        db.exec(nested ? `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}` : 'ROLLBACK');
-      } catch {
-        // the step's error is the one to report
-      }
-      throw e;
+      if (nested) this.trusted(() => this.quietly(() => db.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`)));
+      else this.rollback();
+      throw this.translate(e, sql);
     } finally {
       this.txDepth--;
     }
-    if (list.length > 0) this.scheduleSave();
     return results;
   }
 
-  private execute(sql: string, params: readonly unknown[]): RunResult {
-    const db = this.need();
+  private execute(sql: string, params: readonly Bound[]): RunResult {
     const before = this.totalChanges();
-    const st = db.prepare(sql);
-    try {
-      st.bind(bindList(params) as SqlValue[]);
-      while (st.step()) {
-        // rows of a RETURNING clause are not needed
-      }
-    } finally {
-      st.free();
-    }
+    const r = this.query(sql).run(params);
     // The engine's count keeps its old value after a statement that changes nothing (a SELECT).
-    const changes = this.totalChanges() !== before ? db.getRowsModified() : 0;
-    return { changes, id: this.lastId() };
+    const changes = this.totalChanges() !== before ? Number(r.changes) : 0;
+    return { changes, id: Number(r.lastInsertRowid) };
   }
 
-  private firstValue(sql: string, params: readonly unknown[]): unknown {
-    const st = this.need().prepare(sql);
-    try {
-      st.bind(bindList(params) as SqlValue[]);
-      return st.step() ? (st.get()[0] ?? null) : null;
-    } finally {
-      st.free();
+  /** A prepared statement, kept for the next call with the same text. */
+  private query(sql: string): Query {
+    const db = this.need();
+    if (typeof sql !== 'string') throw new TypeError('the statement must be a text');
+    if (this.trust > 0) return new Query(db.prepare(sql));
+    let q = this.cache.get(sql);
+    if (q) {
+      this.cache.delete(sql);
+    } else {
+      q = new Query(db.prepare(sql));
+      if (this.cache.size >= CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
     }
+    this.cache.set(sql, q);
+    return q;
   }
 
   private totalChanges(): number {
-    return Number(scalar(this.need(), 'SELECT total_changes()'));
+    this.changesQuery ??= new Query(this.need().prepare('SELECT total_changes()'));
+    return Number(this.changesQuery.first([]));
   }
 
-  /** A write sent as a query is not lost on close, though it waits for the next save. */
-  private noteUnscheduledWrite(before: number): void {
-    if (this.totalChanges() !== before) this.writes++;
+  private trusted<T>(fn: () => T): T {
+    this.trust++;
+    try {
+      return fn();
+    } finally {
+      this.trust--;
+    }
   }
 
-  // ---- saving ----
+  private rollback(): void {
+    const db = this.db;
+    // After some errors (a full disk) the engine has already rolled back.
+    if (db?.isTransaction) this.trusted(() => this.quietly(() => db.exec('ROLLBACK')));
+  }
 
-  /** Marks the store dirty; the first unsaved write starts the one timer that later writes join. */
-  scheduleSave(): void {
-    this.writes++;
-    if (this.timer) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.saveNow().catch((e) => this.report(e));
-    }, SAVE_DELAY_MS);
+  private quietly(fn: () => void): void {
+    try {
+      fn();
+    } catch {
+      // the error that matters is the one being reported
+    }
+  }
+
+  private guarded<T>(sql: string, fn: () => T): T {
+    this.refused = '';
+    try {
+      return fn();
+    } catch (e) {
+      throw this.translate(e, sql);
+    }
+  }
+
+  /** A full disk becomes a message for the user (and a line in the log); a refused statement names itself. */
+  private translate(e: unknown, sql: string): unknown {
+    if (isUserMessage(e)) return e;
+    if (isDiskFull(e)) {
+      this.report(e);
+      return new UserMessage(diskFull(path.dirname(this.file)));
+    }
+    // The authorizer noted why; a refused function call comes back as a plain error.
+    if (this.refused || sqliteCode(e) === SQLITE_AUTH) {
+      const reason = this.refused || 'not authorized';
+      this.refused = '';
+      return new Error(`refused statement (${reason}): ${String(sql).slice(0, 300)}`);
+    }
+    return e;
+  }
+
+  // ---- durability ----
+
+  /** Moves everything from the write-ahead log into the database file. Commits are durable without it. */
+  async saveNow(): Promise<void> {
+    await this.quiet();
+    this.checkpoint();
+  }
+
+  private checkpoint(): void {
+    const db = this.db;
+    if (db) this.trusted(() => db.exec('PRAGMA wal_checkpoint(TRUNCATE)'));
+  }
+
+  /** Waits for the background copies and stops the checks. */
+  private async quiet(): Promise<void> {
+    this.stop.abort();
+    while (this.jobs.size) await Promise.allSettled([...this.jobs]);
+    this.stop = new AbortController();
+  }
+
+  private track<T>(p: Promise<T>): Promise<T> {
+    this.jobs.add(p);
+    const done = () => this.jobs.delete(p);
+    p.then(done, done);
+    return p;
   }
 
   /**
-   * Writes the image now. Resolves when the data held at the call is on disk: a save in flight is
-   * awaited, and another follows when changes remain.
+   * Closes the database, leaving one self-contained file. A run that changed something first keeps
+   * a verified copy as `<file>.prev`, the first fallback of the next open.
    */
-  saveNow(): Promise<void> {
-    this.cancelTimer();
+  close(): Promise<void> {
     if (!this.db) return Promise.resolve();
-    if (!this.inflight) return this.startSave();
-    return this.afterInflight(this.writes);
-  }
-
-  private async afterInflight(want: number): Promise<void> {
-    for (let cur = this.inflight; cur; cur = this.inflight) {
-      let ok = true;
+    this.closing ??= (async () => {
+      await this.quiet();
+      const db = this.need();
+      const prev = this.file + '.prev';
+      const changed = this.totalChanges() !== this.openedAt || this.recovered || !(await exists(prev));
+      if (changed && !this.damaged) await this.keepCopy(prev, `${prev}.tmp`).catch((e) => this.report(e));
       try {
-        await cur.done;
-      } catch {
-        ok = false;
+        this.checkpoint();
+      } catch (e) {
+        // The log keeps what the file lacks (a full disk); the next open reads it.
+        this.report(e);
       }
-      if (this.inflight === cur) this.inflight = null;
-      if (ok && cur.upTo >= want) return;
-    }
-    if (!this.db || !this.dirty) return;
-    return this.startSave();
+      this.db = null;
+      this.forget();
+      db.close();
+    })().finally(() => (this.closing = null));
+    return this.closing;
   }
 
-  private startSave(): Promise<void> {
-    const upTo = this.writes;
-    const t0 = performance.now();
-    let image: Uint8Array;
+  // ---- copies ----
+
+  /**
+   * Copies the live database to `target` through `tmp` in a worker thread (the online backup, in
+   * paced steps, then a plain rollback-journal file checked by integrity_check). A copy that fails
+   * its check is deleted and logged, unless `keepFailed`; `record` is the backup folder whose record
+   * of checks notes a copy that passed. True when the copy passed.
+   */
+  private async keepCopy(target: string, tmp: string, o: { record?: string; keepFailed?: boolean } = {}): Promise<boolean> {
+    await removeDatabase(tmp);
+    let found: Inspection;
     try {
-      image = this.serialise();
+      found = await this.track(copyDatabase(this.file, tmp, this.pace));
     } catch (e) {
-      return Promise.reject(e);
-    }
-    const serializeMs = performance.now() - t0;
-    const done = replaceFile(this.file, image, this.file + '.prev').then(() => {
-      if (upTo > this.saved) this.saved = upTo;
-      try {
-        this.onSave?.({ bytes: image.length, serializeMs, totalMs: performance.now() - t0 });
-      } catch {
-        // an observer's fault is not a failed save
+      await removeDatabase(tmp);
+      if (isDiskFull(e)) {
+        this.report(e);
+        throw new UserMessage(diskFull(path.dirname(target)));
       }
-    });
-    const entry: InflightSave = { done, upTo };
-    this.inflight = entry;
-    const clear = () => {
-      if (this.inflight === entry) this.inflight = null;
-    };
-    done.then(clear, clear);
-    return done;
-  }
-
-  /** The whole database as a standard SQLite file image. */
-  private serialise(): Uint8Array {
-    const db = this.need();
-    if (this.txDepth > 0) throw new Error('cannot save the database inside a transaction');
-    try {
-      return db.export();
-    } finally {
-      // Older engines reopen the connection while serialising, which resets this pragma.
-      foreignKeysOn(db);
+      throw e;
     }
+    const ok = passed(found);
+    if (!ok) {
+      const problems = found.problems.slice(0, 5).join('; ');
+      this.report(new Error(`The copy ${target} failed its check${o.keepFailed ? ' and is kept unverified' : ' and was deleted'}: ${problems}`));
+      if (!o.keepFailed) {
+        await removeDatabase(tmp);
+        return false;
+      }
+    }
+    await renameOver(tmp, target);
+    await syncDir(path.dirname(target));
+    if (o.record && ok) await recordVerified(o.record, path.basename(target), this.now()).catch((e) => this.report(e));
+    return ok;
   }
 
-  private cancelTimer(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
+  /** The work that waits until the window shows: the background check, then the day's backup. */
+  async afterStart(): Promise<void> {
+    await this.check();
+    await this.dailyBackup();
+  }
+
+  /**
+   * Checks the structure of every page of the live database on a read-only connection in a worker
+   * thread. A failure is logged, the user is told, and the next open treats the file as damaged.
+   */
+  check(): Promise<Inspection | null> {
+    if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve(null);
+    const { signal } = this.stop;
+    return this.track(
+      (async () => {
+        const found = await inspect(this.file, { check: 'quick', readOnly: true, signal });
+        if (signal.aborted || passed(found)) return found;
+        this.damaged = true;
+        const text = `The background check of ${this.file} failed: ${found.problems.slice(0, 10).join('; ')}`;
+        this.report(new Error(text));
+        await writeMarker(this.file, text).catch((e) => this.report(e));
+        this.tell(failedCheckNotice());
+        return found;
+      })(),
+    );
+  }
+
+  /**
+   * The first start of each local day writes `backup-YYYY-MM-DD.db`, verified before it gets its
+   * name; the newest 30 daily copies are kept. Never fails: failures go to the error log.
+   */
+  dailyBackup(): Promise<void> {
+    // Not while the store is closing or restoring (its background work is being stopped).
+    if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve();
+    this.daily ??= this.track(
+      (async () => {
+        try {
+          const target = path.join(this.backupDir, dailyName(this.now()));
+          if (!(await exists(target))) await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir });
+          await pruneDaily(this.backupDir);
+        } catch (e) {
+          this.report(e);
+        }
+      })(),
+    );
+    return this.daily;
+  }
+
+  /** Writes a verified copy of the database to `target`. */
+  async exportTo(target: string): Promise<void> {
+    if (!(await this.keepCopy(target, `${target}.${process.pid}.tmp`))) throw new Error(`the exported copy ${target} failed its check`);
+  }
+
+  /**
+   * Replaces the database by a backup of this product (one holding `checkTable` and `_meta`,
+   * passing the integrity check, from this build or an earlier one). The current data is kept first
+   * as a pre-restore copy; the file is swapped with the database closed, reopened and migrated. Any
+   * failure puts the old file back; a refused file changes nothing.
+   */
+  async importFrom(source: string, checkTable: string): Promise<void> {
+    this.need();
+    const incoming = incomingOf(this.file);
+    await removeDatabase(incoming);
+    try {
+      await fs.copyFile(source, incoming);
+    } catch (e) {
+      await removeDatabase(incoming);
+      if (isDiskFull(e)) throw new UserMessage(diskFull(path.dirname(this.file)));
+      throw new UserMessage(NOT_A_BACKUP);
+    }
+    const found = await inspect(incoming, { check: 'integrity' });
+    const refusal = !found.opened || !found.tables.includes(String(checkTable).replace(/'/g, '')) || !found.hasMeta ? NOT_A_BACKUP
+      : !passed(found) ? DAMAGED_BACKUP
+        : found.schema > this.migrations.length ? NEWER_BACKUP
+          : null;
+    if (refusal) {
+      await removeDatabase(incoming);
+      throw new UserMessage(refusal);
+    }
+    try {
+      const pre = path.join(this.backupDir, beforeRestoreName(this.now()));
+      // Kept even when the current data fails its check: it may be all there is of it.
+      await this.keepCopy(pre, `${pre}.tmp`, { record: this.backupDir, keepFailed: true });
+      await this.quiet();
+    } catch (e) {
+      await removeDatabase(incoming);
+      throw e;
+    }
+    await this.swap(incoming);
+  }
+
+  private async swap(incoming: string): Promise<void> {
+    const old = this.need();
+    this.checkpoint();
+    this.db = null;
+    this.forget();
+    old.close();
+    const replaced = replacedOf(this.file);
+    await removeFile(shmOf(this.file));
+    await renameOver(this.file, replaced);
+    try {
+      await renameOver(incoming, this.file);
+      await syncDir(path.dirname(this.file));
+      await this.activate(connect(this.file));
+    } catch (e) {
+      await removeDatabase(this.file);
+      await renameOver(replaced, this.file);
+      await this.activate(connect(this.file));
+      throw e;
+    }
+    await removeFile(replaced);
+    await removeFile(walOf(replaced));
+    this.damaged = false;
+    this.recovered = true;
+  }
+
+  /** Prepared statements belong to one connection. */
+  private forget(): void {
+    this.cache.clear();
+    this.changesQuery = null;
+  }
+
+  private tell(n: HostNotice): void {
+    try {
+      this.onNotice?.(n);
+    } catch (e) {
+      this.report(e);
+    }
   }
 
   private report(e: unknown): void {
@@ -405,104 +608,6 @@ export class Database {
     } catch {
       // nothing left to tell
     }
-  }
-
-  /** Waits for a save in flight, writes what is unsaved and closes the database. */
-  async close(): Promise<void> {
-    while (this.db) {
-      this.cancelTimer();
-      if (this.inflight) {
-        await this.inflight.done.catch(() => undefined);
-        continue;
-      }
-      if (this.dirty) {
-        await this.saveNow();
-        continue;
-      }
-      const db = this.db;
-      this.db = null;
-      db.close();
-    }
-  }
-
-  // ---- backups ----
-
-  /** Keeps the first image of each local day in the backup folder, the last 30 days. Never fails. */
-  async dailyBackup(): Promise<void> {
-    try {
-      if (!this.db) return;
-      const target = path.join(this.backupDir, dailyName(this.now()));
-      if (!(await exists(target))) {
-        const tmp = target + '.tmp';
-        // Right after a save the file is the image; copying it does not hold the event loop.
-        if (!this.dirty && !this.inflight && (await exists(this.file))) {
-          await fs.copyFile(this.file, tmp);
-          await flushFile(tmp);
-        } else {
-          await writeDurable(tmp, this.serialise());
-        }
-        await renameOver(tmp, target);
-      }
-      await pruneDaily(this.backupDir);
-    } catch {
-      // a failed backup never stops the work
-    }
-  }
-
-  /** Saves, then copies the database file to `target`. */
-  async exportTo(target: string): Promise<void> {
-    await this.saveNow();
-    await fs.copyFile(this.file, target);
-  }
-
-  /**
-   * Replaces the database by a backup of this product (one holding `checkTable`). The current file
-   * is kept first as a pre-restore copy; the backup is brought up to the current schema and saved.
-   * A refused file, or a backup whose migration fails, leaves the current database in place.
-   */
-  async importFrom(source: string, checkTable: string): Promise<void> {
-    this.need();
-    const engine = this.engine!;
-    let incoming: SqlDb | null = null;
-    let accepted = false;
-    try {
-      incoming = new engine.Database(await fs.readFile(source));
-      accepted = tableExists(incoming, String(checkTable).replace(/'/g, ''));
-      // A damaged image must not replace the live one; same acceptance as at start-up.
-      if (accepted) incoming.exec('PRAGMA integrity_check');
-    } catch {
-      accepted = false;
-    }
-    if (!accepted || !incoming) {
-      incoming?.close();
-      throw new UserMessage(NOT_A_BACKUP);
-    }
-    try {
-      await this.saveNow();
-      await fs.mkdir(this.backupDir, { recursive: true });
-      await fs.copyFile(this.file, path.join(this.backupDir, beforeRestoreName(this.now())), fs.constants.COPYFILE_EXCL);
-      while (this.inflight) await this.inflight.done.catch(() => undefined);
-    } catch (e) {
-      incoming.close();
-      throw e;
-    }
-    const old = this.db;
-    if (!old) {
-      incoming.close();
-      throw new Error('the database was closed during the restore');
-    }
-    this.db = incoming;
-    try {
-      foreignKeysOn(incoming);
-      this.migrate();
-    } catch (e) {
-      this.db = old;
-      incoming.close();
-      throw e;
-    }
-    old.close();
-    this.writes++;
-    await this.saveNow();
   }
 
   private need(): SqlDb {

@@ -1,6 +1,6 @@
 import type { Step } from '../../bridge/ops';
 
-/** A value as the engine binds it. Whole numbers beyond 32 bits travel as BigInt so they stay INTEGER. */
+/** A value as the engine binds it. Whole numbers travel as BigInt so they stay INTEGER. */
 export type Bound = number | bigint | string | Uint8Array | null;
 
 export const CHANGED_MESSAGE = 'تغيرت البيانات أثناء التنفيذ، يُرجى المحاولة مرة أخرى.';
@@ -9,17 +9,18 @@ const REF = /^\$(\d+)$/;
 
 /**
  * Prepares one value for binding: a missing value becomes null, true/false become 1/0.
- * sql.js binds numbers outside the 32-bit range as REAL; whole numbers that are safe integers
- * (epoch milliseconds, large ids) are handed over as BigInt so that they are stored as INTEGER.
+ * The engine binds every JavaScript number as REAL; whole numbers that are safe integers (counts,
+ * ids, epoch milliseconds) are handed over as BigInt so that they bind as INTEGER, and 7 / ? with 2
+ * stays an integer division.
  */
 export function bindValue(v: unknown): Bound {
   switch (typeof v) {
     case 'undefined':
       return null;
     case 'boolean':
-      return v ? 1 : 0;
+      return v ? 1n : 0n;
     case 'number':
-      return Number.isSafeInteger(v) && v !== (v | 0) ? BigInt(v) : v;
+      return Number.isSafeInteger(v) ? BigInt(v) : v;
     case 'string':
     case 'bigint':
       return v;

@@ -136,10 +136,13 @@ export class AppWindow {
   private async lockDown(o: WindowOptions): Promise<void> {
     const { page, browser } = this;
     const appDirUrl = pathToFileURL(o.appDir).href.replace(/\/?$/, '/');
-    await page.exposeFunction(BINDING, (name: unknown, args: unknown) => o.call(String(name), Array.isArray(args) ? args : []));
-    await page.evaluateOnNewDocument(o.preload);
-    await this.cdp.send('Browser.setWindowBounds', { windowId: await this.windowId(), bounds: { ...WINDOW_SIZE } }).catch(() => {});
-    await page.setRequestInterception(true);
+    // Independent protocol calls, sent together: each round trip delays the first paint.
+    await Promise.all([
+      page.exposeFunction(BINDING, (name: unknown, args: unknown) => o.call(String(name), Array.isArray(args) ? args : [])),
+      page.evaluateOnNewDocument(o.preload),
+      this.windowId().then((windowId) => this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })).catch(() => {}),
+      page.setRequestInterception(true),
+    ]);
     page.on('request', (req: HTTPRequest) => {
       const url = req.url();
       if (allowedUrl(url, appDirUrl)) {

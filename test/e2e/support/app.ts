@@ -90,6 +90,11 @@ async function waitFor<T>(fn: () => Promise<T | undefined>, ms: number, what: st
   }
 }
 
+/** Waits until `file` exists (a backup written in the background, for example). */
+export async function waitForFile(file: string, ms = 60_000): Promise<void> {
+  await waitFor(async () => (fs.existsSync(file) ? true : undefined), ms, file);
+}
+
 export async function startApp(o: StartOptions = {}): Promise<App> {
   const work = tempDir();
   const dataDir = o.dataDir ?? path.join(work, 'data');

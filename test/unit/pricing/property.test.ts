@@ -5,21 +5,10 @@
 import assert from 'node:assert/strict';
 import { afterEach, test } from 'node:test';
 import { calc, inHH, nextBoundary, setSettingsSource, type Segment } from '../../../src/lounge/pricing/index';
+import { mulberry32 as prng } from '../../support/random';
 import { local, useSettings, zoneName } from './support';
 
 afterEach(() => setSettingsSource(null));
-
-/** mulberry32: small, fast and good enough to pick test sessions. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const BASE_DAYS: Array<[number, number, number]> = [[2026, 3, 29], [2026, 10, 25], [2026, 4, 24], [2026, 10, 29], [2026, 6, 15]];
 

@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after } from 'node:test';
-import { Database, type DatabaseOptions, type SaveInfo } from '../../../src/host/store/database';
-import { loadEngine } from '../../../src/host/store/engine';
+import type { HostNotice } from '../../../src/bridge/ops';
+import { Database, type DatabaseOptions } from '../../../src/host/store/database';
 import { migrations } from '../../../src/product/schema/index';
-
-export const WASM = path.resolve('node_modules/sql.js/dist/sql-wasm.wasm');
 
 const roots: string[] = [];
 after(() => {
@@ -23,8 +22,8 @@ export function tempRoot(): string {
 export interface Harness {
   root: string;
   store: Database;
-  saves: SaveInfo[];
   errors: unknown[];
+  notices: HostNotice[];
   file: string;
   backups: string;
 }
@@ -32,20 +31,19 @@ export interface Harness {
 /** A store over a data folder (a new one unless given), not yet opened. */
 export function makeStore(opts: Partial<DatabaseOptions> & { root?: string } = {}): Harness {
   const root = opts.root ?? tempRoot();
-  const saves: SaveInfo[] = [];
   const errors: unknown[] = [];
+  const notices: HostNotice[] = [];
   const file = path.join(root, 'data', 'pavix.db');
   const backups = path.join(root, 'backups');
   const store = new Database({
     file,
     backupDir: backups,
     migrations,
-    wasmPath: WASM,
-    onSave: (i) => saves.push(i),
     onError: (e) => errors.push(e),
+    onNotice: (n) => notices.push(n),
     ...opts,
   });
-  return { root, store, saves, errors, file, backups };
+  return { root, store, errors, notices, file, backups };
 }
 
 export async function openStore(opts: Partial<DatabaseOptions> & { root?: string } = {}): Promise<Harness> {
@@ -54,22 +52,35 @@ export async function openStore(opts: Partial<DatabaseOptions> & { root?: string
   return h;
 }
 
-/** Runs a query against a database file as it is on disk, independently of any store. */
-export async function onDisk(file: string, sql: string): Promise<unknown[][]> {
-  const SQL = await loadEngine(WASM);
-  const db = new SQL.Database(fs.readFileSync(file));
+/** Runs a query against a database file as it is on disk, on a connection of its own. */
+export function onDisk(file: string, sql: string): unknown[][] {
+  const db = new DatabaseSync(file, { readOnly: true });
   try {
-    return db.exec(sql)[0]?.values ?? [];
+    const st = db.prepare(sql);
+    st.setReturnArrays(true);
+    return st.all() as unknown as unknown[][];
   } finally {
     db.close();
   }
 }
 
-export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A standalone database file holding `sql` (another program's file, a copy made by hand). */
+export function makeDbFile(file: string, sql: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new DatabaseSync(file);
+  db.exec(sql);
+  db.close();
+}
 
 export const fixedClock = (iso: string) => () => new Date(iso);
 
-/** A device and a running session, enough for rows that reference them. */
+/** A device, enough for rows that reference one. */
 export function seedDevice(store: Database): number {
   return store.run("INSERT INTO devices (name, kind, rate_single, rate_multi) VALUES ('بلايستيشن ١', 'PS5', 30, 45)").id;
 }
+
+/** The journal bytes of a file's header: [1, 1] for a rollback-journal file, [2, 2] for write-ahead log. */
+export const journalBytes = (file: string) => [...fs.readFileSync(file).subarray(18, 20)];
+
+/** The files next to the database, sorted. */
+export const dataFiles = (file: string) => fs.readdirSync(path.dirname(file)).sort();

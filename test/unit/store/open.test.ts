@@ -2,85 +2,211 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { makeStore, onDisk, openStore, tempRoot } from './helpers';
+import { NEWER_DATABASE, readOnlyFolder } from '../../../src/host/store/messages';
+import { migrations } from '../../../src/product/schema/index';
+import { readOnly } from '../../support/mounts';
+import { dataFiles, fixedClock, journalBytes, makeDbFile, makeStore, onDisk, openStore, tempRoot } from './helpers';
 
-/** A data folder whose database file holds one device named `name`. */
-async function folderWithDevice(name: string): Promise<{ root: string; file: string; image: Buffer }> {
-  const { store, root, file } = await openStore();
+const clock = fixedClock('2025-04-09T13:45:07');
+const aside = (file: string) => `${file}.damaged-20250409-134507`;
+
+/** A data folder whose database holds one device named `name`, closed normally (so with a .prev copy). */
+async function folderWithDevice(name: string, root?: string): Promise<{ root: string; file: string; backups: string; image: Buffer }> {
+  const { store, file, backups } = await openStore({ root, now: fixedClock('2025-04-08T09:00:00') });
   store.run('INSERT INTO devices (name) VALUES (?)', [name]);
   await store.close();
-  return { root, file, image: fs.readFileSync(file) };
+  return { root: path.dirname(path.dirname(file)), file, backups, image: fs.readFileSync(file) };
 }
 
 const garbage = Buffer.from('هذا ليس ملف قاعدة بيانات'.repeat(200));
+const names = (file: string) => onDisk(file, 'SELECT name FROM devices ORDER BY id').map((r) => r[0]);
+
+/** Overwrites the first bytes of the root page of an index: the file opens, the index is broken. */
+function breakIndex(file: string, index: string): void {
+  const root = Number(onDisk(file, `SELECT rootpage FROM sqlite_master WHERE name = '${index}'`)[0]![0]);
+  const fd = fs.openSync(file, 'r+');
+  fs.writeSync(fd, Buffer.alloc(64, 0x5a), 0, 64, (root - 1) * 4096);
+  fs.closeSync(fd);
+}
 
 describe('open', () => {
-  it('starts an empty database at the current schema when no file exists, and saves it', async () => {
+  it('starts an empty database at the current schema in write-ahead-log mode, without a backup yet', async () => {
     const { store, file, backups } = await openStore();
     assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
-    assert.deepEqual(await onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [['2']]);
-    assert.equal(fs.readdirSync(backups).length, 1);
-    assert.equal(store.dirty, false);
+    assert.deepEqual(onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [['2']]);
+    assert.deepEqual(store.get('PRAGMA journal_mode'), { journal_mode: 'wal' });
+    assert.deepEqual(store.get('PRAGMA foreign_keys'), { foreign_keys: 1 });
+    assert.deepEqual(fs.readdirSync(backups), [], 'the day\'s backup waits until the window shows');
+    await store.close();
+    assert.deepEqual(dataFiles(file), ['pavix.db', 'pavix.db.prev'], 'close leaves one self-contained file and its copy');
+  });
+
+  it('a write is on the disk when it returns: a copy of the files taken at that moment holds it', async () => {
+    const { store, file } = await openStore();
+    store.run("INSERT INTO devices (name) VALUES ('قبل')");
+    store.tx([{ sql: "INSERT INTO devices (name) VALUES ('مؤكد')" }, { sql: 'UPDATE devices SET sort = 5 WHERE id = ?', params: ['$1'] }]);
+    // What a power cut would leave: the database file and its log as they are, nothing closed.
+    const cut = path.join(tempRoot(), 'data');
+    fs.mkdirSync(cut);
+    for (const f of ['pavix.db', 'pavix.db-wal']) fs.copyFileSync(path.join(path.dirname(file), f), path.join(cut, f));
+    const after = await openStore({ root: path.dirname(cut) });
+    assert.deepEqual(after.store.all('SELECT name, sort FROM devices ORDER BY id'), [{ name: 'قبل', sort: 0 }, { name: 'مؤكد', sort: 5 }]);
+    await after.store.close();
     await store.close();
   });
 
-  it('reopens what was saved', async () => {
-    const { root } = await folderWithDevice('جهاز ١');
+  it('opens a file of the earlier build (a rollback-journal image) unchanged, its previous copy kept', async () => {
+    const root = tempRoot();
+    const file = path.join(root, 'data', 'pavix.db');
+    makeDbFile(file, `${migrations.join(';\n')};
+      CREATE TABLE _meta (k TEXT PRIMARY KEY, v TEXT); INSERT INTO _meta VALUES ('schema', '2');
+      INSERT INTO devices (name) VALUES ('روم قديم');`);
+    fs.copyFileSync(file, file + '.prev');
+    assert.deepEqual(journalBytes(file), [1, 1]);
     const { store } = await openStore({ root });
-    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'جهاز ١' }]);
+    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'روم قديم' }]);
+    assert.deepEqual(store.get('PRAGMA journal_mode'), { journal_mode: 'wal' });
+    assert.deepEqual(names(file + '.prev'), ['روم قديم']);
     await store.close();
   });
 
-  const fallbacks: { name: string; main: (image: Buffer) => Buffer | null }[] = [
-    { name: 'a damaged file', main: () => garbage },
-    { name: 'a truncated file', main: (image) => image.subarray(0, 4096 * 3) },
-    { name: 'an empty file', main: () => Buffer.alloc(0) },
-    { name: 'a missing file', main: () => null },
+  const damages: { name: string; damage: (file: string, image: Buffer) => void }[] = [
+    { name: 'a file that is not a database', damage: (f) => fs.writeFileSync(f, garbage) },
+    { name: 'a truncated file', damage: (f, image) => fs.writeFileSync(f, image.subarray(0, 4096 * 3)) },
+    { name: 'a zeroed header', damage: (f, image) => fs.writeFileSync(f, Buffer.concat([Buffer.alloc(100), image.subarray(100)])) },
+    { name: 'a zero-byte file', damage: (f) => fs.writeFileSync(f, '') },
   ];
-  for (const c of fallbacks) {
-    it(`falls back to a good .prev over ${c.name} and copies it over the file`, async () => {
-      const { root, file, image } = await folderWithDevice('السابق');
-      fs.copyFileSync(file, file + '.prev');
-      const broken = c.main(image);
-      if (broken) fs.writeFileSync(file, broken);
-      else fs.rmSync(file);
-      const { store } = await openStore({ root });
-      assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'السابق' }]);
-      assert.deepEqual(await onDisk(file, 'SELECT name FROM devices'), [['السابق']]);
-      await store.close();
-    });
+  for (const c of damages) {
+    for (const fallback of ['prev', 'daily'] as const) {
+      it(`moves ${c.name} aside and puts the ${fallback === 'prev' ? 'previous copy' : 'newest daily backup'} in its place, telling the user`, async () => {
+        const { root, file, backups, image } = await folderWithDevice('السابق');
+        if (fallback === 'daily') {
+          const day = await openStore({ root, now: fixedClock('2025-04-08T10:00:00') });
+          await day.store.dailyBackup();
+          await day.store.close();
+          fs.rmSync(file + '.prev');
+          fs.writeFileSync(path.join(backups, 'backup-2025-04-07.db'), 'an older backup, never reached');
+        }
+        c.damage(file, image);
+        const broken = fs.readFileSync(file);
+        const { store, notices, errors } = await openStore({ root, now: clock });
+        assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'السابق' }]);
+        assert.deepEqual(fs.readFileSync(aside(file)), broken, 'the damaged file is kept as it was');
+        assert.equal(notices.length, 1);
+        assert.match(notices[0]!.text, fallback === 'prev' ? /آخر إغلاق/ : /نسخة احتياطية يومية/);
+        assert.match(notices[0]!.text, /\d{4}-\d{2}-\d{2} \d{2}:\d{2}/, 'from which day the data comes');
+        assert.ok(notices[0]!.text.includes(aside(file)), 'where the damaged file is');
+        assert.ok(errors.some((e) => String(e).includes(aside(file))), 'the recovery is in the log');
+        await store.close();
+      });
+    }
   }
 
-  it('fails naming the file and touches neither file when both are damaged', async () => {
-    const { root, file } = await folderWithDevice('x');
+  it('a daily backup written after the previous copy comes first (a PC switched off without closing the program)', async () => {
+    const { root, file } = await folderWithDevice('قديم');
+    const stalePrev = fs.readFileSync(file + '.prev');
+    const day = await openStore({ root, now: fixedClock('2025-04-09T10:00:00') });
+    day.store.run("INSERT INTO devices (name) VALUES ('أحدث')");
+    await day.store.dailyBackup();
+    await day.store.close();
+    const lastWeek = new Date(Date.now() - 7 * 86_400_000);
+    fs.writeFileSync(file + '.prev', stalePrev);
+    fs.utimesSync(file + '.prev', lastWeek, lastWeek);
+    fs.writeFileSync(file, garbage);
+    const { store, notices } = await openStore({ root, now: clock });
+    assert.deepEqual(store.all('SELECT name FROM devices ORDER BY id'), [{ name: 'قديم' }, { name: 'أحدث' }]);
+    assert.match(notices[0]!.text, /نسخة احتياطية يومية/);
+    await store.close();
+  });
+
+  it('fails naming the file and changes nothing when neither the file nor any copy is good', async () => {
+    const { root, file, backups } = await folderWithDevice('x');
     fs.writeFileSync(file, garbage);
     fs.writeFileSync(file + '.prev', garbage.subarray(0, 3000));
-    const before = [fs.statSync(file).mtimeMs, fs.statSync(file + '.prev').mtimeMs];
-    const backupsBefore = fs.readdirSync(path.join(root, 'backups'));
-    const { store } = makeStore({ root });
+    fs.writeFileSync(path.join(backups, 'backup-2025-04-01.db'), '');
+    const before = dataFiles(file);
+    const { store } = makeStore({ root, now: clock });
     await assert.rejects(store.open(), (e: Error) => e.message.includes(file));
     assert.deepEqual(fs.readFileSync(file), garbage);
     assert.deepEqual(fs.readFileSync(file + '.prev'), garbage.subarray(0, 3000));
-    assert.deepEqual([fs.statSync(file).mtimeMs, fs.statSync(file + '.prev').mtimeMs], before);
-    assert.deepEqual(fs.readdirSync(path.join(root, 'backups')), backupsBefore);
-    assert.deepEqual(fs.readdirSync(path.dirname(file)).sort(), ['pavix.db', 'pavix.db.prev']);
+    assert.deepEqual(dataFiles(file), before, 'nothing moved aside, nothing left behind');
+    assert.deepEqual(fs.readdirSync(backups), ['backup-2025-04-01.db']);
     assert.equal(store.isOpen, false);
   });
 
-  it('fails on a damaged file without a previous copy', async () => {
+  it('an empty file without any copy is a new database; a missing one with a previous copy comes back from it', async () => {
     const root = tempRoot();
     fs.mkdirSync(path.join(root, 'data'));
-    fs.writeFileSync(path.join(root, 'data', 'pavix.db'), garbage);
-    const { store, file } = makeStore({ root });
-    await assert.rejects(store.open(), (e: Error) => e.message.includes(file));
-    assert.deepEqual(fs.readFileSync(file), garbage);
+    fs.writeFileSync(path.join(root, 'data', 'pavix.db'), '');
+    const fresh = await openStore({ root });
+    assert.deepEqual(fresh.notices, []);
+    assert.equal(fresh.store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    await fresh.store.close();
+
+    const { root: other, file } = await folderWithDevice('محفوظ');
+    fs.rmSync(file);
+    const back = await openStore({ root: other, now: clock });
+    assert.deepEqual(back.store.all('SELECT name FROM devices'), [{ name: 'محفوظ' }]);
+    assert.match(back.notices[0]!.text, /لم يُعثر على ملف قاعدة البيانات/);
+    await back.store.close();
   });
 
-  it('a failing migration fails the open and leaves the file as it was', async () => {
-    const { root, file, image } = await folderWithDevice('x');
-    const { store } = makeStore({ root, migrations: [...(await import('../../../src/product/schema/index')).migrations, 'CREATE TABLE extra (a); CREATE TABLE ('] });
-    await assert.rejects(store.open(), /syntax error|incomplete input/);
+  it('a damaged index opens, fails the background check, and the next open restores the last good copy', async () => {
+    const { root, file } = await folderWithDevice('قبل التلف');
+    const first = await openStore({ root });
+    first.store.tx(Array.from({ length: 1500 }, (_, i) => ({ sql: "INSERT INTO logs (kind, text, at) VALUES ('x', ?, ?)", params: [`سطر ${i}`, `2025-04-08 10:${String(i % 60).padStart(2, '0')}:00`] })));
+    await first.store.close();
+    const good = fs.readFileSync(file + '.prev');
+    breakIndex(file, 'ix_logs_at');
+
+    const running = await openStore({ root, now: clock });
+    assert.deepEqual(running.store.all('SELECT name FROM devices'), [{ name: 'قبل التلف' }], 'the file still opens');
+    const found = await running.store.check();
+    assert.ok(found && found.problems.length > 0);
+    assert.equal(running.notices.length, 1);
+    assert.equal(running.notices[0]!.title, 'قاعدة البيانات تالفة');
+    assert.ok(fs.existsSync(file + '.check-failed'));
+    assert.ok(running.errors.some((e) => /background check/.test(String(e))));
+    await running.store.close();
+    assert.deepEqual(fs.readFileSync(file + '.prev'), good, 'a damaged file never replaces the previous copy');
+
+    const next = await openStore({ root, now: clock });
+    assert.equal(next.store.get('SELECT count(*) AS n FROM logs')?.n, 1500);
+    assert.deepEqual((await next.store.check())?.problems, []);
+    assert.ok(fs.existsSync(aside(file)));
+    assert.equal(fs.existsSync(file + '.check-failed'), false);
+    assert.match(next.notices[0]!.text, /فحص السلامة في التشغيل السابق/);
+    await next.store.close();
+  });
+
+  it('refuses a database of a newer build and leaves it untouched', async () => {
+    const { root, file } = await folderWithDevice('x');
+    const newer = await openStore({ root, migrations: [...migrations, 'ALTER TABLE devices RENAME COLUMN rate_single TO rate_one'] });
+    await newer.store.close();
+    const image = fs.readFileSync(file);
+    const listing = dataFiles(file);
+    const { store } = makeStore({ root });
+    await assert.rejects(store.open(), (e: Error) => e.message === NEWER_DATABASE);
     assert.deepEqual(fs.readFileSync(file), image);
+    assert.deepEqual(dataFiles(file), listing);
+    assert.equal(store.isOpen, false);
+  });
+
+  it('a failing migration fails the open and leaves the data as it was', async () => {
+    const { root, file } = await folderWithDevice('x');
+    const { store } = makeStore({ root, migrations: [...migrations, 'CREATE TABLE extra (a); CREATE TABLE ('] });
+    await assert.rejects(store.open(), /syntax error|incomplete input/);
+    assert.equal(store.isOpen, false);
+    assert.deepEqual(onDisk(file, "SELECT (SELECT v FROM _meta WHERE k = 'schema'), (SELECT count(*) FROM sqlite_master WHERE name = 'extra')"), [['2', 0]]);
+    assert.deepEqual(names(file), ['x']);
+  });
+
+  it('a read-only data folder is refused with a clear message', async (t) => {
+    const { root, file } = await folderWithDevice('x');
+    const dir = path.dirname(file);
+    if (!readOnly(t, dir)) return;
+    const { store } = makeStore({ root });
+    await assert.rejects(store.open(), (e: Error) => e.message === readOnlyFolder(dir));
     assert.equal(store.isOpen, false);
   });
 });

@@ -60,14 +60,11 @@ describe('migrations', () => {
         { sql: 'INSERT INTO sessions (device_id, started_at) VALUES (?, 1)', params: ['$1'] },
       ]);
       assert.throws(() => s.tx([{ sql: "INSERT INTO devices (name) VALUES ('x')" }, { sql: 'SELECT 1', expect: { eq: 2 } }]));
-      earlySave = s.saveNow().then(() => 'saved', (e: Error) => e.message);
     };
-    let earlySave: Promise<string> | undefined;
     const { store } = await openStore({ migrations: [...migrations, seed] });
     assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'أول جهاز' }]);
     assert.equal(store.all('SELECT * FROM sessions').length, 1);
     assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '3');
-    assert.match(await earlySave!, /inside a transaction/, 'no image is taken of a half-applied migration');
     await store.close();
   });
 

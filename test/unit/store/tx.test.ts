@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { RunResult, Step } from '../../../src/bridge/ops';
 import { CHANGED_MESSAGE } from '../../../src/host/store/steps';
 import { UserMessage } from '../../../src/host/user-message';
-import { openStore, seedDevice } from './helpers';
+import { onDisk, openStore, seedDevice } from './helpers';
 
 const today = '2025-03-04';
 const at = `${today} 18:30:00`;
@@ -102,9 +102,8 @@ describe('tx guards', () => {
   }
 
   it('a failing guard mid-list leaves no trace and raises exactly its message', async () => {
-    const { store } = await openStore();
+    const { store, file } = await openStore();
     const device = seedDevice(store);
-    await store.saveNow();
     const before = store.all('SELECT * FROM sessions');
     const message = 'الجهاز مشغول بالفعل';
     assert.throws(
@@ -120,7 +119,8 @@ describe('tx guards', () => {
     assert.deepEqual(store.all('SELECT * FROM sessions'), before);
     assert.equal(store.all('SELECT * FROM session_items').length, 0);
     assert.equal(store.get("SELECT * FROM settings WHERE k = 'never'"), null);
-    assert.equal(store.dirty, false, 'a rolled-back list schedules no save');
+    assert.deepEqual(onDisk(file, 'SELECT count(*) FROM session_items'), [[0]], 'nothing of the list reached the file');
+    assert.equal(store.get("SELECT 1 AS busy FROM sessions WHERE 0"), null, 'no transaction was left open');
     // the ids of the rolled-back rows are handed out again: nothing of the list stayed
     assert.equal(store.run('INSERT INTO sessions (device_id, started_at) VALUES (?, 1)', [device]).id, 1);
     await store.close();
@@ -154,13 +154,11 @@ describe('tx guards', () => {
     await store.close();
   });
 
-  it('an empty list commits nothing, schedules no save and returns an empty list', async () => {
-    const { store, saves } = await openStore();
-    const n = saves.length;
+  it('an empty list commits nothing and returns an empty list', async () => {
+    const { store } = await openStore();
     assert.deepEqual(store.tx([]), []);
-    assert.equal(store.dirty, false);
+    assert.deepEqual(store.tx([]), [], 'and leaves no transaction open');
     await store.close();
-    assert.equal(saves.length, n);
   });
 });
 
@@ -209,7 +207,7 @@ describe('parameters and plain statements', () => {
     });
     assert.equal(store.get('SELECT COUNT(*) AS n FROM sessions WHERE started_at = ?', [ms])?.n, 1, 'comparisons by value work');
     await store.close();
-    const disk = await import('./helpers').then((h) => h.onDisk(file, 'SELECT typeof(started_at) FROM sessions'));
+    const disk = onDisk(file, 'SELECT typeof(started_at) FROM sessions');
     assert.deepEqual(disk, [['integer'], ['integer']]);
   });
 

@@ -1,0 +1,191 @@
+// Store figures at 10k, 30k and 100k invoices of a realistic lounge, each beside its floor:
+// a checkout's commit against a bare write+fsync of one page, the open, the longest wait of a page
+// call while the day's backup runs against the same calls without it, the background check and the
+// copies, and the queries of a year's report against one frame (16 ms).
+// Run: node --import tsx bench/store.ts [invoices...]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Step } from '../src/bridge/ops';
+import { Database } from '../src/host/store/database';
+import { migrations } from '../src/product/schema/index';
+import { copyLoungeDb, type LoungeDbFacts } from './support/lounge-db';
+
+export const SIZES = [10_000, 30_000, 100_000];
+const FRAME_MS = 16;
+
+const pct = (xs: number[], p: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
+};
+const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
+
+/** One page written and flushed to the disk, as the floor of any durable commit. */
+function bareWriteFsync(dir: string, rounds: number): number[] {
+  const file = path.join(dir, 'floor.bin');
+  const fd = fs.openSync(file, 'w');
+  const page = Buffer.alloc(4096, 7);
+  const out: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const t = performance.now();
+      fs.writeSync(fd, page, 0, page.length, (i % 64) * 4096);
+      fs.fsyncSync(fd);
+      out.push(performance.now() - t);
+    }
+  } finally {
+    fs.closeSync(fd);
+    fs.rmSync(file);
+  }
+  return out;
+}
+
+/** The step list of a checkout: guards on the session, the invoice, its lines, the closed session, the payment. */
+function checkout(store: Database, n: number): Step[] {
+  const session = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (1, 'open', 'single', ?, ?)", [Date.now(), '[{"m":"single","f":1,"t":null,"r":30}]']).id;
+  const segments = '[{"m":"single","f":1,"t":null,"r":30}]';
+  return [
+    { sql: 'SELECT segments FROM sessions WHERE id = ?', params: [session], expect: { eq: segments } },
+    { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session], expect: { eq: 'open' } },
+    {
+      sql: `INSERT INTO invoices (kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day)
+            VALUES ('session', ?, 'روم 1', '', '2025-05-14 18:00:00', '2025-05-14 19:00:00', 60, 30, 25, 55, 0, 55, 'cash', 100, 45, '[]', 2, 1, '2025-05-14 19:00:00', '2025-05-14')`,
+      params: [session],
+    },
+    { sql: "INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, 1, 'مشروب غازي 4', 15, 9, 1)", params: ['$1'] },
+    { sql: "INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, 2, 'شيبسي 5', 10, 6, 1)", params: ['$1'] },
+    { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [segments.replace('null', String(n)), '$1', session] },
+    { sql: "INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (?, 'cash', 55)", params: ['$1'] },
+    { sql: "INSERT INTO logs (user_id, kind, text, at) VALUES (2, 'invoice', 'أنهى جلسة روم 1 وحصّل 55 ج.م', '2025-05-14 19:00:00')" },
+  ];
+}
+
+function commits(store: Database, rounds: number): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const steps = checkout(store, i);
+    const t = performance.now();
+    store.tx(steps);
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/**
+ * Page calls arriving every 2 ms while `during` runs: each waits for the event loop, then runs a
+ * read and a commit. Answers the longest wait from arrival to answer.
+ */
+async function callsDuring(store: Database, during: () => Promise<unknown>): Promise<{ longest: number; calls: number; tookMs: number }> {
+  let longest = 0;
+  let calls = 0;
+  let next = performance.now();
+  const iv = setInterval(() => {
+    const arrived = next;
+    next = performance.now() + 2;
+    store.get('SELECT count(*) AS n FROM invoices WHERE day = ?', ['2025-05-14']);
+    store.tx([{ sql: "INSERT INTO logs (user_id, kind, text, at) VALUES (2, 'order', 'أضاف طلبًا', '2025-05-14 19:00:00')" }]);
+    longest = Math.max(longest, performance.now() - arrived);
+    calls++;
+  }, 2);
+  const t = performance.now();
+  await during();
+  const tookMs = performance.now() - t;
+  clearInterval(iv);
+  return { longest, calls, tookMs };
+}
+
+/** The queries of a year's report: by day, by month, by device, by payment, the best sellers, the shifts. */
+export function yearReport(store: Database, lastDay: string): Record<string, number> {
+  const from = `${Number(lastDay.slice(0, 4)) - 1}${lastDay.slice(4)}`;
+  const queries: Record<string, [string, unknown[]]> = {
+    'revenue by day': ["SELECT day, count(*) AS n, sum(total) AS total, sum(discount) AS discount FROM invoices WHERE day BETWEEN ? AND ? AND status = 'paid' GROUP BY day ORDER BY day", [from, lastDay]],
+    'revenue by month': ["SELECT substr(day, 1, 7) AS month, count(*) AS n, sum(total) AS total FROM invoices WHERE day BETWEEN ? AND ? AND status = 'paid' GROUP BY month", [from, lastDay]],
+    'time by device': ["SELECT device, count(*) AS n, sum(minutes) AS minutes, sum(time_cost) AS time FROM invoices WHERE day BETWEEN ? AND ? AND status = 'paid' GROUP BY device ORDER BY time DESC", [from, lastDay]],
+    'by payment method': ["SELECT p.method, sum(p.amount) AS amount FROM invoice_pays p JOIN invoices i ON i.id = p.invoice_id WHERE i.day BETWEEN ? AND ? AND i.status = 'paid' GROUP BY p.method", [from, lastDay]],
+    'best sellers': ["SELECT it.name, sum(it.qty) AS qty, sum(it.price * it.qty) AS total FROM invoice_items it JOIN invoices i ON i.id = it.invoice_id WHERE i.day BETWEEN ? AND ? AND i.status = 'paid' GROUP BY it.name ORDER BY total DESC LIMIT 20", [from, lastDay]],
+    'by hour': ["SELECT substr(started_at, 12, 2) AS hour, count(*) AS n FROM invoices WHERE day BETWEEN ? AND ? AND status = 'paid' GROUP BY hour", [from, lastDay]],
+    'expenses by day': ['SELECT day, sum(amount) AS amount FROM expenses WHERE day BETWEEN ? AND ? GROUP BY day', [from, lastDay]],
+  };
+  const out: Record<string, number> = {};
+  for (const [name, [sql, params]] of Object.entries(queries)) {
+    store.all(sql, params);
+    const xs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t = performance.now();
+      store.all(sql, params);
+      xs.push(performance.now() - t);
+    }
+    out[name] = pct(xs, 0.5);
+  }
+  return out;
+}
+
+async function measure(invoices: number): Promise<string[]> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-store-'));
+  const lines: string[] = [];
+  const row = (what: string, figure: string, floor: string) => lines.push(`${what.padEnd(44)} ${figure.padEnd(30)} ${floor}`);
+  try {
+    const file = path.join(root, 'data', 'pavix.db');
+    const facts: LoungeDbFacts = await copyLoungeDb(invoices, file);
+    const errors: unknown[] = [];
+    const make = () => new Database({ file, backupDir: path.join(root, 'backups'), migrations, onError: (e) => errors.push(e) });
+    let store = make();
+    let t = performance.now();
+    await store.open();
+    const openMs = performance.now() - t;
+    lines.push(`### ${invoices.toLocaleString('en')} invoices, ${(facts.bytes / 1e6).toFixed(0)} MB, ${facts.days} days`);
+    row('', 'figure', 'floor');
+    row('open', `${ms(openMs)} ms`, '');
+
+    commits(store, 50);
+    const c = commits(store, 1000);
+    const f = bareWriteFsync(root, 1000);
+    row('checkout commit (8 steps), p50 / p99', `${ms(pct(c, 0.5))} / ${ms(pct(c, 0.99))} ms`, `write+fsync of one page ${ms(pct(f, 0.5))} / ${ms(pct(f, 0.99))} ms`);
+
+    const report = yearReport(store, facts.lastDay);
+    for (const [name, v] of Object.entries(report)) row(`year report: ${name}`, `${ms(v)} ms`, `one frame ${FRAME_MS} ms`);
+
+    const idle = await callsDuring(store, () => new Promise((r) => setTimeout(r, 1000)));
+    const during = await callsDuring(store, () => store.dailyBackup());
+    row('longest page-call wait during the daily backup', `${ms(during.longest)} ms (${during.calls} calls)`, `the same calls without it ${ms(idle.longest)} ms`);
+    row('daily backup, verified, in the background', `${ms(during.tookMs)} ms`, '');
+    t = performance.now();
+    const checked = await callsDuring(store, () => store.check());
+    row('longest page-call wait during the quick_check', `${ms(checked.longest)} ms`, `without it ${ms(idle.longest)} ms`);
+    row('background quick_check', `${ms(performance.now() - t)} ms`, '');
+    const target = path.join(root, 'export.db');
+    t = performance.now();
+    await store.exportTo(target);
+    row('export (verified copy)', `${ms(performance.now() - t)} ms`, '');
+    // A change, so that close keeps a new previous copy.
+    store.run("INSERT INTO logs (kind, text, at) VALUES ('x', 'y', '2025-05-14 19:00:00')");
+    t = performance.now();
+    await store.close();
+    row('close (checkpoint, verified .prev)', `${ms(performance.now() - t)} ms`, '');
+    t = performance.now();
+    await store.open();
+    row('open again', `${ms(performance.now() - t)} ms`, '');
+    await store.close();
+    store = make();
+    if (errors.length) lines.push(`errors: ${errors.map(String).join('; ')}`);
+  } finally {
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+export async function benchStore(sizes = SIZES): Promise<void> {
+  for (const n of sizes) {
+    for (const l of await measure(n)) console.log(l);
+    console.log('');
+  }
+}
+
+if (require.main === module) {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  benchStore(sizes.length ? sizes : undefined).catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}

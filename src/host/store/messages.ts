@@ -1,0 +1,89 @@
+// What the store says to the user, in Arabic. Dates, numbers and paths are isolated as
+// left-to-right runs so that they read correctly inside right-to-left text.
+import path from 'node:path';
+import type { HostNotice } from '../../bridge/ops';
+
+/** A left-to-right run inside Arabic text. */
+const ltr = (s: string) => `\u2066${s}\u2069`;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Local "YYYY-MM-DD HH:MM". */
+export const localTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+
+export const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
+export const DAMAGED_BACKUP = 'النسخة الاحتياطية المختارة تالفة (لم تنجح في فحص السلامة)، فلم تُسترجع ولم يتغير شيء.';
+export const NEWER_BACKUP = 'هذه النسخة الاحتياطية من إصدار أحدث من البرنامج، فلا يمكن استرجاعها في هذا الإصدار ولم يتغير شيء. ثبّت الإصدار الأحدث أولًا ثم استرجعها.';
+export const NEWER_DATABASE = 'قاعدة البيانات محفوظة بإصدار أحدث من البرنامج، ولا يستطيع هذا الإصدار فتحها دون خطر على البيانات.\nلم يُغيَّر شيء فيها. ثبّت الإصدار الأحدث من البرنامج ثم افتحه من جديد.';
+
+/** The disk that holds `dir`, as the user knows it: the drive on Windows, the folder elsewhere. */
+export function diskOf(dir: string, platform = process.platform): string {
+  if (platform === 'win32') {
+    const root = path.win32.parse(dir).root.replace(/[\\/]+$/, '');
+    return `القرص ${ltr(root || dir)}`;
+  }
+  return `القرص الذي عليه المجلد ${ltr(dir)}`;
+}
+
+export function diskFull(dir: string, platform = process.platform): string {
+  return `تعذّر الحفظ لأن ${diskOf(dir, platform)} ممتلئ. لم يُحفظ شيء من هذه العملية؛ أفرغ بعض المساحة على القرص ثم أعد المحاولة.`;
+}
+
+export function readOnlyFolder(dir: string): string {
+  return `لا يستطيع البرنامج الكتابة في مجلد بياناته:\n${ltr(dir)}\nقد يكون المجلد أو القرص للقراءة فقط، أو لا يملك هذا المستخدم صلاحية الكتابة فيه. صحّح ذلك ثم افتح البرنامج من جديد.`;
+}
+
+/** Why the database file was not used. */
+export type DamageKind = 'damaged' | 'empty' | 'missing' | 'failed-check';
+
+const WHAT_HAPPENED: Record<DamageKind, string> = {
+  damaged: 'وُجد ملف قاعدة البيانات تالفًا، فلم يُفتح.',
+  empty: 'وُجد ملف قاعدة البيانات فارغًا.',
+  missing: 'لم يُعثر على ملف قاعدة البيانات.',
+  'failed-check': 'أظهر فحص السلامة في التشغيل السابق أن ملف قاعدة البيانات تالف.',
+};
+
+export interface RecoveryFacts {
+  kind: DamageKind;
+  /** True when the copy is the one kept at the last normal close, false for a daily backup. */
+  fromPrevious: boolean;
+  /** When the copy was written. */
+  copiedAt: Date;
+  /** Where the file that was not used now is, or null when there was none. */
+  movedTo: string | null;
+}
+
+/** What the user is told after the store put a good copy in place of the database file. */
+export function recoveredNotice(f: RecoveryFacts): HostNotice {
+  const source = f.fromPrevious ? 'من النسخة التي حُفظت عند آخر إغلاق للبرنامج' : 'من آخر نسخة احتياطية يومية سليمة';
+  const lines = [
+    WHAT_HAPPENED[f.kind],
+    `استُرجعت البيانات ${source}، فهي الآن كما كانت في ${ltr(localTime(f.copiedAt))}.`,
+    'ما سُجّل بعد ذلك الوقت غير موجود فيها: راجع آخر الفواتير والجلسات وسجّل ما ينقص.',
+  ];
+  if (f.movedTo) lines.push(`الملف القديم محفوظ كما هو في:\n${ltr(f.movedTo)}`);
+  return { title: 'استُرجعت البيانات من نسخة سليمة', text: lines.join('\n') };
+}
+
+/** The file opens but fails its check, and there is no good copy to take its place. */
+export function noGoodCopyNotice(backupDir: string): HostNotice {
+  return {
+    title: 'قاعدة البيانات تالفة',
+    text: [
+      'أظهر فحص السلامة أن ملف قاعدة البيانات تالف، ولا توجد نسخة سليمة منه لاسترجاعها.',
+      'يعمل البرنامج على الملف كما هو، وقد تكون بعض البيانات ناقصة أو خاطئة.',
+      `انسخ مجلد البيانات كله إلى مكان آمن واطلب المساعدة من الدعم الفني. النسخ الاحتياطية في:\n${ltr(backupDir)}`,
+    ].join('\n'),
+  };
+}
+
+/** A background check of the running database failed. */
+export function failedCheckNotice(): HostNotice {
+  return {
+    title: 'قاعدة البيانات تالفة',
+    text: [
+      'أظهر فحص السلامة الذي يجري في الخلفية أن ملف قاعدة البيانات تالف.',
+      'أغلق البرنامج وافتحه من جديد في أقرب وقت: سيُنقل الملف التالف جانبًا وتُسترجع آخر نسخة سليمة منه.',
+      'ما يُسجَّل من الآن حتى ذلك الحين قد لا يكون في النسخة المسترجعة، فدوّنه على ورق أيضًا.',
+    ].join('\n'),
+  };
+}

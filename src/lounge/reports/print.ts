@@ -1,0 +1,54 @@
+// The printed revenue report of the most recent load, on the receipt printer or as an A4 PDF.
+import { esc } from '../../ui/dom';
+import { money, num } from '../../ui/format';
+import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { printDoc, savePdf } from '../../print/print';
+import type { ReportData } from './queries';
+import { hoursText, methodLabel } from './sections';
+
+const row = (caption: string, value: string, tot = false): string =>
+  `<tr${tot ? ' class="tot"' : ''}><td>${esc(caption)}</td><td class="n">${esc(value)}</td></tr>`;
+
+/** The report's content markup: header, range, the figures, payment methods and devices. */
+export function repHtml(d: ReportData): string {
+  const t = d.totals;
+  const figures = [
+    row('عدد الفواتير', num(t.count, 0)),
+    row('الجلسات', num(t.sessions, 0)),
+    row('ساعات اللعب', hoursText(t.minutes)),
+    row('إيراد الوقت', money(t.time)),
+    row('البوفيه', money(t.items)),
+    row('الخصومات', money(t.discount)),
+    row('إجمالي الإيراد', money(t.total), true),
+    row('المصروفات', money(d.expenses)),
+    row('تكلفة البوفيه', money(d.buffetCost)),
+    row('الصافي', money(d.net), true),
+  ].join('');
+  const methods = d.perMethod.map((r) => row(methodLabel(r.method), money(r.v))).join('');
+  const devices = d.perDevice.map((r) => row(String(r.device ?? ''), money(r.time))).join('');
+  return [
+    shopHeader(),
+    '<hr>',
+    `<h2 class="c">${esc('تقرير الإيرادات')}</h2>`,
+    `<div class="c">من <span class="n">${esc(d.from)}</span> إلى <span class="n">${esc(d.to)}</span></div>`,
+    '<hr>',
+    `<table>${figures}</table>`,
+    '<hr>',
+    `<table>${methods}</table>`,
+    '<hr>',
+    `<table><thead><tr><th>${esc('الجهاز')}</th><th class="n">${esc('الإيراد')}</th></tr></thead><tbody>${devices}</tbody></table>`,
+    poweredBy(),
+  ].join('\n');
+}
+
+/** Prints the report of the load on the receipt paper; nothing before a load has completed. */
+export async function printRep(d: ReportData | null): Promise<void> {
+  if (!d) return;
+  await printDoc(docShell(repHtml(d)));
+}
+
+/** Saves the report of the load as an A4 PDF where the user chooses; nothing before a load has completed. */
+export async function pdfRep(d: ReportData | null): Promise<void> {
+  if (!d) return;
+  await savePdf(docShell(repHtml(d)), `تقرير الإيرادات ${d.from} - ${d.to}`, { paper: 'a4' });
+}

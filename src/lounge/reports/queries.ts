@@ -1,0 +1,152 @@
+// What one load of the reports reads: the figures and lists of a day range, the previous period
+// and the current month. Every figure but the expenses counts paid invoices only.
+import type { Row } from '../../bridge/ops';
+import { db } from '../../ui/db';
+import { monthStart, today } from '../../ui/days';
+import { prevRange, r2, toNum } from '../../ui/format';
+import { S } from '../../ui/settings';
+
+export interface ReportTotals {
+  count: number;
+  total: number;
+  time: number;
+  items: number;
+  discount: number;
+  minutes: number;
+  sessions: number;
+}
+
+export interface ReportData {
+  from: string;
+  to: string;
+  totals: ReportTotals;
+  expenses: number;
+  buffetCost: number;
+  /** Total revenue less expenses and buffet cost, to the cent. */
+  net: number;
+  prevFrom: string;
+  prevTo: string;
+  prev: number;
+  /** Revenue since the 1st of the current month, whatever the range. */
+  month: number;
+  /** The commission percentage, at least 0. */
+  rate: number;
+  target: number;
+  perDay: Row[];
+  perDevice: Row[];
+  perMethod: Row[];
+  perUser: Row[];
+  topItems: Row[];
+  perHour: Row[];
+}
+
+const PAID = "day BETWEEN ? AND ? AND status = 'paid'";
+const PAID_I = "i.day BETWEEN ? AND ? AND i.status = 'paid'";
+
+// Each statement reads the range's invoices once; the range totals are the sums of the days, and
+// the buffet cost the sum over all items, so neither needs a pass of its own.
+export const SQL = {
+  perDay: `SELECT day, COUNT(*) AS n, SUM(total) AS v, SUM(time_cost) AS time, SUM(items_total) AS items,
+      SUM(discount) AS discount, SUM(minutes) AS minutes, SUM(kind = 'session') AS sessions
+    FROM invoices WHERE ${PAID} GROUP BY day`,
+  expenses: 'SELECT COALESCE(SUM(amount), 0) AS v FROM expenses WHERE day BETWEEN ? AND ?',
+  perDevice: `SELECT device, COUNT(*) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time
+    FROM invoices WHERE ${PAID} AND kind = 'session' GROUP BY device ORDER BY time DESC, device`,
+  // A split invoice counts under the method of each of its parts, with the part's amount.
+  perMethod: `SELECT COALESCE(p.method, i.method) AS method, COUNT(DISTINCT i.id) AS n, SUM(COALESCE(p.amount, i.total)) AS v
+    FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
+    WHERE ${PAID_I} GROUP BY 1 ORDER BY v DESC, method`,
+  perUser: `SELECT g.user_id, u.name, g.n, g.total
+    FROM (SELECT user_id, COUNT(*) AS n, SUM(total) AS total FROM invoices WHERE ${PAID} GROUP BY user_id) g
+    LEFT JOIN users u ON u.id = g.user_id ORDER BY g.total DESC, g.user_id`,
+  items: `SELECT it.name, SUM(it.qty) AS qty, SUM(it.qty * it.price) AS sales, SUM(it.qty * (it.price - it.cost)) AS profit,
+      SUM(it.qty * it.cost) AS cost
+    FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I} GROUP BY it.name ORDER BY sales DESC, it.name`,
+  perHour: `SELECT CAST(substr(started_at, 12, 2) AS INTEGER) AS h, COUNT(*) AS n
+    FROM invoices WHERE ${PAID} AND kind = 'session' AND started_at IS NOT NULL GROUP BY h`,
+  revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE ${PAID}`,
+  monthRevenue: "SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE day >= ? AND status = 'paid'",
+} as const;
+
+/** The best sellers shown: the first of the items by sales. */
+export const TOP_ITEMS = 15;
+
+export interface Query {
+  sql: string;
+  params: unknown[];
+}
+
+export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour';
+export type AfterKey = 'prev' | 'month';
+
+/** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
+export function reportQueries(from: string, to: string, day: string = today()): { main: Record<MainKey, Query>; after: Record<AfterKey, Query> } {
+  const [pf, pt] = prevRange(from, to);
+  const range = [from, to];
+  return {
+    main: {
+      perDay: { sql: SQL.perDay, params: range },
+      expenses: { sql: SQL.expenses, params: range },
+      perDevice: { sql: SQL.perDevice, params: range },
+      perMethod: { sql: SQL.perMethod, params: range },
+      perUser: { sql: SQL.perUser, params: range },
+      items: { sql: SQL.items, params: range },
+      perHour: { sql: SQL.perHour, params: range },
+    },
+    after: {
+      prev: { sql: SQL.revenue, params: [pf, pt] },
+      month: { sql: SQL.monthRevenue, params: [monthStart(day)] },
+    },
+  };
+}
+
+const value = (r: Row | null | undefined): number => toNum(r?.v);
+
+/** Sums a column over rows. */
+const total = (rows: readonly Row[], k: string): number => rows.reduce((sum, r) => sum + toNum(r[k]), 0);
+
+/** Reads the figures of the range [from, to] (day texts, both included). */
+export async function loadReport(from: string, to: string): Promise<ReportData> {
+  const { main: m, after: a } = reportQueries(from, to);
+  const [perDay, exp, perDevice, perMethod, perUser, items, perHour] = await Promise.all([
+    db.all(m.perDay.sql, m.perDay.params),
+    db.get(m.expenses.sql, m.expenses.params),
+    db.all(m.perDevice.sql, m.perDevice.params),
+    db.all(m.perMethod.sql, m.perMethod.params),
+    db.all(m.perUser.sql, m.perUser.params),
+    db.all(m.items.sql, m.items.params),
+    db.all(m.perHour.sql, m.perHour.params),
+  ]);
+  const [prev, month] = await Promise.all([db.get(a.prev.sql, a.prev.params), db.get(a.month.sql, a.month.params)]);
+  const totals: ReportTotals = {
+    count: total(perDay, 'n'),
+    total: total(perDay, 'v'),
+    time: total(perDay, 'time'),
+    items: total(perDay, 'items'),
+    discount: total(perDay, 'discount'),
+    minutes: total(perDay, 'minutes'),
+    sessions: total(perDay, 'sessions'),
+  };
+  const expenses = value(exp);
+  const buffetCost = total(items, 'cost');
+  return {
+    from,
+    to,
+    totals,
+    expenses,
+    buffetCost,
+    net: r2(totals.total - expenses - buffetCost),
+    prevFrom: String(a.prev.params[0]),
+    prevTo: String(a.prev.params[1]),
+    prev: r2(value(prev)),
+    month: r2(value(month)),
+    rate: Math.max(0, toNum(S.commission_pct)),
+    target: toNum(S.target_month),
+    perDay,
+    perDevice,
+    perMethod,
+    perUser,
+    topItems: items.slice(0, TOP_ITEMS),
+    perHour,
+  };
+}

@@ -1,0 +1,106 @@
+// The figures of one load as the page shows them, top to bottom: target and comparison, six tiles,
+// the two charts, devices and best sellers, payment methods and staff.
+import type { Row } from '../../bridge/ops';
+import { barChart, hbars } from '../../ui/charts';
+import { h, type Child } from '../../ui/dom';
+import { minutesText, money, num, r2, toNum } from '../../ui/format';
+import { table, type Column } from '../../ui/table';
+import { compareEl, targetCard } from '../../ui/widgets';
+import { stat } from '../dashboard/stat';
+import { ML } from '../vocab';
+import type { ReportData } from './queries';
+import { daySeries, hourSeries } from './range';
+
+/** The label of a stored payment method, or the stored text when it has none. */
+export const methodLabel = (m: unknown): string => ML[String(m)] ?? String(m ?? '');
+
+/** Play hours from billed minutes, one decimal. */
+export const hoursText = (minutes: unknown): string => num(toNum(minutes) / 60, 1);
+
+/** Long lists scroll inside their card, under a header that stays. */
+const TABLE_H = 420;
+
+const moneyCell = (v: unknown) => h('span', { class: 'num' }, money(v));
+
+function card(cls: string, title: string, extra: Child, ...body: Child[]): HTMLElement {
+  return h('section', { class: `card rep-card ${cls}` }, h('div', { class: 'card-head' }, h('h3', null, title), extra), ...body);
+}
+
+function topCards(d: ReportData): HTMLElement {
+  const compare = card(
+    'rep-compare',
+    'مقارنة بالفترة السابقة',
+    compareEl(d.totals.total, d.prev),
+    h('p', { class: 'rep-compare-line' }, h('b', { class: 'num' }, money(d.totals.total)), ' مقابل ', h('span', { class: 'num' }, money(d.prev)), ' في الفترة السابقة المماثلة'),
+  );
+  return h('div', { class: 'rep-row rep-top' }, targetCard(d.month, d.target, { label: 'هدف هذا الشهر' }), compare);
+}
+
+function tiles(d: ReportData): HTMLElement {
+  const t = d.totals;
+  return h(
+    'section',
+    { class: 'stats rep-stats' },
+    stat('wallet', 'c1', money(t.total), 'إجمالي الإيراد'),
+    stat('clock', 'c2', money(t.time), `إيراد الوقت · ${minutesText(t.minutes)}`),
+    stat('coffee', 'c3', money(t.items), 'مبيعات البوفيه'),
+    stat('tag', 'c5', money(t.discount), 'الخصومات'),
+    stat('receipt', 'c6', money(d.expenses), 'المصروفات'),
+    stat('chart', 'c4', money(d.net), 'صافي الربح التقريبي'),
+  );
+}
+
+function charts(d: ReportData): HTMLElement {
+  return h(
+    'div',
+    { class: 'rep-row rep-charts' },
+    card('rep-days', 'الإيراد اليومي', null, barChart(daySeries(d.from, d.to, d.perDay), { money: true })),
+    card('rep-hours', 'أوقات الذروة', h('span', { class: 'muted rep-sub' }, 'عدد الجلسات حسب ساعة البدء'), barChart(hourSeries(d.perHour), { money: false })),
+  );
+}
+
+function tables(d: ReportData): HTMLElement {
+  const devices: Column[] = [
+    { label: 'الجهاز', k: 'device' },
+    { label: 'الجلسات', num: true, render: (r) => num(r.n, 0) },
+    { label: 'ساعات اللعب', num: true, render: (r) => hoursText(r.minutes) },
+    { label: 'إيراد الوقت', num: true, render: (r) => moneyCell(r.time) },
+  ];
+  const items: Column[] = [
+    { label: 'الصنف', k: 'name' },
+    { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
+    { label: 'المبيعات', num: true, render: (r) => moneyCell(r.sales) },
+    { label: 'الربح', num: true, render: (r) => moneyCell(r.profit) },
+  ];
+  return h(
+    'div',
+    { class: 'rep-row' },
+    card('rep-devices', 'أداء الأجهزة', null, table(devices, d.perDevice, { empty: 'لا توجد جلسات.', emptyIcon: 'game', maxH: TABLE_H })),
+    card('rep-items', 'الأصناف الأكثر مبيعًا', null, table(items, d.topItems, { empty: 'لا توجد مبيعات بوفيه.', emptyIcon: 'coffee', maxH: TABLE_H })),
+  );
+}
+
+/** A user's commission on the revenue at the rate (per cent), to the cent. */
+export const commission = (revenue: unknown, rate: number): number => r2((toNum(revenue) * rate) / 100);
+
+function staff(d: ReportData): HTMLElement {
+  const withCommission = d.rate > 0;
+  const cols: Column[] = [
+    { label: 'الموظف', render: (r: Row) => (r.name === null || r.name === undefined || r.name === '' ? '—' : String(r.name)) },
+    { label: 'الفواتير', num: true, render: (r) => num(r.n, 0) },
+    { label: 'الإيراد', num: true, render: (r) => moneyCell(r.total) },
+  ];
+  if (withCommission) cols.push({ label: 'العمولة', num: true, render: (r) => h('b', { class: 'num rep-commission' }, money(commission(r.total, d.rate))) });
+  const rateNote = withCommission ? h('span', { class: 'badge accent rep-rate' }, 'عمولة ', h('span', { class: 'num' }, `${num(d.rate, 1)}%`)) : null;
+  return card('rep-staff', `أداء الموظفين${withCommission ? ' والعمولات' : ''}`, rateNote, table(cols, d.perUser, { empty: 'لا توجد مبيعات.', emptyIcon: 'users', maxH: TABLE_H }));
+}
+
+function methods(d: ReportData): HTMLElement {
+  const bars = hbars(d.perMethod.map((r) => ({ label: `${methodLabel(r.method)} (${num(r.n, 0)})`, v: r.v })));
+  return card('rep-methods', 'طرق الدفع', null, bars);
+}
+
+/** Every section of the page for one load. */
+export function reportSections(d: ReportData): HTMLElement[] {
+  return [topCards(d), tiles(d), charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))];
+}

@@ -1,0 +1,41 @@
+// A copy of the built application whose product configuration has one more migration, for tests
+// of what happens while a migration runs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { build, type PluginBuild } from 'esbuild';
+import { DIST, ROOT, tempDir } from './app';
+
+/** Builds the application with `sql` appended to the product's migrations; answers its folder (the `appDir` of startApp). */
+export async function appWithMigration(sql: string): Promise<string> {
+  // Laid out as a checkout (sources beside the build), so that it runs as a development run.
+  const top = tempDir('tvn-app-');
+  fs.mkdirSync(path.join(top, 'src', 'host'), { recursive: true });
+  fs.writeFileSync(path.join(top, 'package.json'), '{}');
+  const dir = path.join(top, 'app');
+  fs.cpSync(DIST, dir, { recursive: true });
+  // The product's own entry script, with the host's start handed one more migration.
+  const withMigration = {
+    name: 'one-more-migration',
+    setup(b: PluginBuild) {
+      b.onResolve({ filter: /^\.\.\/host\/start$/ }, (a) => (a.importer.endsWith(path.join('src', 'product', 'main.ts')) ? { path: 'start', namespace: 'variant' } : undefined));
+      b.onLoad({ filter: /.*/, namespace: 'variant' }, () => ({
+        loader: 'ts',
+        resolveDir: ROOT,
+        contents: `import { start as real } from ${JSON.stringify(path.join(ROOT, 'src', 'host', 'start'))};
+          import type { ProductConfig } from ${JSON.stringify(path.join(ROOT, 'src', 'host', 'product'))};
+          export const start = (c: ProductConfig) => real({ ...c, migrations: [...c.migrations, ${JSON.stringify(sql)}] });`,
+      }));
+    },
+  };
+  await build({
+    entryPoints: [path.join(ROOT, 'src', 'product', 'main.ts')],
+    bundle: true,
+    outfile: path.join(dir, 'main.js'),
+    platform: 'node',
+    target: 'node24',
+    format: 'cjs',
+    logLevel: 'error',
+    plugins: [withMigration],
+  });
+  return dir;
+}

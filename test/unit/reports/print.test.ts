@@ -1,0 +1,60 @@
+// The printed revenue report: its rows in order, totals emphasised, stored texts escaped.
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { repHtml } from '../../../src/lounge/reports/print';
+import type { ReportData } from '../../../src/lounge/reports/queries';
+import { S } from '../../../src/ui/settings';
+
+const saved = { ...S };
+afterEach(() => {
+  for (const k of Object.keys(S)) delete S[k];
+  Object.assign(S, saved);
+});
+
+const load: ReportData = {
+  from: '2026-12-01',
+  to: '2026-12-21',
+  totals: { count: 12, total: 1250.5, time: 1000, items: 300.5, discount: 50, minutes: 615, sessions: 9 },
+  expenses: 200,
+  buffetCost: 120.25,
+  net: 930.25,
+  prevFrom: '2026-11-10',
+  prevTo: '2026-11-30',
+  prev: 1100,
+  month: 1250.5,
+  rate: 0,
+  target: 0,
+  perDay: [],
+  perDevice: [{ device: 'PS5 <VIP> & "1"', n: 9, minutes: 615, time: 1000 }],
+  perMethod: [{ method: 'cash', n: 10, v: 1000.5 }, { method: 'gift', n: 2, v: 250 }, { method: 'later', n: 1, v: 0 }],
+  perUser: [],
+  topItems: [],
+  perHour: [],
+};
+
+test('the figures, methods and devices of the load, in order, with stored texts escaped', () => {
+  S.shop_name = 'جيم <زون>';
+  S.currency = 'ج.م';
+  const doc = repHtml(load);
+  const rows = Array.from(doc.matchAll(/<tr( class="tot")?><td>([^<]*)<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[2], m[3], m[1] ? 'tot' : '']);
+  assert.deepEqual(rows, [
+    ['عدد الفواتير', '12', ''],
+    ['الجلسات', '9', ''],
+    ['ساعات اللعب', '10.3', ''],
+    ['إيراد الوقت', '1,000 ج.م', ''],
+    ['البوفيه', '300.50 ج.م', ''],
+    ['الخصومات', '50 ج.م', ''],
+    ['إجمالي الإيراد', '1,250.50 ج.م', 'tot'],
+    ['المصروفات', '200 ج.م', ''],
+    ['تكلفة البوفيه', '120.25 ج.م', ''],
+    ['الصافي', '930.25 ج.م', 'tot'],
+    ['نقدي', '1,000.50 ج.م', ''],
+    ['بطاقة هدية', '250 ج.م', ''],
+    ['later', '0 ج.م', ''],
+    ['PS5 &lt;VIP&gt; &amp; &quot;1&quot;', '1,000 ج.م', ''],
+  ]);
+  assert.match(doc, /<h1>جيم &lt;زون&gt;<\/h1>/);
+  assert.match(doc, /<h2 class="c">تقرير الإيرادات<\/h2>\n<div class="c">من <span class="n">2026-12-01<\/span> إلى <span class="n">2026-12-21<\/span><\/div>/);
+  assert.match(doc, /<th>الجهاز<\/th><th class="n">الإيراد<\/th>/);
+  assert.match(doc, /class="pw"/);
+});

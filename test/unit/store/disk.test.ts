@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { dbOps } from '../../../src/bridge/host/db-ops';
+import { Registry } from '../../../src/bridge/host/registry';
+import { isDiskFull } from '../../../src/host/store/engine';
+import { diskFull, diskOf } from '../../../src/host/store/messages';
+import { UserMessage } from '../../../src/host/user-message';
+import { smallDisk } from '../../support/mounts';
+import { onDisk, openStore, tempRoot } from './helpers';
+
+/** Fills the file system of `dir` until it refuses more. */
+function fill(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  const chunk = Buffer.alloc(64 * 1024, 1);
+  try {
+    for (;;) fs.writeSync(fd, chunk);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+describe('a full disk', () => {
+  it('names the disk as the user knows it: the drive on Windows, the folder elsewhere', () => {
+    assert.equal(diskOf('C:\\Users\\Owner\\AppData\\Roaming\\TORVANE\\Pavix\\data', 'win32'), 'القرص \u2066C:\u2069');
+    assert.equal(diskOf('/home/owner/.config/TORVANE/Pavix/data', 'linux'), 'القرص الذي عليه المجلد \u2066/home/owner/.config/TORVANE/Pavix/data\u2069');
+  });
+
+  it('a commit that cannot be written fails with the disk named, and nothing unsaved is reported as saved', async (t) => {
+    const mnt = tempRoot();
+    if (!smallDisk(t, mnt, '3m')) return;
+    const { store, file, errors } = await openStore({ root: mnt });
+    const text = diskFull(path.dirname(file));
+    const saved = store.run("INSERT INTO devices (name) VALUES ('قبل الامتلاء')").id;
+    const filler = fill(mnt);
+
+    const big = 'ب'.repeat(300_000);
+    assert.throws(() => store.run('INSERT INTO devices (name, note) VALUES (?, ?)', ['لن يُحفظ', big]), (e: unknown) => e instanceof UserMessage && e.message === text);
+    assert.throws(
+      () => store.tx([{ sql: "INSERT INTO devices (name) VALUES ('خطوة أولى')" }, { sql: 'UPDATE devices SET note = ? WHERE id = ?', params: [big, '$1'] }]),
+      (e: unknown) => e instanceof UserMessage && e.message === text,
+    );
+    const registry = new Registry(() => {});
+    registry.add(dbOps(() => store));
+    assert.deepEqual(await registry.call('db.tx', [[{ sql: 'INSERT INTO devices (name, note) VALUES (?, ?)', params: ['عبر الجسر', big] }]]), { ok: false, error: text });
+    assert.ok(errors.length >= 3 && errors.every(isDiskFull), 'each refused commit is in the error log');
+    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'قبل الامتلاء' }], 'nothing of the refused writes is visible');
+
+    fs.rmSync(filler);
+    store.run("INSERT INTO devices (name) VALUES ('بعد التفريغ')");
+    await store.close();
+    const again = await openStore({ root: mnt });
+    assert.deepEqual(again.store.all('SELECT id, name FROM devices ORDER BY id').map((r) => r.name), ['قبل الامتلاء', 'بعد التفريغ']);
+    assert.equal(saved, 1);
+    await again.store.close();
+    assert.deepEqual(onDisk(file, 'PRAGMA integrity_check'), [['ok']]);
+  });
+});
