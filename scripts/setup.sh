@@ -48,12 +48,14 @@ if debian_root; then
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.
   [ "$what" = test ] && bash scripts/cups-test-setup.sh >/dev/null
-  [ "$what" = test ] && bash scripts/pg-test-setup.sh
 elif ! have_browser; then
   echo "A Chromium-family browser is needed: Microsoft Edge or Google Chrome (Windows, macOS)," >&2
   echo "or Chromium (Linux: e.g. 'sudo apt-get install chromium'). Set TVN_BROWSER to its path if it is elsewhere." >&2
   exit 1
 fi
+
+# A throwaway PostgreSQL for the cloud service's data-layer tests, wherever its binaries are installed.
+if [ "$what" = test ]; then bash scripts/pg-test-setup.sh; fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund --loglevel=error
