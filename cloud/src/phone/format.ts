@@ -40,12 +40,19 @@ export function zone(timeZone: string): Zone {
   };
 }
 
+/** An Arabic count of a unit: one, two, three to ten, or more ("دقيقة", "دقيقتين", "3 دقائق", "15 دقيقة"). */
+function count(n: number, one: string, two: string, few: string): string {
+  if (n === 1) return one;
+  if (n === 2) return two;
+  return `${num(n)} ${n <= 10 ? few : one}`;
+}
+
 /** "منذ 5 دقائق", "منذ ساعتين", ... for a past moment. */
 export function ago(ms: number, now: number): string {
   const min = Math.max(0, Math.floor((now - ms) / 60_000));
   if (min < 1) return 'الآن';
-  if (min < 60) return `منذ ${num(min)} ${min <= 10 && min > 2 ? 'دقائق' : 'دقيقة'}`;
+  if (min < 60) return `منذ ${count(min, 'دقيقة', 'دقيقتين', 'دقائق')}`;
   const hours = Math.floor(min / 60);
-  if (hours < 48) return `منذ ${num(hours)} ${hours <= 10 && hours > 2 ? 'ساعات' : 'ساعة'}`;
-  return `منذ ${num(Math.floor(hours / 24))} يوم`;
+  if (hours < 48) return `منذ ${count(hours, 'ساعة', 'ساعتين', 'ساعات')}`;
+  return `منذ ${count(Math.floor(hours / 24), 'يوم', 'يومين', 'أيام')}`;
 }

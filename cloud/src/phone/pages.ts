@@ -18,7 +18,10 @@ const TABS: [Tab, string, string][] = [
   ['commands', '/commands', 'الأوامر'],
 ];
 
-function page(title: string, body: string): string {
+/** The board reloads itself as often as the shop uploads; the other pages hold forms being typed into. */
+export const REFRESH_S = 180;
+
+function page(title: string, body: string, refresh = false): string {
   return `<!doctype html>
 <html lang="ar" dir="rtl">
 <head>
@@ -26,7 +29,7 @@ function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="light dark">
 <meta name="google" content="notranslate">
-<meta name="robots" content="noindex">
+<meta name="robots" content="noindex">${refresh ? `\n<meta http-equiv="refresh" content="${REFRESH_S}">` : ''}
 <title>${esc(title)}</title>
 <link rel="stylesheet" href="/static/phone.css">
 </head>
@@ -113,7 +116,7 @@ ${points.length ? dayChart(points, z.hour(o.now)) : '<p class="muted">لا تح�
 <section class="card"><h2>آخر 14 يومًا</h2>${daysChart(b.days.map((d) => ({ day: d.day, value: d.sales })))}</section>
 <section class="card"><h2>الأكثر مبيعًا اليوم</h2>${top}</section>
 <section class="card"><h2>أصناف قاربت على النفاد${s.stock.low ? ` <span class="badge warn">${num(s.stock.low)}</span>` : ''}</h2>${low}</section>
-</main>`);
+</main>`, true);
 }
 
 function hidden(csrf: string, fields: Record<string, string | number>): string {

@@ -210,6 +210,14 @@ describe('the phone', () => {
     const text = await board.text();
     assert.ok(text.includes('جيم زون'));
     assert.ok(text.includes('<svg class="chart"'));
+    // A name from the shop is text on the page, never markup.
+    const evil = '<script>alert(1)</script>';
+    const snap = snapshot();
+    snap.devices[0]!.name = evil;
+    await sync(s, fullUpload(shop.token, shop.machine, { shop_name: evil, snapshot: snap, mobile: { user: 'owner', enabled: 1 } }));
+    const devices = (await p.page('/devices')).text;
+    assert.equal(devices.includes(evil), false);
+    assert.ok(devices.includes('&#60;script&#62;alert(1)&#60;/script&#62;'));
   });
 
   test('a command from the phone is checked against the shop\'s figures, needs the page key and the same origin', async () => {
