@@ -24,7 +24,7 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   upload: { burst: 20, perMs: 10 * 60_000 },
   badCredential: { burst: 10, perMs: 10 * 60_000 },
-  register: { burst: 5, perMs: 60 * 60_000 },
+  register: { burst: 20, perMs: 60 * 60_000 },
   loginIp: { burst: 10, perMs: 15 * 60_000 },
   loginName: { burst: 5, perMs: 15 * 60_000 },
   command: { burst: 30, perMs: 10 * 60_000 },

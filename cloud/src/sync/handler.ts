@@ -55,12 +55,11 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (body.action !== 'sync') return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
-  // An address that keeps sending wrong credentials is stopped before any look-up.
-  const failKey = `badcred:${who.ip}`;
-  if (ctx.limiter.wait(failKey, ctx.limits.badCredential) > 0) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
   const inst = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installation(digest(body.token)) : undefined;
   if (!inst || inst.machine !== body.machine) {
-    ctx.limiter.take(failKey, ctx.limits.badCredential);
+    // An address that keeps sending wrong credentials is told to wait; shops behind the same
+    // address with their own valid credentials are not held up by it.
+    if (!ctx.limiter.take(`badcred:${who.ip}`, ctx.limits.badCredential)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
     return { status: answer(401, { ok: false, message: TEXTS.unknown, error: 'unknown_installation' }) };
   }
   if (!ctx.limiter.take(`upload:${inst.id}`, ctx.limits.upload)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }), shop: inst.id };

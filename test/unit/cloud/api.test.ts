@@ -85,11 +85,13 @@ describe('desktop installations', () => {
     assert.deepEqual([forged.status, forged.body.ok, forged.body.error, forged.body.message], [401, false, 'unknown_installation', TEXTS.unknown]);
     const borrowed = await sync(s, fullUpload(token, 'someone-elses-machine'));
     assert.equal(borrowed.status, 401);
-    for (let i = 0; i < 8; i++) await sync(s, fullUpload('x'.repeat(43), machine));
-    const stopped = await sync(s, fullUpload(token, machine));
+    for (let i = 0; i < 8; i++) assert.equal((await sync(s, fullUpload('x'.repeat(43), machine))).status, 401);
+    const stopped = await sync(s, fullUpload('x'.repeat(43), machine));
     assert.deepEqual([stopped.status, stopped.body.error], [429, 'rate']);
-    now += 10 * 60_000;
+    // The shop with its own credential is not held up by its neighbour behind the same address.
     assert.equal((await sync(s, fullUpload(token, machine))).status, 200);
+    now += 10 * 60_000;
+    assert.equal((await sync(s, fullUpload('x'.repeat(43), machine))).status, 401);
   });
 
   test('a body over the cap is refused before it is read, with or without a declared length', async () => {
