@@ -366,12 +366,14 @@ describe('the settings page of a manager', () => {
     const before = Date.now();
     await press(app, 'طباعة صفحة تجربة');
     let file: string | undefined;
-    for (let i = 0; i < 100 && !file; i++) {
+    let doc = '';
+    // The host creates the file, then writes it: wait for the whole document.
+    for (let i = 0; i < 200 && !doc.includes('</html>'); i++) {
       file = fs.readdirSync(dump).find((f) => f.startsWith('print-'));
-      if (!file) await sleep(50);
+      doc = file ? fs.readFileSync(path.join(dump, file), 'utf8') : '';
+      if (!doc.includes('</html>')) await sleep(50);
     }
     assert.ok(file, 'the document reached the host');
-    const doc = fs.readFileSync(path.join(dump, file!), 'utf8');
     const at = /<span class="n">(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/span>/.exec(doc)?.[1];
     assert.ok(at && Math.abs(new Date(at.replace(' ', 'T')).getTime() - before) < 60_000, `the local time, got ${at}`);
     const order = ['<h1>صالة &lt;النجوم&gt;</h1>', '<hr>', '<h2 class="c">صفحة تجربة الطباعة</h2>', 'إذا ظهرت هذه الصفحة بشكل سليم فالطابعة جاهزة.', at!, '<div class="foot">شكرًا<br>نراكم قريبًا</div>', '<div class="pw">TORVANE Pavix · برمجة تورفان</div>'];
