@@ -35,7 +35,7 @@ let failedCount = 0;
 let skipped = 0;
 if (kinds.includes('lint')) {
   console.log('# types and import boundary');
-  for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.json']) {
+  for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.cloud.json', 'tsconfig.json']) {
     const r = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', cfg, '--noEmit'], { stdio: 'inherit', cwd: root });
     if (r.status !== 0) failed = true;
   }

@@ -5,10 +5,13 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
+import { cloudOps } from '../bridge/host/cloud-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
 import type { HostNotice } from '../bridge/ops';
 import { Registry } from '../bridge/host/registry';
+import { Cloud, phonePage, registrar } from './cloud';
+import { CloudIdentity } from './cloud/identity';
 import { hostCheck, updateOps } from '../bridge/host/update-ops';
 import { defaultRoot, documentsDir, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
@@ -144,9 +147,15 @@ export async function start(config: ProductConfig): Promise<void> {
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
-  // The cloud endpoint as this run sees it; its transfers come with their own module.
+  // 7. The cloud transport, with the installation's identity kept beside the database.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
-  registry.add({ 'cloud.info': () => ({ configured: !!cloudUrl }) });
+  const cloud = new Cloud({
+    url: cloudUrl,
+    product: config.product,
+    version: pkg.version,
+    identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+  });
+  registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({
     updater,
     announce,
@@ -210,7 +219,7 @@ export async function start(config: ProductConfig): Promise<void> {
       dev,
       headless: env.headless,
       debugPort: env.debugPort,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that
