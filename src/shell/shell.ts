@@ -1,5 +1,5 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
-import { can, ROLES, type Role } from '../ui/access';
+import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
 import { anyModal, ask } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { initials, toNum } from '../ui/format';
@@ -13,6 +13,7 @@ import { loginScreen } from './login';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
 
 export const PAGE_REFUSED = 'هذه الصفحة متاحة للمالك أو المدير فقط.';
+export const PAGE_OWNER_ONLY = 'هذه الصفحة متاحة للمالك فقط.';
 const CLOCK_MS = 15_000;
 const IDLE_CHECK_MS = 20_000;
 
@@ -89,7 +90,7 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   const e = findEntry(k);
   if (!e || !parts) return;
   if (e.perm && !can(e.perm)) {
-    toast(PAGE_REFUSED, 'err');
+    toast(refusalText(e.perm) === OWNER_ONLY ? PAGE_OWNER_ONLY : PAGE_REFUSED, 'err');
     return;
   }
   runLeave();

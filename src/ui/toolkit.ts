@@ -1,5 +1,5 @@
 // The toolkit object: every shared operation of the interface under its own name.
-import { can, checkPass, hashPass, needPerm, NO_PERMISSION, PERMS, ROLES } from './access';
+import { can, checkPass, hashPass, needPerm, NO_PERMISSION, OWNER_ONLY, PERMS, refusalText, ROLES } from './access';
 import { barChart, hbars } from './charts';
 import { csv, parseCsv } from './csv';
 import { db } from './db';
@@ -77,6 +77,8 @@ export const UI = {
   ROLES,
   PERMS,
   NO_PERMISSION,
+  OWNER_ONLY,
+  refusalText,
   can,
   needPerm,
   logAct,

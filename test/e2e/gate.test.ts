@@ -136,6 +136,13 @@ describe('the shell', () => {
         assert.equal(await toastText(app), 'هذه الصفحة متاحة للمالك أو المدير فقط.');
         assert.equal(await app.page.$eval('.top-title', (e) => e.textContent), before);
       }
+      // A page only the owner may open says so, rather than that managers may.
+      await app.page.evaluate(() => {
+        const cfg = window.App.config;
+        cfg.hidden = { ...cfg.hidden, 'owner-page': { k: 'owner-page', label: 'للمالك', icon: 'users', perm: 'users', render: () => {} } };
+      });
+      await app.page.evaluate(() => window.App.go('owner-page'));
+      assert.equal(await toastText(app), 'هذه الصفحة متاحة للمالك فقط.');
     } finally {
       await app.close();
     }
