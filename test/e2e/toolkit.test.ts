@@ -314,7 +314,7 @@ describe('toasts, forms and tables', () => {
       assert.deepEqual(r, [
         ['يُرجى إدخال: الاسم', 'name'],
         ['السعر: القيمة لا تقل عن 0', 'price'],
-        ['السعر: القيمة لا تزيد عن 1000', 'price'],
+        ['السعر: القيمة لا تزيد عن 1,000', 'price'],
         'ok',
       ]);
     });
@@ -331,6 +331,44 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.labels[0], 'الاسم *');
       assert.equal(r.autocomplete, 'off');
       assert.equal(r.section, 'البيانات');
+    });
+
+    test('number fields take Arabic digits and a comma decimal, refuse what is no number, and select a proposed value', async () => {
+      await page.evaluate(() => {
+        const f = window.UI.form([
+          { k: 'price', label: 'السعر', type: 'number', min: 0 },
+          { k: 'cash', label: 'النقدية', type: 'number', value: 200, autofocus: true },
+        ]);
+        (window as unknown as { numForm: typeof f }).numForm = f;
+        window.UI.modal({ title: 'أرقام', body: f.el });
+      });
+      await sleep(80);
+      // The proposed 200 is selected when the dialog opens: typing replaces it.
+      await page.keyboard.type('250');
+      const kinds = await page.$$eval('.modal input', (els) => els.map((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode')]));
+      assert.deepEqual(kinds, [['text', 'decimal'], ['text', 'decimal']]);
+      const read = async (typed: string) => {
+        await page.$eval('.modal input[name="price"]', (e) => ((e as HTMLInputElement).value = ''));
+        await page.click('.modal input[name="price"]');
+        await page.keyboard.type(typed);
+        return page.evaluate(() => {
+          const f = (window as unknown as { numForm: { check(): Record<string, unknown> } }).numForm;
+          try {
+            return f.check();
+          } catch (e) {
+            return (e as Error).message;
+          }
+        });
+      };
+      assert.deepEqual(await read('٥٠'), { price: 50, cash: 250 });
+      assert.deepEqual(await read('12,5'), { price: 12.5, cash: 250 });
+      assert.deepEqual(await read('١٢٫٥'), { price: 12.5, cash: 250 });
+      assert.equal(await read('abc'), 'السعر: القيمة ليست رقمًا');
+      // A click into a field holding a value selects it too.
+      await page.click('.modal input[name="cash"]');
+      await page.keyboard.type('75');
+      assert.equal(await page.$eval('.modal input[name="cash"]', (e) => (e as HTMLInputElement).value), '75');
+      await page.evaluate(() => window.UI.closeAll());
     });
 
     test('an autofocus field takes the dialog focus', async () => {

@@ -4,6 +4,7 @@ import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { minutesText, money, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
+import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
 import { rateFor } from './session';
@@ -13,6 +14,7 @@ export const NEED_MINUTES = 'اكتب المدة بالدقائق.';
 export const NO_RATE = 'سعر الساعة لهذا الجهاز غير محدد.';
 export const NEED_AMOUNT = 'اكتب المبلغ.';
 export const BELOW_MINUTE = 'المبلغ أقل من سعر دقيقة واحدة.';
+export const OVER_WEEK = 'المبلغ يكفي لأكثر من 7 أيام لعب.';
 
 type Kind = 'open' | 'time' | 'amount';
 const KIND_LABELS: Record<Kind, string> = { open: 'وقت مفتوح', time: 'وقت محدد', amount: 'بمبلغ محدد' };
@@ -42,8 +44,8 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   let mode: Mode = preset.mode === 'multi' ? 'multi' : 'single';
   let kind: Kind = preset.planned && preset.planned > 0 ? 'time' : 'open';
 
-  const minutes = h('input', { type: 'number', inputmode: 'decimal', min: 5, step: 5, value: String(preset.planned && preset.planned > 0 ? preset.planned : 60), class: 'num' });
-  const amount = h('input', { type: 'number', inputmode: 'decimal', min: 0, step: 'any', placeholder: 'المبلغ', class: 'num' });
+  const minutes = numInput({ value: String(preset.planned && preset.planned > 0 ? preset.planned : 60) }, { step: 5, min: 5, max: LIMITS.minutes });
+  const amount = numInput({ placeholder: 'المبلغ' });
   const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off' });
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off' });
   const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
@@ -106,7 +108,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     let planned: number | null = null;
     let prepaid = 0;
     if (kind === 'time') {
-      planned = Math.round(toNum(minutes.value));
+      planned = Math.round(takeNum(minutes, { caption: 'المدة بالدقائق', ...MINUTES_MAX }) ?? 0);
       if (planned < 1) {
         minutes.focus();
         throw new Error(NEED_MINUTES);
@@ -114,7 +116,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     } else if (kind === 'amount') {
       const rate = rateFor(device, mode);
       if (!(rate > 0)) throw new Error(NO_RATE);
-      prepaid = toNum(amount.value);
+      prepaid = takeNum(amount, { caption: 'المبلغ المدفوع مقدمًا', max: LIMITS.cash }) ?? 0;
       if (!(prepaid > 0)) {
         amount.focus();
         throw new Error(NEED_AMOUNT);
@@ -123,6 +125,10 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
       if (planned < 1) {
         amount.focus();
         throw new Error(BELOW_MINUTE);
+      }
+      if (planned > LIMITS.minutes) {
+        amount.focus();
+        throw new Error(OVER_WEEK);
       }
     }
     let text = note.value.trim();
