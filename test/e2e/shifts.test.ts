@@ -4,7 +4,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, waitFor } from './support/steps';
+import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', q, p);
 
@@ -76,6 +76,17 @@ describe('closing a shift', () => {
     await setValue(app, '.count-input', '');
     await press(app, 'إغلاق بدون طباعة');
     await expectToast(app, 'اكتب المبلغ الموجود في الدرج.');
+    // A count is a number of money, never below 0 nor beyond any drawer; a typo is not read as 0.
+    for (const [typed, msg] of [
+      ['abc', 'المبلغ الموجود فعليًا في الدرج: القيمة ليست رقمًا'],
+      ['-5', 'المبلغ الموجود فعليًا في الدرج: القيمة لا تقل عن 0'],
+      ['10000001', 'المبلغ الموجود فعليًا في الدرج: القيمة لا تزيد عن 10,000,000'],
+    ]) {
+      await setValue(app, '.count-input', typed);
+      await press(app, 'إغلاق بدون طباعة');
+      await expectToast(app, msg);
+    }
+    assert.equal((await bridge<{ c: unknown }>(app.page, 'db.get', 'SELECT closed_at c FROM shifts WHERE id = ?', [shift])).c, null);
     await setValue(app, '.count-input', '1290');
     // Someone else closes it meanwhile.
     await sql(app, "UPDATE shifts SET closed_at = '2026-12-23 13:00:00' WHERE id = ?", [shift]);
@@ -120,6 +131,33 @@ describe('starting shifts and the shifts page', () => {
       await press(app, 'إلغاء');
       assert.equal(await refusal, 'يجب بدء وردية قبل البيع.');
       assert.equal((await bridge<{ n: number }>(app.page, 'db.get', 'SELECT COUNT(*) n FROM shifts')).n, 1);
+      // Typing over the proposed amount replaces it, in Arabic digits as well.
+      await click(app, '.shift-btn');
+      await waitFor(app, '.modal-title', 'بدء وردية جديدة');
+      await sleep(100);
+      await app.page.keyboard.type('٢٥٠');
+      await press(app, 'بدء الوردية');
+      await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+      assert.equal((await bridge<{ c: number }>(app.page, 'db.get', 'SELECT opening_cash c FROM shifts WHERE closed_at IS NULL')).c, 250);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('closing the current shift from the shifts page draws the page again', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await openShiftWith(app, 100);
+      await click(app, '.nav-item[data-k="shifts"]');
+      await waitFor(app, '.tbl .badge', 'مفتوحة');
+      await press(app, 'إغلاق الوردية الحالية');
+      await waitFor(app, '.modal-title', 'إغلاق الوردية');
+      await setValue(app, '.count-input', '100');
+      await press(app, 'إغلاق بدون طباعة');
+      await waitFor(app, '.toolbar button', 'بدء وردية');
+      assert.equal(await app.page.$$eval('.tbl .badge', (els) => els.filter((e) => e.textContent === 'مفتوحة').length), 0);
+      assert.equal(await app.page.$$eval('.toolbar button', (els) => els.some((e) => (e.textContent ?? '').includes('إغلاق الوردية الحالية'))), false);
     } finally {
       await app.close();
     }
