@@ -1,6 +1,6 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
-import { anyModal, ask } from '../ui/dialog';
+import { anyModal, modal } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
@@ -228,11 +228,31 @@ export function lock(): void {
   void loginScreen('الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.').catch(fail);
 }
 
+/** The question before logging out with a shift open: close it, leave it open, or stay (null). */
+function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
+  return new Promise((resolve) => {
+    let choice: 'close' | 'leave' | null = null;
+    modal({
+      title: 'تسجيل الخروج',
+      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+      actions: [
+        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
+        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
+        'sp',
+        { label: 'إلغاء', kind: 'ghost' },
+      ],
+      // Cancel, Escape, the close button and the backdrop keep the user logged in.
+      onClose: () => resolve(choice),
+    });
+  });
+}
+
 export async function logout(): Promise<void> {
   const sh = await openShift();
   if (sh) {
-    const close = await ask('هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.', { title: 'تسجيل الخروج', ok: 'إغلاق الوردية' });
-    if (close) {
+    const choice = await askShiftOnLogout();
+    if (!choice) return;
+    if (choice === 'close') {
       await closeShiftDialog(sh, true);
       return;
     }

@@ -190,7 +190,7 @@ describe('the shell', () => {
     }
   });
 
-  test('logout with an open shift: leaving it open logs out; choosing to close and then cancelling stays in', async () => {
+  test('logout with an open shift: only leaving it open or closing it logs out; cancel, Escape and the close button stay in', async () => {
     const app = await startApp();
     try {
       await ownerLoggedIn(app);
@@ -206,9 +206,22 @@ describe('the shell', () => {
       await press(app, 'إلغاء');
       assert.ok(await app.page.$('.shell'));
       assert.equal((await logs()).length, n, 'nothing written');
+      const ways: [string, () => Promise<void>][] = [
+        ['إلغاء', () => press(app, 'إلغاء')],
+        ['Escape', () => app.page.keyboard.press('Escape')],
+        ['the close button', () => click(app, '.modal-x')],
+      ];
+      for (const [way, dismiss] of ways) {
+        await click(app, 'button[title="تسجيل الخروج"]');
+        await waitFor(app, '.modal-title', 'تسجيل الخروج');
+        await dismiss();
+        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        assert.ok(await app.page.$('.shell'), `${way} keeps the user logged in`);
+        assert.equal((await logs()).length, n, `${way} writes nothing`);
+      }
       await click(app, 'button[title="تسجيل الخروج"]');
       await waitFor(app, '.modal-title', 'تسجيل الخروج');
-      await press(app, 'إلغاء');
+      await press(app, 'خروج وترك الوردية مفتوحة');
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       assert.equal((await logs()).at(-1), 'سجّل الخروج');
       assert.equal((await bridge<{ n: number }>(app.page, 'db.get', 'SELECT COUNT(*) n FROM shifts WHERE closed_at IS NULL')).n, 1);
