@@ -7,13 +7,14 @@ import { db } from '../../ui/db';
 import { modal, type Dialog, type DialogAction } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
+import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
-import { allowanceFor, discountOf, EPS, overAllowance, partOf, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
+import { allowanceFor, discountOf, EPS, overAllowance, partOf, partsSum, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
 import { GIFT_SHORT, VERIFY_GIFT } from './split';
 import type { PaymentRecord, PayMethod, PayOptions } from './types';
 
@@ -32,8 +33,11 @@ function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement 
 
 /** A text field for an amount: left to right, decimal keyboard, Arabic digits allowed. */
 function amountInput(cls: string, attrs: Record<string, unknown> = {}): HTMLInputElement {
-  return h('input', { type: 'text', inputmode: 'decimal', dir: 'ltr', autocomplete: 'off', class: `num ${cls}`, id: `pay${++seq}`, ...attrs });
+  return numInput({ class: cls, id: `pay${++seq}`, ...attrs });
 }
+
+/** A typed amount of cash: never below 0 nor above what a drawer holds. */
+const cashRule = (caption: string) => ({ caption, min: 0, max: LIMITS.cash });
 
 /** Runs `fn` on every edit of the field, typed or set and confirmed. */
 function onEdit(input: HTMLInputElement, fn: () => void): void {
@@ -185,9 +189,9 @@ export function payDialog(o: PayOptions): Dialog {
     const { total } = figures();
     const p = parts();
     const rem = remainingOf(total, p);
-    remaining.value.textContent = rem > 0.009 ? money(rem) : rem < -0.009 ? `زائد ${money(-rem)}` : 'مكتمل ✓';
-    remaining.el.classList.toggle('t-ok', Math.abs(rem) < 0.01);
-    remaining.el.classList.toggle('t-bad', !(Math.abs(rem) < 0.01));
+    remaining.value.textContent = rem > 0 ? money(rem) : rem < 0 ? `زائد ${money(-rem)}` : 'مكتمل ✓';
+    remaining.el.classList.toggle('t-ok', rem === 0);
+    remaining.el.classList.toggle('t-bad', rem !== 0);
     const balance = card ? Number(card.balance) || 0 : 0;
     const short = !!card && p.gift - balance > EPS;
     warn.hidden = !short;
@@ -246,15 +250,17 @@ export function payDialog(o: PayOptions): Dialog {
     giftAmount.disabled = false;
     const p = parts();
     const { total } = figures();
-    giftAmount.value = String(r2(Math.min(balance, Math.max(0, r2(total - (p.cash + p.card + p.wallet))))));
+    giftAmount.value = String(r2(Math.min(balance, Math.max(0, remainingOf(total, { ...p, gift: 0 })))));
     refreshSplit();
   }
 
   /** Builds the payment record from the fields, or fails with the reason. */
   async function record(): Promise<PaymentRecord> {
+    if (allowance > 0) takeNum(discInput, { caption: 'الخصم', min: 0 });
     const { discount, total } = figures();
-    if (overAllowance(discount, subtotal, allowance)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
+    if (overAllowance(discount, subtotal, allowance, discMode, discInput.value)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
     if (!split) {
+      if (method === 'cash') takeNum(received, cashRule('المبلغ المستلم من العميل'));
       const paid = method === 'cash' ? receivedOf(received.value, total) : total;
       if (method === 'cash' && paid < total) {
         received.focus();
@@ -262,6 +268,10 @@ export function payDialog(o: PayOptions): Dialog {
       }
       return { subtotal, discount, total, method, paid, change: method === 'cash' ? r2(paid - total) : 0 };
     }
+    takeNum(splitInputs.cash, cashRule('نقدي'));
+    takeNum(splitInputs.card, cashRule('شبكة / بطاقة'));
+    takeNum(splitInputs.wallet, cashRule('محفظة إلكترونية'));
+    if (card) takeNum(giftAmount, cashRule('بطاقة هدية'));
     const p = parts();
     if (!splitAddsUp(total, p)) throw new Error(`مجموع المبالغ المقسّمة لا يساوي المطلوب (${money(total)}).`);
     let gift: Row | null = null;
@@ -272,7 +282,7 @@ export function payDialog(o: PayOptions): Dialog {
       card = fresh;
       gift = fresh;
     }
-    return { subtotal, discount, total, method: 'split', paid: r2(p.cash + p.card + p.wallet + p.gift), change: 0, parts: p, gift };
+    return { subtotal, discount, total, method: 'split', paid: partsSum(p), change: 0, parts: p, gift };
   }
 
   async function pay(print: boolean): Promise<boolean> {
