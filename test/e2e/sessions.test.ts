@@ -183,6 +183,9 @@ describe('starting a session', () => {
     await fill(app, 'المدة بالدقائق', '0.4');
     await press(app, 'ابدأ الآن');
     await toast('اكتب المدة بالدقائق.');
+    await fill(app, 'المدة بالدقائق', '10081');
+    await press(app, 'ابدأ الآن');
+    await toast('المدة بالدقائق: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
     assert.ok(await dialogOpen());
     assert.equal((await sessionsOn(d)).length, 0);
     await click(app, '.sd-q', 'ساعتان');
@@ -439,7 +442,10 @@ describe('changing a running session', () => {
     await fill(app, 'الدقائق الإضافية', '0.4');
     await press(app, 'إضافة');
     await toast('اكتب عدد الدقائق.');
-    await fill(app, 'الدقائق الإضافية', '20');
+    await fill(app, 'الدقائق الإضافية', '10081');
+    await press(app, 'إضافة');
+    await toast('الدقائق الإضافية: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
+    await fill(app, 'الدقائق الإضافية', '٢٠');
     await press(app, 'إضافة');
     await noDialog();
     const s = await session(id);
