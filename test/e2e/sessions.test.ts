@@ -497,6 +497,21 @@ describe('cancelling without charge', () => {
     await waitFor(app, `${card(d)}.free`);
   });
 
+  test('gives back only the pieces taken from stock, whatever the tracking says now', async () => {
+    const d = await addDevice('روم 2');
+    const id = await addSession(d, 'روم 2', { ago: 30 * MIN });
+    const juice = (await db.run("INSERT INTO products (name, price, stock, track) VALUES ('عصير', 8, 4, 1)")).id;
+    // 3 pieces on the line, 1 of them taken from stock; 2 more ordered while the product was untracked.
+    await db.run('INSERT INTO session_items (session_id, product_id, name, price, qty, stock_qty, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, juice, 'عصير', 8, 3, 1, '2026-01-01 10:00:00']);
+    await db.run('INSERT INTO session_items (session_id, product_id, name, price, qty, stock_qty, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, juice, 'عصير', 9, 2, 0, '2026-01-01 10:00:00']);
+    await openDashboard();
+    await openVoid(id, d);
+    await fill(app, 'سبب الإلغاء', 'خطأ');
+    await press(app, 'تأكيد الإلغاء');
+    await toast('تم إلغاء الجلسة.');
+    assert.equal((await db.all<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [juice]))[0]!.stock, 5);
+  });
+
   test('a session closed since the checkout read it, "back", and a cashier are refused', async () => {
     const d = await addDevice('روم 1');
     const id = await addSession(d, 'روم 1', { ago: 30 * MIN });
