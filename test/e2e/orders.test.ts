@@ -302,7 +302,7 @@ describe('buffet orders of a running session', () => {
     await openOrders();
     await pick('مياه', 2);
     await pick('بيبسي');
-    const pepsi = await stock('بيبسي');
+    const pepsi = Number(await stock('بيبسي'));
     assert.deepEqual(await taken(), [{ name: 'مياه', qty: 2, stock_qty: 0 }, { name: 'بيبسي', qty: 1, stock_qty: 1 }]);
     await run('UPDATE products SET track = 1 WHERE id = ?', [water]);
     try {
