@@ -4,6 +4,7 @@ import './styles/base.css';
 import './styles/controls.css';
 import './styles/surfaces.css';
 import './styles/overlays.css';
+import '../print/print-dialog.css';
 import { UI } from './toolkit';
 
 window.UI = UI;

@@ -73,3 +73,14 @@ export function clockEl(at: unknown): HTMLElement {
   if (cut < 0) return h('span', { class: 'num' }, t);
   return h('span', { class: 'clock12' }, h('span', { class: 'num' }, t.slice(0, cut)), t.slice(cut));
 }
+
+/** A row of toggle buttons filling its width, of which one is chosen. */
+export function segmented<K extends string>(cls: string, options: [K, string][], chosen: K, onChoose: (k: K) => void): { el: HTMLElement; set(k: K): void } {
+  const buttons = options.map(([k, label]) =>
+    h('button', { type: 'button', class: 'seg-btn', 'data-k': k, 'aria-pressed': String(k === chosen), onclick: () => { set(k); onChoose(k); } }, label),
+  );
+  function set(k: K): void {
+    buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === k)));
+  }
+  return { el: h('div', { class: `seg fill ${cls}`, role: 'group' }, buttons), set };
+}

@@ -19,6 +19,8 @@ describe('checkout and payment', () => {
     dump = path.join(tempDir(), 'dump');
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+    await settings(app, { print_silent: '1', printer: 'PDF' });
     await openShiftWith(app, 100);
   });
   after(async () => {

@@ -68,6 +68,8 @@ describe('the receipt', () => {
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app, { shop: 'صالة <الأبطال>' });
     await openShiftWith(app, 0);
+    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+    await settings(app, { print_silent: '1', printer: 'PDF' });
   });
   after(async () => {
     await app.close();

@@ -57,18 +57,6 @@ export function allowedUrl(url: string, appDirUrl: string): boolean {
   return url.startsWith(appDirUrl);
 }
 
-/** Runs in the page (the host has no DOM types): prints a document from an invisible frame. */
-const PRINT_IN_FRAME = `(doc) => new Promise((resolve) => {
-  const f = document.createElement('iframe');
-  f.setAttribute('sandbox', 'allow-same-origin allow-modals');
-  f.style.cssText = 'position:fixed;width:0;height:0;border:0;visibility:hidden';
-  f.onload = () => {
-    try { f.contentWindow.print(); } finally { setTimeout(() => f.remove(), 1000); resolve(); }
-  };
-  f.srcdoc = doc;
-  document.body.append(f);
-})`;
-
 export class AppWindow {
   private constructor(
     readonly browser: Browser,
@@ -194,14 +182,6 @@ export class AppWindow {
   /** Sends a notification to the page; lost when the page is between loads. */
   async notify(name: string, data: unknown): Promise<void> {
     await this.page.evaluate((fn, n, d) => (globalThis as unknown as Record<string, ((a: string, b: unknown) => void) | undefined>)[fn]?.(n, d), NOTIFY, name, data);
-  }
-
-  /**
-   * Prints a document with the browser's own print dialog, which overlays the app window:
-   * the document goes into an invisible frame that may not run scripts.
-   */
-  async printWithDialog(html: string): Promise<void> {
-    await this.page.evaluate(`(${PRINT_IN_FRAME})(${JSON.stringify(html)})`);
   }
 
   async close(): Promise<void> {

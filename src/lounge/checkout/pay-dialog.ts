@@ -11,6 +11,7 @@ import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
+import { segmented } from '../../ui/widgets';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
@@ -43,17 +44,6 @@ const cashRule = (caption: string) => ({ caption, min: 0, max: LIMITS.cash });
 function onEdit(input: HTMLInputElement, fn: () => void): void {
   input.addEventListener('input', fn);
   input.addEventListener('change', fn);
-}
-
-/** A row of toggle buttons of which one is chosen. */
-function segmented<K extends string>(cls: string, options: [K, string][], chosen: K, onChoose: (k: K) => void): { el: HTMLElement; set(k: K): void } {
-  const buttons = options.map(([k, label]) =>
-    h('button', { type: 'button', class: 'seg-btn', 'data-k': k, 'aria-pressed': String(k === chosen), onclick: () => { set(k); onChoose(k); } }, label),
-  );
-  function set(k: K): void {
-    buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === k)));
-  }
-  return { el: h('div', { class: `seg fill ${cls}`, role: 'group' }, buttons), set };
 }
 
 /** Opens the payment dialog. */

@@ -1,7 +1,7 @@
 // The dashboard's live cards: one tick a second reprices every shown session and writes only the
 // texts, the bar and the states that changed; the alarm check sounds while a card alarms.
 import type { Row } from '../../bridge/ops';
-import { anyModal } from '../../ui/dialog';
+import { attentionModal } from '../../ui/dialog';
 import { dur, money, r2 } from '../../ui/format';
 import { calc, type Segment } from '../pricing';
 
@@ -67,9 +67,9 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
   }
 }
 
-/** Sounds the alert when a shown card alarms and no dialog is open. */
+/** Sounds the alert when a shown card alarms and no dialog holds the user (the print dialog does not). */
 export function alarmCheck(live: readonly LiveEntry[]): void {
-  if (anyModal() || !live.some((e) => e.shown.alarm)) return;
+  if (attentionModal() || !live.some((e) => e.shown.alarm)) return;
   // Looked up at each call, through the published toolkit.
   const beep = (window.UI as { beep?: (times?: number) => void } | undefined)?.beep;
   beep?.(2);
