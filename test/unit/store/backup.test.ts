@@ -112,10 +112,10 @@ describe('export and restore', () => {
     store.run("INSERT INTO devices (name) VALUES ('قبل الاسترجاع')");
     await store.importFrom(source, 'devices');
     assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'قديم' }]);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
     store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('GC1', 100, 100)");
     assert.equal(store.get('PRAGMA foreign_keys')?.foreign_keys, 1);
-    assert.deepEqual(await onDisk(file, "SELECT (SELECT name FROM devices), (SELECT v FROM _meta WHERE k = 'schema')"), [['قديم', '2']]);
+    assert.deepEqual(await onDisk(file, "SELECT (SELECT name FROM devices), (SELECT v FROM _meta WHERE k = 'schema')"), [['قديم', String(migrations.length)]]);
     const pre = path.join(backups, 'before-restore-20250607-210509.db');
     assert.deepEqual(await onDisk(pre, 'SELECT name FROM devices'), [['قبل الاسترجاع']], 'the pre-restore copy holds the replaced data');
     await store.close();

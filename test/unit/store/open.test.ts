@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { makeStore, onDisk, openStore, tempRoot } from './helpers';
+import { migrations } from '../../../src/product/schema/index';
 
 /** A data folder whose database file holds one device named `name`. */
 async function folderWithDevice(name: string): Promise<{ root: string; file: string; image: Buffer }> {
@@ -17,8 +18,8 @@ const garbage = Buffer.from('هذا ليس ملف قاعدة بيانات'.repea
 describe('open', () => {
   it('starts an empty database at the current schema when no file exists, and saves it', async () => {
     const { store, file, backups } = await openStore();
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
-    assert.deepEqual(await onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [['2']]);
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
+    assert.deepEqual(await onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [[String(migrations.length)]]);
     assert.equal(fs.readdirSync(backups).length, 1);
     assert.equal(store.dirty, false);
     await store.close();
