@@ -13,7 +13,7 @@ import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './set
 import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
-import { badge, clockEl, compareEl, targetCard } from './widgets';
+import { badge, clockEl, compareEl, moneyEl, numText, targetCard } from './widgets';
 import { docShell, poweredBy, shopHeader } from '../print/doc';
 import { printDoc, savePdf } from '../print/print';
 
@@ -32,7 +32,8 @@ export const UI = {
   r3: fmt.r3,
   num: fmt.num,
   money: fmt.money,
-  moneyEl: (n: unknown): HTMLSpanElement => h('span', { class: 'num' }, fmt.money(n)),
+  moneyEl,
+  numText,
   pad: fmt.pad,
   dayStr: fmt.dayStr,
   nowStr: fmt.nowStr,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, tempDir, type App } from './support/app';
 import { settings } from './support/sale';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
+import { addUser, click, drawnAt, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', q, p);
 
@@ -69,10 +69,15 @@ describe('closing a shift', () => {
     ];
     for (const [typed, text, tone] of cases) {
       await setValue(app, '.count-input', typed);
-      const [shown, cls] = await app.page.$eval('.diff-line .num', (e) => [e.textContent, e.className]);
+      const [shown, cls] = await app.page.$eval('.diff-line .diff-val', (e) => [e.textContent, e.className]);
       assert.equal(shown, text, typed);
       assert.equal(tone ? cls.includes(tone) : !/t-(ok|bad|warn)/.test(cls), true, `${typed}: ${cls}`);
     }
+    // Read right to left as "-10 ج.م (عجز)": the signed figures first, then the currency, then the word.
+    await setValue(app, '.count-input', '1290');
+    const [minus, ten, currency, word] = await drawnAt(app, '.diff-line .diff-val', ['-', '10', 'ج.م', '(عجز)']);
+    assert.ok(minus! < ten!, 'the minus stays before its figures');
+    assert.ok(word! < currency! && currency! < minus!, `the figures come first in reading order: ${[minus, ten, currency, word]}`);
   });
 
   test('refuses to close without a count, and closes a shift only once', async () => {
@@ -115,8 +120,9 @@ describe('closing a shift', () => {
     assert.ok(html.includes(`تقرير إغلاق وردية #${shift}`));
     const captions = [...html.matchAll(/<tr[^>]*><td>([^<]+)<\/td>/g)].map((m) => m[1]);
     assert.deepEqual(captions, ['رصيد البداية', 'مبيعات نقدية', 'شبكة / بطاقة', 'محافظ إلكترونية', 'مرتجعات نقدية', 'مصروفات', 'الخصومات الممنوحة', 'المفترض في الدرج', 'الموجود فعليًا', 'الفرق']);
-    assert.ok(html.includes('-10 ج.م'), 'the difference');
+    assert.match(html, /<span class="n">-10<\/span> ج\.م/, 'the difference, its sign kept before its figures');
     assert.ok(html.includes('الموظف: أحمد'));
+    assert.match(html, /<div>من: <span class="n">\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}<\/span><\/div>/, 'date-times print as left-to-right runs');
   });
 });
 
@@ -182,6 +188,8 @@ describe('starting shifts and the shifts page', () => {
       assert.equal(mine.length, 1);
       assert.equal(mine[0]![1], 'كريم');
       assert.equal(mine[0]![7], '-20 ج.م');
+      const [minus, twenty, currency] = await drawnAt(app, '.tbl tbody tr:first-child .badge', ['-', '20', 'ج.م']);
+      assert.ok(minus! < twenty! && currency! < minus!, `the badge reads "-20 ج.م", not "20-": ${[minus, twenty, currency]}`);
       await click(app, 'button[title="قفل الشاشة"]');
       await loginAs(app, 'منى', '3333');
       await click(app, '.nav-item[data-k="shifts"]');

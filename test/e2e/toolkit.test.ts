@@ -669,7 +669,7 @@ describe('charts and the alert sound', () => {
         const label = row.querySelector<HTMLElement>('.hbar-label')!;
         const track = row.querySelector<HTMLElement>('.hbar-track')!.getBoundingClientRect();
         const fill = row.querySelector<HTMLElement>('.hbar-fill')!.getBoundingClientRect();
-        return { title: label.title, cut: label.scrollWidth > label.clientWidth, labelW: Math.round(label.getBoundingClientRect().width), share: fill.width / track.width, fillW: fill.width, rightAligned: Math.abs(fill.right - track.right) < 1, value: row.querySelector('.num')!.textContent };
+        return { title: label.title, cut: label.scrollWidth > label.clientWidth, labelW: Math.round(label.getBoundingClientRect().width), share: fill.width / track.width, fillW: fill.width, rightAligned: Math.abs(fill.right - track.right) < 1, value: row.querySelector('.hbar-v')!.textContent };
       });
       return { empty: empty.textContent, rows };
     });

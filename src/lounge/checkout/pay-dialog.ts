@@ -11,7 +11,7 @@ import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
-import { segmented } from '../../ui/widgets';
+import { moneyEl, segmented } from '../../ui/widgets';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
@@ -26,10 +26,11 @@ type NormalMethod = Exclude<PayMethod, 'split'>;
 
 let seq = 0;
 
-/** A caption and its amount on one line. */
-function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement } {
-  const value = h('span', { class: 'pay-val num' });
-  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), value };
+/** A caption and its amount on one line; `show` puts a text or an amount (with words around it) in it. */
+function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement; show(...parts: (string | number | Node)[]): void } {
+  const value = h('span', { class: 'pay-val' });
+  const show = (...parts: (string | number | Node)[]) => value.replaceChildren(...parts.map((p) => (typeof p === 'number' ? moneyEl(p) : p)));
+  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), value, show };
 }
 
 /** A text field for an amount: left to right, decimal keyboard, Arabic digits allowed. */
@@ -81,16 +82,16 @@ export function payDialog(o: PayOptions): Dialog {
   const lines = h('div', { class: 'pay-lines' });
   if (o.timeCost !== 0) {
     const l = line('تكلفة الوقت');
-    l.value.textContent = money(o.timeCost);
+    l.show(o.timeCost);
     lines.appendChild(l.el);
   }
   if (o.itemsTotal !== 0) {
     const l = line('البوفيه');
-    l.value.textContent = money(o.itemsTotal);
+    l.show(o.itemsTotal);
     lines.appendChild(l.el);
   }
   const before = line('الإجمالي قبل الخصم', 'pay-sub');
-  before.value.textContent = money(subtotal);
+  before.show(subtotal);
   lines.appendChild(before.el);
 
   const discInput = amountInput('pay-disc', { placeholder: '0' });
@@ -179,7 +180,9 @@ export function payDialog(o: PayOptions): Dialog {
     const { total } = figures();
     const p = parts();
     const rem = remainingOf(total, p);
-    remaining.value.textContent = rem > 0 ? money(rem) : rem < 0 ? `زائد ${money(-rem)}` : 'مكتمل ✓';
+    if (rem > 0) remaining.show(rem);
+    else if (rem < 0) remaining.show('زائد ', -rem);
+    else remaining.show('مكتمل ✓');
     remaining.el.classList.toggle('t-ok', rem === 0);
     remaining.el.classList.toggle('t-bad', rem !== 0);
     const balance = card ? Number(card.balance) || 0 : 0;
@@ -190,14 +193,16 @@ export function payDialog(o: PayOptions): Dialog {
 
   function refresh(): void {
     const { discount, total } = figures();
-    discLine.value.textContent = discount > 0 ? `- ${money(discount)}` : money(0);
-    due.value.textContent = money(total);
+    if (discount > 0) discLine.show('- ', discount);
+    else discLine.show(0);
+    due.show(total);
     normalBlock.hidden = split;
     splitBox.hidden = !split;
     receivedBlock.hidden = split || method !== 'cash';
     if (method === 'cash') {
       const diff = r2(receivedOf(received.value, total) - total);
-      change.value.textContent = diff >= 0 ? money(diff) : `ناقص ${money(-diff)}`;
+      if (diff >= 0) change.show(diff);
+      else change.show('ناقص ', -diff);
       change.el.classList.toggle('t-bad', diff < 0);
       quick.replaceChildren(
         ...quickAmounts(total).map((v) =>
@@ -205,7 +210,7 @@ export function payDialog(o: PayOptions): Dialog {
         ),
       );
     } else {
-      change.value.textContent = '—';
+      change.show('—');
       change.el.classList.remove('t-bad');
       quick.replaceChildren();
     }

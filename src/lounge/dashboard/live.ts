@@ -2,7 +2,7 @@
 // texts, the bar and the states that changed; the alarm check sounds while a card alarms.
 import type { Row } from '../../bridge/ops';
 import { attentionModal } from '../../ui/dialog';
-import { dur, money, r2 } from '../../ui/format';
+import { dur, num, r2 } from '../../ui/format';
 import { calc, type Segment } from '../pricing';
 
 export const TICK_MS = 1_000;
@@ -41,7 +41,7 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
     const sh = e.shown;
     const time = dur(res.ms);
     if (time !== sh.time) e.time.data = sh.time = time;
-    const cost = money(r2(res.cost + e.orders));
+    const cost = num(r2(res.cost + e.orders));
     if (cost !== sh.cost) e.cost.data = sh.cost = cost;
     let soon = false;
     let over = false;

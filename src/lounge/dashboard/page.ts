@@ -1,7 +1,8 @@
 // The device dashboard: today's figures, bookings due soon, the filters and one live card per device.
 import { can } from '../../ui/access';
 import { h } from '../../ui/dom';
-import { money, num } from '../../ui/format';
+import { num } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
@@ -17,9 +18,9 @@ function figuresRow(d: DashboardData): HTMLElement {
   const f = d.figures;
   return h('section', { class: 'stats dash-stats' },
     stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
-    stat('wallet', 'c4', money(f.total), 'إيراد اليوم'),
-    stat('clock', 'c2', money(f.time), 'إيراد الوقت اليوم'),
-    stat('coffee', 'c5', money(f.items), 'مبيعات البوفيه اليوم'),
+    stat('wallet', 'c4', moneyEl(f.total), 'إيراد اليوم'),
+    stat('clock', 'c2', moneyEl(f.time), 'إيراد الوقت اليوم'),
+    stat('coffee', 'c5', moneyEl(f.items), 'مبيعات البوفيه اليوم'),
     stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
 }
 

@@ -3,7 +3,8 @@ import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { money, nowStr, num, r2 } from '../../ui/format';
+import { nowStr, num, r2 } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
@@ -71,7 +72,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
-    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total num' }, money(total)));
+    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total' }, moneyEl(total)));
     const lines = items.length
       ? h('ul', { class: 'cart-lines' }, items.map(cartLine))
       : h('p', { class: 'ord-empty' }, 'لا توجد طلبات بعد. اختر من القائمة.');
@@ -86,7 +87,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
       { class: 'ord-line', 'data-id': String(it.id) },
       h('span', { class: 'ord-name' }, String(it.name ?? '')),
       h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
-      h('span', { class: 'ord-amount num' }, money(r2(Number(it.price) * qty))),
+      h('span', { class: 'ord-amount' }, moneyEl(r2(Number(it.price) * qty))),
       h(
         'button',
         {

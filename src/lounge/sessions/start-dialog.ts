@@ -3,6 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { minutesText, money, toNum } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
 import type { Mode } from '../pricing';
@@ -53,7 +54,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   const modeButtons = (Object.keys(MODES) as Mode[]).map((m) => {
     const b = choice('', () => { mode = m; redraw(); });
     b.classList.add('sd-mode');
-    b.append(ic('play'), h('span', null, MODES[m]), h('span', { class: 'sd-rate' }, ' · ', h('span', { class: 'num' }, money(rateFor(device, m))), ' / ساعة'));
+    b.append(ic('play'), h('span', null, MODES[m]), h('span', { class: 'sd-rate' }, ' · ', moneyEl(rateFor(device, m)), ' / ساعة'));
     b.dataset.mode = m;
     return b;
   });

@@ -7,6 +7,7 @@ import { dateAr, money, nowStr, num, r2, toNum } from '../../ui/format';
 import { logAct, openShift } from '../../ui/log';
 import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
+import { moneyEl } from '../../ui/widgets';
 import { loginScreen } from '../login';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -15,18 +16,16 @@ import { shiftTotals } from './totals';
 export const ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
 export const COUNT_REQUIRED = 'اكتب المبلغ الموجود في الدرج.';
 
-/** The difference line: text and colour for a counted amount against the expected cash. */
-export function differenceLine(input: string, expected: number): { text: string; tone: 'ok' | 'bad' | 'warn' | '' } {
+/** The difference of a counted amount against the expected cash, its word and its colour; null before a number is typed. */
+export function difference(input: string, expected: number): { d: number; word: string; tone: 'ok' | 'bad' | 'warn' } | null {
   const typed = readNum(input);
-  if (typed === null) return { text: '—', tone: '' };
+  if (typed === null) return null;
   const d = r2(typed - expected);
-  const sign = d > 0 ? '+' : '';
-  const word = d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)';
-  return { text: `${sign}${money(d)}${word}`, tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
+  return { d, word: d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)', tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
 }
 
 function line(caption: string, amount: number, cls = ''): HTMLElement {
-  return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), h('span', { class: 'num' }, money(amount)));
+  return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), moneyEl(amount));
 }
 
 /** Opens the close-shift dialog; `onClosed` runs once the shift is closed (not on the way out). */
@@ -37,8 +36,9 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
   const diff = h('div', { class: 'diff-line' });
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off' });
   const drawDiff = () => {
-    const d = differenceLine(counted.value, expected);
-    diff.replaceChildren(h('span', null, 'الفرق'), h('span', { class: `num ${d.tone ? `t-${d.tone}` : ''}` }, d.text));
+    const d = difference(counted.value, expected);
+    const value = d ? h('span', { class: `diff-val t-${d.tone}` }, moneyEl(d.d, { sign: true }), d.word) : h('span', { class: 'diff-val' }, '—');
+    diff.replaceChildren(h('span', null, 'الفرق'), value);
   };
   counted.addEventListener('input', drawDiff);
   drawDiff();

@@ -8,6 +8,7 @@ import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
+import { moneyEl } from '../../ui/widgets';
 import { closeShiftDialog } from './close';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -39,7 +40,7 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
         render: (r) => {
           if (!r.closed_at) return '—';
           const d = r2(toNum(r.counted_cash) - toNum(r.expected_cash));
-          return badge(`${d > 0 ? '+' : ''}${money(d)}`, d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn');
+          return badge(moneyEl(d, { sign: true }), d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn');
         },
       },
       {
