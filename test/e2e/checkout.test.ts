@@ -350,22 +350,40 @@ describe('checkout and payment', () => {
     assert.equal(await count(app, 'invoices'), before);
   });
 
-  test('screenshots of the payment dialog in both looks: normal, and split with a gift card', async () => {
+  test('at 1366×768 the change and the remainder are in view without scrolling, in every mode; screenshots in both looks', async () => {
     await giftCard(app, 'GC777001', 40);
-    const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1]] });
-    for (const look of ['light', 'dark'] as const) {
-      await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
-      await openCheckout(app, s.id);
-      await type(app, '.pay-received', '200');
-      await screenshot(app, `pay-normal-${look}`);
-      await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
-      await type(app, '.split-cash', '100');
-      await type(app, '.gift-code', 'GC777001');
-      await tap(app, '.gift-check');
-      await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
-      await screenshot(app, `pay-split-${look}`);
-      await pressTop(app, 'رجوع');
-      await dialogGone(app);
+    const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1], ['شاي', 10, 3]] });
+    /** Whether the line is wholly inside the dialog's visible body while the body is not scrolled. */
+    const inView = (cls: string) => app.page.$eval('.pay-dialog .modal-body', (body, c: string) => {
+      const el = body.querySelector(`.${c}`)!;
+      const r = el.getBoundingClientRect();
+      const b = body.getBoundingClientRect();
+      return body.scrollTop === 0 && r.height > 0 && r.top >= b.top && r.bottom <= b.bottom;
+    }, cls);
+    await app.page.setViewport({ width: 1366, height: 768 });
+    try {
+      for (const look of ['light', 'dark'] as const) {
+        await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
+        await openCheckout(app, s.id);
+        await type(app, '.pay-received', '200');
+        assert.equal(await inView('pay-change'), true, `the change with cash, ${look}`);
+        await screenshot(app, `pay-normal-${look}`);
+        for (const method of ['شبكة / بطاقة', 'محفظة إلكترونية', 'نقدي']) {
+          await tap(app, '.pay-methods .seg-btn', method);
+          assert.equal(await inView('pay-change'), true, `the change with ${method}`);
+        }
+        await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
+        await type(app, '.split-cash', '100');
+        await type(app, '.gift-code', 'GC777001');
+        await tap(app, '.gift-check');
+        await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
+        assert.equal(await inView('split-rem'), true, `the remainder of a split, ${look}`);
+        await screenshot(app, `pay-split-${look}`);
+        await pressTop(app, 'رجوع');
+        await dialogGone(app);
+      }
+    } finally {
+      await app.page.setViewport(null);
     }
   });
 
