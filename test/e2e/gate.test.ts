@@ -5,10 +5,13 @@ import { bridge, startApp } from './support/app';
 import { addUser, click, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
-  test('opens on a fresh data folder in the dark look with the local currency chosen', async () => {
+  test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
     const app = await startApp();
     try {
+      await app.page.setViewport({ width: 1366, height: 768 });
       await waitFor(app, '.gate-title', 'مرحبًا بك');
+      const fit = await app.page.evaluate(() => ({ foot: document.querySelector('.gate-foot')!.getBoundingClientRect().bottom, page: document.scrollingElement!.scrollHeight, view: innerHeight }));
+      assert.ok(fit.foot <= fit.view && fit.page <= fit.view, `the card and its footer fit the window: ${JSON.stringify(fit)}`);
       assert.equal(await app.page.evaluate(() => document.documentElement.dataset.theme), 'dark');
       assert.equal(await app.page.$eval('select', (s) => (s as HTMLSelectElement).value), 'ج.م');
       assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'مثال: جيم زون');
@@ -28,7 +31,7 @@ describe('first-run setup', () => {
       assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM users').then((r) => (r as { n: number }).n), 0);
 
       await fill(app, 'تأكيد كلمة المرور', '1234');
-      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await app.page.keyboard.press('Enter');
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       const owner = await bridge<Record<string, unknown>>(app.page, 'db.get', 'SELECT username, role, active, length(pass) AS pl, length(salt) AS sl FROM users');
       assert.deepEqual(owner, { username: 'ahmed', role: 'owner', active: 1, pl: 64, sl: 32 });
@@ -54,6 +57,13 @@ describe('login', () => {
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       const names = await app.page.$$eval('.account .account-name', (els) => els.map((e) => e.textContent));
       assert.deepEqual(names, ['تامر', 'ياسر', 'أمل', 'بسمة']);
+      // A name too long for its tile is cut, and shown in full as its hint.
+      const long = 'عبد الرحمن محمد عبد العزيز الشناوي';
+      await addUser(app, { name: long, username: 'long', password: '1111' });
+      await app.page.evaluate(() => window.App.boot!());
+      await waitFor(app, '.account-name', long);
+      const cut = await app.page.$$eval('.account .account-name', (els, n: string) => els.filter((e) => e.textContent === n).map((e) => [e.getAttribute('title'), (e as HTMLElement).scrollWidth > (e as HTMLElement).clientWidth]), long);
+      assert.deepEqual(cut, [[long, true]]);
       await loginAs(app, 'أمل', '1111');
       const logs = await bridge<Record<string, unknown>[]>(app.page, 'db.all', 'SELECT text, kind, user_id FROM logs');
       assert.equal(logs.length, 1);
