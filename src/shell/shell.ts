@@ -190,7 +190,8 @@ export function renderShell(): void {
       h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
-    h('div', { class: 'sp' }),
+    // The free middle of the top bar, where toasts show without hiding a button.
+    h('div', { class: 'sp', 'data-toast-zone': '' }),
     cfg.topExtra ? cfg.topExtra() : null,
     cloud,
     update,

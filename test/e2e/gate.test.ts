@@ -240,6 +240,43 @@ describe('the shell', () => {
     }
   });
 
+  test('toasts never cover a button: on a page full of buttons, and over a dialog', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await app.page.setViewport({ width: 1366, height: 768 });
+      for (let i = 1; i <= 8; i++) await bridge(app.page, 'db.run', 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, 40, 60, ?)', [`روم ${i}`, 'PS5', i]);
+      await app.page.evaluate(() => window.App.go('dashboard'));
+      await waitFor(app, '.dev-card');
+      /** Buttons on screen that a toast overlaps. */
+      const covered = () => app.page.evaluate(() => {
+        const toasts = Array.from(document.querySelectorAll('.toast'), (t) => t.getBoundingClientRect());
+        const hits = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        return Array.from(document.querySelectorAll('button'))
+          .filter((b) => (b as HTMLElement).offsetParent !== null)
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && toasts.some((t) => hits(t, r));
+          })
+          .map((b) => (b.textContent ?? '').trim() || b.getAttribute('title'));
+      });
+      await app.page.evaluate(() => {
+        window.UI.toast('تم حفظ التغييرات بنجاح، ويمكنك متابعة العمل الآن.', 'ok');
+        window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
+      });
+      await sleep(300);
+      assert.deepEqual(await covered(), []);
+      await app.page.evaluate(() => {
+        window.UI.modal({ title: 'نافذة', body: 'نص', actions: [{ label: 'حفظ', primary: true }, { label: 'إلغاء', kind: 'ghost' }] });
+        window.UI.toast('رسالة أثناء فتح نافذة.', 'err');
+      });
+      await sleep(300);
+      assert.deepEqual(await covered(), []);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a navigation badge shows nothing at 0, the count up to 99, and "99+" above', async () => {
     const app = await startApp();
     try {
