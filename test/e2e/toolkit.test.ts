@@ -267,9 +267,10 @@ describe('toasts, forms and tables', () => {
       ]);
       const pos = await page.evaluate(() => {
         const r = document.querySelector('.toasts')!.getBoundingClientRect();
-        return { left: r.left, bottomGap: innerHeight - r.bottom, z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
+        return { top: r.top, centre: Math.abs(r.left + r.width / 2 - innerWidth / 2), z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
       });
-      assert.ok(pos.left <= 32 && pos.bottomGap <= 32, `bottom left corner: ${JSON.stringify(pos)}`);
+      // Without a screen's free zone the column stands at the top centre, clear of the buttons below.
+      assert.ok(pos.top <= 32 && pos.centre <= 2, `top centre: ${JSON.stringify(pos)}`);
       assert.ok(Number(pos.z) > 100, 'above dialogs');
     });
   });
