@@ -75,16 +75,16 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
     h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
-  const figs = h('div', { class: 'dc-figs' },
-    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, time),
-    // The tick rewrites the figures only; the currency stays after them.
-    h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`)));
-
+  // The played time, and beside it the running cost with the orders under it.
   const orders = agg && agg.rows > 0
     ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
     : null;
-
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-left num' }, left)) : null;
+  const figs = h('div', { class: 'dc-figs' },
+    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, time),
+    h('div', { class: 'dc-money' },
+      // The tick rewrites the figures only; the currency stays after them.
+      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`)),
+      orders));
 
   const entry: LiveEntry = {
     session,
@@ -108,6 +108,8 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     }, ic('bell'), 'إيقاف التنبيه');
     entry.ack = ack;
   }
+  // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
+  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, left), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
     act({ class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),
@@ -118,7 +120,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
     act({ class: 'btn bad dc-end' }, () => (window.App.checkout as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('stop'), 'إنهاء'));
 
-  add(card, [head(device, session), who, figs, orders, plan, ack, main, tools]);
+  add(card, [head(device, session), who, figs, plan, main, tools]);
   live.push(entry);
   return card;
 }

@@ -86,10 +86,13 @@ export function silence(e: LiveEntry): void {
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let alarmTimer: ReturnType<typeof setInterval> | null = null;
 
-/** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones). */
-export function startTimers(current: () => readonly LiveEntry[]): void {
+/** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones); `afterTick` follows each tick. */
+export function startTimers(current: () => readonly LiveEntry[], afterTick?: () => void): void {
   stopTimers();
-  tickTimer = setInterval(() => tick(current()), TICK_MS);
+  tickTimer = setInterval(() => {
+    tick(current());
+    afterTick?.();
+  }, TICK_MS);
   alarmTimer = setInterval(() => alarmCheck(current()), ALARM_MS);
 }
 

@@ -24,6 +24,27 @@ function figuresRow(d: DashboardData): HTMLElement {
     stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
 }
 
+/**
+ * The names of the devices whose time is up, kept in view at the top of the dashboard (its bar
+ * stays on screen while the cards scroll); pressing it brings the first such card into view.
+ */
+function alarmStrip(current: () => readonly LiveEntry[]): { el: HTMLElement; draw(): void } {
+  const text = h('span', { class: 'dash-alarm-text' });
+  const el = h('button', { type: 'button', class: 'btn bad dash-alarm', hidden: true, onclick: () => current().find((e) => e.shown.alarm)?.card.scrollIntoView({ block: 'nearest', behavior: 'smooth' }) }, ic('bell'), text);
+  let shown = '';
+  return {
+    el,
+    draw() {
+      const on = current().filter((e) => e.shown.alarm);
+      const key = on.map((e) => String(e.session.id)).join(',');
+      if (key === shown) return;
+      shown = key;
+      el.hidden = on.length === 0;
+      text.textContent = on.length ? `انتهى الوقت: ${on.map((e) => e.card.querySelector('.dc-name')?.textContent ?? '').join('، ')}` : '';
+    },
+  };
+}
+
 function noDevices(): HTMLElement {
   return h('div', { class: 'empty dash-empty' },
     ic('game'),
@@ -45,6 +66,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   let live: LiveEntry[] = [];
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const grid = h('div', { class: 'dash-grid' });
+  const alarms = alarmStrip(() => live);
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
@@ -66,6 +88,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     }
     live = next;
     tick(live);
+    alarms.draw();
   };
 
   const setFilter = (k: Filter): void => {
@@ -76,7 +99,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
-    h('span', { class: 'sp' }),
+    h('span', { class: 'sp' }, alarms.el),
     h('button', { type: 'button', class: 'btn soft', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
     can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
 
@@ -88,6 +111,6 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   drawGrid();
 
   window.App.leave = stopTimers;
-  startTimers(() => live);
+  startTimers(() => live, alarms.draw);
   alarmCheck(live);
 }
