@@ -423,6 +423,28 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
     });
 
+    test('amounts in a number column read right to left with their figures isolated, and never wrap', async () => {
+      const r = await page.evaluate(() => {
+        const { table, money } = window.UI;
+        const t = table([{ label: 'المبلغ', k: 'a', num: true, w: 60 }, { label: 'البيان', k: 'b' }], [{ a: money(-1234567.5), b: 'نص طويل يملأ باقي عرض الجدول كله' }]);
+        const box = window.scratch();
+        box.style.width = '260px';
+        box.append(t);
+        const td = t.querySelector('tbody td') as HTMLElement;
+        const pos = (needle: string) => {
+          const n = Array.from(td.querySelectorAll('*'), (e) => e.firstChild).concat(Array.from(td.childNodes)).find((x) => x instanceof Text && x.data.includes(needle)) as Text;
+          const range = document.createRange();
+          range.setStart(n, n.data.indexOf(needle));
+          range.setEnd(n, n.data.indexOf(needle) + needle.length);
+          return range.getBoundingClientRect();
+        };
+        const minus = pos('-');
+        const currency = pos('ج.م');
+        return { text: td.textContent, oneLine: Math.abs(minus.top - currency.top) < 2, minusLeftOfFigures: minus.left < pos('1,234').left, currencyLeft: currency.right <= minus.left + 1 };
+      });
+      assert.deepEqual(r, { text: '-1,234,567.50 ج.م', oneLine: true, minusLeftOfFigures: true, currencyLeft: true });
+    });
+
     test('compareEl and targetCard', async () => {
       const r = await page.evaluate(() => {
         const { compareEl, targetCard } = window.UI;
