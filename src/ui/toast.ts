@@ -5,6 +5,7 @@ import { h } from './dom';
 import { ic } from './icons';
 
 let column: HTMLElement | null = null;
+const MAX_SHOWN = 2;
 
 function toastColumn(): HTMLElement {
   if (!column || !column.isConnected) {
@@ -35,6 +36,8 @@ export function toast(msg: unknown, kind?: 'ok' | 'err' | null): void {
   const el = h('div', { class: `toast${k ? ` ${k}` : ''}` }, ic(k === 'err' ? 'alert' : 'check'), h('span', { class: 'toast-text' }, msg === null || msg === undefined ? '' : String(msg)));
   const col = toastColumn();
   place(col);
+  // At most two at a time, so the column never grows down over a screen's buttons.
+  while (col.children.length >= MAX_SHOWN) col.firstElementChild!.remove();
   col.appendChild(el);
   setTimeout(() => {
     el.classList.add('out');

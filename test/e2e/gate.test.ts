@@ -248,11 +248,12 @@ describe('the shell', () => {
       for (let i = 1; i <= 8; i++) await bridge(app.page, 'db.run', 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, 40, 60, ?)', [`روم ${i}`, 'PS5', i]);
       await app.page.evaluate(() => window.App.go('dashboard'));
       await waitFor(app, '.dev-card');
-      /** Buttons on screen that a toast overlaps. */
+      /** Buttons that can be pressed (those of the dialog when one is open) that a toast overlaps. */
       const covered = () => app.page.evaluate(() => {
         const toasts = Array.from(document.querySelectorAll('.toast'), (t) => t.getBoundingClientRect());
         const hits = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-        return Array.from(document.querySelectorAll('button'))
+        const scope: ParentNode = Array.from(document.querySelectorAll('.modal-back')).at(-1) ?? document;
+        return Array.from(scope.querySelectorAll('button'))
           .filter((b) => (b as HTMLElement).offsetParent !== null)
           .filter((b) => {
             const r = b.getBoundingClientRect();
@@ -260,9 +261,13 @@ describe('the shell', () => {
           })
           .map((b) => (b.textContent ?? '').trim() || b.getAttribute('title'));
       });
+      await bridge(app.page, 'db.run', "INSERT INTO bookings (name, at, minutes, status, created_at) VALUES ('سامر', strftime('%Y-%m-%d %H:%M', 'now', 'localtime', '+30 minutes'), 60, 'new', '2026-01-01 09:00:00')");
+      await app.page.evaluate(() => window.App.reload());
+      await waitFor(app, '.bk-start');
+      // A burst of long messages: the column stays within the top bar's reach.
       await app.page.evaluate(() => {
         window.UI.toast('تم حفظ التغييرات بنجاح، ويمكنك متابعة العمل الآن.', 'ok');
-        window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
+        for (let i = 0; i < 4; i++) window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
       });
       await sleep(300);
       assert.deepEqual(await covered(), []);

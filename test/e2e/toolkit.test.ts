@@ -251,19 +251,23 @@ describe('toasts, forms and tables', () => {
   withApp();
 
   describe('toasts', () => {
-    test('kinds, the column that comes back after the page was replaced, and fail of plain values', async () => {
+    test('kinds, the column that comes back after the page was replaced, fail of plain values, two at a time', async () => {
       await page.evaluate(() => {
         window.UI.toast('تم الحفظ.', 'ok');
         // a screen that threw the column away along with everything else
         document.querySelector('.toasts')!.remove();
         window.UI.fail('نص خطأ');
-        window.UI.fail({ message: 'رسالة المضيف' });
         window.UI.toast('عادي');
       });
       assert.deepEqual(await toasts(), [
         { text: 'نص خطأ', cls: 'toast err' },
-        { text: 'رسالة المضيف', cls: 'toast err' },
         { text: 'عادي', cls: 'toast' },
+      ]);
+      // A third makes way: the oldest goes, so the column never grows down over the screen.
+      await page.evaluate(() => window.UI.fail({ message: 'رسالة المضيف' }));
+      assert.deepEqual(await toasts(), [
+        { text: 'عادي', cls: 'toast' },
+        { text: 'رسالة المضيف', cls: 'toast err' },
       ]);
       const pos = await page.evaluate(() => {
         const r = document.querySelector('.toasts')!.getBoundingClientRect();
