@@ -179,7 +179,6 @@ export async function start(config: ProductConfig): Promise<void> {
       dumpDir: env.printDump,
       documentsDir: documentsDir(),
       saveDialog: (o) => dialogs.save(o),
-      showDialog: async (html) => { if (win) await win.printWithDialog(html); },
       windowExists: () => !!win,
     })
     : null;

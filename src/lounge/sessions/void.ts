@@ -37,7 +37,8 @@ export function voidSession(session: Row, device?: Row | null): Promise<false> {
               reasonField.focus();
               throw new Error(NEED_REASON);
             }
-            const items = await db.all('SELECT product_id, qty FROM session_items WHERE session_id = ?', [session.id]);
+            // Only the pieces that came out of stock go back (lines from before that was recorded: all of them).
+            const items = await db.all('SELECT product_id, COALESCE(stock_qty, qty) AS qty FROM session_items WHERE session_id = ?', [session.id]);
             const steps: Step[] = [
               { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
               { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },

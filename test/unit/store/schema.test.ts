@@ -48,7 +48,7 @@ describe('migrations', () => {
     const { store } = await openStore();
     store.migrations.push('CREATE TABLE half_done (a INTEGER); CREATE TABLE (', 'CREATE TABLE never (a)');
     assert.throws(() => store.migrate(), /syntax error|incomplete input/);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
     assert.equal(store.get("SELECT 1 AS t FROM sqlite_master WHERE name IN ('half_done', 'never')"), null);
     await store.close();
   });
@@ -64,7 +64,7 @@ describe('migrations', () => {
     const { store } = await openStore({ migrations: [...migrations, seed] });
     assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'أول جهاز' }]);
     assert.equal(store.all('SELECT * FROM sessions').length, 1);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '3');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length + 1));
     await store.close();
   });
 
