@@ -200,12 +200,6 @@ export function toNum(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** True when the whole text, blanks around it aside, is one finite number as `toNum` reads it. */
-export function isNumText(v: unknown): boolean {
-  const s = westernDigits(v).trim();
-  return /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(s) && Number.isFinite(parseFloat(s));
-}
-
 /** One or two letters of a person's name, for the round avatars. */
 export function initials(name: unknown): string {
   const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
