@@ -47,7 +47,7 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at)],
   });
   for (const l of cart) {
-    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty] });
+    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty, l.track ? l.qty : 0] });
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
   steps.push(...splitSteps(rec));

@@ -3,15 +3,16 @@ import type { Row, Step } from '../../bridge/ops';
 import { toNum } from '../../ui/format';
 
 /**
- * One step per item that names a product, in item order: its quantity back to that product's
- * stock, only while the product is tracked. Items of products no longer tracked, or no longer
- * there, change nothing.
+ * One step per item that names a product, in item order: the pieces that were taken from stock
+ * back to that product's stock, only while the product is tracked (items written before the pieces
+ * were recorded count all of theirs). Items of products no longer tracked, or no longer there,
+ * change nothing.
  */
 export function stockReturnSteps(items: readonly Row[]): Step[] {
   const steps: Step[] = [];
   for (const it of items) {
     if (it.product_id === null || it.product_id === undefined) continue;
-    steps.push({ sql: 'UPDATE products SET stock = stock + ? WHERE id = ? AND track = 1', params: [toNum(it.qty), it.product_id] });
+    steps.push({ sql: 'UPDATE products SET stock = stock + ? WHERE id = ? AND track = 1', params: [toNum(it.stock_qty ?? it.qty), it.product_id] });
   }
   return steps;
 }

@@ -54,7 +54,7 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
             reasonField.focus();
             throw new Error(NEED_REASON);
           }
-          const items = await db.all('SELECT product_id, qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
+          const items = await db.all('SELECT product_id, qty, stock_qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
           await db.tx([
             { sql: 'SELECT status FROM invoices WHERE id = ?', params: [id], expect: { eq: 'paid' }, message: ALREADY_VOID },
             // The shift may have been closed while the reason was typed: its cash is counted then.
