@@ -2,6 +2,7 @@
 // payment parts: after the writes the product makes, after any other change sent as page SQL (so
 // through the store's limits on it), and after the migration fills them on an older database.
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Row, Step } from '../../../src/bridge/ops';
 import type { Database } from '../../../src/host/store/database';
@@ -10,6 +11,7 @@ import { splitSteps } from '../../../src/lounge/checkout/split';
 import type { PayMethod, PaymentRecord } from '../../../src/lounge/checkout/types';
 import { migrations } from '../../../src/product/schema/index';
 import { reportSums } from '../../../src/product/schema/report-sums';
+import { mulberry32 } from '../../support/random';
 import { openStore } from '../store/helpers';
 
 type Groups = Record<string, Record<string, Record<string, number>>>;
@@ -120,11 +122,7 @@ const voidSteps = (id: number): Step[] => [
 // ---- any change: a seeded walk over inserts, voids, edits and deletes ----
 
 function random(seed: number) {
-  let s = seed >>> 0;
-  const next = () => {
-    s = (s * 1664525 + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
+  const next = mulberry32(seed);
   return { next, pick: <T>(xs: readonly T[]): T => xs[Math.floor(next() * xs.length)]!, int: (n: number) => Math.floor(next() * n) };
 }
 
@@ -221,17 +219,28 @@ describe('the running sums of the reports', () => {
     await store.close();
   });
 
-  it('are filled from the rows already there when an older database is migrated', async () => {
+  it('are filled from the rows already there when an older database is opened or restored', async () => {
     const older = migrations.slice(0, migrations.indexOf(reportSums));
     const first = await openStore({ migrations: older });
     walk(first.store, 11, 300);
     assert.equal(first.store.get("SELECT count(*) AS n FROM sqlite_master WHERE name LIKE 'report%'")?.n, 0);
+    const backup = path.join(first.root, 'older.db');
+    await first.store.exportTo(backup);
     await first.store.close();
-    const { store } = await openStore({ root: first.root });
-    assert.ok(num(store.get('SELECT count(*) AS n FROM report_items')?.n) > 0);
-    assertSums(store, 'after the migration');
-    walk(store, 12, 150);
-    assertSums(store, 'after more writes on the migrated database');
+
+    const opened = await openStore({ root: first.root });
+    assert.ok(num(opened.store.get('SELECT count(*) AS n FROM report_items')?.n) > 0);
+    assertSums(opened.store, 'after the migration');
+    walk(opened.store, 12, 150);
+    assertSums(opened.store, 'after more writes on the migrated database');
+    await opened.store.close();
+
+    const { store } = await openStore();
+    walk(store, 13, 50);
+    await store.importFrom(backup, 'invoices');
+    assertSums(store, 'after restoring the older backup');
+    walk(store, 14, 50);
+    assertSums(store, 'after more writes on the restored database');
     await store.close();
   });
 });
