@@ -167,7 +167,8 @@ export async function buildLoungeDb(file: string, invoices: number, options: Lou
   return { file, invoices, days, firstDay: o.firstDay, lastDay: addDays(o.firstDay, days - 1), bytes: fs.statSync(file).size };
 }
 
-const cacheName = (invoices: number, o: Required<LoungeDbOptions>) => `lounge-v${VERSION}-${invoices}-${o.perDay}-${o.firstDay}-${o.devices}-${o.products}.db`;
+// The schema's number is in the name too: a file made before a new migration is made again.
+const cacheName = (invoices: number, o: Required<LoungeDbOptions>) => `lounge-v${VERSION}-s${migrations.length}-${invoices}-${o.perDay}-${o.firstDay}-${o.devices}-${o.products}.db`;
 
 /** The cached database of `invoices` invoices, built on first use. Copy it before writing to it. */
 export async function loungeDb(invoices: number, options: LoungeDbOptions = {}): Promise<LoungeDbFacts> {
