@@ -91,12 +91,13 @@ const splitParts = (ids: string, sign: 1 | -1) => methods('invoices i', `i.id IN
 const anySplit = (ids: string) => `EXISTS (SELECT 1 FROM invoices WHERE id IN (${ids}) AND method = 'split' AND status = 'paid')`;
 const dayOf = (id: string) => `(SELECT day FROM invoices WHERE id = ${id})`;
 
-/** What any invoice column the reports read: a change to one of them is counted again. */
-const READ = 'id, day, status, kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id';
+/** The invoice columns the sums read: a change to any of them counts the invoice again. */
+const COUNTED = 'id, day, status, kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id';
 
 export const reportSums = `
+-- Ordinary tables, each with a unique index on its day and group.
 CREATE TABLE IF NOT EXISTS report_days (
-  day TEXT NOT NULL PRIMARY KEY,
+  day TEXT NOT NULL,
   n INTEGER NOT NULL,
   total REAL NOT NULL,
   time_cost REAL NOT NULL,
@@ -104,21 +105,22 @@ CREATE TABLE IF NOT EXISTS report_days (
   discount REAL NOT NULL,
   minutes REAL NOT NULL,
   sessions INTEGER NOT NULL
-) WITHOUT ROWID;
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ix_report_days ON report_days (day);
 CREATE TABLE IF NOT EXISTS report_devices (
   day TEXT NOT NULL,
   device TEXT NOT NULL,
   n INTEGER NOT NULL,
   minutes REAL NOT NULL,
-  time_cost REAL NOT NULL,
-  PRIMARY KEY (day, device)
-) WITHOUT ROWID;
+  time_cost REAL NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ix_report_devices ON report_devices (day, device);
 CREATE TABLE IF NOT EXISTS report_hours (
   day TEXT NOT NULL,
   h INTEGER NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (day, h)
-) WITHOUT ROWID;
+  n INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ix_report_hours ON report_hours (day, h);
 CREATE TABLE IF NOT EXISTS report_users (
   day TEXT NOT NULL,
   user_id INTEGER,
@@ -130,9 +132,9 @@ CREATE TABLE IF NOT EXISTS report_methods (
   day TEXT NOT NULL,
   method TEXT NOT NULL,
   n INTEGER NOT NULL,
-  v REAL NOT NULL,
-  PRIMARY KEY (day, method)
-) WITHOUT ROWID;
+  v REAL NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ix_report_methods ON report_methods (day, method);
 CREATE TABLE IF NOT EXISTS report_items (
   day TEXT NOT NULL,
   name TEXT NOT NULL,
@@ -140,9 +142,9 @@ CREATE TABLE IF NOT EXISTS report_items (
   qty REAL NOT NULL,
   sales REAL NOT NULL,
   profit REAL NOT NULL,
-  cost REAL NOT NULL,
-  PRIMARY KEY (day, name)
-) WITHOUT ROWID;
+  cost REAL NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS ix_report_items ON report_items (day, name);
 
 CREATE TRIGGER IF NOT EXISTS report_invoice_added AFTER INSERT ON invoices WHEN NEW.status = 'paid' BEGIN${invoice('NEW', 1)}
 END;
@@ -151,7 +153,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS report_invoice_removed BEFORE DELETE ON invoices WHEN OLD.status = 'paid' BEGIN${invoice('OLD', -1)}${emptied('OLD.day')}
 END;
 -- A void takes the invoice away; any other change counts it again with its new values.
-CREATE TRIGGER IF NOT EXISTS report_invoice_changed AFTER UPDATE OF ${READ} ON invoices WHEN OLD.status = 'paid' OR NEW.status = 'paid' BEGIN${invoice('OLD', -1)}${invoice('NEW', 1)}${emptied('OLD.day')}
+CREATE TRIGGER IF NOT EXISTS report_invoice_changed AFTER UPDATE OF ${COUNTED} ON invoices WHEN OLD.status = 'paid' OR NEW.status = 'paid' BEGIN${invoice('OLD', -1)}${invoice('NEW', 1)}${emptied('OLD.day')}
 END;
 
 CREATE TRIGGER IF NOT EXISTS report_item_added AFTER INSERT ON invoice_items BEGIN${line('NEW', 1)}
