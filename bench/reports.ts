@@ -98,7 +98,7 @@ async function checkoutCost(file: string, work: string): Promise<Record<string, 
         cpu[kind] += (c.user + c.system) / 1000;
       }
     }
-    // The sums kept by the commits equal the raw rows' sums on the file the checkouts wrote.
+    // The day the checkouts are written on (fixed in their steps), as the sums count it and as the rows do.
     const probe = stores.with.all('SELECT (SELECT n FROM report_days WHERE day = ?) AS kept, (SELECT count(*) FROM invoices WHERE day = ? AND status = ?) AS raw', ['2025-05-14', '2025-05-14', 'paid'])[0]!;
     const line = (kind: 'without' | 'with') => `${pct(wall[kind], 0.5).toFixed(2)} / ${pct(wall[kind], 0.99).toFixed(2)} ms, CPU ${(cpu[kind] / wall[kind].length).toFixed(3)} ms`;
     return {
@@ -109,6 +109,17 @@ async function checkoutCost(file: string, work: string): Promise<Record<string, 
   } finally {
     for (const s of Object.values(stores)) await s.close();
   }
+}
+
+/** Waits until the process uses at most one clock tick in half a second (30 s at most); answers the time waited. */
+async function quietHost(pid: number): Promise<number> {
+  const t0 = performance.now();
+  while (performance.now() - t0 < 30_000) {
+    const c0 = cpuMs(pid);
+    await sleep(500);
+    if (cpuMs(pid) - c0 <= TICK_MS) break;
+  }
+  return performance.now() - t0;
 }
 
 /** User and system CPU time of a process so far, in ms. */
@@ -188,6 +199,10 @@ export async function benchReports() {
       }, n);
       await loadAll(3);
       const pid = app.proc!.pid!;
+      // The start's background work (the day's backup and the check of the file) runs in the host
+      // process too: wait until the host is quiet, so that it is not counted as the loads' time.
+      const waited = await quietHost(pid);
+      out['wait for the host\'s start-up work to end'] = `${(waited / 1000).toFixed(1)} s`;
       const c0 = cpuMs(pid);
       const w0 = performance.now();
       const r = await loadAll(LOADS);
