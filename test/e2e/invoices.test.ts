@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startApp, tempDir, type App } from './support/app';
 import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
-import { dumped, nextPrint, product, row, rows, sql } from './support/sale';
+import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -88,6 +88,8 @@ describe('the invoices page', () => {
     dump = path.join(tempDir(), 'dump');
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Straight to the printer, so each print lands in the dump folder without the print dialog.
+    await settings(app, { print_silent: '1', printer: 'PDF' });
     await openShiftWith(app, 100);
     shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts')).id;
     cashierPass = '5678';
