@@ -342,7 +342,8 @@ describe('the settings page of a manager', () => {
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
     await addUser(app, { name: 'منى', username: 'mona', password: '5678', role: 'manager' });
-    await save(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا' });
+    // Straight to the printer, so the test page lands in the dump folder without the print dialog.
+    await save(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا', print_silent: '1', printer: 'PDF' });
     await app.page.evaluate(() => window.App.logout());
     await loginAs(app, 'منى', '5678');
   });
