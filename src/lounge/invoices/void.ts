@@ -11,7 +11,7 @@ import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
 import { NEED_REASON } from '../sessions';
-import { stockReturnSteps } from './stock-return';
+import { stockReturnSteps } from '../products/stock-return';
 
 export const SHIFT_CLOSED = 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.';
 export const ALREADY_VOID = 'الفاتورة ملغاة بالفعل.';

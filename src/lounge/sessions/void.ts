@@ -1,5 +1,5 @@
 // Cancelling a running session without charge: offered by the payment dialog to the owner and managers.
-import type { Row, Step } from '../../bridge/ops';
+import type { Row } from '../../bridge/ops';
 import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { closeAll, modal } from '../../ui/dialog';
@@ -7,6 +7,7 @@ import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { stockReturnSteps } from '../products/stock-return';
 
 export const NEED_REASON = 'اكتب سبب الإلغاء.';
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
@@ -37,17 +38,13 @@ export function voidSession(session: Row, device?: Row | null): Promise<false> {
               reasonField.focus();
               throw new Error(NEED_REASON);
             }
-            // Only the pieces that came out of stock go back (lines from before that was recorded: all of them).
-            const items = await db.all('SELECT product_id, COALESCE(stock_qty, qty) AS qty FROM session_items WHERE session_id = ?', [session.id]);
-            const steps: Step[] = [
+            // Only the pieces that came out of stock go back.
+            const items = await db.all('SELECT product_id, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
+            await db.tx([
               { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
               { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },
-            ];
-            for (const it of items) {
-              if (it.product_id === null || it.product_id === undefined) continue;
-              steps.push({ sql: 'UPDATE products SET stock = stock + ? WHERE id = ? AND track = 1', params: [Number(it.qty) || 0, it.product_id] });
-            }
-            await db.tx(steps);
+              ...stockReturnSteps(items),
+            ]);
             await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}`, 'void');
             toast('تم إلغاء الجلسة.', 'ok');
             closeAll();
