@@ -42,7 +42,6 @@ export async function benchPrint() {
     tmpDir: work,
     documentsDir: work,
     saveDialog: async () => target,
-    showDialog: async () => {},
     windowExists: () => true,
   });
   const h = service.handlers;

@@ -15,7 +15,7 @@ import { copyLoungeDb, type LoungeDbFacts } from './support/lounge-db';
 export const SIZES = [10_000, 30_000, 100_000];
 const FRAME_MS = 16;
 
-const pct = (xs: number[], p: number) => {
+export const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
 };
@@ -61,7 +61,7 @@ function checkout(store: Database, n: number): Step[] {
   ];
 }
 
-function commits(store: Database, rounds: number): number[] {
+export function commits(store: Database, rounds: number): number[] {
   const out: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const steps = checkout(store, i);

@@ -6,13 +6,15 @@
 //   dist/build/icon.png       window icon
 //   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
+// `--out DIR` builds into another folder instead (the Windows setup builds into a fresh one).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const out = path.join(root, 'dist');
+const outArg = process.argv.indexOf('--out');
+const out = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist');
 const stamp = path.join(out, '.build-stamp');
 const force = process.argv.includes('--force');
 
@@ -31,6 +33,10 @@ if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= latest) proc
 const t0 = Date.now();
 fs.mkdirSync(path.join(out, 'renderer', 'fonts'), { recursive: true });
 fs.mkdirSync(path.join(out, 'build'), { recursive: true });
+
+// Packages the host finds at run time rather than in its bundle: pdf-to-printer carries the
+// SumatraPDF program beside its code. The Windows setup ships what the bundle still requires.
+const HOST_EXTERNAL = ['pdf-to-printer'];
 
 // Parts of puppeteer-core that a browser started over a pipe never reaches: the WebDriver BiDi
 // mapper, and the download of browsers with its proxies, archives and command line. Left out, the
@@ -53,7 +59,7 @@ const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourc
 const host = { ...common, platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true };
 await Promise.all([
   build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js') }),
-  build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut] }),
+  build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut], external: HOST_EXTERNAL }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);

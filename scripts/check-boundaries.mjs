@@ -24,6 +24,18 @@ for (const file of walk(src)) {
     if (to !== 'shared' && to !== from) bad.push(`${rel} imports ${spec} (${from} → ${to})`);
   }
 }
+// The cloud service is a program of its own: it and the desktop application import nothing of each other.
+const cloudSrc = path.join(root, 'cloud', 'src');
+for (const [dir, other] of [[cloudSrc, src], [src, cloudSrc]]) {
+  if (!fs.existsSync(dir)) continue;
+  for (const file of walk(dir)) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
+      const target = path.resolve(path.dirname(file), m[1] ?? m[2]);
+      if (target === other || target.startsWith(other + path.sep)) bad.push(`${path.relative(root, file)} imports ${m[1] ?? m[2]} (across the cloud service's boundary)`);
+    }
+  }
+}
 if (bad.length) {
   console.error('Imports across the host/page boundary:\n' + bad.join('\n'));
   process.exit(1);

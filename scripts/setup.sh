@@ -40,9 +40,12 @@ if debian_root; then
   pkgs+=(fonts-dejavu-core)
   if [ "$what" = test ]; then
     # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
-    # exported CSV, and a virtual display with a window manager, keyboard layouts and synthetic
-    # key and mouse events for the windowed checks.
-    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool)
+    # exported CSV, a virtual display with a window manager, keyboard layouts and synthetic key and
+    # mouse events for the windowed checks, and the Windows setup's compiler with 7-Zip to look into
+    # what it made.
+    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full)
+    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default).
+    pkgs+=(postgresql)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.
@@ -52,6 +55,9 @@ elif ! have_browser; then
   echo "or Chromium (Linux: e.g. 'sudo apt-get install chromium'). Set TVN_BROWSER to its path if it is elsewhere." >&2
   exit 1
 fi
+
+# A throwaway PostgreSQL for the cloud service's data-layer tests, wherever its binaries are installed.
+if [ "$what" = test ]; then bash scripts/pg-test-setup.sh; fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund --loglevel=error

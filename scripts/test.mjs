@@ -1,6 +1,7 @@
-// Runs the tests with Node's own runner: `node scripts/test.mjs [unit|e2e] [filter]`.
+// Runs the tests with Node's own runner: `node scripts/test.mjs [unit|e2e|dist] [filter]`.
 // Unit tests first (pure logic, the store on real SQLite files), then end-to-end tests
-// that start the real application headless with a temporary data folder.
+// that start the real application headless with a temporary data folder, then the Windows setup
+// (built twice with makensis and looked into with 7-Zip).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -27,14 +28,14 @@ function collect(dir) {
   }).sort();
 }
 
-const kinds = kind ? [kind] : ['lint', 'unit', 'e2e'];
+const kinds = kind ? [kind] : ['lint', 'unit', 'e2e', 'dist'];
 let failed = false;
 let passed = 0;
 let failedCount = 0;
 let skipped = 0;
 if (kinds.includes('lint')) {
   console.log('# types and import boundary');
-  for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.json']) {
+  for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.cloud.json', 'tsconfig.json']) {
     const r = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', cfg, '--noEmit'], { stdio: 'inherit', cwd: root });
     if (r.status !== 0) failed = true;
   }

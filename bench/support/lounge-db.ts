@@ -5,6 +5,7 @@
 //
 //   const file = await loungeDb(100_000);          // path of the cached file: copy it before writing
 //   await copyLoungeDb(30_000, '/tmp/x/data/pavix.db');
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -167,7 +168,9 @@ export async function buildLoungeDb(file: string, invoices: number, options: Lou
   return { file, invoices, days, firstDay: o.firstDay, lastDay: addDays(o.firstDay, days - 1), bytes: fs.statSync(file).size };
 }
 
-const cacheName = (invoices: number, o: Required<LoungeDbOptions>) => `lounge-v${VERSION}-${invoices}-${o.perDay}-${o.firstDay}-${o.devices}-${o.products}.db`;
+// The schema is in the name too: a file made before a migration was added or changed is made again.
+const SCHEMA = createHash('sha256').update(migrations.map(String).join('\n')).digest('hex').slice(0, 8);
+const cacheName = (invoices: number, o: Required<LoungeDbOptions>) => `lounge-v${VERSION}-${SCHEMA}-${invoices}-${o.perDay}-${o.firstDay}-${o.devices}-${o.products}.db`;
 
 /** The cached database of `invoices` invoices, built on first use. Copy it before writing to it. */
 export async function loungeDb(invoices: number, options: LoungeDbOptions = {}): Promise<LoungeDbFacts> {

@@ -43,6 +43,7 @@ export interface PrinterEntry {
 }
 
 export interface PrintOptions {
+  /** Kept for callers; the host prints every job through the spooler (the page's dialog asks first). */
   silent?: boolean;
   printer?: string;
   copies?: number;
@@ -52,6 +53,21 @@ export interface PdfOptions {
   filename?: string;
   width?: number;
   paper?: string;
+}
+
+/** The cloud follow-up as this run sees it: whether an endpoint is set, and the owner's phone page. */
+export interface CloudInfo {
+  configured: boolean;
+  page: string;
+}
+
+/** What the cloud service answered (only `ok`, `commands` and `message` are read), or the offline answer. */
+export interface CloudAnswer {
+  ok?: unknown;
+  commands?: unknown;
+  message?: unknown;
+  offline?: true;
+  [k: string]: unknown;
 }
 
 /** What the update feed offers this installation: a newer version and its installer. */
@@ -91,7 +107,8 @@ export interface Operations {
   'backup.import': [[], true | null];
   'backup.list': [[], BackupEntry[]];
   'backup.restoreAuto': [[name: string], true];
-  'cloud.info': [[], { configured: boolean }];
+  'cloud.info': [[], CloudInfo];
+  'cloud.push': [[payload?: unknown], CloudAnswer];
   'update.info': [[], UpdateInfo | null];
   'update.check': [[], UpdateInfo | null];
   'update.install': [[], true];
@@ -120,6 +137,7 @@ export const DEFAULT_ARGS: Partial<Record<OpName, unknown[]>> = {
   'file.openText': [['csv', 'txt']],
   'print.html': ['', {}],
   'print.pdf': ['', {}],
+  'cloud.push': [{}],
 };
 
 export interface Envelope<T = unknown> {

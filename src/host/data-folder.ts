@@ -27,5 +27,7 @@ export function layout(root: string, product: string) {
     dbFile: path.join(root, 'data', `${product}.db`),
     backups: path.join(root, 'backups'),
     errorLog: path.join(root, 'errors.log'),
+    /** The installation's identifier and cloud credential. */
+    cloudIdentity: path.join(root, 'cloud-id.json'),
   };
 }

@@ -19,6 +19,8 @@ export interface Overrides {
   /** A file: the installer hand-over writes its command line there instead of starting it. */
   updateRun?: string;
   cloudUrl?: string;
+  /** The interface's upload loop runs no timers of its own: the tests run its cycles. */
+  cloudManual?: boolean;
   printDump?: string;
   browser?: string;
   headless: boolean;
@@ -36,6 +38,7 @@ export function readOverrides(dev: boolean, env = process.env): Overrides {
     updateKey: v('TVN_UPDATE_KEY'),
     updateRun: v('TVN_UPDATE_RUN'),
     cloudUrl: v('TVN_CLOUD_URL'),
+    cloudManual: v('TVN_CLOUD_MANUAL') === '1',
     printDump: v('TVN_PRINT_DUMP'),
     browser: v('TVN_BROWSER'),
     headless: v('TVN_HEADLESS') === '1',

@@ -19,6 +19,8 @@ export interface ProductConfig {
   /** Public key that signs the update feed: base64 of its SPKI form, or PEM text. */
   updateKey: string;
   cloudUrl: string;
+  /** The owner's phone page; the root of the cloud endpoint's site when missing. */
+  mobileUrl?: string;
   /** A table that every valid backup of this product holds. */
   checkTable: string;
   migrations: Migration[];

@@ -5,19 +5,24 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
+import { cloudOps } from '../bridge/host/cloud-ops';
 import { dbOps } from '../bridge/host/db-ops';
 import { fileOps } from '../bridge/host/file-ops';
 import type { HostNotice } from '../bridge/ops';
 import { Registry } from '../bridge/host/registry';
+import { Cloud, phonePage, registrar } from './cloud';
+import { CloudIdentity } from './cloud/identity';
 import { hostCheck, updateOps } from '../bridge/host/update-ops';
-import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { documentsDir, type layout } from './data-folder';
 import type { Overrides } from './dev-run';
+import { markShown, updateRecord } from './launch/record';
+import { platformDialogs, scriptedDialogs } from './file-dialogs';
 import { errorBox } from './message-box';
 import { isUserMessage } from './user-message';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
+import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { LoginWait } from './login-wait';
 import { Database } from './store/database';
@@ -27,9 +32,9 @@ import { detachedSpawner, recordingSpawner } from './updates/handover';
 import { publicKey } from './updates/signature';
 import { updateTimers } from './updates/timers';
 import { Updater } from './updates/updater';
-import type { InstanceLock } from './single-instance';
 import { AppWindow } from './window/app-window';
 import type { BrowserProcess, LaunchOptions } from './window/launch';
+import { policyMessage, type Blocked } from './window/windows-browser';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
@@ -43,16 +48,19 @@ export interface Early {
   files: ReturnType<typeof layout>;
   report(e: unknown): void;
   lock: InstanceLock;
+  /** The launcher's record of how the version on trial starts (installed copies). */
+  launchRecord: string | undefined;
   /** How the window's browser starts; none when no browser was found. */
   launch: LaunchOptions | null;
+  /** Browsers passed over because a policy forbids remote debugging. */
+  blocked: Blocked[];
   /** The window's browser, already starting. */
   browser: BrowserProcess | null;
 }
 
-/** Everything of the host after the single-instance lock: the store, the Bridge, printing, updates, the window. */
+/** Everything of the host after the single-instance lock: the store, the Bridge, printing, updates, cloud, the window. */
 export async function run(config: ProductConfig, early: Early): Promise<void> {
-  const { dev, env, files, report, lock, launch } = early;
-  const browserPath = launch?.browserPath;
+  const { dev, env, files, report, lock, launchRecord, launch, blocked } = early;
   const root = files.root;
 
   // 5-6. The store (opened later) and the package facts.
@@ -94,7 +102,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: false, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
@@ -128,9 +137,15 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
-  // The cloud endpoint as this run sees it; its transfers come with their own module.
+  // 7. The cloud transport, with the installation's identity kept beside the database.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
-  registry.add({ 'cloud.info': () => ({ configured: !!cloudUrl }) });
+  const cloud = new Cloud({
+    url: cloudUrl,
+    product: config.product,
+    version: pkg.version,
+    identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+  });
+  registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({
     updater,
     announce,
@@ -143,6 +158,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   registry.add({ 'app.paste': async () => { await win?.paste(); return null; } });
   registry.add(loginOps(() => store, new LoginWait()));
+  const browserPath = launch?.browserPath;
   const printing = browserPath
     ? createPrintService({
       browserPath,
@@ -151,7 +167,6 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       dumpDir: env.printDump,
       documentsDir: documentsDir(),
       saveDialog: (o) => dialogs.save(o),
-      showDialog: async (html) => { if (win) await win.printWithDialog(html); },
       windowExists: () => !!win,
     })
     : null;
@@ -176,8 +191,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   }
 
   if (!launch) {
-    report(new Error('no Chromium-family browser found'));
-    errorBox(config.title, `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
+    report(new Error(blocked.length ? 'every browser found forbids remote debugging' : 'no Chromium-family browser found'));
+    errorBox(config.title, blocked.length ? policyMessage(blocked) : `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
     await store.close().catch(report);
     lock.release();
     process.exit(1);
@@ -188,7 +203,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       pagePath: path.join(config.appDir, 'renderer', 'index.html'),
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that
@@ -196,6 +211,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       onClosed: () => void quit(0),
       onError: report,
     }, early.browser ?? undefined);
+    updateRecord(launchRecord, (r) => markShown(r, pkg.version));
     browserVersion = await win.browser.version().catch(() => '');
     updates.windowOpened();
   } catch (e) {

@@ -7,12 +7,14 @@ import path from 'node:path';
 import { defaultRoot, layout } from './data-folder';
 import { isDevRun, readOverrides } from './dev-run';
 import { log } from './error-log';
+import { LAUNCH_FILE_ENV, markHandedOver, updateRecord } from './launch/record';
 import { errorBox } from './message-box';
+import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import type { run } from './run';
 import { acquire, type InstanceLock } from './single-instance';
-import { findBrowser, platformSettings } from './window/find-browser';
-import { startBrowser, type LaunchOptions } from './window/launch';
+import { chooseBrowser, platformSettings } from './window/find-browser';
+import { startBrowser, type BrowserProcess, type LaunchOptions } from './window/launch';
 
 export const DATA_FOLDER_FAILED = 'تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:';
 export const DATA_FOLDER_HINT = 'تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.';
@@ -34,6 +36,8 @@ export async function start(config: ProductConfig): Promise<void> {
 
   // 3. One instance per data folder; a folder that cannot hold the lock cannot hold the data either.
   // A second browser on the same profile would end at once, so the lock comes before the browser.
+  // The launcher of an installed copy keeps a record of how the version on trial starts.
+  const launchRecord = process.env[LAUNCH_FILE_ENV] || undefined;
   let lock: InstanceLock | null;
   try {
     fs.mkdirSync(root, { recursive: true });
@@ -43,23 +47,27 @@ export async function start(config: ProductConfig): Promise<void> {
     errorBox(config.title, `${DATA_FOLDER_FAILED}\n${root}\n${e instanceof Error ? e.message : ''}\n\n${DATA_FOLDER_HINT}`);
     process.exit(1);
   }
-  if (!lock) process.exit(0);
+  if (!lock) {
+    updateRecord(launchRecord, (r) => markHandedOver(r, readPackage(config.appDir).version));
+    process.exit(0);
+  }
 
   // The window's browser starts now; it shows only its background until the host loads the interface.
-  const browserPath = findBrowser([env.browser, platformSettings(root).browser]);
-  const launch: LaunchOptions | null = browserPath
-    ? { browserPath, profileDir: files.cache, title: config.title, background: config.background || '#0b1020', headless: env.headless, debugPort: env.debugPort }
+  const choice = chooseBrowser([env.browser, platformSettings(root).browser]);
+  for (const b of choice.blocked) report(new Error(`${b.path} passed over: ${b.key} forbids remote debugging`));
+  const launch: LaunchOptions | null = choice.path
+    ? { browserPath: choice.path, profileDir: files.cache, title: config.title, background: config.background || '#0b1020', headless: env.headless, debugPort: env.debugPort }
     : null;
-  let browser = null;
+  let browser: BrowserProcess | null = null;
   try {
     browser = launch ? startBrowser(launch) : null;
   } catch (e) {
-    // The host tries again when it opens the window, and reports there what went wrong.
+    // The host starts it again when it opens the window, and says there what went wrong.
     report(e);
   }
 
   // Compiled code is kept between starts, so that the host's bundle loads without compiling it again.
   module.enableCompileCache?.(path.join(files.cache, 'code'));
   const host = require(path.join(config.appDir, HOST_BUNDLE)) as { run: typeof run };
-  await host.run(config, { dev, env, files, report, lock, launch, browser });
+  await host.run(config, { dev, env, files, report, lock, launchRecord, launch, blocked: choice.blocked, browser });
 }

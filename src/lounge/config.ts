@@ -1,5 +1,6 @@
 // The lounge configuration: what the shell shows of this product, and which pages exist.
-import { bizSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
+import { bizSettings, cloudSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
+import { cloudApply, cloudData } from './cloud';
 import { devicesPage } from './devices';
 import { loungeShiftTotals } from './shift-totals';
 import { dashboardPage } from './dashboard';
@@ -38,8 +39,9 @@ export function loungeConfig(): AppConfig {
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    // The mobile follow-up tab (key "cloud", opened by the top bar's cloud pill) joins after these.
-    settingsTabs: [pricingTab, bizSettings],
+    settingsTabs: [pricingTab, bizSettings, cloudSettings],
     shiftTotals: loungeShiftTotals,
+    cloudData: () => cloudData(),
+    cloudApply,
   };
 }

@@ -2,6 +2,7 @@
 // vocabulary, the shop header at its top and the powered-by line at its foot.
 // Every value from the database, the settings or the user goes through `esc`.
 import { esc } from '../ui/dom';
+import { num, time12 } from '../ui/format';
 import { S } from '../ui/settings';
 
 export type PaperKey = '80' | '58' | 'A4';
@@ -64,6 +65,7 @@ export function docStyles(p: Paper): string {
     'th, td { text-align: right; vertical-align: top; padding: 3px 2px; }',
     'th { font-weight: bold; border-bottom: 1px solid #000; }',
     '.n { direction: ltr; unicode-bidi: isolate; text-align: left; white-space: nowrap; }',
+    '.mn { direction: rtl; unicode-bidi: isolate; white-space: nowrap; }',
     'hr { border: 0; border-top: 1px dashed #000; margin: 6px 0; }',
     `.tot { font-weight: bold; font-size: ${css(f * 1.15)}px; }`,
     'tr.tot > td, tr.tot > th, div.tot, p.tot { border-top: 1px solid #000; }',
@@ -122,4 +124,26 @@ function poweredByText(): string {
 /** The line at the foot of every printed document. */
 export function poweredBy(): string {
   return `<div class="pw">${esc(poweredByText())}</div>`;
+}
+
+/** A number, a signed amount or a date-time as an isolated left-to-right run. */
+export function ltrHtml(text: unknown): string {
+  return `<span class="n">${esc(text)}</span>`;
+}
+
+/** A number as `num` writes it, as a left-to-right run (a minus stays in front of its figures). */
+export function numHtml(v: unknown, decimals?: number): string {
+  return ltrHtml(num(v, decimals));
+}
+
+/** An amount as Arabic text reads it: the figures left to right, then the currency, never broken. */
+export function moneyHtml(v: unknown): string {
+  return `<span class="mn">${numHtml(v)} ${esc(S.currency ?? '')}</span>`;
+}
+
+/** A 12-hour clock time: the figures left to right, then ص / م. */
+export function clockHtml(at: unknown): string {
+  const t = time12(at);
+  const cut = t.lastIndexOf(' ');
+  return cut < 0 ? ltrHtml(t) : `${ltrHtml(t.slice(0, cut))}${esc(t.slice(cut))}`;
 }

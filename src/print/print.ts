@@ -2,9 +2,10 @@
 import { FALLBACK_ERROR } from '../bridge/ops';
 import { S } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
+import { printDialog } from './print-dialog';
 
 export interface PrintDocOptions {
-  /** Show the platform's print dialog (and let the user pick the printer). */
+  /** Ask with the print dialog (printer, copies, preview) even when printing silently is set. */
   dialog?: boolean;
   copies?: number;
 }
@@ -25,17 +26,28 @@ function printOps(): BridgeApi['print'] {
   return b.print;
 }
 
-/** Prints a document with the print settings; a failure is shown and not passed on. */
+/** Hands a document to the host, which prints it through the spooler at the document's paper width. */
+function sendToSpooler(doc: string, printer: string, copies: number): Promise<unknown> {
+  return printOps().html(doc, { silent: true, printer, copies });
+}
+
+/**
+ * Prints a document with the print settings: silently on the saved printer when printing silently
+ * is set and a printer is saved, otherwise through the print dialog (which a caller may also ask
+ * for). Settles when the job is handed over, cancelled or failed; a failure is shown and not
+ * passed on.
+ */
 export async function printDoc(html: unknown, o: PrintDocOptions = {}): Promise<void> {
   try {
     const opts = o && typeof o === 'object' ? o : {};
-    const dialog = Boolean(opts.dialog);
     const doc = html === null || html === undefined ? '' : String(html);
-    await printOps().html(doc, {
-      silent: dialog ? false : S.print_silent === '1',
-      printer: dialog ? '' : (S.printer ?? ''),
-      copies: opts.copies || 1,
-    });
+    const copies = opts.copies || 1;
+    const saved = String(S.printer ?? '').trim();
+    if (!opts.dialog && S.print_silent === '1' && saved) {
+      await sendToSpooler(doc, saved, copies);
+      return;
+    }
+    await printDialog(doc, { printer: saved, copies, printers: () => printOps().printers(), send: sendToSpooler });
   } catch (e) {
     fail(e);
   }

@@ -5,18 +5,18 @@ import { start } from '../host/start';
 import { updateHosts } from '../host/updates/address';
 import { migrations } from './schema';
 
-function addresses(appDir: string): { updateBase: string; updateKey: string; cloudUrl: string } {
+function addresses(appDir: string): { updateBase: string; updateKey: string; cloudUrl: string; mobileUrl: string } {
   try {
     const a = JSON.parse(fs.readFileSync(path.join(appDir, 'addresses.json'), 'utf8')) as Record<string, unknown>;
     const text = (k: string) => (typeof a[k] === 'string' ? a[k] : '');
-    return { updateBase: text('updateBase'), updateKey: text('updateKey'), cloudUrl: text('cloudUrl') };
+    return { updateBase: text('updateBase'), updateKey: text('updateKey'), cloudUrl: text('cloudUrl'), mobileUrl: text('mobileUrl') };
   } catch {
-    return { updateBase: '', updateKey: '', cloudUrl: '' };
+    return { updateBase: '', updateKey: '', cloudUrl: '', mobileUrl: '' };
   }
 }
 
 const appDir = __dirname;
-const { updateBase, updateKey, cloudUrl } = addresses(appDir);
+const { updateBase, updateKey, cloudUrl, mobileUrl } = addresses(appDir);
 
 void start({
   product: 'pavix',
@@ -29,6 +29,7 @@ void start({
   updateHosts: updateHosts(updateBase),
   updateKey,
   cloudUrl,
+  mobileUrl,
   checkTable: 'devices',
   migrations,
 });

@@ -3,7 +3,7 @@ import { db } from '../ui/db';
 import { h } from '../ui/dom';
 import { SETTING_DEFAULTS, loadSettings } from '../ui/settings';
 import { errorText } from '../ui/toast';
-import { startCloudLoop } from './cloud-loop';
+import { startCloud } from './cloud';
 import { gateScreen } from './gate';
 import { loginScreen } from './login';
 import { listenForNotices } from './notice';
@@ -24,11 +24,13 @@ export async function boot(): Promise<void> {
     await loadSettings();
     window.App.info = (await window.bridge.app.info()) as unknown as Record<string, unknown>;
     try {
-      window.App.cloudOk = !!(await window.bridge.cloud.info())?.configured;
+      const cloud = await window.bridge.cloud.info();
+      window.App.cloudOk = !!cloud?.configured;
+      window.App.cloudPage = cloud?.page ?? '';
     } catch {
       window.App.cloudOk = false;
     }
-    startCloudLoop();
+    startCloud();
     const users = Number(await db.val('SELECT COUNT(*) FROM users'));
     if (!users) setupWizard();
     else await loginScreen();

@@ -1,5 +1,6 @@
 // The product-neutral shell: boot, gate screens, navigation, lock, and the shared pages.
 import { boot } from './boot';
+import { cloudSettings, cloudTick } from './cloud';
 import { expenseDialog } from './expenses/dialog';
 import { bizSettings, saveBtn } from './settings';
 import { installShell } from './shell';
@@ -10,6 +11,7 @@ import { checkUpdates, updateDialog } from './updates/dialog';
 
 installShell();
 Object.assign(window.App, { ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings, updateDialog, checkUpdates });
+Object.assign(window.App, { cloudTick, cloudSettings });
 Object.assign(window.UI, { ensureShift });
 
 export { shiftsPage } from './shifts/page';
@@ -17,3 +19,4 @@ export { expensesPage } from './expenses/page';
 export { usersPage } from './users/page';
 export { logsPage } from './logs/page';
 export { settingsPage, saveBtn, bizSettings } from './settings';
+export { cloudSettings } from './cloud';

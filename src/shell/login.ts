@@ -41,7 +41,7 @@ export async function loginScreen(msg?: string): Promise<void> {
       },
     },
     h('span', { class: 'avatar' }, initials(r.name)),
-    h('span', { class: 'account-text' }, h('span', { class: 'account-name' }, String(r.name ?? '')), h('span', { class: 'account-role' }, ROLES[r.role as Role] ?? String(r.role ?? ''))))));
+    h('span', { class: 'account-text' }, h('span', { class: 'account-name', title: String(r.name ?? '') }, String(r.name ?? '')), h('span', { class: 'account-role' }, ROLES[r.role as Role] ?? String(r.role ?? ''))))));
   };
   drawPicker();
 

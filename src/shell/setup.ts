@@ -82,6 +82,13 @@ export function setupWizard(): void {
     }
   });
 
+  // Enter in any field saves, as the button does.
+  f.el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.isComposing || !(e.target instanceof HTMLInputElement) || save.disabled) return;
+    e.preventDefault();
+    save.click();
+  });
+
   gateScreen([
     h('h1', { class: 'gate-title' }, 'مرحبًا بك'),
     h('p', { class: 'gate-line' }, 'بيانات بسيطة لتجهيز البرنامج لمحلك، ويمكنك تعديلها لاحقًا من الإعدادات.'),

@@ -1,7 +1,7 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import type { UpdateInfo } from '../bridge/ops';
-import { can, ROLES, type Role } from '../ui/access';
-import { anyModal, ask } from '../ui/dialog';
+import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
+import { anyModal, modal } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
@@ -14,6 +14,7 @@ import { loginScreen } from './login';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
 
 export const PAGE_REFUSED = 'هذه الصفحة متاحة للمالك أو المدير فقط.';
+export const PAGE_OWNER_ONLY = 'هذه الصفحة متاحة للمالك فقط.';
 const CLOCK_MS = 15_000;
 const IDLE_CHECK_MS = 20_000;
 
@@ -92,7 +93,7 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   const e = findEntry(k);
   if (!e || !parts) return;
   if (e.perm && !can(e.perm)) {
-    toast(PAGE_REFUSED, 'err');
+    toast(refusalText(e.perm) === OWNER_ONLY ? PAGE_OWNER_ONLY : PAGE_REFUSED, 'err');
     return;
   }
   runLeave();
@@ -211,7 +212,8 @@ export function renderShell(): void {
       h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
-    h('div', { class: 'sp' }),
+    // The free middle of the top bar, where toasts show without hiding a button.
+    h('div', { class: 'sp', 'data-toast-zone': '' }),
     cfg.topExtra ? cfg.topExtra() : null,
     cloud,
     update,
@@ -249,11 +251,31 @@ export function lock(): void {
   void loginScreen('الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.').catch(fail);
 }
 
+/** The question before logging out with a shift open: close it, leave it open, or stay (null). */
+function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
+  return new Promise((resolve) => {
+    let choice: 'close' | 'leave' | null = null;
+    modal({
+      title: 'تسجيل الخروج',
+      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+      actions: [
+        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
+        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
+        'sp',
+        { label: 'إلغاء', kind: 'ghost' },
+      ],
+      // Cancel, Escape, the close button and the backdrop keep the user logged in.
+      onClose: () => resolve(choice),
+    });
+  });
+}
+
 export async function logout(): Promise<void> {
   const sh = await openShift();
   if (sh) {
-    const close = await ask('هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.', { title: 'تسجيل الخروج', ok: 'إغلاق الوردية' });
-    if (close) {
+    const choice = await askShiftOnLogout();
+    if (!choice) return;
+    if (choice === 'close') {
       await closeShiftDialog(sh, true);
       return;
     }

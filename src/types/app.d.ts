@@ -35,8 +35,10 @@ declare global {
     afterSetup?: () => Promise<void> | void;
     topExtra?: () => HTMLElement;
     shiftTotals: (shiftId: number) => Promise<ShiftTotals>;
-    cloudData?: (...args: unknown[]) => unknown;
-    cloudApply?: (...args: unknown[]) => unknown;
+    /** The product's figures for one upload of the mobile follow-up. */
+    cloudData?: () => Promise<{ daily: unknown; snapshot: unknown }>;
+    /** Carries out one command from the phone; answers what was done, or fails saying why not. */
+    cloudApply?: (cmd: { id: unknown; type: string; payload: Record<string, unknown> }) => Promise<string | void>;
   }
 
   interface ShiftTotals {
@@ -64,6 +66,8 @@ declare global {
     /** Host information (version, dataDir, ...). */
     info?: Record<string, unknown>;
     cloudOk?: boolean;
+    /** The owner's phone page of the mobile follow-up (empty when the follow-up is not available). */
+    cloudPage?: string;
     go: (k: string, params?: Record<string, unknown> | null) => Promise<void>;
     reload: () => Promise<void>;
     drawNav: () => void;

@@ -14,10 +14,7 @@ declare global {
     backup: BridgeGroup<'backup'>;
     print: BridgeGroup<'print'>;
     login: BridgeGroup<'login'>;
-    cloud: {
-      info(): Promise<{ configured: boolean }>;
-      push(payload: unknown): Promise<unknown>;
-    };
+    cloud: BridgeGroup<'cloud'>;
     update: {
       check(): Promise<import('../bridge/ops').UpdateInfo | null>;
       info(): Promise<import('../bridge/ops').UpdateInfo | null>;

@@ -21,6 +21,13 @@ export const PERMS: Readonly<Record<string, readonly Role[]>> = Object.freeze({
 });
 
 export const NO_PERMISSION = 'هذا الإجراء متاح للمالك أو المدير فقط.';
+export const OWNER_ONLY = 'هذا الإجراء متاح للمالك فقط.';
+
+/** The refusal of a permission: it names the roles that hold it. */
+export function refusalText(perm: string): string {
+  const roles = Object.prototype.hasOwnProperty.call(PERMS, perm) ? PERMS[perm]! : [];
+  return roles.length === 1 && roles[0] === 'owner' ? OWNER_ONLY : NO_PERMISSION;
+}
 
 const ITERATIONS = 120_000;
 
@@ -39,7 +46,7 @@ export function can(perm: string): boolean {
 
 /** Refuses the action unless the current user holds the permission. */
 export function needPerm(perm: string): void {
-  if (!can(perm)) throw new Error(NO_PERMISSION);
+  if (!can(perm)) throw new Error(refusalText(perm));
 }
 
 const toHex = (b: Uint8Array): string => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');

@@ -3,6 +3,7 @@
 import { esc, h } from './dom';
 import { emptyState } from './table';
 import { money, num } from './format';
+import { moneyEl } from './widgets';
 
 export interface ChartPoint {
   label: unknown;
@@ -108,7 +109,7 @@ export function hbars(items: readonly BarItem[] | null | undefined): HTMLElement
           { class: 'hbar-track', style: { flex: '1 1 auto', minWidth: '0', height: '10px', borderRadius: '5px', background: 'var(--surface-3, #eaeef6)', overflow: 'hidden' } },
           h('span', { class: 'hbar-fill', style: { display: 'block', height: '100%', width: `max(3px, ${fix(share)}%)`, borderRadius: '5px', background: 'linear-gradient(90deg, #3d5afe, #7c4dff)' } }),
         ),
-        h('span', { class: 'num hbar-v', style: { flex: '0 0 auto', minWidth: '90px', textAlign: 'left', fontWeight: '600' } }, money(v)),
+        h('span', { class: 'hbar-v', style: { flex: '0 0 auto', minWidth: '90px', textAlign: 'left', fontWeight: '600' } }, moneyEl(v)),
       );
     }),
   );

@@ -20,6 +20,8 @@ export interface DialogOptions {
   size?: 'wide' | 'xwide' | null;
   actions?: (DialogAction | 'sp')[] | null;
   sticky?: boolean;
+  /** A dialog that waits without holding the user's attention (the print dialog): alarms still sound over it. */
+  passive?: boolean;
   onClose?: () => void;
 }
 
@@ -30,6 +32,8 @@ export interface Dialog {
   body: HTMLElement;
   el: HTMLElement;
   primary: HTMLButtonElement | null;
+  /** Set from the option of the same name. */
+  passive?: boolean;
 }
 
 const stack: Dialog[] = [];
@@ -121,6 +125,7 @@ export function modal(o: DialogOptions): Dialog {
     body,
     el,
     primary: null,
+    passive: o.passive === true,
   };
 
   for (const a of actions) {
@@ -191,6 +196,11 @@ export function ask(text: Child, o: { title?: string; ok?: string; danger?: bool
 /** True while at least one dialog is open. */
 export function anyModal(): boolean {
   return stack.length > 0;
+}
+
+/** True while a dialog that holds the user's attention is open (a passive one does not). */
+export function attentionModal(): boolean {
+  return stack.some((m) => !m.passive);
 }
 
 /** Closes every open dialog, the top one first. */

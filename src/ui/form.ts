@@ -1,6 +1,7 @@
 // Forms built from field lists, with reading and checking of the entered values.
 import { h } from './dom';
-import { isNumText, toNum } from './format';
+import { toNum } from './format';
+import { numInput, numProblem } from './num-field';
 import { cleanText, fieldText, isBlank, MAX_LEN } from './text';
 
 export type FieldType = 'section' | 'text' | 'password' | 'date' | 'time' | 'number' | 'select' | 'textarea' | 'check';
@@ -17,6 +18,9 @@ export interface Field {
   placeholder?: string;
   min?: number;
   max?: number;
+  /** Written in place of the bare maximum in the refusal. */
+  maxText?: string;
+  /** For `number`: what the arrow keys add or take away. */
   step?: number | string;
   rows?: number;
   dir?: 'ltr' | 'rtl' | 'auto';
@@ -82,17 +86,8 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
     case 'check':
       return h('input', { ...common, type: 'checkbox', checked: ticked(init) });
     case 'number':
-      // A text field, so Arabic-Indic digits and the Arabic decimal point can be typed; read by toNum.
-      return h('input', {
-        ...common,
-        type: 'text',
-        inputmode: 'decimal',
-        step: f.step ?? 'any',
-        min: f.min,
-        max: f.max,
-        placeholder: f.placeholder,
-        value: text,
-      });
+      // A text field read with toNum: a browser number field drops Arabic digits and a comma decimal.
+      return numInput({ ...common, dir: 'ltr', class: null, placeholder: f.placeholder, value: text }, { step: typeof f.step === 'number' ? f.step : null, min: f.min, max: f.max });
     default:
       return h('input', { ...common, type, placeholder: f.placeholder, value: text });
   }
@@ -148,12 +143,7 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       const caption = f.label ?? f.k ?? '';
       let msg = '';
       if (f.required && isBlank(t)) msg = `يُرجى إدخال: ${caption}`;
-      else if (type === 'number' && t !== '') {
-        const n = toNum(t);
-        if (!isNumText(t)) msg = `${caption}: القيمة ليست رقمًا.`;
-        else if (f.min !== undefined && f.min !== null && n < f.min) msg = `${caption}: القيمة لا تقل عن ${f.min}`;
-        else if (f.max !== undefined && f.max !== null && n > f.max) msg = `${caption}: القيمة لا تزيد عن ${f.max}`;
-      }
+      else if (type === 'number') msg = numProblem(t, { caption, min: f.min, max: f.max, maxText: f.maxText }) ?? '';
       if (msg) {
         c.focus();
         throw new Error(msg);

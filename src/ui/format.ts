@@ -91,7 +91,10 @@ const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/;
 /**
  * Reads a date: a date is kept, a number is epoch milliseconds, a text must begin with
  * YYYY-MM-DD, optionally followed by " HH:MM[:SS]" or "THH:MM[:SS]" (local wall-clock time).
- * Anything after that is ignored. Gives null for anything else, and for impossible dates such as 2025-02-30.
+ * Anything after that is ignored. Gives null for anything else, and for impossible dates such as
+ * 2025-02-30 or 24:00. A day alone is the first instant of that day, also on a day whose clock
+ * skipped midnight (spring forward at 00:00); a time inside such a skipped hour is the moment the
+ * clock reads once it has moved on.
  */
 export function parseDate(s: unknown): Date | null {
   if (s instanceof Date) return Number.isNaN(s.getTime()) ? null : s;
@@ -100,10 +103,11 @@ export function parseDate(s: unknown): Date | null {
   const m = DATE_RE.exec(String(s));
   if (!m) return null;
   const [y, mo, d, hh, mi, ss] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number) as [number, number, number, number, number, number];
+  if (mo < 1 || mo > 12 || d < 1 || hh > 23 || mi > 59 || ss > 59) return null;
   const out = new Date(y, mo - 1, d, hh, mi, ss);
-  if (out.getFullYear() !== y || out.getMonth() !== mo - 1 || out.getDate() !== d || out.getHours() !== hh || out.getMinutes() !== mi || out.getSeconds() !== ss) {
-    return null;
-  }
+  // Only the calendar day can betray an impossible date (2025-02-30 becomes 2 March); a wall-clock
+  // time that the clock skipped lands after the gap on the same day.
+  if (out.getFullYear() !== y || out.getMonth() !== mo - 1 || out.getDate() !== d) return null;
   return out;
 }
 
@@ -194,12 +198,6 @@ export function toNum(v: unknown): number {
   if (!m) return 0;
   const n = parseFloat(m[0]);
   return Number.isFinite(n) ? n : 0;
-}
-
-/** True when the whole text, blanks around it aside, is one finite number as `toNum` reads it. */
-export function isNumText(v: unknown): boolean {
-  const s = westernDigits(v).trim();
-  return /^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(s) && Number.isFinite(parseFloat(s));
 }
 
 /** One or two letters of a person's name, for the round avatars. */

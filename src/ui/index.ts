@@ -5,6 +5,7 @@ import './styles/controls.css';
 import './styles/surfaces.css';
 import './styles/overlays.css';
 import { installEditMenu } from './edit-menu';
+import '../print/print-dialog.css';
 import { UI } from './toolkit';
 
 window.UI = UI;

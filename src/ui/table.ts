@@ -1,6 +1,7 @@
 // Data tables with an empty state, clickable rows, a footer row and a sticky header.
 import { add, h, type Child } from './dom';
 import { ic } from './icons';
+import { numText } from './widgets';
 
 export { csv, parseCsv, type CsvColumn } from './csv';
 
@@ -32,12 +33,13 @@ export function emptyState(text: string, iconName = 'list'): HTMLElement {
   return h('div', { class: 'empty' }, ic(iconName), h('p', null, text));
 }
 
-function fill(td: HTMLElement, v: unknown): void {
+function fill(td: HTMLElement, v: unknown, figures: boolean): void {
   if (v instanceof Node || Array.isArray(v)) add(td, v as Child);
   else if (v === null || v === undefined || v === '') {
     td.textContent = '—';
     td.classList.add('nil');
-  } else td.textContent = String(v);
+  } else if (figures) add(td, numText(String(v)));
+  else td.textContent = String(v);
 }
 
 function isFootMap(c: FootCell): c is { v: Child; num?: boolean } {
@@ -54,7 +56,7 @@ export function table(cols: Column[], rows: Row[] | null | undefined, o: TableOp
     const tr = h('tr', { class: o.onRow ? 'click' : null });
     for (const c of cols) {
       const td = h('td', { class: cellClass(c) });
-      fill(td, c.render ? c.render(row) : c.k !== undefined ? row[c.k] : undefined);
+      fill(td, c.render ? c.render(row) : c.k !== undefined ? row[c.k] : undefined, !!c.num);
       tr.appendChild(td);
     }
     if (o.onRow) {

@@ -1,9 +1,11 @@
-// Short self-closing messages in one column at the bottom left of the window.
+// Short self-closing messages in one column at the top of the window, where they hide no button:
+// over the empty middle of a screen's top bar (an element marked data-toast-zone), else centred.
 import { FALLBACK_ERROR } from '../bridge/ops';
 import { h } from './dom';
 import { ic } from './icons';
 
 let column: HTMLElement | null = null;
+const MAX_SHOWN = 2;
 
 function toastColumn(): HTMLElement {
   if (!column || !column.isConnected) {
@@ -13,11 +15,30 @@ function toastColumn(): HTMLElement {
   return column;
 }
 
+/** Lays the column over the screen's free zone when it has one (a dialog's own rule moves it above the dialog). */
+function place(col: HTMLElement): void {
+  const zone = document.querySelector('[data-toast-zone]');
+  const r = zone?.getBoundingClientRect();
+  if (!r || r.width < 200) {
+    col.classList.remove('zoned');
+    col.style.removeProperty('--zone-left');
+    col.style.removeProperty('--zone-width');
+    return;
+  }
+  col.classList.add('zoned');
+  col.style.setProperty('--zone-left', `${Math.round(r.left)}px`);
+  col.style.setProperty('--zone-width', `${Math.round(r.width)}px`);
+}
+
 /** Shows a message: kind `ok` (green), `err` (red) or none (neutral). */
 export function toast(msg: unknown, kind?: 'ok' | 'err' | null): void {
   const k = kind === 'ok' || kind === 'err' ? kind : '';
   const el = h('div', { class: `toast${k ? ` ${k}` : ''}` }, ic(k === 'err' ? 'alert' : 'check'), h('span', { class: 'toast-text' }, msg === null || msg === undefined ? '' : String(msg)));
-  toastColumn().appendChild(el);
+  const col = toastColumn();
+  place(col);
+  // At most two at a time, so the column never grows down over a screen's buttons.
+  while (col.children.length >= MAX_SHOWN) col.firstElementChild!.remove();
+  col.appendChild(el);
   setTimeout(() => {
     el.classList.add('out');
     setTimeout(() => el.remove(), 320);

@@ -1,5 +1,5 @@
 // The toolkit object: every shared operation of the interface under its own name.
-import { can, checkPass, hashPass, needPerm, NO_PERMISSION, PERMS, ROLES } from './access';
+import { can, checkPass, hashPass, needPerm, NO_PERMISSION, OWNER_ONLY, PERMS, refusalText, ROLES } from './access';
 import { barChart, hbars } from './charts';
 import { csv, parseCsv } from './csv';
 import { db } from './db';
@@ -13,7 +13,7 @@ import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './set
 import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
-import { badge, clockEl, compareEl, targetCard } from './widgets';
+import { badge, clockEl, compareEl, moneyEl, numText, targetCard } from './widgets';
 import { docShell, poweredBy, shopHeader } from '../print/doc';
 import { printDoc, savePdf } from '../print/print';
 
@@ -32,7 +32,8 @@ export const UI = {
   r3: fmt.r3,
   num: fmt.num,
   money: fmt.money,
-  moneyEl: (n: unknown): HTMLSpanElement => h('span', { class: 'num' }, fmt.money(n)),
+  moneyEl,
+  numText,
   pad: fmt.pad,
   dayStr: fmt.dayStr,
   nowStr: fmt.nowStr,
@@ -77,6 +78,8 @@ export const UI = {
   ROLES,
   PERMS,
   NO_PERMISSION,
+  OWNER_ONLY,
+  refusalText,
   can,
   needPerm,
   logAct,

@@ -1,14 +1,45 @@
 // Small ready-made pieces: status pills, the period comparison badge and the monthly target card.
 import { h } from './dom';
 import { money, num, r2, time12 } from './format';
+import { S } from './settings';
 
 export type BadgeKind = 'ok' | 'warn' | 'bad' | 'info' | 'mute';
 const BADGE_KINDS = new Set<string>(['ok', 'warn', 'bad', 'info', 'mute']);
 
-/** A status pill; the kind gives its colour (grey when absent or unknown). */
+/** A status pill; the kind gives its colour (grey when absent or unknown). Numbers in a text read left to right. */
 export function badge(text: unknown, kind?: BadgeKind | string | null): HTMLSpanElement {
   const k = kind && BADGE_KINDS.has(kind) ? kind : 'mute';
-  return h('span', { class: `badge ${k}` }, text === null || text === undefined ? '' : String(text));
+  const content = text instanceof Node ? text : numText(text === null || text === undefined ? '' : String(text));
+  return h('span', { class: `badge ${k}` }, content);
+}
+
+/** Figures with their sign and separators, and a date with its time: one left-to-right run each. */
+const FIGURES = /[+-]?\d[\d,.:/-]*(?: \d[\d,.:/-]*)*/g;
+
+/**
+ * A text with every number, signed amount and date-time in it as an isolated left-to-right run,
+ * so that right-to-left text never moves a sign or swaps a date's parts ("-9 ج.م" never reads "9-").
+ */
+export function numText(text: string): (Node | string)[] {
+  const out: (Node | string)[] = [];
+  let at = 0;
+  for (const m of text.matchAll(FIGURES)) {
+    if (m.index > at) out.push(text.slice(at, m.index));
+    out.push(h('span', { class: 'num' }, m[0]));
+    at = m.index + m[0].length;
+  }
+  if (at < text.length) out.push(text.slice(at));
+  return out;
+}
+
+/**
+ * An amount as Arabic text reads it: the figures (with their sign, and "+" above 0 when asked) as
+ * one left-to-right run, then the currency; never broken over two lines.
+ */
+export function moneyEl(n: unknown, o: { sign?: boolean } = {}): HTMLSpanElement {
+  const t = num(n);
+  const figures = o.sign && Number(n) > 0 && t !== '0' ? `+${t}` : t;
+  return h('span', { class: 'money' }, h('span', { class: 'num' }, figures), ` ${S.currency ?? ''}`);
 }
 
 function asNumber(n: unknown): number {
@@ -60,8 +91,8 @@ export function targetCard(achieved: unknown, target: unknown, o: { label?: stri
     h(
       'div',
       { class: 'target-foot' },
-      h('span', null, h('b', { class: 'num' }, money(a)), h('span', { class: 'muted' }, ' / ', h('span', { class: 'num' }, money(t)))),
-      reached ? badge('تحقّق الهدف 🎉', 'ok') : h('span', { class: 'muted' }, 'باقي ', h('span', { class: 'num' }, money(r2(t - a)))),
+      h('span', null, h('b', null, moneyEl(a)), h('span', { class: 'muted' }, ' / ', moneyEl(t))),
+      reached ? badge('تحقّق الهدف 🎉', 'ok') : h('span', { class: 'muted' }, 'باقي ', moneyEl(r2(t - a))),
     ),
   );
 }
@@ -72,4 +103,15 @@ export function clockEl(at: unknown): HTMLElement {
   const cut = t.lastIndexOf(' ');
   if (cut < 0) return h('span', { class: 'num' }, t);
   return h('span', { class: 'clock12' }, h('span', { class: 'num' }, t.slice(0, cut)), t.slice(cut));
+}
+
+/** A row of toggle buttons filling its width, of which one is chosen. */
+export function segmented<K extends string>(cls: string, options: [K, string][], chosen: K, onChoose: (k: K) => void): { el: HTMLElement; set(k: K): void } {
+  const buttons = options.map(([k, label]) =>
+    h('button', { type: 'button', class: 'seg-btn', 'data-k': k, 'aria-pressed': String(k === chosen), onclick: () => { set(k); onChoose(k); } }, label),
+  );
+  function set(k: K): void {
+    buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === k)));
+  }
+  return { el: h('div', { class: `seg fill ${cls}`, role: 'group' }, buttons), set };
 }

@@ -19,6 +19,8 @@ describe('checkout and payment', () => {
     dump = path.join(tempDir(), 'dump');
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+    await settings(app, { print_silent: '1', printer: 'PDF' });
     await openShiftWith(app, 100);
   });
   after(async () => {
@@ -98,6 +100,15 @@ describe('checkout and payment', () => {
     await expectToast(app, 'المبلغ المستلم أقل من المطلوب.');
     assert.equal(await app.page.evaluate(() => document.activeElement?.classList.contains('pay-received')), true, 'the field is focused again');
     assert.equal(await count(app, 'invoices'), before);
+    // Received amounts typed the way people type them; a typo or a fortune is refused, not paid.
+    for (const [typed, msg] of [['abc', 'المبلغ المستلم من العميل: القيمة ليست رقمًا'], ['10000001', 'المبلغ المستلم من العميل: القيمة لا تزيد عن 10,000,000']]) {
+      await type(app, '.pay-received', typed);
+      await pressTop(app, 'دفع بدون طباعة');
+      await expectToast(app, msg);
+    }
+    assert.equal(await count(app, 'invoices'), before);
+    await type(app, '.pay-received', '٥٠');
+    assert.equal(await payValue(app, 'pay-change'), '2.75 ج.م');
     await type(app, '.pay-received', '');
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
@@ -134,11 +145,13 @@ describe('checkout and payment', () => {
     assert.deepEqual(items, [{ name: 'شاي', price: 10, qty: 2 }]);
   });
 
-  test('split payments: 40 + 60, a sum of 99.99 accepted and 99.98 refused', async () => {
-    const cases: { cash: string; card: string; ok: boolean; rem: string; paid?: number }[] = [
-      { cash: '40', card: '60', ok: true, rem: 'مكتمل ✓', paid: 100 },
-      { cash: '40', card: '59.99', ok: true, rem: '0.01 ج.م', paid: 99.99 },
-      { cash: '40', card: '59.98', ok: false, rem: '0.02 ج.م' },
+  test('split payments add up to the cent: 40 + 60 and three thirds paid, a cent short or over refused', async () => {
+    const cases: { cash: string; card: string; wallet?: string; ok: boolean; rem: string }[] = [
+      { cash: '40', card: '60', ok: true, rem: 'مكتمل ✓' },
+      { cash: '33.33', card: '33.33', wallet: '33.34', ok: true, rem: 'مكتمل ✓' },
+      { cash: '40', card: '59.99', ok: false, rem: '0.01 ج.م' },
+      { cash: '40', card: '60.01', ok: false, rem: 'زائد 0.01 ج.م' },
+      { cash: '40', card: 'abc', ok: false, rem: '60 ج.م' },
     ];
     for (const c of cases) {
       const s = await session(app, { minutes: 100 });
@@ -146,12 +159,13 @@ describe('checkout and payment', () => {
       await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
       await type(app, '.split-cash', c.cash);
       await type(app, '.split-card', c.card);
+      if (c.wallet) await type(app, '.split-wallet', c.wallet);
       assert.equal(await payValue(app, 'split-rem'), c.rem);
       assert.equal(await app.page.$eval('.split-rem', (e) => e.classList.contains('t-ok')), c.rem === 'مكتمل ✓');
       const before = await count(app, 'invoices');
       await pressTop(app, 'دفع بدون طباعة');
       if (!c.ok) {
-        await expectToast(app, 'مجموع المبالغ المقسّمة لا يساوي المطلوب (100 ج.م).');
+        await expectToast(app, c.card === 'abc' ? 'شبكة / بطاقة: القيمة ليست رقمًا' : 'مجموع المبالغ المقسّمة لا يساوي المطلوب (100 ج.م).');
         assert.equal(await count(app, 'invoices'), before);
         await pressTop(app, 'رجوع');
         await dialogGone(app);
@@ -159,9 +173,12 @@ describe('checkout and payment', () => {
       }
       await dialogGone(app);
       const inv = await lastInvoice(app);
-      assert.deepEqual([inv.method, inv.total, inv.paid, inv.change], ['split', 100, c.paid, 0]);
-      const parts = await rows(app, 'SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [inv.id]);
-      assert.deepEqual(parts, [{ method: 'cash', amount: 40 }, { method: 'card', amount: Number(c.card) }]);
+      assert.deepEqual([inv.method, inv.total, inv.paid, inv.change], ['split', 100, 100, 0]);
+      const parts = await rows<{ method: string; amount: number }>(app, 'SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [inv.id]);
+      const want = [['cash', c.cash], ['card', c.card], ['wallet', c.wallet]].filter(([, v]) => v).map(([method, v]) => ({ method, amount: Number(v) }));
+      assert.deepEqual(parts, want);
+      const sum = await row<{ s: number }>(app, 'SELECT SUM(amount) s FROM invoice_pays WHERE invoice_id = ?', [inv.id]);
+      assert.equal(Math.round(sum.s * 100), 10000, 'the parts add up to the invoice');
     }
   });
 
@@ -333,22 +350,40 @@ describe('checkout and payment', () => {
     assert.equal(await count(app, 'invoices'), before);
   });
 
-  test('screenshots of the payment dialog in both looks: normal, and split with a gift card', async () => {
+  test('at 1366×768 the change and the remainder are in view without scrolling, in every mode; screenshots in both looks', async () => {
     await giftCard(app, 'GC777001', 40);
-    const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1]] });
-    for (const look of ['light', 'dark'] as const) {
-      await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
-      await openCheckout(app, s.id);
-      await type(app, '.pay-received', '200');
-      await screenshot(app, `pay-normal-${look}`);
-      await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
-      await type(app, '.split-cash', '100');
-      await type(app, '.gift-code', 'GC777001');
-      await tap(app, '.gift-check');
-      await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
-      await screenshot(app, `pay-split-${look}`);
-      await pressTop(app, 'رجوع');
-      await dialogGone(app);
+    const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1], ['شاي', 10, 3]] });
+    /** Whether the line is wholly inside the dialog's visible body while the body is not scrolled. */
+    const inView = (cls: string) => app.page.$eval('.pay-dialog .modal-body', (body, c: string) => {
+      const el = body.querySelector(`.${c}`)!;
+      const r = el.getBoundingClientRect();
+      const b = body.getBoundingClientRect();
+      return body.scrollTop === 0 && r.height > 0 && r.top >= b.top && r.bottom <= b.bottom;
+    }, cls);
+    await app.page.setViewport({ width: 1366, height: 768 });
+    try {
+      for (const look of ['light', 'dark'] as const) {
+        await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
+        await openCheckout(app, s.id);
+        await type(app, '.pay-received', '200');
+        assert.equal(await inView('pay-change'), true, `the change with cash, ${look}`);
+        await screenshot(app, `pay-normal-${look}`);
+        for (const method of ['شبكة / بطاقة', 'محفظة إلكترونية', 'نقدي']) {
+          await tap(app, '.pay-methods .seg-btn', method);
+          assert.equal(await inView('pay-change'), true, `the change with ${method}`);
+        }
+        await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
+        await type(app, '.split-cash', '100');
+        await type(app, '.gift-code', 'GC777001');
+        await tap(app, '.gift-check');
+        await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
+        assert.equal(await inView('split-rem'), true, `the remainder of a split, ${look}`);
+        await screenshot(app, `pay-split-${look}`);
+        await pressTop(app, 'رجوع');
+        await dialogGone(app);
+      }
+    } finally {
+      await app.page.setViewport(null);
     }
   });
 
@@ -367,7 +402,7 @@ describe('checkout and payment', () => {
 });
 
 describe("the cashier's discount allowance", () => {
-  test('10% of 80: 8 accepted, 9 refused; without an allowance there is no discount field', async () => {
+  test('10% of 80: 8 accepted, 9 refused; 10% of 12.35 accepted; without an allowance there is no discount field', async () => {
     const app = await startApp();
     try {
       await ownerLoggedIn(app);
@@ -388,6 +423,17 @@ describe("the cashier's discount allowance", () => {
       await pressTop(app, 'دفع بدون طباعة');
       await dialogGone(app);
       assert.deepEqual(await row(app, 'SELECT discount, total, user_id FROM invoices'), { discount: 8, total: 72, user_id: 2 });
+
+      // 10% of 12.35 is 1.24 once rounded: typed as 10% or as its amount, it is within a 10% allowance.
+      for (const [mode, typed] of [['%', '10'], ['مبلغ', '1.24']] as const) {
+        const s1 = await session(app, { minutes: 0, items: [['شاي', 12.35, 1]] });
+        await openCheckout(app, s1.id);
+        await tap(app, '.pay-disc-mode .seg-btn', mode);
+        await type(app, '.pay-disc', typed);
+        await pressTop(app, 'دفع بدون طباعة');
+        await dialogGone(app);
+        assert.deepEqual(await row(app, 'SELECT discount, total FROM invoices ORDER BY id DESC LIMIT 1'), { discount: 1.24, total: 11.11 }, `${typed} ${mode}`);
+      }
 
       await settings(app, { max_cashier_discount: '0' });
       const s2 = await session(app, { minutes: 80 });

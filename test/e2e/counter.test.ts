@@ -89,11 +89,11 @@ describe('the counter sale', () => {
       ['buffet', null, '', '', 0, 0, '[]', 45, 45, 45, 50, 5, 'cash', 'paid', 1],
     );
     assert.ok(inv.shift_id, 'booked on the open shift');
-    assert.deepEqual(await rows(app, 'SELECT product_id, name, price, qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]), [
-      { product_id: cola, name: 'بيبسي', price: 15, qty: 2 },
-      { product_id: chips, name: 'شيبسي', price: 10, qty: 1 },
-      { product_id: water, name: 'ماء', price: 5, qty: 1 },
-    ]);
+    assert.deepEqual(await rows(app, 'SELECT product_id, name, price, qty, stock_qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]), [
+      { product_id: cola, name: 'بيبسي', price: 15, qty: 2, stock_qty: 2 },
+      { product_id: chips, name: 'شيبسي', price: 10, qty: 1, stock_qty: 1 },
+      { product_id: water, name: 'ماء', price: 5, qty: 1, stock_qty: 0 },
+    ], 'each line records what came out of stock');
     assert.deepEqual([await stock(app, cola), await stock(app, chips), await stock(app, water)], [0, 4, 0]);
     assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'invoice' ORDER BY id DESC LIMIT 1")).text, 'باع بوفيه مباشر بقيمة 45 ج.م');
   });

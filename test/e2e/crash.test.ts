@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { test } from 'node:test';
+import { migrations } from '../../src/product/schema/index';
 import { bridge, spawnHost, startApp, tempDir, type App } from './support/app';
 import { appWithMigration } from './support/variant-app';
 
@@ -183,20 +184,20 @@ test(`survives SIGKILL during writes, the daily backup, a restore and a migratio
     const copy = new DatabaseSync(snapshot(dbOf(dataDir)));
     const counter = Number((copy.prepare("SELECT v FROM _meta WHERE k = 'schema'").get() as { v: string }).v);
     const table = copy.prepare("SELECT 1 FROM sqlite_master WHERE name = 'crash_mig'").get();
-    if (counter === 2) {
+    if (counter === migrations.length) {
       assert.equal(table, undefined, `a rolled-back migration left its table (seed ${seed})`);
       totals.inMigration++;
     } else {
-      assert.equal(counter, 3);
+      assert.equal(counter, migrations.length + 1);
       const n = (sql: string) => (copy.prepare(sql).get() as { n: number }).n;
       assert.equal(n('SELECT count(*) AS n FROM crash_mig'), n('SELECT count(*) AS n FROM logs'));
     }
     copy.close();
     app = await startApp({ dataDir, appDir: migrating });
-    assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM _meta WHERE k = 'schema'")).v, '3');
+    assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM _meta WHERE k = 'schema'")).v, String(migrations.length + 1));
     await verify(app, acked, `kill ${k + 1} during a migration`);
     // Back to this build's schema for the next round.
-    await bridge(app.page, 'db.tx', [{ sql: 'DROP TABLE crash_mig' }, { sql: "UPDATE _meta SET v = '2' WHERE k = 'schema'" }]);
+    await bridge(app.page, 'db.tx', [{ sql: 'DROP TABLE crash_mig' }, { sql: "UPDATE _meta SET v = ? WHERE k = 'schema'", params: [String(migrations.length)] }]);
     await app.close();
   }
 

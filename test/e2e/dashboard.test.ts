@@ -277,7 +277,7 @@ describe('what the dashboard shows', () => {
     await loginAs(app, 'سارة', '5678');
     await waitFor(app, '.dash-empty', 'اطلب من المدير إضافة الغرف.');
     assert.equal(await app.page.$('.dash-empty button'), null);
-    const tools = await app.page.$$eval('.dash-toolbar button', (els) => els.map((e) => e.textContent));
+    const tools = await app.page.$$eval('.dash-toolbar button:not([hidden])', (els) => els.map((e) => e.textContent));
     assert.deepEqual(tools, ['الكل', 'تعمل', 'متاحة', 'بيع بوفيه مباشر']);
     await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
     await loginAs(app, 'أحمد', '1234');
@@ -457,6 +457,58 @@ describe('the alarm', () => {
       return { periods: mine.map(([, ms]) => ms).sort((a, b) => a - b), cleared: mine.every(([id]) => w.__cleared.includes(id)) };
     });
     assert.deepEqual(r, { periods: [1000, 25_000], cleared: true });
+  });
+});
+
+describe('at 1366×768', () => {
+  test('two rows of cards show whole with the figures and bookings; an alarming card out of view is named and brought into view', async () => {
+    const now = Date.now();
+    const ids: number[] = [];
+    for (let i = 1; i <= 11; i++) ids.push(await addDevice(`غرفة ${i}`, { sort: i }));
+    // Every card with a planned session and orders (the tallest kind), and one free card.
+    for (let i = 0; i < 10; i++) {
+      const s = await addSession(ids[i]!, `غرفة ${i + 1}`, { ago: (20 + i) * MIN, planned: 120, customer: 'عميل' });
+      await db.run('INSERT INTO session_items (session_id, name, price, qty, at) VALUES (?, ?, ?, ?, ?)', [s, 'بيبسي', 15, 2, '2026-01-01 10:00:00']);
+    }
+    await addBooking('سامر', now + 30 * MIN);
+    // The last device's time ran out: its card is at the end of the grid.
+    await db.run("UPDATE sessions SET planned_minutes = 10 WHERE device_id = ? AND status = 'open'", [ids[9]]);
+    await app.page.setViewport({ width: 1366, height: 768 });
+    try {
+      await openDashboard();
+      await waitFor(app, `${card(ids[9]!)}.alarm`);
+      const rows = await app.page.evaluate(() => {
+        const view = document.querySelector('.view')!.getBoundingClientRect();
+        const tops = new Set<number>();
+        for (const c of Array.from(document.querySelectorAll('.dev-card'))) {
+          const r = c.getBoundingClientRect();
+          if (r.top >= view.top && r.bottom <= view.bottom) tops.add(Math.round(r.top));
+        }
+        return tops.size;
+      });
+      assert.ok(rows >= 2, `whole rows of cards in view: ${rows}`);
+
+      const inView = (sel: string) => app.page.$eval(sel, (el) => {
+        const r = el.getBoundingClientRect();
+        const v = document.querySelector('.view')!.getBoundingClientRect();
+        return r.height > 0 && r.top >= v.top - 1 && r.bottom <= v.bottom + 1;
+      });
+      assert.equal(await inView(card(ids[9]!)), false, 'the alarming card is below the fold');
+      assert.equal(await inView('.dash-alarm'), true);
+      assert.equal(await app.page.$eval('.dash-alarm', (e) => e.textContent), 'انتهى الوقت: غرفة 10');
+      await click(app, '.dash-alarm');
+      await app.page.waitForFunction((sel: string) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        const v = document.querySelector('.view')!.getBoundingClientRect();
+        return r.top >= v.top - 1 && r.bottom <= v.bottom + 1;
+      }, { timeout: 5000 }, card(ids[9]!));
+      assert.equal(await inView('.dash-alarm'), true, 'the names stay in view while the cards scroll');
+      // Once acknowledged, the card no longer alarms and the names go.
+      await click(app, `${card(ids[9]!)} .dc-ack`, 'إيقاف التنبيه');
+      await app.page.waitForFunction(() => (document.querySelector('.dash-alarm') as HTMLElement).hidden, { timeout: 5000 });
+    } finally {
+      await app.page.setViewport(null);
+    }
   });
 });
 

@@ -213,6 +213,9 @@ describe('one device', () => {
     await fill(app, 'سعر الساعة فردي', '-1');
     await press(app, 'حفظ');
     await waitFor(app, '.toast.err', 'سعر الساعة فردي: القيمة لا تقل عن 0');
+    await fill(app, 'سعر الساعة فردي', '100001');
+    await press(app, 'حفظ');
+    await waitFor(app, '.toast.err', 'سعر الساعة فردي: القيمة لا تزيد عن 100,000');
 
     assert.equal(await dialogOpen(), true);
     assert.deepEqual(await devices(), []);

@@ -5,10 +5,13 @@ import { bridge, startApp } from './support/app';
 import { addUser, click, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
-  test('opens on a fresh data folder in the dark look with the local currency chosen', async () => {
+  test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
     const app = await startApp();
     try {
+      await app.page.setViewport({ width: 1366, height: 768 });
       await waitFor(app, '.gate-title', 'مرحبًا بك');
+      const fit = await app.page.evaluate(() => ({ foot: document.querySelector('.gate-foot')!.getBoundingClientRect().bottom, page: document.scrollingElement!.scrollHeight, view: innerHeight }));
+      assert.ok(fit.foot <= fit.view && fit.page <= fit.view, `the card and its footer fit the window: ${JSON.stringify(fit)}`);
       assert.equal(await app.page.evaluate(() => document.documentElement.dataset.theme), 'dark');
       assert.equal(await app.page.$eval('select', (s) => (s as HTMLSelectElement).value), 'ج.م');
       assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'مثال: جيم زون');
@@ -28,7 +31,7 @@ describe('first-run setup', () => {
       assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM users').then((r) => (r as { n: number }).n), 0);
 
       await fill(app, 'تأكيد كلمة المرور', '1234');
-      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await app.page.keyboard.press('Enter');
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       const owner = await bridge<Record<string, unknown>>(app.page, 'db.get', 'SELECT username, role, active, length(pass) AS pl, length(salt) AS sl FROM users');
       assert.deepEqual(owner, { username: 'ahmed', role: 'owner', active: 1, pl: 64, sl: 32 });
@@ -54,6 +57,13 @@ describe('login', () => {
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       const names = await app.page.$$eval('.account .account-name', (els) => els.map((e) => e.textContent));
       assert.deepEqual(names, ['تامر', 'ياسر', 'أمل', 'بسمة']);
+      // A name too long for its tile is cut, and shown in full as its hint.
+      const long = 'عبد الرحمن محمد عبد العزيز الشناوي';
+      await addUser(app, { name: long, username: 'long', password: '1111' });
+      await app.page.evaluate(() => window.App.boot!());
+      await waitFor(app, '.account-name', long);
+      const cut = await app.page.$$eval('.account .account-name', (els, n: string) => els.filter((e) => e.textContent === n).map((e) => [e.getAttribute('title'), (e as HTMLElement).scrollWidth > (e as HTMLElement).clientWidth]), long);
+      assert.deepEqual(cut, [[long, true]]);
       await loginAs(app, 'أمل', '1111');
       const logs = await bridge<Record<string, unknown>[]>(app.page, 'db.all', 'SELECT text, kind, user_id FROM logs');
       assert.equal(logs.length, 1);
@@ -146,6 +156,13 @@ describe('the shell', () => {
         assert.equal(await toastText(app), 'هذه الصفحة متاحة للمالك أو المدير فقط.');
         assert.equal(await app.page.$eval('.top-title', (e) => e.textContent), before);
       }
+      // A page only the owner may open says so, rather than that managers may.
+      await app.page.evaluate(() => {
+        const cfg = window.App.config;
+        cfg.hidden = { ...cfg.hidden, 'owner-page': { k: 'owner-page', label: 'للمالك', icon: 'users', perm: 'users', render: () => {} } };
+      });
+      await app.page.evaluate(() => window.App.go('owner-page'));
+      assert.equal(await toastText(app), 'هذه الصفحة متاحة للمالك فقط.');
     } finally {
       await app.close();
     }
@@ -193,7 +210,7 @@ describe('the shell', () => {
     }
   });
 
-  test('logout with an open shift: leaving it open logs out; choosing to close and then cancelling stays in', async () => {
+  test('logout with an open shift: only leaving it open or closing it logs out; cancel, Escape and the close button stay in', async () => {
     const app = await startApp();
     try {
       await ownerLoggedIn(app);
@@ -209,12 +226,67 @@ describe('the shell', () => {
       await press(app, 'إلغاء');
       assert.ok(await app.page.$('.shell'));
       assert.equal((await logs()).length, n, 'nothing written');
+      const ways: [string, () => Promise<void>][] = [
+        ['إلغاء', () => press(app, 'إلغاء')],
+        ['Escape', () => app.page.keyboard.press('Escape')],
+        ['the close button', () => click(app, '.modal-x')],
+      ];
+      for (const [way, dismiss] of ways) {
+        await click(app, 'button[title="تسجيل الخروج"]');
+        await waitFor(app, '.modal-title', 'تسجيل الخروج');
+        await dismiss();
+        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        assert.ok(await app.page.$('.shell'), `${way} keeps the user logged in`);
+        assert.equal((await logs()).length, n, `${way} writes nothing`);
+      }
       await click(app, 'button[title="تسجيل الخروج"]');
       await waitFor(app, '.modal-title', 'تسجيل الخروج');
-      await press(app, 'إلغاء');
+      await press(app, 'خروج وترك الوردية مفتوحة');
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       assert.equal((await logs()).at(-1), 'سجّل الخروج');
       assert.equal((await bridge<{ n: number }>(app.page, 'db.get', 'SELECT COUNT(*) n FROM shifts WHERE closed_at IS NULL')).n, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('toasts never cover a button: on a page full of buttons, and over a dialog', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await app.page.setViewport({ width: 1366, height: 768 });
+      for (let i = 1; i <= 8; i++) await bridge(app.page, 'db.run', 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, 40, 60, ?)', [`روم ${i}`, 'PS5', i]);
+      await app.page.evaluate(() => window.App.go('dashboard'));
+      await waitFor(app, '.dev-card');
+      /** Buttons that can be pressed (those of the dialog when one is open) that a toast overlaps. */
+      const covered = () => app.page.evaluate(() => {
+        const toasts = Array.from(document.querySelectorAll('.toast'), (t) => t.getBoundingClientRect());
+        const hits = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+        const scope: ParentNode = Array.from(document.querySelectorAll('.modal-back')).at(-1) ?? document;
+        return Array.from(scope.querySelectorAll('button'))
+          .filter((b) => (b as HTMLElement).offsetParent !== null)
+          .filter((b) => {
+            const r = b.getBoundingClientRect();
+            return r.bottom > 0 && r.top < innerHeight && toasts.some((t) => hits(t, r));
+          })
+          .map((b) => (b.textContent ?? '').trim() || b.getAttribute('title'));
+      });
+      await bridge(app.page, 'db.run', "INSERT INTO bookings (name, at, minutes, status, created_at) VALUES ('سامر', strftime('%Y-%m-%d %H:%M', 'now', 'localtime', '+30 minutes'), 60, 'new', '2026-01-01 09:00:00')");
+      await app.page.evaluate(() => window.App.reload());
+      await waitFor(app, '.bk-start');
+      // A burst of long messages: the column stays within the top bar's reach.
+      await app.page.evaluate(() => {
+        window.UI.toast('تم حفظ التغييرات بنجاح، ويمكنك متابعة العمل الآن.', 'ok');
+        for (let i = 0; i < 4; i++) window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
+      });
+      await sleep(300);
+      assert.deepEqual(await covered(), []);
+      await app.page.evaluate(() => {
+        window.UI.modal({ title: 'نافذة', body: 'نص', actions: [{ label: 'حفظ', primary: true }, { label: 'إلغاء', kind: 'ghost' }] });
+        window.UI.toast('رسالة أثناء فتح نافذة.', 'err');
+      });
+      await sleep(300);
+      assert.deepEqual(await covered(), []);
     } finally {
       await app.close();
     }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { count, dialogGone, openCheckout, pressTop, row, rows, session, sql, tap, type } from './support/sale';
-import { addUser, expectRefusals, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, expectRefusals, expectToast, fieldOf, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 type Card = { id: number; code: string; init_amount: number; balance: number; active: number; note: string; user_id: number; at: string; day: string };
 const card = (app: App, code: string) => row<Card | null>(app, 'SELECT * FROM gift_cards WHERE code = ?', [code]);
@@ -59,7 +59,7 @@ describe('gift cards', () => {
     await waitFor(app, '.empty', 'لا توجد بطاقات بعد. اضغط «إصدار بطاقة» لإنشاء أول بطاقة.');
     for (let i = 0; i < 3; i++) {
       await openIssue(app);
-      assert.match(await app.page.$eval('.modal input[dir="ltr"]', (e) => (e as HTMLInputElement).value), /^GC\d{6}$/);
+      assert.match(await app.page.$eval(await fieldOf(app, 'كود البطاقة'), (e) => (e as HTMLInputElement).value), /^GC\d{6}$/);
       await press(app, 'رجوع');
     }
     await issue(app, '100', '  vip-77 ', ' عيد ميلاد ');

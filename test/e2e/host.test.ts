@@ -38,7 +38,8 @@ describe('a running application', () => {
     assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')).sort(), [`backup-${today()}.db`, 'checks.json']);
     assert.equal(existsSync(path.join(app.dataDir, 'errors.log')), false);
     const tables = await bridge<{ name: string }[]>(app.page, 'db.all', "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'products', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
+    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'products',
+      'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
     const info = await bridge<Record<string, string>>(app.page, 'app.info');
     assert.equal(info.product, 'pavix');
     assert.equal(info.title, 'TORVANE Pavix');
@@ -295,8 +296,9 @@ describe('starting and stopping', () => {
     const override = path.join(work, 'override');
     const host = spawnHost({ appDir: installed, dataDir: override, work });
     const root = path.join(work, 'home', '.config', 'TORVANE', 'Pavix');
+    // The database file itself, not its folders: they are made a moment before it.
     const until = Date.now() + 20_000;
-    while (!existsSync(path.join(root, 'backups')) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    while (!existsSync(path.join(root, 'data', 'pavix.db')) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     host.proc.kill('SIGTERM');
     await host.exited;
     assert.ok(existsSync(path.join(root, 'data', 'pavix.db')), 'the data went to the default folder');

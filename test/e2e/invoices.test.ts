@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startApp, tempDir, type App } from './support/app';
 import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
-import { dumped, nextPrint, product, row, rows, sql } from './support/sale';
+import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -27,7 +27,7 @@ interface Seed {
   status?: string;
   user?: number;
   details?: unknown[];
-  items?: [name: string, price: number, qty: number, productId?: number][];
+  items?: [name: string, price: number, qty: number, productId?: number, stockQty?: number | null][];
 }
 
 let app: App;
@@ -44,7 +44,7 @@ async function invoice(o: Seed): Promise<number> {
     o.kind ?? 'session', o.device ?? '', o.customer ?? '', o.minutes ?? 0, o.timeCost ?? 0, itemsTotal, o.total + discount, discount, o.total, o.method ?? 'cash', o.total,
     JSON.stringify(o.details ?? []), o.user ?? 1, o.shift === undefined ? shift : o.shift, `${day} ${o.time ?? '15:05:09'}`, day, o.status ?? 'paid',
   ])).id;
-  for (const [name, price, qty, pid] of items) await sql(app, 'INSERT INTO invoice_items (invoice_id, product_id, name, price, qty) VALUES (?, ?, ?, ?, ?)', [id, pid ?? null, name, price, qty]);
+  for (const [name, price, qty, pid, taken] of items) await sql(app, 'INSERT INTO invoice_items (invoice_id, product_id, name, price, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?)', [id, pid ?? null, name, price, qty, taken ?? null]);
   return id;
 }
 
@@ -88,6 +88,8 @@ describe('the invoices page', () => {
     dump = path.join(tempDir(), 'dump');
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Straight to the printer, so each print lands in the dump folder without the print dialog.
+    await settings(app, { print_silent: '1', printer: 'PDF' });
     await openShiftWith(app, 100);
     shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts')).id;
     cashierPass = '5678';
@@ -235,6 +237,20 @@ describe('the invoices page', () => {
     assert.match(await nextPrint(dump, before), /\*\* فاتورة ملغاة \*\*/);
     await press(app, 'إغلاق');
     await noDialog();
+  });
+
+  test('voiding returns only the pieces that came out of stock', async () => {
+    // Sold while untracked (nothing taken), then tracked; and a line of which 2 of 3 came from stock.
+    const juice = await product(app, 'عصير', 20, { stock: 4 });
+    const chips = await product(app, 'شيبسي', 10, { stock: 6 });
+    const id = await invoice({ kind: 'buffet', total: 70, items: [['عصير', 20, 2, juice, 0], ['شيبسي', 10, 3, chips, 2]] });
+    await openView(id);
+    await press(app, 'إلغاء الفاتورة');
+    await fill(app, 'السبب', 'خطأ في الطلب');
+    await press(app, 'تأكيد الإلغاء');
+    await expectToast(app, 'تم إلغاء الفاتورة.');
+    await noDialog();
+    assert.deepEqual(await rows(app, 'SELECT stock FROM products WHERE id IN (?, ?) ORDER BY id', [juice, chips]), [{ stock: 4 }, { stock: 8 }]);
   });
 
   test('a second void from a view opened before the first is refused and changes nothing', async () => {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import puppeteer from 'puppeteer-core';
 import { bridge, startApp, tempDir, type App } from './support/app';
-import { dumped, nextPrint, product, row, sql } from './support/sale';
+import { dumped, nextPrint, product, row, settings, sql } from './support/sale';
 import { expectToast, fill, goTo, loginAs, ownerLoggedIn, press, waitFor } from './support/steps';
 
 const long = (word: string, n: number) => word.repeat(Math.ceil(n / word.length)).slice(0, n);
@@ -18,6 +18,8 @@ describe('long and blank texts', () => {
     dump = path.join(tempDir(), 'dump');
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Straight to the printer, so the receipt lands in the dump folder without the print dialog.
+    await settings(app, { print_silent: '1', printer: 'PDF' });
   });
   after(async () => {
     await app.close();

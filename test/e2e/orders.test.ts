@@ -296,6 +296,27 @@ describe('buffet orders of a running session', () => {
     await closeOrders();
   });
 
+  test('a line records the pieces taken from stock: tracking switched on after a pick gives nothing back', async () => {
+    const water = (await q("SELECT id FROM products WHERE name = 'مياه'"))[0]!.id;
+    const taken = () => q('SELECT name, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
+    await openOrders();
+    await pick('مياه', 2);
+    await pick('بيبسي');
+    const pepsi = Number(await stock('بيبسي'));
+    assert.deepEqual(await taken(), [{ name: 'مياه', qty: 2, stock_qty: 0 }, { name: 'بيبسي', qty: 1, stock_qty: 1 }]);
+    await run('UPDATE products SET track = 1 WHERE id = ?', [water]);
+    try {
+      await removeLine('مياه');
+      assert.equal(await stock('مياه'), 0, 'no stock is made out of pieces never taken from it');
+      await removeLine('بيبسي');
+      assert.equal(await stock('بيبسي'), pepsi + 1, 'a piece taken from stock goes back');
+      assert.deepEqual(await taken(), [{ name: 'مياه', qty: 1, stock_qty: 0 }]);
+    } finally {
+      await run('UPDATE products SET track = 0 WHERE id = ?', [water]);
+    }
+    await closeOrders();
+  });
+
   test('an order of a product that was not on sale when the dialog opened is removed without returning stock', async () => {
     const kek = (await q("SELECT id FROM products WHERE name = 'كيك'"))[0]!.id;
     await run("INSERT INTO session_items (session_id, product_id, name, price, cost, qty, at) VALUES (?, ?, 'كيك', 12, 0, 1, '2026-01-01 10:00:00')", [sessionId, kek]);

@@ -63,7 +63,8 @@ describe('print documents in the real page', () => {
     page = app.page;
     await page.evaluate(async (e) => {
       const { db, saveSettings } = window.UI;
-      await saveSettings({ shop_name: e.shop, shop_address: 'شارع 9 & الميدان', shop_phone: '+20 100 200 3000', vat_number: '', paper: '80' });
+      // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+      await saveSettings({ shop_name: e.shop, shop_address: 'شارع 9 & الميدان', shop_phone: '+20 100 200 3000', vat_number: '', paper: '80', print_silent: '1', printer: 'PDF' });
       const p = await db.run('INSERT INTO products (name, price) VALUES (?, ?)', [e.product, 15]);
       const inv = await db.run("INSERT INTO invoices (customer, total, at, day) VALUES (?, 45, '2025-03-05 21:07:09', '2025-03-05')", [e.customer]);
       await db.run('INSERT INTO invoice_items (invoice_id, product_id, name, price, qty) VALUES (?, ?, ?, 15, 3)', [inv.id, p.id, e.product]);
@@ -181,7 +182,6 @@ describe('print documents in the real page', () => {
       tmpDir: path.join(spool, 'tmp'),
       documentsDir: spool,
       saveDialog: async () => null,
-      showDialog: async () => {},
       windowExists: () => true,
     });
     const out = cupsPdfOut();

@@ -37,7 +37,6 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
   const outDir = cupsPdfOut();
   let answers: (string | null)[] = [];
   const dialogs: SaveDialogOptions[] = [];
-  const shown: string[] = [];
   let exists = true;
   let service: ReturnType<typeof createPrintService>;
   let h: Required<ReturnType<typeof createPrintService>['handlers']>;
@@ -54,7 +53,6 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
       tmpDir,
       documentsDir: path.join(work, 'Documents'),
       saveDialog: async (o) => (dialogs.push(o), answers.shift() ?? null),
-      showDialog: async (html) => void shown.push(html),
       windowExists: () => exists,
     });
     h = service.handlers as typeof h;
@@ -101,7 +99,6 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
     assert.equal(info.pages, 1);
     assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
     assert.ok(info.height < 200 * MM, `a receipt is as long as its content, got ${info.height} pt`);
-    assert.equal(shown.length, 0);
   });
 
   test('copies: 9 gives five, 0 or missing gives one', async () => {
@@ -154,16 +151,12 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
     }
   });
 
-  test('without silent or without a named printer the print dialog shows the document', async () => {
+  test('without silent the job still goes to the spooler, with its copies: the host never shows a print dialog', async () => {
     const known = jobFiles();
-    shown.length = 0;
-    const doc = receipt('<p>dialog</p>');
-    assert.equal(await h['print.html'](doc, { silent: false, printer: 'PDF' }), true);
-    assert.equal(await h['print.html'](doc, { silent: true, printer: '' }), true);
-    assert.equal(await h['print.html'](doc), true);
-    assert.deepEqual(shown, [doc, doc, doc]);
-    await new Promise((r) => setTimeout(r, 500));
-    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), []);
+    assert.equal(await h['print.html'](receipt('<p>dialog</p>'), { silent: false, printer: 'PDF', copies: 2 }), true);
+    const info = pdfInfo(await nextOutput(known));
+    assert.equal(info.pages, 2);
+    assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
   });
 
   test('PDF page sizes and margins follow width and paper', async () => {
@@ -241,7 +234,6 @@ describe('print service in a development run with a dump folder', { skip: missin
       dumpDir: dump,
       documentsDir: work,
       saveDialog: async () => (calls.push('save'), null),
-      showDialog: async () => void calls.push('dialog'),
       windowExists: () => true,
     });
     fs.mkdirSync(path.join(work, 'tmp'));

@@ -132,6 +132,16 @@ describe('the buffet and stock page', () => {
     await fill(app, 'سعر البيع', '-1');
     await press(app, 'حفظ');
     await waitFor(app, '.toast', 'سعر البيع: القيمة لا تقل عن 0');
+    for (const [label, typed, msg] of [
+      ['سعر البيع', '100001', 'سعر البيع: القيمة لا تزيد عن 100,000'],
+      ['سعر البيع', 'abc', 'سعر البيع: القيمة ليست رقمًا'],
+      ['الكمية الافتتاحية', '1000001', 'الكمية الافتتاحية: القيمة لا تزيد عن 1,000,000'],
+    ]) {
+      await fill(app, 'سعر البيع', '10');
+      await fill(app, label, typed);
+      await press(app, 'حفظ');
+      await waitFor(app, '.toast', msg);
+    }
     assert.ok(await app.page.$('.modal'), 'the dialog stays open');
     await press(app, 'إلغاء');
     await waitNoDialog();
@@ -171,8 +181,10 @@ describe('the buffet and stock page', () => {
   });
 
   test('stock badges, the state column and the low-stock note follow the rules', async () => {
-    await addProduct({ name: 'بيبسي', category: 'مشروبات باردة', price: '15', cost: '9', stock: '3', min: '5', sort: '1' });
-    await addProduct({ name: 'شيبسي', category: 'سناكس', price: '7.125', cost: '4.5', stock: '20', sort: '2' });
+    // Typed the way people type them: Arabic-Indic digits and a comma decimal.
+    await addProduct({ name: 'بيبسي', category: 'مشروبات باردة', price: '١٥', cost: '9', stock: '٣', min: '5', sort: '1' });
+    await addProduct({ name: 'شيبسي', category: 'سناكس', price: '7.125', cost: '4,5', stock: '20', sort: '2' });
+    assert.deepEqual([(await product('بيبسي')).price, (await product('بيبسي')).stock, (await product('شيبسي')).cost], [15, 3, 4.5]);
     await addProduct({ name: 'قهوة', category: 'مشروبات ساخنة', price: '20', stock: '0', untracked: true, sort: '3' });
     await addProduct({ name: 'كيك', category: 'سناكس', price: '12', stock: '0', inactive: true, sort: '4' });
     await addProduct({ name: 'مياه', price: '5', stock: '-2', min: '0', sort: '5' });

@@ -68,6 +68,8 @@ describe('the receipt', () => {
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app, { shop: 'صالة <الأبطال>' });
     await openShiftWith(app, 0);
+    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+    await settings(app, { print_silent: '1', printer: 'PDF' });
   });
   after(async () => {
     await app.close();
@@ -81,7 +83,7 @@ describe('the receipt', () => {
     assert.deepEqual(pairs(b[1]!), [['فاتورة رقم', `#${id}`], ['التاريخ', '2026-01-10 15:05:09'], ['الكاشير', 'أحمد']]);
     assert.ok(!html.includes('الوقت') && !html.includes('الجهاز') && !html.includes('العميل'));
     assert.match(b[2]!, /<th>الصنف<\/th><th>الكمية<\/th><th>السعر<\/th><th class="n">المبلغ<\/th>/);
-    const cells = [...b[2]!.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td class="n">(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1));
+    const cells = [...b[2]!.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td class="n">(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1).map(strip));
     assert.deepEqual(cells, [['بيبسي', '2', '15', '30'], ['شيبسي', '1', '10', '10']]);
     assert.deepEqual(pairs(b[3]!), [['المطلوب', '40 ج.م'], ['طريقة الدفع', 'نقدي'], ['المدفوع', '50 ج.م'], ['الباقي', '10 ج.م']]);
     assert.equal(b.length, 4);
@@ -92,7 +94,7 @@ describe('the receipt', () => {
   test('a session without items: the time table with its lines and the time cost, no item table', async () => {
     const id = await invoice(app, {
       device: 'روم 1 ← روم 2', customer: 'سامي <ع>', minutes: 75, time_cost: 90, subtotal: 90, method: 'card',
-      details: [line('روم 1', 'single', T0, T0 + H, 50, 50 * 60_000), line('روم 2', 'multi', T0 + H, T0 + 1.25 * H, 40), line('', 'single', T0 + 1.25 * H, T0 + 1.25 * H + 60_000, 0)],
+      details: [line('روم 1', 'single', T0, T0 + H, 50, 50 * 60_000), { ...line('روم 2', 'multi', T0 + H, T0 + 1.25 * H, 40), r: 160 }, { ...line('', 'single', T0 + 1.25 * H, T0 + 1.25 * H + 60_000, 0), r: 0 }],
     });
     const html = await print(id);
     const b = blocks(html);
@@ -100,15 +102,36 @@ describe('the receipt', () => {
     assert.deepEqual(pairs(b[1]!)[2], ['الجهاز', 'روم 1 ← روم 2']);
     assert.ok(b[1]!.includes('سامي &lt;ع&gt;'), 'stored texts are escaped');
     assert.match(b[2]!, /<th>الوقت<\/th><th>المدة<\/th><th class="n">المبلغ<\/th>/);
-    const rows = [...b[2]!.matchAll(/<tr><td>(.*?)<div class="m">(.*?)<\/div><\/td><td>(.*?)<\/td><td class="n">(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1));
+    const rows = [...b[2]!.matchAll(/<tr><td>(.*?)<div class="m">(.*?)<\/div><\/td><td>(.*?)<\/td><td class="n">(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1).map(strip));
     assert.deepEqual(rows, [
-      ['روم 1 · فردي', '2:00 م - 3:00 م', 'ساعة', '50'],
+      ['روم 1 · فردي', '2:00 م - 3:00 م', '50 دقيقة', '50'],
       ['روم 2 · زوجي', '3:00 م - 3:15 م', '15 دقيقة', '40'],
       ['فردي', '3:15 م - 3:16 م', 'دقيقة', '0'],
-    ], 'the duration is the whole span of a line, pauses included; a line without a device shows the mode alone');
+    ], 'the duration is the played time of a line, pauses left out; a line without a device shows the mode alone');
+    assert.ok(!b[2]!.includes('تقريب المدة'), 'lines that add up to the time cost need no rounding line');
     assert.match(b[2]!, /<td colspan="2"><b>تكلفة الوقت \(ساعة و15 دقيقة\)<\/b><\/td><td class="n"><b>90<\/b><\/td>/);
     assert.ok(!html.includes('الصنف'));
     assert.deepEqual(pairs(b[3]!), [['المطلوب', '90 ج.م'], ['طريقة الدفع', 'شبكة / بطاقة']], 'a card payment has no paid or change rows');
+  });
+
+  test('the time lines add up to the time cost: the rounding is a line of its own and the discount window is named', async () => {
+    // An hour and a half at 60 with a 30-minute pause: one hour played, 12 off inside the window;
+    // a quarter of multi play at 60; billed up to 90 minutes, which costs 7 more.
+    const id = await invoice(app, {
+      minutes: 90, time_cost: 70, subtotal: 70,
+      details: [line('روم 1', 'single', T0, T0 + 1.5 * H, 48, H), line('روم 1', 'multi', T0 + 1.5 * H, T0 + 1.75 * H, 15)],
+    });
+    const b = blocks(await print(id));
+    const rows = [...b[2]!.matchAll(/<tr[^>]*>(.*?)<\/tr>/g)].slice(1).map((m) => [...m[1]!.matchAll(/<td[^>]*>(.*?)<\/td>/g)].map((c) => strip(c[1]!.replace(/<div class="m">/g, ' | '))));
+    assert.deepEqual(rows, [
+      ['روم 1 · فردي | 2:00 م - 3:30 م | يشمل خصم ساعات الخصم -12', 'ساعة', '48'],
+      ['روم 1 · زوجي | 3:30 م - 3:45 م', '15 دقيقة', '15'],
+      ['تقريب المدة', '7'],
+      ['تكلفة الوقت (ساعة و30 دقيقة)', '70'],
+    ]);
+    // The time figures and signed amounts are left-to-right runs inside the right-to-left lines.
+    assert.match(b[2]!, /<span class="n">2:00<\/span> م - <span class="n">3:30<\/span> م/);
+    assert.match(b[2]!, /يشمل خصم ساعات الخصم <span class="n">-12<\/span>/);
   });
 
   test('totals: a discount of 5 shows the total and the discount; none shows neither', async () => {

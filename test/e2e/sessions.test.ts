@@ -183,6 +183,9 @@ describe('starting a session', () => {
     await fill(app, 'المدة بالدقائق', '0.4');
     await press(app, 'ابدأ الآن');
     await toast('اكتب المدة بالدقائق.');
+    await fill(app, 'المدة بالدقائق', '10081');
+    await press(app, 'ابدأ الآن');
+    await toast('المدة بالدقائق: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
     assert.ok(await dialogOpen());
     assert.equal((await sessionsOn(d)).length, 0);
     await click(app, '.sd-q', 'ساعتان');
@@ -439,7 +442,10 @@ describe('changing a running session', () => {
     await fill(app, 'الدقائق الإضافية', '0.4');
     await press(app, 'إضافة');
     await toast('اكتب عدد الدقائق.');
-    await fill(app, 'الدقائق الإضافية', '20');
+    await fill(app, 'الدقائق الإضافية', '10081');
+    await press(app, 'إضافة');
+    await toast('الدقائق الإضافية: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
+    await fill(app, 'الدقائق الإضافية', '٢٠');
     await press(app, 'إضافة');
     await noDialog();
     const s = await session(id);
@@ -489,6 +495,21 @@ describe('cancelling without charge', () => {
     assert.deepEqual(await lastLog(), { kind: 'void', text: 'ألغى جلسة روم 1 بدون حساب · السبب: عطل في الذراع' });
     assert.equal(await app.page.evaluate(() => (window as unknown as { __voided: unknown }).__voided), false);
     await waitFor(app, `${card(d)}.free`);
+  });
+
+  test('gives back only the pieces taken from stock, whatever the tracking says now', async () => {
+    const d = await addDevice('روم 2');
+    const id = await addSession(d, 'روم 2', { ago: 30 * MIN });
+    const juice = (await db.run("INSERT INTO products (name, price, stock, track) VALUES ('عصير', 8, 4, 1)")).id;
+    // 3 pieces on the line, 1 of them taken from stock; 2 more ordered while the product was untracked.
+    await db.run('INSERT INTO session_items (session_id, product_id, name, price, qty, stock_qty, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, juice, 'عصير', 8, 3, 1, '2026-01-01 10:00:00']);
+    await db.run('INSERT INTO session_items (session_id, product_id, name, price, qty, stock_qty, at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, juice, 'عصير', 9, 2, 0, '2026-01-01 10:00:00']);
+    await openDashboard();
+    await openVoid(id, d);
+    await fill(app, 'سبب الإلغاء', 'خطأ');
+    await press(app, 'تأكيد الإلغاء');
+    await toast('تم إلغاء الجلسة.');
+    assert.equal((await db.all<{ stock: number }>('SELECT stock FROM products WHERE id = ?', [juice]))[0]!.stock, 5);
   });
 
   test('a session closed since the checkout read it, "back", and a cashier are refused', async () => {

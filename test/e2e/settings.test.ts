@@ -9,7 +9,7 @@ import { attach, bridge, startApp, tempDir, type App } from './support/app';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
-const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'الأهداف والعمولات', 'النظام والأمان', 'النسخ الاحتياطي'];
+const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
 const IMAGE_TOO_LARGE = 'حجم الصورة كبير، اختر صورة أقل من 1.5 ميجابايت.';
 const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
@@ -93,8 +93,10 @@ describe('the settings page of the owner', () => {
     await waitFor(app, '.set-tab[data-tab="shop"]');
     await app.page.evaluate(() => window.App.go('settings', { tab: 'pricing' }));
     await waitFor(app, '.set-tab[data-tab="pricing"] .pricing-example');
-    // The cloud pill asks for the mobile follow-up tab, which this build does not have yet.
+    // The cloud pill asks for the mobile follow-up tab.
     await app.page.evaluate(() => window.App.go('settings', { tab: 'cloud' }));
+    await waitFor(app, '.set-tab[data-tab="cloud"]');
+    await app.page.evaluate(() => window.App.go('settings', { tab: 'nothing-like-it' }));
     await waitFor(app, '.set-tab[data-tab="shop"]');
   });
 
@@ -340,7 +342,8 @@ describe('the settings page of a manager', () => {
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
     await addUser(app, { name: 'منى', username: 'mona', password: '5678', role: 'manager' });
-    await save(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا' });
+    // Straight to the printer, so the test page lands in the dump folder without the print dialog.
+    await save(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا', print_silent: '1', printer: 'PDF' });
     await app.page.evaluate(() => window.App.logout());
     await loginAs(app, 'منى', '5678');
   });
@@ -364,12 +367,14 @@ describe('the settings page of a manager', () => {
     const before = Date.now();
     await press(app, 'طباعة صفحة تجربة');
     let file: string | undefined;
-    for (let i = 0; i < 100 && !file; i++) {
+    let doc = '';
+    // The host creates the file, then writes it: wait for the whole document.
+    for (let i = 0; i < 200 && !doc.includes('</html>'); i++) {
       file = fs.readdirSync(dump).find((f) => f.startsWith('print-'));
-      if (!file) await sleep(50);
+      doc = file ? fs.readFileSync(path.join(dump, file), 'utf8') : '';
+      if (!doc.includes('</html>')) await sleep(50);
     }
     assert.ok(file, 'the document reached the host');
-    const doc = fs.readFileSync(path.join(dump, file!), 'utf8');
     const at = /<span class="n">(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/span>/.exec(doc)?.[1];
     assert.ok(at && Math.abs(new Date(at.replace(' ', 'T')).getTime() - before) < 60_000, `the local time, got ${at}`);
     const order = ['<h1>صالة &lt;النجوم&gt;</h1>', '<hr>', '<h2 class="c">صفحة تجربة الطباعة</h2>', 'إذا ظهرت هذه الصفحة بشكل سليم فالطابعة جاهزة.', at!, '<div class="foot">شكرًا<br>نراكم قريبًا</div>', '<div class="pw">TORVANE Pavix · برمجة تورفان</div>'];

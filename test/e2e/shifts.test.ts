@@ -4,7 +4,8 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, waitFor } from './support/steps';
+import { settings } from './support/sale';
+import { addUser, click, drawnAt, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', q, p);
 
@@ -30,6 +31,8 @@ describe('closing a shift', () => {
     mkdirSync(dump);
     app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
     await ownerLoggedIn(app);
+    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
+    await settings(app, { print_silent: '1', printer: 'PDF' });
     await openShiftWith(app, 200);
     shift = (await bridge<{ id: number }>(app.page, 'db.get', 'SELECT id FROM shifts')).id;
     await invoice(app, shift, { total: 1000, method: 'cash' });
@@ -66,16 +69,32 @@ describe('closing a shift', () => {
     ];
     for (const [typed, text, tone] of cases) {
       await setValue(app, '.count-input', typed);
-      const [shown, cls] = await app.page.$eval('.diff-line .num', (e) => [e.textContent, e.className]);
+      const [shown, cls] = await app.page.$eval('.diff-line .diff-val', (e) => [e.textContent, e.className]);
       assert.equal(shown, text, typed);
       assert.equal(tone ? cls.includes(tone) : !/t-(ok|bad|warn)/.test(cls), true, `${typed}: ${cls}`);
     }
+    // Read right to left as "-10 ج.م (عجز)": the signed figures first, then the currency, then the word.
+    await setValue(app, '.count-input', '1290');
+    const [minus, ten, currency, word] = await drawnAt(app, '.diff-line .diff-val', ['-', '10', 'ج.م', '(عجز)']);
+    assert.ok(minus! < ten!, 'the minus stays before its figures');
+    assert.ok(word! < currency! && currency! < minus!, `the figures come first in reading order: ${[minus, ten, currency, word]}`);
   });
 
   test('refuses to close without a count, and closes a shift only once', async () => {
     await setValue(app, '.count-input', '');
     await press(app, 'إغلاق بدون طباعة');
     await expectToast(app, 'اكتب المبلغ الموجود في الدرج.');
+    // A count is a number of money, never below 0 nor beyond any drawer; a typo is not read as 0.
+    for (const [typed, msg] of [
+      ['abc', 'المبلغ الموجود فعليًا في الدرج: القيمة ليست رقمًا'],
+      ['-5', 'المبلغ الموجود فعليًا في الدرج: القيمة لا تقل عن 0'],
+      ['10000001', 'المبلغ الموجود فعليًا في الدرج: القيمة لا تزيد عن 10,000,000'],
+    ]) {
+      await setValue(app, '.count-input', typed);
+      await press(app, 'إغلاق بدون طباعة');
+      await expectToast(app, msg);
+    }
+    assert.equal((await bridge<{ c: unknown }>(app.page, 'db.get', 'SELECT closed_at c FROM shifts WHERE id = ?', [shift])).c, null);
     await setValue(app, '.count-input', '1290');
     // Someone else closes it meanwhile.
     await sql(app, "UPDATE shifts SET closed_at = '2026-12-23 13:00:00' WHERE id = ?", [shift]);
@@ -101,8 +120,9 @@ describe('closing a shift', () => {
     assert.ok(html.includes(`تقرير إغلاق وردية #${shift}`));
     const captions = [...html.matchAll(/<tr[^>]*><td>([^<]+)<\/td>/g)].map((m) => m[1]);
     assert.deepEqual(captions, ['رصيد البداية', 'مبيعات نقدية', 'شبكة / بطاقة', 'محافظ إلكترونية', 'مرتجعات نقدية', 'مصروفات', 'الخصومات الممنوحة', 'المفترض في الدرج', 'الموجود فعليًا', 'الفرق']);
-    assert.ok(html.includes('-10 ج.م'), 'the difference');
+    assert.match(html, /<span class="n">-10<\/span> ج\.م/, 'the difference, its sign kept before its figures');
     assert.ok(html.includes('الموظف: أحمد'));
+    assert.match(html, /<div>من: <span class="n">\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}<\/span><\/div>/, 'date-times print as left-to-right runs');
   });
 });
 
@@ -120,6 +140,33 @@ describe('starting shifts and the shifts page', () => {
       await press(app, 'إلغاء');
       assert.equal(await refusal, 'يجب بدء وردية قبل البيع.');
       assert.equal((await bridge<{ n: number }>(app.page, 'db.get', 'SELECT COUNT(*) n FROM shifts')).n, 1);
+      // Typing over the proposed amount replaces it, in Arabic digits as well.
+      await click(app, '.shift-btn');
+      await waitFor(app, '.modal-title', 'بدء وردية جديدة');
+      await sleep(100);
+      await app.page.keyboard.type('٢٥٠');
+      await press(app, 'بدء الوردية');
+      await waitFor(app, '.shift-btn', 'الوردية مفتوحة منذ');
+      assert.equal((await bridge<{ c: number }>(app.page, 'db.get', 'SELECT opening_cash c FROM shifts WHERE closed_at IS NULL')).c, 250);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('closing the current shift from the shifts page draws the page again', async () => {
+    const app = await startApp();
+    try {
+      await ownerLoggedIn(app);
+      await openShiftWith(app, 100);
+      await click(app, '.nav-item[data-k="shifts"]');
+      await waitFor(app, '.tbl .badge', 'مفتوحة');
+      await press(app, 'إغلاق الوردية الحالية');
+      await waitFor(app, '.modal-title', 'إغلاق الوردية');
+      await setValue(app, '.count-input', '100');
+      await press(app, 'إغلاق بدون طباعة');
+      await waitFor(app, '.toolbar button', 'بدء وردية');
+      assert.equal(await app.page.$$eval('.tbl .badge', (els) => els.filter((e) => e.textContent === 'مفتوحة').length), 0);
+      assert.equal(await app.page.$$eval('.toolbar button', (els) => els.some((e) => (e.textContent ?? '').includes('إغلاق الوردية الحالية'))), false);
     } finally {
       await app.close();
     }
@@ -141,6 +188,8 @@ describe('starting shifts and the shifts page', () => {
       assert.equal(mine.length, 1);
       assert.equal(mine[0]![1], 'كريم');
       assert.equal(mine[0]![7], '-20 ج.م');
+      const [minus, twenty, currency] = await drawnAt(app, '.tbl tbody tr:first-child .badge', ['-', '20', 'ج.م']);
+      assert.ok(minus! < twenty! && currency! < minus!, `the badge reads "-20 ج.م", not "20-": ${[minus, twenty, currency]}`);
       await click(app, 'button[title="قفل الشاشة"]');
       await loginAs(app, 'منى', '3333');
       await click(app, '.nav-item[data-k="shifts"]');

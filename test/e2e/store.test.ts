@@ -26,6 +26,21 @@ async function folderWith(...devices: string[]): Promise<string> {
   return app.dataDir;
 }
 
+/**
+ * A data folder whose day's backup holds the given devices. The day's backup runs once the window
+ * shows, which on a busy machine can come before the devices go in: it is taken again at a second
+ * start, with the devices in the database.
+ */
+async function backedUpWith(...devices: string[]): Promise<string> {
+  const dataDir = await folderWith(...devices);
+  const backups = path.join(dataDir, 'backups');
+  for (const n of fs.readdirSync(backups)) fs.rmSync(path.join(backups, n), { recursive: true, force: true });
+  const app = await startApp({ dataDir });
+  await waitForFile(path.join(backups, 'checks.json'));
+  await app.close();
+  return dataDir;
+}
+
 /** A standalone database file of this product, its schema counter set to `schema`. */
 function productFile(file: string, schema: number, device: string): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -66,7 +81,7 @@ describe('a damaged database', () => {
   });
 
   test('a zero-byte database with backups present is damage too: the newest backup comes back', async () => {
-    const dataDir = await folderWith('محفوظ في النسخة');
+    const dataDir = await backedUpWith('محفوظ في النسخة');
     const file = dbOf(dataDir);
     fs.rmSync(`${file}.prev`);
     fs.writeFileSync(file, '');

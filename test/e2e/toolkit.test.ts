@@ -251,25 +251,30 @@ describe('toasts, forms and tables', () => {
   withApp();
 
   describe('toasts', () => {
-    test('kinds, the column that comes back after the page was replaced, and fail of plain values', async () => {
+    test('kinds, the column that comes back after the page was replaced, fail of plain values, two at a time', async () => {
       await page.evaluate(() => {
         window.UI.toast('تم الحفظ.', 'ok');
         // a screen that threw the column away along with everything else
         document.querySelector('.toasts')!.remove();
         window.UI.fail('نص خطأ');
-        window.UI.fail({ message: 'رسالة المضيف' });
         window.UI.toast('عادي');
       });
       assert.deepEqual(await toasts(), [
         { text: 'نص خطأ', cls: 'toast err' },
-        { text: 'رسالة المضيف', cls: 'toast err' },
         { text: 'عادي', cls: 'toast' },
+      ]);
+      // A third makes way: the oldest goes, so the column never grows down over the screen.
+      await page.evaluate(() => window.UI.fail({ message: 'رسالة المضيف' }));
+      assert.deepEqual(await toasts(), [
+        { text: 'عادي', cls: 'toast' },
+        { text: 'رسالة المضيف', cls: 'toast err' },
       ]);
       const pos = await page.evaluate(() => {
         const r = document.querySelector('.toasts')!.getBoundingClientRect();
-        return { left: r.left, bottomGap: innerHeight - r.bottom, z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
+        return { top: r.top, centre: Math.abs(r.left + r.width / 2 - innerWidth / 2), z: getComputedStyle(document.querySelector('.toasts')!).zIndex };
       });
-      assert.ok(pos.left <= 32 && pos.bottomGap <= 32, `bottom left corner: ${JSON.stringify(pos)}`);
+      // Without a screen's free zone the column stands at the top centre, clear of the buttons below.
+      assert.ok(pos.top <= 32 && pos.centre <= 2, `top centre: ${JSON.stringify(pos)}`);
       assert.ok(Number(pos.z) > 100, 'above dialogs');
     });
   });
@@ -314,7 +319,7 @@ describe('toasts, forms and tables', () => {
       assert.deepEqual(r, [
         ['يُرجى إدخال: الاسم', 'name'],
         ['السعر: القيمة لا تقل عن 0', 'price'],
-        ['السعر: القيمة لا تزيد عن 1000', 'price'],
+        ['السعر: القيمة لا تزيد عن 1,000', 'price'],
         'ok',
       ]);
     });
@@ -331,6 +336,44 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.labels[0], 'الاسم *');
       assert.equal(r.autocomplete, 'off');
       assert.equal(r.section, 'البيانات');
+    });
+
+    test('number fields take Arabic digits and a comma decimal, refuse what is no number, and select a proposed value', async () => {
+      await page.evaluate(() => {
+        const f = window.UI.form([
+          { k: 'price', label: 'السعر', type: 'number', min: 0 },
+          { k: 'cash', label: 'النقدية', type: 'number', value: 200, autofocus: true },
+        ]);
+        (window as unknown as { numForm: typeof f }).numForm = f;
+        window.UI.modal({ title: 'أرقام', body: f.el });
+      });
+      await sleep(80);
+      // The proposed 200 is selected when the dialog opens: typing replaces it.
+      await page.keyboard.type('250');
+      const kinds = await page.$$eval('.modal input', (els) => els.map((e) => [(e as HTMLInputElement).type, e.getAttribute('inputmode')]));
+      assert.deepEqual(kinds, [['text', 'decimal'], ['text', 'decimal']]);
+      const read = async (typed: string) => {
+        await page.$eval('.modal input[name="price"]', (e) => ((e as HTMLInputElement).value = ''));
+        await page.click('.modal input[name="price"]');
+        await page.keyboard.type(typed);
+        return page.evaluate(() => {
+          const f = (window as unknown as { numForm: { check(): Record<string, unknown> } }).numForm;
+          try {
+            return f.check();
+          } catch (e) {
+            return (e as Error).message;
+          }
+        });
+      };
+      assert.deepEqual(await read('٥٠'), { price: 50, cash: 250 });
+      assert.deepEqual(await read('12,5'), { price: 12.5, cash: 250 });
+      assert.deepEqual(await read('١٢٫٥'), { price: 12.5, cash: 250 });
+      assert.equal(await read('abc'), 'السعر: القيمة ليست رقمًا');
+      // A click into a field holding a value selects it too.
+      await page.click('.modal input[name="cash"]');
+      await page.keyboard.type('75');
+      assert.equal(await page.$eval('.modal input[name="cash"]', (e) => (e as HTMLInputElement).value), '75');
+      await page.evaluate(() => window.UI.closeAll());
     });
 
     test('an autofocus field takes the dialog focus', async () => {
@@ -382,6 +425,28 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.sticky, 'sticky');
       assert.equal(r.empty, 'لا توجد بيانات.');
       assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
+    });
+
+    test('amounts in a number column read right to left with their figures isolated, and never wrap', async () => {
+      const r = await page.evaluate(() => {
+        const { table, money } = window.UI;
+        const t = table([{ label: 'المبلغ', k: 'a', num: true, w: 60 }, { label: 'البيان', k: 'b' }], [{ a: money(-1234567.5), b: 'نص طويل يملأ باقي عرض الجدول كله' }]);
+        const box = window.scratch();
+        box.style.width = '260px';
+        box.append(t);
+        const td = t.querySelector('tbody td') as HTMLElement;
+        const pos = (needle: string) => {
+          const n = Array.from(td.querySelectorAll('*'), (e) => e.firstChild).concat(Array.from(td.childNodes)).find((x) => x instanceof Text && x.data.includes(needle)) as Text;
+          const range = document.createRange();
+          range.setStart(n, n.data.indexOf(needle));
+          range.setEnd(n, n.data.indexOf(needle) + needle.length);
+          return range.getBoundingClientRect();
+        };
+        const minus = pos('-');
+        const currency = pos('ج.م');
+        return { text: td.textContent, oneLine: Math.abs(minus.top - currency.top) < 2, minusLeftOfFigures: minus.left < pos('1,234').left, currencyLeft: currency.right <= minus.left + 1 };
+      });
+      assert.deepEqual(r, { text: '-1,234,567.50 ج.م', oneLine: true, minusLeftOfFigures: true, currencyLeft: true });
     });
 
     test('compareEl and targetCard', async () => {
@@ -631,7 +696,7 @@ describe('charts and the alert sound', () => {
         const label = row.querySelector<HTMLElement>('.hbar-label')!;
         const track = row.querySelector<HTMLElement>('.hbar-track')!.getBoundingClientRect();
         const fill = row.querySelector<HTMLElement>('.hbar-fill')!.getBoundingClientRect();
-        return { title: label.title, cut: label.scrollWidth > label.clientWidth, labelW: Math.round(label.getBoundingClientRect().width), share: fill.width / track.width, fillW: fill.width, rightAligned: Math.abs(fill.right - track.right) < 1, value: row.querySelector('.num')!.textContent };
+        return { title: label.title, cut: label.scrollWidth > label.clientWidth, labelW: Math.round(label.getBoundingClientRect().width), share: fill.width / track.width, fillW: fill.width, rightAligned: Math.abs(fill.right - track.right) < 1, value: row.querySelector('.hbar-v')!.textContent };
       });
       return { empty: empty.textContent, rows };
     });

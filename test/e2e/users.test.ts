@@ -66,7 +66,7 @@ describe('the users page', () => {
     assert.ok(expected.includes('المصروفات') && expected.includes('الورديات'));
     assert.equal(await app.page.evaluate(() => document.querySelector('.side-user-text')?.textContent), 'كريمكاشير');
     await app.page.evaluate(() => void window.App.go('users'));
-    await expectToast(app, 'هذه الصفحة متاحة للمالك أو المدير فقط.');
+    await expectToast(app, 'هذه الصفحة متاحة للمالك فقط.');
     await switchUser(app, 'أحمد', '1234');
   });
 
@@ -160,7 +160,7 @@ describe('the users page', () => {
     await fill(app, 'الاسم', 'أحمد علي');
     await choose(app, 'الصلاحية', 'manager');
     await press(app, 'حفظ');
-    await expectToast(app, 'هذه الصفحة متاحة للمالك أو المدير فقط.');
+    await expectToast(app, 'هذه الصفحة متاحة للمالك فقط.');
     await app.page.waitForFunction(() => document.querySelector('.nav-item.on')?.getAttribute('data-k') === 'dashboard');
     assert.equal(await app.page.evaluate(() => document.querySelector('.side-user-text')?.textContent), 'أحمد عليمدير');
     assert.equal(await app.page.$('.nav-item[data-k="users"]'), null, 'the users entry is gone');

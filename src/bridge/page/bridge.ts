@@ -42,10 +42,7 @@ export function createBridge() {
     },
     file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
     backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
-    cloud: {
-      info: () => call('cloud.info', []) as Promise<{ configured: boolean }>,
-      push: (payload: unknown) => call('cloud.push', [payload]),
-    },
+    cloud: { info: op('cloud.info'), push: op('cloud.push') },
     update: {
       check: () => call('update.check', []),
       info: () => call('update.info', []),

@@ -5,8 +5,9 @@ import { connect } from './client';
 import { installGuards } from './guards';
 
 declare global {
-  // Set by the host in front of this script: the kind of run and the address of the interface page.
-  var __TVN_BOOT__: { dev: boolean; page?: string } | undefined;
+  // Set by the host in front of this script: the kind of run, the address of the interface page, and
+  // whether tests drive the cloud loop's cycles themselves.
+  var __TVN_BOOT__: { dev: boolean; page?: string; cloudManual?: boolean } | undefined;
 }
 
 const boot = globalThis.__TVN_BOOT__ ?? { dev: false };

@@ -27,8 +27,6 @@ export interface PrintServiceOptions {
   dumpDir?: string;
   documentsDir: string;
   saveDialog: (o: SaveDialogOptions) => Promise<string | null>;
-  /** Shows the platform's print dialog for a document over the application window. */
-  showDialog: (html: string) => Promise<void>;
   windowExists: () => boolean;
   platform?: NodeJS.Platform;
 }
@@ -85,13 +83,10 @@ export function createPrintService(opts: PrintServiceOptions): { handlers: Handl
       await writeNew(() => path.join(dir, names.next('print-', '.html')), html);
       return true;
     }
+    // The page asks the user first when it has to (its own print dialog, which answers a
+    // cancellation itself); here every job goes to the spooler: the named printer, or the
+    // system's default one when none is named. No browser print preview is ever shown.
     const printer = typeof options.printer === 'string' ? options.printer.trim() : '';
-    // Silent printing needs a named printer; everything else goes through the print dialog,
-    // where the user picks the printer and the copies, or cancels (which is no error).
-    if (options.silent !== true || !printer) {
-      await opts.showDialog(html);
-      return true;
-    }
     const copies = copiesFor(options.copies);
     await withTempDocument('print', html, async (file) => {
       const pdf = await renderer.printPdf(file);

@@ -1,60 +1,93 @@
-// The Windows spooler through PowerShell.
+// The Windows spooler through the npm package pdf-to-printer: it prints a PDF with the
+// SumatraPDF program it ships (no PDF reader needs to be installed) and lists the printers
+// through PowerShell's Get-CimInstance Win32_Printer.
 //
-// NOT RUN on a Windows machine yet: written from the documented behaviour of the cmdlets.
-// - The printer list comes from Get-CimInstance Win32_Printer (system order, Default flag).
-// - A PDF is printed with Start-Process -Verb PrintTo, which hands the file to the program
-//   registered for PDF files with a "printto" verb (Acrobat Reader, SumatraPDF and others;
-//   Edge has no such verb). Without such a program the job fails with the print error the
-//   user sees. Copies are sent as separate jobs because the verb has no copies argument.
-// Values never become script text: the script is fixed and reads the file and printer name
-// from environment variables.
-import { execFile } from 'node:child_process';
+// The package starts those programs without hiding their windows, and from the window-less host
+// a console program (PowerShell) would open a console window on screen. So the package is loaded
+// here with a child_process module of our own, whose execFile hides every window and bounds each
+// run in time. It is loaded on the first Windows print job or printer list only: other systems
+// never read it.
+//
+// Built and unit-tested on Linux against the package's own code; not yet run on Windows.
+import childProcess from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import vm from 'node:vm';
 import type { PrinterEntry } from '../../bridge/ops';
 
-const PS_ARGS = ['-NoProfile', '-NonInteractive', '-ExecutionPolicy', 'Bypass', '-Command'];
-
-function powershell(script: string, env: Record<string, string> = {}): Promise<{ code: number; stdout: string; stderr: string }> {
-  // UTF-8 output so that printer names outside the console code page survive.
-  const full = `$ErrorActionPreference = 'Stop'; [Console]::OutputEncoding = [System.Text.Encoding]::UTF8; ${script}`;
-  return new Promise((resolve) => {
-    execFile('powershell.exe', [...PS_ARGS, full], { encoding: 'utf8', windowsHide: true, timeout: 120_000, maxBuffer: 4 << 20, env: { ...process.env, ...env } }, (err, stdout, stderr) => {
-      const e = err as (NodeJS.ErrnoException & { code?: unknown }) | null;
-      resolve({ code: !e ? 0 : typeof e.code === 'number' ? e.code : 1, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') || (e?.message ?? '') });
-    });
-  });
+export interface PdfToPrinter {
+  print(pdf: string, options?: { printer?: string; silent?: boolean; copies?: number; scale?: 'noscale' | 'shrink' | 'fit' }): Promise<void>;
+  getPrinters(): Promise<{ deviceId: string; name: string }[]>;
+  getDefaultPrinter(): Promise<{ deviceId: string; name: string } | null>;
 }
 
-/** ConvertTo-Json answers one object for one printer and an array for several. */
-export function parsePrinterJson(out: string): PrinterEntry[] {
-  const text = out.trim();
-  if (!text) return [];
-  const data = JSON.parse(text) as unknown;
-  const list = (Array.isArray(data) ? data : [data]) as { Name?: unknown; Default?: unknown }[];
+/** How the package's programs run: hidden, bounded, answering their output. */
+export type HiddenRun = (file: string, args: string[], options: childProcess.ExecFileOptions) => Promise<{ stdout: string; stderr: string }>;
+
+/** A print job that does not finish in this time counts as failed (a stuck driver, a dialog nobody sees). */
+const RUN_TIMEOUT_MS = 120_000;
+
+const execFileAsync = promisify(childProcess.execFile);
+const realRun: HiddenRun = async (file, args, options) => {
+  const r = await execFileAsync(file, args, { ...options, encoding: 'utf8' });
+  return { stdout: String(r.stdout), stderr: String(r.stderr) };
+};
+
+/** The child_process module the package sees: its execFile always hides windows. */
+function hiddenChildProcess(run: HiddenRun): typeof childProcess {
+  const options = (o: unknown): childProcess.ExecFileOptions => ({ timeout: RUN_TIMEOUT_MS, maxBuffer: 4 << 20, ...(o && typeof o === 'object' ? o : {}), windowsHide: true });
+  // The package calls util.promisify(execFile) and reads { stdout } from the result.
+  const execFile = Object.assign(
+    (file: string, args: string[] = [], o?: unknown, cb?: (e: Error | null, stdout?: string, stderr?: string) => void) => {
+      const done = typeof o === 'function' ? (o as typeof cb) : cb;
+      run(file, args, options(typeof o === 'function' ? {} : o)).then((r) => done?.(null, r.stdout, r.stderr), (e: Error) => done?.(e));
+    },
+    { [promisify.custom]: (file: string, args: string[] = [], o?: unknown) => run(file, args, options(o)) },
+  );
+  return { ...childProcess, execFile } as unknown as typeof childProcess;
+}
+
+/**
+ * Loads the package's bundle with our child_process module (and, for tests, a system name other
+ * than this machine's). Its own file locates SumatraPDF beside it.
+ */
+export function loadPdfToPrinter(run: HiddenRun = realRun, platform: NodeJS.Platform = process.platform): PdfToPrinter {
+  const file = require.resolve('pdf-to-printer');
+  const wrapper = vm.compileFunction(fs.readFileSync(file, 'utf8'), ['exports', 'require', 'module', '__filename', '__dirname'], { filename: file });
+  const mod = { exports: {} as PdfToPrinter };
+  const cp = hiddenChildProcess(run);
+  const system = { ...os, platform: () => platform };
+  const load = (id: string): unknown => (id === 'child_process' || id === 'node:child_process' ? cp : id === 'os' || id === 'node:os' ? system : require(id));
+  wrapper(mod.exports, load, mod, file, path.dirname(file));
+  return mod.exports;
+}
+
+let loaded: PdfToPrinter | null = null;
+const lib = () => (loaded ??= loadPdfToPrinter());
+
+/** Printer entries in the system's order; the default one marked. */
+export function windowsPrinterEntries(list: { deviceId: string; name: string }[], def: { deviceId: string; name: string } | null): PrinterEntry[] {
   return list
-    .filter((p) => p && typeof p.Name === 'string' && p.Name)
-    .map((p) => ({ name: p.Name as string, label: p.Name as string, isDefault: p.Default === true }));
+    .filter((p) => p && typeof p.name === 'string' && p.name)
+    .map((p) => ({ name: p.name, label: p.name, isDefault: !!def && (p.deviceId === def.deviceId || p.name === def.name) }));
 }
 
-export async function listWindowsPrinters(): Promise<PrinterEntry[]> {
-  const r = await powershell('Get-CimInstance -ClassName Win32_Printer | Select-Object Name, Default | ConvertTo-Json -Compress');
-  if (r.code !== 0) return [];
-  return parsePrinterJson(r.stdout);
+export async function listWindowsPrinters(printers: PdfToPrinter = lib()): Promise<PrinterEntry[]> {
+  try {
+    const [list, def] = await Promise.all([printers.getPrinters(), printers.getDefaultPrinter().catch(() => null)]);
+    return windowsPrinterEntries(list, def);
+  } catch {
+    return []; // no spooler service or PowerShell refused: nothing to offer
+  }
 }
 
-/** Prints a PDF file; rejects with the spooler's error text. An empty printer is the default one. */
-export async function printWindowsFile(job: { file: string; printer: string; copies?: number }): Promise<void> {
-  // A quote would end the printer argument early; no Windows printer name holds one.
-  if (job.printer.includes('"')) throw new Error(`not a printer name: ${JSON.stringify(job.printer)}`);
+/**
+ * Prints a PDF file silently; rejects when SumatraPDF reports a failure. An empty printer is the
+ * default one. Pages larger than the paper are shrunk, smaller ones keep their size (a receipt).
+ */
+export async function printWindowsFile(job: { file: string; printer: string; copies?: number }, printers: PdfToPrinter = lib()): Promise<void> {
   const copies = Math.max(1, Math.floor(job.copies ?? 1));
-  // The handler program reads the file after Start-Process returns: wait for it (bounded) so
-  // that the caller does not delete the file too early.
-  const script = [
-    `for ($i = 0; $i -lt ${copies}; $i++) {`,
-    '  if ($env:TVN_PRINTER) { $p = Start-Process -FilePath $env:TVN_PRINT_FILE -Verb PrintTo -ArgumentList (\'"\' + $env:TVN_PRINTER + \'"\') -WindowStyle Hidden -PassThru }',
-    '  else { $p = Start-Process -FilePath $env:TVN_PRINT_FILE -Verb Print -WindowStyle Hidden -PassThru }',
-    '  if ($p) { $p | Wait-Process -Timeout 60 -ErrorAction SilentlyContinue }',
-    '}',
-  ].join('\n');
-  const r = await powershell(script, { TVN_PRINT_FILE: job.file, TVN_PRINTER: job.printer });
-  if (r.code !== 0) throw new Error(`PowerShell print exited with ${r.code}: ${r.stderr.trim()}`);
+  await printers.print(job.file, { printer: job.printer || undefined, silent: true, copies, scale: 'shrink' });
 }

@@ -23,10 +23,12 @@ export const CHECKPOINT_PAGES = 256;
 
 /**
  * The journal and flushing of the live database: the write-ahead log, each commit flushed to the
- * disk before it returns, foreign keys on.
+ * disk before it returns, foreign keys on, and what a statement deletes or replaces overwritten
+ * with zeros (a secret wiped from the settings does not linger in the file's free space).
  */
 export function liveSettings(db: SqlDb): void {
   db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA secure_delete = ON');
   db.exec('PRAGMA synchronous = FULL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec(`PRAGMA wal_autocheckpoint = ${CHECKPOINT_PAGES}`);

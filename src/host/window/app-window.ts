@@ -24,23 +24,9 @@ export interface WindowOptions extends LaunchOptions {
   onError(e: unknown): void;
 }
 
-/** Runs in the page (the host has no DOM types): prints a document from an invisible frame. */
-const PRINT_IN_FRAME = `(doc) => new Promise((resolve) => {
-  const f = document.createElement('iframe');
-  f.setAttribute('sandbox', 'allow-same-origin allow-modals');
-  f.style.cssText = 'position:fixed;width:0;height:0;border:0;visibility:hidden';
-  f.onload = () => {
-    try { f.contentWindow.print(); } finally { setTimeout(() => f.remove(), 1000); resolve(); }
-  };
-  f.srcdoc = doc;
-  document.body.append(f);
-})`;
-
 export class AppWindow {
   /** Loads of the interface page that the host asked for and the window has not started yet. */
   private hostLoads = 0;
-  /** Print previews the host opened and the browser has not shown yet. */
-  private ownPrints = 0;
   private readonly pageUrl: string;
 
   private constructor(
@@ -174,11 +160,8 @@ export class AppWindow {
       const id = (t as unknown as { _targetId: string })._targetId;
       if (closed.has(id)) return;
       const url = t.url();
-      const verdict = targetVerdict({ type: t.type(), url, hasOpener: !!t.opener(), dev: o.dev, ownPrint: this.ownPrints > 0 });
-      if (verdict === 'keep') {
-        if (url.startsWith('chrome://print') && this.ownPrints > 0) this.ownPrints--;
-        return;
-      }
+      const verdict = targetVerdict({ type: t.type(), url, hasOpener: !!t.opener(), dev: o.dev });
+      if (verdict === 'keep') return;
       closed.add(id);
       void browserCdp.send('Target.closeTarget', { targetId: id }).catch(() => {});
       if (verdict === 'close-and-open-outside') o.openExternal(url);
@@ -226,15 +209,6 @@ export class AppWindow {
   /** Sends a notification to the page; lost when the page is between loads. */
   async notify(name: string, data: unknown): Promise<void> {
     await this.page.evaluate((fn, n, d) => (globalThis as unknown as Record<string, ((a: string, b: unknown) => void) | undefined>)[fn]?.(n, d), NOTIFY, name, data);
-  }
-
-  /**
-   * Prints a document with the browser's own print dialog, which overlays the app window:
-   * the document goes into an invisible frame that may not run scripts.
-   */
-  async printWithDialog(html: string): Promise<void> {
-    this.ownPrints++;
-    await this.page.evaluate(`(${PRINT_IN_FRAME})(${JSON.stringify(html)})`);
   }
 
   /** Pastes the system clipboard into the focused field, as the browser's own edit command. */

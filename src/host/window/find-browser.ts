@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { type BrowserChoice, chooseWindowsBrowser, machineProbe } from './windows-browser';
 
 function isFile(p: string | undefined): p is string {
   try {
@@ -16,30 +16,8 @@ function onPath(names: string[], env: NodeJS.ProcessEnv): string | undefined {
   return undefined;
 }
 
-/** Reads the default value of an App Paths registry key, where installers record the browser. */
-function appPath(exe: string): string | undefined {
-  for (const hive of ['HKCU', 'HKLM']) {
-    try {
-      const out = execFileSync('reg', ['query', `${hive}\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\App Paths\\${exe}`, '/ve'], { encoding: 'utf8', windowsHide: true, stdio: ['ignore', 'pipe', 'ignore'] });
-      const m = out.match(/REG_SZ\s+(.+)\r?\n?/);
-      const p = m?.[1]?.trim().replace(/^"|"$/g, '');
-      if (isFile(p)) return p;
-    } catch {
-      /* key missing */
-    }
-  }
-  return undefined;
-}
-
-/** Standard install locations, most common first (Edge ships with every Windows 10/11). */
-export function candidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
-  if (platform === 'win32') {
-    const roots = [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA].filter(Boolean) as string[];
-    return [
-      ...roots.map((r) => path.win32.join(r, 'Microsoft', 'Edge', 'Application', 'msedge.exe')),
-      ...roots.map((r) => path.win32.join(r, 'Google', 'Chrome', 'Application', 'chrome.exe')),
-    ];
-  }
+/** Standard install locations on macOS and Linux, most common first. */
+export function candidates(platform: NodeJS.Platform): string[] {
   if (platform === 'darwin') {
     return [
       '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
@@ -51,15 +29,20 @@ export function candidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): s
 }
 
 /**
- * Finds a Chromium-family browser: an explicit path first (the `browser` of platform.json, or the
- * development override), then the standard locations, then the system's records of it.
+ * Chooses a Chromium-family browser: an explicit path first (the `browser` of platform.json, or
+ * the development override), then the standard locations and the system's records of them. On
+ * Windows a browser whose policy forbids remote debugging is passed over and reported.
  */
+export function chooseBrowser(explicit: (string | undefined)[], platform = process.platform, env = process.env): BrowserChoice {
+  if (platform === 'win32') return chooseWindowsBrowser(explicit, machineProbe(env, isFile));
+  for (const p of explicit) if (isFile(p)) return { path: p, blocked: [] };
+  for (const p of candidates(platform)) if (isFile(p)) return { path: p, blocked: [] };
+  const found = platform === 'darwin' ? undefined : onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'], env);
+  return { path: found ?? null, blocked: [] };
+}
+
 export function findBrowser(explicit: (string | undefined)[], platform = process.platform, env = process.env): string | null {
-  for (const p of explicit) if (isFile(p)) return p;
-  for (const p of candidates(platform, env)) if (isFile(p)) return p;
-  if (platform === 'win32') return appPath('msedge.exe') ?? appPath('chrome.exe') ?? null;
-  if (platform === 'darwin') return null;
-  return onPath(['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'], env) ?? null;
+  return chooseBrowser(explicit, platform, env).path;
 }
 
 /** The optional platform.json of the data folder: `{ "browser": "<path>" }`. */

@@ -43,8 +43,6 @@ export interface TargetFacts {
   /** Opened by a page (a new-window request), rather than by the browser itself. */
   hasOpener: boolean;
   dev: boolean;
-  /** The host is showing a document in the browser's print preview. */
-  ownPrint: boolean;
 }
 
 export type TargetVerdict = 'keep' | 'close' | 'close-and-open-outside';
@@ -52,14 +50,15 @@ export type TargetVerdict = 'keep' | 'close' | 'close-and-open-outside';
 /**
  * Any browser window, tab or tool besides the app window: developer tools (kept only in a
  * development run), new windows and tabs, history, downloads, view-source, settings, and the print
- * preview that the host did not ask for. A new-window request for a web address is handed to the
+ * preview. A new-window request for a web address is handed to the
  * system browser.
  */
 export function targetVerdict(t: TargetFacts): TargetVerdict {
   if (t.url.startsWith('devtools://')) return t.dev ? 'keep' : 'close';
   if (t.type !== 'page') return 'keep';
-  // The host's own preview comes as a page whose address is filled in a moment later.
-  if (t.url.startsWith('chrome://print') || t.url === '') return t.ownPrint ? 'keep' : 'close';
+  // The browser's print preview (the application prints through its own dialog) comes as a page
+  // whose address is filled in a moment later.
+  if (t.url.startsWith('chrome://print') || t.url === '') return 'close';
   if (t.hasOpener) return /^https?:\/\//i.test(t.url) ? 'close-and-open-outside' : 'close';
   return 'close';
 }

@@ -9,7 +9,7 @@ import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
 import { MODES } from '../vocab';
 import { neighbours } from './queries';
-import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment, readMinutes } from './rules';
+import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment } from './rules';
 
 export const BOOKING_SAVED = 'تم حفظ الحجز.';
 export const NOT_WAITING = 'هذا الحجز لم يعد منتظرًا: بدأت جلسته أو أُلغي.';
@@ -52,13 +52,6 @@ export function bookingDialog(devices: readonly Row[], booking?: Row | null, aft
   const f = form(fields(devices), startValues(editing, Date.now()));
 
   const save = async (): Promise<boolean> => {
-    const minutesField = f.inputs.minutes!;
-    try {
-      readMinutes(minutesField.value);
-    } catch (e) {
-      minutesField.focus();
-      throw e;
-    }
     const v = f.check();
     const at = bookedAt(v.date, v.time);
     if (!at) {
@@ -66,7 +59,8 @@ export function bookingDialog(devices: readonly Row[], booking?: Row | null, aft
       throw new Error(BAD_MOMENT);
     }
     const deviceId = v.device_id === '' || v.device_id === null || v.device_id === undefined ? null : Number(v.device_id);
-    const minutes = readMinutes(minutesField.value);
+    // An empty duration is stored as 0 and is checked as the shortest booking.
+    const minutes = Math.round(Number(v.minutes) || 0);
     const name = String(v.name ?? '');
     const mode = v.mode === 'multi' ? 'multi' : 'single';
     const values = [name, String(v.phone ?? ''), at, deviceId, minutes, mode, String(v.note ?? '')];

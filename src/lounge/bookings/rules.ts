@@ -1,5 +1,5 @@
-// The rules of a booking, free of the page: its proposed moment, its state, the duration typed
-// for it, its booked moment and the overlap with other bookings of the same device.
+// The rules of a booking, free of the page: its proposed moment, its state, its booked moment and
+// the overlap with other bookings of the same device.
 import type { Row } from '../../bridge/ops';
 import { dayStr, pad, parseDate, toNum } from '../../ui/format';
 
@@ -12,7 +12,6 @@ export const MIN_MINUTES = 15;
 export const MAX_MINUTES = 1440;
 
 export const BAD_MOMENT = 'اكتب التاريخ والساعة.';
-export const BAD_MINUTES = 'المدة بالدقائق: اكتب عدد الدقائق أرقامًا فقط.';
 
 export type BookingState = 'done' | 'canceled' | 'late' | 'upcoming';
 
@@ -45,15 +44,6 @@ export function bookedAt(date: unknown, time: unknown): string | null {
   return AT_RE.test(at) && parseDate(at) ? at : null;
 }
 
-const DIGITS = /^[+]?(?:[0-9\u0660-\u0669]+(?:[.,\u066B][0-9\u0660-\u0669]*)?|[.,\u066B][0-9\u0660-\u0669]+)$/;
-
-/** The typed duration in whole minutes: empty counts as 0; anything but a plain number is refused. */
-export function readMinutes(text: unknown): number {
-  const t = String(text ?? '').trim();
-  if (t === '') return 0;
-  if (!DIGITS.test(t)) throw new Error(BAD_MINUTES);
-  return Math.round(toNum(t));
-}
 
 /** The days a booking on `day` is compared with: from the day before to the day after. */
 export function neighbourDays(day: string): [string, string] {

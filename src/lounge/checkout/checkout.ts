@@ -126,8 +126,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
           ],
         },
         ...items.map((it) => ({
-          sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?, ?)',
-          params: ['$1', it.product_id ?? null, it.name, it.price, it.cost ?? 0, it.qty],
+          sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          params: ['$1', it.product_id ?? null, it.name, it.price, it.cost ?? 0, it.qty, it.stock_qty ?? null],
         })),
         { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(closed), '$1', session.id] },
         ...splitSteps(rec),

@@ -7,14 +7,16 @@ import { db } from '../../ui/db';
 import { modal, type Dialog, type DialogAction } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
+import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { MAX_LEN, shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
+import { moneyEl, segmented } from '../../ui/widgets';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
-import { allowanceFor, discountOf, EPS, overAllowance, partOf, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
+import { allowanceFor, discountOf, EPS, overAllowance, partOf, partsSum, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
 import { GIFT_SHORT, VERIFY_GIFT } from './split';
 import type { PaymentRecord, PayMethod, PayOptions } from './types';
 
@@ -25,32 +27,25 @@ type NormalMethod = Exclude<PayMethod, 'split'>;
 
 let seq = 0;
 
-/** A caption and its amount on one line. */
-function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement } {
-  const value = h('span', { class: 'pay-val num' });
-  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), value };
+/** A caption and its amount on one line; `show` puts a text or an amount (with words around it) in it. */
+function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement; show(...parts: (string | number | Node)[]): void } {
+  const value = h('span', { class: 'pay-val' });
+  const show = (...parts: (string | number | Node)[]) => value.replaceChildren(...parts.map((p) => (typeof p === 'number' ? moneyEl(p) : p)));
+  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), value, show };
 }
 
 /** A text field for an amount: left to right, decimal keyboard, Arabic digits allowed. */
 function amountInput(cls: string, attrs: Record<string, unknown> = {}): HTMLInputElement {
-  return h('input', { type: 'text', inputmode: 'decimal', dir: 'ltr', autocomplete: 'off', class: `num ${cls}`, id: `pay${++seq}`, ...attrs });
+  return numInput({ class: cls, id: `pay${++seq}`, ...attrs });
 }
+
+/** A typed amount of cash: never below 0 nor above what a drawer holds. */
+const cashRule = (caption: string) => ({ caption, min: 0, max: LIMITS.cash });
 
 /** Runs `fn` on every edit of the field, typed or set and confirmed. */
 function onEdit(input: HTMLInputElement, fn: () => void): void {
   input.addEventListener('input', fn);
   input.addEventListener('change', fn);
-}
-
-/** A row of toggle buttons of which one is chosen. */
-function segmented<K extends string>(cls: string, options: [K, string][], chosen: K, onChoose: (k: K) => void): { el: HTMLElement; set(k: K): void } {
-  const buttons = options.map(([k, label]) =>
-    h('button', { type: 'button', class: 'seg-btn', 'data-k': k, 'aria-pressed': String(k === chosen), onclick: () => { set(k); onChoose(k); } }, label),
-  );
-  function set(k: K): void {
-    buttons.forEach((b) => b.setAttribute('aria-pressed', String(b.dataset.k === k)));
-  }
-  return { el: h('div', { class: `seg fill ${cls}`, role: 'group' }, buttons), set };
 }
 
 /** Opens the payment dialog. */
@@ -88,16 +83,16 @@ export function payDialog(o: PayOptions): Dialog {
   const lines = h('div', { class: 'pay-lines' });
   if (o.timeCost !== 0) {
     const l = line('تكلفة الوقت');
-    l.value.textContent = money(o.timeCost);
+    l.show(o.timeCost);
     lines.appendChild(l.el);
   }
   if (o.itemsTotal !== 0) {
     const l = line('البوفيه');
-    l.value.textContent = money(o.itemsTotal);
+    l.show(o.itemsTotal);
     lines.appendChild(l.el);
   }
   const before = line('الإجمالي قبل الخصم', 'pay-sub');
-  before.value.textContent = money(subtotal);
+  before.show(subtotal);
   lines.appendChild(before.el);
 
   const discInput = amountInput('pay-disc', { placeholder: '0' });
@@ -186,9 +181,11 @@ export function payDialog(o: PayOptions): Dialog {
     const { total } = figures();
     const p = parts();
     const rem = remainingOf(total, p);
-    remaining.value.textContent = rem > 0.009 ? money(rem) : rem < -0.009 ? `زائد ${money(-rem)}` : 'مكتمل ✓';
-    remaining.el.classList.toggle('t-ok', Math.abs(rem) < 0.01);
-    remaining.el.classList.toggle('t-bad', !(Math.abs(rem) < 0.01));
+    if (rem > 0) remaining.show(rem);
+    else if (rem < 0) remaining.show('زائد ', -rem);
+    else remaining.show('مكتمل ✓');
+    remaining.el.classList.toggle('t-ok', rem === 0);
+    remaining.el.classList.toggle('t-bad', rem !== 0);
     const balance = card ? Number(card.balance) || 0 : 0;
     const short = !!card && p.gift - balance > EPS;
     warn.hidden = !short;
@@ -197,14 +194,16 @@ export function payDialog(o: PayOptions): Dialog {
 
   function refresh(): void {
     const { discount, total } = figures();
-    discLine.value.textContent = discount > 0 ? `- ${money(discount)}` : money(0);
-    due.value.textContent = money(total);
+    if (discount > 0) discLine.show('- ', discount);
+    else discLine.show(0);
+    due.show(total);
     normalBlock.hidden = split;
     splitBox.hidden = !split;
     receivedBlock.hidden = split || method !== 'cash';
     if (method === 'cash') {
       const diff = r2(receivedOf(received.value, total) - total);
-      change.value.textContent = diff >= 0 ? money(diff) : `ناقص ${money(-diff)}`;
+      if (diff >= 0) change.show(diff);
+      else change.show('ناقص ', -diff);
       change.el.classList.toggle('t-bad', diff < 0);
       quick.replaceChildren(
         ...quickAmounts(total).map((v) =>
@@ -212,7 +211,7 @@ export function payDialog(o: PayOptions): Dialog {
         ),
       );
     } else {
-      change.value.textContent = '—';
+      change.show('—');
       change.el.classList.remove('t-bad');
       quick.replaceChildren();
     }
@@ -247,15 +246,17 @@ export function payDialog(o: PayOptions): Dialog {
     giftAmount.disabled = false;
     const p = parts();
     const { total } = figures();
-    giftAmount.value = String(r2(Math.min(balance, Math.max(0, r2(total - (p.cash + p.card + p.wallet))))));
+    giftAmount.value = String(r2(Math.min(balance, Math.max(0, remainingOf(total, { ...p, gift: 0 })))));
     refreshSplit();
   }
 
   /** Builds the payment record from the fields, or fails with the reason. */
   async function record(): Promise<PaymentRecord> {
+    if (allowance > 0) takeNum(discInput, { caption: 'الخصم', min: 0 });
     const { discount, total } = figures();
-    if (overAllowance(discount, subtotal, allowance)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
+    if (overAllowance(discount, subtotal, allowance, discMode, discInput.value)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
     if (!split) {
+      if (method === 'cash') takeNum(received, cashRule('المبلغ المستلم من العميل'));
       const paid = method === 'cash' ? receivedOf(received.value, total) : total;
       if (method === 'cash' && paid < total) {
         received.focus();
@@ -263,6 +264,10 @@ export function payDialog(o: PayOptions): Dialog {
       }
       return { subtotal, discount, total, method, paid, change: method === 'cash' ? r2(paid - total) : 0 };
     }
+    takeNum(splitInputs.cash, cashRule('نقدي'));
+    takeNum(splitInputs.card, cashRule('شبكة / بطاقة'));
+    takeNum(splitInputs.wallet, cashRule('محفظة إلكترونية'));
+    if (card) takeNum(giftAmount, cashRule('بطاقة هدية'));
     const p = parts();
     if (!splitAddsUp(total, p)) throw new Error(`مجموع المبالغ المقسّمة لا يساوي المطلوب (${money(total)}).`);
     let gift: Row | null = null;
@@ -273,7 +278,7 @@ export function payDialog(o: PayOptions): Dialog {
       card = fresh;
       gift = fresh;
     }
-    return { subtotal, discount, total, method: 'split', paid: r2(p.cash + p.card + p.wallet + p.gift), change: 0, parts: p, gift };
+    return { subtotal, discount, total, method: 'split', paid: partsSum(p), change: 0, parts: p, gift };
   }
 
   async function pay(print: boolean): Promise<boolean> {

@@ -21,9 +21,21 @@ export function discountOf(subtotal: number, typed: unknown, mode: DiscountMode)
   return { discount, total: r2(subtotal - discount) };
 }
 
-/** True when the discount is beyond the allowance. */
-export function overAllowance(discount: number, subtotal: number, allowance: number): boolean {
-  return discount > 0 && subtotal > 0 && (discount / subtotal) * 100 - allowance > EPS;
+/** Whole cents of an amount, which is kept to the cent. */
+export function cents(v: number): number {
+  return Math.round(r2(v) * 100);
+}
+
+/**
+ * True when the discount is beyond the allowance. A percent typed is compared as typed (10 % at a
+ * 10 % allowance always passes, whatever the rounding of its amount); an amount is compared with
+ * the allowance's share of the subtotal rounded to the cent, halves up.
+ */
+export function overAllowance(discount: number, subtotal: number, allowance: number, mode: DiscountMode = 'amount', typed: unknown = ''): boolean {
+  if (!(discount > 0) || !(subtotal > 0)) return false;
+  if (mode === 'pct') return Math.min(100, toNum(typed)) - allowance > EPS;
+  const allowed = Math.floor((cents(subtotal) * allowance) / 100 + 0.5 + EPS);
+  return cents(discount) > allowed;
 }
 
 const STEPS = [5, 10, 50, 100, 200];
@@ -59,16 +71,17 @@ export interface Parts {
 
 export const PART_KEYS: readonly (keyof Parts)[] = ['cash', 'card', 'wallet', 'gift'];
 
+/** The parts' sum, added in whole cents so that it never drifts from the amount due. */
 export function partsSum(p: Parts): number {
-  return r2(p.cash + p.card + p.wallet + p.gift);
+  return PART_KEYS.reduce((sum, k) => sum + cents(p[k]), 0) / 100;
 }
 
-/** What is left to pay of the amount due after the parts (negative: paid too much). */
+/** What is left to pay of the amount due after the parts, to the cent (negative: paid too much). */
 export function remainingOf(total: number, p: Parts): number {
-  return r2(total - partsSum(p));
+  return (cents(total) - Math.round(partsSum(p) * 100)) / 100;
 }
 
-/** The split is acceptable when it is at most one cent off the amount due. */
+/** The split is acceptable only when its parts add up to the amount due, to the cent. */
 export function splitAddsUp(total: number, p: Parts): boolean {
-  return !(Math.abs(remainingOf(total, p)) > 0.01 + EPS);
+  return remainingOf(total, p) === 0;
 }

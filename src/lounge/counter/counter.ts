@@ -6,6 +6,7 @@ import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dayStr, money, nowStr, num, r2 } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
@@ -46,7 +47,7 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at)],
   });
   for (const l of cart) {
-    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty] });
+    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty, l.track ? l.qty : 0] });
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
   steps.push(...splitSteps(rec));
@@ -95,7 +96,7 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
-    const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total num' }, money(cartTotal(cart))));
+    const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total' }, moneyEl(cartTotal(cart))));
     const body = cart.length
       ? h(
           'ul',
@@ -109,7 +110,7 @@ async function openSale(): Promise<void> {
                 h('button', { type: 'button', class: 'icon-btn cnt-minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
                 h('span', { class: 'num cnt-n' }, num(l.qty, 0)),
                 h('button', { type: 'button', class: 'icon-btn cnt-plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
-              h('span', { class: 'cnt-amount num' }, money(r2(l.price * l.qty))),
+              h('span', { class: 'cnt-amount' }, moneyEl(r2(l.price * l.qty))),
             ),
           ),
         )

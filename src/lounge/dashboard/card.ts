@@ -2,10 +2,11 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
-import { money } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
+import { moneyEl } from '../../ui/widgets';
+import { S } from '../../ui/settings';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
@@ -39,7 +40,7 @@ function head(device: Row, session: Row | null): HTMLElement {
 
 function freeBody(device: Row): HTMLElement[] {
   const rate = (label: string, v: unknown) =>
-    h('div', { class: 'dc-rate' }, h('span', { class: 'dc-rate-mode' }, `${label} `), h('span', { class: 'num dc-rate-val' }, money(v)), h('span', { class: 'dc-rate-unit' }, ' / ساعة'));
+    h('div', { class: 'dc-rate' }, h('span', { class: 'dc-rate-mode' }, `${label} `), h('span', { class: 'dc-rate-val' }, moneyEl(v)), h('span', { class: 'dc-rate-unit' }, ' / ساعة'));
   return [
     h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
     h('div', { class: 'dc-start' },
@@ -49,9 +50,9 @@ function freeBody(device: Row): HTMLElement[] {
   ];
 }
 
-/** A box of its own for a text the tick rewrites: its layout stays inside it. */
-function slot(text: Text): HTMLElement {
-  return h('span', { class: 'dc-slot' }, text);
+/** A box of its own for what the tick rewrites: its layout stays inside it. */
+function slot(content: Node): HTMLElement {
+  return h('span', { class: 'dc-slot' }, content);
 }
 
 function parsed(session: Row): readonly Segment[] {
@@ -79,15 +80,16 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
     h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
+  // The played time, and beside it the running cost with the orders under it.
+  const orders = agg && agg.rows > 0
+    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
+    : null;
   const figs = h('div', { class: 'dc-figs' },
     h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
-    h('div', { class: 'dc-cost num', 'aria-label': 'التكلفة' }, slot(cost)));
-
-  const orders = agg && agg.rows > 0
-    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', h('span', { class: 'num' }, money(agg.total)))
-    : null;
-
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-left num' }, slot(left!))) : null;
+    h('div', { class: 'dc-money' },
+      // The tick rewrites the figures only; the currency stays after them.
+      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`))),
+      orders));
 
   const entry: LiveEntry = {
     session,
@@ -111,6 +113,8 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     }, ic('bell'), 'إيقاف التنبيه');
     entry.ack = ack;
   }
+  // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
+  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
     act({ class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),
@@ -121,7 +125,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
     act({ class: 'btn bad dc-end' }, () => (window.App.checkout as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('stop'), 'إنهاء'));
 
-  add(card, [head(device, session), who, figs, orders, plan, ack, main, tools]);
+  add(card, [head(device, session), who, figs, plan, main, tools]);
   live.push(entry);
   return card;
 }

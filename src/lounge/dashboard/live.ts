@@ -1,8 +1,8 @@
 // The dashboard's live cards: one tick a second reprices every shown session and writes only the
 // texts, the bar and the states that changed; the alarm check sounds while a card alarms.
 import type { Row } from '../../bridge/ops';
-import { anyModal } from '../../ui/dialog';
-import { dur, money, r2 } from '../../ui/format';
+import { attentionModal } from '../../ui/dialog';
+import { dur, num, r2 } from '../../ui/format';
 import { calc, type Segment } from '../pricing';
 
 export const TICK_MS = 1_000;
@@ -41,7 +41,7 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
     const sh = e.shown;
     const time = dur(res.ms);
     if (time !== sh.time) e.time.data = sh.time = time;
-    const cost = money(r2(res.cost + e.orders));
+    const cost = num(r2(res.cost + e.orders));
     if (cost !== sh.cost) e.cost.data = sh.cost = cost;
     let soon = false;
     let over = false;
@@ -67,9 +67,9 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
   }
 }
 
-/** Sounds the alert when a shown card alarms and no dialog is open. */
+/** Sounds the alert when a shown card alarms and no dialog holds the user (the print dialog does not). */
 export function alarmCheck(live: readonly LiveEntry[]): void {
-  if (anyModal() || !live.some((e) => e.shown.alarm)) return;
+  if (attentionModal() || !live.some((e) => e.shown.alarm)) return;
   // Looked up at each call, through the published toolkit.
   const beep = (window.UI as { beep?: (times?: number) => void } | undefined)?.beep;
   beep?.(2);
@@ -86,10 +86,13 @@ export function silence(e: LiveEntry): void {
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let alarmTimer: ReturnType<typeof setInterval> | null = null;
 
-/** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones). */
-export function startTimers(current: () => readonly LiveEntry[]): void {
+/** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones); `afterTick` follows each tick. */
+export function startTimers(current: () => readonly LiveEntry[], afterTick?: () => void): void {
   stopTimers();
-  tickTimer = setInterval(() => tick(current()), TICK_MS);
+  tickTimer = setInterval(() => {
+    tick(current());
+    afterTick?.();
+  }, TICK_MS);
   alarmTimer = setInterval(() => alarmCheck(current()), ALARM_MS);
 }
 

@@ -1,7 +1,8 @@
 // The device dashboard: today's figures, bookings due soon, the filters and one live card per device.
 import { can } from '../../ui/access';
 import { h } from '../../ui/dom';
-import { money, num } from '../../ui/format';
+import { num } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
@@ -18,10 +19,31 @@ function figuresRow(d: DashboardData): HTMLElement {
   const f = d.figures;
   return h('section', { class: 'stats dash-stats' },
     stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
-    stat('wallet', 'c4', money(f.total), 'إيراد اليوم'),
-    stat('clock', 'c2', money(f.time), 'إيراد الوقت اليوم'),
-    stat('coffee', 'c5', money(f.items), 'مبيعات البوفيه اليوم'),
+    stat('wallet', 'c4', moneyEl(f.total), 'إيراد اليوم'),
+    stat('clock', 'c2', moneyEl(f.time), 'إيراد الوقت اليوم'),
+    stat('coffee', 'c5', moneyEl(f.items), 'مبيعات البوفيه اليوم'),
     stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
+}
+
+/**
+ * The names of the devices whose time is up, kept in view at the top of the dashboard (its bar
+ * stays on screen while the cards scroll); pressing it brings the first such card into view.
+ */
+function alarmStrip(current: () => readonly LiveEntry[]): { el: HTMLElement; draw(): void } {
+  const text = h('span', { class: 'dash-alarm-text' });
+  const el = h('button', { type: 'button', class: 'btn bad dash-alarm', hidden: true, onclick: () => current().find((e) => e.shown.alarm)?.card.scrollIntoView({ block: 'nearest', behavior: 'smooth' }) }, ic('bell'), text);
+  let shown = '';
+  return {
+    el,
+    draw() {
+      const on = current().filter((e) => e.shown.alarm);
+      const key = on.map((e) => String(e.session.id)).join(',');
+      if (key === shown) return;
+      shown = key;
+      el.hidden = on.length === 0;
+      text.textContent = on.length ? `انتهى الوقت: ${on.map((e) => e.card.querySelector('.dc-name')?.textContent ?? '').join('، ')}` : '';
+    },
+  };
 }
 
 function noDevices(): HTMLElement {
@@ -46,6 +68,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const grid = h('div', { class: 'dash-grid' });
   const watch = viewWatch(view, grid);
+  const alarms = alarmStrip(() => live);
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
@@ -68,6 +91,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     }
     live = next;
     tick(live);
+    alarms.draw();
   };
 
   const setFilter = (k: Filter): void => {
@@ -78,7 +102,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
-    h('span', { class: 'sp' }),
+    h('span', { class: 'sp' }, alarms.el),
     h('button', { type: 'button', class: 'btn soft', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
     can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
 
@@ -93,6 +117,6 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     stopTimers();
     watch.stop();
   };
-  startTimers(() => live);
+  startTimers(() => live, alarms.draw);
   alarmCheck(live);
 }

@@ -5,6 +5,7 @@ import { modal } from '../../ui/dialog';
 import { form } from '../../ui/form';
 import { r2, toNum } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import { KINDS } from '../vocab';
 
@@ -24,9 +25,9 @@ export function bulkAdd(): void {
     { k: 'count', label: 'عدد الغرف / الأجهزة', type: 'number', value: 5, required: true, min: 1, max: BULK_MAX, step: 1 },
     { k: 'prefix', label: 'بداية الاسم', value: 'روم', required: true, hint: 'تُسمى: روم 1، روم 2... ويمكنك تغيير اسم أي غرفة لاحقًا' },
     { k: 'kind', label: 'النوع', type: 'select', options: KINDS.map((k) => [k, k]), value: KINDS[0] },
-    { k: 'start', label: 'يبدأ الترقيم من', type: 'number', value: 1, min: 1, step: 1 },
-    { k: 'rate_single', label: 'سعر الساعة فردي', type: 'number', required: true, min: 0 },
-    { k: 'rate_multi', label: 'سعر الساعة زوجي', type: 'number', required: true, min: 0 },
+    { k: 'start', label: 'يبدأ الترقيم من', type: 'number', value: 1, min: 1, max: LIMITS.qty, step: 1 },
+    { k: 'rate_single', label: 'سعر الساعة فردي', type: 'number', required: true, min: 0, max: LIMITS.price },
+    { k: 'rate_multi', label: 'سعر الساعة زوجي', type: 'number', required: true, min: 0, max: LIMITS.price },
   ]);
 
   modal({

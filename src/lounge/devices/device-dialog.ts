@@ -5,6 +5,7 @@ import { modal } from '../../ui/dialog';
 import { form, type Field } from '../../ui/form';
 import { money, r2, toNum } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import { KINDS } from '../vocab';
 import { RUNNING_COUNT_SQL, RUNNING_REFUSAL, type DeviceRow } from './types';
@@ -20,9 +21,9 @@ function fields(device?: DeviceRow): Field[] {
   return [
     { k: 'name', label: 'اسم الغرفة / الجهاز', required: true, autofocus: true, placeholder: 'مثال: روم 1، غرفة VIP، ركن الفيفا' },
     { k: 'kind', label: 'النوع', type: 'select', options: kindOptions(device?.kind) },
-    { k: 'rate_single', label: 'سعر الساعة فردي', type: 'number', required: true, min: 0 },
-    { k: 'rate_multi', label: 'سعر الساعة زوجي', type: 'number', required: true, min: 0 },
-    { k: 'sort', label: 'الترتيب في الشاشة', type: 'number', min: 0, step: 1 },
+    { k: 'rate_single', label: 'سعر الساعة فردي', type: 'number', required: true, min: 0, max: LIMITS.price },
+    { k: 'rate_multi', label: 'سعر الساعة زوجي', type: 'number', required: true, min: 0, max: LIMITS.price },
+    { k: 'sort', label: 'الترتيب في الشاشة', type: 'number', min: 0, max: LIMITS.qty, step: 1 },
     { k: 'note', label: 'ملاحظة' },
     { k: 'active', label: 'الغرفة تعمل (تظهر في الشاشة)', type: 'check', full: true },
   ];

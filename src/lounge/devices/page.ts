@@ -1,11 +1,11 @@
 // The devices page: every device, active or not, with its rates and state, and the ways to add and edit.
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { money } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column, type Row } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
+import { moneyEl } from '../../ui/widgets';
 import { bulkAdd } from './bulk-add';
 import { deviceDialog } from './device-dialog';
 import type { DeviceRow } from './types';
@@ -34,8 +34,8 @@ const COLUMNS: Column[] = [
   { label: 'الترتيب', render: (r) => h('span', { class: 'num' }, String(dev(r).sort ?? 0)), w: 80 },
   { label: 'الغرفة / الجهاز', render: (r) => h('strong', null, String(dev(r).name ?? '')) },
   { label: 'النوع', k: 'kind' },
-  { label: 'سعر الساعة فردي', num: true, render: (r) => h('span', { class: 'num' }, money(dev(r).rate_single)) },
-  { label: 'سعر الساعة زوجي', num: true, render: (r) => h('span', { class: 'num' }, money(dev(r).rate_multi)) },
+  { label: 'سعر الساعة فردي', num: true, render: (r) => moneyEl(dev(r).rate_single) },
+  { label: 'سعر الساعة زوجي', num: true, render: (r) => moneyEl(dev(r).rate_multi) },
   { label: 'الحالة', render: (r) => stateBadge(dev(r)) },
   { label: 'ملاحظة', k: 'note', cls: 'dv-note-cell' },
   {

@@ -1,5 +1,6 @@
 // Gift-card codes and amounts: the automatic code, how a typed code and a typed amount are read.
-import { isNumText, r2, toNum } from '../../ui/format';
+import { r2 } from '../../ui/format';
+import { readNum } from '../../ui/num-field';
 
 export const CODE_PREFIX = 'GC';
 export const CODE_TRIES = 40;
@@ -38,7 +39,8 @@ export function normalizeCode(typed: unknown): string {
 
 /** A typed amount rounded to 2 decimals, or null unless it is a number above 0 and within GIFT_MAX. */
 export function readAmount(typed: unknown): number | null {
-  if (!isNumText(typed)) return null;
-  const n = r2(toNum(typed));
+  const read = readNum(typed);
+  if (read === null) return null;
+  const n = r2(read);
   return n > 0 && n <= GIFT_MAX ? n : null;
 }

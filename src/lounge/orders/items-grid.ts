@@ -1,7 +1,8 @@
 // The product picker of the sale screens: category buttons, a name search and one button per product.
 import { h } from '../../ui/dom';
-import { money, num } from '../../ui/format';
+import { num } from '../../ui/format';
 import { MAX_LEN } from '../../ui/text';
+import { moneyEl } from '../../ui/widgets';
 import { isTracked, minStockOf, stockOf, type Product } from './products';
 
 const ALL = 'الكل';
@@ -35,7 +36,7 @@ function productButton(p: Product, onPick: (p: Product) => void): HTMLButtonElem
     'button',
     { type: 'button', class: `pick-item${out ? ' out' : ''}`, 'data-id': String(p.id), onclick: () => onPick(p) },
     h('span', { class: 'pick-name' }, String(p.name ?? '')),
-    h('span', { class: 'pick-price num' }, money(p.price)),
+    h('span', { class: 'pick-price' }, moneyEl(p.price)),
     mark,
   );
 }

@@ -3,7 +3,8 @@ import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { money, nowStr, num, r2 } from '../../ui/format';
+import { nowStr, num, r2 } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { shown } from '../../ui/text';
@@ -27,20 +28,25 @@ function sessionGuard(sessionId: number): Step {
   };
 }
 
+/** Pieces of a line taken from stock; a line written before they were recorded counts its pieces when the product is tracked. */
+const TAKEN = 'COALESCE(stock_qty, (SELECT CASE WHEN track = 1 THEN session_items.qty ELSE 0 END FROM products WHERE products.id = session_items.product_id), 0)';
+
 /**
  * The steps that count one more piece of the product at its price: the existing line of this
  * session, product and price grows by one, or a new line is written when there is none. Both are
  * decided inside the transaction, so two quick picks never make two lines of the same price.
+ * The line records whether the piece came out of stock.
  */
 function pieceSteps(sessionId: number, p: Product): Step[] {
   const same = 'session_id = ? AND product_id = ? AND price = ?';
   const key = [sessionId, p.id, p.price];
+  const taken = isTracked(p) ? 1 : 0;
   return [
     sessionGuard(sessionId),
-    { sql: `UPDATE session_items SET qty = qty + 1 WHERE id = (SELECT MIN(id) FROM session_items WHERE ${same})`, params: key },
+    { sql: `UPDATE session_items SET stock_qty = ${TAKEN} + ?, qty = qty + 1 WHERE id = (SELECT MIN(id) FROM session_items WHERE ${same})`, params: [taken, ...key] },
     {
-      sql: `INSERT INTO session_items (session_id, product_id, name, price, cost, qty, at) SELECT ?, ?, ?, ?, ?, 1, ? WHERE NOT EXISTS (SELECT 1 FROM session_items WHERE ${same})`,
-      params: [sessionId, p.id, p.name, p.price, p.cost ?? 0, nowStr(), ...key],
+      sql: `INSERT INTO session_items (session_id, product_id, name, price, cost, qty, stock_qty, at) SELECT ?, ?, ?, ?, ?, 1, ?, ? WHERE NOT EXISTS (SELECT 1 FROM session_items WHERE ${same})`,
+      params: [sessionId, p.id, p.name, p.price, p.cost ?? 0, taken, nowStr(), ...key],
     },
   ];
 }
@@ -67,7 +73,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
-    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total num' }, money(total)));
+    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total' }, moneyEl(total)));
     const lines = items.length
       ? h('ul', { class: 'cart-lines' }, items.map(cartLine))
       : h('p', { class: 'ord-empty' }, 'لا توجد طلبات بعد. اختر من القائمة.');
@@ -82,7 +88,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
       { class: 'ord-line', 'data-id': String(it.id) },
       h('span', { class: 'ord-name' }, shown(it.name)),
       h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
-      h('span', { class: 'ord-amount num' }, money(r2(Number(it.price) * qty))),
+      h('span', { class: 'ord-amount' }, moneyEl(r2(Number(it.price) * qty))),
       h(
         'button',
         {
@@ -117,19 +123,23 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
   const remove = async (it: Row): Promise<void> => {
     try {
       const prod = it.product_id === null || it.product_id === undefined ? undefined : list.find((p) => Number(p.id) === Number(it.product_id));
-      const giveBack = !!prod && isTracked(prod);
       // Deleting a last piece and taking one off a larger line are decided on the stored quantity,
-      // so two quick presses remove two pieces and never leave a line of 0.
+      // so two quick presses remove two pieces and never leave a line of 0. A piece goes back to
+      // stock only when it came out of it and its product is still tracked.
       const steps: Step[] = [
         sessionGuard(sessionId),
         { sql: 'SELECT qty FROM session_items WHERE id = ?', params: [it.id], expect: { gte: 1 }, message: ALREADY_REMOVED },
+      ];
+      const giveBack = prod ? steps.push({ sql: `UPDATE products SET stock = stock + 1 WHERE id = ? AND track = 1 AND (SELECT ${TAKEN} FROM session_items WHERE id = ?) > 0`, params: [prod.id, it.id] }) - 1 : -1;
+      steps.push(
+        { sql: `UPDATE session_items SET stock_qty = ${TAKEN} - 1 WHERE id = ? AND ${TAKEN} > 0`, params: [it.id] },
         { sql: 'DELETE FROM session_items WHERE id = ? AND qty < 2', params: [it.id] },
         { sql: 'UPDATE session_items SET qty = qty - 1 WHERE id = ? AND qty >= 2', params: [it.id] },
-      ];
-      if (giveBack) steps.push({ sql: 'UPDATE products SET stock = stock + 1 WHERE id = ?', params: [prod!.id] });
+      );
       const results = await db.tx(steps);
-      const deleted = Number((results[2] as RunResult | undefined)?.changes ?? 0) > 0;
-      if (giveBack) prod!.stock = Number(prod!.stock) + 1;
+      const changed = (i: number) => i >= 0 && Number((results[i] as RunResult | undefined)?.changes ?? 0) > 0;
+      const deleted = changed(steps.length - 2);
+      if (prod && changed(giveBack)) prod.stock = Number(prod.stock) + 1;
       await logAct(`حذف ${deleted ? '' : 'قطعة من '}طلب «${String(it.name ?? '')}» من جلسة ${deviceName}`, 'session');
       await drawCart();
     } catch (e) {

@@ -6,6 +6,7 @@ import { h } from '../../ui/dom';
 import { form, type Field } from '../../ui/form';
 import { money, num, r2 } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import type { Product } from '../orders/products';
 
@@ -26,12 +27,12 @@ function fields(editing: boolean): Field[] {
   return [
     { k: 'name', label: 'اسم الصنف', required: true, autofocus: true },
     { k: 'category', label: 'التصنيف', placeholder: 'مشروبات ساخنة، مشروبات باردة، سناكس...' },
-    { k: 'price', label: 'سعر البيع', type: 'number', required: true, min: 0 },
-    { k: 'cost', label: 'التكلفة (لحساب الربح)', type: 'number', min: 0 },
+    { k: 'price', label: 'سعر البيع', type: 'number', required: true, min: 0, max: LIMITS.price },
+    { k: 'cost', label: 'التكلفة (لحساب الربح)', type: 'number', min: 0, max: LIMITS.price },
     { k: 'track', label: 'متابعة المخزون لهذا الصنف', type: 'check', full: true },
-    { k: 'stock', label: editing ? 'الكمية الحالية' : 'الكمية الافتتاحية', type: 'number', step: 1 },
-    { k: 'min_stock', label: 'تنبيه عند وصول الكمية إلى', type: 'number', min: 0, step: 1 },
-    { k: 'sort', label: 'الترتيب', type: 'number', min: 0, step: 1 },
+    { k: 'stock', label: editing ? 'الكمية الحالية' : 'الكمية الافتتاحية', type: 'number', min: -LIMITS.qty, max: LIMITS.qty, step: 1 },
+    { k: 'min_stock', label: 'تنبيه عند وصول الكمية إلى', type: 'number', min: 0, max: LIMITS.qty, step: 1 },
+    { k: 'sort', label: 'الترتيب', type: 'number', min: 0, max: LIMITS.qty, step: 1 },
     { k: 'active', label: 'الصنف متاح للبيع', type: 'check', full: true },
   ];
 }

@@ -6,6 +6,7 @@ import { form } from '../../ui/form';
 import { num, r2 } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import { stockOf, type Product } from '../orders/products';
 
@@ -14,8 +15,8 @@ export function stockIn(product: Product): void {
   const name = String(product.name ?? '');
   const f = form(
     [
-      { k: 'qty', label: 'الكمية الواردة', type: 'number', required: true, min: 1, step: 1, autofocus: true },
-      { k: 'cost', label: 'تكلفة القطعة (اختياري)', type: 'number', min: 0, value: product.cost ?? 0 },
+      { k: 'qty', label: 'الكمية الواردة', type: 'number', required: true, min: 1, max: LIMITS.qty, step: 1, autofocus: true },
+      { k: 'cost', label: 'تكلفة القطعة (اختياري)', type: 'number', min: 0, max: LIMITS.price, value: product.cost ?? 0 },
     ],
     null,
   );

@@ -4,9 +4,9 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
-import { minutesText, money, num, time12 } from '../../ui/format';
+import { minutesText, num, r2 } from '../../ui/format';
 import { S } from '../../ui/settings';
-import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { clockHtml, docShell, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { ML, MODES } from '../vocab';
 
@@ -43,17 +43,36 @@ export function detailsOf(text: unknown): Row[] {
 
 const methodLabel = (m: unknown): string => ML[String(m ?? '')] ?? '';
 
+/** Played milliseconds of a cost line: its own count (pauses left out), or its span on lines written without one. */
+const playedMs = (l: Row): number => (l.ms === undefined || l.ms === null ? n(l.t) - n(l.f) : n(l.ms));
+
+/** What the discount window took off a line: its full price at its rate less what it cost. */
+function windowDiscount(l: Row): number {
+  if (l.ms === undefined || l.ms === null || l.r === undefined || l.r === null) return 0;
+  return r2((n(l.r) * n(l.ms)) / 3_600_000 - n(l.c));
+}
+
+/**
+ * The time lines, then the rounding of the billed duration (the billing step, the minimum and
+ * the money step) as a line of its own, so that the amounts add up to the time cost below them.
+ */
 function timeTable(inv: Row): string {
-  const rows = detailsOf(inv.details).map((l) => {
+  const lines = detailsOf(inv.details);
+  const rows = lines.map((l) => {
     const mode = MODES[String(l.m) as keyof typeof MODES] ?? '';
     const d = String(l.d ?? '');
     const what = d ? `${esc(d)} · ${esc(mode)}` : esc(mode);
-    const span = `${esc(time12(n(l.f)))} - ${esc(time12(n(l.t)))}`;
-    return `<tr><td>${what}<div class="m">${span}</div></td><td>${esc(minutesText((n(l.t) - n(l.f)) / 60_000))}</td><td class="n">${num(l.c)}</td></tr>`;
+    const span = `${clockHtml(n(l.f))} - ${clockHtml(n(l.t))}`;
+    const off = windowDiscount(l);
+    const hh = off >= 0.01 ? `<div class="m">يشمل خصم ساعات الخصم ${numHtml(-off)}</div>` : '';
+    return `<tr><td>${what}<div class="m">${span}</div>${hh}</td><td>${esc(minutesText(playedMs(l) / 60_000))}</td><td class="n">${num(l.c)}</td></tr>`;
   });
+  const rounding = r2(n(inv.time_cost) - lines.reduce((sum, l) => sum + Math.round(n(l.c) * 100), 0) / 100);
+  const roundingRow = Math.abs(rounding) >= 0.01 ? `<tr><td colspan="2">تقريب المدة</td><td class="n">${num(rounding)}</td></tr>` : '';
   return (
     '<table><thead><tr><th>الوقت</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>' +
     rows.join('') +
+    roundingRow +
     `<tr class="sub"><td colspan="2"><b>تكلفة الوقت (${esc(minutesText(inv.minutes))})</b></td><td class="n"><b>${num(inv.time_cost)}</b></td></tr>` +
     '</tbody></table>'
   );
@@ -61,7 +80,7 @@ function timeTable(inv: Row): string {
 
 function itemsTable(items: Row[]): string {
   const rows = items.map(
-    (it) => `<tr><td>${esc(it.name)}</td><td>${num(it.qty, 0)}</td><td>${num(it.price)}</td><td class="n">${num(n(it.price) * n(it.qty))}</td></tr>`,
+    (it) => `<tr><td>${esc(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${numHtml(it.price)}</td><td class="n">${num(n(it.price) * n(it.qty))}</td></tr>`,
   );
   return `<table><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -69,17 +88,17 @@ function itemsTable(items: Row[]): string {
 function totalsTable(inv: Row, pays: Row[]): string {
   const rows: string[] = [];
   if (n(inv.discount) !== 0) {
-    rows.push(pair('الإجمالي', esc(money(inv.subtotal))));
-    rows.push(pair('الخصم', esc(money(-n(inv.discount)))));
+    rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
+    rows.push(pair('الخصم', moneyHtml(-n(inv.discount))));
   }
-  rows.push(pair('المطلوب', esc(money(inv.total)), 'tot'));
+  rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
   rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
   if (inv.method === 'cash') {
-    rows.push(pair('المدفوع', esc(money(inv.paid))));
-    rows.push(pair('الباقي', esc(money(inv.change))));
+    rows.push(pair('المدفوع', moneyHtml(inv.paid)));
+    rows.push(pair('الباقي', moneyHtml(inv.change)));
   }
   if (inv.method === 'split') {
-    for (const p of pays) rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}`, esc(money(p.amount))));
+    for (const p of pays) rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}`, moneyHtml(p.amount)));
   }
   return `<table>${rows.join('')}</table>`;
 }
@@ -87,7 +106,7 @@ function totalsTable(inv: Row, pays: Row[]): string {
 /** The receipt's content markup, block by block in its fixed order. */
 export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   const out: string[] = [shopHeader(), RULE];
-  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', esc(inv.at))];
+  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', esc(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', esc(inv.customer)));
   head.push(textPair('الكاشير', esc(inv.cashier ?? '')));

@@ -40,32 +40,28 @@ export interface ReportData {
   perHour: Row[];
 }
 
-const PAID = "day BETWEEN ? AND ? AND status = 'paid'";
-const PAID_I = "i.day BETWEEN ? AND ? AND i.status = 'paid'";
+// The figures come from the running sums per day that the database keeps beside the invoices
+// (report_days and the others, kept by triggers): a range reads one row per day and group, however
+// many invoices the days hold. The range totals are the sums of the days, and the buffet cost the
+// sum over all items, so neither needs a statement of its own.
+const RANGE = 'day BETWEEN ? AND ?';
 
-// Each statement reads the range's invoices once; the range totals are the sums of the days, and
-// the buffet cost the sum over all items, so neither needs a pass of its own.
 export const SQL = {
-  perDay: `SELECT day, COUNT(*) AS n, SUM(total) AS v, SUM(time_cost) AS time, SUM(items_total) AS items,
-      SUM(discount) AS discount, SUM(minutes) AS minutes, SUM(kind = 'session') AS sessions
-    FROM invoices WHERE ${PAID} GROUP BY day`,
-  expenses: 'SELECT COALESCE(SUM(amount), 0) AS v FROM expenses WHERE day BETWEEN ? AND ?',
-  perDevice: `SELECT device, COUNT(*) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time
-    FROM invoices WHERE ${PAID} AND kind = 'session' GROUP BY device ORDER BY time DESC, device`,
+  perDay: `SELECT day, n, total AS v, time_cost AS time, items_total AS items, discount, minutes, sessions
+    FROM report_days WHERE ${RANGE} ORDER BY day`,
+  expenses: `SELECT COALESCE(SUM(amount), 0) AS v FROM expenses WHERE ${RANGE}`,
+  perDevice: `SELECT device, SUM(n) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time
+    FROM report_devices WHERE ${RANGE} GROUP BY device ORDER BY time DESC, device`,
   // A split invoice counts under the method of each of its parts, with the part's amount.
-  perMethod: `SELECT COALESCE(p.method, i.method) AS method, COUNT(DISTINCT i.id) AS n, SUM(COALESCE(p.amount, i.total)) AS v
-    FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
-    WHERE ${PAID_I} GROUP BY 1 ORDER BY v DESC, method`,
+  perMethod: `SELECT method, SUM(n) AS n, SUM(v) AS v FROM report_methods WHERE ${RANGE} GROUP BY method ORDER BY v DESC, method`,
   perUser: `SELECT g.user_id, u.name, g.n, g.total
-    FROM (SELECT user_id, COUNT(*) AS n, SUM(total) AS total FROM invoices WHERE ${PAID} GROUP BY user_id) g
+    FROM (SELECT user_id, SUM(n) AS n, SUM(total) AS total FROM report_users WHERE ${RANGE} GROUP BY user_id) g
     LEFT JOIN users u ON u.id = g.user_id ORDER BY g.total DESC, g.user_id`,
-  items: `SELECT it.name, SUM(it.qty) AS qty, SUM(it.qty * it.price) AS sales, SUM(it.qty * (it.price - it.cost)) AS profit,
-      SUM(it.qty * it.cost) AS cost
-    FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I} GROUP BY it.name ORDER BY sales DESC, it.name`,
-  perHour: `SELECT CAST(substr(started_at, 12, 2) AS INTEGER) AS h, COUNT(*) AS n
-    FROM invoices WHERE ${PAID} AND kind = 'session' AND started_at IS NOT NULL GROUP BY h`,
-  revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE ${PAID}`,
-  monthRevenue: "SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE day >= ? AND status = 'paid'",
+  items: `SELECT name, SUM(qty) AS qty, SUM(sales) AS sales, SUM(profit) AS profit, SUM(cost) AS cost
+    FROM report_items WHERE ${RANGE} GROUP BY name ORDER BY sales DESC, name`,
+  perHour: `SELECT h, SUM(n) AS n FROM report_hours WHERE ${RANGE} GROUP BY h`,
+  revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE ${RANGE}`,
+  monthRevenue: 'SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE day >= ?',
 } as const;
 
 /** The best sellers shown: the first of the items by sales. */

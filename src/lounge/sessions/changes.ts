@@ -5,9 +5,10 @@ import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
-import { minutesText, toNum } from '../../ui/format';
+import { minutesText } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
+import { MINUTES_MAX, takeNum } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
@@ -118,7 +119,7 @@ export async function transfer(session: Row, _device?: Row | null): Promise<void
 /** The add-time dialog of a planned session: more minutes, and the alarm may sound again. */
 export function extendTime(session: Row, device?: Row | null): void {
   const name = String(device?.name ?? '');
-  const f = form([{ k: 'n', label: 'الدقائق الإضافية', type: 'number', value: 30, min: 5, step: 5, full: true, autofocus: true }]);
+  const f = form([{ k: 'n', label: 'الدقائق الإضافية', type: 'number', value: 30, min: 5, ...MINUTES_MAX, step: 5, full: true, autofocus: true }]);
   const field = f.inputs.n as HTMLInputElement;
   const quick = h('div', { class: 'sd-quick' }, [15, 30, 60].map((n) =>
     h('button', { type: 'button', class: 'btn ghost sd-q', onclick: () => { field.value = String(n); field.focus(); } }, `+${minutesText(n)}`)));
@@ -132,7 +133,7 @@ export function extendTime(session: Row, device?: Row | null): void {
         icon: 'plus',
         primary: true,
         onClick: async (m) => {
-          const n = Math.round(toNum(field.value));
+          const n = Math.round(takeNum(field, { caption: 'الدقائق الإضافية', ...MINUTES_MAX }) ?? 0);
           if (n < 1) {
             field.focus();
             throw new Error(NEED_EXTRA);

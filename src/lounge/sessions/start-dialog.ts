@@ -3,8 +3,10 @@ import type { Row } from '../../bridge/ops';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { minutesText, money, toNum } from '../../ui/format';
+import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { MAX_LEN } from '../../ui/text';
+import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
 import { rateFor } from './session';
@@ -14,6 +16,7 @@ export const NEED_MINUTES = 'اكتب المدة بالدقائق.';
 export const NO_RATE = 'سعر الساعة لهذا الجهاز غير محدد.';
 export const NEED_AMOUNT = 'اكتب المبلغ.';
 export const BELOW_MINUTE = 'المبلغ أقل من سعر دقيقة واحدة.';
+export const OVER_WEEK = 'المبلغ يكفي لأكثر من 7 أيام لعب.';
 
 type Kind = 'open' | 'time' | 'amount';
 const KIND_LABELS: Record<Kind, string> = { open: 'وقت مفتوح', time: 'وقت محدد', amount: 'بمبلغ محدد' };
@@ -43,8 +46,8 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   let mode: Mode = preset.mode === 'multi' ? 'multi' : 'single';
   let kind: Kind = preset.planned && preset.planned > 0 ? 'time' : 'open';
 
-  const minutes = h('input', { type: 'number', inputmode: 'decimal', min: 5, step: 5, value: String(preset.planned && preset.planned > 0 ? preset.planned : 60), class: 'num' });
-  const amount = h('input', { type: 'number', inputmode: 'decimal', min: 0, step: 'any', placeholder: 'المبلغ', class: 'num' });
+  const minutes = numInput({ value: String(preset.planned && preset.planned > 0 ? preset.planned : 60) }, { step: 5, min: 5, max: LIMITS.minutes });
+  const amount = numInput({ placeholder: 'المبلغ' });
   const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off', maxlength: MAX_LEN.name });
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off', maxlength: MAX_LEN.note });
   const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
@@ -52,7 +55,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   const modeButtons = (Object.keys(MODES) as Mode[]).map((m) => {
     const b = choice('', () => { mode = m; redraw(); });
     b.classList.add('sd-mode');
-    b.append(ic('play'), h('span', null, MODES[m]), h('span', { class: 'sd-rate' }, ' · ', h('span', { class: 'num' }, money(rateFor(device, m))), ' / ساعة'));
+    b.append(ic('play'), h('span', null, MODES[m]), h('span', { class: 'sd-rate' }, ' · ', moneyEl(rateFor(device, m)), ' / ساعة'));
     b.dataset.mode = m;
     return b;
   });
@@ -107,7 +110,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     let planned: number | null = null;
     let prepaid = 0;
     if (kind === 'time') {
-      planned = Math.round(toNum(minutes.value));
+      planned = Math.round(takeNum(minutes, { caption: 'المدة بالدقائق', ...MINUTES_MAX }) ?? 0);
       if (planned < 1) {
         minutes.focus();
         throw new Error(NEED_MINUTES);
@@ -115,7 +118,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     } else if (kind === 'amount') {
       const rate = rateFor(device, mode);
       if (!(rate > 0)) throw new Error(NO_RATE);
-      prepaid = toNum(amount.value);
+      prepaid = takeNum(amount, { caption: 'المبلغ المدفوع مقدمًا', max: LIMITS.cash }) ?? 0;
       if (!(prepaid > 0)) {
         amount.focus();
         throw new Error(NEED_AMOUNT);
@@ -124,6 +127,10 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
       if (planned < 1) {
         amount.focus();
         throw new Error(BELOW_MINUTE);
+      }
+      if (planned > LIMITS.minutes) {
+        amount.focus();
+        throw new Error(OVER_WEEK);
       }
     }
     let text = note.value.trim();

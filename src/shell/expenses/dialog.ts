@@ -4,6 +4,7 @@ import { modal } from '../../ui/dialog';
 import { form } from '../../ui/form';
 import { dayStr, money, nowStr, r2 } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import { ensureShift } from '../shifts/ensure';
 
@@ -22,14 +23,12 @@ export function methodCaption(method: unknown): string {
 }
 
 export const AMOUNT_REQUIRED = 'اكتب مبلغ المصروف.';
-/** The largest amount one expense may carry; anything above is a typing slip. */
-export const EXPENSE_MAX = 10_000_000;
 
 /** Opens the recording dialog; `after` runs once the expense is stored. */
 export function expenseDialog(after?: (() => unknown) | null): void {
   const f = form([
     { k: 'title', label: 'البند', required: true, autofocus: true, placeholder: 'مثال: فاتورة الكهرباء' },
-    { k: 'amount', label: 'المبلغ', type: 'number', required: true, min: 0.01, max: EXPENSE_MAX },
+    { k: 'amount', label: 'المبلغ', type: 'number', required: true, min: 0.01, max: LIMITS.cash },
     { k: 'category', label: 'التصنيف', type: 'select', options: EXP_CATS.map((c) => [c, c]), value: EXP_CATS[0] },
     { k: 'method', label: 'طريقة الدفع', type: 'select', options: EXP_METHODS.map((m) => [m.v, m.label]), value: 'cash' },
     { k: 'note', label: 'ملاحظة', full: true },

@@ -6,7 +6,9 @@ import { h } from '../../ui/dom';
 import { dateAr, money, nowStr, num, r2, toNum } from '../../ui/format';
 import { logAct, openShift } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
+import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
+import { moneyEl } from '../../ui/widgets';
 import { loginScreen } from '../login';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -15,28 +17,29 @@ import { shiftTotals } from './totals';
 export const ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
 export const COUNT_REQUIRED = 'اكتب المبلغ الموجود في الدرج.';
 
-/** The difference line: text and colour for a counted amount against the expected cash. */
-export function differenceLine(input: string, expected: number): { text: string; tone: 'ok' | 'bad' | 'warn' | '' } {
-  if (input.trim() === '') return { text: '—', tone: '' };
-  const d = r2(toNum(input) - expected);
-  const sign = d > 0 ? '+' : '';
-  const word = d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)';
-  return { text: `${sign}${money(d)}${word}`, tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
+/** The difference of a counted amount against the expected cash, its word and its colour; null before a number is typed. */
+export function difference(input: string, expected: number): { d: number; word: string; tone: 'ok' | 'bad' | 'warn' } | null {
+  const typed = readNum(input);
+  if (typed === null) return null;
+  const d = r2(typed - expected);
+  return { d, word: d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)', tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
 }
 
 function line(caption: string, amount: number, cls = ''): HTMLElement {
-  return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), h('span', { class: 'num' }, money(amount)));
+  return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), moneyEl(amount));
 }
 
-export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<void> {
+/** Opens the close-shift dialog; `onClosed` runs once the shift is closed (not on the way out). */
+export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: () => unknown): Promise<void> {
   const t = await shiftTotals(sh);
   const expected = t.expected ?? 0;
-  const counted = h('input', { class: 'count-input num', type: 'text', inputmode: 'decimal', placeholder: num(expected), autocomplete: 'off', dir: 'ltr' });
+  const counted = numInput({ class: 'count-input', placeholder: num(expected) });
   const diff = h('div', { class: 'diff-line' });
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
-    const d = differenceLine(counted.value, expected);
-    diff.replaceChildren(h('span', null, 'الفرق'), h('span', { class: `num ${d.tone ? `t-${d.tone}` : ''}` }, d.text));
+    const d = difference(counted.value, expected);
+    const value = d ? h('span', { class: `diff-val t-${d.tone}` }, moneyEl(d.d, { sign: true }), d.word) : h('span', { class: 'diff-val' }, '—');
+    diff.replaceChildren(h('span', null, 'الفرق'), value);
   };
   counted.addEventListener('input', drawDiff);
   drawDiff();
@@ -63,11 +66,12 @@ export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<voi
     note);
 
   const close = async (print: boolean) => {
-    if (counted.value.trim() === '') {
+    const typed = takeNum(counted, { caption: 'المبلغ الموجود فعليًا في الدرج', min: 0, max: LIMITS.cash });
+    if (typed === null) {
       counted.focus();
       throw new Error(COUNT_REQUIRED);
     }
-    const amount = r2(toNum(counted.value));
+    const amount = r2(typed);
     const at = nowStr();
     const user = window.App.user;
     const r = await db.run('UPDATE shifts SET closed_at = ?, closed_by = ?, expected_cash = ?, counted_cash = ?, note = ? WHERE id = ? AND closed_at IS NULL', [
@@ -79,7 +83,10 @@ export async function closeShiftDialog(sh: Row, thenLogout = false): Promise<voi
     toast('تم إغلاق الوردية.', 'ok');
     if (thenLogout) {
       await loginScreen();
-    } else void window.App.refreshTop();
+    } else {
+      void window.App.refreshTop();
+      if (onClosed) await onClosed();
+    }
   };
 
   modal({

@@ -5,6 +5,7 @@ import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
 import { money, nowStr, r2, toNum } from '../../ui/format';
 import { logAct, openShift } from '../../ui/log';
+import { LIMITS } from '../../ui/num-field';
 import { S, saveSettings } from '../../ui/settings';
 import type { Row } from '../../bridge/ops';
 
@@ -16,7 +17,7 @@ export async function ensureShift(): Promise<Row> {
   if (open) return open;
   return new Promise<Row>((resolve, reject) => {
     let started = false;
-    const f = form([{ k: 'cash', label: 'المبلغ الموجود في الدرج الآن', type: 'number', value: S.last_float || 0, min: 0, autofocus: true, hint: 'الفكة الموجودة في درج النقدية عند بداية الوردية', full: true }]);
+    const f = form([{ k: 'cash', label: 'المبلغ الموجود في الدرج الآن', type: 'number', value: S.last_float || 0, min: 0, max: LIMITS.cash, autofocus: true, hint: 'الفكة الموجودة في درج النقدية عند بداية الوردية', full: true }]);
     modal({
       title: 'بدء وردية جديدة',
       icon: 'clock',

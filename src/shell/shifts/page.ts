@@ -8,6 +8,7 @@ import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
+import { moneyEl } from '../../ui/widgets';
 import { closeShiftDialog } from './close';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -21,7 +22,7 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
   );
   const open = await openShift();
   const action = open
-    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
+    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
     : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
     h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), action),
@@ -39,7 +40,7 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
         render: (r) => {
           if (!r.closed_at) return '—';
           const d = r2(toNum(r.counted_cash) - toNum(r.expected_cash));
-          return badge(`${d > 0 ? '+' : ''}${money(d)}`, d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn');
+          return badge(moneyEl(d, { sign: true }), d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn');
         },
       },
       {

@@ -2,14 +2,14 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
-import { money, nowStr, r2, toNum } from '../../ui/format';
-import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { nowStr, r2, toNum } from '../../ui/format';
+import { docShell, ltrHtml, moneyHtml, poweredBy, shopHeader } from '../../print/doc';
 import { printDoc } from '../../print/print';
 
 /** The report's markup for a closed shift (or one completed in memory) and its totals. */
 export async function shiftReport(sh: Row, t: ShiftTotals): Promise<string> {
   const opener = await db.val('SELECT name FROM users WHERE id = ?', [sh.user_id]);
-  const row = (caption: string, amount: unknown, tot = false) => `<tr${tot ? ' class="tot"' : ''}><td>${esc(caption)}</td><td class="n">${esc(money(amount))}</td></tr>`;
+  const row = (caption: string, amount: unknown, tot = false) => `<tr${tot ? ' class="tot"' : ''}><td>${esc(caption)}</td><td class="n">${moneyHtml(amount)}</td></tr>`;
   const expected = toNum(sh.expected_cash);
   const counted = toNum(sh.counted_cash);
   const rows = [
@@ -29,7 +29,7 @@ export async function shiftReport(sh: Row, t: ShiftTotals): Promise<string> {
     row('الفرق', r2(counted - expected), true),
   ].join('');
   const inner = `${shopHeader()}<div class="hr"></div><h2 class="c">${esc(`تقرير إغلاق وردية #${sh.id}`)}</h2>`
-    + `<div>الموظف: ${esc(opener ?? '')}</div><div>من: ${esc(sh.opened_at)}</div><div>إلى: ${esc(sh.closed_at || nowStr())}</div><div>عدد الفواتير: <span class="n">${esc(t.count)}</span></div>`
+    + `<div>الموظف: ${esc(opener ?? '')}</div><div>من: ${ltrHtml(sh.opened_at)}</div><div>إلى: ${ltrHtml(sh.closed_at || nowStr())}</div><div>عدد الفواتير: ${ltrHtml(t.count)}</div>`
     + `<div class="hr"></div><table>${rows}</table>${poweredBy()}`;
   return docShell(inner);
 }

@@ -35,3 +35,24 @@ export function pdfInfo(file: string): { pages: number; width: number; height: n
   const height = Number(size[2]);
   return { pages: Number(/Pages:\s+(\d+)/.exec(text)![1]), width, height, widthMm: width / MM, heightMm: height / MM };
 }
+
+/** The cups-pdf output files of one host process's print jobs (their titles carry its pid). */
+export function hostJobs(pid: number): string[] {
+  const out = cupsPdfOut();
+  return fs.existsSync(out) ? fs.readdirSync(out).filter((f) => f.includes(`tvn-print-${pid}-`)).sort() : [];
+}
+
+/** Waits for the next output file of the host's jobs beyond `known`, readable whole, and gives its path. */
+export async function nextHostJob(pid: number, known: string[], timeout = 30_000): Promise<string> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const fresh = hostJobs(pid).filter((f) => !known.includes(f));
+    if (fresh.length) {
+      const file = `${cupsPdfOut()}/${fresh[0]!}`;
+      // cups-pdf writes the file in place: wait until poppler can read it whole.
+      if (run('pdfinfo', [file]).status === 0) return file;
+    }
+    if (Date.now() > until) throw new Error(`no print job of host ${pid} arrived in ${cupsPdfOut()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

@@ -198,3 +198,26 @@ export async function screenshot(app: App, name: string): Promise<string> {
 }
 
 export { sleep };
+
+/**
+ * Where the pieces of the text of the first element matching the selector are drawn: the left
+ * edge in pixels of each piece's first occurrence (null when absent). Reading order in
+ * right-to-left text follows from it: a piece drawn further right is read first.
+ */
+export async function drawnAt(app: App, selector: string, pieces: string[]): Promise<(number | null)[]> {
+  return app.page.$eval(selector, (el, ps: string[]) => {
+    const at = (needle: string): number | null => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const i = n.data.indexOf(needle);
+        if (i < 0) continue;
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + needle.length);
+        return Math.round(r.getBoundingClientRect().left * 10) / 10;
+      }
+      return null;
+    };
+    return ps.map(at);
+  }, pieces);
+}

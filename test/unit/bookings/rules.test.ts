@@ -1,7 +1,8 @@
 // Booking rules: the proposed moment, the state, the typed duration, the booked moment and overlaps.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { BAD_MINUTES, bookedAt, bookingState, neighbourDays, overlapOf, proposedMoment, readMinutes } from '../../../src/lounge/bookings/rules';
+import { MAX_MINUTES, MIN_MINUTES, bookedAt, bookingState, neighbourDays, overlapOf, proposedMoment } from '../../../src/lounge/bookings/rules';
+import { numProblem, readNum } from '../../../src/ui/num-field';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
 
@@ -31,10 +32,16 @@ describe('booking rules', () => {
     }
   });
 
-  test('the typed duration: empty is 0, Arabic digits and decimals read, anything else refused', () => {
-    const read: [string, number][] = [['', 0], ['  ', 0], ['60', 60], ['٩٠', 90], ['22.5', 23], ['22٫4', 22], ['+45', 45]];
-    for (const [typed, minutes] of read) assert.equal(readMinutes(typed), minutes, typed);
-    for (const typed of ['abc', '60abc', '1e3', '-', '6 0', '<b>60</b>', '-30']) assert.throws(() => readMinutes(typed), { message: BAD_MINUTES }, typed);
+  test('the typed duration: empty passes, Arabic digits and decimals read, anything else refused', () => {
+    const rule = { caption: 'المدة بالدقائق', min: MIN_MINUTES, max: MAX_MINUTES };
+    const read: [string, number | null][] = [['', null], ['  ', null], ['60', 60], ['٩٠', 90], ['22.5', 22.5], ['22٫4', 22.4], ['+45', 45]];
+    for (const [typed, minutes] of read) {
+      assert.equal(readNum(typed), minutes, typed);
+      assert.equal(numProblem(typed, rule), null, typed);
+    }
+    for (const typed of ['abc', '60abc', '-', '6 0', '<b>60</b>']) assert.equal(numProblem(typed, rule), 'المدة بالدقائق: القيمة ليست رقمًا', typed);
+    assert.equal(numProblem('-30', rule), 'المدة بالدقائق: القيمة لا تقل عن 15');
+    assert.equal(numProblem('1441', rule), 'المدة بالدقائق: القيمة لا تزيد عن 1,440');
   });
 
   test('overlaps: each starts before the other ends, every booking lasting at least 15 minutes', () => {

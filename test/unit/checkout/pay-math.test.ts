@@ -1,7 +1,7 @@
-// The payment dialog's arithmetic: discounts within the subtotal, quick amounts, split tolerance.
+// The payment dialog's arithmetic: discounts within the subtotal and the allowance, quick amounts, splits to the cent.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { allowanceFor, discountOf, overAllowance, quickAmounts, receivedOf, splitAddsUp } from '../../../src/lounge/checkout/pay-math';
+import { allowanceFor, discountOf, overAllowance, partsSum, quickAmounts, receivedOf, remainingOf, splitAddsUp } from '../../../src/lounge/checkout/pay-math';
 
 describe('payment arithmetic', () => {
   test('discount and amount due', () => {
@@ -27,6 +27,31 @@ describe('payment arithmetic', () => {
     assert.equal(overAllowance(5, 0, 0), false);
   });
 
+  test('a percent at the allowance always passes; an amount is held to the allowance rounded half up', () => {
+    // Every subtotal from 0.01 to 200.00: 10 % typed at a 10 % allowance, and its amount typed.
+    for (let c = 1; c <= 20_000; c++) {
+      const sub = c / 100;
+      const { discount } = discountOf(sub, '10', 'pct');
+      assert.equal(overAllowance(discount, sub, 10, 'pct', '10'), false, `10% of ${sub}`);
+      assert.equal(overAllowance(discount, sub, 10, 'amount', String(discount)), false, `${discount} of ${sub}`);
+    }
+    const cases: [sub: number, typed: string, mode: 'amount' | 'pct', allowance: number, over: boolean][] = [
+      [12.35, '10', 'pct', 10, false],
+      [12.35, '1.24', 'amount', 10, false],
+      [12.35, '1.25', 'amount', 10, true],
+      [12.35, '10.01', 'pct', 10, true],
+      [80, '٨', 'amount', 10, false],
+      [80, '9', 'amount', 10, true],
+      [80, '12.5', 'pct', 12.5, false],
+      [7.77, '100', 'pct', 100, false],
+      [7.77, '150', 'pct', 100, false],
+    ];
+    for (const [sub, typed, mode, allowance, over] of cases) {
+      const { discount } = discountOf(sub, typed, mode);
+      assert.equal(overAllowance(discount, sub, allowance, mode, typed), over, `${typed} ${mode} of ${sub} at ${allowance}%`);
+    }
+  });
+
   test('quick amounts', () => {
     const cases: [number, number[]][] = [
       [37.5, [37.5, 40, 50, 100, 200]],
@@ -44,9 +69,25 @@ describe('payment arithmetic', () => {
     assert.equal(receivedOf('50', 47.25), 50);
     const p = (cash: number, card: number) => ({ cash, card, wallet: 0, gift: 0 });
     assert.equal(splitAddsUp(100, p(40, 60)), true);
-    assert.equal(splitAddsUp(100, p(40, 59.99)), true);
-    assert.equal(splitAddsUp(100, p(40, 60.01)), true);
-    assert.equal(splitAddsUp(100, p(40, 59.98)), false);
+    assert.equal(splitAddsUp(100, p(40, 59.99)), false, 'a cent short is not paid');
+    assert.equal(splitAddsUp(100, p(40, 60.01)), false, 'a cent over is not paid');
     assert.equal(splitAddsUp(0.3, p(0.1, 0.2)), true);
+    assert.equal(remainingOf(100, p(40, 59.99)), 0.01);
+    assert.equal(remainingOf(100, p(40, 60.01)), -0.01);
+  });
+
+  test('split parts add up in whole cents, so the amount paid is the amount due', () => {
+    const parts = { cash: 33.33, card: 33.33, wallet: 33.34, gift: 0 };
+    assert.equal(splitAddsUp(100, parts), true);
+    assert.equal(partsSum(parts), 100);
+    for (let c = 1; c <= 5000; c++) {
+      const total = c / 100 + 0.7;
+      const cash = Math.round(total * 37) / 100;
+      const card = Math.round((total - cash) * 100) / 100;
+      const q = { cash, card, wallet: 0.1, gift: 0.2 };
+      const due = Math.round((cash + card + 0.3) * 100) / 100;
+      assert.equal(splitAddsUp(due, q), true, `${cash} + ${card} + 0.3 for ${due}`);
+      assert.equal(partsSum(q), due, `paid equals the total ${due}`);
+    }
   });
 });

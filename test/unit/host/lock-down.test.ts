@@ -28,7 +28,7 @@ test('the window loads only the interface page, in an installed copy only when t
 });
 
 test('other browser windows and tools are closed; a new-window request for a web address opens outside', () => {
-  const base = { hasOpener: false, dev: false, ownPrint: false };
+  const base = { hasOpener: false, dev: false };
   const cases: [Partial<Parameters<typeof targetVerdict>[0]> & { type: string; url: string }, string][] = [
     [{ type: 'other', url: 'devtools://devtools/bundled/devtools_app.html' }, 'close'],
     [{ type: 'page', url: 'devtools://devtools/bundled/devtools_app.html', dev: true }, 'keep'],
@@ -36,7 +36,6 @@ test('other browser windows and tools are closed; a new-window request for a web
     [{ type: 'page', url: 'chrome://history/' }, 'close'],
     [{ type: 'page', url: 'view-source:file:///opt/pavix/renderer/index.html' }, 'close'],
     [{ type: 'page', url: 'chrome://print/' }, 'close'],
-    [{ type: 'page', url: 'chrome://print/', ownPrint: true }, 'keep'],
     [{ type: 'page', url: 'https://example.com/', hasOpener: true }, 'close-and-open-outside'],
     [{ type: 'page', url: 'mailto:a@b.c', hasOpener: true }, 'close'],
     [{ type: 'other', url: 'chrome://omnibox-popup.top-chrome/' }, 'keep'],

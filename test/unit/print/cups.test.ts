@@ -3,7 +3,6 @@ import { describe, test } from 'node:test';
 import { isDestinationName, listPrinters, lpArgs, parseAccepting, parseDefault, parseDescriptions, parseEnabled, parseNames, printerEntries, printerProblem, printFile, type Runner } from '../../../src/host/print/cups';
 import { PRINT_FAILED } from '../../../src/host/print/rules';
 import { isUserMessage } from '../../../src/host/user-message';
-import { parsePrinterJson } from '../../../src/host/print/windows-spooler';
 
 const LONG = [
   'printer Kitchen is idle.  enabled since Wed Dec 23 10:38:23 2026',
@@ -166,16 +165,5 @@ describe('printer state before a job', () => {
     assert.match(String(await printerProblem('', def.run)), /disabled/);
     const none = spooler({ p: STATES.disabled });
     assert.equal(await printerProblem('', none.run), null, 'without a default destination lp reports the problem itself');
-  });
-});
-
-describe('Windows printer list', () => {
-  test('one printer comes as an object, several as an array', () => {
-    assert.deepEqual(parsePrinterJson('{"Name":"Microsoft Print to PDF","Default":true}'), [{ name: 'Microsoft Print to PDF', label: 'Microsoft Print to PDF', isDefault: true }]);
-    assert.deepEqual(parsePrinterJson('[{"Name":"طابعة الكاشير","Default":false},{"Name":"Fax","Default":true},{"Name":null}]'), [
-      { name: 'طابعة الكاشير', label: 'طابعة الكاشير', isDefault: false },
-      { name: 'Fax', label: 'Fax', isDefault: true },
-    ]);
-    assert.deepEqual(parsePrinterJson(''), []);
   });
 });

@@ -149,10 +149,10 @@ describe('export and restore', () => {
     store.run("INSERT INTO devices (name) VALUES ('قبل الاسترجاع')");
     await store.importFrom(source, 'devices');
     assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'قديم' }]);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
     store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('GC1', 100, 100)");
     assert.deepEqual(store.get('PRAGMA foreign_keys'), { foreign_keys: 1 });
-    assert.deepEqual(onDisk(file, "SELECT (SELECT name FROM devices), (SELECT v FROM _meta WHERE k = 'schema')"), [['قديم', '2']]);
+    assert.deepEqual(onDisk(file, "SELECT (SELECT name FROM devices), (SELECT v FROM _meta WHERE k = 'schema')"), [['قديم', String(migrations.length)]]);
     const pre = 'before-restore-20250607-210509.db';
     assert.deepEqual(names(path.join(backups, pre)), ['قبل الاسترجاع'], 'the pre-restore copy holds the replaced data');
     assert.equal((await listBackups(backups)).find((e) => e.name === pre)?.verified, true);

@@ -32,8 +32,8 @@ function breakIndex(file: string, index: string): void {
 describe('open', () => {
   it('starts an empty database at the current schema in write-ahead-log mode, without a backup yet', async () => {
     const { store, file, backups } = await openStore();
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
-    assert.deepEqual(onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [['2']]);
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
+    assert.deepEqual(onDisk(file, "SELECT v FROM _meta WHERE k = 'schema'"), [[String(migrations.length)]]);
     assert.deepEqual(store.get('PRAGMA journal_mode'), { journal_mode: 'wal' });
     assert.deepEqual(store.get('PRAGMA foreign_keys'), { foreign_keys: 1 });
     assert.deepEqual(fs.readdirSync(backups), [], 'the day\'s backup waits until the window shows');
@@ -58,7 +58,7 @@ describe('open', () => {
   it('opens a file of the earlier build (a rollback-journal image) unchanged, its previous copy kept', async () => {
     const root = tempRoot();
     const file = path.join(root, 'data', 'pavix.db');
-    makeDbFile(file, `${migrations.join(';\n')};
+    makeDbFile(file, `${migrations.slice(0, 2).join(';\n')};
       CREATE TABLE _meta (k TEXT PRIMARY KEY, v TEXT); INSERT INTO _meta VALUES ('schema', '2');
       INSERT INTO devices (name) VALUES ('روم قديم');`);
     fs.copyFileSync(file, file + '.prev');
@@ -140,7 +140,7 @@ describe('open', () => {
     fs.writeFileSync(path.join(root, 'data', 'pavix.db'), '');
     const fresh = await openStore({ root });
     assert.deepEqual(fresh.notices, []);
-    assert.equal(fresh.store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    assert.equal(fresh.store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
     await fresh.store.close();
 
     const { root: other, file } = await folderWithDevice('محفوظ');
@@ -197,7 +197,7 @@ describe('open', () => {
     const { store } = makeStore({ root, migrations: [...migrations, 'CREATE TABLE extra (a); CREATE TABLE ('] });
     await assert.rejects(store.open(), /syntax error|incomplete input/);
     assert.equal(store.isOpen, false);
-    assert.deepEqual(onDisk(file, "SELECT (SELECT v FROM _meta WHERE k = 'schema'), (SELECT count(*) FROM sqlite_master WHERE name = 'extra')"), [['2', 0]]);
+    assert.deepEqual(onDisk(file, "SELECT (SELECT v FROM _meta WHERE k = 'schema'), (SELECT count(*) FROM sqlite_master WHERE name = 'extra')"), [[String(migrations.length), 0]]);
     assert.deepEqual(names(file), ['x']);
   });
 

@@ -48,7 +48,7 @@ describe('migrations', () => {
     const { store } = await openStore();
     store.migrations.push('CREATE TABLE half_done (a INTEGER); CREATE TABLE (', 'CREATE TABLE never (a)');
     assert.throws(() => store.migrate(), /syntax error|incomplete input/);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '2');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
     assert.equal(store.get("SELECT 1 AS t FROM sqlite_master WHERE name IN ('half_done', 'never')"), null);
     await store.close();
   });
@@ -64,7 +64,7 @@ describe('migrations', () => {
     const { store } = await openStore({ migrations: [...migrations, seed] });
     assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'أول جهاز' }]);
     assert.equal(store.all('SELECT * FROM sessions').length, 1);
-    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, '3');
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length + 1));
     await store.close();
   });
 
@@ -73,10 +73,12 @@ describe('migrations', () => {
     const names = (type: string) => store.all("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name", [type]).map((r) => r.name);
     assert.deepEqual(names('table'), [
       '_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays',
-      'invoices', 'logs', 'products', 'session_items', 'sessions', 'settings', 'shifts', 'users',
+      'invoices', 'logs', 'products', 'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users',
+      'session_items', 'sessions', 'settings', 'shifts', 'users',
     ]);
     assert.deepEqual(names('index'), [
-      'ix_book_at', 'ix_exp_day', 'ix_exp_shift', 'ix_gm_card', 'ix_ii_inv', 'ix_inv_day', 'ix_inv_shift', 'ix_ip_inv', 'ix_logs_at', 'ix_sess_status', 'ix_si_session',
+      'ix_book_at', 'ix_exp_day', 'ix_exp_shift', 'ix_gm_card', 'ix_ii_inv', 'ix_inv_day', 'ix_inv_shift', 'ix_ip_inv', 'ix_logs_at', 'ix_report_days', 'ix_report_devices',
+      'ix_report_hours', 'ix_report_items', 'ix_report_methods', 'ix_report_users', 'ix_sess_status', 'ix_si_session',
     ]);
     await store.close();
   });

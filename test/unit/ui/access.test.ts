@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
-import { can, needPerm, NO_PERMISSION, PERMS, ROLES } from '../../../src/ui/access';
+import { can, needPerm, NO_PERMISSION, OWNER_ONLY, PERMS, ROLES } from '../../../src/ui/access';
 
 const g = globalThis as { App?: { user?: { role: string } | null } };
 const as = (role: string | null) => {
@@ -48,12 +48,15 @@ describe('permissions', () => {
     assert.equal(can('customers_pay'), false);
   });
 
-  test('needPerm refuses with the one message, also for owner-only permissions', () => {
+  test('needPerm names the roles that may: the owner alone for the owner-only permissions', () => {
     as('manager');
     assert.doesNotThrow(() => needPerm('reports'));
-    assert.throws(() => needPerm('users'), { message: NO_PERMISSION });
+    assert.throws(() => needPerm('users'), { message: 'هذا الإجراء متاح للمالك فقط.' });
+    assert.throws(() => needPerm('backup'), { message: OWNER_ONLY });
     as('cashier');
     assert.throws(() => needPerm('void'), { message: 'هذا الإجراء متاح للمالك أو المدير فقط.' });
+    assert.throws(() => needPerm('users'), { message: OWNER_ONLY });
+    assert.throws(() => needPerm('nuke'), { message: NO_PERMISSION });
   });
 
   test('role display names', () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dateAr, dateFull, dayStr, dur, initials, isNumText, minutesText, money, nowStr, num, parseDate, prevRange, r2, r3, time12, toNum } from '../../../src/ui/format';
+import { dateAr, dateFull, dayStr, dur, initials, minutesText, money, nowStr, num, parseDate, prevRange, r2, r3, time12, toNum } from '../../../src/ui/format';
+import { readNum } from '../../../src/ui/num-field';
 import { S } from '../../../src/ui/settings';
 
 describe('rounding', () => {
@@ -91,8 +92,8 @@ describe('toNum', () => {
   });
 
   test('tells a whole number text from one with anything else in it', () => {
-    for (const v of ['١٢٫٥', '12.5', ' 7 ', '-3', '+.5', '1,5', '0', '5.']) assert.equal(isNumText(v), true, v);
-    for (const v of ['', ' ', 'abc', '12abc', '7kg', '12.5.6', '1e3', '--1', '.', null, undefined]) assert.equal(isNumText(v), false, String(v));
+    for (const v of ['١٢٫٥', '12.5', ' 7 ', '-3', '+.5', '1,5', '0', '5.', '1e3']) assert.notEqual(readNum(v), null, v);
+    for (const v of ['', ' ', 'abc', '12abc', '7kg', '12.5.6', '--1', '.', null, undefined]) assert.equal(readNum(v), null, String(v));
   });
 });
 

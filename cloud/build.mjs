@@ -1,0 +1,29 @@
+// Builds the cloud service into cloud/dist/: main.js (Node 24, one bundle with its PostgreSQL
+// driver) and public/ (the phone page's style sheet and the shipped font).
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const out = path.join(here, 'dist');
+fs.mkdirSync(path.join(out, 'public'), { recursive: true });
+await build({
+  entryPoints: [path.join(here, 'src/main.ts')],
+  outfile: path.join(out, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  target: 'node24',
+  format: 'cjs',
+  logLevel: 'warning',
+  legalComments: 'none',
+  sourcemap: 'linked',
+  // The driver's optional native binding is not used.
+  external: ['pg-native'],
+});
+fs.copyFileSync(path.join(here, 'public/phone.css'), path.join(out, 'public/phone.css'));
+const fonts = path.join(here, '../node_modules/@fontsource/ibm-plex-sans-arabic/files');
+for (const s of ['arabic-400', 'arabic-700', 'latin-400', 'latin-700']) {
+  const f = `ibm-plex-sans-arabic-${s}-normal.woff2`;
+  fs.copyFileSync(path.join(fonts, f), path.join(out, 'public', f));
+}

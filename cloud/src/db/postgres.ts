@@ -1,0 +1,51 @@
+import pg from 'pg';
+import { numbered, type Database, type Param, type Row, type Sql } from './sql';
+
+// 64-bit integers (counts, epoch milliseconds) as numbers: every value the service keeps fits.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: string) => (oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text'))) as typeof pg.types.getTypeParser,
+};
+
+function over(run: (text: string, params?: Param[]) => Promise<pg.QueryResult>): Omit<Sql, 'tx'> {
+  return {
+    // Without parameters the driver sends a simple query, which may hold several statements.
+    exec: async (script: string) => {
+      await run(script);
+    },
+    dialect: 'postgres',
+    all: async <T>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Param[] = []) => ({ changes: (await run(numbered(sql), params)).rowCount ?? 0 }),
+  };
+}
+
+/** PostgreSQL through a pool of connections; a transaction holds one connection from BEGIN to COMMIT. */
+export function openPostgres(connectionString: string, max = 10): Database {
+  const pool = new pg.Pool({ connectionString, max, types });
+  // A connection that drops while idle is replaced by the pool; the error must not end the process.
+  pool.on('error', () => {});
+  const base = over((text, params) => pool.query(text, params));
+  return {
+    ...base,
+    all: <T = Row>(sql: string, params?: Param[]) => base.all<T>(sql, params),
+    get: <T = Row>(sql: string, params?: Param[]) => base.get<T>(sql, params),
+    tx: async <T>(fn: (q: Sql) => Promise<T>) => {
+      const client = await pool.connect();
+      const inner: Sql = { ...over((text, params) => client.query(text, params)), tx: (f) => f(inner) } as Sql;
+      try {
+        await client.query('BEGIN');
+        const out = await fn(inner);
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+    size: async () => Number((await pool.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n),
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,46 @@
+// Rate limits: one token bucket per key (an address, a login name, an installation), refilled
+// continuously. Buckets that are full again are forgotten, so the table stays small.
+import type { Clock } from '../clock';
+
+export interface Rate {
+  /** How many requests may come at once. */
+  burst: number;
+  /** Over how many milliseconds a full bucket refills. */
+  perMs: number;
+}
+
+export class Limiter {
+  private readonly buckets = new Map<string, { tokens: number; at: number; rate: Rate }>();
+
+  constructor(private readonly clock: Clock) {}
+
+  /** Takes one token for `key`; false when the bucket is empty (the request must be refused). */
+  take(key: string, rate: Rate): boolean {
+    const now = this.clock.now();
+    const b = this.buckets.get(key) ?? { tokens: rate.burst, at: now, rate };
+    b.tokens = Math.min(rate.burst, b.tokens + ((now - b.at) * rate.burst) / rate.perMs);
+    b.at = now;
+    if (b.tokens < 1) {
+      this.buckets.set(key, b);
+      return false;
+    }
+    b.tokens -= 1;
+    this.buckets.set(key, b);
+    if (this.buckets.size > 10_000) this.sweep();
+    return true;
+  }
+
+  /** Seconds until `key` may try again. */
+  wait(key: string, rate: Rate): number {
+    const b = this.buckets.get(key);
+    if (!b) return 0;
+    const tokens = Math.min(rate.burst, b.tokens + ((this.clock.now() - b.at) * rate.burst) / rate.perMs);
+    if (tokens >= 1) return 0;
+    return Math.ceil(((1 - tokens) * rate.perMs) / rate.burst / 1000);
+  }
+
+  private sweep(): void {
+    const now = this.clock.now();
+    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) * b.rate.burst) / b.rate.perMs >= b.rate.burst) this.buckets.delete(k);
+  }
+}

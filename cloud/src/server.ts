@@ -1,0 +1,149 @@
+// The service: one HTTP server for the desktop installations (/api/sync) and the owner's phone.
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_COST, type HashCost } from './auth/secrets';
+import { systemClock, type Clock } from './clock';
+import { DEFAULT_CAPS, DEFAULT_LIMITS, type Caps, type Ctx, type Limits } from './context';
+import { openDatabase } from './db/open';
+import type { Database } from './db/sql';
+import { Limiter } from './http/limits';
+import { Log } from './http/log';
+import { peer } from './http/request';
+import { json, send } from './http/respond';
+import { staticFiles } from './http/static';
+import { zone } from './phone/format';
+import { handlePhone } from './phone/routes';
+import { Store } from './store';
+import { handleSync } from './sync/handler';
+
+export interface ServiceOptions {
+  host?: string;
+  port?: number;
+  /** Folder of the SQLite file and the log. */
+  dataDir: string;
+  /** A PostgreSQL connection string; the SQLite file is used without one. */
+  databaseUrl?: string;
+  /** Believe X-Forwarded-For and X-Forwarded-Proto (only behind the HTTPS proxy). */
+  trustProxy?: boolean;
+  allowHttp?: boolean;
+  /** The shops' time zone, for the times and the day's chart on the phone. */
+  timeZone?: string;
+  clock?: Clock;
+  hashCost?: HashCost;
+  limits?: Partial<Limits>;
+  caps?: Partial<Caps>;
+  /** Write the log to <dataDir>/cloud.log (default) or not at all (null); echo it to the console. */
+  logFile?: string | null;
+  echoLog?: boolean;
+  sessionMs?: number;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  store: Store;
+  db: Database;
+  log: Log;
+  close(): Promise<void>;
+}
+
+export async function startService(o: ServiceOptions): Promise<Service> {
+  const clock = o.clock ?? systemClock;
+  const db = await openDatabase({ dataDir: o.dataDir, databaseUrl: o.databaseUrl });
+  const log = new Log(o.logFile === undefined ? path.join(o.dataDir, 'cloud.log') : o.logFile, o.echoLog);
+  const store = new Store(db, clock);
+  const ctx: Ctx = {
+    store,
+    limiter: new Limiter(clock),
+    log,
+    clock,
+    zone: zone(o.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone),
+    limits: { ...DEFAULT_LIMITS, ...o.limits },
+    caps: { ...DEFAULT_CAPS, ...o.caps },
+    hashCost: o.hashCost ?? DEFAULT_COST,
+    allowHttp: !!o.allowHttp,
+    sessionMs: o.sessionMs ?? 30 * 86_400_000,
+  };
+  const serveStatic = staticFiles(__dirname);
+
+  const server = http.createServer(async (req, res) => {
+    const t0 = performance.now();
+    const who = peer(req, !!o.trustProxy);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://service');
+    } catch {
+      url = new URL('http://service/');
+    }
+    let status = 500;
+    let shop: number | undefined;
+    try {
+      if (who.secure) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
+      if (url.pathname === '/api/sync') {
+        if (req.method !== 'POST') {
+          json(res, 405, { ok: false, error: 'method' }, { Allow: 'POST' });
+          status = 405;
+        } else ({ status, shop } = await handleSync(ctx, req, res, who));
+      } else if (url.pathname === '/health') {
+        send(res, 200, 'ok', 'text/plain; charset=utf-8');
+        status = 200;
+      } else if (url.pathname.startsWith('/static/') && req.method === 'GET') {
+        status = serveStatic(res, url.pathname.slice('/static/'.length)) ? 200 : 404;
+        if (status === 404) send(res, 404, 'not found', 'text/plain; charset=utf-8');
+      } else if (req.method === 'GET' || req.method === 'POST') {
+        status = await handlePhone(ctx, req, res, url, who);
+      } else {
+        send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
+        status = 405;
+      }
+    } catch (e) {
+      log.error(e);
+      if (!res.headersSent) {
+        if (url.pathname === '/api/sync') json(res, 500, { ok: false, message: 'تعذر حفظ البيانات الآن، سيُعاد الرفع تلقائيًا.', error: 'server' });
+        else send(res, 500, 'خطأ في الخدمة', 'text/plain; charset=utf-8');
+      }
+      status = 500;
+    } finally {
+      log.request({ ip: who.ip, method: req.method ?? '', path: url.pathname.slice(0, 200), status, ms: performance.now() - t0, shop });
+      // A refused body that is still arriving is not read to its end.
+      if (!req.complete) res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
+    }
+  });
+  server.headersTimeout = 15_000;
+  server.requestTimeout = 30_000;
+  server.keepAliveTimeout = 5_000;
+  server.maxHeadersCount = 100;
+
+  const sweep = setInterval(() => void store.sweep().catch((e) => log.error(e)), 3_600_000);
+  sweep.unref();
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = o.host ?? '127.0.0.1';
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  log.info(`listening on ${url} (${db.dialect})`);
+
+  let closed = false;
+  return {
+    url,
+    port,
+    store,
+    db,
+    log,
+    async close() {
+      if (closed) return;
+      closed = true;
+      clearInterval(sweep);
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      await db.close();
+      await log.close();
+    },
+  };
+}

@@ -1,0 +1,90 @@
+// Small checkers for JSON that comes from outside: each one answers the value in the shape the
+// service keeps (unknown keys dropped) or throws a `Refusal` naming the path that was wrong.
+
+export class Refusal extends Error {
+  constructor(readonly path: string, what: string) {
+    super(`${path || 'body'}: ${what}`);
+  }
+}
+
+export type Check<T> = (v: unknown, path: string) => T;
+
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export function text(max: number, min = 0): Check<string> {
+  return (v, path) => {
+    if (typeof v !== 'string') throw new Refusal(path, 'not a text');
+    if (v.length < min || v.length > max) throw new Refusal(path, `length outside ${min}..${max}`);
+    if (CONTROL.test(v)) throw new Refusal(path, 'control characters');
+    return v;
+  };
+}
+
+export function pattern(re: RegExp, max: number): Check<string> {
+  const t = text(max, 1);
+  return (v, path) => {
+    const s = t(v, path);
+    if (!re.test(s)) throw new Refusal(path, 'bad form');
+    return s;
+  };
+}
+
+export function number(min = -1e12, max = 1e12): Check<number> {
+  return (v, path) => {
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw new Refusal(path, 'not a number');
+    if (v < min || v > max) throw new Refusal(path, `outside ${min}..${max}`);
+    return v;
+  };
+}
+
+export function integer(min = 0, max = Number.MAX_SAFE_INTEGER): Check<number> {
+  const n = number(min, max);
+  return (v, path) => {
+    const x = n(v, path);
+    if (!Number.isInteger(x)) throw new Refusal(path, 'not a whole number');
+    return x;
+  };
+}
+
+/** 1 or 0; true and false are read as such. */
+export const flag: Check<0 | 1> = (v, path) => {
+  if (v === 1 || v === true) return 1;
+  if (v === 0 || v === false) return 0;
+  throw new Refusal(path, 'not 0 or 1');
+};
+
+export function nullable<T>(c: Check<T>): Check<T | null> {
+  return (v, path) => (v === null ? null : c(v, path));
+}
+
+export function list<T>(item: Check<T>, max: number): Check<T[]> {
+  return (v, path) => {
+    if (!Array.isArray(v)) throw new Refusal(path, 'not a list');
+    if (v.length > max) throw new Refusal(path, `more than ${max} entries`);
+    return v.map((x, i) => item(x, `${path}[${i}]`));
+  };
+}
+
+export function isPlain(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+type Shape = Record<string, Check<unknown>>;
+type Out<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
+
+/** An object with these keys; keys listed in `optional` may be missing (and stay missing). */
+export function object<S extends Shape, O extends keyof S = never>(shape: S, optional: readonly O[] = []): Check<Omit<Out<S>, O> & Partial<Pick<Out<S>, O>>> {
+  return (v, path) => {
+    if (!isPlain(v)) throw new Refusal(path, 'not an object');
+    const out: Record<string, unknown> = {};
+    for (const [k, c] of Object.entries(shape)) {
+      const p = path ? `${path}.${k}` : k;
+      if (!Object.prototype.hasOwnProperty.call(v, k) || v[k] === undefined) {
+        if ((optional as readonly string[]).includes(k)) continue;
+        throw new Refusal(p, 'missing');
+      }
+      out[k] = c(v[k], p);
+    }
+    return out as Omit<Out<S>, O> & Partial<Pick<Out<S>, O>>;
+  };
+}

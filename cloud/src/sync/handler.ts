@@ -1,0 +1,82 @@
+// POST /api/sync: a desktop installation registers once ("register") and then uploads its figures
+// and acknowledgements ("sync"), receiving the commands the owner left for it.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { digest, hashPassword, newSecret } from '../auth/secrets';
+import type { Ctx } from '../context';
+import { json } from '../http/respond';
+import { readBody, TooLarge, type Peer } from '../http/request';
+import { isPlain, Refusal } from './check';
+import { checkUpload, registration } from './payload';
+
+export const TEXTS = {
+  tooLarge: 'حجم البيانات المرفوعة أكبر من المسموح.',
+  invalid: 'البيانات المرفوعة غير صالحة.',
+  unknown: 'بيانات اتصال هذا الجهاز غير معروفة لخدمة المتابعة.',
+  busy: 'طلبات كثيرة من هذا الجهاز، سيُعاد الرفع بعد قليل.',
+  taken: 'هذا الجهاز مسجل بالفعل في خدمة المتابعة.',
+  https: 'الاتصال بخدمة المتابعة يجب أن يكون عبر HTTPS.',
+};
+
+/** What the service answers; `error` is a code for programs, `message` a text for people. */
+type Answer = { ok: boolean; message?: string; error?: string; token?: string; commands?: unknown[] };
+
+export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResponse, who: Peer): Promise<{ status: number; shop?: number }> {
+  const answer = (status: number, a: Answer) => {
+    json(res, status, a);
+    return status;
+  };
+  if (!who.secure && !who.loopback && !ctx.allowHttp) return { status: answer(403, { ok: false, message: TEXTS.https, error: 'https_required' }) };
+
+  let body: unknown;
+  try {
+    body = JSON.parse((await readBody(req, ctx.caps.upload)).toString('utf8'));
+  } catch (e) {
+    if (e instanceof TooLarge) {
+      res.setHeader('Connection', 'close');
+      return { status: answer(413, { ok: false, message: TEXTS.tooLarge, error: 'too_large' }) };
+    }
+    return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+  }
+  if (!isPlain(body)) return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+
+  if (body.action === 'register') {
+    if (!ctx.limiter.take(`register:${who.ip}`, ctx.limits.register)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
+    let r;
+    try {
+      r = registration(body, '');
+    } catch (e) {
+      if (e instanceof Refusal) return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+      throw e;
+    }
+    const token = newSecret();
+    if (!(await ctx.store.register(r.machine, digest(token), r.product, r.version))) return { status: answer(409, { ok: false, message: TEXTS.taken, error: 'machine_taken' }) };
+    ctx.log.info(`registered an installation for ${r.product} ${r.version}`);
+    return { status: answer(200, { ok: true, token }) };
+  }
+
+  if (body.action !== 'sync') return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+  const inst = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installation(digest(body.token)) : undefined;
+  if (!inst || inst.machine !== body.machine) {
+    // An address that keeps sending wrong credentials is told to wait; shops behind the same
+    // address with their own valid credentials are not held up by it.
+    if (!ctx.limiter.take(`badcred:${who.ip}`, ctx.limits.badCredential)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
+    return { status: answer(401, { ok: false, message: TEXTS.unknown, error: 'unknown_installation' }) };
+  }
+  if (!ctx.limiter.take(`upload:${inst.id}`, ctx.limits.upload)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }), shop: inst.id };
+  let up;
+  try {
+    up = checkUpload(body, '');
+  } catch (e) {
+    if (e instanceof Refusal) {
+      // The path of the wrong field helps whoever runs the service; its value is never logged.
+      ctx.log.info(`upload refused for shop ${inst.id}: ${e.path}`);
+      return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }), shop: inst.id };
+    }
+    throw e;
+  }
+  // The new phone password is turned into its key before the transaction, which must not wait on it.
+  const passHash = up.snapshot !== undefined && up.mobile?.pass !== undefined ? await hashPassword(up.mobile.pass, ctx.hashCost) : undefined;
+  const out = await ctx.store.sync(inst, up, passHash);
+  if (!out.ok) return { status: answer(409, { ok: false, message: out.message, error: 'login_taken' }), shop: inst.id };
+  return { status: answer(200, { ok: true, commands: out.commands }), shop: inst.id };
+}

@@ -1,0 +1,85 @@
+// What a desktop installation sends: the host's five keys, the shop's figures, the
+// acknowledgements of commands it ran and the mobile login; checked before anything is kept.
+import { flag, integer, list, nullable, number, object, pattern, Refusal, text, type Check } from './check';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const MOMENT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
+/** The installation identifier the desktop makes up once: letters, digits, "-" and "_". */
+export const MACHINE = /^[A-Za-z0-9_-]{8,100}$/;
+const NAME = text(200);
+
+export const hostKeys = {
+  machine: pattern(MACHINE, 100),
+  product: pattern(/^[a-z0-9_-]{1,40}$/, 40),
+  version: pattern(/^[0-9A-Za-z.+-]{1,40}$/, 40),
+};
+
+export const registration = object(hostKeys);
+
+const dayFigure = object({
+  day: pattern(DAY, 10),
+  metrics: object({ sales: number(), invoices: integer(0, 1e9), time: number(), buffet: number() }),
+});
+
+const snapshot = object({
+  stock: object({
+    devices: integer(0, 1e6),
+    busy: integer(0, 1e6),
+    low: integer(0, 1e6),
+    lowList: list(object({ name: NAME, stock: number(), unit: text(20) }, ['unit']), 100),
+  }),
+  top: list(object({ name: NAME, qty: number(), total: number() }), 50),
+  shifts: list(object({
+    user: nullable(NAME),
+    open: pattern(MOMENT, 19),
+    sales: number(),
+    revenue: number(),
+    invoices: integer(0, 1e9),
+  }, ['user', 'open', 'sales']), 5),
+  extra: object({ todayRevenue: number() }),
+  devices: list(object({
+    id: integer(1),
+    name: NAME,
+    kind: text(40),
+    single: number(0, 1e9),
+    multi: number(0, 1e9),
+    active: flag,
+  }), 2000),
+  catalog: list(object({ id: integer(1), name: NAME, price: number(0, 1e9), active: flag, unit: text(20) }, ['unit']), 2000),
+});
+
+export type Snapshot = ReturnType<typeof snapshot>;
+export type DayFigure = ReturnType<typeof dayFigure>;
+
+const ack = object({ id: integer(1), result: text(1000) });
+
+/** The mobile login: a name the owner types on the phone (no spaces at its ends), and a new password only while one is pending. */
+const loginName = pattern(/^\S(.*\S)?$/u, 60);
+const mobile = object({
+  // Kept in lower case, as the phone's login form reads it.
+  user: (v: unknown, path: string) => loginName(v, path).toLowerCase(),
+  enabled: flag,
+  pass: text(200, 4),
+}, ['pass']);
+
+const figures = {
+  shop_name: text(200),
+  currency: text(20),
+  daily: list(dayFigure, 31),
+  snapshot,
+  done: list(ack, 500),
+  mobile,
+};
+
+export const upload = object({ ...hostKeys, token: text(200, 20), ...figures }, ['shop_name', 'currency', 'daily', 'snapshot', 'done', 'mobile']);
+export type Upload = ReturnType<typeof upload>;
+
+/**
+ * A full upload carries figures; an acknowledgement-only one carries just `done`. The figures come
+ * together or not at all.
+ */
+export const checkUpload: Check<Upload> = (v, path) => {
+  const u = upload(v, path);
+  if ((u.daily === undefined) !== (u.snapshot === undefined)) throw new Refusal('daily', 'daily and snapshot come together');
+  return u;
+};

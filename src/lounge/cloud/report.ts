@@ -1,0 +1,71 @@
+// The lounge's figures for one upload of the mobile follow-up: fourteen days of sales and a
+// snapshot of devices, stock, best sellers, the open shift and the price lists. Only paid
+// invoices count anywhere.
+import { db } from '../../ui/db';
+import { dayStr, r2 } from '../../ui/format';
+
+export const DAYS = 14;
+const DAY_MS = 86_400_000;
+
+export interface DayFigures {
+  day: string;
+  metrics: { sales: number; invoices: number; time: number; buffet: number };
+}
+
+const n = (v: unknown) => r2(Number(v ?? 0) || 0);
+
+/** `daily` and `snapshot` of the upload, in eight queries. */
+export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]; snapshot: Record<string, unknown> }> {
+  const days = Array.from({ length: DAYS }, (_, k) => dayStr(new Date(now - (DAYS - 1 - k) * DAY_MS)));
+  const today = dayStr(new Date(now));
+
+  const byDay = await db.all(
+    "SELECT day, SUM(total) AS sales, COUNT(*) AS invoices, SUM(time_cost) AS time, SUM(items_total) AS buffet FROM invoices WHERE status = 'paid' AND day >= ? GROUP BY day",
+    [days[0]],
+  );
+  const found = new Map(byDay.map((r) => [String(r.day), r]));
+  const daily = days.map((day) => {
+    const r = found.get(day);
+    return { day, metrics: { sales: n(r?.sales), invoices: Number(r?.invoices ?? 0), time: n(r?.time), buffet: n(r?.buffet) } };
+  });
+  const todayRow = found.get(today);
+  const revenue = n(todayRow?.sales);
+  const invoices = Number(todayRow?.invoices ?? 0);
+
+  const counts = await db.get(
+    "SELECT (SELECT COUNT(*) FROM devices WHERE active = 1) AS devices, (SELECT COUNT(*) FROM sessions WHERE status IN ('open', 'paused')) AS busy",
+  );
+  const lowList = (await db.all(
+    'SELECT name, stock FROM products WHERE active = 1 AND track = 1 AND stock <= min_stock ORDER BY stock, id LIMIT 20',
+  )).map((r) => ({ name: String(r.name), stock: n(r.stock), unit: 'piece' }));
+  const top = (await db.all(
+    "SELECT ii.name AS name, SUM(ii.qty) AS qty, SUM(ii.qty * ii.price) AS total FROM invoice_items ii JOIN invoices i ON i.id = ii.invoice_id WHERE i.status = 'paid' AND i.day = ? GROUP BY ii.name ORDER BY total DESC LIMIT 10",
+    [today],
+  )).map((r) => ({ name: String(r.name), qty: n(r.qty), total: n(r.total) }));
+
+  const shift = await db.get('SELECT s.id, s.opened_at, u.name AS user FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.closed_at IS NULL ORDER BY s.id DESC LIMIT 1');
+  let shifts: Record<string, unknown>[];
+  if (shift) {
+    const sales = await db.get("SELECT SUM(total) AS s FROM invoices WHERE shift_id = ? AND status = 'paid'", [shift.id]);
+    shifts = [{ user: shift.user ?? null, open: String(shift.opened_at), sales: n(sales?.s), revenue, invoices }];
+  } else shifts = [{ revenue, invoices }];
+
+  const devices = (await db.all('SELECT id, name, kind, rate_single, rate_multi, active FROM devices ORDER BY sort, id')).map((r) => ({
+    id: Number(r.id), name: String(r.name), kind: String(r.kind), single: n(r.rate_single), multi: n(r.rate_multi), active: Number(r.active) ? 1 : 0,
+  }));
+  const catalog = (await db.all('SELECT id, name, price, active FROM products ORDER BY name LIMIT 1000')).map((r) => ({
+    id: Number(r.id), name: String(r.name), price: n(r.price), active: Number(r.active) ? 1 : 0, unit: 'piece',
+  }));
+
+  return {
+    daily,
+    snapshot: {
+      stock: { devices: Number(counts?.devices ?? 0), busy: Number(counts?.busy ?? 0), lowList, low: lowList.length },
+      top,
+      shifts,
+      extra: { todayRevenue: revenue },
+      devices,
+      catalog,
+    },
+  };
+}

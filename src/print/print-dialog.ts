@@ -1,0 +1,127 @@
+// The application's own print dialog: the spooler's printers, the copies and a preview of the
+// document at its paper width. It is a dialog of the page, so the interface and its timers keep
+// running while it is open; printing goes through the host's spooler path, never through the
+// browser's print preview.
+import type { PrinterEntry } from '../bridge/ops';
+import { modal } from '../ui/dialog';
+import { h } from '../ui/dom';
+import { ic } from '../ui/icons';
+import { fail } from '../ui/toast';
+import { segmented } from '../ui/widgets';
+import { PAPERS, paperOf, type Paper } from './doc';
+
+export const NO_PRINTERS = 'لا توجد طابعات على هذا الجهاز. أضف طابعة من إعدادات النظام ثم أعد المحاولة.';
+const COPIES = ['1', '2', '3', '4', '5'] as const;
+const PAPER_TEXT: Record<Paper['key'], string> = { '80': 'رول 80 مم', '58': 'رول 58 مم', A4: 'A4' };
+const PX_PER_MM = 96 / 25.4;
+
+/** What the dialog hands to the host: the document, the chosen printer and copies. */
+export type SendJob = (html: string, printer: string, copies: number) => Promise<unknown>;
+
+export interface PrintDialogOptions {
+  /** The printer to offer first when it is still installed (the saved setting). */
+  printer?: string;
+  copies?: number;
+  printers: () => Promise<PrinterEntry[]>;
+  send: SendJob;
+}
+
+/** The paper a document declares on its root element; an undeclared one is the 80 mm roll. */
+export function paperOfDoc(html: string): Paper {
+  const m = /<html\b[^>]*\bdata-paper="([^"]*)"/i.exec(html);
+  return m ? paperOf(m[1]) : PAPERS['80'];
+}
+
+/** The printer to preselect: the saved one while it is installed, else the system default, else the first. */
+export function preselect(list: readonly PrinterEntry[], saved: string | undefined): string {
+  if (saved && list.some((p) => p.name === saved)) return saved;
+  return (list.find((p) => p.isDefault) ?? list[0])?.name ?? '';
+}
+
+/**
+ * The document in a sandboxed frame that may not run scripts, laid out at the paper's width and
+ * as tall as its content; shrunk to the column only when the paper is wider than it.
+ */
+function preview(html: string, paper: Paper): HTMLElement {
+  const frame = h('iframe', { class: 'pd-paper', sandbox: 'allow-same-origin', title: 'معاينة الطباعة', tabindex: '-1' });
+  frame.style.width = `${paper.widthMm}mm`;
+  frame.srcdoc = html;
+  const box = h('div', { class: 'pd-preview' }, frame);
+  frame.addEventListener('load', () => {
+    const doc = frame.contentDocument;
+    if (!doc) return;
+    frame.style.height = `${Math.ceil(doc.documentElement.scrollHeight) + 2}px`;
+    const room = box.clientWidth - 32;
+    const width = paper.widthMm * PX_PER_MM;
+    if (room > 0 && width > room) frame.style.zoom = String(Math.floor((room / width) * 100) / 100);
+  });
+  return box;
+}
+
+/**
+ * Opens the dialog. Resolves once it is closed: after the job was handed to the spooler, or on
+ * "إلغاء", Escape or the close button (a cancellation prints nothing). A failing job is shown and
+ * leaves the dialog open, so another printer can be chosen.
+ */
+export function printDialog(html: string, o: PrintDialogOptions): Promise<void> {
+  const paper = paperOfDoc(html);
+  let copies = String(Math.min(5, Math.max(1, Math.floor(Number(o.copies) || 1)))) as (typeof COPIES)[number];
+  const select = h('select', { class: 'pd-printer', disabled: true, 'aria-label': 'الطابعة' }, h('option', { value: '' }, 'جارٍ البحث عن الطابعات...'));
+  const note = h('p', { class: 'pd-note hint', hidden: true });
+  const copiesCtl = segmented('pd-copies', COPIES.map((c): [typeof c, string] => [c, c]), copies, (k) => (copies = k));
+  const side = h(
+    'div',
+    { class: 'pd-side' },
+    h('div', { class: 'field' }, h('label', null, 'الطابعة'), select, note),
+    h('div', { class: 'field' }, h('label', null, 'عدد النسخ'), copiesCtl.el),
+    h('div', { class: 'pd-paper-line' }, ic('receipt'), h('span', null, 'الورق: ', PAPER_TEXT[paper.key])),
+  );
+
+  return new Promise((resolve) => {
+    const m = modal({
+      title: 'طباعة',
+      icon: 'print',
+      size: 'wide',
+      passive: true,
+      body: h('div', { class: 'pd' }, preview(html, paper), side),
+      actions: [
+        {
+          label: 'طباعة',
+          icon: 'print',
+          primary: true,
+          onClick: async () => {
+            try {
+              await o.send(html, select.value, Number(copies));
+            } catch (e) {
+              fail(e);
+              return false;
+            }
+            return true;
+          },
+        },
+        { label: 'إلغاء', kind: 'ghost' },
+      ],
+      onClose: () => resolve(),
+    });
+    m.el.classList.add('print-dialog');
+    const printBtn = m.primary;
+    if (printBtn) printBtn.disabled = true;
+    o.printers().then(
+      (list) => {
+        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, p.isDefault ? `${p.label} (الافتراضية)` : p.label)));
+        select.value = preselect(list, o.printer);
+        select.disabled = list.length === 0;
+        note.hidden = list.length > 0;
+        note.textContent = list.length ? '' : NO_PRINTERS;
+        if (printBtn) printBtn.disabled = list.length === 0;
+        if (list.length) select.focus();
+      },
+      (e) => {
+        fail(e);
+        select.replaceChildren();
+        note.hidden = false;
+        note.textContent = NO_PRINTERS;
+      },
+    );
+  });
+}

@@ -1,0 +1,174 @@
+// The host's cloud transport against small local services: what it sends, what it answers, and
+// when it gives the offline answer instead.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { Cloud, OFFLINE, phonePage, registrar } from '../../../src/host/cloud';
+import { CloudIdentity } from '../../../src/host/cloud/identity';
+import { ANSWER_CAP, post, USER_AGENT } from '../../../src/host/cloud/post';
+
+interface Seen {
+  headers: http.IncomingHttpHeaders;
+  raw: string;
+}
+
+/** A local service that records each request and answers with `reply` (or never, when it returns null). */
+async function local(reply: (body: Record<string, unknown>, res: http.ServerResponse) => void | null): Promise<{ url: string; seen: Seen[]; close: () => Promise<void> }> {
+  const seen: Seen[] = [];
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.setEncoding('utf8');
+    req.on('data', (c) => (raw += c));
+    req.on('end', () => {
+      seen.push({ headers: req.headers, raw });
+      reply(JSON.parse(raw || '{}') as Record<string, unknown>, res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`;
+  return { url, seen, close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }) };
+}
+
+const dirs: string[] = [];
+after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+function idFile(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-cloud-id-'));
+  dirs.push(d);
+  return path.join(d, 'cloud-id.json');
+}
+
+function cloudFor(url: string, file = idFile(), idleMs?: number): Cloud {
+  return new Cloud({ url, product: 'pavix', version: '1.1.0', idleMs, identity: new CloudIdentity(file, registrar(url, 'pavix', '1.1.0', idleMs)) });
+}
+
+const json = (res: http.ServerResponse, status: number, v: unknown) => {
+  res.writeHead(status, { 'Content-Type': 'application/json' });
+  res.end(JSON.stringify(v));
+};
+
+/** Registers with token "t-…" and answers every sync with `sync`. */
+function shopService(sync: (body: Record<string, unknown>, res: http.ServerResponse) => void | null) {
+  return local((b, res) => (b.action === 'register' ? json(res, 200, { ok: true, token: `t-${b.machine as string}` }) : sync(b, res)));
+}
+
+describe('cloud transport', () => {
+  test('without an endpoint: not configured, and every push answers offline without a request', async () => {
+    const c = cloudFor('');
+    assert.equal(c.configured, false);
+    assert.deepEqual(await c.push({ daily: [] }), OFFLINE);
+  });
+
+  test('registers on first contact, then sends the host keys first and the payload after them, as JSON with its headers', async () => {
+    const svc = await shopService((_b, res) => json(res, 200, { ok: true, commands: [] }));
+    try {
+      const file = idFile();
+      const c = cloudFor(svc.url, file);
+      assert.deepEqual(await c.push({}), { ok: true, commands: [] });
+      assert.deepEqual(await c.push({ shop_name: 'جيم', token: 'from-the-page', action: 'wipe', done: [] }), { ok: true, commands: [] });
+      const [reg, first, second] = svc.seen;
+      const machine = JSON.parse(reg!.raw).machine as string;
+      assert.match(machine, /^[0-9a-f-]{36}$/);
+      assert.deepEqual(Object.keys(JSON.parse(first!.raw)), ['action', 'token', 'machine', 'product', 'version']);
+      const body = JSON.parse(second!.raw);
+      assert.deepEqual(Object.keys(body), ['action', 'token', 'machine', 'product', 'version', 'shop_name', 'done']);
+      assert.deepEqual([body.action, body.token, body.machine], ['sync', `t-${machine}`, machine]);
+      assert.equal(second!.headers['content-type'], 'application/json');
+      assert.equal(second!.headers['user-agent'], USER_AGENT);
+      assert.equal(Number(second!.headers['content-length']), Buffer.byteLength(second!.raw));
+      // The identity survives a restart (a new transport on the same file) and is never asked for again.
+      const later = cloudFor(svc.url, file);
+      await later.push({});
+      assert.equal(svc.seen.filter((s) => JSON.parse(s.raw).action === 'register').length, 1);
+      assert.equal(JSON.parse(svc.seen.at(-1)!.raw).machine, machine);
+      assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('any JSON object is the answer, whatever the status; anything else is the offline answer', async () => {
+    const answers: [number, string, unknown][] = [
+      [500, JSON.stringify({ ok: false, message: 'الخدمة مشغولة' }), { ok: false, message: 'الخدمة مشغولة' }],
+      [200, 'not json', OFFLINE],
+      [200, '[1,2]', OFFLINE],
+      [200, JSON.stringify({ ok: true, extra: 1 }), { ok: true, extra: 1 }],
+    ];
+    for (const [status, text, want] of answers) {
+      const svc = await shopService((_b, res) => {
+        res.writeHead(status);
+        res.end(text);
+      });
+      try {
+        assert.deepEqual(await cloudFor(svc.url).push({}), want, text);
+      } finally {
+        await svc.close();
+      }
+    }
+  });
+
+  test('an answer of 2 000 000 bytes or more loses its tail and so reads as offline; one just below is read', async () => {
+    for (const [size, ok] of [[ANSWER_CAP - 1, true], [ANSWER_CAP, false]] as const) {
+      const svc = await shopService((_b, res) => {
+        const head = '{"ok":true,"pad":"';
+        res.writeHead(200);
+        res.end(head + 'x'.repeat(size - head.length - 2) + '"}');
+      });
+      try {
+        const a = await cloudFor(svc.url).push({});
+        assert.equal(a.ok, ok ? true : false, `answer of ${size} bytes`);
+      } finally {
+        await svc.close();
+      }
+    }
+  });
+
+  test('a service that stays silent gives the offline answer after the idle time', async () => {
+    const svc = await shopService(() => null);
+    try {
+      const t0 = Date.now();
+      assert.deepEqual(await cloudFor(svc.url, idFile(), 300).push({}), OFFLINE);
+      assert.ok(Date.now() - t0 >= 300);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('no connection, an address that does not parse, or plain HTTP to another machine: offline, nothing sent', async () => {
+    assert.deepEqual(await cloudFor('http://127.0.0.1:1/api/sync').push({}), OFFLINE);
+    assert.deepEqual(await cloudFor('not an address').push({}), OFFLINE);
+    await assert.rejects(post('http://192.0.2.1/api/sync', {}), /must use https/);
+    await assert.rejects(post('ftp://127.0.0.1/x', {}), /must use https/);
+  });
+
+  test('a service that no longer knows the credential makes the installation register afresh', async () => {
+    let known = '';
+    const svc = await local((b, res) => {
+      if (b.action === 'register') {
+        known = `t-${b.machine as string}`;
+        json(res, 200, { ok: true, token: known });
+      } else if (b.token === known) json(res, 200, { ok: true, commands: [] });
+      else json(res, 401, { ok: false, message: 'غير معروف', error: 'unknown_installation' });
+    });
+    try {
+      const c = cloudFor(svc.url);
+      assert.equal((await c.push({})).ok, true);
+      known = 'lost';
+      assert.equal((await c.push({})).ok, false);
+      assert.equal((await c.push({})).ok, true);
+      assert.equal(svc.seen.filter((s) => JSON.parse(s.raw).action === 'register').length, 2);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('the phone page is the given address, else the root of the endpoint\'s site', () => {
+    assert.equal(phonePage('https://cloud.example.com/api/sync'), 'https://cloud.example.com/');
+    assert.equal(phonePage('https://cloud.example.com/api/sync', 'https://m.example.com/'), 'https://m.example.com/');
+    assert.equal(phonePage(''), '');
+    assert.equal(phonePage('::'), '');
+  });
+});

@@ -1,0 +1,178 @@
+// The service's data layer on both engines: the same queries, the same results.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { digest } from '../../../cloud/src/auth/secrets';
+import { openDatabase } from '../../../cloud/src/db/open';
+import { migrate } from '../../../cloud/src/db/migrations';
+import type { Database } from '../../../cloud/src/db/sql';
+import { COMMANDS_PER_ANSWER, KEEP_SAMPLES_MS, LOGIN_TAKEN, MAX_OPEN_COMMANDS, Store, type Installation } from '../../../cloud/src/store';
+import { checkUpload } from '../../../cloud/src/sync/payload';
+import { engines, type Place } from './engines';
+import { fullUpload, hostKeys } from './fixtures';
+
+describe('data layer', async () => {
+for (const engine of await engines()) {
+  describe(engine.name, { skip: engine.skip ?? undefined }, () => {
+    let place: Place;
+    let db: Database;
+    let store: Store;
+    let now = Date.parse('2026-12-23T10:00:00Z');
+    const clock = { now: () => now };
+
+    before(async () => {
+      place = await engine.place();
+      db = await openDatabase(place);
+      store = new Store(db, clock);
+    });
+    after(async () => {
+      await db?.close();
+      await place?.drop();
+    });
+
+    let seq = 0;
+    async function shop(): Promise<{ inst: Installation; token: string; machine: string }> {
+      const machine = `machine-${engine.name}-${++seq}`;
+      const token = `token-${machine}-${'x'.repeat(20)}`;
+      assert.equal(await store.register(machine, digest(token), 'pavix', '1.1.0'), true);
+      return { inst: (await store.installation(digest(token)))!, token, machine };
+    }
+    const up = (token: string, machine: string, extra: Record<string, unknown> = {}) => checkUpload(fullUpload(token, machine, extra), '');
+
+    test('migrations run once; a second run changes nothing', async () => {
+      assert.equal(await migrate(db), 1);
+      const v = await db.all<{ version: number }>('SELECT version FROM schema_version');
+      assert.deepEqual(v.map((r) => Number(r.version)), [1]);
+    });
+
+    test('an identifier registers once; the credential finds its installation, a wrong one nothing', async () => {
+      const { inst, machine } = await shop();
+      assert.equal(inst.machine, machine);
+      assert.equal(await store.register(machine, digest('another-token-of-length-20'), 'pavix', '1.1.0'), false);
+      assert.equal(await store.installation(digest('forged-token-xxxxxxxxxxxxxxxx')), undefined);
+    });
+
+    test('a full upload keeps the latest figures, the days and a sample; the board reads them back', async () => {
+      const { inst, token, machine } = await shop();
+      const r = await store.sync(inst, up(token, machine));
+      assert.deepEqual(r, { ok: true, commands: [] });
+      now += 180_000;
+      await store.sync(inst, up(token, machine, { snapshot: { ...fullUpload(token, machine).snapshot, extra: { todayRevenue: 150 } } }));
+      const b = (await store.board(inst.id))!;
+      assert.equal(b.inst.shop_name, 'جيم زون');
+      assert.equal(b.today, '2026-12-23');
+      assert.equal(b.days.length, 14);
+      assert.equal(b.days.at(-1)!.day, '2026-12-23');
+      assert.equal(b.snapshot.extra.todayRevenue, 150);
+      assert.deepEqual(b.samples.map((s) => s.revenue), [130, 150]);
+      // December so far: days 10 to 23 of the fixture, sales 0, 10, ..., 130.
+      assert.equal(b.month, 910);
+    });
+
+    test('an acknowledgement-only upload marks commands done and leaves the figures alone', async () => {
+      const { inst, token, machine } = await shop();
+      await store.sync(inst, up(token, machine));
+      assert.equal(await store.queueCommand(inst.id, 'set_price', { id: 1, price: 12 }, 'سعر'), true);
+      assert.equal(await store.queueCommand(inst.id, 'set_rate', { id: 1, single: 40 }, 'أسعار'), true);
+      const first = await store.sync(inst, up(token, machine));
+      assert.ok(first.ok);
+      const [a, b] = first.commands;
+      assert.deepEqual(first.commands.map((c) => c.type), ['set_price', 'set_rate']);
+      assert.deepEqual(a!.payload, { id: 1, price: 12 });
+      // Not acknowledged yet: the next upload gets both again.
+      const again = await store.sync(inst, up(token, machine));
+      assert.ok(again.ok);
+      assert.deepEqual(again.commands.map((c) => c.id), [a!.id, b!.id]);
+      const ack = checkUpload({ ...hostKeys(token, machine), done: [{ id: a!.id, result: 'سعر «صنف 1» صار 12 ج.م' }, { id: b!.id, result: 'تعذر: الجهاز غير موجود' }] }, '');
+      const before = (await store.board(inst.id))!.samples.length;
+      assert.deepEqual(await store.sync(inst, ack), { ok: true, commands: [] });
+      assert.equal((await store.board(inst.id))!.samples.length, before);
+      const cmds = await store.commands(inst.id);
+      assert.deepEqual(cmds.map((c) => [c.status, c.result]), [['done', 'تعذر: الجهاز غير موجود'], ['done', 'سعر «صنف 1» صار 12 ج.م']]);
+      const after = await store.sync(inst, up(token, machine));
+      assert.deepEqual(after, { ok: true, commands: [] });
+      // An acknowledgement for another shop's command changes nothing.
+      const other = await shop();
+      await store.queueCommand(other.inst.id, 'set_price', { id: 2, price: 1 }, 'x');
+      const [theirs] = await store.commands(other.inst.id);
+      await store.sync(inst, checkUpload({ ...hostKeys(token, machine), done: [{ id: theirs!.id, result: 'تم' }] }, ''));
+      assert.equal((await store.commands(other.inst.id))[0]!.status, 'queued');
+    });
+
+    test('a queued command can be withdrawn until the shop received it; only so many may wait', async () => {
+      const { inst, token, machine } = await shop();
+      await store.sync(inst, up(token, machine));
+      await store.queueCommand(inst.id, 'set_price', { id: 1, price: 1 }, 'a');
+      const [c] = await store.commands(inst.id);
+      assert.equal(await store.cancelCommand(inst.id, c!.id), true);
+      await store.queueCommand(inst.id, 'set_price', { id: 1, price: 2 }, 'b');
+      await store.sync(inst, up(token, machine));
+      const [sent] = await store.commands(inst.id);
+      assert.equal(sent!.status, 'sent');
+      assert.equal(await store.cancelCommand(inst.id, sent!.id), false);
+      for (let i = 1; i < MAX_OPEN_COMMANDS; i++) assert.equal(await store.queueCommand(inst.id, 'set_price', { id: 1, price: i }, 'c'), true);
+      assert.equal(await store.queueCommand(inst.id, 'set_price', { id: 1, price: 0 }, 'd'), false);
+      const answer = await store.sync(inst, up(token, machine));
+      assert.ok(answer.ok);
+      assert.equal(answer.commands.length, COMMANDS_PER_ANSWER);
+    });
+
+    test('the mobile login follows the uploads: created, renamed, a new password ends the phone sessions, removed with the name', async () => {
+      const { inst, token, machine } = await shop();
+      const login = `owner-${engine.name.toLowerCase()}`;
+      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'abcd' } }), 'hash-1');
+      let acc = (await store.accountByLogin(login))!;
+      assert.deepEqual([acc.pass_hash, Number(acc.enabled)], ['hash-1', 1]);
+      await store.createSession(acc.id, 'session-1', 'csrf', 3_600_000);
+      // The same login without a password keeps the key and the session.
+      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1 } }));
+      assert.equal((await store.accountByLogin(login))!.pass_hash, 'hash-1');
+      assert.ok(await store.session('session-1'));
+      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'efgh' } }), 'hash-2');
+      assert.equal((await store.accountByLogin(login))!.pass_hash, 'hash-2');
+      assert.equal(await store.session('session-1'), undefined);
+      // Renamed, the key stays.
+      await store.sync(inst, up(token, machine, { mobile: { user: `${login}-2`, enabled: 1 } }));
+      assert.equal(await store.accountByLogin(login), undefined);
+      acc = (await store.accountByLogin(`${login}-2`))!;
+      assert.equal(acc.pass_hash, 'hash-2');
+      // Switched off: no session serves any more.
+      await store.createSession(acc.id, 'session-2', 'csrf', 3_600_000);
+      await store.sync(inst, up(token, machine, { mobile: { user: `${login}-2`, enabled: 0 } }));
+      assert.equal(await store.session('session-2'), undefined);
+      // Another shop cannot take the name: nothing of its upload is kept.
+      const other = await shop();
+      const taken = await store.sync(other.inst, up(other.token, other.machine, { mobile: { user: `${login}-2`, enabled: 1, pass: 'zzzz' } }), 'hash-x');
+      assert.deepEqual(taken, { ok: false, message: LOGIN_TAKEN(`${login}-2`) });
+      assert.equal(await store.board(other.inst.id), undefined);
+      // No login name in the upload: the phone login is gone.
+      await store.sync(inst, up(token, machine));
+      assert.equal(await store.accountByLogin(`${login}-2`), undefined);
+    });
+
+    test('sessions expire; samples older than the kept period are dropped', async () => {
+      const { inst, token, machine } = await shop();
+      await store.sync(inst, up(token, machine, { mobile: { user: `exp-${engine.name}`, enabled: 1, pass: 'abcd' } }), 'h');
+      // Kept in lower case, whatever the upload said.
+      const acc = (await store.accountByLogin(`exp-${engine.name.toLowerCase()}`))!;
+      await store.createSession(acc.id, 'short', 'c', 1000);
+      now += 1001;
+      assert.equal(await store.session('short'), undefined);
+      await store.sweep();
+      assert.equal(Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE id_hash = ?', ['short']))!.n), 0);
+      now += KEEP_SAMPLES_MS + 1;
+      await store.sync(inst, up(token, machine));
+      const n = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM samples WHERE installation_id = ?', [inst.id]);
+      assert.equal(Number(n!.n), 1);
+    });
+
+    test('a transaction that fails leaves nothing behind', async () => {
+      const { inst } = await shop();
+      await assert.rejects(db.tx(async (q) => {
+        await q.run('INSERT INTO commands (installation_id, type, payload, summary, status, created_at) VALUES (?, ?, ?, ?, ?, ?)', [inst.id, 'x', '{}', 's', 'queued', now]);
+        throw new Error('boom');
+      }), /boom/);
+      assert.deepEqual(await store.commands(inst.id), []);
+    });
+  });
+}
+});
