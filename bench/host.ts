@@ -33,17 +33,6 @@ async function bareLaunch(browserPath: string, page: string): Promise<number> {
   return at;
 }
 
-/** When the first screen (the setup of a new shop, or the login) was painted: its largest contentful paint. */
-async function screenPaintAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => !document.querySelector('.boot-splash') && !!document.querySelector('#app')?.children.length, { timeout: 30_000 });
-  return page.evaluate(() => new Promise<number>((resolve) => {
-    new PerformanceObserver((l) => {
-      const last = l.getEntries().at(-1);
-      if (last) resolve(performance.timeOrigin + last.startTime);
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-  }));
-}
-
 async function firstPaintAt(page: Page): Promise<number> {
   for (let i = 0; i < 200; i++) {
     const t = await page.evaluate(() => {
@@ -105,21 +94,18 @@ export async function benchHost() {
   fs.writeFileSync(empty, '<!doctype html><title>x</title><p>x</p>');
   const bareRuns: number[] = [];
   const hostRuns: number[] = [];
-  const shownRuns: number[] = [];
   const firstDir = path.join(tempDir(), 'data');
   for (let i = 0; i < STARTS; i++) {
     bareRuns.push(await bareLaunch(browserPath, empty));
     const t0 = Date.now();
     const a = await startApp({ dataDir: firstDir });
     hostRuns.push((await firstPaintAt(a.page)) - t0);
-    shownRuns.push((await screenPaintAt(a.page)) - t0);
     await a.close();
   }
   const bare = median(bareRuns);
   const host = median(hostRuns);
   out['bare browser launch → first paint'] = `${bare.toFixed(0)} ms (runs: ${list(bareRuns)})`;
   out['host start → first paint, empty data folder'] = `${host.toFixed(0)} ms = ${(host / bare).toFixed(2)}× the bare browser (target: within 1.5×; runs: ${list(hostRuns)})`;
-  out['host start → the first screen painted'] = `${median(shownRuns).toFixed(0)} ms (runs: ${list(shownRuns)})`;
   fs.rmSync(path.dirname(firstDir), { recursive: true, force: true });
 
   // The same on realistic databases, with the host's memory; the first start of the day also

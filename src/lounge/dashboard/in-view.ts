@@ -4,6 +4,7 @@
 // size stands in for it), so the tick's writes into it cost nothing until it comes near. Until the
 // first report, the browser's own choice holds (`content-visibility: auto`), which renders the
 // cards of the first frame without waiting for this watch.
+
 /** How far beyond the view, above and below, a card still counts as near. */
 const MARGIN = '25% 0px';
 
