@@ -1,120 +1,217 @@
-// The dashboard's one-second tick with 100 running sessions: the work of one tick measured in the
-// page (the tick timer's callback, timed by wrapping setInterval before the page draws), and the
-// same with the style and layout that its writes cause, forced right after it. Also checks that
-// the grid and its cards are the same elements from one tick to the next (no rebuild per tick).
+// The dashboard at 50, 100 and 200 running sessions, side by side, on the shop's screen (1366x768)
+// and at 100 sessions also on a full-HD one: the one-second tick's script (timed in the page by
+// wrapping its timer before the page draws), the browser's style, layout and paint per tick and
+// the main thread's busy share (from the browser's tracing, over 6 s) with no card and with 10
+// cards alarming, the first drawing of the grid up to its painted frame, and a Bridge round trip
+// while the dashboard runs. Also checks that the tick keeps the grid and its cards (no rebuild per
+// tick).
+import type { Page } from 'puppeteer-core';
 import { bridge, startApp } from '../test/e2e/support/app';
-import { goTo, openShiftWith, ownerLoggedIn, waitFor } from '../test/e2e/support/steps';
+import { openShiftWith, ownerLoggedIn, waitFor } from '../test/e2e/support/steps';
+import { traceMainThread, type MainThread } from './support/trace';
 
-const DEVICES = 100;
-const TICKS = 30;
+const SHOP = { width: 1366, height: 768 };
+const FULL_HD = { width: 1920, height: 1080 };
+const RUNS: { sessions: number; screen: typeof SHOP; label: string }[] = [
+  ...[50, 100, 200].map((n) => ({ sessions: n, screen: SHOP, label: `${n} sessions` })),
+  { sessions: 100, screen: FULL_HD, label: '100 at 1920×1080' },
+];
+const ALARMING = 10;
+const TRACE_MS = 6_000;
+const FIRST_RENDERS = 5;
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(s.length * q))]!;
-  return { median: at(0.5), p99: at(0.99), max: s[s.length - 1]! };
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] ?? NaN;
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+/**
+ * `n` devices, each with a running session: the first ten over their plan (alarming unless
+ * `heard`), then a third planned (a few within five minutes of their end), a fifth paused, some in
+ * multi mode, some with a mode switch, most with orders.
+ */
+async function seed(page: Page, n: number, heard: boolean): Promise<void> {
+  const now = Date.now();
+  const steps: { sql: string; params: unknown[] }[] = [
+    { sql: 'DELETE FROM session_items', params: [] },
+    { sql: 'DELETE FROM sessions', params: [] },
+    { sql: 'DELETE FROM devices', params: [] },
+    { sql: 'DELETE FROM products', params: [] },
+    { sql: "INSERT INTO products (name, price, stock) VALUES ('بيبسي', 15, 1000)", params: [] },
+  ];
+  for (let i = 1; i <= n; i++) {
+    const name = `روم ${i}`;
+    const ago = (5 + (i * 7) % 120) * 60_000;
+    const start = now - ago;
+    const over = i <= ALARMING;
+    const paused = !over && i % 5 === 0;
+    const multi = i % 3 === 0;
+    const segs: { m: string; f: number; t: number | null; r: number; d: string }[] = [];
+    if (i % 4 === 0) {
+      const mid = start + 2 * 60_000;
+      segs.push({ m: 'single', f: start, t: mid, r: 40, d: name }, { m: 'multi', f: mid, t: paused ? mid + 60_000 : null, r: 60, d: name });
+    } else {
+      segs.push({ m: multi ? 'multi' : 'single', f: start, t: paused ? start + 60_000 : null, r: multi ? 60 : 40, d: name });
+    }
+    const planned = over ? Math.floor(ago / 60_000) - 3 : i % 3 === 1 ? Math.ceil(ago / 60_000) + (i % 7 === 1 ? 2 : 30) : null;
+    steps.push({ sql: 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, 40, 60, ?)', params: [name, 'PS5', i] });
+    steps.push({
+      sql: 'INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments, alarmed) VALUES ((SELECT MAX(id) FROM devices), ?, ?, ?, ?, ?, ?)',
+      params: [paused ? 'paused' : 'open', segs[segs.length - 1]!.m, start, planned, JSON.stringify(segs), over && heard ? 1 : 0],
+    });
+    if (i % 3 !== 2) {
+      steps.push({ sql: "INSERT INTO session_items (session_id, product_id, name, price, qty, at) VALUES ((SELECT MAX(id) FROM sessions), 1, 'بيبسي', 15, ?, '2026-01-01 10:00:00')", params: [1 + (i % 4)] });
+    }
+  }
+  await bridge(page, 'db.tx', steps);
+}
+
+/** Times every call of the one-second timer's callback from now on (installed before the page draws). */
+async function wrapTick(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tick: number[]; __grids: Element[]; __cards: Element[][] };
+    w.__tick = [];
+    w.__grids = [];
+    w.__cards = [];
+    const set = window.setInterval.bind(window);
+    (window as unknown as { setInterval: unknown }).setInterval = (fn: () => void, every: number) => {
+      if (every !== 1000) return set(fn, every);
+      return set(() => {
+        const t0 = performance.now();
+        fn();
+        w.__tick.push(performance.now() - t0);
+        const grid = document.querySelector('.dash-grid');
+        if (grid) {
+          w.__grids.push(grid);
+          w.__cards.push(Array.from(grid.children));
+        }
+      }, every);
+    };
+  });
+}
+
+/** Draws the dashboard afresh; answers the time to the drawn grid and to its first painted frame. */
+async function drawDashboard(page: Page): Promise<{ drawn: number; painted: number }> {
+  return page.evaluate(async () => {
+    const app = (window as unknown as { App: { go: (k: string) => Promise<void> } }).App;
+    // Waits for the frame after this one to have been produced, so nothing earlier is counted.
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t0 = performance.now();
+    await app.go('dashboard');
+    const drawn = performance.now() - t0;
+    // A message posted from a frame's animation callback arrives after that frame's rendering.
+    const painted = await new Promise<number>((r) => requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r(performance.now() - t0);
+      ch.port2.postMessage(0);
+    }));
+    return { drawn, painted };
+  });
+}
+
+async function ticksSoFar(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __tick: number[] }).__tick.length);
+}
+
+async function waitTicks(page: Page, n: number): Promise<void> {
+  const from = await ticksSoFar(page);
+  await page.waitForFunction((k: number) => (window as unknown as { __tick: number[] }).__tick.length >= k, { timeout: (n + 10) * 1000, polling: 200 }, from + n);
+}
+
+/** The browser's work over TRACE_MS of a running dashboard. */
+async function traceRunning(page: Page): Promise<{ main: MainThread; ticks: number[] }> {
+  const before = await ticksSoFar(page);
+  const main = await traceMainThread(page, () => new Promise((r) => setTimeout(r, TRACE_MS)));
+  const ticks = await page.evaluate((k: number) => (window as unknown as { __tick: number[] }).__tick.slice(k), before);
+  return { main, ticks };
+}
+
+async function roundTrips(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const b = (window as unknown as { bridge: { db: { get: (s: string, p: unknown[]) => Promise<unknown> } } }).bridge;
+    const xs: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const t = performance.now();
+      await b.db.get('SELECT ? AS x', [i]);
+      xs.push(performance.now() - t);
+      // Spread over a few seconds, so that calls meet ticks and frames as a cashier's would.
+      await new Promise((r) => setTimeout(r, 37));
+    }
+    return xs;
+  });
+}
+
+const TARGETS: Record<string, string> = {
+  'style+layout+paint per tick': 'under 4 ms at 100',
+  'main thread busy, 10 alarming': 'under 5 %',
+  'first drawing: drawn / painted (median)': 'one frame (16.7 ms) where possible',
 };
+
+/** Waits until nothing moves on screen any more (the toasts of the set-up have gone). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.toast, .modal-back'), { timeout: 30_000 });
+}
 
 export async function benchDashboard() {
   const app = await startApp();
+  const table: Record<string, Record<string, string>> = {};
+  const put = (figure: string, column: string, value: string) => ((table[figure] ??= {})[column] = value);
   try {
     await ownerLoggedIn(app);
     await openShiftWith(app, 0);
-    await app.page.setViewport({ width: 1920, height: 1080 });
-
-    // 100 devices, each with a running session: a third planned (some near or past their end),
-    // a fifth paused, some in multi mode, some with a mode switch, most with orders.
-    const now = Date.now();
-    const steps: { sql: string; params: unknown[] }[] = [];
-    steps.push({ sql: "INSERT INTO products (name, price, stock) VALUES ('بيبسي', 15, 1000)", params: [] });
-    for (let i = 1; i <= DEVICES; i++) {
-      const name = `روم ${i}`;
-      const start = now - (5 + (i * 7) % 120) * 60_000;
-      const paused = i % 5 === 0;
-      const multi = i % 3 === 0;
-      const segs: { m: string; f: number; t: number | null; r: number; d: string }[] = [];
-      if (i % 4 === 0) {
-        const mid = start + 10 * 60_000;
-        segs.push({ m: 'single', f: start, t: mid, r: 40, d: name }, { m: 'multi', f: mid, t: paused ? mid + 60_000 : null, r: 60, d: name });
-      } else {
-        segs.push({ m: multi ? 'multi' : 'single', f: start, t: paused ? start + 60_000 : null, r: multi ? 60 : 40, d: name });
-      }
-      const planned = i % 3 === 1 ? 30 + (i % 4) * 30 : null;
-      steps.push({ sql: 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, 40, 60, ?)', params: [name, 'PS5', i] });
-      steps.push({
-        sql: 'INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments) VALUES ((SELECT MAX(id) FROM devices), ?, ?, ?, ?, ?)',
-        params: [paused ? 'paused' : 'open', segs[segs.length - 1]!.m, start, planned, JSON.stringify(segs)],
+    await wrapTick(app.page);
+    for (const run of RUNS) {
+      const { sessions: n, label } = run;
+      await app.page.setViewport(run.screen);
+      // Nothing alarming: what the tick alone costs.
+      await seed(app.page, n, true);
+      const draws: { drawn: number; painted: number }[] = [];
+      for (let i = 0; i < FIRST_RENDERS; i++) draws.push(await drawDashboard(app.page));
+      await waitFor(app, '.dash-grid .dev-card');
+      await settled(app.page);
+      await waitTicks(app.page, 3);
+      await app.page.evaluate(() => {
+        const w = window as unknown as { __grids: Element[]; __cards: Element[][] };
+        w.__grids = [];
+        w.__cards = [];
       });
-      if (i % 3 !== 2) {
-        steps.push({ sql: "INSERT INTO session_items (session_id, product_id, name, price, qty, at) VALUES ((SELECT MAX(id) FROM sessions), 1, 'بيبسي', 15, ?, '2026-01-01 10:00:00')", params: [1 + (i % 4)] });
-      }
+      const quiet = await traceRunning(app.page);
+      const kept = await app.page.evaluate(() => {
+        const w = window as unknown as { __grids: Element[]; __cards: Element[][] };
+        const grid = w.__grids[0];
+        const cards = w.__cards[0] ?? [];
+        return w.__grids.length > 2 && w.__grids.every((g) => g === grid) && !!grid?.isConnected && w.__cards.every((cs) => cs.length === cards.length && cs.every((c, i) => c === cards[i]));
+      });
+
+      // Ten cards alarming (the first ten, in view or just below it), their pulse running.
+      await seed(app.page, n, false);
+      await drawDashboard(app.page);
+      await app.page.waitForFunction((k: number) => document.querySelectorAll('.dev-card.alarm').length === k, { timeout: 10_000 }, ALARMING);
+      await waitTicks(app.page, 2);
+      const alarming = await traceRunning(app.page);
+      const trips = await roundTrips(app.page);
+
+      const ticks = Math.max(1, quiet.ticks.length);
+      const style = quiet.main.style / ticks;
+      const layout = quiet.main.layout / ticks;
+      const paint = quiet.main.paint / ticks;
+      const all = [...quiet.ticks, ...alarming.ticks];
+      const busy = (m: MainThread) => `${((m.busy / m.span) * 100).toFixed(1)} %`;
+      put('tick script (median / p99)', label, `${ms(median(all))} / ${ms(p99(all))}`);
+      put('style+layout+paint per tick', label, ms(style + layout + paint));
+      put('of it: style / layout / paint', label, `${style.toFixed(2)} / ${layout.toFixed(2)} / ${paint.toFixed(2)}`);
+      put('main thread busy, 0 alarming', label, busy(quiet.main));
+      put('main thread busy, 10 alarming', label, `${busy(alarming.main)} (${alarming.main.frames} frames in ${(alarming.main.span / 1000).toFixed(0)} s)`);
+      put('first drawing: drawn / painted (median)', label, `${ms(median(draws.map((d) => d.drawn)))} / ${ms(median(draws.map((d) => d.painted)))}`);
+      put('bridge round trip, 10 alarming (median / p99)', label, `${ms(median(trips))} / ${ms(p99(trips))}`);
+      put('grid and cards kept between ticks', label, String(kept));
     }
-    await bridge(app.page, 'db.tx', steps);
-
-    // Time every call of the one-second timer's callback from now on.
-    await app.page.evaluate(() => {
-      const w = window as unknown as { __tick: number[]; __tickLayout: number[]; __grids: Element[]; __cards: Element[][] };
-      w.__tick = [];
-      w.__tickLayout = [];
-      w.__grids = [];
-      w.__cards = [];
-      const set = window.setInterval.bind(window);
-      (window as unknown as { setInterval: unknown }).setInterval = (fn: () => void, ms: number) => {
-        if (ms !== 1000) return set(fn, ms);
-        return set(() => {
-          const t0 = performance.now();
-          fn();
-          const t1 = performance.now();
-          // Forces the style and layout that the tick's writes need, to time them too.
-          void document.body.offsetHeight;
-          const t2 = performance.now();
-          w.__tick.push(t1 - t0);
-          w.__tickLayout.push(t2 - t0);
-          const grid = document.querySelector('.dash-grid');
-          if (grid) {
-            w.__grids.push(grid);
-            w.__cards.push(Array.from(grid.children));
-          }
-        }, ms);
-      };
-    });
-
-    await goTo(app, 'dashboard');
-    await waitFor(app, '.dash-grid .dev-card');
-    await app.page.waitForFunction((n: number) => (window as unknown as { __tick: number[] }).__tick.length >= n, { timeout: (TICKS + 10) * 1000, polling: 500 }, TICKS + 2);
-
-    const r = await app.page.evaluate(() => {
-      const w = window as unknown as { __tick: number[]; __tickLayout: number[]; __grids: Element[]; __cards: Element[][] };
-      const grid = w.__grids[0];
-      const cards = w.__cards[0] ?? [];
-      return {
-        // The first two ticks may still share the frame with the page's first layout.
-        tick: w.__tick.slice(2),
-        tickLayout: w.__tickLayout.slice(2),
-        sameGrid: w.__grids.every((g) => g === grid) && !!grid?.isConnected,
-        sameCards: w.__cards.every((cs) => cs.length === cards.length && cs.every((c, i) => c === cards[i])),
-        cards: cards.length,
-        live: document.querySelectorAll('.dev-card.busy, .dev-card.paused').length,
-        states: {
-          soon: document.querySelectorAll('.dev-card.soon').length,
-          over: document.querySelectorAll('.dev-card.over').length,
-          alarm: document.querySelectorAll('.dev-card.alarm').length,
-          paused: document.querySelectorAll('.dev-card.paused').length,
-        },
-      };
-    });
-    const t = stats(r.tick);
-    const tl = stats(r.tickLayout);
-    return {
-      'cards on the dashboard (with a session)': `${r.cards} (${r.live})`,
-      'card states': JSON.stringify(r.states),
-      'ticks measured': r.tick.length,
-      'tick work (calc + in-place writes)': `median ${t.median.toFixed(3)} ms, p99 ${t.p99.toFixed(3)} ms, max ${t.max.toFixed(3)} ms`,
-      'tick + forced style/layout': `median ${tl.median.toFixed(3)} ms, p99 ${tl.p99.toFixed(3)} ms, max ${tl.max.toFixed(3)} ms`,
-      'target': 'under 2 ms per tick',
-      'grid element kept between ticks': r.sameGrid,
-      'card elements kept between ticks': r.sameCards,
-    };
   } finally {
     await app.kill();
   }
+  for (const [figure, target] of Object.entries(TARGETS)) put(figure, 'target', target);
+  return table;
+}
+
+if (require.main === module) {
+  void benchDashboard().then((t) => console.table(t));
 }

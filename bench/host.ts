@@ -15,6 +15,24 @@ const stats = (xs: number[]) => {
   return { median: s[Math.floor(s.length / 2)]!, p99: s[Math.floor(s.length * 0.99)]! };
 };
 
+const STARTS = 7;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+
+/** One launch of the browser on an empty page, to its first paint. */
+async function bareLaunch(browserPath: string, page: string): Promise<number> {
+  const t0 = Date.now();
+  const b = await puppeteer.launch({
+    executablePath: browserPath, pipe: true, headless: true, defaultViewport: null, userDataDir: tempDir(),
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [`--app=${pathToFileURL(page).href}`, '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const t = await b.waitForTarget((x) => x.type() === 'page' && x.url().startsWith('file:'));
+  const at = (await firstPaintAt((await t.page())!)) - t0;
+  await b.close();
+  return at;
+}
+
 async function firstPaintAt(page: Page): Promise<number> {
   for (let i = 0; i < 200; i++) {
     const t = await page.evaluate(() => {
@@ -68,31 +86,33 @@ export async function benchHost() {
   out['raw binding echo'] = `median ${e.median.toFixed(2)} ms, p99 ${e.p99.toFixed(2)} ms`;
   await app.close();
 
-  // A bare launch of the same browser on an empty page: the floor of any start.
+  // Host start to first paint against a bare launch of the same browser on an empty page (the
+  // floor of any start), taken in turns so that both meet the same load on the machine. The data
+  // folder is the same for every host start, as on a shop's PC.
   const browserPath = findBrowser([process.env.TVN_BROWSER])!;
-  const bareRuns: number[] = [];
   const empty = path.join(tempDir(), 'empty.html');
   fs.writeFileSync(empty, '<!doctype html><title>x</title><p>x</p>');
-  for (let i = 0; i < 3; i++) {
+  const bareRuns: number[] = [];
+  const hostRuns: number[] = [];
+  const firstDir = path.join(tempDir(), 'data');
+  for (let i = 0; i < STARTS; i++) {
+    bareRuns.push(await bareLaunch(browserPath, empty));
     const t0 = Date.now();
-    const b = await puppeteer.launch({
-      executablePath: browserPath, pipe: true, headless: true, defaultViewport: null, userDataDir: tempDir(),
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: [`--app=${pathToFileURL(empty).href}`, '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const t = await b.waitForTarget((x) => x.type() === 'page' && x.url().startsWith('file:'));
-    bareRuns.push((await firstPaintAt((await t.page())!)) - t0);
-    await b.close();
+    const a = await startApp({ dataDir: firstDir });
+    hostRuns.push((await firstPaintAt(a.page)) - t0);
+    await a.close();
   }
-  const med = (xs: number[]) => stats(xs).median.toFixed(0);
-  const bare = Number(med(bareRuns));
-  out['bare browser launch → first paint'] = `${bare} ms (runs: ${bareRuns.map((x) => x.toFixed(0)).join(', ')})`;
+  const bare = median(bareRuns);
+  const host = median(hostRuns);
+  out['bare browser launch → first paint'] = `${bare.toFixed(0)} ms (runs: ${list(bareRuns)})`;
+  out['host start → first paint, empty data folder'] = `${host.toFixed(0)} ms = ${(host / bare).toFixed(2)}× the bare browser (target: within 1.5×; runs: ${list(hostRuns)})`;
+  fs.rmSync(path.dirname(firstDir), { recursive: true, force: true });
 
-  // Host start to first paint, 3 starts per data folder; the first start of the day also checks
-  // the database and writes its backup in the background, which the memory figure includes.
-  for (const size of [0, ...SIZES]) {
+  // The same on realistic databases, with the host's memory; the first start of the day also
+  // checks the database and writes its backup in the background, which the memory figure includes.
+  for (const size of SIZES) {
     const dataDir = path.join(tempDir(), 'data');
-    if (size) await copyLoungeDb(size, path.join(dataDir, 'data', 'pavix.db'));
+    await copyLoungeDb(size, path.join(dataDir, 'data', 'pavix.db'));
     const runs: number[] = [];
     let peak = 0;
     let settled = 0;
@@ -108,9 +128,9 @@ export async function benchHost() {
       }
       await a.close();
     }
-    const label = size ? `${size.toLocaleString('en')} invoices` : 'empty data folder';
-    const m = Number(med(runs));
-    out[`host start → first paint, ${label}`] = `${m} ms = ${(m / bare).toFixed(2)}× the bare browser (runs: ${runs.map((x) => x.toFixed(0)).join(', ')})`;
+    const label = `${size.toLocaleString('en')} invoices`;
+    const m = median(runs);
+    out[`host start → first paint, ${label}`] = `${m.toFixed(0)} ms = ${(m / bare).toFixed(2)}× the bare browser (runs: ${list(runs)})`;
     out[`host memory, ${label}`] = `peak ${peak} MB with the check and the day's backup, ${settled} MB after them`;
     fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   }

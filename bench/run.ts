@@ -14,7 +14,8 @@ async function main() {
     console.log(`\n## ${f.replace(/\.ts$/, '')}`);
     const res = await fn();
     if (res && typeof res === 'object') {
-      if (Array.isArray(res)) console.table(res);
+      // A table of figures by column (every value an object) prints as one.
+      if (Array.isArray(res) || Object.values(res).every((v) => v && typeof v === 'object')) console.table(res);
       else for (const [k, v] of Object.entries(res)) console.log(`${k.padEnd(40)} ${typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
     }
   }

@@ -1,5 +1,6 @@
 // Builds the application into dist/ (the application folder):
-//   dist/main.js              host (Node 24, one CommonJS bundle)
+//   dist/main.js              the entry: product configuration, data folder, lock, the window's browser
+//   dist/host.js              the rest of the host, loaded by the entry once the browser is starting
 //   dist/preload.js           page half of the bridge, injected before the page's own scripts
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
@@ -53,10 +54,12 @@ const leaveOut = {
 };
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
+// Without blanks and comments the host starts sooner: parsing the bundle is most of its start-up.
+// Names are kept, so that the error log's stack traces still read.
+const host = { ...common, platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true };
 await Promise.all([
-  // Without blanks and comments the host starts sooner: parsing the bundle is most of its start-up.
-  // Names are kept, so that the error log's stack traces still read.
-  build({ ...common, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true, plugins: [leaveOut], external: HOST_EXTERNAL }),
+  build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js') }),
+  build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut], external: HOST_EXTERNAL }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);

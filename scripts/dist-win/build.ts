@@ -74,8 +74,8 @@ function packagesToShip(bundle: string): string[] {
   };
   for (const name of runtimeRequires(bundle)) {
     if (OPTIONAL_MODULES.has(name)) continue;
-    if (!pkg.dependencies?.[name]) throw new Error(`main.js requires ${name} at run time, but it is not among the dependencies in package.json`);
-    add(name, 'main.js');
+    if (!pkg.dependencies?.[name]) throw new Error(`the host requires ${name} at run time, but it is not among the dependencies in package.json`);
+    add(name, 'the host');
   }
   return [...ship].sort();
 }
@@ -127,7 +127,9 @@ export async function buildSetup(o: { out: string; cache: string }): Promise<{ f
     const app = path.join(stage, 'app');
     run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--force', '--out', app], 'building the application');
     for (const rel of listFiles(app)) if (rel.endsWith('.map') || rel === '.build-stamp') fs.rmSync(path.join(app, rel));
-    for (const name of packagesToShip(fs.readFileSync(path.join(app, 'main.js'), 'utf8'))) {
+    // The host's two bundles: the entry and the rest it loads.
+    const bundles = ['main.js', 'host.js'].map((f) => fs.readFileSync(path.join(app, f), 'utf8')).join('\n');
+    for (const name of packagesToShip(bundles)) {
       const from = path.join(ROOT, 'node_modules', name);
       for (const rel of listFiles(from)) copyFile(path.join(from, rel), path.join(app, 'node_modules', name, rel));
     }

@@ -61,7 +61,16 @@ export function icon(name: string, cls?: string): string {
   return `<svg class="${c}" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${body}</svg>`;
 }
 
+/** Each drawing parsed once; later uses are copies, which are many times cheaper than parsing. */
+const drawn = new Map<string, HTMLElement>();
+
 /** The drawing as an element that takes no box of its own (display: contents). */
 export function ic(name: string, cls?: string): HTMLElement {
-  return h('span', { class: 'ic', html: icon(name, cls) });
+  const key = `${name} ${cls ?? ''}`;
+  let el = drawn.get(key);
+  if (!el) {
+    el = h('span', { class: 'ic', html: icon(name, cls) });
+    drawn.set(key, el);
+  }
+  return el.cloneNode(true) as HTMLElement;
 }

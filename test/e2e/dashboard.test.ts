@@ -512,6 +512,47 @@ describe('at 1366×768', () => {
   });
 });
 
+describe('a floor of many devices', () => {
+  test('a card far down the list keeps time, and answers once scrolled to, by the wheel or the keyboard', async () => {
+    const ids: number[] = [];
+    for (let i = 1; i <= 40; i++) ids.push(await addDevice(`روم ${i}`, { sort: i }));
+    const last = ids[39]!;
+    await addSession(last, 'روم 40', { ago: 65 * MIN });
+    await app.page.setViewport({ width: 1366, height: 768 });
+    try {
+      await openDashboard();
+      // Far out of view its clock still runs.
+      const time = () => app.page.$eval(`${card(last)} .dc-time`, (e) => e.textContent ?? '');
+      const before = await time();
+      assert.match(before, /^1:05:\d\d$/);
+      await app.page.waitForFunction((sel: string, t: string) => document.querySelector(sel)?.textContent !== t, { timeout: 5000 }, `${card(last)} .dc-time`, before);
+
+      // Scrolled to with the wheel, it is drawn and its buttons work.
+      await app.page.mouse.move(600, 500);
+      for (let i = 0; i < 80 && !(await app.page.$eval(card(last), (c) => c.getBoundingClientRect().bottom <= innerHeight)); i++) await app.page.mouse.wheel({ deltaY: 400 });
+      await click(app, `${card(last)} .dc-orders-btn`, 'طلبات');
+      await waitFor(app, '.modal-title');
+      await app.page.keyboard.press('Escape');
+      await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 5000 });
+
+      // Back at the top, the keyboard walks from card to card past the edge of the view.
+      await app.page.$eval('.view', (v) => v.scrollTo(0, 0));
+      await app.page.focus(`${card(ids[0]!)} .dc-go`);
+      const seen = new Set<string>();
+      for (let i = 0; i < 60; i++) {
+        await app.page.keyboard.press('Tab');
+        const id = await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id') ?? '');
+        if (id) seen.add(id);
+      }
+      // Each free card has three buttons: 60 presses reach well past the cards in view.
+      assert.ok(seen.size >= 15, `cards reached: ${seen.size}`);
+      assert.deepEqual([...seen], ids.slice(0, seen.size).map(String), 'one card after the other, none passed over');
+    } finally {
+      await app.page.setViewport(null);
+    }
+  });
+});
+
 describe('how it looks', () => {
   test('screens with every card state and the start dialog, both looks, two sizes', async () => {
     const now = Date.now();

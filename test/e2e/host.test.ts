@@ -296,8 +296,9 @@ describe('starting and stopping', () => {
     const override = path.join(work, 'override');
     const host = spawnHost({ appDir: installed, dataDir: override, work });
     const root = path.join(work, 'home', '.config', 'TORVANE', 'Pavix');
+    // The database file itself, not its folders: they are made a moment before it.
     const until = Date.now() + 20_000;
-    while (!existsSync(path.join(root, 'backups')) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+    while (!existsSync(path.join(root, 'data', 'pavix.db')) && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
     host.proc.kill('SIGTERM');
     await host.exited;
     assert.ok(existsSync(path.join(root, 'data', 'pavix.db')), 'the data went to the default folder');

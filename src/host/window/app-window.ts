@@ -1,22 +1,19 @@
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
+import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { NOTIFY, type Envelope } from '../../bridge/ops';
 import { bindBridge } from './binding';
+import { startBrowser, WINDOW_SIZE, type BrowserProcess, type LaunchOptions } from './launch';
 import { allowedUrl, isPage, navigationAllowed, targetVerdict } from './lock-down';
-import { prepareProfile } from './profile';
 
-export interface WindowOptions {
-  browserPath: string;
-  profileDir: string;
+export { MIN_SIZE, WINDOW_SIZE } from './launch';
+
+export interface WindowOptions extends LaunchOptions {
   /** The interface page, a file inside appDir. */
   pagePath: string;
   /** Only files under this folder may load into the window. */
   appDir: string;
-  title: string;
-  background: string;
   dev: boolean;
-  headless: boolean;
-  debugPort?: number;
   /** Script run in the page before its own scripts: the page half of the Bridge and the guards. */
   preload: string;
   /** Serves one Bridge request. */
@@ -27,32 +24,6 @@ export interface WindowOptions {
   onError(e: unknown): void;
 }
 
-export const WINDOW_SIZE = { width: 1366, height: 820 };
-export const MIN_SIZE = { width: 1100, height: 680 };
-
-/** Browser switches: app mode without browser chrome, nothing that phones home, timers that keep running. */
-export function browserArgs(o: Pick<WindowOptions, 'title' | 'background' | 'debugPort'>, isRoot: boolean): string[] {
-  const splash = `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><html style="background:${o.background}"><title>${o.title.replace(/[<&]/g, '')}</title></html>`)}`;
-  const args = [
-    `--app=${splash}`,
-    `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-session-crashed-bubble',
-  ];
-  if (o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
-  // Chromium refuses to run as root with its sandbox; users are never root, test machines are.
-  if (isRoot) args.push('--no-sandbox', '--test-type');
-  return args;
-}
-
-
 export class AppWindow {
   /** Loads of the interface page that the host asked for and the window has not started yet. */
   private hostLoads = 0;
@@ -60,6 +31,7 @@ export class AppWindow {
 
   private constructor(
     readonly browser: Browser,
+    private readonly proc: BrowserProcess,
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly o: WindowOptions,
@@ -67,14 +39,14 @@ export class AppWindow {
     this.pageUrl = pathToFileURL(o.pagePath).href;
   }
 
-  static async open(o: WindowOptions): Promise<AppWindow> {
-    prepareProfile(o.profileDir);
-    const browser = await AppWindow.launch(o);
+  /** Takes over a browser that `startBrowser` started (or starts one), locks its window down and loads the interface. */
+  static async open(o: WindowOptions, started: BrowserProcess = startBrowser(o)): Promise<AppWindow> {
+    const { browser, proc } = await AppWindow.connect(o, started);
     try {
       const target = await browser.waitForTarget((t) => t.type() === 'page', { timeout: 30_000 });
       const page = (await target.page())!;
       const cdp = await page.createCDPSession();
-      const win = new AppWindow(browser, page, cdp, o);
+      const win = new AppWindow(browser, proc, page, cdp, o);
       await win.lockDown();
       // The window is gone when its page closes (a headless browser outlives its last page) or the browser ends.
       let closed = false;
@@ -93,33 +65,36 @@ export class AppWindow {
       return win;
     } catch (e) {
       await browser.close().catch(() => {});
+      proc.kill();
       throw e;
     }
   }
 
   /**
-   * A browser left by a host that ended abruptly still holds the profile for a moment (it ends
-   * when it notices the closed pipe): wait for it rather than fail the start.
+   * Connects to the started browser. A browser left by a host that ended abruptly still holds the
+   * profile for a moment (it ends when it notices the closed pipe): the new one then ends at once,
+   * and is started again until the old one has gone, rather than failing the start.
    */
-  private static async launch(o: WindowOptions): Promise<Browser> {
+  private static async connect(o: LaunchOptions, started: BrowserProcess): Promise<{ browser: Browser; proc: BrowserProcess }> {
+    let proc = started;
     for (let attempt = 1; ; attempt++) {
       try {
-        return await puppeteer.launch({
-          executablePath: o.browserPath,
-          pipe: true,
-          headless: o.headless,
-          defaultViewport: null,
-          userDataDir: o.profileDir,
-          ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-          args: browserArgs(o, process.getuid?.() === 0),
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false,
-          protocolTimeout: 0,
+        const current = proc;
+        const ended = current.ended.then(() => {
+          throw new Error(`the browser ended as it started: ${current.logs().slice(-2000)}`);
         });
+        ended.catch(() => {});
+        const browser = await Promise.race([
+          puppeteer.connect({ transport: new PipeTransport(current.send, current.receive), defaultViewport: null, protocolTimeout: 0 }),
+          ended,
+        ]);
+        return { browser, proc: current };
       } catch (e) {
-        if (attempt >= 20 || !/already running/i.test(e instanceof Error ? e.message : '')) throw e;
+        proc.kill();
+        await proc.ended;
+        if (attempt >= 20 || !proc.profileBusy()) throw e;
         await new Promise((r) => setTimeout(r, 250));
+        proc = startBrowser(o);
       }
     }
   }
@@ -242,7 +217,9 @@ export class AppWindow {
     await this.cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: '' });
   }
 
+  /** Closes the browser the way its own window does, so that it writes its stores, and waits for it to end. */
   async close(): Promise<void> {
     await this.browser.close();
+    await this.proc.ended;
   }
 }

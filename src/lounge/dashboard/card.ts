@@ -50,6 +50,11 @@ function freeBody(device: Row): HTMLElement[] {
   ];
 }
 
+/** A box of its own for what the tick rewrites: its layout stays inside it. */
+function slot(content: Node): HTMLElement {
+  return h('span', { class: 'dc-slot' }, content);
+}
+
 function parsed(session: Row): readonly Segment[] {
   const t = session.segments;
   if (typeof t !== 'string' || t === '') return [];
@@ -80,10 +85,10 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
     : null;
   const figs = h('div', { class: 'dc-figs' },
-    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, time),
+    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
     h('div', { class: 'dc-money' },
       // The tick rewrites the figures only; the currency stays after them.
-      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`)),
+      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`))),
       orders));
 
   const entry: LiveEntry = {
@@ -109,7 +114,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     entry.ack = ack;
   }
   // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, left), ack)) : null;
+  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
     act({ class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),

@@ -7,6 +7,7 @@ import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
+import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, type DashboardData } from './load';
 import { stat } from './stat';
@@ -66,6 +67,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   let live: LiveEntry[] = [];
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const grid = h('div', { class: 'dash-grid' });
+  const watch = viewWatch(view, grid);
   const alarms = alarmStrip(() => live);
 
   const drawFilters = (): void => {
@@ -85,6 +87,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
         cards.push(devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next));
       }
       grid.replaceChildren(...cards);
+      watch.track(cards);
     }
     live = next;
     tick(live);
@@ -110,7 +113,10 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   holder.append(toolbar, grid);
   drawGrid();
 
-  window.App.leave = stopTimers;
+  window.App.leave = () => {
+    stopTimers();
+    watch.stop();
+  };
   startTimers(() => live, alarms.draw);
   alarmCheck(live);
 }

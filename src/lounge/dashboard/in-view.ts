@@ -1,0 +1,57 @@
+// Which cards the browser renders. Every card with a session changes every second, and each change
+// costs the browser layout and paint for as long as the card is rendered, seen or not. A card in or
+// near the view is rendered as usual; one further away is not laid out or painted at all (its last
+// size stands in for it), so the tick's writes into it cost nothing until it comes near. Until the
+// first report, the browser's own choice holds (`content-visibility: auto`), which renders the
+// cards of the first frame without waiting for this watch.
+
+/** How far beyond the view, above and below, a card still counts as near. */
+const MARGIN = '25% 0px';
+
+/** Cards next to a focused one that are kept rendered, so that moving the focus on finds them. */
+const FOCUS_REACH = 8;
+
+export interface ViewWatch {
+  /** Watches the cards of a new drawing of the grid (the cards of earlier drawings are let go). */
+  track(cards: readonly Element[]): void;
+  stop(): void;
+}
+
+/** Watches the cards shown in `grid`, which scrolls inside `scroller`. */
+export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
+  const io = new IntersectionObserver((seen) => {
+    for (const e of seen) place(e.target, e.isIntersecting);
+  }, { root: scroller, rootMargin: MARGIN });
+
+  // The keyboard reaches only rendered cards: the neighbours of a focused card are rendered at once.
+  const onFocus = (ev: FocusEvent) => {
+    const card = (ev.target as Element | null)?.closest('.dev-card');
+    if (!card || card.parentElement !== grid) return;
+    let next = card.nextElementSibling;
+    let prev = card.previousElementSibling;
+    for (let i = 0; i < FOCUS_REACH; i++) {
+      if (next) place(next, true);
+      if (prev) place(prev, true);
+      next = next?.nextElementSibling ?? null;
+      prev = prev?.previousElementSibling ?? null;
+    }
+  };
+  grid.addEventListener('focusin', onFocus);
+
+  return {
+    track(cards) {
+      io.disconnect();
+      for (const c of cards) io.observe(c);
+    },
+    stop() {
+      io.disconnect();
+      grid.removeEventListener('focusin', onFocus);
+    },
+  };
+}
+
+/** Marks a card near or far (an attribute, so that the card's classes stay its states alone). */
+function place(card: Element, near: boolean): void {
+  const v = near ? 'near' : 'far';
+  if (card.getAttribute('data-view') !== v) card.setAttribute('data-view', v);
+}
