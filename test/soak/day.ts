@@ -19,7 +19,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { bridge, tempDir, type App } from '../e2e/support/app';
 import { addUser, loginAs, setupShop, switchUser } from '../e2e/support/steps';
 import { mulberry32 } from '../support/random';
-import { readDashboard, readInvoicesPage, readReports, type CloseShown } from './figures';
+import { readDashboard, readGiftTiles, readInvoicesPage, readReports, readShiftsPage, type CloseShown } from './figures';
 import { alive, killHard, moveClock, pageNow, startOn, type SimClock } from './host';
 import { Ledger, find, no, pieces, sameMoney, segmentsOf, unknown, yes, type Entry, type Found } from './ledger';
 import * as screen from './screens';
@@ -197,15 +197,20 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
   };
   const length = () => Math.round(pick([30, 45, 60, 60, 75, 90, 90, 120, 150]) + between(-8, 8)) * MIN;
 
+  // Each way of paying and each change to a session comes at least once, whatever the size of the
+  // day: the first chance takes it.
+  const owed = new Set(['gift', 'split', 'card', 'wallet', 'discount', 'print', 'cancel', 'pause', 'switch', 'move', 'extend', 'show']);
+  const owe = (k: string, p: number) => owed.delete(k) || chance(p);
+
   /** What a session gets during its planned length. */
   const planSession = (id: number, t: number, len: number, planned: number | null) => {
     push({ t: t + len, k: 'end', session: id });
     const n = pick([0, 0, 1, 1, 1, 2, 2, 3]);
     for (let i = 0; i < n; i++) push({ t: t + between(0.05, 0.95) * len, k: 'order', session: id });
-    if (chance(0.12)) push({ t: t + between(0.2, 0.6) * len, k: 'change', session: id, what: 'pause' });
-    if (chance(0.12)) push({ t: t + between(0.1, 0.8) * len, k: 'change', session: id, what: 'switch' });
-    if (chance(0.06)) push({ t: t + between(0.1, 0.8) * len, k: 'change', session: id, what: 'move' });
-    if (planned && chance(0.4)) push({ t: t + between(0.5, 0.9) * len, k: 'change', session: id, what: 'extend' });
+    if (owe('pause', 0.12)) push({ t: t + between(0.2, 0.6) * len, k: 'change', session: id, what: 'pause' });
+    if (owe('switch', 0.12)) push({ t: t + between(0.1, 0.8) * len, k: 'change', session: id, what: 'switch' });
+    if (owe('move', 0.06)) push({ t: t + between(0.1, 0.8) * len, k: 'change', session: id, what: 'move' });
+    if (planned && owe('extend', 0.4)) push({ t: t + between(0.5, 0.9) * len, k: 'change', session: id, what: 'extend' });
   };
 
   /** Runs one action, recording it in the ledger; a kill under it is noted, anything else fails the soak. */
@@ -349,7 +354,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     poisson('void', 1 * scale);
     poisson('check', 0.5);
     // Every kind at least once, whatever the size of the day.
-    for (const k of ['counter', 'expense', 'book', 'gift', 'topup', 'void', 'check'] as const) push({ t: open + between(0.15, 0.85) * (closing - open), k, must: true });
+    for (const k of ['counter', 'expense', 'book', 'gift', 'topup', 'void', 'check'] as const) push({ t: open + (k === 'book' ? between(0.1, 0.4) : between(0.15, 0.85)) * (closing - open), k, must: true });
     push({ t: open + 0.1 * (closing - open), k: 'gift', must: true });
     for (let i = 0; i < o.kills; i++) push({ t: open + between(0.05, 1) * (closing - open), k: 'kill' });
     push({ t: closing, k: 'close' });
@@ -368,16 +373,14 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
       else skip(e.k);
     };
     const payPlan = async (): Promise<screen.PayPlan> => {
+      const print = owe('print', 0.04);
+      const discount = can(user, 'discount') && owe('discount', 0.1) ? pick([0.05, 0.1, 0.15]) : undefined;
+      const cards = await q<{ code: string }>('SELECT code FROM gift_cards WHERE active = 1 AND balance > 0.5');
       const r = rnd();
-      const print = chance(0.04);
-      const discount = can(user, 'discount') && chance(0.1) ? pick([0.05, 0.1, 0.15]) : undefined;
-      if (r < 0.12) {
-        const cards = await q<{ code: string }>('SELECT code FROM gift_cards WHERE active = 1 AND balance > 0.5');
-        if (cards.length) return { method: 'split', gift: pick(cards).code, shares: pick([[1, 0, 0], [0.5, 0.5, 0], [0, 0, 1]] as [number, number, number][]), print, discount };
-      }
-      if (r < 0.25) return { method: 'split', shares: pick([[0.5, 0.5, 0], [0.3, 0, 0.7], [0.4, 0.3, 0.3]] as [number, number, number][]), print, discount };
-      if (r < 0.45) return { method: 'card', print, discount };
-      if (r < 0.55) return { method: 'wallet', print, discount };
+      if (cards.length && (owed.delete('gift') || r < 0.12)) return { method: 'split', gift: pick(cards).code, shares: pick([[1, 0, 0], [0.5, 0.5, 0], [0, 0, 1]] as [number, number, number][]), print, discount };
+      if (owed.delete('split') || r < 0.25) return { method: 'split', shares: pick([[0.5, 0.5, 0], [0.3, 0, 0.7], [0.4, 0.3, 0.3]] as [number, number, number][]), print, discount };
+      if (owed.delete('card') || r < 0.45) return { method: 'card', print, discount };
+      if (owed.delete('wallet') || r < 0.55) return { method: 'wallet', print, discount };
       return { method: 'cash', over: pick([0, 0, 500, 1000, 5000]), print, discount };
     };
     /** What a confirmed payment must have left in the rows. */
@@ -402,6 +405,10 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
         const d = dev((e as { device: number }).device);
         const busy = await one("SELECT id FROM sessions WHERE device_id = ? AND status IN ('open', 'paused')", [d.id]);
         if (busy) return push({ t: now + 15 * MIN, k: 'arrive', device: d.id });
+        // A device booked within the next hour and a half is kept for its booking.
+        if (await one("SELECT id FROM bookings WHERE device_id = ? AND status = 'new' AND at BETWEEN ? AND ?", [d.id, stamp(now - 20 * MIN).slice(0, 16), stamp(now + 90 * MIN).slice(0, 16)])) {
+          return push({ t: now + 30 * MIN, k: 'arrive', device: d.id });
+        }
         const len = Math.min(length(), closing - now + 20 * MIN);
         const mode = chance(0.3) ? 'multi' : 'single';
         const r = rnd();
@@ -448,7 +455,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
         const s = await sessionRow(sid);
         if (!s || (s.status !== 'open' && s.status !== 'paused')) return;
         const d = dev(s.device_id);
-        if (can(user, 'void') && chance(0.03)) {
+        if (can(user, 'void') && owe('cancel', 0.03)) {
           await act('session cancelled', 'screen', (r) => (find(r.sessions, (x) => Number(x.id) === sid)?.status === 'void' ? yes : no(`session #${sid} is not cancelled`)), async () => {
             await screen.dashboard(app, stale);
             stale = false;
@@ -584,7 +591,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
       },
 
       async book() {
-        const t = Math.ceil((now + between(45, 180) * MIN) / (15 * MIN)) * 15 * MIN;
+        const t = Math.ceil((now + between(30, Math.max(30, Math.min(180, (closing - now) / MIN - 75))) * MIN) / (15 * MIN)) * 15 * MIN;
         if (t > closing - 45 * MIN) return skip('book');
         const name = `حجز ${++seq}`;
         const b = { at: stamp(t).slice(0, 16), device: pick(devices).id, minutes: pick([60, 90, 120]), mode: chance(0.3) ? ('multi' as const) : ('single' as const) };
@@ -593,7 +600,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
           return x && x.at === b.at && Number(x.device_id) === b.device ? yes : no(`booking «${name}» ${x ? `holds ${String(x.at)} on ${String(x.device_id)}` : 'is missing'}`);
         }, () => screen.book(app, { name, phone: `010${String(1e7 + seq).slice(-8)}`, date: b.at.slice(0, 10), time: b.at.slice(11), device: b.device, minutes: b.minutes, mode: b.mode }));
         if (ok) {
-          if (chance(0.8)) push({ t: t + between(-10, 20) * MIN, k: 'show', booking: name });
+          if (owe('show', 0.8)) push({ t: t + between(-10, 20) * MIN, k: 'show', booking: name });
         }
       },
 
@@ -637,8 +644,9 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
         ledger.topups.add(code, acked);
       },
 
-      async check() {
-        await act('look at the figures', 'screen', () => yes, () => compareAll('during the day'));
+      async check(e) {
+        // A look cut short by a kill is taken again a little later.
+        if (!(await act('look at the figures', 'screen', () => yes, () => compareAll('during the day'))) && now < closing - 10 * MIN) push({ ...e, t: now + 10 * MIN });
       },
 
       async kill() {
@@ -765,6 +773,8 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     const dashFinal = await readDashboard(app);
     const invFinal = await readInvoicesPage(app);
     const repFinal = await readReports(app);
+    const shiftsFinal = await readShiftsPage(app);
+    const giftFinal = await readGiftTiles(app);
     const code = await app.close();
     if (code !== 0) faults.push(`the host ended with ${code} on the last close`);
     const file = new DatabaseSync(path.join(dataDir, 'data', 'pavix.db'), { readOnly: true });
@@ -799,6 +809,26 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
       compare(where, `shift #${s.id} expected cash: dialog / rows`, s.shown.expected, sf.expected);
       compare(where, `shift #${s.id} expected cash: stored / rows`, cents(stored?.expected_cash), sf.expected);
     }
+    for (const x of rows.shifts) {
+      const id = Number(x.id);
+      const shown = shiftsFinal.get(id);
+      const sf = shiftFigures(rows, id);
+      const counted = cents(x.counted_cash);
+      if (!shown) {
+        faults.push(`${where}: the shifts page does not list shift #${id}`);
+        continue;
+      }
+      const [opening, expected, countedShown, difference] = shown;
+      compare(where, `shifts page: shift #${id} opening cash`, opening, sf.opening);
+      compare(where, `shifts page: shift #${id} expected`, expected ?? NaN, sf.expected);
+      compare(where, `shifts page: shift #${id} counted`, countedShown ?? NaN, counted);
+      compare(where, `shifts page: shift #${id} difference`, difference ?? NaN, counted - sf.expected);
+    }
+    const active = rows.gift_cards.filter((c) => Number(c.active) === 1);
+    compare(where, 'gift cards: outstanding balance', giftFinal.balance, active.reduce((v, c) => v + cents(c.balance), 0));
+    compare(where, 'gift cards: active cards', giftFinal.cards, active.length, false);
+    compare(where, 'gift cards: issued', giftFinal.issued, active.reduce((v, c) => v + cents(c.init_amount), 0));
+    compare(where, 'gift cards: used', giftFinal.used, rows.gift_moves.filter((m) => m.kind === 'redeem').reduce((v, m) => v + cents(m.amount), 0));
     const unclosed = rows.shifts.filter((x) => !x.closed_at).map((x) => `#${String(x.id)}`);
     if (unclosed.length) faults.push(`shifts left open after the day: ${unclosed.join(', ')}`);
     faults.push(...invoiceFaults(rows), ...giftFaults(rows), ...stockFaults(rows, startStock));

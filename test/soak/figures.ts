@@ -134,3 +134,22 @@ export async function readCloseDialog(app: App): Promise<CloseShown> {
     expected: line('المفترض في الدرج'),
   };
 }
+
+/** The shifts page: per shift number, its opening cash, expected and counted cash and difference (null while open). */
+export async function readShiftsPage(app: App): Promise<Map<number, [number, number | null, number | null, number | null]>> {
+  await goTo(app, 'shifts');
+  await waitFor(app, '.tbl tbody tr');
+  const rows = await app.page.$$eval('.tbl tbody tr', (trs) => trs.map((tr) => Array.from(tr.children, (td) => (td.textContent ?? '').trim())));
+  const or = (t: string) => (t === '—' ? null : shownCents(t));
+  return new Map(rows.map((r) => [shownCents(r[0]!) / 100, [shownCents(r[4]!), or(r[5]!), or(r[6]!), or(r[7]!)]]));
+}
+
+/** The gift cards page's tiles: outstanding balance and its cards, issued, used. */
+export async function readGiftTiles(app: App): Promise<{ balance: number; cards: number; issued: number; used: number }> {
+  await goTo(app, 'gift');
+  await waitFor(app, '.gift-stats .stat');
+  const t = await tiles(app, '.gift-stats');
+  const k = [...t.keys()].find((x) => x.startsWith('الرصيد القائم'));
+  if (!k) throw new Error(`no balance tile among ${JSON.stringify([...t.keys()])}`);
+  return { balance: shownCents(t.get(k)!), cards: shownCents(k.split('·')[1] ?? '') / 100, issued: shownCents(tile(t, 'إجمالي ما تم إصداره')), used: shownCents(tile(t, 'إجمالي ما تم استخدامه')) };
+}
