@@ -154,12 +154,17 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     while (pids.some(alive) && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     tally.leftovers += pids.filter(alive).length;
   };
+  // The moments of the kills come from a source of their own, so the plan of the day draws the same numbers however the timers fall.
+  const killRnd = mulberry32(o.seed ^ 0x5eed);
+  let armed = 0;
   const armKill = () => {
+    armed++;
     const fire = () => {
-      if (!up || killing) return void setTimeout(fire, 200 + rnd() * 800);
+      if (!up || killing) return void setTimeout(fire, 200 + killRnd() * 800);
+      armed--;
       killing = kill();
     };
-    setTimeout(fire, rnd() * 1500);
+    setTimeout(fire, killRnd() * 1500);
   };
 
   // ---- the day's model: what the soak planned; the database says what is ---- 
@@ -760,6 +765,9 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     }
 
     // ---- after closing: the last shift is counted, the host killed once more, and everything checked ----
+    // A kill still to come lands first.
+    while (armed > 0) await new Promise((r) => setTimeout(r, 100));
+    if (killing || !up) await restart();
     await at(closing + 30 * MIN);
     await closeTheShift();
     running = 'after the day';

@@ -71,8 +71,8 @@ const payLine = (app: App, cls: string) => app.page.$eval(`.pay-dialog .${cls} .
 /** Pays in the open payment dialog as planned; gives the invoice as the confirmation named it. */
 export async function pay(app: App, plan: PayPlan): Promise<Paid> {
   await waitFor(app, '.pay-dialog .pay-due .pay-val .num', undefined, 15_000);
-  // The received field takes the focus a moment after the dialog opens.
-  await new Promise((r) => setTimeout(r, 120));
+  // The dialog puts the focus in its received field once it is shown; typing starts after that.
+  await app.page.waitForFunction(() => !!document.querySelector('.pay-dialog')?.contains(document.activeElement), { timeout: 15_000 });
   let discount = 0;
   if (plan.discount) {
     discount = Math.floor(shownCents(await payLine(app, 'pay-sub')) * plan.discount);
