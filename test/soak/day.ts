@@ -715,24 +715,26 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
 
     const METHOD_LABELS: Record<string, string> = { cash: 'نقدي', card: 'شبكة / بطاقة', wallet: 'محفظة إلكترونية', gift: 'بطاقة هدية', split: 'دفع مقسّم' };
 
-    /** The dashboard, the invoices page and (for those who may see them) the reports, against the raw rows. */
-    async function compareAll(where: string, rows?: RawRows): Promise<void> {
-      const r = rows ?? (await rawRows());
-      const f = dayFigures(r, day);
+    /** The dashboard, the invoices page and (for those who may see them) the reports, read now and set against the raw rows. */
+    async function compareAll(where: string): Promise<void> {
+      const r = await rawRows();
       const dash = await readDashboard(app);
       stale = false;
+      const inv = await readInvoicesPage(app);
+      compareScreens(where, r, dash, inv, user.role === 'cashier' ? null : await readReports(app));
+    }
+    function compareScreens(where: string, r: RawRows, dash: Awaited<ReturnType<typeof readDashboard>>, inv: Awaited<ReturnType<typeof readInvoicesPage>>, rep: Awaited<ReturnType<typeof readReports>> | null): void {
+      const f = dayFigures(r, day);
       compare(where, 'dashboard: rooms busy now', dash.busy, busyCount(r), false);
       compare(where, 'dashboard: devices', dash.devices, o.devices, false);
       compare(where, "dashboard: today's revenue", dash.total, f.total);
       compare(where, "dashboard: today's time revenue", dash.time, f.time);
       compare(where, "dashboard: today's buffet sales", dash.items, f.items);
       compare(where, "dashboard: today's invoices", dash.count, f.count, false);
-      const inv = await readInvoicesPage(app);
       compare(where, 'invoices page: paid invoices', inv.count, f.count, false);
       compare(where, 'invoices page: total', inv.total, f.total);
       compare(where, 'invoices page: discounts', inv.discount, f.discount);
-      if (user.role === 'cashier') return;
-      const rep = await readReports(app);
+      if (!rep) return;
       compare(where, 'reports: revenue', rep.total, f.total);
       compare(where, 'reports: time revenue', rep.time, f.time);
       compare(where, 'reports: buffet sales', rep.items, f.items);
@@ -794,23 +796,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
 
     const f = dayFigures(rows, day);
     const where = 'final, after the last restart';
-    compare(where, 'dashboard: rooms busy now', dashFinal.busy, busyCount(rows), false);
-    compare(where, "dashboard: today's revenue", dashFinal.total, f.total);
-    compare(where, "dashboard: today's time revenue", dashFinal.time, f.time);
-    compare(where, "dashboard: today's buffet sales", dashFinal.items, f.items);
-    compare(where, "dashboard: today's invoices", dashFinal.count, f.count, false);
-    compare(where, 'invoices page: paid invoices', invFinal.count, f.count, false);
-    compare(where, 'invoices page: total', invFinal.total, f.total);
-    compare(where, 'invoices page: discounts', invFinal.discount, f.discount);
-    compare(where, 'reports: revenue', repFinal.total, f.total);
-    compare(where, 'reports: time revenue', repFinal.time, f.time);
-    compare(where, 'reports: buffet sales', repFinal.items, f.items);
-    compare(where, 'reports: discounts', repFinal.discount, f.discount);
-    compare(where, 'reports: expenses', repFinal.expenses, f.expenses);
-    compare(where, 'reports: approximate net profit', repFinal.net, f.net);
-    compareMaps(where, 'reports: payment methods', repFinal.methods, new Map([...f.methods].map(([m, v]) => [`${METHOD_LABELS[m] ?? m} (${v.n})`, v.v])));
-    compareMaps(where, 'reports: staff', repFinal.staff, new Map([...f.users].map(([u, v]) => [u, [v.n, v.v]])));
-    compareMaps(where, 'reports: devices', repFinal.devices, new Map([...f.devices].map(([d, v]) => [d, [v.n, v.time]])));
+    compareScreens(where, rows, dashFinal, invFinal, repFinal);
     for (const s of shiftLog) {
       const sf = shiftFigures(rows, s.id);
       const stored = find(rows.shifts, (x) => Number(x.id) === s.id);
@@ -865,7 +851,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     }
     out(faults.length ? `FAULTS (${faults.length}):` : 'no faults');
     for (const x of faults) out(`  ${x}`);
-    if (!faults.length) for (const w of works) fs.rmSync(w, { recursive: true, force: true });
+    if (!faults.length) for (const w of [...works, work]) fs.rmSync(w, { recursive: true, force: true });
     else out(`data folder kept: ${dataDir}`);
     return { lines, faults, dataDir };
   } finally {

@@ -31,35 +31,29 @@ export interface Paid {
 
 const money = (c: number) => (c / 100).toFixed(2);
 
-/** Sets a field's value under the topmost dialog the way typing and leaving it does. */
-async function setIn(app: App, selector: string, value: string): Promise<void> {
-  const ok = await app.page.evaluate((sel: string, v: string) => {
+/** Sets a field of the topmost dialog, found by selector or by its caption, the way typing and leaving it does. */
+async function setValue(app: App, field: { selector: string } | { label: string }, value: string): Promise<boolean> {
+  return app.page.evaluate((f: { selector?: string; label?: string }, v: string) => {
     const top = Array.from(document.querySelectorAll('.modal-back')).at(-1) ?? document;
-    const el = top.querySelector(sel) as HTMLInputElement | HTMLSelectElement | null;
+    const lab = f.label === undefined ? null : Array.from(top.querySelectorAll('label')).find((x) => (x.textContent ?? '').replace('*', '').trim() === f.label);
+    const el = (f.selector !== undefined ? top.querySelector(f.selector) : lab ? document.getElementById(lab.getAttribute('for') ?? '') : null) as HTMLInputElement | HTMLSelectElement | null;
     if (!el) return false;
     el.focus();
     el.value = v;
     el.dispatchEvent(new Event('input', { bubbles: true }));
     el.dispatchEvent(new Event('change', { bubbles: true }));
     return true;
-  }, selector, value);
-  if (!ok) throw new Error(`no field ${selector}`);
+  }, field, value);
+}
+
+/** Sets the field of the topmost dialog that `selector` finds. */
+async function setIn(app: App, selector: string, value: string): Promise<void> {
+  if (!(await setValue(app, { selector }, value))) throw new Error(`no field ${selector}`);
 }
 
 /** Sets the field of the topmost dialog captioned `label`. */
 export async function setField(app: App, label: string, value: string): Promise<void> {
-  const ok = await app.page.evaluate((l: string, v: string) => {
-    const top = Array.from(document.querySelectorAll('.modal-back')).at(-1) ?? document;
-    const lab = Array.from(top.querySelectorAll('label')).find((x) => (x.textContent ?? '').replace('*', '').trim() === l);
-    const el = lab ? (document.getElementById(lab.getAttribute('for') ?? '') as HTMLInputElement | null) : null;
-    if (!el) return false;
-    el.focus();
-    el.value = v;
-    el.dispatchEvent(new Event('input', { bubbles: true }));
-    el.dispatchEvent(new Event('change', { bubbles: true }));
-    return true;
-  }, label, value);
-  if (!ok) throw new Error(`no field «${label}»`);
+  if (!(await setValue(app, { label }, value))) throw new Error(`no field «${label}»`);
 }
 
 const noDialog = (app: App) => app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 15_000 });
