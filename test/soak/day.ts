@@ -271,6 +271,16 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
 
   // ---- start, restart ----
   const restart = async (): Promise<void> => {
+    // A kill during the restart's own checks is told apart from one under an action.
+    const was = running;
+    running = 'a restart';
+    try {
+      await startAgain();
+    } finally {
+      running = was;
+    }
+  };
+  const startAgain = async (): Promise<void> => {
     for (;;) {
       if (killing) await killing;
       killing = null;
@@ -837,7 +847,7 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
     if (tally.skipped.size) out(`  not possible when due (busy device, no-show, wrong state): ${[...tally.skipped].map(([k, n]) => `${k} ${n}`).join(', ')}`);
     const ms = tally.restartMs.sort((a, b) => a - b);
     out(`kills: ${tally.kills} (SIGKILL to the host and its browsers), landing in: ${[...tally.killedIn].map(([k, n]) => `${k} ${n}`).join(', ')}; processes left running after a kill: ${tally.leftovers}`);
-    out(`restarts: ${tally.restarts}, each back to the dashboard with every running session on its card; restart to logged-in dashboard median ${secs(ms[Math.floor(ms.length / 2)] ?? 0)}, longest ${secs(ms.at(-1) ?? 0)}`);
+    out(`restarts: ${tally.restarts} (two kills share one when the second lands during a restart), each back to the dashboard with every running session on its card; restart to logged-in dashboard median ${secs(ms[Math.floor(ms.length / 2)] ?? 0)}, longest ${secs(ms.at(-1) ?? 0)}`);
     out(`acknowledged actions checked in the database after the last restart: ${verdict.checked}, lost or changed: ${verdict.faults.length}`);
     out(`cut short by a kill: ${verdict.cut} (pieces and actions), of which ${verdict.landed} had reached the database${verdict.undecided ? `, ${verdict.undecided} undecidable` : ''}`);
     out(`figures compared: ${tally.compared} (${[...tally.comparedAt].map(([k, n]) => `${k} ${n}`).join(', ')}); disagreeing: ${faults.filter((x) => / shows /.test(x)).length}`);
