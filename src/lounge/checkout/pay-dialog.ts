@@ -13,6 +13,7 @@ import { table } from '../../ui/table';
 import { MAX_LEN, shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { moneyEl, segmented } from '../../ui/widgets';
+import { normalizeCode } from '../gifts';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
@@ -227,7 +228,7 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   async function checkGift(): Promise<void> {
-    const c = code.value.trim().toUpperCase();
+    const c = normalizeCode(code.value);
     if (!c) {
       forgetCard('');
       refreshSplit();

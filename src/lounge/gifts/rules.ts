@@ -1,5 +1,5 @@
 // Gift-card codes and amounts: the automatic code, how a typed code and a typed amount are read.
-import { r2 } from '../../ui/format';
+import { latinDigits, r2 } from '../../ui/format';
 import { readNum } from '../../ui/num-field';
 
 export const CODE_PREFIX = 'GC';
@@ -32,9 +32,12 @@ export async function uniqueCode(taken: (code: string) => Promise<boolean>, draw
   return `${CODE_PREFIX}${String(now()).slice(-8)}`;
 }
 
-/** A typed code as stored and looked up: without the blanks around it, in upper case. */
+/**
+ * A typed code as stored and looked up: without the blanks around it, in upper case, its digits
+ * Western (an Arabic keyboard types the code's digits in Arabic-Indic).
+ */
 export function normalizeCode(typed: unknown): string {
-  return String(typed ?? '').trim().toUpperCase();
+  return latinDigits(String(typed ?? '').trim()).toUpperCase();
 }
 
 /** A typed amount rounded to 2 decimals, or null unless it is a number above 0 and within GIFT_MAX. */

@@ -28,9 +28,11 @@ describe('gift codes', () => {
     assert.equal(code, 'GC25600123');
   });
 
-  test('a typed code is trimmed and upper-cased', () => {
+  test('a typed code is trimmed and upper-cased, its Arabic-Indic digits read as digits', () => {
     assert.equal(normalizeCode('  vip-7a \t'), 'VIP-7A');
     assert.equal(normalizeCode(null), '');
+    assert.equal(normalizeCode('gc١٢٣٤٥٦'), 'GC123456');
+    assert.equal(normalizeCode('GC٧0٠9'), 'GC7009');
   });
 });
 
