@@ -99,7 +99,7 @@ describe('the invoices page', () => {
     await app.close();
   });
 
-  test('opens on today; searching by number with or without "#", device and customer; figures of the paid rows', async () => {
+  test('opens on today; searching by number with or without "#" (also in Arabic-Indic digits), device and customer; figures of the paid rows', async () => {
     // Eleven invoices of yesterday make today's twelfth invoice number 12.
     for (let i = 1; i <= 11; i++) await invoice({ kind: 'buffet', total: 10, day: YESTERDAY, customer: i === 1 ? 'خصم 50%' : '' });
     const twelve = await invoice({ device: 'روم 3', customer: 'كريم', minutes: 90, timeCost: 90, total: 90 });
@@ -126,6 +126,8 @@ describe('the invoices page', () => {
       ['#12', ['#12']],
       ['12', ['#12']],
       ['  #12 ', ['#12']],
+      ['#١٢', ['#12']],
+      ['١٢', ['#12']],
       ['روم 3', ['#13', '#12']],
       ['omar', ['#13']],
       ['كري', ['#12']],
