@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -138,6 +138,17 @@ describe('the invoices page', () => {
       await search(text);
       assert.deepEqual((await listed()).map((r) => r[0]), ids, text);
     }
+    // A pasted text of 100,000 characters is cut to a name's length and searched like any other.
+    await search('كري');
+    await app.page.$eval('.inv-search', (e) => {
+      (e as HTMLInputElement).select();
+      (e as HTMLInputElement).focus();
+      document.execCommand('insertText', false, `كريم${'م'.repeat(100_000)}`);
+    });
+    await press(app, 'عرض');
+    await waitFor(app, '.inv-list .empty');
+    assert.deepEqual((await toasts(app)).filter((t) => !t.includes('الإعداد')), [], 'no error');
+    assert.equal(await app.page.$eval('.inv-search', (e) => (e as HTMLInputElement).value.length), 80);
     await search('%', YESTERDAY, TODAY);
     assert.deepEqual((await listed()).map((r) => r[0]), ['#1'], 'a "%" is looked for as it is, not as a wildcard');
     await search('', YESTERDAY, TODAY);

@@ -4,6 +4,7 @@ import { h } from '../../ui/dom';
 import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
+import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard';
@@ -39,7 +40,8 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   const today = dayStr();
   const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
   const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
-  const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', 'aria-label': 'بحث' });
+  // No device or customer name is longer than a name, and a far longer text is more than the search can take.
+  const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const tiles = h('div', { class: 'inv-figs' });
   const holder = h('div', { class: 'inv-list' });
 
