@@ -1,17 +1,15 @@
 // Voiding a paid invoice: only while the shift that took its money is open, only by an owner or a
 // manager, only with a reason, and all in one transaction with its stock going back.
 import type { Row } from '../../bridge/ops';
-import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
-import { closeAll, modal } from '../../ui/dialog';
+import { closeAll } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { form } from '../../ui/form';
 import { money, nowStr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
-import { NEED_REASON } from '../sessions';
 import { stockReturnSteps } from '../products/stock-return';
+import { voidReasonDialog } from '../void-reason';
 
 export const SHIFT_CLOSED = 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.';
 export const ALREADY_VOID = 'الفاتورة ملغاة بالفعل.';
@@ -33,44 +31,28 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
     return;
   }
   const id = inv.id;
-  const f = form([{ k: 'reason', label: 'السبب', placeholder: 'سبب الإلغاء', full: true, autofocus: true }]);
-  const reasonField = f.inputs.reason!;
-
-  modal({
+  voidReasonDialog({
     title: `إلغاء الفاتورة #${String(id)}`,
-    icon: 'alert',
-    body: h('div', { class: 'inv-void' },
+    label: 'السبب',
+    placeholder: 'سبب الإلغاء',
+    body: (field) => h('div', { class: 'inv-void' },
       h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, 'تُخصم الفاتورة من إيراد الوردية، وتعود أصناف البوفيه للمخزون، ويُرد المبلغ للعميل.')),
-      f.el),
-    actions: [
-      {
-        label: 'تأكيد الإلغاء',
-        kind: 'bad',
-        primary: true,
-        onClick: async () => {
-          needPerm('void');
-          const reason = String(f.values().reason ?? '').trim();
-          if (!reason) {
-            reasonField.focus();
-            throw new Error(NEED_REASON);
-          }
-          const items = await db.all('SELECT product_id, qty, stock_qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
-          await db.tx([
-            { sql: 'SELECT status FROM invoices WHERE id = ?', params: [id], expect: { eq: 'paid' }, message: ALREADY_VOID },
-            // The shift may have been closed while the reason was typed: its cash is counted then.
-            { sql: OPEN_SHIFT, params: [inv.shift_id], expect: { eq: 1 }, message: SHIFT_CLOSED },
-            { sql: "UPDATE invoices SET status = 'void', void_reason = ?, void_by = ?, void_at = ? WHERE id = ?", params: [reason, window.App.user?.id ?? null, nowStr(), id] },
-            ...stockReturnSteps(items),
-          ]);
-          await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}`, 'void');
-          toast(VOIDED, 'ok');
-          closeAll();
-          // Stock came back: the low-stock count beside the navigation may have changed.
-          window.App.drawNav();
-          Promise.resolve(after?.()).catch(fail);
-        },
-      },
-      { label: 'رجوع', kind: 'ghost' },
-    ],
+      field),
+    confirm: async (reason) => {
+      const items = await db.all('SELECT product_id, qty, stock_qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
+      await db.tx([
+        { sql: 'SELECT status FROM invoices WHERE id = ?', params: [id], expect: { eq: 'paid' }, message: ALREADY_VOID },
+        // The shift may have been closed while the reason was typed: its cash is counted then.
+        { sql: OPEN_SHIFT, params: [inv.shift_id], expect: { eq: 1 }, message: SHIFT_CLOSED },
+        { sql: "UPDATE invoices SET status = 'void', void_reason = ?, void_by = ?, void_at = ? WHERE id = ?", params: [reason, window.App.user?.id ?? null, nowStr(), id] },
+        ...stockReturnSteps(items),
+      ]);
+      await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}`, 'void');
+      toast(VOIDED, 'ok');
+      closeAll();
+      // Stock came back: the low-stock count beside the navigation may have changed.
+      window.App.drawNav();
+      Promise.resolve(after?.()).catch(fail);
+    },
   });
 }

@@ -1,15 +1,14 @@
 // Cancelling a running session without charge: offered by the payment dialog to the owner and managers.
 import type { Row } from '../../bridge/ops';
-import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
-import { closeAll, modal } from '../../ui/dialog';
+import { closeAll } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { form } from '../../ui/form';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
 import { stockReturnSteps } from '../products/stock-return';
+import { voidReasonDialog } from '../void-reason';
 
-export const NEED_REASON = 'اكتب سبب الإلغاء.';
+export { NEED_REASON } from '../void-reason';
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 
 /**
@@ -19,40 +18,25 @@ export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
  */
 export function voidSession(session: Row, device?: Row | null): Promise<false> {
   const name = String(device?.name ?? '');
-  const f = form([{ k: 'reason', label: 'سبب الإلغاء', placeholder: 'السبب، مثال: عطل في الجهاز', full: true, autofocus: true }]);
-  const reasonField = f.inputs.reason!;
   return new Promise((resolve) => {
-    modal({
+    voidReasonDialog({
       title: 'إلغاء الجلسة بدون حساب',
-      icon: 'alert',
-      body: [h('p', { class: 'void-warn' }, 'ستُغلق الجلسة بدون تحصيل، وتعود أصناف البوفيه للمخزون. يُسجل الإلغاء باسمك في سجل النشاط.'), f.el],
-      actions: [
-        {
-          label: 'تأكيد الإلغاء',
-          kind: 'bad',
-          primary: true,
-          onClick: async () => {
-            needPerm('void');
-            const reason = String(f.values().reason ?? '').trim();
-            if (!reason) {
-              reasonField.focus();
-              throw new Error(NEED_REASON);
-            }
-            // Only the pieces that came out of stock go back.
-            const items = await db.all('SELECT product_id, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
-            await db.tx([
-              { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
-              { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },
-              ...stockReturnSteps(items),
-            ]);
-            await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}`, 'void');
-            toast('تم إلغاء الجلسة.', 'ok');
-            closeAll();
-            await window.App.reload();
-          },
-        },
-        { label: 'رجوع', kind: 'ghost' },
-      ],
+      label: 'سبب الإلغاء',
+      placeholder: 'السبب، مثال: عطل في الجهاز',
+      body: (field) => [h('p', { class: 'void-warn' }, 'ستُغلق الجلسة بدون تحصيل، وتعود أصناف البوفيه للمخزون. يُسجل الإلغاء باسمك في سجل النشاط.'), field],
+      confirm: async (reason) => {
+        // Only the pieces that came out of stock go back.
+        const items = await db.all('SELECT product_id, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
+        await db.tx([
+          { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
+          { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },
+          ...stockReturnSteps(items),
+        ]);
+        await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}`, 'void');
+        toast('تم إلغاء الجلسة.', 'ok');
+        closeAll();
+        await window.App.reload();
+      },
       onClose: () => resolve(false),
     });
   });
