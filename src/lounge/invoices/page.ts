@@ -17,12 +17,12 @@ export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
-  { label: 'الوقت', render: (r) => dateAr(r.at, true) },
+  { label: 'الوقت', cls: 'short', render: (r) => dateAr(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
-  { label: 'المدة', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
+  { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
-  { label: 'الدفع', render: (r) => methodText(r.method) },
+  { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
 ];
