@@ -238,6 +238,36 @@ const USER: Screen = {
   },
 };
 
+/** The owner's password as it stands: set by the last value of the first run, then by each change. */
+let ownerPass = kept(HOSTILE[HOSTILE.length - 1]!.typed, 128);
+
+const MY_PASSWORD: Screen = {
+  name: 'own password change',
+  async open(app) {
+    await settingsTab(app, 'system');
+    await press(app, 'تغيير كلمة المرور الخاصة بي');
+    await waitFor(app, '.modal-title', 'تغيير كلمة المرور');
+    await pasteInto(app.page, await fieldOf(app, 'كلمة المرور الحالية'), ownerPass);
+  },
+  texts: [
+    { at: 'كلمة المرور الجديدة', max: 128, key: 'pass' },
+    { at: 'تأكيد كلمة المرور', max: 128, key: 'pass' },
+  ],
+  async submit(app) {
+    await press(app, 'حفظ');
+    await dialogGone(app);
+  },
+  async stored(app, round) {
+    const typed = kept(HOSTILE[round]!.typed, 128);
+    const opens = await app.page.evaluate(async (pass: string) => {
+      const r = await window.UI.db.get('SELECT * FROM users WHERE id = ?', [window.App.user!.id]);
+      return window.UI.checkPass(pass, r!);
+    }, typed);
+    if (opens) ownerPass = typed;
+    return { pass: opens ? typed : '(the typed password does not open the account)' };
+  },
+};
+
 const SHOP_TAB: Screen = {
   name: 'settings: shop',
   open: (app) => settingsTab(app, 'shop'),
@@ -383,6 +413,24 @@ const PRODUCT: Screen = {
   ],
   submit: pressAndClose('حفظ'),
   stored: (app) => newest(app, 'products', 'name, category, price, cost, stock, min_stock, sort'),
+};
+
+const PRODUCT_SEARCH: Screen = {
+  name: 'products search',
+  async open(app) {
+    await goTo(app, 'products');
+    await waitFor(app, '.prod-search');
+  },
+  texts: [],
+  async submit(app, _round, v) {
+    // The text as typed, cut to a name's length, finds the product of that name.
+    await pasteInto(app.page, '.prod-search', v.typed);
+    await app.page.waitForFunction((q: string) => {
+      const rows = Array.from(document.querySelectorAll('.tbl tbody tr'));
+      return rows.length > 0 && rows.every((tr) => (tr.textContent ?? '').includes(q));
+    }, { timeout: 10_000 }, kept(v.typed, MAX.name));
+  },
+  stored: async () => ({}),
 };
 
 const STOCK_IN: Screen = {
@@ -636,7 +684,7 @@ describe('hostile input on every screen', () => {
     await app?.close();
   });
 
-  for (const s of [SETUP, SHIFT_OPEN, SHIFT_CLOSE, EXPENSE, USER, SHOP_TAB, PRINT_TAB, PRICING_TAB, BIZ_TAB, SYSTEM_TAB, CLOUD_TAB, DEVICE, BULK, PRODUCT, STOCK_IN, SESSION_START, SESSION_EXTEND, SESSION_VOID, PAY, COUNTER, INVOICES, BOOKING, GIFT_ISSUE, GIFT_TOPUP]) {
+  for (const s of [SETUP, SHIFT_OPEN, SHIFT_CLOSE, EXPENSE, USER, MY_PASSWORD, SHOP_TAB, PRINT_TAB, PRICING_TAB, BIZ_TAB, SYSTEM_TAB, CLOUD_TAB, DEVICE, BULK, PRODUCT, PRODUCT_SEARCH, STOCK_IN, SESSION_START, SESSION_EXTEND, SESSION_VOID, PAY, COUNTER, INVOICES, BOOKING, GIFT_ISSUE, GIFT_TOPUP]) {
     const only = process.env.HOSTILE_ONLY;
     test(s.name, { skip: !!only && s !== SETUP && !only.split(',').some((x) => s.name.includes(x)) }, async () => {
       assert.deepEqual(await sweep(app, s), []);
