@@ -150,6 +150,13 @@ const pressAndClose = (caption: string) => async (app: App) => {
   await dialogGone(app);
 };
 
+/** Opens a page and, from its button, the dialog of that title. */
+const dialogOf = (page: string, button: string, title: string) => async (app: App) => {
+  await goTo(app, page);
+  await press(app, button);
+  await waitFor(app, '.modal-title', title);
+};
+
 /** An open shift, for the screens that sell or pay from the drawer. */
 async function shiftOpen(app: App): Promise<void> {
   if (await row(app, 'SELECT id FROM shifts WHERE closed_at IS NULL')) return;
@@ -215,11 +222,7 @@ const EXPENSE: Screen = {
 
 const USER: Screen = {
   name: 'user dialog',
-  async open(app) {
-    await goTo(app, 'users');
-    await press(app, 'مستخدم جديد');
-    await waitFor(app, '.modal-title', 'مستخدم');
-  },
+  open: dialogOf('users', 'مستخدم جديد', 'مستخدم'),
   texts: [
     { at: 'الاسم', max: MAX.name, key: 'name' },
     { at: 'اسم الدخول', max: MAX.name, key: 'username', typed: (v) => `u${noBlanks(v)}`, stores: (x) => x.toLowerCase() },
@@ -344,11 +347,7 @@ const CLOUD_TAB: Screen = {
 
 const DEVICE: Screen = {
   name: 'device dialog',
-  async open(app) {
-    await goTo(app, 'devices');
-    await press(app, 'غرفة / جهاز جديد');
-    await waitFor(app, '.modal-title', 'غرفة / جهاز جديد');
-  },
+  open: dialogOf('devices', 'غرفة / جهاز جديد', 'غرفة / جهاز جديد'),
   texts: [
     { at: 'اسم الغرفة / الجهاز', max: MAX.name, key: 'name' },
     { at: 'ملاحظة', max: MAX.note, key: 'note' },
@@ -364,11 +363,7 @@ const DEVICE: Screen = {
 
 const BULK: Screen = {
   name: 'devices added in bulk',
-  async open(app) {
-    await goTo(app, 'devices');
-    await press(app, 'إضافة عدة غرف');
-    await waitFor(app, '.modal-title', 'إضافة عدة غرف أو أجهزة');
-  },
+  open: dialogOf('devices', 'إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة'),
   // The names are the start, a blank and the number, and stay within a name's length.
   texts: [{ at: 'بداية الاسم', max: MAX.name - 8, key: 'second', stores: (x) => `${x} 8` }],
   also: [['longest', () => true]],
@@ -395,11 +390,7 @@ const BULK: Screen = {
 
 const PRODUCT: Screen = {
   name: 'product dialog',
-  async open(app) {
-    await goTo(app, 'products');
-    await press(app, 'صنف جديد');
-    await waitFor(app, '.modal-title', 'صنف');
-  },
+  open: dialogOf('products', 'صنف جديد', 'صنف'),
   texts: [
     { at: 'اسم الصنف', max: MAX.name, key: 'name' },
     { at: 'التصنيف', max: MAX.name, key: 'category' },
@@ -616,11 +607,7 @@ const INVOICES: Screen = {
 
 const BOOKING: Screen = {
   name: 'booking dialog',
-  async open(app) {
-    await goTo(app, 'bookings');
-    await press(app, 'حجز جديد');
-    await waitFor(app, '.modal-title', 'حجز');
-  },
+  open: dialogOf('bookings', 'حجز جديد', 'حجز'),
   texts: [
     { at: 'اسم العميل', max: MAX.name, key: 'name' },
     { at: 'رقم الجوال', max: MAX.name, key: 'phone' },
@@ -636,11 +623,7 @@ const codeOf = (x: string): string => latin(x).toUpperCase();
 
 const GIFT_ISSUE: Screen = {
   name: 'gift card issue',
-  async open(app) {
-    await goTo(app, 'gift');
-    await press(app, 'إصدار بطاقة');
-    await waitFor(app, '.modal-title', 'إصدار بطاقة');
-  },
+  open: dialogOf('gift', 'إصدار بطاقة', 'إصدار بطاقة'),
   texts: [
     // A code holds no blanks: the value is typed with slashes in their place.
     { at: 'كود البطاقة', max: MAX.code, key: 'code', typed: noBlanks, stores: codeOf },
