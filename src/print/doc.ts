@@ -73,8 +73,11 @@ export function docStyles(p: Paper): string {
     `.pw { text-align: center; font-size: ${css(f * 0.75)}px; color: #666; margin-top: 6px; }`,
     // Nothing runs off the paper: long words wrap, and so do left-to-right values outside the
     // tables (a phone, a tax number, a total) that do not fit on their line. In a table the
-    // amounts keep their line and the names beside them wrap.
+    // amounts and the document's own captions keep their words whole, and the stored texts
+    // beside them (`textHtml`) wrap anywhere, so a long name narrows its own cell only.
     '.doc { overflow-wrap: anywhere; }',
+    'th, td { overflow-wrap: break-word; }',
+    '.t { overflow-wrap: anywhere; }',
     '.n { white-space: normal; overflow-wrap: break-word; }',
     'td.n, th.n, td .n, th .n { white-space: nowrap; }',
   ].join('\n');
@@ -124,6 +127,14 @@ function poweredByText(): string {
 /** The line at the foot of every printed document. */
 export function poweredBy(): string {
   return `<div class="pw">${esc(poweredByText())}</div>`;
+}
+
+/**
+ * A stored text (a name, a customer, a device) as an isolated run: a direction override typed
+ * into it ends with it, and in a table it may wrap anywhere.
+ */
+export function textHtml(text: unknown): string {
+  return `<bdi class="t">${esc(text)}</bdi>`;
 }
 
 /** A number, a signed amount or a date-time as an isolated left-to-right run. */

@@ -8,6 +8,7 @@ import { S, saveSettings } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
 import { gateScreen } from './gate';
 import { loginScreen } from './login';
+import { LOGIN_SPACES, PASS_MIN, PASS_MISMATCH, PASS_SHORT } from './users/rules';
 
 export const CURRENCIES: [string, string][] = [
   ['ج.م', 'جنيه مصري (ج.م)'],
@@ -65,13 +66,15 @@ export function setupWizard(): void {
       const v = f.check();
       // Passwords are kept exactly as typed, as the login compares them.
       const pass = f.inputs.pass!.value;
-      if (pass.length < 4) throw new Error('كلمة المرور قصيرة، اكتب 4 أحرف أو أرقام على الأقل.');
-      if (pass !== f.inputs.pass2!.value) throw new Error('كلمتا المرور غير متطابقتين.');
+      if (pass.length < PASS_MIN) throw new Error(PASS_SHORT);
+      if (pass !== f.inputs.pass2!.value) throw new Error(PASS_MISMATCH);
+      const username = String(v.username ?? '').toLowerCase();
+      if (/\s/.test(username)) throw new Error(LOGIN_SPACES);
       save.disabled = true;
       const key = await hashPass(pass);
       await saveSettings({ shop_name: v.shop_name, shop_phone: v.shop_phone, currency: v.currency, logo });
       await db.run("INSERT INTO users (name, username, pass, salt, role, active, created_at) VALUES (?, ?, ?, ?, 'owner', 1, ?)", [
-        v.name, String(v.username ?? '').toLowerCase(), key.hash, key.salt, nowStr(),
+        v.name, username, key.hash, key.salt, nowStr(),
       ]);
       if (cfg.afterSetup) await cfg.afterSetup();
       toast('تم الإعداد بنجاح، سجّل الدخول الآن.', 'ok');

@@ -185,10 +185,13 @@ export function minutesText(min: unknown): string {
 
 const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
 
+/** The text with each Arabic-Indic digit written as the Western digit of the same value. */
+export function latinDigits(v: unknown): string {
+  return (v === null || v === undefined ? '' : String(v)).replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660));
+}
+
 function westernDigits(v: unknown): string {
-  return (v === null || v === undefined ? '' : String(v))
-    .replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660))
-    .replace(/[\u066B,]/g, '.');
+  return latinDigits(v).replace(/[\u066B,]/g, '.');
 }
 
 /** Reads a typed number: Arabic-Indic digits, "٫" or "," as the decimal point; 0 when unreadable. */

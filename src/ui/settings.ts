@@ -27,6 +27,7 @@ const TEXT_LIMITS: Readonly<Record<string, number>> = {
   vat_number: MAX_LEN.name,
   shop_address: MAX_LEN.address,
   receipt_footer: MAX_LEN.note,
+  currency: MAX_LEN.currency,
 };
 
 /** The text form in which a setting value is stored. */

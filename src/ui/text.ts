@@ -1,8 +1,11 @@
 // Limits and clean-up of the texts people type or paste: names that are not blank, and lengths
 // that no screen or paper has to cope with beyond reason.
 
-/** Maximum lengths, in characters: names and titles, notes and footers, the address. */
-export const MAX_LEN = Object.freeze({ name: 80, note: 500, address: 200, password: 128 });
+/**
+ * Maximum lengths, in characters: names and titles, notes and footers, the address, and the
+ * currency, which follows every amount on screen and on paper.
+ */
+export const MAX_LEN = Object.freeze({ name: 80, note: 500, address: 200, password: 128, currency: 6 });
 
 /** Characters that show nothing: white space, zero-width and direction marks, fillers. */
 const INVISIBLE = '\\p{White_Space}\\p{Cf}\\u034F\\u115F\\u1160\\u17B4\\u17B5\\u3164\\uFE00-\\uFE0F\\uFFA0';

@@ -401,6 +401,19 @@ describe('several devices at once', () => {
     assert.deepEqual([all[0]?.name, all[99]?.name, all[99]?.sort], ['روم 1', 'روم 100', 100]);
   });
 
+  test('the longest start of the names leaves room for the number: no name is longer than 80 characters', async () => {
+    await openPage();
+    await openDialog('إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة');
+    await fill(app, 'عدد الغرف / الأجهزة', '2');
+    await fill(app, 'بداية الاسم', 'ب'.repeat(100));
+    await fill(app, 'يبدأ الترقيم من', '999999');
+    await fill(app, 'سعر الساعة فردي', '10');
+    await fill(app, 'سعر الساعة زوجي', '15');
+    await press(app, 'إضافة');
+    await waitFor(app, '.toast', 'تمت إضافة الأجهزة.');
+    assert.deepEqual((await devices()).map((d) => d.name), [`${'ب'.repeat(72)} 999999`, `${'ب'.repeat(72)} 1000000`]);
+  });
+
   test('a missing rate or prefix is refused by the form', async () => {
     await openPage();
     await openDialog('إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة');

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
-import { addUser, click, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
@@ -28,6 +28,12 @@ describe('first-run setup', () => {
       await fill(app, 'تأكيد كلمة المرور', '1235');
       await click(app, 'button', 'حفظ وبدء الاستخدام');
       await app.page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent?.includes('كلمتا المرور غير متطابقتين.')));
+      // A login name holds no blanks, as the accounts page requires.
+      await fill(app, 'اسم الدخول', 'Ahmed Ali');
+      await fill(app, 'تأكيد كلمة المرور', '1234');
+      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await expectToast(app, 'اسم الدخول يُكتب بدون مسافات.');
+      await fill(app, 'اسم الدخول', 'Ahmed');
       assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM users').then((r) => (r as { n: number }).n), 0);
 
       await fill(app, 'تأكيد كلمة المرور', '1234');

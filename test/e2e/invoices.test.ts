@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -99,7 +99,7 @@ describe('the invoices page', () => {
     await app.close();
   });
 
-  test('opens on today; searching by number with or without "#", device and customer; figures of the paid rows', async () => {
+  test('opens on today; searching by number with or without "#" (also in Arabic-Indic digits), device and customer; figures of the paid rows', async () => {
     // Eleven invoices of yesterday make today's twelfth invoice number 12.
     for (let i = 1; i <= 11; i++) await invoice({ kind: 'buffet', total: 10, day: YESTERDAY, customer: i === 1 ? 'خصم 50%' : '' });
     const twelve = await invoice({ device: 'روم 3', customer: 'كريم', minutes: 90, timeCost: 90, total: 90 });
@@ -126,6 +126,8 @@ describe('the invoices page', () => {
       ['#12', ['#12']],
       ['12', ['#12']],
       ['  #12 ', ['#12']],
+      ['#١٢', ['#12']],
+      ['١٢', ['#12']],
       ['روم 3', ['#13', '#12']],
       ['omar', ['#13']],
       ['كري', ['#12']],
@@ -136,6 +138,17 @@ describe('the invoices page', () => {
       await search(text);
       assert.deepEqual((await listed()).map((r) => r[0]), ids, text);
     }
+    // A pasted text of 100,000 characters is cut to a name's length and searched like any other.
+    await search('كري');
+    await app.page.$eval('.inv-search', (e) => {
+      (e as HTMLInputElement).select();
+      (e as HTMLInputElement).focus();
+      document.execCommand('insertText', false, `كريم${'م'.repeat(100_000)}`);
+    });
+    await press(app, 'عرض');
+    await waitFor(app, '.inv-list .empty');
+    assert.deepEqual((await toasts(app)).filter((t) => !t.includes('الإعداد')), [], 'no error');
+    assert.equal(await app.page.$eval('.inv-search', (e) => (e as HTMLInputElement).value.length), 80);
     await search('%', YESTERDAY, TODAY);
     assert.deepEqual((await listed()).map((r) => r[0]), ['#1'], 'a "%" is looked for as it is, not as a wildcard');
     await search('', YESTERDAY, TODAY);

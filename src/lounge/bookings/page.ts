@@ -38,8 +38,8 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
     { label: 'الجوال', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '') },
     { label: 'الجهاز', render: (b) => (b.device_name === null || b.device_name === undefined ? 'أي جهاز' : String(b.device_name)) },
     // A booking saved without a duration has none to show.
-    { label: 'المدة', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '') },
-    { label: 'النوع', render: (b) => MODES[b.mode === 'multi' ? 'multi' : 'single'] },
+    { label: 'المدة', cls: 'short', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '') },
+    { label: 'النوع', cls: 'short', render: (b) => MODES[b.mode === 'multi' ? 'multi' : 'single'] },
     { label: 'ملاحظة', k: 'note', cls: 'bk-note' },
     {
       label: 'الحالة',

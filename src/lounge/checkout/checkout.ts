@@ -58,10 +58,10 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
   const lines = table(
     [
       { label: 'الجهاز', render: (l) => String(l.d ?? '') },
-      { label: 'النوع', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
-      { label: 'من', render: (l) => time12(Number(l.f)) },
-      { label: 'إلى', render: (l) => time12(Number(l.t)) },
-      { label: 'المدة', render: (l) => minutesText(Number(l.ms) / 60_000) },
+      { label: 'النوع', cls: 'short', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
+      { label: 'من', cls: 'short', render: (l) => time12(Number(l.f)) },
+      { label: 'إلى', cls: 'short', render: (l) => time12(Number(l.t)) },
+      { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
       { label: 'سعر الساعة', num: true, render: (l) => money(l.r) },
       { label: 'التكلفة', num: true, render: (l) => money(r2(Number(l.cost))) },
     ],

@@ -10,9 +10,10 @@ import { money, num, r2 } from '../../ui/format';
 import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
-import { MAX_LEN, shown } from '../../ui/text';
+import { shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { moneyEl, segmented } from '../../ui/widgets';
+import { CODE_MAX_LEN, normalizeCode } from '../gifts';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { METHODS } from '../vocab';
@@ -142,7 +143,7 @@ export function payDialog(o: PayOptions): Dialog {
   // Split payment.
   const splitInputs = { cash: amountInput('split-cash'), card: amountInput('split-card'), wallet: amountInput('split-wallet') };
   const splitField = (label: string, input: HTMLInputElement) => h('div', { class: 'split-field' }, h('label', { for: input.id }, label), input);
-  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: MAX_LEN.name, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
+  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: CODE_MAX_LEN, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
   const giftAmount = amountInput('split-gift', { disabled: true, 'aria-label': 'مبلغ بطاقة الهدية' });
   const giftInfo = h('div', { class: 'gift-info hint' });
   const warn = h('div', { class: 'split-warn', hidden: true });
@@ -227,7 +228,7 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   async function checkGift(): Promise<void> {
-    const c = code.value.trim().toUpperCase();
+    const c = normalizeCode(code.value);
     if (!c) {
       forgetCard('');
       refreshSplit();

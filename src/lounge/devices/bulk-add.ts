@@ -6,11 +6,15 @@ import { form } from '../../ui/form';
 import { r2, toNum } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { LIMITS } from '../../ui/num-field';
+import { MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { KINDS } from '../vocab';
 
 /** The most devices one bulk add creates. */
 export const BULK_MAX = 100;
+
+/** The start of the names leaves room for a blank and the largest number, within a name's length. */
+const PREFIX_MAX = MAX_LEN.name - 1 - String(LIMITS.qty + BULK_MAX).length;
 
 /**
  * Each new device goes after every existing one: its order is the largest order so far plus one,
@@ -23,7 +27,7 @@ const INSERT_NEXT =
 export function bulkAdd(): void {
   const f = form([
     { k: 'count', label: 'عدد الغرف / الأجهزة', type: 'number', value: 5, required: true, min: 1, max: BULK_MAX, step: 1 },
-    { k: 'prefix', label: 'بداية الاسم', value: 'روم', required: true, hint: 'تُسمى: روم 1، روم 2... ويمكنك تغيير اسم أي غرفة لاحقًا' },
+    { k: 'prefix', label: 'بداية الاسم', value: 'روم', required: true, maxLength: PREFIX_MAX, hint: 'تُسمى: روم 1، روم 2... ويمكنك تغيير اسم أي غرفة لاحقًا' },
     { k: 'kind', label: 'النوع', type: 'select', options: KINDS.map((k) => [k, k]), value: KINDS[0] },
     { k: 'start', label: 'يبدأ الترقيم من', type: 'number', value: 1, min: 1, max: LIMITS.qty, step: 1 },
     { k: 'rate_single', label: 'سعر الساعة فردي', type: 'number', required: true, min: 0, max: LIMITS.price },

@@ -33,7 +33,7 @@ const dev = (r: Row): DeviceRow => r as unknown as DeviceRow;
 const COLUMNS: Column[] = [
   { label: 'الترتيب', render: (r) => h('span', { class: 'num' }, String(dev(r).sort ?? 0)), w: 80 },
   { label: 'الغرفة / الجهاز', render: (r) => h('strong', null, String(dev(r).name ?? '')) },
-  { label: 'النوع', k: 'kind' },
+  { label: 'النوع', k: 'kind', cls: 'short' },
   { label: 'سعر الساعة فردي', num: true, render: (r) => moneyEl(dev(r).rate_single) },
   { label: 'سعر الساعة زوجي', num: true, render: (r) => moneyEl(dev(r).rate_multi) },
   { label: 'الحالة', render: (r) => stateBadge(dev(r)) },

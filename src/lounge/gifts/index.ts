@@ -2,4 +2,4 @@
 import './gifts.css';
 
 export { giftPage } from './page';
-export { uniqueCode, normalizeCode } from './rules';
+export { CODE_MAX_LEN, uniqueCode, normalizeCode } from './rules';

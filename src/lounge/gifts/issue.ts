@@ -5,7 +5,7 @@ import { form } from '../../ui/form';
 import { dayStr, money, nowStr } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
-import { normalizeCode, readAmount, uniqueCode } from './rules';
+import { CODE_MAX_LEN, normalizeCode, readAmount, uniqueCode } from './rules';
 
 export const BAD_VALUE = 'اكتب قيمة صحيحة للبطاقة.';
 export const CODE_REQUIRED = 'اكتب كود البطاقة.';
@@ -19,7 +19,7 @@ export async function issueDialog(after: () => unknown): Promise<void> {
   const auto = await uniqueCode(codeTaken);
   const f = form([
     { k: 'amount', label: 'قيمة البطاقة', type: 'number', required: true, autofocus: true },
-    { k: 'code', label: 'كود البطاقة', value: auto, dir: 'ltr', mono: true, hint: 'كود تلقائي، يمكنك تغييره أو طباعته على البطاقة' },
+    { k: 'code', label: 'كود البطاقة', value: auto, dir: 'ltr', mono: true, maxLength: CODE_MAX_LEN, hint: 'كود تلقائي، يمكنك تغييره أو طباعته على البطاقة' },
     { k: 'note', label: 'ملاحظة (اختياري)', full: true },
   ]);
 

@@ -11,7 +11,7 @@ import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard/stat';
 import { historyDialog } from './history';
 import { issueDialog } from './issue';
-import { normalizeCode } from './rules';
+import { CODE_MAX_LEN, normalizeCode } from './rules';
 import { toggleCard } from './toggle';
 import { topupDialog } from './topup';
 
@@ -38,7 +38,7 @@ async function tiles(): Promise<HTMLElement> {
 export async function giftPage(view: HTMLElement): Promise<void> {
   needPerm('products');
   const top = await tiles();
-  const search = h('input', { type: 'search', class: 'gift-search', placeholder: 'بحث بالكود...', autocomplete: 'off', 'aria-label': 'بحث بالكود' });
+  const search = h('input', { type: 'search', class: 'gift-search', placeholder: 'بحث بالكود...', autocomplete: 'off', maxlength: CODE_MAX_LEN, 'aria-label': 'بحث بالكود' });
   const holder = h('div', { class: 'gift-list' });
   let drawn = 0;
 

@@ -1,9 +1,12 @@
 // Gift-card codes and amounts: the automatic code, how a typed code and a typed amount are read.
-import { r2 } from '../../ui/format';
+import { latinDigits, r2 } from '../../ui/format';
 import { readNum } from '../../ui/num-field';
+import { clip } from '../../ui/text';
 
 export const CODE_PREFIX = 'GC';
 export const CODE_TRIES = 40;
+/** The longest code: a code is typed at the counter and shown in one line, the automatic one is 8. */
+export const CODE_MAX_LEN = 20;
 export const CODE_MIN = 100_000;
 export const CODE_MAX = 999_999;
 /** The largest value one card may be issued or topped up with; anything above is a typing slip. */
@@ -32,9 +35,12 @@ export async function uniqueCode(taken: (code: string) => Promise<boolean>, draw
   return `${CODE_PREFIX}${String(now()).slice(-8)}`;
 }
 
-/** A typed code as stored and looked up: without the blanks around it, in upper case. */
+/**
+ * A typed code as stored and looked up: without the blanks around it, in upper case, its digits
+ * Western (an Arabic keyboard types the code's digits in Arabic-Indic), at most CODE_MAX_LEN long.
+ */
 export function normalizeCode(typed: unknown): string {
-  return String(typed ?? '').trim().toUpperCase();
+  return clip(latinDigits(String(typed ?? '').trim()).toUpperCase(), CODE_MAX_LEN);
 }
 
 /** A typed amount rounded to 2 decimals, or null unless it is a number above 0 and within GIFT_MAX. */

@@ -2,7 +2,7 @@
 // and the figures of the paid ones among them.
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
-import { r2, toNum } from '../../ui/format';
+import { latinDigits, r2, toNum } from '../../ui/format';
 
 /** The most rows the page lists (the newest first); the figures cover only these. */
 export const LIST_LIMIT = 1000;
@@ -20,7 +20,8 @@ export function loadInvoices(from: string, to: string, search: string): Promise<
   const like = likeText(q);
   return db.all(
     `${base} AND (CAST(i.id AS TEXT) = ? OR i.device LIKE ? ESCAPE '\\' OR i.customer LIKE ? ESCAPE '\\') ORDER BY i.id DESC LIMIT ${LIST_LIMIT}`,
-    [from, to, q.replace('#', ''), like, like],
+    // An invoice number may be typed in Arabic-Indic digits.
+    [from, to, latinDigits(q).replace('#', ''), like, like],
   );
 }
 

@@ -4,6 +4,7 @@ import { h } from '../../ui/dom';
 import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
+import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard';
@@ -16,12 +17,12 @@ export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
-  { label: 'الوقت', render: (r) => dateAr(r.at, true) },
+  { label: 'الوقت', cls: 'short', render: (r) => dateAr(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
-  { label: 'المدة', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
+  { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
-  { label: 'الدفع', render: (r) => methodText(r.method) },
+  { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
 ];
@@ -39,7 +40,8 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   const today = dayStr();
   const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
   const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
-  const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', 'aria-label': 'بحث' });
+  // No device or customer name is longer than a name, and a far longer text is more than the search can take.
+  const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const tiles = h('div', { class: 'inv-figs' });
   const holder = h('div', { class: 'inv-list' });
 

@@ -6,7 +6,7 @@ import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
 import { S } from '../../ui/settings';
-import { clockHtml, docShell, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader } from '../../print/doc';
+import { clockHtml, docShell, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { ML, MODES } from '../vocab';
 
@@ -61,7 +61,7 @@ function timeTable(inv: Row): string {
   const rows = lines.map((l) => {
     const mode = MODES[String(l.m) as keyof typeof MODES] ?? '';
     const d = String(l.d ?? '');
-    const what = d ? `${esc(d)} · ${esc(mode)}` : esc(mode);
+    const what = d ? `${textHtml(d)} · ${esc(mode)}` : esc(mode);
     const span = `${clockHtml(n(l.f))} - ${clockHtml(n(l.t))}`;
     const off = windowDiscount(l);
     const hh = off >= 0.01 ? `<div class="m">يشمل خصم ساعات الخصم ${numHtml(-off)}</div>` : '';
@@ -80,7 +80,7 @@ function timeTable(inv: Row): string {
 
 function itemsTable(items: Row[]): string {
   const rows = items.map(
-    (it) => `<tr><td>${esc(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${numHtml(it.price)}</td><td class="n">${num(n(it.price) * n(it.qty))}</td></tr>`,
+    (it) => `<tr><td>${textHtml(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${numHtml(it.price)}</td><td class="n">${num(n(it.price) * n(it.qty))}</td></tr>`,
   );
   return `<table><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
@@ -107,9 +107,9 @@ function totalsTable(inv: Row, pays: Row[]): string {
 export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   const out: string[] = [shopHeader(), RULE];
   const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
-  if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', esc(inv.device)));
-  if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', esc(inv.customer)));
-  head.push(textPair('الكاشير', esc(inv.cashier ?? '')));
+  if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
+  if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
+  head.push(textPair('الكاشير', textHtml(inv.cashier ?? '')));
   out.push(`<table class="inv">${head.join('')}</table>`);
   if (inv.status === 'void') out.push('<h2 class="c">** فاتورة ملغاة **</h2>');
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));

@@ -1,13 +1,15 @@
 // The printed revenue report of the most recent load, on the receipt printer or as an A4 PDF.
 import { esc } from '../../ui/dom';
 import { money, num } from '../../ui/format';
-import { docShell, poweredBy, shopHeader } from '../../print/doc';
+import { docShell, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, savePdf } from '../../print/print';
 import type { ReportData } from './queries';
 import { hoursText, methodLabel } from './sections';
 
-const row = (caption: string, value: string, tot = false): string =>
-  `<tr${tot ? ' class="tot"' : ''}><td>${esc(caption)}</td><td class="n">${esc(value)}</td></tr>`;
+/** A row of a caption (markup) and its value. */
+const line = (caption: string, value: string, tot = false): string =>
+  `<tr${tot ? ' class="tot"' : ''}><td>${caption}</td><td class="n">${esc(value)}</td></tr>`;
+const row = (caption: string, value: string, tot = false): string => line(esc(caption), value, tot);
 
 /** The report's content markup: header, range, the figures, payment methods and devices. */
 export function repHtml(d: ReportData): string {
@@ -25,7 +27,7 @@ export function repHtml(d: ReportData): string {
     row('الصافي', money(d.net), true),
   ].join('');
   const methods = d.perMethod.map((r) => row(methodLabel(r.method), money(r.v))).join('');
-  const devices = d.perDevice.map((r) => row(String(r.device ?? ''), money(r.time))).join('');
+  const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), money(r.time))).join('');
   return [
     shopHeader(),
     '<hr>',

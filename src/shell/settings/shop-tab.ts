@@ -2,6 +2,7 @@
 import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
 import { S, saveSettings } from '../../ui/settings';
+import { MAX_LEN } from '../../ui/text';
 import { toast } from '../../ui/toast';
 import { saveBtn } from './save-button';
 import { setActions, setButton, setCard, setCards, setText } from './parts';
@@ -13,7 +14,7 @@ function detailsCard(): HTMLElement {
     { k: 'shop_name', label: 'اسم المحل', required: true },
     { k: 'shop_phone', label: 'رقم الهاتف', dir: 'ltr' },
     { k: 'shop_address', label: 'العنوان', full: true },
-    { k: 'currency', label: 'العملة (تظهر بجوار المبالغ)', placeholder: 'ج.م' },
+    { k: 'currency', label: 'العملة (تظهر بجوار المبالغ)', placeholder: 'ج.م', maxLength: MAX_LEN.currency },
     { k: 'vat_number', label: 'الرقم الضريبي (إن وجد)', dir: 'ltr' },
   ], S);
   return setCard('بيانات المحل', 'home', f.el, setActions(saveBtn(f)));

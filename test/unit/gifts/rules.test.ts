@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { moveLabel, signedAmount } from '../../../src/lounge/gifts/moves';
-import { GIFT_MAX, normalizeCode, randomSix, readAmount, uniqueCode } from '../../../src/lounge/gifts/rules';
+import { CODE_MAX_LEN, GIFT_MAX, normalizeCode, randomSix, readAmount, uniqueCode } from '../../../src/lounge/gifts/rules';
 
 describe('gift codes', () => {
   test('automatic codes are GC and six digits, drawn over the whole range', async () => {
@@ -28,9 +28,12 @@ describe('gift codes', () => {
     assert.equal(code, 'GC25600123');
   });
 
-  test('a typed code is trimmed and upper-cased', () => {
+  test('a typed code is trimmed, upper-cased and held to its length, its Arabic-Indic digits read as digits', () => {
     assert.equal(normalizeCode('  vip-7a \t'), 'VIP-7A');
     assert.equal(normalizeCode(null), '');
+    assert.equal(normalizeCode('gc١٢٣٤٥٦'), 'GC123456');
+    assert.equal(normalizeCode('GC٧0٠9'), 'GC7009');
+    assert.equal(normalizeCode(`  ${'x'.repeat(100)}`), 'X'.repeat(CODE_MAX_LEN));
   });
 });
 

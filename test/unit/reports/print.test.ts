@@ -36,7 +36,7 @@ test('the figures, methods and devices of the load, in order, with stored texts 
   S.shop_name = 'جيم <زون>';
   S.currency = 'ج.م';
   const doc = repHtml(load);
-  const rows = Array.from(doc.matchAll(/<tr( class="tot")?><td>([^<]*)<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[2], m[3], m[1] ? 'tot' : '']);
+  const rows = Array.from(doc.matchAll(/<tr( class="tot")?><td>(?:<bdi class="t">)?([^<]*)(?:<\/bdi>)?<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[2], m[3], m[1] ? 'tot' : '']);
   assert.deepEqual(rows, [
     ['عدد الفواتير', '12', ''],
     ['الجلسات', '9', ''],
@@ -55,6 +55,8 @@ test('the figures, methods and devices of the load, in order, with stored texts 
   ]);
   assert.match(doc, /<h1>جيم &lt;زون&gt;<\/h1>/);
   assert.match(doc, /<h2 class="c">تقرير الإيرادات<\/h2>\n<div class="c">من <span class="n">2026-12-01<\/span> إلى <span class="n">2026-12-21<\/span><\/div>/);
+  // A device's name is a run of its own: a direction override typed into it ends with it.
+  assert.match(doc, /<td><bdi class="t">PS5 &lt;VIP&gt;/);
   assert.match(doc, /<th>الجهاز<\/th><th class="n">الإيراد<\/th>/);
   assert.match(doc, /class="pw"/);
 });
