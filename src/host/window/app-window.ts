@@ -191,8 +191,7 @@ export class AppWindow {
   }
 
   async windowState(): Promise<string> {
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() });
     return bounds.windowState ?? 'normal';
   }
 
