@@ -77,17 +77,11 @@ export async function recordVerified(dir: string, name: string, at: Date): Promi
 /** Deletes the oldest daily backups (their names sort by date) until `keep` remain, and forgets their checks. */
 export async function pruneDaily(dir: string, keep = KEEP_DAILY): Promise<void> {
   const names = (await fs.readdir(dir)).filter((n) => DAILY_NAME.test(n)).sort();
-  const gone: string[] = [];
-  for (const name of names.slice(0, Math.max(0, names.length - keep))) {
-    await fs.unlink(path.join(dir, name)).then(() => gone.push(name), () => undefined);
-  }
+  for (const name of names.slice(0, Math.max(0, names.length - keep))) await fs.unlink(path.join(dir, name)).catch(() => undefined);
+  // The record is rewritten only when it names a copy that is no longer there.
   const left = new Set(await fs.readdir(dir));
-  const checks = await readChecks(dir);
-  if (gone.length || Object.keys(checks).some((n) => !left.has(n))) {
-    await updateChecks(dir, (c) => {
-      for (const n of Object.keys(c)) if (!left.has(n)) delete c[n];
-    });
-  }
+  const gone = (c: Checks) => Object.keys(c).filter((n) => !left.has(n));
+  if (gone(await readChecks(dir)).length) await updateChecks(dir, (c) => gone(c).forEach((n) => delete c[n]));
 }
 
 /** The copies in the backup folder, newest name first, at most `limit`. */
