@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupEntry } from '../../bridge/ops';
+import { localDay, stamp } from '../local-time';
 import { renameOver } from './files';
 
 /** Daily backups kept in the backup folder; older ones are deleted. */
@@ -15,14 +16,6 @@ export const DAILY_NAME = /^backup-(\d{4}-\d{2}-\d{2})\.db$/;
  * recorded one. Copies made by earlier builds have no entry.
  */
 export const CHECKS_FILE = 'checks.json';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of the local calendar day of `d`. */
-export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-/** "YYYYMMDD-HHMMSS" of the local time of `d`. */
-export const stamp = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
 /** "backup-YYYY-MM-DD.db" for the local calendar day of `d`. */
 export function dailyName(d: Date): string {
