@@ -197,13 +197,14 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     lock.release();
     process.exit(1);
   }
+  const pagePath = path.join(config.appDir, 'renderer', 'index.html');
   try {
     win = await AppWindow.open({
       ...launch,
-      pagePath: path.join(config.appDir, 'renderer', 'index.html'),
+      pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(path.join(config.appDir, 'renderer', 'index.html')).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that

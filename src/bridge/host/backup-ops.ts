@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { FileDialogs } from '../../host/file-dialogs';
-import { listBackups, localDay } from '../../host/store/backups';
+import { localDay } from '../../host/local-time';
+import { listBackups } from '../../host/store/backups';
 import type { Database } from '../../host/store/database';
 import type { Handlers } from './handler';
 

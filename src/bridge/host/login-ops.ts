@@ -1,10 +1,7 @@
 import type { Database } from '../../host/store/database';
+import { localMoment } from '../../host/local-time';
 import { LOGIN_FAILURES, LOGIN_WAIT_MS, type LoginWait } from '../../host/login-wait';
 import type { Handlers } from './handler';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** The moment text of the activity log: local "YYYY-MM-DD HH:MM:SS". */
-const moment = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** The activity-log sentence for a wait: how many wrong passwords, on which accounts, how long. */
 export function waitSentence(names: string[]): string {
@@ -21,7 +18,7 @@ export function loginOps(store: () => Database, wait: LoginWait, now: () => Date
       const names = wait.fail(row ? String(row.name ?? '') : '');
       if (!names) return 0;
       // Nobody is logged in on the login screen; the sentence names the accounts, never a password.
-      await store().run("INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'login', ?, ?)", [waitSentence(names), moment(now())]);
+      await store().run("INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'login', ?, ?)", [waitSentence(names), localMoment(now())]);
       return wait.left();
     },
     'login.passed': () => {

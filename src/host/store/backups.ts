@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupEntry } from '../../bridge/ops';
+import { localDay, stamp } from '../local-time';
 import { renameOver } from './files';
 
 /** Daily backups kept in the backup folder; older ones are deleted. */
@@ -15,14 +16,6 @@ export const DAILY_NAME = /^backup-(\d{4}-\d{2}-\d{2})\.db$/;
  * recorded one. Copies made by earlier builds have no entry.
  */
 export const CHECKS_FILE = 'checks.json';
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** "YYYY-MM-DD" of the local calendar day of `d`. */
-export const localDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-/** "YYYYMMDD-HHMMSS" of the local time of `d`. */
-export const stamp = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 
 /** "backup-YYYY-MM-DD.db" for the local calendar day of `d`. */
 export function dailyName(d: Date): string {
@@ -77,17 +70,11 @@ export async function recordVerified(dir: string, name: string, at: Date): Promi
 /** Deletes the oldest daily backups (their names sort by date) until `keep` remain, and forgets their checks. */
 export async function pruneDaily(dir: string, keep = KEEP_DAILY): Promise<void> {
   const names = (await fs.readdir(dir)).filter((n) => DAILY_NAME.test(n)).sort();
-  const gone: string[] = [];
-  for (const name of names.slice(0, Math.max(0, names.length - keep))) {
-    await fs.unlink(path.join(dir, name)).then(() => gone.push(name), () => undefined);
-  }
+  for (const name of names.slice(0, Math.max(0, names.length - keep))) await fs.unlink(path.join(dir, name)).catch(() => undefined);
+  // The record is rewritten only when it names a copy that is no longer there.
   const left = new Set(await fs.readdir(dir));
-  const checks = await readChecks(dir);
-  if (gone.length || Object.keys(checks).some((n) => !left.has(n))) {
-    await updateChecks(dir, (c) => {
-      for (const n of Object.keys(c)) if (!left.has(n)) delete c[n];
-    });
-  }
+  const gone = (c: Checks) => Object.keys(c).filter((n) => !left.has(n));
+  if (gone(await readChecks(dir)).length) await updateChecks(dir, (c) => gone(c).forEach((n) => delete c[n]));
 }
 
 /** The copies in the backup folder, newest name first, at most `limit`. */

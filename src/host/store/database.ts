@@ -173,11 +173,11 @@ export class Database {
    */
   private async recover(kind: DamageKind, why: string): Promise<boolean> {
     const prev = this.file + '.prev';
-    const dated = async (f: string) => ({ f, at: (await fs.stat(f)).mtimeMs });
+    const dated = async (f: string) => ({ f, at: (await fs.stat(f)).mtime });
     const found = await Promise.all([...((await sizeOf(prev)) > 0 ? [prev] : []), ...(await dailyNewestFirst(this.backupDir))].map((f) => dated(f).catch(() => null)));
-    const candidates = found.filter((c) => c !== null).sort((a, b) => b.at - a.at || Number(b.f === prev) - Number(a.f === prev)).map((c) => c.f);
+    const candidates = found.filter((c) => c !== null).sort((a, b) => b.at.getTime() - a.at.getTime() || Number(b.f === prev) - Number(a.f === prev));
     const incoming = incomingOf(this.file);
-    for (const candidate of candidates) {
+    for (const { f: candidate, at: copiedAt } of candidates) {
       await removeDatabase(incoming);
       try {
         await fs.copyFile(candidate, incoming);
@@ -190,7 +190,6 @@ export class Database {
         this.report(new Error(`the copy ${candidate} cannot replace the database: ${look.problems.slice(0, 5).join('; ') || 'no schema counter, or a newer one'}`));
         continue;
       }
-      const copiedAt = (await fs.stat(candidate)).mtime;
       const movedTo = await moveAside(this.file, this.now());
       await renameOver(incoming, this.file);
       await syncDir(path.dirname(this.file));

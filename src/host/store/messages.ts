@@ -2,13 +2,10 @@
 // left-to-right runs so that they read correctly inside right-to-left text.
 import path from 'node:path';
 import type { HostNotice } from '../../bridge/ops';
+import { localTime } from '../local-time';
 
 /** A left-to-right run inside Arabic text. */
 const ltr = (s: string) => `\u2066${s}\u2069`;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-/** Local "YYYY-MM-DD HH:MM". */
-export const localTime = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 
 export const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
 export const DAMAGED_BACKUP = 'النسخة الاحتياطية المختارة تالفة (لم تنجح في فحص السلامة)، فلم تُسترجع ولم يتغير شيء.';

@@ -1,7 +1,7 @@
 // The files around the database: its write-ahead log, the record of a failed background check,
 // a damaged file moved aside, and a restore that did not finish.
 import fs from 'node:fs/promises';
-import { stamp } from './backups';
+import { stamp } from '../local-time';
 import { renameOver } from './files';
 
 export const walOf = (file: string) => `${file}-wal`;

@@ -104,7 +104,8 @@ export class AppWindow {
     const appDirUrl = pathToFileURL(o.appDir).href.replace(/\/?$/, '/');
     const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
     // Independent protocol calls, sent together: each round trip delays the first paint.
-    await Promise.all([
+    const [browserCdp] = await Promise.all([
+      browser.target().createCDPSession(),
       bindBridge(this.cdp, {
         isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
         call: o.call,
@@ -153,7 +154,6 @@ export class AppWindow {
       o.onError(new Error(`the interface page ended unexpectedly (${e.message}); it is loaded again${pause ? ` in ${pause} ms` : ''}`));
       setTimeout(() => void this.load().catch(o.onError), pause);
     });
-    const browserCdp = await browser.target().createCDPSession();
     const closed = new Set<string>();
     const review = (t: Target) => {
       if (t === page.target() || t.type() === 'browser') return;
@@ -191,8 +191,7 @@ export class AppWindow {
   }
 
   async windowState(): Promise<string> {
-    const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
-    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId });
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: await this.windowId() });
     return bounds.windowState ?? 'normal';
   }
 

@@ -48,6 +48,5 @@ export async function bindBridge(cdp: CDPSession, o: BindingOptions): Promise<vo
       // The document may have gone meanwhile (a reload): its answer has nowhere to go.
       .catch(() => {});
   });
-  await cdp.send('Runtime.enable');
-  await cdp.send('Runtime.addBinding', { name: BINDING });
+  await Promise.all([cdp.send('Runtime.enable'), cdp.send('Runtime.addBinding', { name: BINDING })]);
 }

@@ -3,16 +3,25 @@ import path from 'node:path';
 
 type Json = Record<string, unknown>;
 
-function merge(into: Json, from: Json): Json {
+/** Sets the values of `from` in `into`, nested objects merged key by key; true when anything changed. */
+function merge(into: Json, from: Json): boolean {
+  let changed = false;
   for (const [k, v] of Object.entries(from)) {
     const cur = into[k];
-    if (v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' && !Array.isArray(cur)) merge(cur as Json, v as Json);
-    else into[k] = v;
+    if (v && typeof v === 'object' && !Array.isArray(v) && cur && typeof cur === 'object' && !Array.isArray(cur)) {
+      changed = merge(cur as Json, v as Json) || changed;
+    } else if (JSON.stringify(cur) !== JSON.stringify(v)) {
+      into[k] = v;
+      changed = true;
+    }
   }
-  return into;
+  return changed;
 }
 
-/** Merges settings into a JSON file of the browser's profile; an unreadable file starts from nothing. */
+/**
+ * Merges settings into a JSON file of the browser's profile; an unreadable file starts from nothing.
+ * A file that holds them already (every start after the first) is left as it is.
+ */
 function mergeInto(file: string, from: Json): void {
   let prefs: Json = {};
   try {
@@ -20,8 +29,9 @@ function mergeInto(file: string, from: Json): void {
   } catch {
     /* a new or unreadable file starts from nothing */
   }
+  if (!merge(prefs, from)) return;
   try {
-    fs.writeFileSync(file, JSON.stringify(merge(prefs, from)));
+    fs.writeFileSync(file, JSON.stringify(prefs));
   } catch {
     /* the browser still starts with its own defaults */
   }

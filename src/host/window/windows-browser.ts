@@ -74,14 +74,20 @@ function fromFolders(b: BrowserFacts, probe: WindowsProbe): string | null {
   return null;
 }
 
-/** The installed browsers, Edge first: the usual folders (no process to start), then App Paths. */
-export function findWindowsBrowsers(probe: WindowsProbe): { kind: BrowserKind; path: string }[] {
-  const found: { kind: BrowserKind; path: string }[] = [];
+/**
+ * The installed browsers, Edge first: the usual folders (no process to start), then App Paths.
+ * Each is looked for only when the one before it was not taken, since every registry query starts
+ * reg.exe before the window can start.
+ */
+function* installed(probe: WindowsProbe): Generator<{ kind: BrowserKind; path: string }> {
   for (const b of BROWSERS) {
     const p = fromFolders(b, probe) ?? fromAppPaths(b, probe);
-    if (p) found.push({ kind: b.kind, path: p });
+    if (p) yield { kind: b.kind, path: p };
   }
-  return found;
+}
+
+export function findWindowsBrowsers(probe: WindowsProbe): { kind: BrowserKind; path: string }[] {
+  return [...installed(probe)];
 }
 
 /** Which browser an executable is, from its file name. */
@@ -118,10 +124,13 @@ export type BrowserChoice = { path: string; blocked: Blocked[] } | { path: null;
  * whose policy forbids remote debugging. `blocked` lists those passed over.
  */
 export function chooseWindowsBrowser(explicit: (string | undefined)[], probe: WindowsProbe): BrowserChoice {
-  const candidates = [...explicit.filter((p): p is string => !!p && probe.isFile(p)), ...findWindowsBrowsers(probe).map((f) => f.path)];
+  function* candidates(): Generator<string> {
+    for (const p of explicit) if (p && probe.isFile(p)) yield p;
+    for (const f of installed(probe)) yield f.path;
+  }
   const blocked: Blocked[] = [];
   const verdict = new Map<BrowserKind, string | null>();
-  for (const p of candidates) {
+  for (const p of candidates()) {
     const kind = kindOf(p);
     if (kind && !verdict.has(kind)) verdict.set(kind, debuggingForbiddenBy(kind, probe));
     const key = kind ? verdict.get(kind) : null;

@@ -69,6 +69,16 @@ describe('browser discovery on Windows', () => {
     assert.deepEqual(queries.filter((q) => q.includes('Policies')), [`${EDGE_POLICY} RemoteDebuggingAllowed`, 'HKEY_CURRENT_USER\\SOFTWARE\\Policies\\Microsoft\\Edge RemoteDebuggingAllowed']);
   });
 
+  test('no browser is looked for in the registry once one is taken', () => {
+    const edgeOnly = machine([EDGE], {});
+    assert.equal(chooseWindowsBrowser([], edgeOnly.probe).path, EDGE);
+    assert.deepEqual(edgeOnly.queries.filter((q) => q.includes('App Paths')), [], 'Chrome is not looked for');
+    const portable = 'E:\\chrome-win\\chrome.exe';
+    const explicit = machine([portable], {});
+    assert.equal(chooseWindowsBrowser([portable], explicit.probe).path, portable);
+    assert.deepEqual(explicit.queries.filter((q) => q.includes('App Paths')), [], 'neither Edge nor Chrome is looked for');
+  });
+
   test('RemoteDebuggingAllowed: 0 forbids, the machine policy wins over the user policy', () => {
     const user = 'HKEY_CURRENT_USER\\SOFTWARE\\Policies\\Microsoft\\Edge';
     const cases: [Record<string, Record<string, Value>>, string | null][] = [
