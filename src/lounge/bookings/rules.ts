@@ -1,6 +1,7 @@
 // The rules of a booking, free of the page: its proposed moment, its state, its booked moment and
 // the overlap with other bookings of the same device.
 import type { Row } from '../../bridge/ops';
+import { addDays } from '../../ui/days';
 import { dayStr, pad, parseDate, toNum } from '../../ui/format';
 
 const HOUR = 3_600_000;
@@ -44,14 +45,10 @@ export function bookedAt(date: unknown, time: unknown): string | null {
   return AT_RE.test(at) && parseDate(at) ? at : null;
 }
 
-
 /** The days a booking on `day` is compared with: from the day before to the day after. */
 export function neighbourDays(day: string): [string, string] {
-  const d = parseDate(day);
-  if (!d) return [day, day];
-  const before = new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
-  const after = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
-  return [dayStr(before), dayStr(after)];
+  const before = addDays(day, -1);
+  return before ? [before, addDays(day, 1)] : [day, day];
 }
 
 /** Start and end, in ms, of a booking at `at` lasting `minutes` (at least the shortest duration). */

@@ -29,10 +29,10 @@ type NormalMethod = Exclude<PayMethod, 'split'>;
 let seq = 0;
 
 /** A caption and its amount on one line; `show` puts a text or an amount (with words around it) in it. */
-function line(caption: string, cls = ''): { el: HTMLElement; value: HTMLElement; show(...parts: (string | number | Node)[]): void } {
+function line(caption: string, cls = ''): { el: HTMLElement; show(...parts: (string | number | Node)[]): void } {
   const value = h('span', { class: 'pay-val' });
   const show = (...parts: (string | number | Node)[]) => value.replaceChildren(...parts.map((p) => (typeof p === 'number' ? moneyEl(p) : p)));
-  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), value, show };
+  return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), show };
 }
 
 /** A text field for an amount: left to right, decimal keyboard, Arabic digits allowed. */

@@ -1,11 +1,11 @@
 // The lounge's figures for one upload of the mobile follow-up: fourteen days of sales and a
 // snapshot of devices, stock, best sellers, the open shift and the price lists. Only paid
 // invoices count anywhere.
+import { addDays } from '../../ui/days';
 import { db } from '../../ui/db';
 import { dayStr, r2 } from '../../ui/format';
 
 export const DAYS = 14;
-const DAY_MS = 86_400_000;
 
 export interface DayFigures {
   day: string;
@@ -16,8 +16,9 @@ const n = (v: unknown) => r2(Number(v ?? 0) || 0);
 
 /** `daily` and `snapshot` of the upload, in eight queries. */
 export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]; snapshot: Record<string, unknown> }> {
-  const days = Array.from({ length: DAYS }, (_, k) => dayStr(new Date(now - (DAYS - 1 - k) * DAY_MS)));
   const today = dayStr(new Date(now));
+  // Counted on the calendar: a day whose clock skips or repeats an hour is still one day.
+  const days = Array.from({ length: DAYS }, (_, k) => addDays(today, k - (DAYS - 1)));
 
   const byDay = await db.all(
     "SELECT day, SUM(total) AS sales, COUNT(*) AS invoices, SUM(time_cost) AS time, SUM(items_total) AS buffet FROM invoices WHERE status = 'paid' AND day >= ? GROUP BY day",

@@ -4,7 +4,7 @@ import type { Row } from '../../bridge/ops';
 import { csv, type CsvColumn } from '../../ui/csv';
 import { db } from '../../ui/db';
 import { toast } from '../../ui/toast';
-import { methodLabel } from './sections';
+import { methodText } from '../invoices/texts';
 
 export const EXPORT_SQL = `SELECT i.id, i.at, i.kind, i.device, i.customer, i.minutes, i.time_cost, i.items_total, i.discount, i.total,
     i.method, i.status, u.name AS user_name
@@ -21,7 +21,7 @@ const COLUMNS: CsvColumn[] = [
   { label: 'البوفيه', k: 'items_total' },
   { label: 'الخصم', k: 'discount' },
   { label: 'الإجمالي', k: 'total' },
-  { label: 'الدفع', csv: (r) => methodLabel(r.method) },
+  { label: 'الدفع', csv: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'user_name' },
   { label: 'الحالة', csv: (r) => (r.status === 'void' ? 'ملغاة' : 'مدفوعة') },
 ];

@@ -3,8 +3,9 @@ import { esc } from '../../ui/dom';
 import { money, num } from '../../ui/format';
 import { docShell, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, savePdf } from '../../print/print';
+import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
-import { hoursText, methodLabel } from './sections';
+import { hoursText } from './sections';
 
 /** A row of a caption (markup) and its value. */
 const line = (caption: string, value: string, tot = false): string =>
@@ -26,7 +27,7 @@ export function repHtml(d: ReportData): string {
     row('تكلفة البوفيه', money(d.buffetCost)),
     row('الصافي', money(d.net), true),
   ].join('');
-  const methods = d.perMethod.map((r) => row(methodLabel(r.method), money(r.v))).join('');
+  const methods = d.perMethod.map((r) => row(methodText(r.method), money(r.v))).join('');
   const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), money(r.time))).join('');
   return [
     shopHeader(),

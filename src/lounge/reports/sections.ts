@@ -7,12 +7,9 @@ import { minutesText, money, num, r2, toNum } from '../../ui/format';
 import { table, type Column } from '../../ui/table';
 import { compareEl, targetCard } from '../../ui/widgets';
 import { stat } from '../dashboard/stat';
-import { ML } from '../vocab';
+import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
 import { daySeries, hourSeries } from './range';
-
-/** The label of a stored payment method, or the stored text when it has none. */
-export const methodLabel = (m: unknown): string => ML[String(m)] ?? String(m ?? '');
 
 /** Play hours from billed minutes, one decimal. */
 export const hoursText = (minutes: unknown): string => num(toNum(minutes) / 60, 1);
@@ -96,7 +93,7 @@ function staff(d: ReportData): HTMLElement {
 }
 
 function methods(d: ReportData): HTMLElement {
-  const bars = hbars(d.perMethod.map((r) => ({ label: `${methodLabel(r.method)} (${num(r.n, 0)})`, v: r.v })));
+  const bars = hbars(d.perMethod.map((r) => ({ label: `${methodText(r.method)} (${num(r.n, 0)})`, v: r.v })));
   return card('rep-methods', 'طرق الدفع', null, bars);
 }
 

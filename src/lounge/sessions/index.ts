@@ -11,7 +11,7 @@ export { startSession, quickStart, DEVICE_BUSY, BOOKING_GONE, type StartOptions 
 export { startDialog } from './start-dialog';
 export { startFromBooking } from './booking';
 export { switchMode, togglePause, transfer, extendTime } from './changes';
-export { voidSession, NEED_REASON } from './void';
+export { voidSession } from './void';
 
 // The bookings page, the checkout and the payment dialog reach these through the application object.
 if (typeof window !== 'undefined' && window.App) {

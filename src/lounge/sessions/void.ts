@@ -8,7 +8,6 @@ import { toast } from '../../ui/toast';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
 
-export { NEED_REASON } from '../void-reason';
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 
 /**
