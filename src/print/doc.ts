@@ -115,6 +115,12 @@ export function shopHeader(): string {
   return parts.join('\n');
 }
 
+/** The footer message of the settings (`receipt_footer`), its lines kept; the empty text when none is set. */
+export function footerHtml(): string {
+  const footer = String(S.receipt_footer ?? '');
+  return footer.trim() ? `<div class="foot">${footer.split(/\r\n|\r|\n/).map(esc).join('<br>')}</div>` : '';
+}
+
 /** The powered-by text of the lounge configuration, read when called. */
 function poweredByText(): string {
   const app = typeof window === 'undefined' ? undefined : window.App;
