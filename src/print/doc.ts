@@ -64,7 +64,7 @@ export function docStyles(p: Paper): string {
     'table { width: 100%; border-collapse: collapse; border-spacing: 0; }',
     'th, td { text-align: right; vertical-align: top; padding: 3px 2px; }',
     'th { font-weight: bold; border-bottom: 1px solid #000; }',
-    '.n { direction: ltr; unicode-bidi: isolate; text-align: left; white-space: nowrap; }',
+    '.n { direction: ltr; unicode-bidi: isolate; text-align: left; }',
     '.mn { direction: rtl; unicode-bidi: isolate; white-space: nowrap; }',
     'hr { border: 0; border-top: 1px dashed #000; margin: 6px 0; }',
     `.tot { font-weight: bold; font-size: ${css(f * 1.15)}px; }`,
