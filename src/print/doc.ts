@@ -64,7 +64,7 @@ export function docStyles(p: Paper): string {
     'table { width: 100%; border-collapse: collapse; border-spacing: 0; }',
     'th, td { text-align: right; vertical-align: top; padding: 3px 2px; }',
     'th { font-weight: bold; border-bottom: 1px solid #000; }',
-    '.n { direction: ltr; unicode-bidi: isolate; text-align: left; white-space: nowrap; }',
+    '.n { direction: ltr; unicode-bidi: isolate; text-align: left; }',
     '.mn { direction: rtl; unicode-bidi: isolate; white-space: nowrap; }',
     'hr { border: 0; border-top: 1px dashed #000; margin: 6px 0; }',
     `.tot { font-weight: bold; font-size: ${css(f * 1.15)}px; }`,
@@ -113,6 +113,12 @@ export function shopHeader(): string {
   if (vat) block.push(`<div class="m">الرقم الضريبي: <span class="n">${esc(vat)}</span></div>`);
   parts.push(`<div class="c">${block.join('')}</div>`);
   return parts.join('\n');
+}
+
+/** The footer message of the settings (`receipt_footer`), its lines kept; the empty text when none is set. */
+export function footerHtml(): string {
+  const footer = String(S.receipt_footer ?? '');
+  return footer.trim() ? `<div class="foot">${footer.split(/\r\n|\r|\n/).map(esc).join('<br>')}</div>` : '';
 }
 
 /** The powered-by text of the lounge configuration, read when called. */

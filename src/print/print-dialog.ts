@@ -26,6 +26,11 @@ export interface PrintDialogOptions {
   send: SendJob;
 }
 
+/** How a printer is named in a list: its label, and a mark on the system default. */
+export function printerCaption(p: PrinterEntry): string {
+  return `${p.label || p.name}${p.isDefault ? ' (الافتراضية)' : ''}`;
+}
+
 /** The paper a document declares on its root element; an undeclared one is the 80 mm roll. */
 export function paperOfDoc(html: string): Paper {
   const m = /<html\b[^>]*\bdata-paper="([^"]*)"/i.exec(html);
@@ -108,7 +113,7 @@ export function printDialog(html: string, o: PrintDialogOptions): Promise<void> 
     if (printBtn) printBtn.disabled = true;
     o.printers().then(
       (list) => {
-        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, p.isDefault ? `${p.label} (الافتراضية)` : p.label)));
+        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
         select.value = preselect(list, o.printer);
         select.disabled = list.length === 0;
         note.hidden = list.length > 0;

@@ -10,8 +10,9 @@ import { myPassword } from './users/my-password';
 import { checkUpdates, updateDialog } from './updates/dialog';
 
 installShell();
-Object.assign(window.App, { ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings, updateDialog, checkUpdates });
-Object.assign(window.App, { cloudTick, cloudSettings });
+Object.assign(window.App, {
+  ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings, updateDialog, checkUpdates, cloudTick, cloudSettings,
+});
 Object.assign(window.UI, { ensureShift });
 
 export { shiftsPage } from './shifts/page';

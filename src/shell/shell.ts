@@ -12,6 +12,7 @@ import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
+import { updateDialog } from './updates/dialog';
 
 export const PAGE_REFUSED = 'هذه الصفحة متاحة للمالك أو المدير فقط.';
 export const PAGE_OWNER_ONLY = 'هذه الصفحة متاحة للمالك فقط.';
@@ -194,7 +195,7 @@ export function renderShell(): void {
   const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void App().updateDialog?.() });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void updateDialog() });
   const avatar = h('span', { class: 'avatar' });
   const userText = h('div', { class: 'side-user-text' });
   parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };

@@ -2,7 +2,7 @@
 // `toNum`, so Arabic-Indic digits, "٫" and a comma as the decimal point all work (a browser number
 // field drops them). The text is selected on focus, so typing replaces a proposed value.
 import { h, type Attrs } from './dom';
-import { num, toNum } from './format';
+import { latinDigits, num, toNum } from './format';
 
 /** Upper bounds of what people type: prices and hourly rates, minutes (7 days), stock and quantities, cash. */
 export const LIMITS = Object.freeze({ price: 100_000, minutes: 7 * 24 * 60, qty: 1_000_000, cash: 10_000_000 });
@@ -20,11 +20,11 @@ export interface NumRule {
 export const MINUTES_MAX = { max: LIMITS.minutes, maxText: `${num(LIMITS.minutes)} دقيقة (7 أيام)` } as const;
 
 const WHOLE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
-const western = (s: string): string => s.replace(/[\u0660-\u0669]/g, (c) => String(c.charCodeAt(0) - 0x0660)).replace(/[\u066B,]/g, '.');
+const western = (v: unknown): string => latinDigits(v).replace(/[\u066B,]/g, '.');
 
 /** The number a text holds as a whole (read as `toNum` reads it), or null for anything else, the empty text included. */
 export function readNum(v: unknown): number | null {
-  const s = western(v === null || v === undefined ? '' : String(v));
+  const s = western(v);
   if (!WHOLE.test(s)) return null;
   const n = toNum(s);
   return Number.isFinite(n) ? n : null;

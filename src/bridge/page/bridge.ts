@@ -44,9 +44,9 @@ export function createBridge() {
     backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
     cloud: { info: op('cloud.info'), push: op('cloud.push') },
     update: {
-      check: () => call('update.check', []),
-      info: () => call('update.info', []),
-      install: () => call('update.install', []),
+      check: op('update.check'),
+      info: op('update.info'),
+      install: op('update.install'),
       onAvailable: (fn: Listener) => void listeners['update.available']!.push(fn),
       onProgress: (fn: Listener) => void listeners['update.progress']!.push(fn),
     },

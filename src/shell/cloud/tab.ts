@@ -6,8 +6,7 @@ import { dateAr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { S, saveSettings } from '../../ui/settings';
 import { toast } from '../../ui/toast';
-import { saveBtn, type SettingsValues } from '../settings/save-button';
-import { setActions, setButton, setCard, setText } from '../settings/parts';
+import { saveBtn, setActions, setButton, setCard, setText, type SettingsValues } from '../settings';
 import { cloudTick, setCloudPassword } from './run';
 import type { TickResult } from './loop';
 

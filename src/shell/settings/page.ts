@@ -9,7 +9,7 @@ import { shopTab } from './shop-tab';
 import { systemTab } from './system-tab';
 
 /** The shared tabs. */
-export const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', SettingsTab>> = Object.freeze({
+const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', SettingsTab>> = Object.freeze({
   shop: { k: 'shop', label: 'بيانات المحل', render: shopTab },
   print: { k: 'print', label: 'الطباعة والفواتير', render: printTab },
   system: { k: 'system', label: 'النظام والأمان', render: systemTab },
@@ -17,7 +17,7 @@ export const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', Settin
 });
 
 /** The tabs this user sees, in order; the backup tab only with the permission `backup`. */
-export function settingsTabs(): SettingsTab[] {
+function settingsTabs(): SettingsTab[] {
   const own = window.App.config.settingsTabs ?? [];
   const tabs = [SET.shop, SET.print, ...own, SET.system, SET.backup];
   return tabs.filter((t) => t.k !== 'backup' || can('backup'));

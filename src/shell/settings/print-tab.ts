@@ -4,6 +4,7 @@ import type { PrinterEntry } from '../../bridge/ops';
 import { form } from '../../ui/form';
 import { S } from '../../ui/settings';
 import { printDoc } from '../../print/print';
+import { printerCaption } from '../../print/print-dialog';
 import { saveBtn } from './save-button';
 import { setActions, setButton, setCard } from './parts';
 import { testPageDoc } from './test-page';
@@ -14,7 +15,7 @@ export const DEFAULT_PRINTER = 'الطابعة الافتراضية في وين�
 export function printerOptions(printers: readonly PrinterEntry[]): [string, string][] {
   return [
     ['', DEFAULT_PRINTER],
-    ...printers.map((p): [string, string] => [p.name, `${p.label || p.name}${p.isDefault ? ' (الافتراضية)' : ''}`]),
+    ...printers.map((p): [string, string] => [p.name, printerCaption(p)]),
   ];
 }
 
