@@ -21,10 +21,7 @@ export const TEXTS = {
 type Answer = { ok: boolean; message?: string; error?: string; token?: string; commands?: unknown[] };
 
 export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResponse, who: Peer): Promise<{ status: number; shop?: number }> {
-  const answer = (status: number, a: Answer) => {
-    json(res, status, a);
-    return status;
-  };
+  const answer = (status: number, a: Answer) => json(res, status, a);
   const invalid = () => answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' });
   const busy = () => answer(429, { ok: false, message: TEXTS.busy, error: 'rate' });
   if (!who.secure && !who.loopback && !ctx.allowHttp) return { status: answer(403, { ok: false, message: TEXTS.https, error: 'https_required' }) };
