@@ -11,14 +11,14 @@ const PAGE = ['ui', 'shell', 'lounge', 'print', 'page', 'bridge/page'];
 const side = (rel) => (HOST.some((d) => rel === d || rel.startsWith(d + '/')) ? 'host' : PAGE.some((d) => rel === d || rel.startsWith(d + '/')) ? 'page' : 'shared');
 
 const walk = (d) => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(path.join(d, e.name)) : /\.ts$/.test(e.name) ? [path.join(d, e.name)] : []));
+/** The relative module names a file imports or re-exports. */
+const importsOf = (file) => [...fs.readFileSync(file, 'utf8').matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)].map((m) => m[1] ?? m[2]);
 const bad = [];
 for (const file of walk(src)) {
   const rel = path.relative(src, file).split(path.sep).join('/');
   const from = side(rel);
   if (from === 'shared') continue;
-  const text = fs.readFileSync(file, 'utf8');
-  for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
-    const spec = m[1] ?? m[2];
+  for (const spec of importsOf(file)) {
     const target = path.relative(src, path.resolve(path.dirname(file), spec)).split(path.sep).join('/');
     const to = side(target);
     if (to !== 'shared' && to !== from) bad.push(`${rel} imports ${spec} (${from} → ${to})`);
@@ -29,10 +29,9 @@ const cloudSrc = path.join(root, 'cloud', 'src');
 for (const [dir, other] of [[cloudSrc, src], [src, cloudSrc]]) {
   if (!fs.existsSync(dir)) continue;
   for (const file of walk(dir)) {
-    const text = fs.readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/(?:import|export)[^'"]*?from\s*['"](\.[^'"]+)['"]|import\(\s*['"](\.[^'"]+)['"]\s*\)/g)) {
-      const target = path.resolve(path.dirname(file), m[1] ?? m[2]);
-      if (target === other || target.startsWith(other + path.sep)) bad.push(`${path.relative(root, file)} imports ${m[1] ?? m[2]} (across the cloud service's boundary)`);
+    for (const spec of importsOf(file)) {
+      const target = path.resolve(path.dirname(file), spec);
+      if (target === other || target.startsWith(other + path.sep)) bad.push(`${path.relative(root, file)} imports ${spec} (across the cloud service's boundary)`);
     }
   }
 }

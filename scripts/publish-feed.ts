@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { trusted, updateHosts } from '../src/host/updates/address';
+import { FEED_CAP } from '../src/host/updates/feed';
 import { publicKey, publicKeyText, signFeed, verifyFeed } from '../src/host/updates/signature';
 
 const root = path.resolve(__dirname, '..');
@@ -87,7 +88,7 @@ function main(): void {
   const feed = { version, date: values.date ?? today(), notes: notesOf(notes), ...(values.required ? { required: true } : {}), ...kept, [flavor]: pack };
 
   const text = Buffer.from(`${JSON.stringify(feed, null, 2)}\n`, 'utf8');
-  if (text.length > 200_000) fail(`the feed would be ${text.length} bytes; readers stop at 200000`);
+  if (text.length > FEED_CAP) fail(`the feed would be ${text.length} bytes; readers stop at ${FEED_CAP}`);
   const pub = crypto.createPublicKey(key);
   const sig = signFeed(text, key);
   verifyFeed(text, Buffer.from(sig), pub);

@@ -81,21 +81,16 @@ export async function startService(o: ServiceOptions): Promise<Service> {
     try {
       if (who.secure) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
       if (url.pathname === '/api/sync') {
-        if (req.method !== 'POST') {
-          json(res, 405, { ok: false, error: 'method' }, { Allow: 'POST' });
-          status = 405;
-        } else ({ status, shop } = await handleSync(ctx, req, res, who));
+        if (req.method !== 'POST') status = json(res, 405, { ok: false, error: 'method' }, { Allow: 'POST' });
+        else ({ status, shop } = await handleSync(ctx, req, res, who));
       } else if (url.pathname === '/health') {
-        send(res, 200, 'ok', 'text/plain; charset=utf-8');
-        status = 200;
+        status = send(res, 200, 'ok', 'text/plain; charset=utf-8');
       } else if (url.pathname.startsWith('/static/') && req.method === 'GET') {
-        status = serveStatic(res, url.pathname.slice('/static/'.length)) ? 200 : 404;
-        if (status === 404) send(res, 404, 'not found', 'text/plain; charset=utf-8');
+        status = serveStatic(res, url.pathname.slice('/static/'.length)) ? 200 : send(res, 404, 'not found', 'text/plain; charset=utf-8');
       } else if (req.method === 'GET' || req.method === 'POST') {
         status = await handlePhone(ctx, req, res, url, who);
       } else {
-        send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
-        status = 405;
+        status = send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
       }
     } catch (e) {
       log.error(e);

@@ -61,6 +61,7 @@ export const COMMANDS_PER_ANSWER = 50;
 export const LOGIN_TAKEN = (login: string) => `اسم الدخول «${login}» مستخدم لمحل آخر، اختر اسمًا غيره.`;
 
 const INST_COLS = 'id, machine, product, version, shop_name, currency, last_seen';
+const ACCOUNT_COLS = 'id, installation_id, login, pass_hash, enabled';
 
 export class Store {
   constructor(readonly db: Database, private readonly clock: Clock) {}
@@ -135,7 +136,7 @@ export class Store {
   /** The phone login follows what the desktop sends; a changed password, name or switch-off ends the phone's sessions. */
   private async keepLogin(q: Sql, inst: Installation, up: Upload, passHash: string | undefined, now: number): Promise<void> {
     const m = up.mobile;
-    const acc = await q.get<Account>('SELECT id, installation_id, login, pass_hash, enabled FROM accounts WHERE installation_id = ?', [inst.id]);
+    const acc = await q.get<Account>(`SELECT ${ACCOUNT_COLS} FROM accounts WHERE installation_id = ?`, [inst.id]);
     if (!m) {
       if (acc) await q.run('DELETE FROM accounts WHERE id = ?', [acc.id]);
       return;
@@ -163,7 +164,7 @@ export class Store {
   }
 
   accountByLogin(login: string): Promise<Account | undefined> {
-    return this.db.get<Account>('SELECT id, installation_id, login, pass_hash, enabled FROM accounts WHERE login = ?', [login]);
+    return this.db.get<Account>(`SELECT ${ACCOUNT_COLS} FROM accounts WHERE login = ?`, [login]);
   }
 
   async createSession(accountId: number, idHash: string, csrf: string, ttlMs: number): Promise<void> {

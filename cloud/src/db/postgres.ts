@@ -14,8 +14,8 @@ function over(run: (text: string, params?: Param[]) => Promise<pg.QueryResult>):
       await run(script);
     },
     dialect: 'postgres',
-    all: async <T>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows as T[],
-    get: async <T>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows[0] as T | undefined,
+    all: async <T = Row>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows as T[],
+    get: async <T = Row>(sql: string, params: Param[] = []) => (await run(numbered(sql), params)).rows[0] as T | undefined,
     run: async (sql: string, params: Param[] = []) => ({ changes: (await run(numbered(sql), params)).rowCount ?? 0 }),
   };
 }
@@ -25,14 +25,11 @@ export function openPostgres(connectionString: string, max = 10): Database {
   const pool = new pg.Pool({ connectionString, max, types });
   // A connection that drops while idle is replaced by the pool; the error must not end the process.
   pool.on('error', () => {});
-  const base = over((text, params) => pool.query(text, params));
   return {
-    ...base,
-    all: <T = Row>(sql: string, params?: Param[]) => base.all<T>(sql, params),
-    get: <T = Row>(sql: string, params?: Param[]) => base.get<T>(sql, params),
+    ...over((text, params) => pool.query(text, params)),
     tx: async <T>(fn: (q: Sql) => Promise<T>) => {
       const client = await pool.connect();
-      const inner: Sql = { ...over((text, params) => client.query(text, params)), tx: (f) => f(inner) } as Sql;
+      const inner: Sql = { ...over((text, params) => client.query(text, params)), tx: (f) => f(inner) };
       try {
         await client.query('BEGIN');
         const out = await fn(inner);

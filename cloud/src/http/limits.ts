@@ -9,8 +9,15 @@ export interface Rate {
   perMs: number;
 }
 
+type Bucket = { tokens: number; at: number; rate: Rate };
+
+/** The tokens a bucket holds at `now`, refilled since its last use and capped at the burst. */
+function level(b: Bucket, rate: Rate, now: number): number {
+  return Math.min(rate.burst, b.tokens + ((now - b.at) * rate.burst) / rate.perMs);
+}
+
 export class Limiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number; rate: Rate }>();
+  private readonly buckets = new Map<string, Bucket>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -18,14 +25,11 @@ export class Limiter {
   take(key: string, rate: Rate): boolean {
     const now = this.clock.now();
     const b = this.buckets.get(key) ?? { tokens: rate.burst, at: now, rate };
-    b.tokens = Math.min(rate.burst, b.tokens + ((now - b.at) * rate.burst) / rate.perMs);
+    b.tokens = level(b, rate, now);
     b.at = now;
-    if (b.tokens < 1) {
-      this.buckets.set(key, b);
-      return false;
-    }
-    b.tokens -= 1;
     this.buckets.set(key, b);
+    if (b.tokens < 1) return false;
+    b.tokens -= 1;
     if (this.buckets.size > 10_000) this.sweep();
     return true;
   }
@@ -34,13 +38,13 @@ export class Limiter {
   wait(key: string, rate: Rate): number {
     const b = this.buckets.get(key);
     if (!b) return 0;
-    const tokens = Math.min(rate.burst, b.tokens + ((this.clock.now() - b.at) * rate.burst) / rate.perMs);
+    const tokens = level(b, rate, this.clock.now());
     if (tokens >= 1) return 0;
     return Math.ceil(((1 - tokens) * rate.perMs) / rate.burst / 1000);
   }
 
   private sweep(): void {
     const now = this.clock.now();
-    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) * b.rate.burst) / b.rate.perMs >= b.rate.burst) this.buckets.delete(k);
+    for (const [k, b] of this.buckets) if (level(b, b.rate, now) >= b.rate.burst) this.buckets.delete(k);
   }
 }

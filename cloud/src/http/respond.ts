@@ -11,24 +11,26 @@ const BASE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-export function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string | string[]> = {}): void {
-  if (res.headersSent) return;
+/** Writes a whole answer; answers its status, for the request log. */
+export function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string | string[]> = {}): number {
+  if (res.headersSent) return status;
   const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': String(buf.length), 'Cache-Control': 'no-store', ...headers });
   res.end(buf);
+  return status;
 }
 
-export function json(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
-  send(res, status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
+export function json(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): number {
+  return send(res, status, JSON.stringify(value), 'application/json; charset=utf-8', headers);
 }
 
-export function html(res: ServerResponse, status: number, text: string, headers: Record<string, string | string[]> = {}): void {
-  send(res, status, text, 'text/html; charset=utf-8', headers);
+export function html(res: ServerResponse, status: number, text: string, headers: Record<string, string | string[]> = {}): number {
+  return send(res, status, text, 'text/html; charset=utf-8', headers);
 }
 
 /** "See other": after a form post, the browser loads the given page with GET. */
-export function redirect(res: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): void {
-  send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers });
+export function redirect(res: ServerResponse, location: string, headers: Record<string, string | string[]> = {}): number {
+  return send(res, 303, '', 'text/plain; charset=utf-8', { Location: location, ...headers });
 }
 
 export interface CookieFlags {

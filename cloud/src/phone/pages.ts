@@ -127,7 +127,7 @@ function state(active: number): string {
   return active ? '<span class="badge ok">يعمل</span>' : '<span class="badge mute">متوقف</span>';
 }
 
-export function devicesPage(b: Board, o: { now: number; zone: Zone; csrf: string; flash?: string }): string {
+export function devicesPage(b: Board, o: { now: number; zone: Zone; csrf: string }): string {
   const cur = b.inst.currency;
   const list = b.snapshot.devices.map((d) => `<article class="card item">
 <div class="item-head"><strong>${esc(d.name)}</strong><span class="muted">${esc(d.kind)}</span>${state(d.active)}</div>
@@ -140,13 +140,13 @@ export function devicesPage(b: Board, o: { now: number; zone: Zone; csrf: string
 <button class="btn ghost sm" type="submit">${d.active ? 'إيقاف الجهاز' : 'تشغيل الجهاز'}</button></form>
 <p class="muted small">السعر الحالي للساعة: فردي ${money(d.single, cur)} · زوجي ${money(d.multi, cur)}</p>
 </article>`).join('');
-  return page(TITLE, `${header(b.inst.shop_name, 'devices', o.csrf)}<main>${freshness(b, o.now, o.zone)}${note(o.flash, 'ok')}
+  return page(TITLE, `${header(b.inst.shop_name, 'devices', o.csrf)}<main>${freshness(b, o.now, o.zone)}
 ${list || '<p class="muted">لا توجد أجهزة.</p>'}</main>`);
 }
 
 export const PRODUCTS_SHOWN = 60;
 
-export function productsPage(b: Board, o: { now: number; zone: Zone; csrf: string; q: string; flash?: string }): string {
+export function productsPage(b: Board, o: { now: number; zone: Zone; csrf: string; q: string }): string {
   const cur = b.inst.currency;
   const q = o.q.trim().toLowerCase();
   const all = b.snapshot.catalog.filter((p) => !q || p.name.toLowerCase().includes(q));
@@ -161,7 +161,7 @@ export function productsPage(b: Board, o: { now: number; zone: Zone; csrf: strin
 <button class="btn ghost sm" type="submit">${p.active ? 'إيقاف الصنف' : 'تشغيل الصنف'}</button></form>
 </article>`).join('');
   const more = all.length > shown.length ? `<p class="muted">تظهر ${num(shown.length)} من ${num(all.length)}؛ اكتب جزءًا من الاسم للبحث.</p>` : '';
-  return page(TITLE, `${header(b.inst.shop_name, 'products', o.csrf)}<main>${freshness(b, o.now, o.zone)}${note(o.flash, 'ok')}
+  return page(TITLE, `${header(b.inst.shop_name, 'products', o.csrf)}<main>${freshness(b, o.now, o.zone)}
 <form method="get" action="/products" class="search"><input name="q" type="search" placeholder="بحث باسم الصنف" value="${esc(o.q)}" maxlength="60"><button class="btn ghost sm" type="submit">بحث</button></form>
 ${list || '<p class="muted">لا توجد أصناف.</p>'}${more}</main>`);
 }

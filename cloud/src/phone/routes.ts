@@ -69,128 +69,84 @@ export async function handlePhone(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const secureCookie = who.secure;
   const now = ctx.clock.now();
 
-  if (method === 'POST' && !sameOrigin(req)) {
-    html(res, 403, messagePage(TITLE, 'طلب مرفوض.'));
-    return 403;
-  }
+  if (method === 'POST' && !sameOrigin(req)) return html(res, 403, messagePage(TITLE, 'طلب مرفوض.'));
 
   if (path === '/login' && method === 'POST') {
-    if (!who.secure && !who.loopback && !ctx.allowHttp) {
-      html(res, 403, loginPage({ error: LOGIN_TEXTS.https }));
-      return 403;
-    }
+    if (!who.secure && !who.loopback && !ctx.allowHttp) return html(res, 403, loginPage({ error: LOGIN_TEXTS.https }));
     const f = await readForm(ctx, req);
-    if (!f) {
-      html(res, 413, loginPage({ error: LOGIN_TEXTS.wrong }));
-      return 413;
-    }
+    if (!f) return html(res, 413, loginPage({ error: LOGIN_TEXTS.wrong }));
     const login = (f.login ?? '').trim().toLowerCase().slice(0, 60);
     const pass = (f.pass ?? '').slice(0, 200);
     const ipKey = `login-ip:${who.ip}`;
     const nameKey = `login-name:${login}`;
     if (!ctx.limiter.take(ipKey, ctx.limits.loginIp) || !ctx.limiter.take(nameKey, ctx.limits.loginName)) {
       const min = Math.max(1, Math.ceil(Math.max(ctx.limiter.wait(ipKey, ctx.limits.loginIp), ctx.limiter.wait(nameKey, ctx.limits.loginName)) / 60));
-      html(res, 429, loginPage({ error: LOGIN_TEXTS.wait(min), login }));
-      return 429;
+      return html(res, 429, loginPage({ error: LOGIN_TEXTS.wait(min), login }));
     }
     const acc = login ? await ctx.store.accountByLogin(login) : undefined;
     const good = await checkPassword(pass, acc?.pass_hash);
-    if (!acc || !good) {
-      html(res, 401, loginPage({ error: LOGIN_TEXTS.wrong, login }));
-      return 401;
-    }
-    if (!Number(acc.enabled)) {
-      html(res, 403, loginPage({ error: LOGIN_TEXTS.off, login }));
-      return 403;
-    }
+    if (!acc || !good) return html(res, 401, loginPage({ error: LOGIN_TEXTS.wrong, login }));
+    if (!Number(acc.enabled)) return html(res, 403, loginPage({ error: LOGIN_TEXTS.off, login }));
     const key = newSecret();
     await ctx.store.createSession(acc.id, digest(key), newSecret(), ctx.sessionMs);
-    redirect(res, '/', { 'Set-Cookie': cookie(COOKIE, key, { secure: secureCookie, maxAgeS: Math.floor(ctx.sessionMs / 1000) }) });
-    return 303;
+    return redirect(res, '/', { 'Set-Cookie': cookie(COOKIE, key, { secure: secureCookie, maxAgeS: Math.floor(ctx.sessionMs / 1000) }) });
   }
 
   const sess = await currentSession(ctx, req);
   if (!sess) {
-    if (method === 'GET' && path === '/login') {
-      html(res, 200, loginPage());
-      return 200;
-    }
-    redirect(res, '/login');
-    return 303;
+    if (method === 'GET' && path === '/login') return html(res, 200, loginPage());
+    return redirect(res, '/login');
   }
   const { s } = sess;
 
   if (method === 'POST') {
     const f = await readForm(ctx, req);
-    if (!f || !sameText(f.csrf ?? '', s.csrf)) {
-      html(res, 403, messagePage(TITLE, 'انتهت صلاحية الصفحة، افتحها من جديد.'));
-      return 403;
-    }
+    if (!f || !sameText(f.csrf ?? '', s.csrf)) return html(res, 403, messagePage(TITLE, 'انتهت صلاحية الصفحة، افتحها من جديد.'));
     if (path === '/logout') {
       await ctx.store.endSession(digest(sess.key));
-      redirect(res, '/login', { 'Set-Cookie': cookie(COOKIE, '', { secure: secureCookie, maxAgeS: 0 }) });
-      return 303;
+      return redirect(res, '/login', { 'Set-Cookie': cookie(COOKIE, '', { secure: secureCookie, maxAgeS: 0 }) });
     }
     if (path === '/commands') {
       const b = await ctx.store.board(s.installation_id);
-      if (!b) {
-        redirect(res, '/');
-        return 303;
-      }
+      if (!b) return redirect(res, '/');
       const back = f.type === 'set_price' || (f.type === 'set_active' && f.kind === 'product') ? '/products' : '/devices';
       const cmd = commandFromForm(f, b.snapshot, b.inst.currency);
       if (typeof cmd === 'string') {
         const page = back === '/products' ? productsPage(b, { now, zone: ctx.zone, csrf: s.csrf, q: '' }) : devicesPage(b, { now, zone: ctx.zone, csrf: s.csrf });
-        html(res, 400, page.replace('<main>', `<main><p class="note bad" role="alert">${esc(cmd)}</p>`));
-        return 400;
+        return html(res, 400, page.replace('<main>', `<main><p class="note bad" role="alert">${esc(cmd)}</p>`));
       }
-      if (!ctx.limiter.take(`command:${s.installation_id}`, ctx.limits.command)) {
-        redirect(res, '/commands?error=rate');
-        return 303;
-      }
+      if (!ctx.limiter.take(`command:${s.installation_id}`, ctx.limits.command)) return redirect(res, '/commands?error=rate');
       const queued = await ctx.store.queueCommand(s.installation_id, cmd.type, cmd.payload, cmd.summary);
-      redirect(res, queued ? '/commands?done=queued' : '/commands?error=full');
-      return 303;
+      return redirect(res, queued ? '/commands?done=queued' : '/commands?error=full');
     }
     if (path === '/commands/cancel') {
       const id = /^\d{1,12}$/.test(f.id ?? '') ? Number(f.id) : 0;
       await ctx.store.cancelCommand(s.installation_id, id);
-      redirect(res, '/commands?done=cancelled');
-      return 303;
+      return redirect(res, '/commands?done=cancelled');
     }
-    html(res, 404, messagePage(TITLE, 'الصفحة غير موجودة.'));
-    return 404;
+    return html(res, 404, messagePage(TITLE, 'الصفحة غير موجودة.'));
   }
 
-  if (path === '/login') {
-    redirect(res, '/');
-    return 303;
-  }
+  if (path === '/login') return redirect(res, '/');
   const tab: Tab | null = path === '/' ? 'board' : path === '/devices' ? 'devices' : path === '/products' ? 'products' : path === '/commands' ? 'commands' : null;
-  if (!tab) {
-    html(res, 404, messagePage(TITLE, 'الصفحة غير موجودة.'));
-    return 404;
-  }
+  if (!tab) return html(res, 404, messagePage(TITLE, 'الصفحة غير موجودة.'));
   if (tab === 'commands') {
     const inst = await ctx.store.installationById(s.installation_id);
     const list = await ctx.store.commands(s.installation_id);
-    html(res, 200, commandsPage(inst?.shop_name ?? '', list, {
+    return html(res, 200, commandsPage(inst?.shop_name ?? '', list, {
       zone: ctx.zone,
       csrf: s.csrf,
       flash: FLASH[url.searchParams.get('done') ?? ''],
       error: COMMAND_ERRORS[url.searchParams.get('error') ?? ''],
     }));
-    return 200;
   }
   const b = await ctx.store.board(s.installation_id);
   if (!b) {
     const inst = await ctx.store.installationById(s.installation_id);
-    html(res, 200, emptyPage(inst?.shop_name ?? '', tab, s.csrf));
-    return 200;
+    return html(res, 200, emptyPage(inst?.shop_name ?? '', tab, s.csrf));
   }
   const o = { now, zone: ctx.zone, csrf: s.csrf };
-  if (tab === 'board') html(res, 200, boardPage(b, o));
-  else if (tab === 'devices') html(res, 200, devicesPage(b, o));
-  else html(res, 200, productsPage(b, { ...o, q: (url.searchParams.get('q') ?? '').slice(0, 60) }));
-  return 200;
+  if (tab === 'board') return html(res, 200, boardPage(b, o));
+  if (tab === 'devices') return html(res, 200, devicesPage(b, o));
+  return html(res, 200, productsPage(b, { ...o, q: (url.searchParams.get('q') ?? '').slice(0, 60) }));
 }

@@ -21,10 +21,9 @@ export const TEXTS = {
 type Answer = { ok: boolean; message?: string; error?: string; token?: string; commands?: unknown[] };
 
 export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResponse, who: Peer): Promise<{ status: number; shop?: number }> {
-  const answer = (status: number, a: Answer) => {
-    json(res, status, a);
-    return status;
-  };
+  const answer = (status: number, a: Answer) => json(res, status, a);
+  const invalid = () => answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' });
+  const busy = () => answer(429, { ok: false, message: TEXTS.busy, error: 'rate' });
   if (!who.secure && !who.loopback && !ctx.allowHttp) return { status: answer(403, { ok: false, message: TEXTS.https, error: 'https_required' }) };
 
   let body: unknown;
@@ -35,17 +34,17 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
       res.setHeader('Connection', 'close');
       return { status: answer(413, { ok: false, message: TEXTS.tooLarge, error: 'too_large' }) };
     }
-    return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+    return { status: invalid() };
   }
-  if (!isPlain(body)) return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+  if (!isPlain(body)) return { status: invalid() };
 
   if (body.action === 'register') {
-    if (!ctx.limiter.take(`register:${who.ip}`, ctx.limits.register)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
+    if (!ctx.limiter.take(`register:${who.ip}`, ctx.limits.register)) return { status: busy() };
     let r;
     try {
       r = registration(body, '');
     } catch (e) {
-      if (e instanceof Refusal) return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+      if (e instanceof Refusal) return { status: invalid() };
       throw e;
     }
     const token = newSecret();
@@ -54,15 +53,15 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     return { status: answer(200, { ok: true, token }) };
   }
 
-  if (body.action !== 'sync') return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }) };
+  if (body.action !== 'sync') return { status: invalid() };
   const inst = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installation(digest(body.token)) : undefined;
   if (!inst || inst.machine !== body.machine) {
     // An address that keeps sending wrong credentials is told to wait; shops behind the same
     // address with their own valid credentials are not held up by it.
-    if (!ctx.limiter.take(`badcred:${who.ip}`, ctx.limits.badCredential)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }) };
+    if (!ctx.limiter.take(`badcred:${who.ip}`, ctx.limits.badCredential)) return { status: busy() };
     return { status: answer(401, { ok: false, message: TEXTS.unknown, error: 'unknown_installation' }) };
   }
-  if (!ctx.limiter.take(`upload:${inst.id}`, ctx.limits.upload)) return { status: answer(429, { ok: false, message: TEXTS.busy, error: 'rate' }), shop: inst.id };
+  if (!ctx.limiter.take(`upload:${inst.id}`, ctx.limits.upload)) return { status: busy(), shop: inst.id };
   let up;
   try {
     up = checkUpload(body, '');
@@ -70,7 +69,7 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     if (e instanceof Refusal) {
       // The path of the wrong field helps whoever runs the service; its value is never logged.
       ctx.log.info(`upload refused for shop ${inst.id}: ${e.path}`);
-      return { status: answer(400, { ok: false, message: TEXTS.invalid, error: 'invalid' }), shop: inst.id };
+      return { status: invalid(), shop: inst.id };
     }
     throw e;
   }

@@ -49,7 +49,6 @@ const snapshot = object({
 });
 
 export type Snapshot = ReturnType<typeof snapshot>;
-export type DayFigure = ReturnType<typeof dayFigure>;
 
 const ack = object({ id: integer(1), result: text(1000) });
 

@@ -31,7 +31,7 @@ export function throttle(clock: Clock, ms: number): () => boolean {
  * and answers the file's path once the digest matches. A mismatching file is deleted; a transfer
  * that breaks off leaves its partial file, which the next attempt overwrites.
  */
-export async function downloadInstaller(info: UpdateInfo, dir: string, o: FetchOptions & { clock: Clock }, progress: Progress): Promise<string> {
+export async function downloadInstaller(info: UpdateInfo, dir: string, o: FetchOptions, progress: Progress): Promise<string> {
   const res = await fetchUpdate(info.url, o);
   const announced = Number(res.headers['content-length']);
   const total = Number.isFinite(announced) && announced > 0 ? announced : info.size || 0;

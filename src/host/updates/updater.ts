@@ -44,10 +44,6 @@ export class Updater {
     return { hosts: this.o.hosts, dev: this.o.dev, clock: this.o.clock };
   }
 
-  newer(a: string, b: string): boolean {
-    return newer(a, b);
-  }
-
   /**
    * Answers the information of a newer version for this flavour, or null. A feed that cannot be
    * read, is too large, malformed or incomplete changes nothing; an older or equal version
@@ -97,7 +93,7 @@ export class Updater {
     if (this.busy) throw new UserMessage(DOWNLOADING);
     this.busy = true;
     try {
-      return await downloadInstaller({ ...this.info, notes: [...this.info.notes] }, this.o.tmp, this.net, progress);
+      return await downloadInstaller(this.info, this.o.tmp, this.net, progress);
     } finally {
       this.busy = false;
     }
