@@ -1,11 +1,10 @@
 // The invoices page as an owner and a cashier use it: the day range and the search, the figures of
 // the paid invoices, the read-only view with its reprint, and voiding with its refusals.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
-import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
+import type { App } from './support/app';
+import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
+import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -85,11 +84,7 @@ describe('the invoices page', () => {
   let dump: string;
   let cashierPass: string;
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app);
-    // Straight to the printer, so each print lands in the dump folder without the print dialog.
-    await settings(app, { print_silent: '1', printer: 'PDF' });
+    ({ app, dump } = await printingApp());
     await openShiftWith(app, 100);
     shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts')).id;
     cashierPass = '5678';
