@@ -4,10 +4,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { printingApp } from './support/sale';
+import { printingApp, sql } from './support/sale';
 import { addUser, click, drawnAt, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
-const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', q, p);
 
 /** Writes a paid invoice of the shift through the Bridge (the checkout screens come later). */
 async function invoice(app: App, shift: number, o: { total: number; method: string; discount?: number; status?: string; parts?: [string, number][] }) {
