@@ -3,6 +3,7 @@
 // ending sessions, counter sales, payments of every kind, voids, expenses, bookings, gift cards and
 // shifts. A step that gets an error message instead fails with it.
 import type { App } from '../e2e/support/app';
+import { payValue } from '../e2e/support/sale';
 import { click, goTo, noDialog, press, waitFor } from '../e2e/support/steps';
 import { readCloseDialog, shownCents, type CloseShown } from './figures';
 import { toastAfter, toastMark } from './host';
@@ -58,9 +59,6 @@ export async function setField(app: App, label: string, value: string): Promise<
 
 const dialogTitled = (app: App, title: string) => waitFor(app, '.modal-back .modal-title', title, 15_000);
 
-/** The text of a line of the payment dialog. */
-const payLine = (app: App, cls: string) => app.page.$eval(`.pay-dialog .${cls} .pay-val`, (e) => (e.textContent ?? '').trim());
-
 /** Pays in the open payment dialog as planned; gives the invoice as the confirmation named it. */
 export async function pay(app: App, plan: PayPlan): Promise<Paid> {
   await waitFor(app, '.pay-dialog .pay-due .pay-val .num', undefined, 15_000);
@@ -68,10 +66,10 @@ export async function pay(app: App, plan: PayPlan): Promise<Paid> {
   await app.page.waitForFunction(() => !!document.querySelector('.pay-dialog')?.contains(document.activeElement), { timeout: 15_000 });
   let discount = 0;
   if (plan.discount) {
-    discount = Math.floor(shownCents(await payLine(app, 'pay-sub')) * plan.discount);
+    discount = Math.floor(shownCents(await payValue(app, 'pay-sub')) * plan.discount);
     await setIn(app, '.pay-disc', money(discount));
   }
-  const total = shownCents(await payLine(app, 'pay-due'));
+  const total = shownCents(await payValue(app, 'pay-due'));
   const parts: Record<string, number> = {};
   if (plan.method === 'split') {
     await click(app, '.pay-dialog .pay-modes .seg-btn[data-k="split"]');
