@@ -9,6 +9,7 @@ import type { Page } from 'puppeteer-core';
 import { bridge, startApp } from '../test/e2e/support/app';
 import { openShiftWith, ownerLoggedIn, waitFor } from '../test/e2e/support/steps';
 import { traceMainThread, type MainThread } from './support/trace';
+import { median, pct } from './support/stats';
 
 const SHOP = { width: 1366, height: 768 };
 const FULL_HD = { width: 1920, height: 1080 };
@@ -20,8 +21,7 @@ const ALARMING = 10;
 const TRACE_MS = 6_000;
 const FIRST_RENDERS = 5;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))] ?? NaN;
+const p99 = (xs: number[]) => pct(xs, 0.99);
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 /**

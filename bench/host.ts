@@ -9,14 +9,11 @@ import { startApp, tempDir } from '../test/e2e/support/app';
 import { findBrowser } from '../src/host/window/find-browser';
 import { SIZES } from './store';
 import { copyLoungeDb } from './support/lounge-db';
+import { median, pct } from './support/stats';
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)]!, p99: s[Math.floor(s.length * 0.99)]! };
-};
+const stats = (xs: number[]) => ({ median: median(xs), p99: pct(xs, 0.99) });
 
 const STARTS = 7;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
 
 /** One launch of the browser on an empty page, to its first paint. */

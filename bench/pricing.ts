@@ -2,11 +2,9 @@
 // 20 segments each (pauses, mode switches and moves), the discount window on and crossed by
 // every session, the segments as the stored JSON text the dashboard reads.
 import { calc, setSettingsSource, type Segment } from '../src/lounge/pricing/index';
+import { median, pct } from './support/stats';
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)]!, p99: s[Math.floor(s.length * 0.99)]! };
-};
+const stats = (xs: number[]) => ({ median: median(xs), p99: pct(xs, 0.99) });
 
 function sessions(count: number, perSession: number, now: number): Array<{ segments: string }> {
   const out: Array<{ segments: string }> = [];

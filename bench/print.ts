@@ -7,14 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { createPrintService } from '../src/host/print';
 import { findBrowser } from '../src/host/window/find-browser';
+import { median, pct } from './support/stats';
 
 const RECEIPT = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>body{margin:0;font:12.5px Tahoma,Arial,sans-serif}.f{width:76mm;margin:3mm auto 6mm}td{padding:3px 2px}.n{direction:ltr;text-align:left}</style></head>
 <body><div class="f"><h1 style="text-align:center">صالة الأبطال</h1><hr><table>${Array.from({ length: 8 }, (_, i) => `<tr><td>بلايستيشن ${i + 1}: ساعة</td><td class="n">${(i + 1) * 15}.00 ج.م</td></tr>`).join('')}</table><hr><p style="text-align:center">شكرًا لزيارتكم</p></div></body></html>`;
 
-const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return `median ${s[Math.floor(s.length / 2)]!.toFixed(1)} ms, p95 ${s[Math.floor(s.length * 0.95)]!.toFixed(1)} ms, n=${s.length}`;
-};
+const stats = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 0.95).toFixed(1)} ms, n=${xs.length}`;
 
 /** Deletes this run's files from the cups-pdf output folder (its Out setting, HOME of this user) once they are written. */
 async function removeSpooledOutput(count: number): Promise<void> {

@@ -15,13 +15,13 @@ import { migrations } from '../src/product/schema/index';
 import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { goTo, loginAs, sleep } from '../test/e2e/support/steps';
-import { commits, pct } from './store';
+import { commits } from './store';
 import { copyLoungeDb } from './support/lounge-db';
+import { median, pct } from './support/stats';
 
 const LOADS = 20;
 const TICK_MS = 10; // Linux USER_HZ is 100
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const PAID = "day BETWEEN ? AND ? AND status = 'paid'";
 const PAID_I = "i.day BETWEEN ? AND ? AND i.status = 'paid'";

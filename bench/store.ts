@@ -11,14 +11,11 @@ import type { Step } from '../src/bridge/ops';
 import { Database } from '../src/host/store/database';
 import { migrations } from '../src/product/schema/index';
 import { copyLoungeDb, type LoungeDbFacts } from './support/lounge-db';
+import { pct } from './support/stats';
 
 export const SIZES = [10_000, 30_000, 100_000];
 const FRAME_MS = 16;
 
-export const pct = (xs: number[], p: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
-};
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
 
 /** One page written and flushed to the disk, as the floor of any durable commit. */

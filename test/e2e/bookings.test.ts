@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { click, expectToast, goTo, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
 import { device, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -31,7 +31,6 @@ const bookingRow = (id: number) => row<BookingRow>(app, 'SELECT * FROM bookings 
 const countBookings = async () => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM bookings')).n;
 const lastLog = () => row<{ kind: string; text: string }>(app, 'SELECT kind, text FROM logs ORDER BY id DESC LIMIT 1');
 const dialogs = () => app.page.$$eval('.modal-back', (b) => b.length);
-const noDialog = () => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 
 /** Sets a field of the topmost dialog by its caption, as picking a day, an hour or an option does. */
 async function setField(label: string, value: string): Promise<void> {
@@ -201,7 +200,7 @@ describe('bookings', () => {
     assert.equal((await formValues())['اسم العميل'], 'يوسف');
     assert.equal(await save(), 'يوجد حجز آخر على نفس الجهاز في هذا الوقت (علي 6:00 م). الحفظ على أي حال؟');
     await press(app, 'حفظ');
-    await noDialog();
+    await noDialog(app);
     assert.equal(await countBookings(), before + 1, 'saved anyway');
 
     const cases: [Entry, string][] = [
@@ -216,7 +215,7 @@ describe('bookings', () => {
       assert.equal(await save(), outcome, `${entry.name} ${entry.date} ${entry.time}`);
       if (outcome !== 'saved') {
         await press(app, 'حفظ');
-        await noDialog();
+        await noDialog(app);
       }
     }
     const empty = await row<BookingRow>(app, "SELECT * FROM bookings WHERE name = 'فارس'");
@@ -238,7 +237,7 @@ describe('bookings', () => {
     await rowButton('تأخر', 'cancel');
     await waitFor(app, '.ask-text', 'إلغاء حجز تأخر؟');
     await press(app, 'إلغاء');
-    await noDialog();
+    await noDialog(app);
     assert.equal((await listed())[2]![7], 'متأخر', 'declining leaves it waiting');
     await rowButton('تأخر', 'cancel');
     await press(app, 'إلغاء الحجز');
@@ -270,7 +269,7 @@ describe('bookings', () => {
     await expectToast(app, 'هذا الحجز لم يعد منتظرًا: بدأت جلسته أو أُلغي.');
     assert.equal((await bookingRow(later)).note, 'VIP');
     await press(app, 'إلغاء');
-    await noDialog();
+    await noDialog(app);
   });
 
   test('starting from the list marks the booking started; one cancelled meanwhile is refused', async () => {
@@ -300,7 +299,7 @@ describe('bookings', () => {
     assert.equal((await bookingRow(meanwhile)).status, 'canceled', 'stays cancelled');
     assert.equal((await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM sessions WHERE device_id = ? AND status IN ('open', 'paused')", [room1])).n, 0, 'no session written');
     await press(app, 'إلغاء');
-    await noDialog();
+    await noDialog(app);
 
     await sql(app, "UPDATE bookings SET status = 'canceled' WHERE id = ?", [gone]);
     await rowButton('كمال', 'start');
@@ -345,7 +344,7 @@ describe('bookings', () => {
       await screenshot(app, `booking-overlap-${theme}`);
       await press(app, 'إلغاء');
       await press(app, 'إلغاء');
-      await noDialog();
+      await noDialog(app);
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     await app.page.setViewport(null);

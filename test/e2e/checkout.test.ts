@@ -2,11 +2,10 @@
 // discounts within the allowance, cash change, card, and split payments with a gift card; one
 // guarded transaction writes the invoice, its items, the closed session, the parts and the redemption.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
-import { startApp, tempDir, type App } from './support/app';
+import { startApp, type App } from './support/app';
 import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, sleep, waitFor } from './support/steps';
-import { count, dialogGone, tap, dumped, giftCard, nextPrint, openCheckout, payValue, pressTop, row, rows, session, settings, sql, type } from './support/sale';
+import { count, dialogGone, tap, dumped, giftCard, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, session, settings, sql, type } from './support/sale';
 
 const MIN = 60_000;
 type Inv = Record<string, unknown>;
@@ -16,11 +15,7 @@ describe('checkout and payment', () => {
   let app: App;
   let dump: string;
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app);
-    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
-    await settings(app, { print_silent: '1', printer: 'PDF' });
+    ({ app, dump } = await printingApp());
     await openShiftWith(app, 100);
   });
   after(async () => {

@@ -3,11 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
+import { rows, sql } from './support/sale';
 import { click, goTo, ownerLoggedIn, waitFor } from './support/steps';
-
-type Rows = Record<string, unknown>[];
-const rows = (app: App, sql: string, params: unknown[] = []) => bridge<Rows>(app.page, 'db.all', sql, params);
-const run = (app: App, sql: string, params: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', sql, params);
 
 interface Report {
   daily: { day: string; metrics: Record<string, number> }[];
@@ -55,20 +52,20 @@ describe('the lounge cloud report and commands', () => {
 
   test('the figures count paid invoices only, in the right days; stock, best sellers, shift and price lists', async () => {
     const dev = async (name: string, sort: number, active = 1, id?: number) =>
-      (await run(app, `INSERT INTO devices (${id ? 'id, ' : ''}name, kind, rate_single, rate_multi, sort, active) VALUES (${id ? '?, ' : ''}?, 'PS5', 30, 45, ?, ?)`, [...(id ? [id] : []), name, sort, active])).id;
+      (await sql(app, `INSERT INTO devices (${id ? 'id, ' : ''}name, kind, rate_single, rate_multi, sort, active) VALUES (${id ? '?, ' : ''}?, 'PS5', 30, 45, ?, ?)`, [...(id ? [id] : []), name, sort, active])).id;
     const a = await dev('جهاز أ', 2);
     await dev('جهاز ب', 1, 0);
     const c = await dev('جهاز ج', 1);
-    await run(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'paused', ?, '[]')", [a, Date.now()]);
-    await run(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'open', ?, '[]')", [c, Date.now()]);
-    await run(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'closed', ?, '[]')", [c, Date.now()]);
-    for (let i = 0; i < 30; i++) await run(app, 'INSERT INTO products (name, price, stock, min_stock) VALUES (?, 5, ?, 100)', [`صنف ${String(i).padStart(2, '0')}`, 29 - i]);
-    await run(app, "INSERT INTO products (name, price, stock, min_stock, track) VALUES ('بلا تتبع', 5, -5, 0, 0)");
-    await run(app, "INSERT INTO products (name, price, stock, min_stock, active) VALUES ('موقوف', 5, -9, 0, 0)");
+    await sql(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'paused', ?, '[]')", [a, Date.now()]);
+    await sql(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'open', ?, '[]')", [c, Date.now()]);
+    await sql(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'closed', ?, '[]')", [c, Date.now()]);
+    for (let i = 0; i < 30; i++) await sql(app, 'INSERT INTO products (name, price, stock, min_stock) VALUES (?, 5, ?, 100)', [`صنف ${String(i).padStart(2, '0')}`, 29 - i]);
+    await sql(app, "INSERT INTO products (name, price, stock, min_stock, track) VALUES ('بلا تتبع', 5, -5, 0, 0)");
+    await sql(app, "INSERT INTO products (name, price, stock, min_stock, active) VALUES ('موقوف', 5, -9, 0, 0)");
     // The open shift of a user who no longer exists.
-    const shift = await run(app, "INSERT INTO shifts (user_id, opened_at) VALUES (9999, '2026-01-01 09:00:00')");
+    const shift = await sql(app, "INSERT INTO shifts (user_id, opened_at) VALUES (9999, '2026-01-01 09:00:00')");
     const inv = (total: number, back: number, status = 'paid') => day(back).then((d) =>
-      run(app, 'INSERT INTO invoices (total, time_cost, items_total, day, at, status, shift_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [total, total - 40, 40, d, `${d} 12:00:00`, status, shift.id]));
+      sql(app, 'INSERT INTO invoices (total, time_cost, items_total, day, at, status, shift_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [total, total - 40, 40, d, `${d} 12:00:00`, status, shift.id]));
     // Two of today's sales whose sum is not exact in binary: the figures come rounded to the cent.
     const today = await inv(60.1, 0);
     await inv(40.2, 0);
@@ -76,7 +73,7 @@ describe('the lounge cloud report and commands', () => {
     await inv(50, 13);
     await inv(77, 14);
     for (const [id, name, price, qty] of [[today.id, 'شاي', 10, 2], [today.id, 'قهوة', 15, 1], [today.id, 'شاي', 10, 0.5], [voided.id, 'قهوة', 15, 40]] as const) {
-      await run(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, ?, ?)', [id, name, price, qty]);
+      await sql(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, ?, ?)', [id, name, price, qty]);
     }
 
     const r = await report(app);
@@ -102,7 +99,7 @@ describe('the lounge cloud report and commands', () => {
     const a = ids['جهاز أ'];
     const rates = async () => (await rows(app, 'SELECT rate_single AS s, rate_multi AS m, active FROM devices WHERE id = ?', [a]))[0];
     // An id that is a device's and no product's.
-    const lone = (await run(app, "INSERT INTO devices (id, name, kind) VALUES (5000, 'وحيد', 'PC')")).id;
+    const lone = (await sql(app, "INSERT INTO devices (id, name, kind) VALUES (5000, 'وحيد', 'PC')")).id;
     const [tea] = await rows(app, "SELECT id FROM products WHERE name = 'صنف 00'");
 
     assert.deepEqual(await apply(app, 'set_rate', { id: a, multi: 70 }), { ok: 'أسعار «جهاز أ» تم تحديثها' });

@@ -5,13 +5,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bridge, startApp, type App } from './support/app';
+import { startApp, type App } from './support/app';
 import { openPhone, phoneLook, phoneShot, serviceFiles, startCloudRig, type CloudRig, type Phone } from './support/cloud';
+import { rows, sql } from './support/sale';
 import { click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
 
-type Rows = Record<string, unknown>[];
-const rows = (app: App, sql: string, params: unknown[] = []) => bridge<Rows>(app.page, 'db.all', sql, params);
-const run = (app: App, sql: string, params: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', sql, params);
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 type Tick = { ok: boolean; message?: string } | undefined;
 /** One cycle as the timer runs it (not forced). */
@@ -92,17 +90,17 @@ describe('the mobile follow-up with the cloud service', () => {
     app = await startApp({ env: { TVN_CLOUD_URL: rig.syncUrl, TVN_CLOUD_MANUAL: '1' } });
     await ownerLoggedIn(app);
     for (const [name, single, multi] of [['PS5 1', 30, 45], ['PS5 2', 30, 45], ['بلياردو', 50, 50]] as const) {
-      devices[name] = (await run(app, 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, ?, ?, ?)', [name, name === 'بلياردو' ? 'بلياردو' : 'PS5', single, multi, Object.keys(devices).length])).id;
+      devices[name] = (await sql(app, 'INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES (?, ?, ?, ?, ?)', [name, name === 'بلياردو' ? 'بلياردو' : 'PS5', single, multi, Object.keys(devices).length])).id;
     }
     for (const [name, price, stock] of [['شاي', 10, 50], ['قهوة', 15, 2], ['بيبسي', 12, 0]] as const) {
-      products[name] = (await run(app, 'INSERT INTO products (name, price, stock, min_stock) VALUES (?, ?, ?, 3)', [name, price, stock])).id;
+      products[name] = (await sql(app, 'INSERT INTO products (name, price, stock, min_stock) VALUES (?, ?, ?, 3)', [name, price, stock])).id;
     }
     const day = await app.page.evaluate(() => window.UI.dayStr());
     const at = await app.page.evaluate(() => window.UI.nowStr());
-    const inv = await run(app, "INSERT INTO invoices (total, time_cost, items_total, day, at, status) VALUES (120, 90, 30, ?, ?, 'paid')", [day, at]);
-    await run(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, ?, ?)', [inv.id, 'شاي', 10, 3]);
+    const inv = await sql(app, "INSERT INTO invoices (total, time_cost, items_total, day, at, status) VALUES (120, 90, 30, ?, ?, 'paid')", [day, at]);
+    await sql(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, ?, ?)', [inv.id, 'شاي', 10, 3]);
     // A running session on the second device, so that it cannot be switched off from the phone.
-    await run(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'open', ?, '[]')", [devices['PS5 2'], Date.now()]);
+    await sql(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'open', ?, '[]')", [devices['PS5 2'], Date.now()]);
     phone = await openPhone();
   });
 
@@ -269,7 +267,7 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal(await phoneLogin(phone, base, 'owner', PASS_2), `${base}/`);
 
     // An earlier installation's setting: taken at the next boot, wiped at once, delivered.
-    await run(app, "INSERT OR REPLACE INTO settings (k, v) VALUES ('cloud_pass_pending', ?)", [PASS_LEFT]);
+    await sql(app, "INSERT OR REPLACE INTO settings (k, v) VALUES ('cloud_pass_pending', ?)", [PASS_LEFT]);
     await app.close();
     app = await startApp({ dataDir, env: { TVN_CLOUD_URL: rig.syncUrl, TVN_CLOUD_MANUAL: '1' } });
     await waitFor(app, '.gate-title', 'تسجيل الدخول');

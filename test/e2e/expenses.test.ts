@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, click, expectRefusals, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, choose, click, expectRefusals, expectToast, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 const count = async (app: App) => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM expenses')).n;
 const daysAgo = (app: App, n: number) => app.page.evaluate((d: number) => {
@@ -31,7 +31,6 @@ async function record(app: App, o: { title: string; amount: string; method?: str
   await press(app, 'حفظ');
 }
 
-const noDialog = (app: App) => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 
 describe('expenses', () => {
   let app: App;

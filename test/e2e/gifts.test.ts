@@ -4,11 +4,10 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { count, dialogGone, openCheckout, pressTop, row, rows, session, sql, tap, type } from './support/sale';
-import { addUser, expectRefusals, expectToast, fieldOf, fill, goTo, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 type Card = { id: number; code: string; init_amount: number; balance: number; active: number; note: string; user_id: number; at: string; day: string };
 const card = (app: App, code: string) => row<Card | null>(app, 'SELECT * FROM gift_cards WHERE code = ?', [code]);
-const noDialog = (app: App) => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 const tiles = (app: App) => app.page.$$eval('.gift-stats .stat', (els) => els.map((e) => [e.querySelector('.stat-label')!.textContent, e.querySelector('.stat-value')!.textContent]));
 
 async function giftsPage(app: App): Promise<void> {

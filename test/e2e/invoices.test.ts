@@ -1,11 +1,10 @@
 // The invoices page as an owner and a cashier use it: the day range and the search, the figures of
 // the paid invoices, the read-only view with its reprint, and voiding with its refusals.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
-import { dumped, nextPrint, product, row, rows, settings, sql } from './support/sale';
+import type { App } from './support/app';
+import { addUser, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
+import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -71,13 +70,12 @@ async function openView(id: number): Promise<void> {
   await click(app, '.inv-list tbody tr', `#${id}`);
   await waitFor(app, '.modal-title', `فاتورة #${id}`);
 }
-const noDialog = () => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 const closingLines = async (): Promise<Record<string, string>> => {
   await click(app, '.shift-btn');
   await waitFor(app, '.modal-title', 'إغلاق الوردية');
   const lines = await app.page.$$eval('.sum-line', (els) => Object.fromEntries(els.map((e) => [e.children[0]!.textContent, e.children[1]!.textContent])));
   await press(app, 'إلغاء');
-  await noDialog();
+  await noDialog(app);
   return lines;
 };
 
@@ -85,11 +83,7 @@ describe('the invoices page', () => {
   let dump: string;
   let cashierPass: string;
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app);
-    // Straight to the printer, so each print lands in the dump folder without the print dialog.
-    await settings(app, { print_silent: '1', printer: 'PDF' });
+    ({ app, dump } = await printingApp());
     await openShiftWith(app, 100);
     shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts')).id;
     cashierPass = '5678';
@@ -203,7 +197,7 @@ describe('the invoices page', () => {
     await app.page.evaluate((i: number) => (window.App.printInvoice as (id: number) => Promise<void>)(i), id);
     assert.equal(await nextPrint(dump, before + 1), fromView, 'the same document as the receipt printed after payment');
     await press(app, 'إغلاق');
-    await noDialog();
+    await noDialog(app);
   });
 
   test('voiding: tracked stock back, the shift\'s cash lower, the log; the voided view is marked and reprints marked', async () => {
@@ -227,7 +221,7 @@ describe('the invoices page', () => {
     await fill(app, 'السبب', '  العميل رجّع المشروب <مكسور>  ');
     await press(app, 'تأكيد الإلغاء');
     await expectToast(app, 'تم إلغاء الفاتورة.');
-    await noDialog();
+    await noDialog(app);
 
     const inv = await row<Record<string, unknown>>(app, 'SELECT status, void_reason, void_by, void_at, total, paid FROM invoices WHERE id = ?', [id]);
     assert.equal(inv.status, 'void');
@@ -249,7 +243,7 @@ describe('the invoices page', () => {
     await press(app, 'طباعة');
     assert.match(await nextPrint(dump, before), /\*\* فاتورة ملغاة \*\*/);
     await press(app, 'إغلاق');
-    await noDialog();
+    await noDialog(app);
   });
 
   test('voiding returns only the pieces that came out of stock', async () => {
@@ -262,7 +256,7 @@ describe('the invoices page', () => {
     await fill(app, 'السبب', 'خطأ في الطلب');
     await press(app, 'تأكيد الإلغاء');
     await expectToast(app, 'تم إلغاء الفاتورة.');
-    await noDialog();
+    await noDialog(app);
     assert.deepEqual(await rows(app, 'SELECT stock FROM products WHERE id IN (?, ?) ORDER BY id', [juice, chips]), [{ stock: 4 }, { stock: 8 }]);
   });
 
@@ -280,7 +274,7 @@ describe('the invoices page', () => {
     assert.deepEqual(await row(app, 'SELECT void_reason, void_at FROM invoices WHERE id = ?', [id]), { void_reason: 'الأول', void_at: '2026-01-01 10:00:00' });
     assert.equal((await row<{ stock: number }>(app, 'SELECT stock FROM products WHERE id = ?', [cola])).stock, 5);
     await press(app, 'رجوع');
-    await noDialog();
+    await noDialog(app);
   });
 
   test('an invoice of a closed shift is refused before the reason dialog, also when the shift closes meanwhile', async () => {
@@ -307,7 +301,7 @@ describe('the invoices page', () => {
       await sql(app, 'UPDATE shifts SET closed_at = NULL WHERE id = ?', [shift]);
     }
     await press(app, 'رجوع');
-    await noDialog();
+    await noDialog(app);
   });
 
   test('screenshots of the page, the view and the void dialog in both looks', async () => {
@@ -331,12 +325,12 @@ describe('the invoices page', () => {
       await waitFor(app, '.modal-title', 'إلغاء الفاتورة');
       await screenshot(app, `invoice-void-${theme}`);
       await press(app, 'رجوع');
-      await noDialog();
+      await noDialog(app);
       await click(app, '.inv-list tbody tr', 'ملغاة');
       await waitFor(app, '.inv-view .notice');
       await screenshot(app, `invoice-view-voided-${theme}`);
       await press(app, 'إغلاق');
-      await noDialog();
+      await noDialog(app);
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     await app.page.setViewport(null);
@@ -350,7 +344,7 @@ describe('the invoices page', () => {
     await openView(id);
     assert.equal(await app.page.$$eval('.modal-foot button', (bs) => bs.map((b) => b.textContent).join(',')), 'طباعة,إغلاق');
     await press(app, 'إغلاق');
-    await noDialog();
+    await noDialog(app);
   });
 });
 

@@ -2,12 +2,11 @@
 // shop's header and footer stay within their lengths, blank names are refused, and no screen or
 // paper is held up or overrun by them.
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import puppeteer from 'puppeteer-core';
-import { bridge, startApp, tempDir, type App } from './support/app';
-import { dumped, nextPrint, product, row, settings, sql } from './support/sale';
-import { expectToast, fill, goTo, loginAs, ownerLoggedIn, press, waitFor } from './support/steps';
+import { bridge, type App } from './support/app';
+import { dumped, nextPrint, printingApp, product, row, sql } from './support/sale';
+import { expectToast, fill, goTo, loginAs, press, waitFor } from './support/steps';
 
 const long = (word: string, n: number) => word.repeat(Math.ceil(n / word.length)).slice(0, n);
 
@@ -15,11 +14,7 @@ describe('long and blank texts', () => {
   let app: App;
   let dump: string;
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app);
-    // Straight to the printer, so the receipt lands in the dump folder without the print dialog.
-    await settings(app, { print_silent: '1', printer: 'PDF' });
+    ({ app, dump } = await printingApp());
   });
   after(async () => {
     await app.close();

@@ -5,9 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import puppeteer from 'puppeteer-core';
-import { startApp, tempDir, type App } from './support/app';
-import { openShiftWith, ownerLoggedIn } from './support/steps';
-import { dumped, nextPrint, settings, sql } from './support/sale';
+import type { App } from './support/app';
+import { openShiftWith } from './support/steps';
+import { dumped, nextPrint, printingApp, settings, sql } from './support/sale';
 
 const H = 3_600_000;
 const T0 = new Date(2026, 0, 10, 14, 0, 0).getTime();
@@ -64,12 +64,8 @@ describe('the receipt', () => {
   };
 
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app, { shop: 'صالة <الأبطال>' });
+    ({ app, dump } = await printingApp({ shop: 'صالة <الأبطال>' }));
     await openShiftWith(app, 0);
-    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
-    await settings(app, { print_silent: '1', printer: 'PDF' });
   });
   after(async () => {
     await app.close();

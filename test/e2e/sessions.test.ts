@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, click, fill, goTo, loginAs, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
+import { addUser, click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -61,7 +61,6 @@ async function doublePress(deviceId: number, sel: string): Promise<void> {
 }
 
 const toast = (text: string) => waitFor(app, '.toast', text);
-const noDialog = () => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 const dialogOpen = () => app.page.evaluate(() => !!document.querySelector('.modal-back'));
 
 before(async () => {
@@ -154,7 +153,7 @@ describe('starting a session', () => {
     await setValue(app, 'input[placeholder="اسم العميل (اختياري)"]', '  كريم  ');
     await press(app, 'ابدأ الآن');
     await toast('بدأت الجلسة على روم 1');
-    await noDialog();
+    await noDialog(app);
     const s = (await sessionsOn(d))[0]!;
     assert.equal(s.planned_minutes, 37);
     assert.equal(s.note, 'مدفوع مقدمًا 25 ج.م');
@@ -381,7 +380,7 @@ describe('changing a running session', () => {
     await app.page.select('.modal select', String(c));
     await press(app, 'نقل');
     await toast('تم النقل إلى روم 3');
-    await noDialog();
+    await noDialog(app);
     let s = await session(id);
     assert.equal(s.device_id, c);
     assert.equal(s.status, 'open');
@@ -447,7 +446,7 @@ describe('changing a running session', () => {
     await toast('الدقائق الإضافية: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
     await fill(app, 'الدقائق الإضافية', '٢٠');
     await press(app, 'إضافة');
-    await noDialog();
+    await noDialog(app);
     const s = await session(id);
     assert.deepEqual([s.planned_minutes, s.alarmed], [80, 0]);
     assert.deepEqual(await lastLog(), { kind: 'session', text: 'أضاف 20 دقيقة لجلسة روم 1' });
@@ -485,7 +484,7 @@ describe('cancelling without charge', () => {
     await fill(app, 'سبب الإلغاء', '  عطل في الذراع ');
     await press(app, 'تأكيد الإلغاء');
     await toast('تم إلغاء الجلسة.');
-    await noDialog();
+    await noDialog(app);
     const s = await session(id);
     assert.deepEqual([s.status, s.note, s.segments], ['void', 'ألغيت: عطل في الذراع', segsBefore]);
     const stock = await db.all<{ stock: number }>('SELECT stock FROM products WHERE id IN (?, ?) ORDER BY id', [cola, tea]);
@@ -518,7 +517,7 @@ describe('cancelling without charge', () => {
     await openDashboard();
     await openVoid(id, d);
     await press(app, 'رجوع');
-    await noDialog();
+    await noDialog(app);
     assert.equal(await app.page.evaluate(() => (window as unknown as { __voided: unknown }).__voided), false);
     assert.equal((await session(id)).status, 'open');
 

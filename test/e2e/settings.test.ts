@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { attach, bridge, startApp, tempDir, type App } from './support/app';
+import { rows, settings } from './support/sale';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
@@ -15,11 +16,8 @@ const IMAGE_TOO_LARGE = 'حجم الصورة كبير، اختر صورة أقل
 const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
-type Rows = Record<string, unknown>[];
-const rows = (app: App, sql: string, params: unknown[] = []) => bridge<Rows>(app.page, 'db.all', sql, params);
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 const lastLog = async (app: App) => (await rows(app, 'SELECT kind, text FROM logs ORDER BY id DESC LIMIT 1'))[0];
-const save = (app: App, map: Record<string, string>) => app.page.evaluate((m: Record<string, string>) => window.UI.saveSettings(m), map);
 
 /** Opens the settings page (or, when it is open, the tab) by the tab's caption and waits for the tab to draw. */
 async function openTab(app: App, label: string): Promise<void> {
@@ -125,7 +123,7 @@ describe('the settings page of the owner', () => {
     await expectToast(app, 'يُرجى إدخال: اسم المحل');
     assert.equal(await setting(app, 'shop_name'), 'صالة النجوم');
     assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('name')), 'shop_name');
-    await save(app, { currency: 'ج.م' });
+    await settings(app, { currency: 'ج.م' });
   });
 
   test('the logo is saved at once, refused above 1.5 MB with the old one kept, and removed', async () => {
@@ -204,7 +202,7 @@ describe('the settings page of the owner', () => {
     await press(app, 'حفظ');
     await app.page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'dark');
     assert.equal(await themeIcon(), await drawn('sun'));
-    await save(app, { lock_minutes: '0' });
+    await settings(app, { lock_minutes: '0' });
   });
 
   test('system information, the update check, and the data folder opened for the owner', async () => {
@@ -220,7 +218,7 @@ describe('the settings page of the owner', () => {
   });
 
   test('a saved printer that is no longer installed shows the default, and saving stores the empty value', async () => {
-    await save(app, { printer: 'طابعة-قديمة', print_silent: '1' });
+    await settings(app, { printer: 'طابعة-قديمة', print_silent: '1' });
     await openTab(app, 'الطباعة والفواتير');
     assert.equal(await fieldValue(app, 'الطابعة'), '');
     const printers = await bridge<{ name: string; label: string; isDefault: boolean }[]>(app.page, 'print.printers');
@@ -232,7 +230,7 @@ describe('the settings page of the owner', () => {
     await expectToast(app, SAVED);
     const stored = Object.fromEntries((await rows(app, "SELECT k, v FROM settings WHERE k IN ('printer', 'paper', 'print_silent', 'auto_print', 'receipt_logo', 'receipt_footer')")).map((r) => [r.k, r.v]));
     assert.deepEqual(stored, { printer: '', paper: '58', print_silent: '1', auto_print: '0', receipt_logo: '0', receipt_footer: 'نراكم قريبًا' });
-    await save(app, { paper: '80', print_silent: '0', receipt_logo: '1', receipt_footer: 'شكرًا لزيارتكم' });
+    await settings(app, { paper: '80', print_silent: '0', receipt_logo: '1', receipt_footer: 'شكرًا لزيارتكم' });
   });
 
   test('the pricing example follows every edit: the defaults, step 15, step 30 with minimum 60 and money step 5', async () => {
@@ -281,11 +279,11 @@ describe('the settings page of the owner', () => {
     await expectToast(app, SAVED);
     const stored = Object.fromEntries((await rows(app, "SELECT k, v FROM settings WHERE k LIKE 'hh_%'")).map((r) => [r.k, r.v]));
     assert.deepEqual(stored, { hh_on: '1', hh_from: '22:00', hh_to: '02:00', hh_pct: '25' });
-    await save(app, { hh_on: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
+    await settings(app, { hh_on: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
   });
 
   test('a running session keeps being priced by the saved rules while unsaved edits are on screen', async () => {
-    await save(app, { round_to: '1', min_minutes: '0', money_round: '5', hh_on: '0' });
+    await settings(app, { round_to: '1', min_minutes: '0', money_round: '5', hh_on: '0' });
     const dev = await bridge<{ id: number }>(app.page, 'db.run', "INSERT INTO devices (name, kind, rate_single, rate_multi, active) VALUES ('روم 5', 'PS5', 60, 90, 1)");
     const start = Date.now() - 37 * 60_000;
     await bridge(app.page, 'db.run', "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'open', 'single', ?, ?)", [dev.id, start, JSON.stringify([{ m: 'single', f: start, t: null, r: 60, d: 'روم 5' }])]);
@@ -314,7 +312,7 @@ describe('the settings page of the owner', () => {
     await waitFor(app, `.dev-card[data-id="${dev.id}"] .dc-cost`, '60');
     await bridge(app.page, 'db.run', 'DELETE FROM sessions');
     await bridge(app.page, 'db.run', 'DELETE FROM devices');
-    await save(app, { round_to: '1', money_round: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
+    await settings(app, { round_to: '1', money_round: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
   });
 
   test('every tab in both looks at 1366x768', async () => {
@@ -343,7 +341,7 @@ describe('the settings page of a manager', () => {
     await ownerLoggedIn(app);
     await addUser(app, { name: 'منى', username: 'mona', password: '5678', role: 'manager' });
     // Straight to the printer, so the test page lands in the dump folder without the print dialog.
-    await save(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا', print_silent: '1', printer: 'PDF' });
+    await settings(app, { shop_name: 'صالة <النجوم>', receipt_footer: 'شكرًا\nنراكم قريبًا', print_silent: '1', printer: 'PDF' });
     await app.page.evaluate(() => window.App.logout());
     await loginAs(app, 'منى', '5678');
   });
@@ -390,7 +388,7 @@ describe('the test page on a real printer', { skip: noSpooler ?? false }, () => 
     const app = await startApp();
     try {
       await ownerLoggedIn(app);
-      await save(app, { printer: 'PDF', print_silent: '1' });
+      await settings(app, { printer: 'PDF', print_silent: '1' });
       await openTab(app, 'الطباعة والفواتير');
       assert.equal(await fieldValue(app, 'الطابعة'), 'PDF');
       // PDF-OFF is switched off: printing on it would be refused with a red toast.
@@ -412,9 +410,9 @@ describe('the test page on a real printer', { skip: noSpooler ?? false }, () => 
 });
 
 /** Every table of the database, each as its rows in id order. */
-async function snapshot(app: App): Promise<Record<string, Rows>> {
+async function snapshot(app: App): Promise<Record<string, Record<string, unknown>[]>> {
   const tables = await rows(app, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-  const out: Record<string, Rows> = {};
+  const out: Record<string, Record<string, unknown>[]> = {};
   for (const { name } of tables) out[String(name)] = await rows(app, `SELECT * FROM "${String(name)}" ORDER BY rowid`);
   return out;
 }
@@ -435,7 +433,7 @@ async function seed(app: App): Promise<void> {
   await run("INSERT INTO gift_moves (card_id, kind, amount, invoice_id, at, day) VALUES (?, 'redeem', 40, ?, '2026-03-01 11:00:00', '2026-03-01')", [card.id, inv.id]);
   await run("INSERT INTO bookings (device_id, name, phone, at, created_at) VALUES (?, 'كريم', '0100', '2026-03-02 18:00', '2026-03-01 12:00:00')", [dev.id]);
   await run("INSERT INTO expenses (title, amount, user_id, shift_id, at, day) VALUES ('كهرباء', 120.5, 1, ?, '2026-03-01 12:00:00', '2026-03-01')", [shift.id]);
-  await save(app, { shop_address: 'شارع التحرير', round_to: '15' });
+  await settings(app, { shop_address: 'شارع التحرير', round_to: '15' });
 }
 
 describe('backups and restores', () => {
@@ -464,7 +462,7 @@ describe('backups and restores', () => {
       await bridge(app.page, 'db.run', "INSERT INTO devices (name, rate_single) VALUES ('روم 99', 80)");
       await bridge(app.page, 'db.run', "UPDATE products SET stock = 3 WHERE name = 'بيبسي'");
       await bridge(app.page, 'db.run', 'DELETE FROM expenses');
-      await save(app, { shop_address: 'عنوان جديد' });
+      await settings(app, { shop_address: 'عنوان جديد' });
       const later = await snapshot(app);
       assert.notDeepEqual(later, saved);
 

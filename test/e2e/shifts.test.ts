@@ -1,13 +1,12 @@
 // Cash shifts: totals of the day's sales against the counted drawer, closing and the report.
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bridge, startApp, tempDir, type App } from './support/app';
-import { settings } from './support/sale';
+import { bridge, startApp, type App } from './support/app';
+import { printingApp, sql } from './support/sale';
 import { addUser, click, drawnAt, expectToast, loginAs, openShiftWith, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
-const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number }>(app.page, 'db.run', q, p);
 
 /** Writes a paid invoice of the shift through the Bridge (the checkout screens come later). */
 async function invoice(app: App, shift: number, o: { total: number; method: string; discount?: number; status?: string; parts?: [string, number][] }) {
@@ -27,12 +26,7 @@ describe('closing a shift', () => {
   let dump: string;
   let shift: number;
   before(async () => {
-    dump = path.join(tempDir(), 'dump');
-    mkdirSync(dump);
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
-    await ownerLoggedIn(app);
-    // Printed silently: the dump folder takes the documents (the print dialog has its own tests).
-    await settings(app, { print_silent: '1', printer: 'PDF' });
+    ({ app, dump } = await printingApp());
     await openShiftWith(app, 200);
     shift = (await bridge<{ id: number }>(app.page, 'db.get', 'SELECT id FROM shifts')).id;
     await invoice(app, shift, { total: 1000, method: 'cash' });

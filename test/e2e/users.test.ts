@@ -4,12 +4,11 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
+import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, noDialog, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
 
 type Account = { id: number; name: string; username: string; pass: string; salt: string; role: string; active: number };
 const account = (app: App, username: string) => row<Account | null>(app, 'SELECT * FROM users WHERE username = ?', [username]);
 const lastLog = async (app: App) => (await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'user' ORDER BY id DESC LIMIT 1"))?.text;
-const noDialog = (app: App) => app.page.waitForFunction(() => !document.querySelector('.modal-back'));
 
 async function openNew(app: App): Promise<void> {
   await press(app, 'مستخدم جديد');

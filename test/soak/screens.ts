@@ -3,7 +3,8 @@
 // ending sessions, counter sales, payments of every kind, voids, expenses, bookings, gift cards and
 // shifts. A step that gets an error message instead fails with it.
 import type { App } from '../e2e/support/app';
-import { click, goTo, press, waitFor } from '../e2e/support/steps';
+import { payValue } from '../e2e/support/sale';
+import { click, goTo, noDialog, press, waitFor } from '../e2e/support/steps';
 import { readCloseDialog, shownCents, type CloseShown } from './figures';
 import { toastAfter, toastMark } from './host';
 
@@ -56,11 +57,7 @@ export async function setField(app: App, label: string, value: string): Promise<
   if (!(await setValue(app, { label }, value))) throw new Error(`no field «${label}»`);
 }
 
-const noDialog = (app: App) => app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 15_000 });
 const dialogTitled = (app: App, title: string) => waitFor(app, '.modal-back .modal-title', title, 15_000);
-
-/** The text of a line of the payment dialog. */
-const payLine = (app: App, cls: string) => app.page.$eval(`.pay-dialog .${cls} .pay-val`, (e) => (e.textContent ?? '').trim());
 
 /** Pays in the open payment dialog as planned; gives the invoice as the confirmation named it. */
 export async function pay(app: App, plan: PayPlan): Promise<Paid> {
@@ -69,10 +66,10 @@ export async function pay(app: App, plan: PayPlan): Promise<Paid> {
   await app.page.waitForFunction(() => !!document.querySelector('.pay-dialog')?.contains(document.activeElement), { timeout: 15_000 });
   let discount = 0;
   if (plan.discount) {
-    discount = Math.floor(shownCents(await payLine(app, 'pay-sub')) * plan.discount);
+    discount = Math.floor(shownCents(await payValue(app, 'pay-sub')) * plan.discount);
     await setIn(app, '.pay-disc', money(discount));
   }
-  const total = shownCents(await payLine(app, 'pay-due'));
+  const total = shownCents(await payValue(app, 'pay-due'));
   const parts: Record<string, number> = {};
   if (plan.method === 'split') {
     await click(app, '.pay-dialog .pay-modes .seg-btn[data-k="split"]');
@@ -168,7 +165,7 @@ export async function order(app: App, dev: { id: number; name: string }, picks: 
     onPiece();
   }
   await press(app, 'تم');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Cancels the session without charge from its checkout, with a reason. */
@@ -181,7 +178,7 @@ export async function cancelSession(app: App, dev: { id: number; name: string },
   const mark = await toastMark(app);
   await press(app, 'تأكيد الإلغاء');
   await toastAfter(app, mark, 'تم إلغاء الجلسة.');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Pauses or resumes from the card. */
@@ -253,7 +250,7 @@ export async function counterSale(app: App, picks: { id: number; name: string }[
   await press(app, 'الدفع');
   await dialogTitled(app, 'دفع فاتورة البوفيه');
   const paid = await pay(app, plan);
-  await noDialog(app);
+  await noDialog(app, 15_000);
   return paid;
 }
 
@@ -276,7 +273,7 @@ export async function voidInvoice(app: App, id: number, reason: string): Promise
   const mark = await toastMark(app);
   await press(app, 'تأكيد الإلغاء');
   await toastAfter(app, mark, 'تم إلغاء الفاتورة.');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Records an expense from the expenses page. */
@@ -291,7 +288,7 @@ export async function expense(app: App, e: { title: string; amount: number; cate
   const mark = await toastMark(app);
   await press(app, 'حفظ');
   await toastAfter(app, mark, 'تم تسجيل المصروف.');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Books a device from the bookings page; says yes when asked about another booking at that time. */
@@ -315,7 +312,7 @@ export async function book(app: App, b: { name: string; phone: string; date: str
   );
   if ((await asked.jsonValue()) === 'asked') await press(app, 'حفظ');
   await toastAfter(app, mark, 'تم حفظ الحجز.');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Issues a gift card with a typed code from the gift cards page. */
@@ -328,7 +325,7 @@ export async function issueGift(app: App, code: string, amount: number): Promise
   const mark = await toastMark(app);
   await press(app, 'إصدار');
   await toastAfter(app, mark, `تم إصدار البطاقة ${code}`);
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Tops a gift card up from its row on the gift cards page. */
@@ -355,7 +352,7 @@ export async function topUp(app: App, code: string, amount: number): Promise<voi
   const mark = await toastMark(app);
   await press(app, 'شحن');
   await toastAfter(app, mark, 'تم الشحن');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Opens the close-shift dialog from the shift button and reads it. */
@@ -372,7 +369,7 @@ export async function closeShift(app: App, counted: number, print: boolean): Pro
   const mark = await toastMark(app);
   await press(app, print ? 'إغلاق الوردية وطباعة التقرير' : 'إغلاق بدون طباعة');
   await toastAfter(app, mark, 'تم إغلاق الوردية.');
-  await noDialog(app);
+  await noDialog(app, 15_000);
 }
 
 /** Starts a shift from the shift button with the opening cash (in cents). */

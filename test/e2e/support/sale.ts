@@ -2,8 +2,8 @@
 // through the Bridge where a test is not about creating them, and the payment dialog as seen.
 import fs from 'node:fs';
 import path from 'node:path';
-import { bridge, type App } from './app';
-import { setValue, sleep, waitFor } from './steps';
+import { bridge, startApp, tempDir, type App } from './app';
+import { ownerLoggedIn, setValue, sleep, waitFor, type ShopSetup } from './steps';
 
 export const sql = (app: App, q: string, p: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', q, p);
 export const row = <T = Record<string, unknown>>(app: App, q: string, p: unknown[] = []) => bridge<T>(app.page, 'db.get', q, p);
@@ -100,6 +100,19 @@ export async function dialogGone(app: App, timeout = 10_000): Promise<void> {
 }
 
 export const count = async (app: App, table: string): Promise<number> => (await row<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${table}`)).n;
+
+/**
+ * A fresh shop, owner logged in, that prints silently to the "PDF" printer: every document also
+ * lands in the dump folder, where the tests read it (the print dialog has its own tests).
+ */
+export async function printingApp(shop: ShopSetup = {}): Promise<{ app: App; dump: string }> {
+  const dump = path.join(tempDir(), 'dump');
+  fs.mkdirSync(dump);
+  const app = await startApp({ env: { TVN_PRINT_DUMP: dump } });
+  await ownerLoggedIn(app, shop);
+  await settings(app, { print_silent: '1', printer: 'PDF' });
+  return { app, dump };
+}
 
 /** The printed documents in the dump folder, oldest first. */
 export function dumped(dir: string): string[] {

@@ -168,6 +168,11 @@ export async function goTo(app: App, key: string): Promise<void> {
   await app.page.waitForFunction((k: string) => document.querySelector(`.nav-item.on[data-k="${k}"]`), {}, key);
 }
 
+/** Waits until no dialog is left on screen. */
+export async function noDialog(app: App, timeout?: number): Promise<void> {
+  await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout });
+}
+
 /** Starts a shift with the given opening cash from the shift button. */
 export async function openShiftWith(app: App, cash: number): Promise<void> {
   await click(app, '.shift-btn');

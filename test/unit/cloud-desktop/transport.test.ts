@@ -4,12 +4,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { Cloud, OFFLINE, phonePage, registrar } from '../../../src/host/cloud';
 import { CloudIdentity } from '../../../src/host/cloud/identity';
 import { ANSWER_CAP, post, USER_AGENT } from '../../../src/host/cloud/post';
+import { tempDir } from '../support/temp';
 
 interface Seen {
   headers: http.IncomingHttpHeaders;
@@ -33,13 +33,7 @@ async function local(reply: (body: Record<string, unknown>, res: http.ServerResp
   return { url, seen, close: () => new Promise((r) => { server.closeAllConnections(); server.close(() => r()); }) };
 }
 
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-function idFile(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-cloud-id-'));
-  dirs.push(d);
-  return path.join(d, 'cloud-id.json');
-}
+const idFile = (): string => path.join(tempDir('tvn-cloud-id-'), 'cloud-id.json');
 
 function cloudFor(url: string, file = idFile(), idleMs?: number): Cloud {
   return new Cloud({ url, product: 'pavix', version: '1.1.0', idleMs, identity: new CloudIdentity(file, registrar(url, 'pavix', '1.1.0', idleMs)) });

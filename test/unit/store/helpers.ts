@@ -1,23 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after } from 'node:test';
 import type { HostNotice } from '../../../src/bridge/ops';
 import { Database, type DatabaseOptions } from '../../../src/host/store/database';
 import { migrations } from '../../../src/product/schema/index';
-
-const roots: string[] = [];
-after(() => {
-  for (const r of roots) fs.rmSync(r, { recursive: true, force: true });
-});
+import { tempDir } from '../support/temp';
 
 /** A fresh data folder that is removed when the test file ends. */
-export function tempRoot(): string {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'store-test-'));
-  roots.push(root);
-  return root;
-}
+export const tempRoot = (): string => tempDir('store-test-');
 
 export interface Harness {
   root: string;

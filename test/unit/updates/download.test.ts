@@ -15,7 +15,8 @@ import { detachedSpawner, NO_NEW_UPDATE, START_FAILED, type Spawner } from '../.
 import { DOWNLOADING, NO_UPDATE } from '../../../src/host/updates/updater';
 import { isUserMessage } from '../../../src/host/user-message';
 import { serveFeed, startFeedServer, type FeedServer } from '../../e2e/support/feed-server';
-import { FakeClock, feedFor, keys, makeUpdater, tempDir, type Harness } from './support';
+import { tempDir } from '../support/temp';
+import { FakeClock, feedFor, keys, makeUpdater, type Harness } from './support';
 
 const FRIENDLY = 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.';
 const INSTALLER = crypto.randomBytes(300_000);

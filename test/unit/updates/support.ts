@@ -1,11 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after } from 'node:test';
 import type { Clock, Timer } from '../../../src/host/updates/clock';
 import { Updater, type UpdaterOptions } from '../../../src/host/updates/updater';
 import { FEED_PATH, type FeedServer } from '../../e2e/support/feed-server';
+import { tempDir } from '../support/temp';
 
 /** A clock that moves only when the test says so. */
 export class FakeClock implements Clock {
@@ -53,17 +50,6 @@ export class FakeClock implements Clock {
 
 export const HOSTS = ['updates.example.com', 'www.updates.example.com'];
 export const keys = crypto.generateKeyPairSync('ed25519');
-
-const dirs: string[] = [];
-after(() => {
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
-});
-
-export function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'updates-test-'));
-  dirs.push(d);
-  return d;
-}
 
 export interface Harness {
   updater: Updater;
