@@ -64,6 +64,13 @@ async function clearToasts(app: App): Promise<void> {
   await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 }
 
+/** The keys that type a local time of day into a time field, e.g. "0930P". */
+function timeKeys(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  return `${String(h % 12 || 12).padStart(2, '0')}${String(d.getMinutes()).padStart(2, '0')}${h < 12 ? 'A' : 'P'}`;
+}
+
 describe('the settings page of the owner', () => {
   let app: App;
   let dialogs: string;
@@ -297,8 +304,10 @@ describe('the settings page of the owner', () => {
     await choose(app, 'تقريب مدة اللعب لأعلى', '60');
     await choose(app, 'تقريب مبلغ الوقت لأعلى', '10');
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'من الساعة', '1200A');
-    await fill(app, 'إلى الساعة', '1159P');
+    // A window from three hours before now to an hour after: the example's 37 minutes fall inside it
+    // at any time of day, midnight included.
+    await fill(app, 'من الساعة', timeKeys(Date.now() - 3 * 3_600_000));
+    await fill(app, 'إلى الساعة', timeKeys(Date.now() + 3_600_000));
     await fill(app, 'نسبة الخصم %', '100');
     assert.match(await exampleText(app), /= 0 /, 'the example prices with the edits');
     assert.equal(await price(), 40, 'the running session does not');
