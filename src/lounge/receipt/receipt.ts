@@ -5,8 +5,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { S } from '../../ui/settings';
-import { clockHtml, docShell, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { ML, MODES } from '../vocab';
 
@@ -115,8 +114,8 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
   out.push(RULE, totalsTable(inv, pays));
-  const footer = String(S.receipt_footer ?? '');
-  if (footer.trim() !== '') out.push(`<div class="foot">${footer.split(/\r\n|\r|\n/).map(esc).join('<br>')}</div>`);
+  const foot = footerHtml();
+  if (foot) out.push(foot);
   out.push(poweredBy());
   return out.join('\n');
 }
