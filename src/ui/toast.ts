@@ -60,3 +60,12 @@ export function errorText(e: unknown): string {
 export function fail(e: unknown): void {
   toast(errorText(e), 'err');
 }
+
+/** A button's handler that runs `fn` and shows what it throws as a red toast. */
+export const failsAsToast = (fn: () => unknown) => async (): Promise<void> => {
+  try {
+    await fn();
+  } catch (e) {
+    fail(e);
+  }
+};

@@ -6,7 +6,7 @@ import { h } from '../../ui/dom';
 import { dayStr, minutesText, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge, clockEl } from '../../ui/widgets';
 import { startFromBooking } from '../sessions';
 import { MODES } from '../vocab';
@@ -23,14 +23,6 @@ const STATES: Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']> = {
 };
 
 /** Runs a button's action, showing any failure as an error message. */
-const act = (fn: () => unknown) => async () => {
-  try {
-    await fn();
-  } catch (e) {
-    fail(e);
-  }
-};
-
 function columns(devices: Row[], reload: () => Promise<void>, now: number): Column[] {
   return [
     { label: 'الوقت', render: (b) => h('strong', null, clockEl(b.at)) },
@@ -54,9 +46,9 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
       render: (b) =>
         b.status === 'new'
           ? h('div', { class: 'bk-acts' },
-            h('button', { type: 'button', class: 'btn ok bk-btn', 'data-act': 'start', onclick: act(() => startFromBooking(b)) }, ic('play'), 'ابدأ'),
-            h('button', { type: 'button', class: 'icon-btn', 'data-act': 'edit', title: 'تعديل', 'aria-label': 'تعديل', onclick: act(() => bookingDialog(devices, b, reload)) }, ic('edit')),
-            h('button', { type: 'button', class: 'icon-btn bad', 'data-act': 'cancel', title: 'إلغاء الحجز', 'aria-label': 'إلغاء الحجز', onclick: act(async () => {
+            h('button', { type: 'button', class: 'btn ok bk-btn', 'data-act': 'start', onclick: failsAsToast(() => startFromBooking(b)) }, ic('play'), 'ابدأ'),
+            h('button', { type: 'button', class: 'icon-btn', 'data-act': 'edit', title: 'تعديل', 'aria-label': 'تعديل', onclick: failsAsToast(() => bookingDialog(devices, b, reload)) }, ic('edit')),
+            h('button', { type: 'button', class: 'icon-btn bad', 'data-act': 'cancel', title: 'إلغاء الحجز', 'aria-label': 'إلغاء الحجز', onclick: failsAsToast(async () => {
               if (await cancelBooking(b)) await reload();
             }) }, ic('x')))
           : [],
@@ -84,16 +76,16 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
     // The navigation badge counts today's waiting bookings; the page switch drew it for the first drawing.
     if (mine > 1) window.App.drawNav();
   };
-  dayInput.addEventListener('change', act(reload));
+  dayInput.addEventListener('change', failsAsToast(reload));
 
   const bar = h('div', { class: 'toolbar bk-bar' },
     dayInput,
-    h('button', { type: 'button', class: 'btn ghost bk-today', onclick: act(() => {
+    h('button', { type: 'button', class: 'btn ghost bk-today', onclick: failsAsToast(() => {
       dayInput.value = dayStr();
       return reload();
     }) }, 'اليوم'),
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn', onclick: act(() => bookingDialog(devices, null, reload)) }, ic('plus'), 'حجز جديد'));
+    h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => bookingDialog(devices, null, reload)) }, ic('plus'), 'حجز جديد'));
   page.append(bar, holder);
   await reload();
 }

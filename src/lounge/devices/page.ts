@@ -3,7 +3,7 @@ import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
 import { table, type Column, type Row } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { bulkAdd } from './bulk-add';
@@ -14,14 +14,6 @@ const LIST_SQL = `SELECT d.*, (SELECT COUNT(*) FROM sessions s WHERE s.device_id
 FROM devices d ORDER BY d.active DESC, d.sort ASC, d.id ASC`;
 
 /** Runs a user action, showing any failure as a red toast. */
-const act = (fn: () => void) => () => {
-  try {
-    fn();
-  } catch (e) {
-    fail(e);
-  }
-};
-
 function stateBadge(d: DeviceRow): HTMLElement {
   if (!Number(d.active)) return badge('متوقف', 'bad');
   if (Number(d.busy) > 0) return badge('يعمل الآن', 'info');
@@ -42,7 +34,7 @@ const COLUMNS: Column[] = [
     label: '',
     cls: 'act',
     render: (r) =>
-      h('button', { type: 'button', class: 'btn ghost dv-sm', onclick: act(() => deviceDialog(dev(r))) }, ic('edit'), 'تعديل'),
+      h('button', { type: 'button', class: 'btn ghost dv-sm', onclick: failsAsToast(() => deviceDialog(dev(r))) }, ic('edit'), 'تعديل'),
   },
 ];
 
@@ -54,8 +46,8 @@ export async function devicesPage(view: HTMLElement, _params?: Record<string, un
     { class: 'toolbar' },
     h('div', { class: 'dv-note' }, ic('info'), h('span', null, 'تغيير السعر يطبق على الجلسات الجديدة، والجلسات الجارية تُحسب بالسعر الذي بدأت به.')),
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn ghost', onclick: act(bulkAdd) }, ic('plus'), 'إضافة عدة غرف'),
-    h('button', { type: 'button', class: 'btn', onclick: act(() => deviceDialog()) }, ic('plus'), 'غرفة / جهاز جديد'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(bulkAdd) }, ic('plus'), 'إضافة عدة غرف'),
+    h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => deviceDialog()) }, ic('plus'), 'غرفة / جهاز جديد'),
   );
   const list = table(COLUMNS, rows, { empty: 'أضف غرف المحل وأجهزته بالأسماء التي تناسبك.', emptyIcon: 'game' });
   view.append(bar, list);

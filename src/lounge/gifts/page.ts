@@ -6,7 +6,7 @@ import { h } from '../../ui/dom';
 import { dateAr, money, num, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard/stat';
 import { historyDialog } from './history';
@@ -18,14 +18,6 @@ import { topupDialog } from './topup';
 export const LIST_LIMIT = 300;
 
 /** Runs a button's action, showing any failure as an error message. */
-const act = (fn: () => unknown) => async () => {
-  try {
-    await fn();
-  } catch (e) {
-    fail(e);
-  }
-};
-
 async function tiles(): Promise<HTMLElement> {
   const cards = await db.get('SELECT COUNT(*) AS n, COALESCE(SUM(balance), 0) AS balance, COALESCE(SUM(init_amount), 0) AS issued FROM gift_cards WHERE active = 1');
   const used = await db.val("SELECT COALESCE(SUM(amount), 0) FROM gift_moves WHERE kind = 'redeem'");
@@ -54,9 +46,9 @@ export async function giftPage(view: HTMLElement): Promise<void> {
       render: (c: Row) => {
         const on = Number(c.active) === 1;
         return [
-          h('button', { type: 'button', class: 'btn ghost gift-btn', disabled: !on, onclick: act(() => topupDialog(c, draw)) }, ic('plus'), 'شحن'),
-          h('button', { type: 'button', class: 'btn ghost gift-btn', onclick: act(() => historyDialog(c)) }, ic('history'), 'السجل'),
-          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: act(() => toggleCard(c, draw)) }, ic(on ? 'stop' : 'play'), on ? 'إيقاف' : 'تفعيل'),
+          h('button', { type: 'button', class: 'btn ghost gift-btn', disabled: !on, onclick: failsAsToast(() => topupDialog(c, draw)) }, ic('plus'), 'شحن'),
+          h('button', { type: 'button', class: 'btn ghost gift-btn', onclick: failsAsToast(() => historyDialog(c)) }, ic('history'), 'السجل'),
+          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: failsAsToast(() => toggleCard(c, draw)) }, ic(on ? 'stop' : 'play'), on ? 'إيقاف' : 'تفعيل'),
         ];
       },
     },
@@ -78,7 +70,7 @@ export async function giftPage(view: HTMLElement): Promise<void> {
   view.append(
     top,
     h('div', { class: 'toolbar gift-bar' },
-      h('button', { type: 'button', class: 'btn', onclick: act(() => issueDialog(draw)) }, ic('plus'), 'إصدار بطاقة'),
+      h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => issueDialog(draw)) }, ic('plus'), 'إصدار بطاقة'),
       h('span', { class: 'sp' }),
       search),
     holder,

@@ -4,7 +4,7 @@ import { money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { emptyState, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { isTracked, products, stockOf, type Product } from '../orders/products';
 import { exportProducts } from './export';
@@ -13,14 +13,6 @@ import { stockIn } from './stock-in';
 import { isLow, stockKind } from './stock-rules';
 
 /** Runs a button's action, showing any failure as an error message. */
-const act = (fn: () => unknown) => async () => {
-  try {
-    await fn();
-  } catch (e) {
-    fail(e);
-  }
-};
-
 function lowNote(low: Product[]): HTMLElement | null {
   if (!low.length) return null;
   const parts = low.map((p, i) => [i ? '، ' : '', `${String(p.name ?? '')} (`, h('span', { class: 'num' }, num(stockOf(p), 0)), ')']);
@@ -46,8 +38,8 @@ function columns(all: Product[]): Column[] {
       label: '',
       cls: 'act',
       render: (p) => [
-        isTracked(p) ? h('button', { type: 'button', class: 'btn ghost prod-btn', onclick: act(() => stockIn(p)) }, ic('down'), 'توريد') : null,
-        h('button', { type: 'button', class: 'btn ghost prod-btn', onclick: act(() => productDialog(p, all)) }, ic('edit'), 'تعديل'),
+        isTracked(p) ? h('button', { type: 'button', class: 'btn ghost prod-btn', onclick: failsAsToast(() => stockIn(p)) }, ic('down'), 'توريد') : null,
+        h('button', { type: 'button', class: 'btn ghost prod-btn', onclick: failsAsToast(() => productDialog(p, all)) }, ic('edit'), 'تعديل'),
       ],
     },
   ];
@@ -77,8 +69,8 @@ export async function productsPage(view: HTMLElement): Promise<void> {
     { class: 'prod-bar' },
     search,
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn ghost', onclick: act(() => exportProducts(all)) }, ic('down'), 'تصدير Excel'),
-    h('button', { type: 'button', class: 'btn', onclick: act(() => productDialog(null, all)) }, ic('plus'), 'صنف جديد'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportProducts(all)) }, ic('down'), 'تصدير Excel'),
+    h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => productDialog(null, all)) }, ic('plus'), 'صنف جديد'),
   );
   view.appendChild(h('div', { class: 'prod-page' }, lowNote(all.filter(isLow)), bar, holder));
 }

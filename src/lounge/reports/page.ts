@@ -4,7 +4,7 @@
 import { dayIndex } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
 import { exportRep } from './export';
 import { pdfRep, printRep } from './print';
 import { loadReport, type ReportData } from './queries';
@@ -12,14 +12,6 @@ import { PRESETS, presetRange, type PresetKey } from './range';
 import { reportSections } from './sections';
 
 /** Runs a button's action, showing any failure as an error message. */
-const act = (fn: () => unknown) => async () => {
-  try {
-    await fn();
-  } catch (e) {
-    fail(e);
-  }
-};
-
 /** Draws the page into the view and runs its first load, on today. */
 export async function reportsPage(view: HTMLElement): Promise<void> {
   let preset: PresetKey | '' = 'today';
@@ -96,9 +88,9 @@ export async function reportsPage(view: HTMLElement): Promise<void> {
     h('label', { class: 'rep-date' }, h('span', { class: 'muted' }, 'من'), fromIn),
     h('label', { class: 'rep-date' }, h('span', { class: 'muted' }, 'إلى'), toIn),
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn ghost', onclick: act(() => exportRep(from, to)) }, ic('down'), 'تصدير Excel'),
-    h('button', { type: 'button', class: 'btn ghost', onclick: act(() => pdfRep(last)) }, ic('receipt'), 'تصدير PDF'),
-    h('button', { type: 'button', class: 'btn ghost', onclick: act(() => printRep(last)) }, ic('print'), 'طباعة'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportRep(from, to)) }, ic('down'), 'تصدير Excel'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => pdfRep(last)) }, ic('receipt'), 'تصدير PDF'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => printRep(last)) }, ic('print'), 'طباعة'),
   );
   drawPresets();
   page.append(toolbar, body);
