@@ -98,7 +98,9 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
     return;
   }
   runLeave();
-  current = { k, params: params ?? null };
+  const drawing = { k, params: params ?? null };
+  current = drawing;
+  delete parts.view.dataset.drawn;
   parts.title.textContent = e.title || e.label;
   parts.view.replaceChildren();
   parts.view.scrollTop = 0;
@@ -108,6 +110,8 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   } catch (err) {
     fail(err);
   }
+  // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
+  if (current === drawing && parts) parts.view.dataset.drawn = k;
 }
 
 export function reload(): Promise<void> {

@@ -14,13 +14,25 @@ const FOCUS_REACH = 8;
 export interface ViewWatch {
   /** Watches the cards of a new drawing of the grid (the cards of earlier drawings are let go). */
   track(cards: readonly Element[]): void;
+  /**
+   * Settles once the cards of the latest drawing have been placed near or far (the observer's
+   * first report), so their sizes are the ones they keep; at once when there are none.
+   */
+  placed(): Promise<void>;
   stop(): void;
 }
 
+/** How long `placed` waits for a report that does not come (a grid taken off the page). */
+const PLACED_WAIT_MS = 1000;
+
 /** Watches the cards shown in `grid`, which scrolls inside `scroller`. */
 export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
+  let reported = Promise.resolve();
+  let onReport: (() => void) | null = null;
   const io = new IntersectionObserver((seen) => {
     for (const e of seen) place(e.target, e.isIntersecting);
+    onReport?.();
+    onReport = null;
   }, { root: scroller, rootMargin: MARGIN });
 
   // The keyboard reaches only rendered cards: the neighbours of a focused card are rendered at once.
@@ -41,10 +53,23 @@ export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
   return {
     track(cards) {
       io.disconnect();
+      onReport?.();
+      onReport = null;
+      if (!cards.length) {
+        reported = Promise.resolve();
+        return;
+      }
+      reported = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, PLACED_WAIT_MS);
+        onReport = () => { clearTimeout(timer); resolve(); };
+      });
       for (const c of cards) io.observe(c);
     },
+    placed: () => reported,
     stop() {
       io.disconnect();
+      onReport?.();
+      onReport = null;
       grid.removeEventListener('focusin', onFocus);
     },
   };

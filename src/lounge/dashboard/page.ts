@@ -55,7 +55,10 @@ function noDevices(): HTMLElement {
       : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
 }
 
-/** Draws the dashboard into the page view and starts its timers; the leave hook stops them. */
+/**
+ * Draws the dashboard into the page view and starts its timers; the leave hook stops them. Settles
+ * once the cards have their final sizes (see `ViewWatch.placed`).
+ */
 export async function dashboardPage(view: HTMLElement, _params: Record<string, unknown> = {}): Promise<void> {
   // The holder tells whether the shell has moved on (another page, or a newer drawing) while the reads ran.
   const holder = h('div', { class: 'dash' });
@@ -119,4 +122,5 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   };
   startTimers(() => live, alarms.draw);
   alarmCheck(live);
+  await watch.placed();
 }

@@ -144,6 +144,7 @@ export async function loginAs(app: App, name: string, password: string): Promise
   await setValue(app, '.gate-pass', password);
   await click(app, 'button', 'دخول');
   await waitFor(app, '.shell');
+  await waitFor(app, '.view[data-drawn]');
 }
 
 /** A fresh shop with its owner logged in. */
@@ -165,7 +166,15 @@ export async function addUser(app: App, u: { name: string; username: string; pas
 /** Opens the page with the key through the navigation. */
 export async function goTo(app: App, key: string): Promise<void> {
   await click(app, `.nav-item[data-k="${key}"]`);
-  await app.page.waitForFunction((k: string) => document.querySelector(`.nav-item.on[data-k="${k}"]`), {}, key);
+  await pageDrawn(app, key);
+}
+
+/**
+ * Waits until the page `key` has been drawn completely: the shell marks the view once the page's
+ * drawing has settled (the dashboard's cards placed with their final sizes, say).
+ */
+export async function pageDrawn(app: App, key: string, timeout?: number): Promise<void> {
+  await app.page.waitForFunction((k: string) => document.querySelector(`.view[data-drawn="${k}"]`), { timeout }, key);
 }
 
 /** Waits until no dialog is left on screen. */
