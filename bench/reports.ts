@@ -5,7 +5,6 @@
 // statements read the running sums per day; beside them the same figures summed over the raw rows
 // (which they must equal), and what keeping the sums adds to a checkout's commit.
 // Run: npm run bench reports   (TVN_BENCH_INVOICES=N for another size)
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -16,7 +15,7 @@ import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { goTo, loginAs, sleep } from '../test/e2e/support/steps';
 import { commits } from './store';
-import { copyLoungeDb } from './support/lounge-db';
+import { copyLoungeDb, giveOwnerPassword, OWNER } from './support/lounge-db';
 import { median, pct } from './support/stats';
 
 const LOADS = 20;
@@ -137,14 +136,8 @@ export async function benchReports() {
   try {
     let t = performance.now();
     const gen = await copyLoungeDb(invoices, file);
-    const owner = { name: 'محمود عبد الرحمن', password: '1234' };
-    {
-      // The generated accounts carry no usable password: give the owner one to log in with.
-      const salt = randomBytes(16);
-      const db = new DatabaseSync(file);
-      db.prepare("UPDATE users SET pass = ?, salt = ? WHERE username = 'owner'").run(pbkdf2Sync(owner.password, salt, 120_000, 32, 'sha256').toString('hex'), salt.toString('hex'));
-      db.close();
-    }
+    const owner = OWNER;
+    giveOwnerPassword(file);
     out['database'] = `${gen.invoices} invoices from ${gen.firstDay} to ${gen.lastDay}, ${(gen.bytes / 1e6).toFixed(1)} MB, ready in ${((performance.now() - t) / 1000).toFixed(1)} s`;
     const to = gen.lastDay;
     const from = addDays(to, -364);

@@ -1,14 +1,13 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
-import type { Row } from '../../bridge/ops';
-import { h } from '../../ui/dom';
+import { h, nextFrame } from '../../ui/dom';
 import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
-import { table, type Column } from '../../ui/table';
+import { firstRows, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard';
-import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
+import { LIST_LIMIT, loadFigures, loadInvoices, type PaidFigures } from './load';
 import { invoiceView } from './view';
 import { kindText, methodText } from './texts';
 
@@ -27,12 +26,21 @@ const COLUMNS: Column[] = [
   { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
 ];
 
-function figures(rows: Row[]): HTMLElement {
-  const f = paidFigures(rows);
-  return h('section', { class: 'stats inv-stats' },
-    stat('receipt', 'c1', num(f.count, 0), 'فاتورة مدفوعة'),
-    stat('wallet', 'c4', money(f.total), 'الإجمالي'),
-    stat('tag', 'c5', money(f.discount), 'الخصومات'));
+/** The figures tiles, built with the first figures and given new values afterwards. */
+function figuresTiles(): { el: HTMLElement; show(f: PaidFigures): void } {
+  const el = h('section', { class: 'stats inv-stats' },
+    stat('receipt', 'c1', '', 'فاتورة مدفوعة'),
+    stat('wallet', 'c4', '', 'الإجمالي'),
+    stat('tag', 'c5', '', 'الخصومات'));
+  const [count, total, discount] = Array.from(el.querySelectorAll('.stat-value'));
+  return {
+    el,
+    show: (f) => {
+      count!.textContent = num(f.count, 0);
+      total!.textContent = money(f.total);
+      discount!.textContent = money(f.discount);
+    },
+  };
 }
 
 /** Draws the page into the view. */
@@ -43,6 +51,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   // No device or customer name is longer than a name, and a far longer text is more than the search can take.
   const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const tiles = h('div', { class: 'inv-figs' });
+  const figs = figuresTiles();
   const holder = h('div', { class: 'inv-list' });
 
   let drawing = 0;
@@ -50,12 +59,26 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     if (!from.value || !to.value) throw new Error(NEED_DAYS);
     if (from.value > to.value) throw new Error(DAYS_REVERSED);
     const mine = ++drawing;
-    const rows = await loadInvoices(from.value, to.value, search.value);
-    // A newer search (or another page) wins.
-    if (mine !== drawing || !holder.isConnected) return;
-    tiles.replaceChildren(figures(rows));
-    holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
-    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    holder.setAttribute('aria-busy', 'true');
+    try {
+      const [f, t, q] = [from.value, to.value, search.value];
+      // The rows of the first screen and the figures come first; the rest of the list follows.
+      const first = firstRows();
+      const [rows, paid] = await Promise.all([loadInvoices(f, t, q, first), loadFigures(f, t, q)]);
+      // A newer search (or another page) wins.
+      if (mine !== drawing || !holder.isConnected) return;
+      const last = rows[rows.length - 1];
+      // Read once the first screen is drawn, so that its reading never holds that drawing back.
+      const rest = rows.length < first || !last ? Promise.resolve([]) : nextFrame().then(() => loadInvoices(f, t, q, LIST_LIMIT - first, last));
+      figs.show(paid);
+      if (!figs.el.isConnected) tiles.append(figs.el);
+      holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', key: (r) => String(r.id), onRow: (r) => void invoiceView(r.id, reload), more: rest }));
+      holder.removeAttribute('aria-busy');
+      const listed = rows.length + (await rest).length;
+      if (mine === drawing && listed >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    } finally {
+      if (mine === drawing) holder.removeAttribute('aria-busy');
+    }
   };
   const show = () => void reload().catch(fail);
   search.addEventListener('keydown', (e) => {

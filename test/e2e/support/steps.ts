@@ -80,6 +80,23 @@ export async function tableRows(app: App, scope = ''): Promise<string[][]> {
   return app.page.$$eval(`${scope} .tbl tbody tr`.trim(), (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim())));
 }
 
+/**
+ * The cells' texts of every row of the list in the table under `scope`: a long list builds its rows
+ * as the view comes to them, so this scrolls to the last built row until the list is complete (its
+ * rest read and every row built).
+ */
+export async function allTableRows(app: App, scope = ''): Promise<string[][]> {
+  await app.page.waitForFunction((sel: string) => {
+    const t = document.querySelector<HTMLTableElement>(`${sel} .tbl`.trim());
+    if (!t || t.hasAttribute('aria-busy')) return false;
+    const rows = t.tBodies[0]!.rows;
+    if (rows.length >= Number(t.getAttribute('aria-rowcount')) - 1) return true;
+    rows[rows.length - 1]!.scrollIntoView({ block: 'end' });
+    return false;
+  }, { polling: 'raf', timeout: 30_000 }, scope);
+  return tableRows(app, scope);
+}
+
 /** Locks the screen and logs in as another account. */
 export async function switchUser(app: App, name: string, password: string): Promise<void> {
   await click(app, 'button[title="قفل الشاشة"]');
