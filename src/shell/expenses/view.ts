@@ -1,0 +1,41 @@
+// The read-only view of one expense: every field, the whole note, and its delete for those allowed.
+import { can } from '../../ui/access';
+import { db } from '../../ui/db';
+import { ask, modal } from '../../ui/dialog';
+import { h, type Child } from '../../ui/dom';
+import { dateAr, money } from '../../ui/format';
+import { logAct } from '../../ui/log';
+import type { Row } from '../../ui/table';
+import { methodCaption } from './dialog';
+
+/** Asks, then deletes the expense and logs it; answers whether it was deleted. */
+export async function removeExpense(r: Row, after: () => Promise<void>): Promise<boolean> {
+  const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
+  if (!(await ask(text, { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return false;
+  await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
+  await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
+  await after();
+  return true;
+}
+
+/** Opens the view of an expense row as the page lists it; `after` redraws the page after a delete. */
+export function expenseView(r: Row, after: () => Promise<void>): void {
+  const facts: [string, Child][] = [
+    ['التاريخ', h('span', { class: 'num' }, dateAr(r.at, true))],
+    ['التصنيف', String(r.category ?? '')],
+    ['المبلغ', money(r.amount)],
+    ['الدفع', methodCaption(r.method)],
+    ['بواسطة', String(r.user_name ?? '')],
+  ];
+  if (String(r.note ?? '') !== '') facts.push(['ملاحظة', String(r.note)]);
+  modal({
+    title: String(r.title ?? ''),
+    icon: 'wallet',
+    body: h('dl', { class: 'exp-facts' }, facts.map(([k, v]) => h('div', null, h('dt', null, k), h('dd', null, v)))),
+    actions: [
+      ...(can('expense_del') ? [{ label: 'حذف', kind: 'bad' as const, icon: 'trash', onClick: async () => (await removeExpense(r, after)) || false }] : []),
+      'sp' as const,
+      { label: 'إغلاق', kind: 'ghost' as const },
+    ],
+  });
+}
