@@ -9,8 +9,6 @@ export interface ProductConfig {
   /** Folder of this product inside the vendor folder of the per-user application-data folder. */
   folder: string;
   title: string;
-  /** Window background while the page loads. */
-  background?: string;
   /** Folder of the entry script: build/icon.png, renderer/index.html and package.json live here. */
   appDir: string;
   updateFeed: string;

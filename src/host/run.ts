@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
 import { cloudOps } from '../bridge/host/cloud-ops';
@@ -197,14 +196,12 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     lock.release();
     process.exit(1);
   }
-  const pagePath = path.join(config.appDir, 'renderer', 'index.html');
   try {
     win = await AppWindow.open({
       ...launch,
-      pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: launch.page })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that
