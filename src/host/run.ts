@@ -39,6 +39,8 @@ export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
+/** When the print browser starts, counted from the window's opening. */
+export const PRINT_WARM_AFTER_MS = 3000;
 
 /** What the entry has settled before this part of the host loaded. */
 export interface Early {
@@ -224,4 +226,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // backup) waits until the window shows.
   for (const n of notices.splice(0)) tell(n);
   void store.afterStart().catch(report);
+  // The print browser starts once the window's own start has settled, so that it takes nothing from
+  // it and the first print of the day waits neither for the browser nor for a page.
+  setTimeout(() => void printing?.warm().catch(report), PRINT_WARM_AFTER_MS).unref();
 }
