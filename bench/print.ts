@@ -5,7 +5,7 @@
 // `page.pdf()` plus `lp`. Jobs of the two paths run in turns, so that both meet the same load.
 // The first job of a run: once with the print browser started at the host's start (as the host
 // does), once cold, against the plain path's first job in a browser started for it.
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import puppeteer, { type Browser, type PDFOptions } from 'puppeteer-core';
 import { createPrintService } from '../src/host/print';
 import { pdfLayout, pdfRenderOptions, RECEIPT_WIDTH_MM } from '../src/host/print/rules';
 import { findBrowser } from '../src/host/window/find-browser';
+import { hasPdfPrinter, removeSpooledOutput } from './support/spool';
 import { median, pct } from './support/stats';
 
 const RECEIPT = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><style>body{margin:0;font:12.5px Tahoma,Arial,sans-serif}.f{width:76mm;margin:3mm auto 6mm}td{padding:3px 2px}.n{direction:ltr;text-align:left}</style></head>
@@ -24,25 +25,10 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const stats = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, p95 ${pct(xs, 0.95).toFixed(1)} ms`;
 const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}×`;
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
+async function time(fn: () => unknown): Promise<number> {
   const t = performance.now();
   await fn();
   return performance.now() - t;
-}
-
-/** Deletes this run's files from the cups-pdf output folder (its Out setting, HOME of this user) once they are written. */
-async function removeSpooledOutput(count: number, tag: string): Promise<void> {
-  let out = '${HOME}/PDF';
-  try {
-    out = /^\s*Out\s+(.+?)\s*$/m.exec(fs.readFileSync('/etc/cups/cups-pdf.conf', 'utf8'))?.[1] ?? out;
-  } catch {
-    /* the package default */
-  }
-  const dir = out.replace('${HOME}', os.userInfo().homedir);
-  const mine = () => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.includes(tag)) : []);
-  for (let i = 0; i < 100 && mine().length < count; i++) await new Promise((r) => setTimeout(r, 100));
-  await new Promise((r) => setTimeout(r, 300));
-  for (const f of mine()) fs.rmSync(path.join(dir, f), { force: true });
 }
 
 /** The plain path: the document written to a file, a new page that loads it, its PDF, the page closed. */
@@ -120,8 +106,7 @@ export async function benchPrint() {
     out['first job, print browser started with the host'] = `${ms(warmFirst)} = ${(warmFirst / median(steady.plainPdf)).toFixed(2)}× the plain path (target within 1.5×); the start-up warming took ${ms(warmUp)} beforehand`;
     out['first job, print browser cold'] = `${ms(coldFirst)}, the plain path's first job with its browser's start ${ms(plainFirst)} = ${(coldFirst / plainFirst).toFixed(2)}×`;
 
-    const cups = spawnSync('lpstat', ['-e'], { encoding: 'utf8' });
-    if (!cups.error && cups.stdout.split('\n').includes('PDF')) {
+    if (hasPdfPrinter()) {
       const prints: number[] = [];
       const plainPrints: number[] = [];
       const pdfFile = path.join(work, `plain-print-${process.pid}.pdf`);

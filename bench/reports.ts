@@ -101,8 +101,8 @@ async function checkoutCost(file: string, work: string): Promise<Record<string, 
     const probe = stores.with.all('SELECT (SELECT n FROM report_days WHERE day = ?) AS kept, (SELECT count(*) FROM invoices WHERE day = ? AND status = ?) AS raw', ['2025-05-14', '2025-05-14', 'paid'])[0]!;
     const line = (kind: 'without' | 'with') => `${pct(wall[kind], 0.5).toFixed(2)} / ${pct(wall[kind], 0.99).toFixed(2)} ms, CPU ${(cpu[kind] / wall[kind].length).toFixed(3)} ms`;
     return {
-      [`checkout commit (8 steps, ${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
-      'checkout commit with the sums kept by triggers': line('with'),
+      [`checkout: host-side commit of its 8 steps (${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
+      'checkout: host-side commit with the sums kept by triggers': line('with'),
       'invoices of the checkouts\' day: counted in the sums / in the rows': `${String(probe.kept)} / ${String(probe.raw)}`,
     };
   } finally {

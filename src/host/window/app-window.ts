@@ -22,6 +22,9 @@ export interface WindowOptions extends LaunchOptions {
   onError(e: unknown): void;
 }
 
+/** How long the page has been quiet (no Bridge call) before its garbage is collected. */
+export const QUIET_MS = 15_000;
+
 export class AppWindow {
   /**
    * Loads of the interface page that the host asked for and the window has not started yet; the
@@ -29,6 +32,8 @@ export class AppWindow {
    */
   private hostLoads = 1;
   private readonly pageUrl: string;
+  /** Runs once the page has been quiet for a while after it last worked. */
+  private quiet: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     readonly browser: Browser,
@@ -132,7 +137,10 @@ export class AppWindow {
       browser.target().createCDPSession(),
       bindBridge(this.cdp, {
         isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
-        call: o.call,
+        call: (name, args) => {
+          this.worked();
+          return o.call(name, args);
+        },
       }),
       this.adopt(),
       page.evaluateOnNewDocument(o.preload),
@@ -206,6 +214,21 @@ export class AppWindow {
     const r = await this.cdp.send('Runtime.evaluate', { expression: this.o.preload }).catch(() => null);
     if (r?.exceptionDetails) this.o.onError(new Error(`the Bridge could not be given to the page: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`));
     return true;
+  }
+
+  /**
+   * The page's garbage is collected once it has been quiet for a while after it last asked the
+   * host for something. Every page draws itself anew after a change, and the renderer left alone
+   * runs its full collections too seldom for that: over 2,000 sales it grew to some 450 MB, nine
+   * tenths of it garbage. Collected in a quiet moment, it stays near 100 MB and no one waits for it.
+   */
+  private worked(): void {
+    if (this.quiet) clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => {
+      this.quiet = null;
+      void this.cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+    }, QUIET_MS);
+    this.quiet.unref?.();
   }
 
   /** Loads the interface page (after a start that did not show it, and after its renderer ended). */
