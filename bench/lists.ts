@@ -9,7 +9,7 @@
 import path from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
 import { addDays } from '../src/ui/days';
-import { startApp, tempDir } from '../test/e2e/support/app';
+import { startApp, tempDir, waitForFile } from '../test/e2e/support/app';
 import { goTo, loginAs } from '../test/e2e/support/steps';
 import { copyLoungeDb, giveOwnerPassword, OWNER } from './support/lounge-db';
 import { median } from './support/stats';
@@ -143,6 +143,9 @@ export async function benchLists() {
     const column = `${size.toLocaleString('en')} invoices`;
     try {
       await loginAs(app, OWNER.name, OWNER.password);
+      // The first start of the day checks the file and writes its backup in the background: the
+      // figures are taken once that is done.
+      await waitForFile(path.join(dataDir, 'backups', 'checks.json'), 300_000);
       const last = facts.lastDay;
       const ranges: [string, string][] = [
         ['one day', last],
