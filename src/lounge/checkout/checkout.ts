@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { calc, invoiceDetails, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
+import { invoiceVat, vatParams } from '../vat';
 import { ML, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
 import { splitSteps } from './split';
@@ -101,8 +102,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
         { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: session.status }, message: ALREADY_CLOSED },
         {
           sql: `INSERT INTO invoices (kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total,
-                  subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day)
-                VALUES ('session', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                  subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day, vat, vat_rate, net_total, vat_qr)
+                VALUES ('session', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           params: [
             session.id,
             deviceText(closed, name),
@@ -123,6 +124,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
             shift.id,
             nowStr(now),
             dayStr(now),
+            ...vatParams(invoiceVat(rec, now)),
           ],
         },
         ...items.map((it) => ({

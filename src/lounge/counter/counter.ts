@@ -12,6 +12,7 @@ import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { itemsGrid, notEnoughText, products, type Product } from '../orders';
+import { invoiceVat, vatParams } from '../vat';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
 export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
@@ -42,9 +43,9 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     if (l.track) steps.push({ sql: 'SELECT stock FROM products WHERE id = ?', params: [l.id], expect: { gte: l.qty }, message: notEnoughText(l.name) });
   }
   steps.push({
-    sql: `INSERT INTO invoices (kind, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day)
-          VALUES ('buffet', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at)],
+    sql: `INSERT INTO invoices (kind, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day, vat, vat_rate, net_total, vat_qr)
+          VALUES ('buffet', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at), ...vatParams(invoiceVat(rec, at))],
   });
   for (const l of cart) {
     steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty, l.track ? l.qty : 0] });
