@@ -23,7 +23,7 @@ export interface ReportData {
   totals: ReportTotals;
   expenses: number;
   buffetCost: number;
-  /** Total revenue less expenses and buffet cost, to the cent. */
+  /** Total revenue less its VAT, the expenses and the buffet cost, to the cent. */
   net: number;
   prevFrom: string;
   prevTo: string;
@@ -140,7 +140,8 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     totals,
     expenses,
     buffetCost,
-    net: r2(totals.total - expenses - buffetCost),
+    // The VAT collected is the tax authority's, not the shop's.
+    net: r2(totals.total - vat.total.vat - expenses - buffetCost),
     prevFrom: String(a.prev.params[0]),
     prevTo: String(a.prev.params[1]),
     prev: r2(value(prev)),

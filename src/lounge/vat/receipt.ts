@@ -11,8 +11,11 @@ import { readPayload, type QrFields } from './tlv';
 
 export const TAX_TITLE = 'فاتورة ضريبية مبسطة';
 
-/** Module size of the printed code per paper: four dots of a 203 dpi roll printer, a little more on A4. */
-export const QR_MODULE_MM: Readonly<Record<PaperKey, number>> = Object.freeze({ '80': 0.5, '58': 0.5, A4: 0.6 });
+/**
+ * Module size of the printed code per paper, whole dots of a 203 dpi roll printer (8 dots a mm):
+ * five on the 80 mm roll and on A4 (about 31 mm for a usual payload), four on the narrow 58 mm roll.
+ */
+export const QR_MODULE_MM: Readonly<Record<PaperKey, number>> = Object.freeze({ '80': 0.625, '58': 0.5, A4: 0.625 });
 
 /** An invoice written with VAT (older invoices and those of a shop without VAT have none). */
 export const taxed = (inv: Row): boolean => inv.vat !== null && inv.vat !== undefined;
