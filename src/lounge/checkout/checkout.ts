@@ -8,6 +8,7 @@ import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
+import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
@@ -15,18 +16,9 @@ import { payDialog } from './pay-dialog';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord } from './types';
 
-export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
-
 /** The segments with every open one ended at `end`. */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
   return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
-}
-
-/** The open shift, asking to start one; fails when the user declines. */
-async function needShift(): Promise<Row> {
-  const sh = await window.App.ensureShift();
-  if (!sh) throw new Error(SHIFT_REQUIRED);
-  return sh;
 }
 
 /** The facts of the checkout, the cost lines and the rounding note. */
@@ -82,7 +74,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const name = String(device?.name ?? '');
 
     const onPay = async (rec: PaymentRecord): Promise<number> => {
-      const shift = await needShift();
+      const shift = await ensureShift();
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
       await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');

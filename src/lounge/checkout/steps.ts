@@ -4,11 +4,11 @@
 import type { Row, Step } from '../../bridge/ops';
 import { dayStr, nowStr, r2 } from '../../ui/format';
 import { invoiceDetails, type Segment, type TimeCost } from '../pricing';
+import { ALREADY_CLOSED } from '../sessions/session';
 import { splitSteps } from './split';
 import type { PaymentRecord } from './types';
 
 export const SESSION_CHANGED = 'تغيرت الجلسة أثناء الدفع، أعد المحاولة.';
-export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 
 /** What every sale's invoice holds beside its kind: the payment as taken, the cashier, the shift and the instant of the sale. */
 export interface Sale {

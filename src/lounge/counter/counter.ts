@@ -10,11 +10,11 @@ import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
+import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
-export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
 
 /** One cart line: copied from the product when it was first picked. */
 export interface CartLine {
@@ -116,8 +116,7 @@ async function openSale(): Promise<void> {
 
   // Saves the cart as it was shown in the payment dialog.
   const save = async (lines: CartLine[], rec: PaymentRecord): Promise<number> => {
-    const sh = await window.App.ensureShift();
-    if (!sh) throw new Error(SHIFT_REQUIRED);
+    const sh = await ensureShift();
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');

@@ -5,9 +5,10 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { refId, refIndex, type Step } from '../../../src/bridge/ops';
 import type { Database } from '../../../src/host/store/database';
-import { ALREADY_CLOSED, checkoutSteps, invoiceItemStep, invoiceStep, SESSION_CHANGED, type Checkout } from '../../../src/lounge/checkout/steps';
+import { checkoutSteps, invoiceItemStep, invoiceStep, SESSION_CHANGED, type Checkout } from '../../../src/lounge/checkout/steps';
 import type { PaymentRecord } from '../../../src/lounge/checkout/types';
 import type { Segment, TimeCost } from '../../../src/lounge/pricing';
+import { ALREADY_CLOSED } from '../../../src/lounge/sessions/session';
 import { openStore, seedDevice } from '../store/helpers';
 
 const START = new Date(2025, 4, 14, 18, 0, 0).getTime();
