@@ -229,8 +229,6 @@ export function renderShell(): void {
   const shell = h('div', { class: 'shell' }, side, h('div', { class: 'main' }, top, view));
   document.getElementById('app')!.replaceChildren(shell);
   app.view = view;
-  app.titleEl = title;
-  app.navEl = nav;
 
   drawNav();
   void refreshTop();

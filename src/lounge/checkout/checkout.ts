@@ -60,7 +60,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     session = await freshSession(id);
   } catch (e) {
     fail(e);
-    await window.App.reload?.().catch(fail);
+    await window.App.reload().catch(fail);
     return;
   }
   try {
