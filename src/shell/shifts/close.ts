@@ -9,7 +9,7 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
 import { moneyEl } from '../../ui/widgets';
-import { loginScreen } from '../login';
+import { screens } from '../screens';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
 import { shiftTotals } from './totals';
@@ -82,7 +82,7 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
     if (print) await printShift({ ...sh, closed_at: at, closed_by: user?.id ?? null, expected_cash: expected, counted_cash: amount, note: fieldText(note.value, MAX_LEN.note) }, t).catch(() => {});
     toast('تم إغلاق الوردية.', 'ok');
     if (thenLogout) {
-      await loginScreen();
+      await screens().login();
     } else {
       void window.App.refreshTop();
       if (onClosed) await onClosed();
