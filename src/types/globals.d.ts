@@ -1,5 +1,6 @@
 // Globals of the interface page: the toolkit `UI`, the application object `App` and the Bridge.
 import type { HostNotice, OpArgs, OpName, OpResult } from '../bridge/ops';
+import type { PrintKit } from '../print/index';
 import type { Toolkit } from '../ui/toolkit';
 
 type BridgeOp<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
@@ -49,7 +50,8 @@ declare global {
   var __TVN_BOOT__: { dev: boolean; page?: string; cloudManual?: boolean } | undefined;
 
   interface Window {
-    UI: Toolkit;
+    /** The toolkit, with the print documents' helpers beside it. */
+    UI: Toolkit & PrintKit;
     App: AppObject;
     bridge: BridgeApi;
   }
