@@ -4,6 +4,6 @@
 export { vatSplit, toCents, type VatRate, type VatSplit } from './split';
 export { qrPayload, readPayload, tlvBytes, byteLength, TAGS, TLV_MAX_BYTES, type QrFields } from './tlv';
 export { VAT_DEFAULTS, vatRule, checkVatSettings, vatNumberOk, normalVatNumber, rateOf, rateText, sellerOf, type VatRule } from './rule';
-export { invoiceVat, dueOf, isoTime, amountText, vatParams, VAT_COLUMNS, NO_VAT, VAT_CHANGED, type VatColumns, type TaxedPayment } from './invoice';
+export { invoiceVat, dueOf, isoTime, amountText, NO_VAT, VAT_CHANGED, type VatColumns, type TaxedPayment } from './invoice';
 export { qrSvg, qrModules } from './qr';
 export { taxed, taxHeadHtml, taxTotals, taxQrHtml, storedFields, TAX_TITLE } from './receipt';

@@ -12,9 +12,6 @@ export interface VatColumns {
   vat_qr: string | null;
 }
 
-/** The invoice columns, in the order `vatParams` gives their values. */
-export const VAT_COLUMNS = ['vat', 'vat_rate', 'net_total', 'vat_qr'] as const;
-
 export const NO_VAT: Readonly<VatColumns> = Object.freeze({ vat: null, vat_rate: null, net_total: null, vat_qr: null });
 
 export const VAT_CHANGED = 'تغيّر حساب الضريبة أثناء الدفع، أعد المحاولة.';
@@ -63,6 +60,3 @@ export function invoiceVat(p: TaxedPayment, at: Date): VatColumns {
   const vat_qr = qrPayload({ seller: rule.seller, vatNumber: rule.vatNumber, time: isoTime(at), total: amountText(s.total), vat: amountText(s.vat) });
   return { vat: s.vat, vat_rate: rule.rate, net_total: s.net, vat_qr };
 }
-
-/** The values of the VAT columns in the order of `VAT_COLUMNS`. */
-export const vatParams = (c: VatColumns): (number | string | null)[] => VAT_COLUMNS.map((k) => c[k]);

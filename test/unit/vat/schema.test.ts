@@ -5,18 +5,19 @@ import { describe, it } from 'node:test';
 import type { Database } from '../../../src/host/store/database';
 import { migrations } from '../../../src/product/schema/index';
 import { vat as vatMigration } from '../../../src/product/schema/vat';
-import { invoiceVat, vatParams, VAT_COLUMNS } from '../../../src/lounge/vat/invoice';
+import { invoiceStep } from '../../../src/lounge/checkout/steps';
 import type { VatRule } from '../../../src/lounge/vat/rule';
 import { openStore } from '../store/helpers';
 
 const RULE: VatRule = { rate: 15, included: true, seller: 'صالة النجوم', vatNumber: '310122393500003' };
 const day = '2026-03-01';
 
-/** A paid invoice as the counter sale writes it, taxed under the rule or not at all. */
+/** A paid counter sale written by the sales' own invoice insert, taxed under the rule or not at all. */
 function sale(store: Database, total: number, rule: VatRule | null, onDay = day): number {
-  const cols = invoiceVat({ subtotal: total, discount: 0, total, vat: rule }, new Date(2026, 2, 1, 12, 0, 0));
-  return store.run(`INSERT INTO invoices (kind, items_total, subtotal, total, method, paid, at, day, ${VAT_COLUMNS.join(', ')})
-    VALUES ('buffet', ?, ?, ?, 'cash', ?, ?, ?, ?, ?, ?, ?)`, [total, total, total, total, `${onDay} 12:00:00`, onDay, ...vatParams(cols)]).id;
+  const [y, m, d] = onDay.split('-').map(Number);
+  const rec = { subtotal: total, discount: 0, total, method: 'cash' as const, paid: total, change: 0, vat: rule };
+  const [r] = store.tx([invoiceStep('buffet', { rec, itemsTotal: total, userId: 1, shiftId: null, at: new Date(y!, m! - 1, d!, 12, 0, 0) })]);
+  return Number((r as { id: number }).id);
 }
 
 const perDay = (store: Database) => store.all('SELECT day, n, vat FROM report_vat ORDER BY day').map((r) => [r.day, r.n, r.vat]);
@@ -35,6 +36,15 @@ describe('VAT in the database', () => {
     assert.deepEqual(after, before.map((r) => ({ ...r, vat: null, vat_rate: null, net_total: null, vat_qr: null })));
     assert.deepEqual(store.all('SELECT * FROM report_days'), sums);
     assert.deepEqual(perDay(store), [], 'no VAT was collected before');
+    await store.close();
+  });
+
+  it('the sales\' invoice insert stores the tax of what the customer pays, and nothing without VAT', async () => {
+    const { store } = await openStore();
+    const taxed = store.get('SELECT total, vat, vat_rate, net_total, vat_qr FROM invoices WHERE id = ?', [sale(store, 100, RULE)])!;
+    assert.deepEqual({ ...taxed, vat_qr: typeof taxed.vat_qr }, { total: 100, vat: 13.04, vat_rate: 15, net_total: 86.96, vat_qr: 'string' });
+    const plain = store.get('SELECT vat, vat_rate, net_total, vat_qr FROM invoices WHERE id = ?', [sale(store, 40, null)]);
+    assert.deepEqual(plain, { vat: null, vat_rate: null, net_total: null, vat_qr: null });
     await store.close();
   });
 
