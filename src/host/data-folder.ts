@@ -29,5 +29,7 @@ export function layout(root: string, product: string) {
     errorLog: path.join(root, 'errors.log'),
     /** The installation's identifier and cloud credential. */
     cloudIdentity: path.join(root, 'cloud-id.json'),
+    /** The user names and passwords of the screen plugs. */
+    plugLogins: path.join(root, 'plugs.json'),
   };
 }
