@@ -31,7 +31,7 @@ export function tryText(a: PlugAnswer): string {
 
 const FIELDS: Field[] = [
   { k: 'plug_kind', label: 'نوع المقبس', type: 'select', options: [['', NO_PLUG], ...(Object.entries(PLUG_LABELS) as [PlugKind, string][])] },
-  { k: 'plug_addr', label: 'عنوان المقبس', dir: 'ltr', placeholder: '192.168.1.20', maxLength: 120, hint: 'على شبكة المحل: 192.168.x.x أو 10.x.x.x أو اسم ينتهي بـ .local' },
+  { k: 'plug_addr', label: 'عنوان المقبس', dir: 'ltr', placeholder: '192.168.1.20', maxLength: 120, hint: 'على شبكة المحل فقط: عنوان مثل \u2066192.168.1.20\u2069 أو اسم ينتهي بـ \u2066.local\u2069' },
   { k: 'plug_user', label: 'اسم المستخدم', dir: 'ltr', placeholder: 'admin' },
   { k: 'plug_pass', label: 'كلمة المرور', type: 'password', dir: 'ltr', placeholder: PASS_NONE },
 ];

@@ -79,8 +79,10 @@ const listeners = new Map<number, Set<() => void>>();
 /** The device each running session was on at the last look, to tell a move from a start. */
 let lastDeviceOf = new Map<number, number>();
 let timer: ReturnType<typeof setInterval> | null = null;
-let looking = false;
+let looking: Promise<void> | null = null;
 let again = false;
+/** Switches under way, so that a look can be waited for until its plugs have answered. */
+const underWay = new Set<Promise<void>>();
 /** Whether a look has run since the program started (a plug first seen later was just set up). */
 let looked = false;
 
@@ -125,7 +127,13 @@ function memoFor(device: Row, target: PlugTarget): Memo {
   return m;
 }
 
-async function run(deviceId: number, m: Memo, job: Job): Promise<void> {
+function run(deviceId: number, m: Memo, job: Job): Promise<void> {
+  const p = runJob(deviceId, m, job).finally(() => underWay.delete(p));
+  underWay.add(p);
+  return p;
+}
+
+async function runJob(deviceId: number, m: Memo, job: Job): Promise<void> {
   if (m.busy) {
     m.queued = job;
     return;
@@ -150,13 +158,14 @@ async function run(deviceId: number, m: Memo, job: Job): Promise<void> {
     await logAct(switchedText(on, m.name, job.why), LOG_KIND);
   } else {
     const f = a.failure ?? 'silent';
-    const first = !m.failed || m.failure !== f;
+    // The tries again of a job that failed write nothing more; one toast for a plug that keeps
+    // failing, until it answers again (a press of the cashier's always says how it went).
+    const retry = m.failed === job;
     m.state = 'silent';
     m.failure = f;
     m.failed = job.hand ? null : job;
     m.retryAt = Date.now() + RETRY_MS;
-    // One line for a plug that keeps failing, and one toast, until it answers again.
-    if (first || job.hand) await logAct(failedText(on, m.name, job.why, f), LOG_KIND);
+    if (!retry) await logAct(failedText(on, m.name, job.why, f), LOG_KIND);
     if (job.hand || !m.told) toast(failedToast(on, m.name, f), 'err');
     if (!job.hand) m.told = true;
   }
@@ -166,23 +175,31 @@ async function run(deviceId: number, m: Memo, job: Job): Promise<void> {
   if (next) void run(deviceId, m, next);
 }
 
-/** One look at every device with a plug. */
-async function look(): Promise<void> {
+/** One look at every device with a plug; asked for while one runs, it runs once more after it. */
+function look(): Promise<void> {
   if (looking) {
     again = true;
-    return;
+    return looking;
   }
-  looking = true;
-  try {
-    do {
-      again = false;
-      await lookOnce();
-    } while (again);
-  } catch {
-    // A failed read (the database busy with a restore, say) waits for the next look.
-  } finally {
-    looking = false;
-  }
+  looking = (async () => {
+    try {
+      do {
+        again = false;
+        await lookOnce();
+      } while (again);
+    } catch {
+      // A failed read (the database busy with a restore, say) waits for the next look.
+    } finally {
+      looking = null;
+    }
+  })();
+  return looking;
+}
+
+/** A look now, settled once the plugs it switched have answered (the tests wait for it). */
+export async function plugLook(): Promise<void> {
+  await look();
+  while (underWay.size) await Promise.all([...underWay]);
 }
 
 async function lookOnce(): Promise<void> {

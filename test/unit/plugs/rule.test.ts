@@ -8,7 +8,8 @@ const T0 = Date.UTC(2026, 2, 1, 18, 0, 0);
 const defaults = plugPolicy({});
 
 /** An open session on one segment from T0, planned for `planned` minutes, seen `at` minutes later. */
-const open = (planned: number | null, segs = [{ m: 'single', f: T0, t: null, r: 60 }]) => ({ status: 'open', planned_minutes: planned, segments: JSON.stringify(segs) });
+type Seg = { m: string; f: number; t: number | null; r: number };
+const open = (planned: number | null, segs: Seg[] = [{ m: 'single', f: T0, t: null, r: 60 }]) => ({ status: 'open', planned_minutes: planned, segments: JSON.stringify(segs) });
 
 describe('the settings', () => {
   test('defaults: two minutes of grace, pauses leave the screen, a start switches it on', () => {
