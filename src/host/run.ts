@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isSea } from 'node:sea';
 import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
@@ -35,6 +36,8 @@ import { Updater } from './updates/updater';
 import { AppWindow } from './window/app-window';
 import type { BrowserProcess, LaunchOptions } from './window/launch';
 import { policyMessage, type Blocked } from './window/windows-browser';
+
+export { selfTest } from './self-test';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
@@ -102,8 +105,9 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less program Pavix.exe, which runs the launcher by
+    // itself (its second argument is its own name): nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(isSea() ? 2 : 1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
