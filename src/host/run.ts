@@ -133,11 +133,15 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // 10. The Bridge operations.
   const registry = new Registry(report);
   registry.add(dbOps(() => store));
+  // The licences of others' components, which the Windows setup puts beside the application.
+  const noticesFile = path.join(config.appDir, 'notices.txt');
+  const hasNotices = fs.existsSync(noticesFile);
   registry.add(appOps({
     dataDir: root,
+    notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch,
-    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion }),
+    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));

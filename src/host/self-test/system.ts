@@ -51,8 +51,12 @@ export function systemFinding(f: SystemFacts): Finding {
       return { key: 'system', title: TITLE, verdict: 'fail', needed: true, lines };
     }
     if (isArm(f.machine)) {
+      if (build! < WINDOWS_11_BUILD) {
+        lines.push(say('على معالج ARM يحتاج البرنامج Windows 11، فـ Windows 10 لا يشغّل برامج x64 عليه.', 'On an ARM processor the program needs Windows 11: Windows 10 does not run x64 programs there.'));
+        return { key: 'system', title: TITLE, verdict: 'fail', needed: true, lines };
+      }
       lines.push(say('معالج ARM: يعمل البرنامج بمحاكاة x64 التي يوفرها Windows 11.', 'ARM processor: the program runs under the x64 emulation of Windows 11.'));
-      return { key: 'system', title: TITLE, verdict: build! >= WINDOWS_11_BUILD ? 'warn' : 'fail', needed: true, lines };
+      return { key: 'system', title: TITLE, verdict: 'warn', needed: true, lines };
     }
     return { key: 'system', title: TITLE, verdict: 'pass', needed: true, lines };
   }
