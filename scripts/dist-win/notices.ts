@@ -169,7 +169,8 @@ export function sumatraComponent(exe: Uint8Array, where: string): Component {
   const commit = sumatraCommit(exe);
   if (product !== 'SumatraPDF' || !version) throw new Error(`${where} is not a SumatraPDF build this script knows (product ${product}, version ${version})`);
   if (!commit) throw new Error(`${where} (SumatraPDF ${version}) names no git commit: its exact source cannot be given, which its licence (GPLv3) requires`);
-  const copyright = [versionString(exe, 'LegalCopyright'), versionString(exe, 'CompanyName')].filter((s): s is string => !!s);
+  const publisher = versionString(exe, 'CompanyName');
+  const copyright = [versionString(exe, 'LegalCopyright'), publisher ? `Publisher: ${publisher}` : null].filter((s): s is string => !!s);
   return {
     name: 'SumatraPDF',
     version,
