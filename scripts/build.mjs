@@ -7,7 +7,7 @@
 //   dist/package.json         version, the sources' date and installer flavour; dist/addresses.json vendor addresses
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
 // `--out DIR` builds into another folder instead (the Windows setup builds into a fresh one), and
-// `--bundled FILE` writes there the files of packages that went into the bundles.
+// `--bundled FILE` writes there, for each bundle, the files of packages that went into it.
 import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
@@ -89,15 +89,17 @@ for (const subset of ['arabic', 'latin']) {
 }
 fs.writeFileSync(path.join(out, 'renderer/fonts.css'), faces);
 
-// The files below node_modules that went into the bundles: the Windows setup lists their licences.
+// The files below node_modules that went into each bundle: the Windows setup lists their licences.
 if (bundledFile) {
-  const files = new Set();
+  const byBundle = {};
   for (const r of results) {
-    for (const input of Object.keys(r.metafile.inputs)) {
-      if (/(^|\/)node_modules\//.test(input)) files.add(path.relative(root, path.resolve(root, input)).replace(/\\/g, '/'));
+    for (const [output, o] of Object.entries(r.metafile.outputs)) {
+      if (!output.endsWith('.js')) continue;
+      const files = Object.keys(o.inputs).filter((i) => /(^|\/)node_modules\//.test(i)).map((i) => path.relative(root, path.resolve(root, i)).replace(/\\/g, '/'));
+      byBundle[path.relative(out, path.resolve(root, output)).replace(/\\/g, '/')] = [...new Set(files)].sort();
     }
   }
-  fs.writeFileSync(bundledFile, JSON.stringify([...files].sort(), null, 1) + '\n');
+  fs.writeFileSync(bundledFile, JSON.stringify(byBundle, null, 1) + '\n');
 }
 
 /**

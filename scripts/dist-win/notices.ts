@@ -125,24 +125,30 @@ export function vendoredComponent(file: string, owner: Component, where: string)
 }
 
 /**
- * The components of the bundles' files below node_modules: each package once, and the code of
- * other projects that a package keeps inside itself, each once.
+ * The components of the bundles' files below node_modules (bundle name → its files): each package
+ * once, with the bundles it is in, and the code of other projects that a package keeps inside
+ * itself, each once.
  */
-export function bundledComponents(root: string, files: string[], where: string): Component[] {
-  const byFolder = new Map<string, Component>();
-  const vendored = new Map<string, Component>();
-  for (const rel of [...files].sort()) {
-    const folder = packageFolder(rel);
-    let owner = byFolder.get(folder);
-    if (!owner) byFolder.set(folder, (owner = packageComponent(path.join(root, folder), where)));
-    const lib = /\/third_party\/([^/]+)\//.exec(rel)?.[1];
-    if (lib && !vendored.has(`${folder}/${lib}`)) vendored.set(`${folder}/${lib}`, vendoredComponent(path.join(root, rel), owner, where));
+export function bundledComponents(root: string, bundles: Record<string, string[]>): Component[] {
+  const inBundles = new Map<string, Set<string>>();
+  const libs = new Map<string, string>();
+  for (const [bundle, files] of Object.entries(bundles)) {
+    for (const rel of files) {
+      const folder = packageFolder(rel);
+      if (!inBundles.has(folder)) inBundles.set(folder, new Set());
+      inBundles.get(folder)!.add(bundle);
+      const lib = /\/third_party\/([^/]+)\//.exec(rel)?.[1];
+      if (lib && !libs.has(`${folder}/${lib}`)) libs.set(`${folder}/${lib}`, rel);
+    }
   }
-  const out: Component[] = [];
-  for (const [folder, c] of [...byFolder].sort(([, a], [, b]) => a.name.localeCompare(b.name))) {
-    out.push(c, ...[...vendored].filter(([k]) => k.startsWith(`${folder}/`)).map(([, v]) => v));
-  }
-  return out;
+  const owners = [...inBundles].map(([folder, names]) => {
+    const where = `${[...names].sort().join(', ')} (bundled)`;
+    return { folder, where, owner: packageComponent(path.join(root, folder), where) };
+  }).sort((a, b) => a.owner.name.localeCompare(b.owner.name));
+  return owners.flatMap(({ folder, where, owner }) => [
+    owner,
+    ...[...libs].sort().filter(([key]) => key.startsWith(`${folder}/`)).map(([, rel]) => vendoredComponent(path.join(root, rel), owner, where)),
+  ]);
 }
 
 /** The git commit a SumatraPDF build names in its about box ("git commit <sha>"), or null. */

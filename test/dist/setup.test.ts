@@ -155,9 +155,10 @@ describe('the Windows setup', () => {
     const notices = fs.readFileSync(path.join(unpacked('unsigned'), ...V.split('/'), 'notices.txt'), 'utf8');
     assert.ok(!/[^\r]\n/.test(notices), 'Windows line ends');
     const listed = [...notices.matchAll(/^ ?\d+\. (.+?) — (.+?) — (.+?)\r$/gm)].map((m) => m[1]!);
-    for (const name of [`Node.js ${NODE_VERSION}`, 'puppeteer-core', '@puppeteer/browsers', 'mitt (inside puppeteer-core', 'rxjs (inside puppeteer-core', 'debug', 'ms', 'progress', 'semver', 'ws', 'pdf-to-printer', 'SumatraPDF 3.4.6', 'IBM Plex Sans Arabic', 'NSIS']) {
+    for (const name of [`Node.js ${NODE_VERSION}`, 'puppeteer-core', '@puppeteer/browsers', 'mitt (inside puppeteer-core', 'rxjs (inside puppeteer-core', 'debug', 'ms', 'progress', 'semver', 'ws', 'qrcode-generator', 'pdf-to-printer', 'SumatraPDF 3.4.6', 'IBM Plex Sans Arabic', 'NSIS']) {
       assert.ok(listed.some((l) => l.startsWith(name)), `${name} is listed: ${listed.join(', ')}`);
     }
+    assert.match(notices, /^ ?\d+\. qrcode-generator [\d.]+ — MIT — renderer\/app\.js \(bundled\)\r$/m, 'each package with the bundles it is in');
     // Each listed component has its section with the licence text under it.
     assert.equal(notices.split(/^={72}\r$/m).length - 1, listed.length * 2);
     assert.match(notices, /Source: https:\/\/github\.com\/sumatrapdfreader\/sumatrapdf\/tree\/[0-9a-f]{40} /);

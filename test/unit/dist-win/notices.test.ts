@@ -54,11 +54,16 @@ describe('licence texts of packages', () => {
       'lib/third_party/bare/bare.js': 'export const x = 1;',
       'lib/main.js': '',
     });
+    pkg(root, 'page-lib', { 'LICENSE.md': 'MIT text', 'index.js': '' });
     const files = ['node_modules/host-lib/lib/main.js', 'node_modules/host-lib/lib/third_party/tiny/tiny.js'];
-    const cs = bundledComponents(root, files, 'host.js');
-    assert.deepEqual(cs.map((c) => [c.name, c.version, c.licence]), [['host-lib', '1.0.0', 'MIT'], ['tiny', '(inside host-lib 1.0.0)', 'MIT']]);
+    const cs = bundledComponents(root, { 'host.js': files, 'main.js': ['node_modules/host-lib/lib/main.js'], 'renderer/app.js': ['node_modules/page-lib/index.js'], 'preload.js': [] });
+    assert.deepEqual(cs.map((c) => [c.name, c.version, c.licence, c.where]), [
+      ['host-lib', '1.0.0', 'MIT', 'host.js, main.js (bundled)'],
+      ['tiny', '(inside host-lib 1.0.0)', 'MIT', 'host.js, main.js (bundled)'],
+      ['page-lib', '1.0.0', 'MIT', 'renderer/app.js (bundled)'],
+    ]);
     assert.match(cs[1]!.text, /^MIT License\n\nCopyright \(c\) 2021 Tiny Author/);
-    assert.throws(() => bundledComponents(root, [...files, 'node_modules/host-lib/lib/third_party/bare/bare.js'], 'host.js'), /bare\.js is code of another project inside host-lib but its file carries no licence text/);
+    assert.throws(() => bundledComponents(root, { 'host.js': [...files, 'node_modules/host-lib/lib/third_party/bare/bare.js'] }), /bare\.js is code of another project inside host-lib but its file carries no licence text/);
   });
 
   test('repository addresses in their usual forms', () => {
