@@ -122,10 +122,10 @@ export async function buildSetup(o: { out: string; cache: string }): Promise<{ f
 
   const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-setup-'));
   try {
-    // The application folder, built afresh (nothing left over from earlier builds) without source
-    // maps and the build stamp, and the packages its bundle loads at run time.
+    // The application folder, the installed build made afresh (nothing left over from earlier
+    // builds) without source maps and the build stamp, and the packages its bundle loads at run time.
     const app = path.join(stage, 'app');
-    run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--force', '--out', app], 'building the application');
+    run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--installed', '--force', '--out', app], 'building the application');
     for (const rel of listFiles(app)) if (rel.endsWith('.map') || rel === '.build-stamp') fs.rmSync(path.join(app, rel));
     // The host's two bundles: the entry and the rest it loads.
     const bundles = ['main.js', 'host.js'].map((f) => fs.readFileSync(path.join(app, f), 'utf8')).join('\n');

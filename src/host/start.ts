@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import module from 'node:module';
 import path from 'node:path';
 import { defaultRoot, layout } from './data-folder';
-import { isDevRun, readOverrides } from './dev-run';
+import { readOverrides } from './dev-run';
 import { log } from './error-log';
 import { LAUNCH_FILE_ENV, markHandedOver, updateRecord } from './launch/record';
 import { errorBox } from './message-box';
@@ -24,8 +24,7 @@ export const HOST_BUNDLE = 'host.js';
 
 /** The host's single entry point, called once by the product's entry script. */
 export async function start(config: ProductConfig): Promise<void> {
-  const dev = isDevRun(config.appDir);
-  const env = readOverrides(dev);
+  const env = readOverrides();
 
   // 1-2. The data folder, and the browser profile inside it.
   const root = path.resolve(env.dataDir ?? defaultRoot(config.folder));
@@ -69,5 +68,5 @@ export async function start(config: ProductConfig): Promise<void> {
   // Compiled code is kept between starts, so that the host's bundle loads without compiling it again.
   module.enableCompileCache?.(path.join(files.cache, 'code'));
   const host = require(path.join(config.appDir, HOST_BUNDLE)) as { run: typeof run };
-  await host.run(config, { dev, env, files, report, lock, launchRecord, launch, blocked: choice.blocked, browser });
+  await host.run(config, { env, files, report, lock, launchRecord, launch, blocked: choice.blocked, browser });
 }

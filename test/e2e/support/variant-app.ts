@@ -7,11 +7,8 @@ import { DIST, ROOT, tempDir } from './app';
 
 /** Builds the application with `sql` appended to the product's migrations; answers its folder (the `appDir` of startApp). */
 export async function appWithMigration(sql: string): Promise<string> {
-  // Laid out as a checkout (sources beside the build), so that it runs as a development run.
-  const top = tempDir('tvn-app-');
-  fs.mkdirSync(path.join(top, 'src', 'host'), { recursive: true });
-  fs.writeFileSync(path.join(top, 'package.json'), '{}');
-  const dir = path.join(top, 'app');
+  // The development build beside an entry script built from the sources, which is a development build too.
+  const dir = path.join(tempDir('tvn-app-'), 'app');
   fs.cpSync(DIST, dir, { recursive: true });
   // The product's own entry script, with the host's start handed one more migration.
   const withMigration = {
