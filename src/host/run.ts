@@ -120,6 +120,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     key: publicKey(env.updateKey ?? config.updateKey),
     clock: systemClock,
     log: report,
+    seenFile: files.updateSeen,
   });
   const announce = (info: unknown) => void win?.notify('update.available', info).catch(report);
   const updates = updateTimers(systemClock, () => hostCheck(updater, announce));
