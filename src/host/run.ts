@@ -146,6 +146,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     product: config.product,
     version: pkg.version,
     identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+    report,
   });
   registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({

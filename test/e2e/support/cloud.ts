@@ -28,7 +28,7 @@ export async function startCloudRig(): Promise<CloudRig> {
   const dataDir = tempDir('tvn-cloud-');
   // The owner logs in from the phone more often than a real one does: the login limits are wider.
   const wide = { burst: 100, perMs: 60_000 };
-  const service = await startService({ dataDir, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginIp: wide, loginName: wide } });
+  const service = await startService({ dataDir, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginNet: wide, loginNameNet: wide, loginName: wide } });
   const target = new URL(service.url);
   let cutAfterCommands = false;
   const relay = http.createServer((req, res) => {

@@ -66,9 +66,11 @@ describe('cloud transport', () => {
       const [reg, first, second] = svc.seen;
       const machine = JSON.parse(reg!.raw).machine as string;
       assert.match(machine, /^[0-9a-f-]{36}$/);
-      assert.deepEqual(Object.keys(JSON.parse(first!.raw)), ['action', 'token', 'machine', 'product', 'version']);
+      assert.deepEqual(Object.keys(JSON.parse(first!.raw)), ['action', 'token', 'machine', 'product', 'version', 'seq']);
       const body = JSON.parse(second!.raw);
-      assert.deepEqual(Object.keys(body), ['action', 'token', 'machine', 'product', 'version', 'shop_name', 'done']);
+      assert.deepEqual(Object.keys(body), ['action', 'token', 'machine', 'product', 'version', 'seq', 'shop_name', 'done']);
+      // Every upload's order is above the one before, and at least the clock's milliseconds.
+      assert.ok(body.seq > JSON.parse(first!.raw).seq && JSON.parse(first!.raw).seq >= Date.parse('2026-01-01'));
       assert.deepEqual([body.action, body.token, body.machine], ['sync', `t-${machine}`, machine]);
       assert.equal(second!.headers['content-type'], 'application/json');
       assert.equal(second!.headers['user-agent'], USER_AGENT);
@@ -78,6 +80,7 @@ describe('cloud transport', () => {
       await later.push({});
       assert.equal(svc.seen.filter((s) => JSON.parse(s.raw).action === 'register').length, 1);
       assert.equal(JSON.parse(svc.seen.at(-1)!.raw).machine, machine);
+      assert.ok(JSON.parse(svc.seen.at(-1)!.raw).seq > body.seq, 'the order goes on after a restart');
       assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
     } finally {
       await svc.close();
