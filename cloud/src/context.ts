@@ -25,6 +25,8 @@ export interface Limits {
    * it, together. A correct password from such a network still gets in.
    */
   loginFresh: Rate;
+  /** How long a network counts as having failed on a name (one token, refilled over this time). */
+  loginFailed: Rate;
   /** Wrong passwords from a phone that has logged in to this name before (it is not held up by the others). */
   loginDevice: Rate;
   /** New login names an installation asks for (taken or free), per installation and per source network. */
@@ -46,6 +48,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginName: { burst: 10, perMs: 50 * MIN },
   // ...and 27 more from networks that had not failed on it: one an hour.
   loginFresh: { burst: 3, perMs: 180 * MIN },
+  loginFailed: { burst: 1, perMs: 24 * 60 * MIN },
   loginDevice: { burst: 5, perMs: 15 * MIN },
   nameClaim: { burst: 5, perMs: 15 * MIN },
   nameClaimNet: { burst: 10, perMs: 15 * MIN },

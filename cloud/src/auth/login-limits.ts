@@ -35,13 +35,20 @@ export function admitLogin(ctx: Ctx, login: string, network: string, device?: st
   const netKey = `login-net:${network}`;
   if (!take(netKey, L.loginNet)) return refuse(netKey, L.loginNet);
   const pairKey = `login-name-net:${login}\n${network}`;
-  const failedHere = lim.spent(pairKey, L.loginNameNet);
   if (!take(pairKey, L.loginNameNet)) return refuse(pairKey, L.loginNameNet);
+  // Whether this network has had a wrong password for this name lately; a check from it is noted
+  // (and forgotten again when the password was right).
+  const failedKey = `login-failed:${login}\n${network}`;
+  const failedHere = lim.spent(failedKey, L.loginFailed);
+  const admit = (): Admission => {
+    take(failedKey, L.loginFailed);
+    return { ok: true, passed };
+  };
   const nameKey = `login-name:${login}`;
-  if (take(nameKey, L.loginName)) return { ok: true, passed };
+  if (take(nameKey, L.loginName)) return admit();
   if (failedHere) return refuse(nameKey, L.loginName);
   const freshKey = `login-fresh:${login}`;
-  if (take(freshKey, L.loginFresh)) return { ok: true, passed };
+  if (take(freshKey, L.loginFresh)) return admit();
   // Whichever refills first lets the next try through.
   return lim.wait(freshKey, L.loginFresh) < lim.wait(nameKey, L.loginName) ? refuse(freshKey, L.loginFresh) : refuse(nameKey, L.loginName);
 }

@@ -6,7 +6,7 @@ import type { CloudIdentity } from './identity';
 
 export const OFFLINE: Readonly<CloudAnswer> = Object.freeze({ ok: false, offline: true });
 /** The service could be reached, but its certificate was refused: no "waiting for the internet". */
-export const CERTIFICATE_REFUSED = 'رُفضت شهادة الأمان لخدمة المتابعة، فلم تُرفع البيانات. اطلب من مورّد الخدمة إصلاح شهادتها.';
+export const CERTIFICATE_REFUSED = 'رُفض الاتصال الآمن بخدمة المتابعة (شهادة الأمان غير موثوقة أو غير سليمة)، فلم تُرفع البيانات. اطلب من مورّد الخدمة إصلاحها.';
 /** A server in front of the service refused the upload for its size. */
 export const SIZE_REFUSED = (kb: number) => `رفض خادم خدمة المتابعة البيانات المرفوعة لأن حجمها (\u2066${kb} KB\u2069) أكبر مما يقبله. اطلب من مورّد الخدمة رفع هذا الحد.`;
 
@@ -43,7 +43,7 @@ export class Cloud {
     }
     if (certificateRefused(e)) {
       const err = e as Error & { code?: string };
-      this.reportOnce(new Error(`the cloud service's certificate was refused: ${err.code}: ${err.message}`));
+      this.reportOnce(new Error(`the secure connection to the cloud service was refused (its certificate or its TLS): ${err.code}: ${err.message}`));
       return { ok: false, error: 'certificate', message: CERTIFICATE_REFUSED };
     }
     return { ...OFFLINE };

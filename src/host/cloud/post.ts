@@ -19,6 +19,7 @@ export class RefusedSize extends Error {
 /** TLS failures: the service's certificate was not accepted (untrusted, expired, for another name) or the handshake broke. */
 export function certificateRefused(e: unknown): boolean {
   const code = String((e as { code?: unknown } | null)?.code ?? '');
+  if (code === 'EPROTO') return /SSL routines|TLS/i.test(String((e as { message?: unknown }).message ?? ''));
   return /^(CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_(VERIFY|GET|DECRYPT)|ERR_TLS_CERT|HOSTNAME_MISMATCH|ERR_SSL_|ERR_TLS_)/.test(code);
 }
 
