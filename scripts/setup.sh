@@ -44,8 +44,9 @@ if debian_root; then
     # mouse events for the windowed checks, and the Windows setup's compiler with 7-Zip to look into
     # what it made.
     pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full)
-    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default).
-    pkgs+=(postgresql)
+    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default),
+    # and nginx with openssl for its test behind the README's TLS proxy, run as written.
+    pkgs+=(postgresql nginx openssl)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.
