@@ -1,6 +1,7 @@
 // Running the service as the README says: the program itself started as a process on each engine,
-// its log rotated under it, an online backup while it serves, and a move from SQLite to PostgreSQL
-// with every shop, phone login and command kept.
+// by the systemd unit's own command line, its log rotated under it, online backups while it serves
+// (SQLite's backup, pg_dump), and a move from SQLite to PostgreSQL with every shop, phone login and
+// command kept.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -87,6 +88,37 @@ describe('the service as a program', async () => {
   }
 });
 
+const UNIT = path.join(ROOT, 'cloud', 'deploy', 'pavix-cloud.service');
+const tool = (name: string) => (spawnSync(name, ['--version']).status === 0 ? null : `${name} is not installed`);
+
+describe('the systemd unit', () => {
+  test('verifies with systemd, and its command line starts the service', { skip: tool('systemd-analyze') ?? undefined }, async () => {
+    const unit = fs.readFileSync(UNIT, 'utf8');
+    const exec = /^ExecStart=(\S+) (\S+) (.*)$/m.exec(unit)!;
+    assert.ok(/^EnvironmentFile=/m.test(unit) && !/DATABASE_URL=/.test(unit.replace(/^#.*$/gm, '')), 'the database address comes from the environment file only');
+    // The unit as installed, with this machine's paths for the runtime, the service and its folder.
+    const place = sqlitePlace();
+    places.push(place);
+    const local = unit
+      .replace(exec[1]!, process.execPath)
+      .replace(exec[2]!, MAIN)
+      .replace(/^(User|Group)=.*$/gm, '')
+      .replace(/\/srv\/pavix-cloud\/data/g, place.dataDir)
+      .replace(/^WorkingDirectory=.*$/m, `WorkingDirectory=${place.dataDir}`);
+    fs.writeFileSync(path.join(place.dataDir, 'pavix-cloud.service'), local);
+    const verify = spawnSync('systemd-analyze', ['verify', '--man=no', path.join(place.dataDir, 'pavix-cloud.service')], { encoding: 'utf8' });
+    assert.equal(verify.status, 0, verify.stderr);
+    const args = exec[3]!.replace('/srv/pavix-cloud/data', place.dataDir).split(' ');
+    const svc = await program(args);
+    try {
+      assert.equal((await fetch(`${svc.url}/health`)).status, 200);
+    } finally {
+      svc.proc.kill('SIGTERM');
+      assert.equal(await svc.exited, 0);
+    }
+  });
+});
+
 describe('backups and moving to PostgreSQL', async () => {
   const noPg = await pgSkipReason();
   test('an online backup of the SQLite file while the service writes: one consistent, plain, owner-only file', async () => {
@@ -119,6 +151,34 @@ describe('backups and moving to PostgreSQL', async () => {
       assert.match(cli.stdout, /integrity_check ok/);
     } finally {
       await s.close();
+    }
+  });
+
+  test('pg_dump while the service runs, restored into another database, serves the same shop and phone login', { skip: noPg ?? tool('pg_dump') ?? undefined }, async () => {
+    const first = await pgPlace();
+    places.push(first);
+    const s = await startService({ dataDir: first.dataDir, databaseUrl: first.databaseUrl, hashCost: CHEAP, logFile: null });
+    let token: string;
+    const dump = path.join(first.dataDir, 'cloud.dump');
+    try {
+      token = String((await post(s.url, registerBody('machine-dump-1'))).body.token);
+      assert.equal((await post(s.url, { ...fullUpload(token, 'machine-dump-1', { mobile: { user: 'dumped', enabled: 1, pass: 'dumped-pass-1' } }), seq: 1 })).status, 200);
+      const d = spawnSync('pg_dump', ['--format=custom', `--file=${dump}`, first.databaseUrl!], { encoding: 'utf8' });
+      assert.equal(d.status, 0, d.stderr);
+    } finally {
+      await s.close();
+    }
+    const second = await pgPlace();
+    places.push(second);
+    const r = spawnSync('pg_restore', ['--no-owner', `--dbname=${second.databaseUrl}`, dump], { encoding: 'utf8' });
+    assert.equal(r.status, 0, r.stderr);
+    const restored = await startService({ dataDir: second.dataDir, databaseUrl: second.databaseUrl, hashCost: CHEAP, logFile: null });
+    try {
+      assert.equal((await post(restored.url, { ...fullUpload(token, 'machine-dump-1', { mobile: { user: 'dumped', enabled: 1 } }), seq: 2 })).status, 200);
+      const login = await fetch(`${restored.url}/login`, { method: 'POST', redirect: 'manual', body: 'login=dumped&pass=dumped-pass-1', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
+      assert.equal(login.status, 303);
+    } finally {
+      await restored.close();
     }
   });
 
