@@ -17,9 +17,9 @@ const HELP = `Mobile follow-up service for TORVANE Pavix.
 
 Maintenance (the service need not be stopped for a backup; stop it before a copy):
   --backup FILE        an online backup of the SQLite database of --data into FILE (a new file), then exit
-  --copy-to-postgres URL
-                       copy everything of the SQLite database of --data into the empty PostgreSQL
-                       database URL (accounts, passwords, credentials and history kept), then exit
+  --copy-to-postgres   copy everything of the SQLite database of --data into the empty PostgreSQL
+                       database of --database-url or DATABASE_URL (accounts, passwords, credentials
+                       and history kept), then exit
 
 SIGHUP opens cloud.log again (after it was rotated away); SIGINT and SIGTERM end the service.
 `;
@@ -34,7 +34,7 @@ const { values } = parseArgs({
     'time-zone': { type: 'string' },
     'allow-http': { type: 'boolean', default: false },
     backup: { type: 'string' },
-    'copy-to-postgres': { type: 'string' },
+    'copy-to-postgres': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
 });
@@ -59,7 +59,10 @@ async function maintenance(): Promise<boolean> {
     return true;
   }
   if (values['copy-to-postgres']) {
-    const counts = await copyToPostgres(dataDir, values['copy-to-postgres']);
+    // The address (with its password) from the environment, so that it shows in no process list.
+    const url = values['database-url'] || process.env.DATABASE_URL;
+    if (!url) throw new Error('--copy-to-postgres needs the target in DATABASE_URL (or --database-url)');
+    const counts = await copyToPostgres(dataDir, url);
     process.stdout.write(`copied ${path.join(dataDir, 'cloud.db')} to PostgreSQL: ${Object.entries(counts).map(([t, n]) => `${t} ${n}`).join(', ')}\n`);
     return true;
   }
@@ -72,6 +75,7 @@ void (async () => {
     dataDir,
     host: values.host,
     port,
+    // Best from the environment (the systemd unit's environment file): a password in the command line shows in the process list.
     databaseUrl: values['database-url'] || process.env.DATABASE_URL || undefined,
     trustProxy: values['trust-proxy'],
     timeZone: values['time-zone'],

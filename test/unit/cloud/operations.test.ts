@@ -200,10 +200,10 @@ describe('backups and moving to PostgreSQL', async () => {
 
     const pg = await pgPlace();
     places.push(pg);
-    const cli = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres', pg.databaseUrl!], { cwd: ROOT, encoding: 'utf8' });
+    const cli = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: pg.databaseUrl } });
     assert.equal(cli.status, 0, cli.stderr);
     assert.match(cli.stdout, /installations 1, latest 1, days 14, samples 2, accounts 1, sessions 1, known_devices 1, commands 2/);
-    const again = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres', pg.databaseUrl!], { cwd: ROOT, encoding: 'utf8' });
+    const again = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: pg.databaseUrl } });
     assert.equal(again.status, 1);
     assert.match(again.stderr, /not empty/);
 
