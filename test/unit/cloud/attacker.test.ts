@@ -171,7 +171,7 @@ function cases(engine: Engine): void {
       }
     });
 
-    test('guessing from any number of networks stays at a few hundred tries a day; the owner\'s phone still gets in', async () => {
+    test('guessing from any number of networks stays at a few hundred tries a day; the owner\'s phone still gets in', async (t) => {
       const { s } = await withOwner();
       try {
         const owner = await login(s, 'owner', 'owner-pass-1', '198.51.100.77');
@@ -184,6 +184,7 @@ function cases(engine: Engine): void {
           for (let k = 0; k < 12; k++) if ((await login(s, 'owner', `guess-${n}`, v6(1, `2001:db8:${(++n).toString(16)}:1`))).status === 401) checked++;
           now += 5 * 60_000;
         }
+        t.diagnostic(`${checked} of ${n} guesses checked in a simulated day`);
         assert.ok(checked <= 330, `${checked} guesses checked in a day`);
         assert.ok(checked >= 250, `${checked}: the name's own share was used, no more`);
         // The phone that logged in before is let through the limits the guessing spent.
