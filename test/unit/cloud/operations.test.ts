@@ -65,25 +65,27 @@ describe('the service as a program', async () => {
       places.push(place);
       const dataDir = path.join(place.dataDir, 'fresh', 'cloud-data');
       const svc = await program(['--data', dataDir, ...(place.databaseUrl ? ['--database-url', place.databaseUrl] : [])]);
+      const log = path.join(dataDir, 'cloud.log');
       try {
         assert.equal((await fetch(`${svc.url}/health`)).status, 200);
         assert.equal(svc.proc.exitCode, null, 'still running after "listening"');
         assert.equal((fs.statSync(dataDir).mode & 0o777).toString(8), '700');
         // logrotate moves the log away and sends SIGHUP: the service goes on in a new file.
-        const log = path.join(dataDir, 'cloud.log');
         fs.renameSync(log, `${log}.1`);
         svc.proc.kill('SIGHUP');
         await svc.nextLine(/log opened again \(SIGHUP\)/);
         assert.equal((await fetch(`${svc.url}/health`)).status, 200);
-        await svc.nextLine(/GET \/health 200/);
+        await svc.nextLine(/GET \/health 200.*\n?$/);
         assert.equal(svc.proc.exitCode, null, 'SIGHUP does not end it');
-        assert.match(fs.readFileSync(log, 'utf8'), /GET \/health 200/);
-        assert.doesNotMatch(fs.readFileSync(`${log}.1`, 'utf8'), /log opened again/);
-        assert.equal((fs.statSync(log).mode & 0o777).toString(8), '600');
       } finally {
         svc.proc.kill('SIGTERM');
         assert.equal(await svc.exited, 0);
       }
+      // Ended, the service has written out both files.
+      assert.equal(fs.readFileSync(log, 'utf8').split('\n').filter((l) => / GET \/health 200 /.test(l)).length, 1);
+      assert.match(fs.readFileSync(`${log}.1`, 'utf8'), / GET \/health 200 /);
+      assert.doesNotMatch(fs.readFileSync(`${log}.1`, 'utf8'), /log opened again/);
+      assert.equal((fs.statSync(log).mode & 0o777).toString(8), '600');
     });
   }
 });
