@@ -72,7 +72,8 @@ export class Plugs {
   private loginFor(t: PlugTarget, typed: PlugLogin | null): Login | null {
     const kept = this.o.logins.get(t);
     if (!typed) return kept;
-    const user = String(typed.user ?? '').trim();
+    // An empty user name with the kept password keeps the kept user name too.
+    const user = String(typed.user ?? '').trim() || (typed.pass === null ? (kept?.user ?? '') : '');
     const pass = typed.pass === null ? (kept?.pass ?? '') : String(typed.pass);
     return user || pass ? { user, pass } : null;
   }
