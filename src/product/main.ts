@@ -23,6 +23,7 @@ void start({
   appId: 'com.torvane.pavix',
   folder: 'Pavix',
   title: 'TORVANE Pavix',
+  background: '#0b1020',
   appDir,
   updateFeed: updateBase ? `${updateBase.replace(/\/?$/, '/')}pavix/latest.json` : '',
   updateHosts: updateHosts(updateBase),

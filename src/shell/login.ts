@@ -9,7 +9,7 @@ import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
 import { fail } from '../ui/toast';
 import { gateScreen } from './gate';
-import { renderShell, stopTimers } from './shell';
+import { screens } from './screens';
 
 export const LAST_USER_KEY = 'tvn_last_user';
 
@@ -28,7 +28,7 @@ export function loginAccounts(): Promise<Row[]> {
 
 /** Draws the login screen; `accounts` are the rows of `loginAccounts` when the caller has read them already. */
 export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void> {
-  stopTimers();
+  screens().leaveShell();
   window.App.user = null;
   const rows = accounts ?? (await loginAccounts());
   const last = lastUser();
@@ -82,7 +82,7 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
     await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
     await logAct('سجّل الدخول', 'login');
-    renderShell();
+    screens().shell();
   };
   const run = () => void attempt().catch(fail);
   pass.addEventListener('keydown', (e) => {

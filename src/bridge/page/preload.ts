@@ -4,12 +4,6 @@ import { createBridge, notify } from './bridge';
 import { connect } from './client';
 import { installGuards } from './guards';
 
-declare global {
-  // Set by the host in front of this script: the kind of run, the address of the interface page, and
-  // whether tests drive the cloud loop's cycles themselves.
-  var __TVN_BOOT__: { dev: boolean; page?: string; cloudManual?: boolean } | undefined;
-}
-
 // Runs once per document: at its creation, or later in the first document of a window that was
 // already loading the interface page when the host locked it down.
 if (!(window as { bridge?: unknown }).bridge) {
