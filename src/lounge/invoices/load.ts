@@ -29,7 +29,7 @@ function matching(search: string): [string, unknown[]] {
  */
 export function loadInvoices(from: string, to: string, search: string, limit = LIST_LIMIT, after?: Row): Promise<Row[]> {
   const [where, params] = matching(search);
-  const next = after ? [' AND i.day <= ? AND (i.day < ? OR i.id < ?)', [after.day, after.day, after.id]] as const : ['', []] as const;
+  const next = after ? [' AND i.day <= ? AND (i.day < ? OR +i.id < ?)', [after.day, after.day, after.id]] as const : ['', []] as const;
   return db.all(
     `SELECT i.id, i.day, i.at, i.kind, i.device, i.customer, i.minutes, i.total, i.method, i.status, u.name AS cashier
       FROM invoices i LEFT JOIN users u ON u.id = i.user_id

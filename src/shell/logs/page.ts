@@ -28,9 +28,11 @@ export async function logsPage(view: HTMLElement): Promise<void> {
     // The day's lines are the moment texts from "YYYY-MM-DD" up to "YYYY-MM-DD~" ("~" sorts after
     // every character of a time), so the index on the moment is used.
     const range = [day.value, `${day.value}~`];
+    // The rest of the day follows the last line read. Its number is no use to the index ("+"):
+    // walking the table by number from there would pass every older line of every day.
     const read = (limit: number, before?: unknown) => db.all(
       `SELECT l.id, l.at, l.text, u.name AS user_name FROM logs l LEFT JOIN users u ON u.id = l.user_id
-        WHERE l.at >= ? AND l.at < ? ${byUser ? 'AND l.user_id = ?' : ''} ${before === undefined ? '' : 'AND l.id < ?'} ORDER BY l.id DESC LIMIT ?`,
+        WHERE l.at >= ? AND l.at < ? ${byUser ? 'AND l.user_id = ?' : ''} ${before === undefined ? '' : 'AND +l.id < ?'} ORDER BY l.id DESC LIMIT ?`,
       [...range, ...(byUser ? [Number(who.value)] : []), ...(before === undefined ? [] : [before]), limit],
     );
     holder.setAttribute('aria-busy', 'true');
