@@ -50,8 +50,8 @@ describe('checkout and payment', () => {
 
   test('discounts: percent, amount held to the subtotal; the invoice and the log follow', async () => {
     const cases: { typed: string; pct: boolean; line: string; due: string }[] = [
-      { typed: '10', pct: true, line: '- 7.50 ج.م', due: '67.50 ج.م' },
-      { typed: '100', pct: false, line: '- 75 ج.م', due: '0 ج.م' },
+      { typed: '10', pct: true, line: '-7.50 ج.م', due: '67.50 ج.م' },
+      { typed: '100', pct: false, line: '-75 ج.م', due: '0 ج.م' },
       { typed: '', pct: false, line: '0 ج.م', due: '75 ج.م' },
     ];
     const s = await session(app, { name: 'روم خصم', minutes: 75 });

@@ -377,7 +377,7 @@ describe('the reports page', () => {
     const file = path.join(work, 'report.csv');
     fs.writeFileSync(dialogs, JSON.stringify([file]));
     await setRange('2026-10-05', '2026-10-08');
-    await press(app, 'تصدير Excel');
+    await press(app, 'تصدير CSV');
     await expectToast(app, 'تم حفظ الملف.');
     const asked = fs.readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     assert.equal(path.basename(asked.at(-1)!.defaultPath), 'تقرير 2026-10-05 - 2026-10-08.csv');

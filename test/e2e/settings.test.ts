@@ -229,7 +229,7 @@ describe('the settings page of the owner', () => {
     await openTab(app, 'الطباعة والفواتير');
     assert.equal(await fieldValue(app, 'الطابعة'), '');
     const printers = await bridge<{ name: string; label: string; isDefault: boolean }[]>(app.page, 'print.printers');
-    assert.deepEqual(await optionTexts(app, 'الطابعة'), ['الطابعة الافتراضية في ويندوز', ...printers.map((p) => `${p.label}${p.isDefault ? ' (الافتراضية)' : ''}`)]);
+    assert.deepEqual(await optionTexts(app, 'الطابعة'), ['الطابعة الافتراضية للنظام', ...printers.map((p) => `${p.label}${p.isDefault ? ' (الافتراضية)' : ''}`)]);
     await choose(app, 'مقاس ورق الفاتورة', '58');
     await fill(app, 'رسالة أسفل الفاتورة', 'نراكم قريبًا');
     await tick(app, 'إظهار الشعار على الفاتورة', false);
@@ -512,12 +512,16 @@ describe('backups and restores', () => {
       const listed = await app.page.$$eval('.set-backups tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').trim())));
       const pre = fs.readdirSync(backupDir).filter((f) => f.startsWith('before-restore-'));
       assert.equal(pre.length, 1);
-      assert.equal(listed[0]![0], pre[0]!.replace(/\.db$/, ''));
-      assert.equal(listed[0]![2], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024).toLocaleString('en-US')} KB`);
-      assert.ok(listed.slice(1).some((r) => /^backup-\d{4}-\d{2}-\d{2}$/.test(r[0]!)), 'the daily copy follows');
+      // Copies read as what they are and when they were made, their sizes with Arabic units.
+      const [, y, mo, d, hh, mi] = /^before-restore-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})/.exec(pre[0]!)!;
+      const made = await app.page.evaluate((t: string) => window.UI.dateTimeText(t), `${y}-${mo}-${d} ${hh}:${mi}:00`);
+      assert.deepEqual(listed[0]!.slice(0, 2), ['قبل الاسترجاع', made]);
+      assert.equal(listed[0]![2], await app.page.evaluate((n: number) => window.UI.sizeText(n), fs.statSync(path.join(backupDir, pre[0]!)).size));
+      assert.match(listed[0]![2]!, /^[\d.,]+ (كيلوبايت|ميجابايت)$/);
+      assert.ok(listed.slice(1).some((r) => r[0] === 'نسخة يومية' && /^\d{2}\/\d{2}\/\d{4}$/.test(r[1]!)), 'the daily copy follows, with its day');
       await screenshot(app, 'settings-backup-list');
       await app.page.$eval('.set-backups tbody tr .btn', (b) => (b as HTMLButtonElement).click());
-      await waitFor(app, '.modal-body', `${pre[0]}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.`);
+      await waitFor(app, '.modal-body', `استرجاع النسخة المحفوظة قبل الاسترجاع ${made}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.`);
       await press(app, 'استرجاع');
       await expectToast(app, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
       await app.exited;

@@ -675,7 +675,7 @@ describe('charts and the alert sound', () => {
     assert.equal(r.ran, false);
     assert.equal(r.bars, 30, 'the day without sales has no bar');
     assert.equal(r.leftToRight, true);
-    assert.deepEqual(r.axis, ['300', '225', '150', '75', '0']);
+    assert.deepEqual(r.axis, ['300', '200', '100', '0']);
     assert.equal(r.plain, 'ساعة: 1,234.50');
     assert.deepEqual(r.heights, [178, Math.round((178 * 100) / 300)], 'page styles leave the bars their drawn size');
   });

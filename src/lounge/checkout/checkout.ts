@@ -3,11 +3,12 @@
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { dayStr, minutesText, money, nowStr, r2, time12 } from '../../ui/format';
+import { dayStr, minutesText, money, nowStr, r2, time12, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
+import { moneyEl, numText } from '../../ui/widgets';
 import { calc, invoiceDetails, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
@@ -43,7 +44,7 @@ async function needShift(): Promise<Row> {
 
 /** The facts of the checkout, the cost lines and the rounding note. */
 function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement {
-  const fact = (caption: string, value: string) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
+  const fact = (caption: string, value: string) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, numText(value)));
   const customer = String(session.customer ?? '').trim();
   const facts = h(
     'div',
@@ -53,7 +54,7 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
     fact('مدة اللعب', minutesText(tc.minutes)),
     fact('المدة المحسوبة', minutesText(tc.billed)),
     customer ? fact('العميل', customer) : null,
-    tc.hh ? fact('ساعات الخصم', `${S.hh_pct ?? ''}% من ${S.hh_from ?? ''} إلى ${S.hh_to ?? ''}`) : null,
+    tc.hh ? fact('ساعات الخصم', `${S.hh_pct ?? ''}% من ${timeText(S.hh_from)} إلى ${timeText(S.hh_to)}`) : null,
   );
   const lines = table(
     [
@@ -62,13 +63,13 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
       { label: 'من', cls: 'short', render: (l) => time12(Number(l.f)) },
       { label: 'إلى', cls: 'short', render: (l) => time12(Number(l.t)) },
       { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
-      { label: 'سعر الساعة', num: true, render: (l) => money(l.r) },
-      { label: 'التكلفة', num: true, render: (l) => money(r2(Number(l.cost))) },
+      { label: 'سعر الساعة', num: true, render: (l) => moneyEl(l.r) },
+      { label: 'التكلفة', num: true, render: (l) => moneyEl(r2(Number(l.cost))) },
     ],
     tc.lines as unknown as Row[],
   );
   lines.classList.add('co-lines');
-  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, `يشمل ${money(tc.extra)} لتقريب المدة حسب إعدادات المحل`) : null;
+  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, 'يشمل ', moneyEl(tc.extra), ' لتقريب المدة حسب إعدادات المحل') : null;
   return h('div', { class: 'co-summary' }, facts, lines, note);
 }
 

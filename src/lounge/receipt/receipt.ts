@@ -5,7 +5,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml, whenHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { ML, MODES } from '../vocab';
 
@@ -105,7 +105,7 @@ function totalsTable(inv: Row, pays: Row[]): string {
 /** The receipt's content markup, block by block in its fixed order. */
 export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   const out: string[] = [shopHeader(), RULE];
-  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
+  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), textPair('التاريخ', whenHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
   head.push(textPair('الكاشير', textHtml(inv.cashier ?? '')));
