@@ -38,7 +38,8 @@ function split(attrs: Attrs): { outer: Attrs; inner: Attrs } {
   const outer: Attrs = {};
   for (const [k, v] of Object.entries(attrs)) {
     if (['id', 'name', 'aria-label', 'data-autofocus', 'required', 'disabled', 'placeholder'].includes(k)) inner[k] = v;
-    else outer[k] = v;
+    // The field is a group named as its text is.
+    if (k === 'aria-label' || !(k in inner)) outer[k] = v;
   }
   return { outer, inner };
 }

@@ -56,7 +56,9 @@ function formValues(): Promise<Record<string, string>> {
       const el = document.getElementById(lab.getAttribute('for') ?? '') as HTMLInputElement | HTMLSelectElement | null;
       if (!el) continue;
       const key = (lab.textContent ?? '').replace('*', '').trim();
-      out[key] = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : el.value;
+      // A day or time field holds its stored form (YYYY-MM-DD, HH:MM) whatever it shows.
+      const field = el.closest<HTMLElement & { value: string }>('.day-field, .time-field');
+      out[key] = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : field ? field.value : el.value;
     }
     return out;
   });
@@ -72,7 +74,7 @@ async function newBooking(e: Entry): Promise<void> {
 }
 async function fillBooking(e: Partial<Entry>): Promise<void> {
   const fields: [string, string | undefined][] = [
-    ['اسم العميل', e.name], ['رقم الجوال', e.phone], ['اليوم', e.date], ['الساعة', e.time], ['الجهاز', e.device], ['المدة بالدقائق', e.minutes], ['النوع', e.mode], ['ملاحظة', e.note],
+    ['اسم العميل', e.name], ['رقم الهاتف', e.phone], ['التاريخ', e.date], ['الساعة', e.time], ['الجهاز', e.device], ['المدة بالدقائق', e.minutes], ['النوع', e.mode], ['ملاحظة', e.note],
   ];
   for (const [label, v] of fields) if (v !== undefined) await setField(label, v);
 }
@@ -139,7 +141,7 @@ describe('bookings', () => {
     await sleep(100);
     const shown = await formValues();
     const t1 = new Date(Date.now() + 3_600_000);
-    assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['اليوم']} ${shown['الساعة']}`), JSON.stringify(shown));
+    assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['التاريخ']} ${shown['الساعة']}`), JSON.stringify(shown));
     assert.deepEqual([shown['اسم العميل'], shown['الجهاز'], shown['المدة بالدقائق'], shown['النوع']], ['', 'أي جهاز متاح', '60', 'فردي']);
     assert.deepEqual(await app.page.$$eval('.modal select option', (os) => os.map((o) => o.textContent)), ['أي جهاز متاح', 'روم 1', 'روم 2', 'فردي', 'زوجي'], 'only active devices');
     assert.equal(await app.page.evaluate(() => document.activeElement?.id === document.querySelector('.modal input')?.id), true, 'the name is focused first');
@@ -253,7 +255,7 @@ describe('bookings', () => {
     await rowButton('قادم', 'edit');
     await waitFor(app, '.modal-title', 'تعديل الحجز');
     const shown = await formValues();
-    assert.deepEqual([shown['اليوم'], shown['الساعة'], shown['الجهاز'], shown['المدة بالدقائق'], shown['ملاحظة']], [TOMORROW, '16:45', 'أي جهاز متاح', '', 'VIP']);
+    assert.deepEqual([shown['التاريخ'], shown['الساعة'], shown['الجهاز'], shown['المدة بالدقائق'], shown['ملاحظة']], [TOMORROW, '16:45', 'أي جهاز متاح', '', 'VIP']);
     assert.equal(await save(), 'saved');
     const b = await bookingRow(later);
     assert.deepEqual([b.device_id, b.minutes, b.at, b.created_at], [null, 0, `${TOMORROW} 16:45`, '2026-01-01 09:00:00']);

@@ -129,7 +129,7 @@ describe('the list', () => {
   test('an empty shop shows the toolbar and the invitation to add devices', async () => {
     await openPage();
     const title = await app.page.$eval('.top-title', (e) => e.textContent);
-    assert.equal(title, 'الغرف والأجهزة والأسعار');
+    assert.equal(title, 'الغرف والأسعار', 'the page is named as its menu entry');
     const bar = await app.page.$eval('.view .toolbar', (e) => Array.from(e.children).map((c) => (c.textContent ?? '').trim()));
     assert.deepEqual(bar, [PAGE_NOTE, '', 'إضافة عدة غرف', 'غرفة / جهاز جديد']);
     await waitFor(app, '.view .empty', EMPTY);

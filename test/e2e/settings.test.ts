@@ -68,7 +68,7 @@ async function clearToasts(app: App): Promise<void> {
 function timeKeys(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours();
-  return `${String(h % 12 || 12).padStart(2, '0')}${String(d.getMinutes()).padStart(2, '0')}${h < 12 ? 'A' : 'P'}`;
+  return `${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'ص' : 'م'}`;
 }
 
 describe('the settings page of the owner', () => {
@@ -258,14 +258,14 @@ describe('the settings page of the owner', () => {
   test('the discount hours: refusals in their order, a window across midnight accepted', async () => {
     await openTab(app, 'الوقت والأسعار');
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'إلى الساعة', '1200P');
+    await fill(app, 'إلى الساعة', '12:00 م');
     assert.equal(await fieldValue(app, 'إلى الساعة'), '12:00');
     assert.ok(!(await exampleText(app)).includes('بعد خصم'), 'a window from 12:00 to 12:00 is no window');
     await press(app, 'حفظ');
     await expectToast(app, 'حدد بداية ونهاية ساعات الخصم.');
 
     await clearToasts(app);
-    await fill(app, 'إلى الساعة', '0400P');
+    await fill(app, 'إلى الساعة', '4:00 م');
     await fill(app, 'نسبة الخصم %', '');
     await press(app, 'حفظ');
     await expectToast(app, 'حدد نسبة الخصم.');
@@ -279,8 +279,8 @@ describe('the settings page of the owner', () => {
 
     await clearToasts(app);
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'من الساعة', '1000P');
-    await fill(app, 'إلى الساعة', '0200A');
+    await fill(app, 'من الساعة', '10:00 م');
+    await fill(app, 'إلى الساعة', '2:00 ص');
     await fill(app, 'نسبة الخصم %', '25');
     await press(app, 'حفظ');
     await expectToast(app, SAVED);

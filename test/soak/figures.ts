@@ -61,7 +61,7 @@ export async function readInvoicesPage(app: App): Promise<{ count: number; total
   await goTo(app, 'invoices');
   await waitFor(app, '.inv-stats .stat');
   const t = await tiles(app, '.inv-stats');
-  return { count: shownCents(tile(t, 'فاتورة مدفوعة')) / 100, total: shownCents(tile(t, 'الإجمالي')), discount: shownCents(tile(t, 'الخصومات')) };
+  return { count: shownCents(tile(t, 'الفواتير المدفوعة')) / 100, total: shownCents(tile(t, 'الإجمالي')), discount: shownCents(tile(t, 'الخصومات')) };
 }
 
 export interface ReportShown {
