@@ -146,7 +146,9 @@ export function timeField(attrs: Attrs = {}): TimeField {
     showHalf();
   };
   const write = (v: string): void => {
-    const t = readTime(v);
+    // A value set from outside is a stored time, on the 24-hour clock.
+    const m = /^(\d{1,2}):(\d{2})(?::\d{2})?$/.exec(v.trim());
+    const t = m && Number(m[1]) <= 23 && Number(m[2]) <= 59 ? `${pad(Number(m[1]))}:${m[2]}` : null;
     if (t) show(t);
     else input.value = '';
     input.removeAttribute('aria-invalid');

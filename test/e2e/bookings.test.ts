@@ -12,6 +12,8 @@ const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const TODAY = dayOf(new Date());
 const YESTERDAY = dayOf(new Date(Date.now() - 86_400_000));
 const TOMORROW = dayOf(new Date(Date.now() + 86_400_000));
+/** A day as the screens write it, day first. */
+const shownDay = (d: string) => `${d.slice(8)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 const FAR = '2030-05-10';
 const NEXT_FAR = '2030-05-11';
 
@@ -152,7 +154,7 @@ describe('bookings', () => {
     const b = (await rows<BookingRow>(app, 'SELECT * FROM bookings'))[0]!;
     assert.deepEqual([b.name, b.phone, b.at, b.device_id, b.minutes, b.mode, b.note, b.status, b.user_id], ['كريم', '0100 123 4567', `${TODAY} 23:59`, room2, 90, 'multi', 'عيد ميلاد', 'new', 1]);
     assert.match(b.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    assert.deepEqual(await lastLog(), { kind: 'booking', text: `سجّل حجزًا لـ كريم ${TODAY} 23:59` });
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `سجّل حجزًا لـ كريم ${shownDay(TODAY)} 11:59 م` });
     assert.deepEqual((await listed())[0], ['11:59 م', 'كريم', '0100 123 4567', 'روم 2', 'ساعة و30 دقيقة', 'زوجي', 'عيد ميلاد', await app.page.$eval('.bk-list .badge', (e) => e.textContent ?? ''), 'start,edit,cancel']);
     await app.page.waitForFunction(() => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === '1');
   });
@@ -162,7 +164,7 @@ describe('bookings', () => {
     await newBooking({ name: 'سامي', date: FAR, time: '12:00' });
     const cases: [Partial<Entry>, string][] = [
       [{ name: '   ' }, 'يُرجى إدخال: اسم العميل'],
-      [{ name: 'سامي', date: '' }, 'يُرجى إدخال: اليوم'],
+      [{ name: 'سامي', date: '' }, 'يُرجى إدخال: التاريخ'],
       [{ date: FAR, time: '' }, 'يُرجى إدخال: الساعة'],
       [{ time: '12:00', minutes: '10' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
       [{ minutes: '-30' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
@@ -238,7 +240,7 @@ describe('bookings', () => {
     ]);
     await rowButton('تأخر', 'cancel');
     await waitFor(app, '.ask-text', 'إلغاء حجز تأخر؟');
-    await press(app, 'إلغاء');
+    await press(app, 'رجوع');
     await noDialog(app);
     assert.equal((await listed())[2]![7], 'متأخر', 'declining leaves it waiting');
     await rowButton('تأخر', 'cancel');
@@ -259,7 +261,7 @@ describe('bookings', () => {
     assert.equal(await save(), 'saved');
     const b = await bookingRow(later);
     assert.deepEqual([b.device_id, b.minutes, b.at, b.created_at], [null, 0, `${TOMORROW} 16:45`, '2026-01-01 09:00:00']);
-    assert.deepEqual(await lastLog(), { kind: 'booking', text: `عدّل حجز قادم ${TOMORROW} 16:45` });
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `عدّل حجز قادم ${shownDay(TOMORROW)} 4:45 م` });
     await app.page.waitForFunction(() => document.querySelector('.bk-list tbody tr')?.children[3]?.textContent === 'أي جهاز');
 
     // Cancelled elsewhere while its edit dialog was open: the edit is refused.

@@ -35,7 +35,7 @@ describe('checkout and payment', () => {
       assert.equal(facts['مدة اللعب'], '37 دقيقة');
       assert.equal(facts['المدة المحسوبة'], '45 دقيقة');
       assert.equal(facts['العميل'], 'سامي');
-      assert.equal(facts['ساعات الخصم'], '20% من 12:00 إلى 16:00');
+      assert.equal(facts['ساعات الخصم'], '20% من 12:00 م إلى 4:00 م');
       const cells = await app.page.$$eval('.co-lines tbody td', (tds) => tds.map((td) => (td.textContent ?? '').trim()));
       assert.deepEqual([cells[0], cells[1], cells[4]], ['روم ملخص', 'فردي', '37 دقيقة']);
       const note = await app.page.$eval('.co-note', (e) => e.textContent);

@@ -354,7 +354,7 @@ describe('several devices at once', () => {
       { name: 'روم 6', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 10, active: 1, note: '' },
     ]);
     const log = await lastLog();
-    assert.deepEqual([log?.kind, log?.text], ['device', 'أضاف 3 أجهزة Xbox']);
+    assert.deepEqual([log?.kind, log?.text], ['device', 'أضاف 3 أجهزة من نوع Xbox']);
     await waitFor(app, '.view .tbl td', 'روم 6');
     assert.deepEqual(
       (await tableRows()).map((r) => r[1]),

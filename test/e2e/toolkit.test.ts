@@ -436,7 +436,9 @@ describe('toasts, forms and tables', () => {
         box.append(t);
         const td = t.querySelector('tbody td') as HTMLElement;
         const pos = (needle: string) => {
-          const n = Array.from(td.querySelectorAll('*'), (e) => e.firstChild).concat(Array.from(td.childNodes)).find((x) => x instanceof Text && x.data.includes(needle)) as Text;
+          const walk = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          let n = walk.nextNode() as Text;
+          while (n && !n.data.includes(needle)) n = walk.nextNode() as Text;
           const range = document.createRange();
           range.setStart(n, n.data.indexOf(needle));
           range.setEnd(n, n.data.indexOf(needle) + needle.length);

@@ -2,7 +2,7 @@
 // and paid in one guarded transaction that writes the invoice and closes the session.
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
-import { h } from '../../ui/dom';
+import { h, type Child } from '../../ui/dom';
 import { dayStr, minutesText, money, nowStr, r2, time12, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
@@ -44,7 +44,7 @@ async function needShift(): Promise<Row> {
 
 /** The facts of the checkout, the cost lines and the rounding note. */
 function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement {
-  const fact = (caption: string, value: string) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, numText(value)));
+  const fact = (caption: string, value: Child) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
   const customer = String(session.customer ?? '').trim();
   const facts = h(
     'div',
@@ -54,7 +54,7 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
     fact('مدة اللعب', minutesText(tc.minutes)),
     fact('المدة المحسوبة', minutesText(tc.billed)),
     customer ? fact('العميل', customer) : null,
-    tc.hh ? fact('ساعات الخصم', `${S.hh_pct ?? ''}% من ${timeText(S.hh_from)} إلى ${timeText(S.hh_to)}`) : null,
+    tc.hh ? fact('ساعات الخصم', numText(`${S.hh_pct ?? ''}% من ${timeText(S.hh_from)} إلى ${timeText(S.hh_to)}`)) : null,
   );
   const lines = table(
     [
