@@ -382,8 +382,11 @@ describe('the settings page of a manager', () => {
       if (!doc.includes('</html>')) await sleep(50);
     }
     assert.ok(file, 'the document reached the host');
-    const at = /<span class="n">(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/span>/.exec(doc)?.[1];
-    assert.ok(at && Math.abs(new Date(at.replace(' ', 'T')).getTime() - before) < 60_000, `the local time, got ${at}`);
+    // The local time as the screen writes it: day first, the 12-hour clock with ص / م.
+    const m = /<span class="n">(\d{2})\/(\d{2})\/(\d{4})<\/span> <span class="n">(\d{1,2}):(\d{2})<\/span> (ص|م)/.exec(doc);
+    const at = m?.[0];
+    const printed = m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), (Number(m[4]) % 12) + (m[6] === 'م' ? 12 : 0), Number(m[5])).getTime() : NaN;
+    assert.ok(at && Math.abs(printed - before) < 120_000, `the local time, got ${at}`);
     const order = ['<h1>صالة &lt;النجوم&gt;</h1>', '<hr>', '<h2 class="c">صفحة تجربة الطباعة</h2>', 'إذا ظهرت هذه الصفحة بشكل سليم فالطابعة جاهزة.', at!, '<div class="foot">شكرًا<br>نراكم قريبًا</div>', '<div class="pw">TORVANE Pavix · برمجة تورفان</div>'];
     const places = order.map((part) => doc.indexOf(part));
     assert.ok(places.every((p, i) => p >= 0 && (i === 0 || p > places[i - 1]!)), JSON.stringify(places));
