@@ -92,14 +92,17 @@ export async function brokenWords(page: Page): Promise<string[]> {
   });
 }
 
-/** The Latin words drawn on the page, apart from the ones allowed (the product's name, file kinds and the like). */
+/**
+ * The Latin words drawn on the page, apart from the ones allowed (the product's name, file kinds
+ * and the like) and the left-to-right values (codes, paths, login names).
+ */
 export async function latinWords(page: Page, allowed: readonly string[]): Promise<string[]> {
   return page.evaluate((ok: string[]) => {
     const out = new Set<string>();
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
       const el = n.parentElement;
-      if (!el || el.closest('svg, script, style, .toast') || !el.getClientRects().length) continue;
+      if (!el || el.closest('svg, script, style, .toast, [dir="ltr"]') || !el.getClientRects().length) continue;
       for (const w of n.data.match(/[A-Za-z]{2,}/g) ?? []) if (!ok.includes(w)) out.add(w);
     }
     for (const el of Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
