@@ -3,12 +3,12 @@
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h, type Child } from '../../ui/dom';
-import { dayStr, minutesText, money, nowStr, r2, time12, timeText } from '../../ui/format';
+import { dayStr, minutesText, money, nowStr, r2, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { moneyEl, numText } from '../../ui/widgets';
+import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { calc, invoiceDetails, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
@@ -49,8 +49,8 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
   const facts = h(
     'div',
     { class: 'co-facts' },
-    fact('البداية', time12(Number(session.started_at))),
-    fact('النهاية', time12(end)),
+    fact('البداية', clockEl(Number(session.started_at))),
+    fact('النهاية', clockEl(end)),
     fact('مدة اللعب', minutesText(tc.minutes)),
     fact('المدة المحسوبة', minutesText(tc.billed)),
     customer ? fact('العميل', customer) : null,
@@ -60,8 +60,8 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
     [
       { label: 'الجهاز', render: (l) => String(l.d ?? '') },
       { label: 'النوع', cls: 'short', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
-      { label: 'من', cls: 'short', render: (l) => time12(Number(l.f)) },
-      { label: 'إلى', cls: 'short', render: (l) => time12(Number(l.t)) },
+      { label: 'من', cls: 'short', render: (l) => clockEl(Number(l.f)) },
+      { label: 'إلى', cls: 'short', render: (l) => clockEl(Number(l.t)) },
       { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
       { label: 'سعر الساعة', num: true, render: (l) => moneyEl(l.r) },
       { label: 'التكلفة', num: true, render: (l) => moneyEl(r2(Number(l.cost))) },
