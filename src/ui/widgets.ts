@@ -13,8 +13,12 @@ export function badge(text: unknown, kind?: BadgeKind | string | null): HTMLSpan
   return h('span', { class: `badge ${k}` }, content);
 }
 
-/** Figures with their sign and separators (an amount, a count, a day, a clock time): one left-to-right run each. */
-const FIGURES = /[+-]?\d[\d,.:/-]*/g;
+/**
+ * Figures with their sign and separators (an amount, a count, a day, a clock time): one
+ * left-to-right run each. Figures that go on from Latin letters belong to a code ("GC123456",
+ * "PS5") and stay with it.
+ */
+const FIGURES = /(?<![A-Za-z\d])[+-]?\d[\d,.:/-]*/g;
 
 const escRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

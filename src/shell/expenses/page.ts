@@ -9,7 +9,7 @@ import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Column, type Row } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { dateEl, moneyEl } from '../../ui/widgets';
+import { dateEl, moneyEl, numText } from '../../ui/widgets';
 import { expenseDialog, methodCaption } from './dialog';
 
 export const RANGE_DAYS = 30;
@@ -22,7 +22,7 @@ export function defaultRange(today = new Date()): [string, string] {
 
 async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
   const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
-  if (!(await ask(text, { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
+  if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
   await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
   await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
   await reload();
