@@ -16,8 +16,6 @@ import { errorText, fail, toast } from './toast';
 import { badge, clockEl, compareEl, dateEl, dateTimeEl, moneyEl, numText, targetCard } from './widgets';
 import { dayField, timeField } from './date-field';
 import { NOUNS } from './nouns';
-import { docShell, poweredBy, shopHeader } from '../print/doc';
-import { printDoc, savePdf } from '../print/print';
 
 export const UI = {
   // elements and icons
@@ -98,12 +96,7 @@ export const UI = {
   needPerm,
   logAct,
   openShift,
-  // print documents, charts and the alert sound
-  docShell,
-  shopHeader,
-  poweredBy,
-  printDoc,
-  savePdf,
+  // charts and the alert sound
   barChart,
   hbars,
   beep,

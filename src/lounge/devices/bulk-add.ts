@@ -59,7 +59,7 @@ export function bulkAdd(): void {
           await db.tx(steps);
           await logAct(`أضاف ${countText(n, NOUNS.deviceAdded)} من نوع ${kind}`, 'device');
           toast('تمت إضافة الأجهزة.', 'ok');
-          Promise.resolve(window.App.reload?.()).catch(fail);
+          window.App.reload().catch(fail);
         },
       },
       { label: 'إلغاء', kind: 'ghost' },

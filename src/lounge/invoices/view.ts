@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { clockEl, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
+import { taxed, taxTotals } from '../vat';
 import { MODES } from '../vocab';
 import { methodText } from './texts';
 import { voidInvoice } from './void';
@@ -64,6 +65,8 @@ function summary(inv: Row): HTMLElement {
     toNum(inv.items_total) !== 0 ? line('البوفيه', toNum(inv.items_total)) : null,
     // A discount reads as an amount taken off, with its minus sign as every negative amount has it.
     toNum(inv.discount) !== 0 ? line('الخصم', -toNum(inv.discount)) : null,
+    // A taxed invoice: its part without VAT and its VAT, as its receipt shows them.
+    taxed(inv) ? taxTotals(inv).filter((t) => !t.tot).map((t) => line(t.caption, toNum(t.amount))) : null,
     line('الإجمالي', toNum(inv.total), ' total'));
 }
 

@@ -23,6 +23,7 @@ export function repHtml(d: ReportData): string {
     row('البوفيه', moneyHtml(t.items)),
     row('الخصومات', moneyHtml(t.discount)),
     row('إجمالي الإيراد', moneyHtml(t.total), true),
+    ...(d.vatShown ? [row('منها ضريبة القيمة المضافة', moneyHtml(d.vat.total.vat)), row('الإيراد بدون الضريبة', moneyHtml(d.vat.total.net))] : []),
     row('المصروفات', moneyHtml(d.expenses)),
     row('تكلفة البوفيه', moneyHtml(d.buffetCost)),
     row('الصافي', moneyHtml(d.net), true),

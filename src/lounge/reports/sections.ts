@@ -3,13 +3,14 @@
 import type { Row } from '../../bridge/ops';
 import { barChart, hbars } from '../../ui/charts';
 import { h, type Child } from '../../ui/dom';
-import { minutesText, num, r2, toNum } from '../../ui/format';
+import { dayText, minutesText, MONTHS, num, r2, toNum } from '../../ui/format';
 import { table, type Column } from '../../ui/table';
-import { compareEl, moneyEl, targetCard } from '../../ui/widgets';
+import { compareEl, moneyEl, numText, targetCard } from '../../ui/widgets';
 import { stat } from '../dashboard/stat';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
 import { daySeries, hourSeries } from './range';
+import type { VatLine } from './vat';
 
 /** Play hours from billed minutes, one decimal. */
 export const hoursText = (minutes: unknown): string => num(toNum(minutes) / 60, 1);
@@ -98,7 +99,34 @@ function methods(d: ReportData): HTMLElement {
   return card('rep-methods', 'طرق الدفع', null, bars);
 }
 
+/** A day (YYYY-MM-DD) day first, a month (YYYY-MM) by its name and year. */
+export function periodText(key: string): string {
+  if (/^\d{4}-\d{2}$/.test(key)) return `${MONTHS[Number(key.slice(5)) - 1] ?? key} ${key.slice(0, 4)}`;
+  return dayText(key);
+}
+
+/** The VAT collected beside the revenue, per month and per day, with the range's VAT in the header. */
+function vat(d: ReportData): HTMLElement {
+  const cols = (label: string): Column[] => [
+    // A day as every day is written, a month by its name.
+    { label, render: (r) => h('span', { class: 'when' }, numText(periodText(String(r.key ?? '')))) },
+    { label: 'الإيراد', num: true, render: (r) => moneyEl(r.revenue) },
+    { label: 'بدون الضريبة', num: true, render: (r) => moneyEl(r.net) },
+    { label: 'الضريبة', num: true, render: (r) => h('b', null, moneyEl(r.vat)) },
+  ];
+  const rows = (lines: VatLine[]) => lines as unknown as Row[];
+  const total = h('span', { class: 'badge accent rep-vat-total' }, 'إجمالي الضريبة ', moneyEl(d.vat.total.vat));
+  return card(
+    'rep-vat',
+    'ضريبة القيمة المضافة',
+    total,
+    h('div', { class: 'rep-vat-tables' },
+      table(cols('الشهر'), rows(d.vat.perMonth), { empty: 'لا توجد مبيعات.', emptyIcon: 'receipt', maxH: TABLE_H }),
+      table(cols('اليوم'), rows(d.vat.perDay), { empty: 'لا توجد مبيعات.', emptyIcon: 'receipt', maxH: TABLE_H })),
+  );
+}
+
 /** Every section of the page for one load. */
 export function reportSections(d: ReportData): HTMLElement[] {
-  return [topCards(d), tiles(d), charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))];
+  return [topCards(d), tiles(d), d.vatShown ? vat(d) : null, charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))].filter((x): x is HTMLElement => x !== null);
 }
