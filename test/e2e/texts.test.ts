@@ -10,7 +10,7 @@ import { click, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, pre
 let app: App;
 
 /** Latin words allowed on screen: the product's name, file kinds, device kinds and card codes as the shop writes them. */
-const ALLOWED = ['TORVANE', 'Pavix', 'PDF', 'CSV', 'PNG', 'PS', 'Xbox', 'PC', 'VR', 'GC'];
+const ALLOWED = ['TORVANE', 'Pavix', 'PDF', 'CSV', 'PNG', 'QR', 'PS', 'Xbox', 'PC', 'VR', 'GC'];
 
 describe('texts', () => {
   before(async () => {

@@ -70,7 +70,7 @@ test('a shop that charges VAT prints the VAT in the revenue and the revenue with
   S.currency = 'ر.س';
   const vat = { key: '', revenue: 1250.5, vat: 120.5, net: 1130 };
   const doc = repHtml({ ...load, vat: { total: vat, perDay: [], perMonth: [] }, vatShown: true });
-  const rows = Array.from(doc.matchAll(/<tr(?: class="tot")?><td>([^<]*)<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[1], m[2]]).slice(6, 9);
+  const rows = Array.from(doc.matchAll(/<tr(?: class="tot")?><td>([^<]*)<\/td><td class="n">(.*?)<\/td><\/tr>/g), (m) => [m[1], m[2]!.replace(/<[^>]+>/g, '')]).slice(6, 9);
   assert.deepEqual(rows, [['إجمالي الإيراد', '1,250.50 ر.س'], ['منها ضريبة القيمة المضافة', '120.50 ر.س'], ['الإيراد بدون الضريبة', '1,130 ر.س']]);
   assert.ok(!repHtml(load).includes('ضريبة'), 'a shop without VAT prints nothing of it');
 });
