@@ -9,8 +9,8 @@ import { click, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, pre
 
 let app: App;
 
-/** Latin words allowed on screen: the product's name, file kinds, device kinds and card codes as the shop writes them. */
-const ALLOWED = ['TORVANE', 'Pavix', 'PDF', 'CSV', 'PNG', 'QR', 'PS', 'Xbox', 'PC', 'VR', 'GC'];
+/** Latin words allowed on screen: the product's name, file and code kinds, device kinds, the makers of the screen plugs and card codes as the shop writes them. */
+const ALLOWED = ['TORVANE', 'Pavix', 'PDF', 'CSV', 'PNG', 'QR', 'PS', 'Xbox', 'PC', 'VR', 'Shelly', 'Tasmota', 'GC'];
 
 describe('texts', () => {
   before(async () => {
