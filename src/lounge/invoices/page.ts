@@ -1,11 +1,13 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
 import { h, nextFrame } from '../../ui/dom';
-import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
+import { dayField } from '../../ui/date-field';
+import { countText, dayStr, minutesText, num } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { ic } from '../../ui/icons';
 import { firstRows, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, dateEl, moneyEl } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadFigures, loadInvoices, type PaidFigures } from './load';
 import { invoiceView } from './view';
@@ -16,11 +18,11 @@ export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
-  { label: 'الوقت', cls: 'short', render: (r) => dateAr(r.at, true) },
+  { label: 'الوقت', cls: 'short', render: (r) => dateEl(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
-  { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
+  { label: 'الإجمالي', num: true, render: (r) => moneyEl(r.total) },
   { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
@@ -29,7 +31,7 @@ const COLUMNS: Column[] = [
 /** The figures tiles, built with the first figures and given new values afterwards. */
 function figuresTiles(): { el: HTMLElement; show(f: PaidFigures): void } {
   const el = h('section', { class: 'stats inv-stats' },
-    stat('receipt', 'c1', '', 'فاتورة مدفوعة'),
+    stat('receipt', 'c1', '', 'الفواتير المدفوعة'),
     stat('wallet', 'c4', '', 'الإجمالي'),
     stat('tag', 'c5', '', 'الخصومات'));
   const [count, total, discount] = Array.from(el.querySelectorAll('.stat-value'));
@@ -37,8 +39,8 @@ function figuresTiles(): { el: HTMLElement; show(f: PaidFigures): void } {
     el,
     show: (f) => {
       count!.textContent = num(f.count, 0);
-      total!.textContent = money(f.total);
-      discount!.textContent = money(f.discount);
+      total!.replaceChildren(moneyEl(f.total));
+      discount!.replaceChildren(moneyEl(f.discount));
     },
   };
 }
@@ -46,8 +48,8 @@ function figuresTiles(): { el: HTMLElement; show(f: PaidFigures): void } {
 /** Draws the page into the view. */
 export async function invoicesPage(view: HTMLElement): Promise<void> {
   const today = dayStr();
-  const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
-  const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
+  const from = dayField({ class: 'inv-day', value: today, 'aria-label': 'من' });
+  const to = dayField({ class: 'inv-day', value: today, 'aria-label': 'إلى' });
   // No device or customer name is longer than a name, and a far longer text is more than the search can take.
   const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const tiles = h('div', { class: 'inv-figs' });
@@ -75,7 +77,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
       holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', key: (r) => String(r.id), onRow: (r) => void invoiceView(r.id, reload), more: rest }));
       holder.removeAttribute('aria-busy');
       const listed = rows.length + (await rest).length;
-      if (mine === drawing && listed >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+      if (mine === drawing && listed >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${countText(LIST_LIMIT, NOUNS.invoice)} فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
     } finally {
       if (mine === drawing) holder.removeAttribute('aria-busy');
     }

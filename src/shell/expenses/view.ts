@@ -3,15 +3,16 @@ import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { ask, modal } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
-import { dateAr, money } from '../../ui/format';
+import { money } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import type { Row } from '../../ui/table';
+import { dateEl, moneyEl, numText } from '../../ui/widgets';
 import { methodCaption } from './dialog';
 
 /** Asks, then deletes the expense and logs it; answers whether it was deleted. */
 export async function removeExpense(r: Row, after: () => Promise<void>): Promise<boolean> {
   const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
-  if (!(await ask(text, { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return false;
+  if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return false;
   await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
   await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
   await after();
@@ -21,9 +22,9 @@ export async function removeExpense(r: Row, after: () => Promise<void>): Promise
 /** Opens the view of an expense row as the page lists it; `after` redraws the page after a delete. */
 export function expenseView(r: Row, after: () => Promise<void>): void {
   const facts: [string, Child][] = [
-    ['التاريخ', h('span', { class: 'num' }, dateAr(r.at, true))],
+    ['التاريخ', dateEl(r.at, true)],
     ['التصنيف', String(r.category ?? '')],
-    ['المبلغ', money(r.amount)],
+    ['المبلغ', moneyEl(r.amount)],
     ['الدفع', methodCaption(r.method)],
     ['بواسطة', String(r.user_name ?? '')],
   ];

@@ -1,10 +1,11 @@
 // The activity log page: one day's lines, of every user or of one, newest first.
 import { db } from '../../ui/db';
 import { h, nextFrame } from '../../ui/dom';
+import { dayField } from '../../ui/date-field';
 import { dayStr } from '../../ui/format';
 import { firstRows, table, type Column } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { clockEl } from '../../ui/widgets';
+import { clockEl, numText } from '../../ui/widgets';
 
 export const LOG_LIMIT = 1000;
 export const DAY_REQUIRED = 'اختر اليوم.';
@@ -12,11 +13,12 @@ export const DAY_REQUIRED = 'اختر اليوم.';
 const COLUMNS: Column[] = [
   { label: 'الوقت', render: (r) => clockEl(r.at), w: 120 },
   { label: 'المستخدم', k: 'user_name', w: 180 },
-  { label: 'العملية', k: 'text' },
+  // Amounts, counts and times in a line read as they do everywhere else.
+  { label: 'العملية', render: (r) => numText(String(r.text ?? '')) },
 ];
 
 export async function logsPage(view: HTMLElement): Promise<void> {
-  const day = h('input', { type: 'date', value: dayStr(), 'aria-label': 'اليوم' });
+  const day = dayField({ value: dayStr(), 'aria-label': 'التاريخ' });
   const who = h('select', { 'aria-label': 'المستخدم' }, h('option', { value: '' }, 'كل المستخدمين'));
   const holder = h('div', { class: 'log-list' });
 
