@@ -335,11 +335,11 @@ describe('the invoices page', () => {
       const expected = async (device: string) => {
         const r = await row<{ n: number; total: number; discount: number }>(app, `SELECT COUNT(*) AS n, SUM(total) AS total, SUM(discount) AS discount FROM invoices
           WHERE day BETWEEN ? AND ? AND status = 'paid' AND device LIKE ?`, [from, to, `%${device}%`]);
-        return app.page.evaluate((x: { n: number; total: number; discount: number }) => [`فاتورة مدفوعة: ${window.UI.num(x.n, 0)}`, `الإجمالي: ${window.UI.money(x.total)}`, `الخصومات: ${window.UI.money(x.discount)}`], r);
+        return app.page.evaluate((x: { n: number; total: number; discount: number }) => [`الفواتير المدفوعة: ${window.UI.num(x.n, 0)}`, `الإجمالي: ${window.UI.money(x.total)}`, `الخصومات: ${window.UI.money(x.discount)}`], r);
       };
       await search('', from, to);
       const all = await expected('');
-      assert.equal(all[0], 'فاتورة مدفوعة: 1,135');
+      assert.equal(all[0], 'الفواتير المدفوعة: 1,135');
       assert.deepEqual(await tiles(), all, 'the tiles sum every paid invoice of the range');
       const first = await listed();
       assert.ok(first.length < 100, `the first screen is laid out first, not ${first.length} rows`);
