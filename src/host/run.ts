@@ -26,6 +26,7 @@ import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { LoginWait } from './login-wait';
 import { Database } from './store/database';
+import { MOVE_ADVICE } from './store/messages';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
 import { detachedSpawner, recordingSpawner } from './updates/handover';
@@ -37,7 +38,8 @@ import type { BrowserProcess, LaunchOptions } from './window/launch';
 import { policyMessage, type Blocked } from './window/windows-browser';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
-export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
+export const BACKUPS_AT = 'النسخ الاحتياطية التلقائية محفوظة في المجلد:';
+export const ASK_SUPPORT = 'انسخ مجلد البيانات كله إلى مكان آمن كما هو، واطلب المساعدة من الدعم الفني.';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
@@ -70,7 +72,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     if (win) void win.notify('app.notice', n).catch(report);
     else notices.push(n);
   };
-  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
+  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, checkTable: config.checkTable, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
   const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
@@ -185,7 +187,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     // The browser started early goes at once, before it shows a window.
     early.browser?.kill();
     // A read-only data folder or a database of a newer build: the store's own text says what to do.
-    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
+    // Copying files into the data folder by hand is what puts a wrong or torn file there: the advice is the program's own restore.
+    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${BACKUPS_AT}\n${files.backups}\n${ASK_SUPPORT}\n\n${MOVE_ADVICE}`);
     lock.release();
     process.exit(1);
   }

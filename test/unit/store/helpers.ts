@@ -29,6 +29,8 @@ export function makeStore(opts: Partial<DatabaseOptions> & { root?: string } = {
     file,
     backupDir: backups,
     migrations,
+    // The product's proof of its own files; stores on migrations of their own prove only `_meta`.
+    ...(opts.migrations ? {} : { checkTable: 'devices' }),
     onError: (e) => errors.push(e),
     onNotice: (n) => notices.push(n),
     ...opts,
