@@ -25,6 +25,7 @@ import { createPrintService } from './print';
 import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { LoginWait } from './login-wait';
+import { ClockWatch, systemClocks, type ClockChange } from './clock-watch';
 import { Database } from './store/database';
 import { MOVE_ADVICE } from './store/messages';
 import { isWebUrl, systemOpen } from './system-open';
@@ -193,6 +194,9 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     process.exit(1);
   }
 
+  // From here on a change of the PC's clock moves the running sessions with it.
+  watchClock(config, store, tell, (change) => void win?.notify('app.clock', change).catch(report), report);
+
   if (!launch) {
     report(new Error(blocked.length ? 'every browser found forbids remote debugging' : 'no Chromium-family browser found'));
     errorBox(config.title, blocked.length ? policyMessage(blocked) : `${NO_BROWSER}\n\nplatform.json: ${path.join(root, 'platform.json')}`);
@@ -230,4 +234,31 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // backup) waits until the window shows.
   for (const n of notices.splice(0)) tell(n);
   void store.afterStart().catch(report);
+}
+
+/**
+ * The PC's clock: stored moments ahead of it at start, then every change while the program runs.
+ * The product moves its own stored moments (and says what to tell); the page moves its own.
+ */
+function watchClock(config: ProductConfig, store: Database, tell: (n: HostNotice) => void, page: (change: ClockChange) => void, report: (e: unknown) => void): ClockWatch {
+  try {
+    const n = config.clock?.aheadAtStart(store);
+    if (n) tell(n);
+  } catch (e) {
+    report(e);
+  }
+  const watch = new ClockWatch(systemClocks, (change) => {
+    report(new Error(`The wall clock moved by ${Math.round(change.jump / 1000)} s while the program ran`));
+    try {
+      const n = config.clock?.changed(store, change);
+      if (n) tell(n);
+    } catch (e) {
+      report(e);
+    }
+    page(change);
+    // The day may have changed with the clock.
+    void store.dailyBackup();
+  });
+  watch.start();
+  return watch;
 }

@@ -3,13 +3,16 @@ import path from 'node:path';
 import type { HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { isUserMessage, UserMessage } from '../user-message';
 import { limitPageSql } from './authorizer';
-import { beforeRestoreName, dailyName, dailyNewestFirst, pruneDaily, recordVerified } from './backups';
+import {
+  BACKUP_STATE_FILE, backupFailure, beforeRestoreName, CopyFailedCheck, dailyName, dailyNewestFirst, listBackups, pruneDaily, readBackupState, recordVerified, writeBackupState, type BackupState,
+} from './backups';
+import { localDay } from '../local-time';
 import { copyDatabase, inspect, passed, type CopyOptions, type Inspection } from './background';
 import { DatabaseSync } from 'node:sqlite';
 import { BUSY_TIMEOUT_MS, connect, isDiskFull, isReadOnly, liveSettings, Query, scalar, sqliteCode, type SqlDb } from './engine';
 import { exists, renameOver, syncDir } from './files';
 import {
-  DAMAGED_BACKUP, diskFull, diskFullAtStart, failedCheckNotice, foreignFreshNotice, NEWER_BACKUP, NEWER_DATABASE, noGoodCopyNotice, NOT_A_BACKUP, readOnlyFolder, recoveredNotice, type DamageKind,
+  backupFailedNotice, DAMAGED_BACKUP, diskFull, diskFullAtStart, failedCheckNotice, foreignFreshNotice, NEWER_BACKUP, NEWER_DATABASE, noGoodCopyNotice, NOT_A_BACKUP, readOnlyFolder, recoveredNotice, type DamageKind,
 } from './messages';
 import {
   headerProblem, incomingOf, markerOf, moveAside, readMarker, removeDatabase, removeFile, replacedOf, settleInterrupted, shmOf, sizeOf, walHasFrames, walOf, writeMarker,
@@ -45,6 +48,10 @@ export interface DatabaseOptions {
 export const COPY_PACE: Omit<CopyOptions, 'signal'> = { pages: 256, flushEvery: 4, restMs: 1 };
 
 const SQLITE_AUTH = 23;
+/** A daily copy that failed is tried again this much later (the disk may have been cleared). */
+export const DAILY_RETRY_MS = 60 * 60_000;
+/** How often a running program looks whether the day changed and its daily copy is due. */
+export const DAILY_LOOK_MS = 60_000;
 const CACHE_SIZE = 200;
 
 /**
@@ -57,6 +64,8 @@ export class Database {
   readonly backupDir: string;
   readonly migrations: Migration[];
   readonly checkTable: string;
+  /** The record of the last day without a good daily copy, beside the database (the backup folder may be the trouble). */
+  readonly stateFile: string;
   private readonly now: () => Date;
   private readonly onError?: (e: unknown) => void;
   private readonly onNotice?: (n: HostNotice) => void;
@@ -77,6 +86,10 @@ export class Database {
   private readonly jobs = new Set<Promise<unknown>>();
   private stop = new AbortController();
   private daily: Promise<void> | null = null;
+  /** The day whose daily copy is in place, and when the last attempt failed (epoch ms). */
+  private dailyDone: string | null = null;
+  private dailyFailedAt: number | null = null;
+  private dailyTimer: ReturnType<typeof setInterval> | null = null;
   private closing: Promise<void> | null = null;
 
   constructor(opts: DatabaseOptions) {
@@ -84,6 +97,7 @@ export class Database {
     this.backupDir = opts.backupDir;
     this.migrations = [...(opts.migrations ?? [])];
     this.checkTable = String(opts.checkTable ?? '').replace(/'/g, '');
+    this.stateFile = path.join(path.dirname(this.file), BACKUP_STATE_FILE);
     this.now = opts.now ?? (() => new Date());
     this.onError = opts.onError;
     this.onNotice = opts.onNotice;
@@ -485,6 +499,8 @@ export class Database {
   close(): Promise<void> {
     if (!this.db) return Promise.resolve();
     this.closing ??= (async () => {
+      if (this.dailyTimer) clearInterval(this.dailyTimer);
+      this.dailyTimer = null;
       await this.quiet();
       const db = this.need();
       const prev = this.file + '.prev';
@@ -539,10 +555,18 @@ export class Database {
     return ok;
   }
 
-  /** The work that waits until the window shows: the background check, then the day's backup. */
+  /**
+   * The work that waits until the window shows: the background check, then the day's backup; from
+   * then on the day's backup is looked at every minute, so a program that runs for days makes one
+   * each day.
+   */
   async afterStart(): Promise<void> {
     await this.check();
     await this.dailyBackup();
+    if (this.db && !this.dailyTimer) {
+      this.dailyTimer = setInterval(() => void this.dailyBackup(), DAILY_LOOK_MS);
+      this.dailyTimer.unref();
+    }
   }
 
   /**
@@ -567,24 +591,50 @@ export class Database {
   }
 
   /**
-   * The first start of each local day writes `backup-YYYY-MM-DD.db`, verified before it gets its
-   * name; the newest 30 daily copies are kept. Never fails: failures go to the error log.
+   * The first start of each local day, and the first call after the day changed while the program
+   * runs, writes `backup-YYYY-MM-DD.db`, verified before it gets its name; the newest 30 daily
+   * copies are kept. Never fails: a failure goes to the error log, is recorded as the last day
+   * without a good copy, and is told to the user once a day; it is tried again an hour later.
    */
   dailyBackup(): Promise<void> {
     // Not while the store is closing or restoring (its background work is being stopped).
     if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve();
-    this.daily ??= this.track(
+    if (this.daily) return this.daily;
+    const at = this.now();
+    const day = localDay(at);
+    if (this.dailyDone === day || (this.dailyFailedAt !== null && at.getTime() - this.dailyFailedAt < DAILY_RETRY_MS && at.getTime() >= this.dailyFailedAt)) return Promise.resolve();
+    this.daily = this.track(
       (async () => {
         try {
-          const target = path.join(this.backupDir, dailyName(this.now()));
-          if (!(await exists(target))) await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir });
+          const target = path.join(this.backupDir, dailyName(at));
+          if (!(await exists(target)) && !(await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir }))) throw new CopyFailedCheck();
+          this.dailyDone = day;
+          this.dailyFailedAt = null;
           await pruneDaily(this.backupDir);
         } catch (e) {
-          this.report(e);
+          this.dailyFailedAt = at.getTime();
+          // A full disk has been logged where the copy failed; a failed check where it was deleted.
+          if (!(e instanceof CopyFailedCheck) && !isUserMessage(e)) this.report(e);
+          await this.backupFailed(day, backupFailure(e, this.backupDir)).catch((x) => this.report(x));
         }
-      })(),
+      })().finally(() => (this.daily = null)),
     );
     return this.daily;
+  }
+
+  /** Records the day without a good copy and tells the user, the first time that day. */
+  private async backupFailed(day: string, reason: string): Promise<void> {
+    const state = await readBackupState(this.stateFile);
+    const told = state.toldDay === day;
+    const newestGood = (await listBackups(this.backupDir, 400)).find((b) => b.day && b.verified)?.day ?? null;
+    await writeBackupState(this.stateFile, { lastFailed: { day, reason, at: this.now().toISOString() }, toldDay: day }).catch((e) => this.report(e));
+    if (!told) this.tell(backupFailedNotice(day, reason, newestGood));
+  }
+
+  /** The last day on which the daily copy failed, with the reason, or null. */
+  async backupState(): Promise<BackupState> {
+    const state = await readBackupState(this.stateFile);
+    return { lastFailed: state.lastFailed ?? null };
   }
 
   /** Writes a verified copy of the database to `target`. */

@@ -103,3 +103,15 @@ export function failedCheckNotice(): HostNotice {
     ].join('\n'),
   };
 }
+
+/** The day's copy could not be made: told once a day. */
+export function backupFailedNotice(day: string, reason: string, newestGood: string | null): HostNotice {
+  return {
+    title: 'تعذّر حفظ النسخة الاحتياطية اليومية',
+    text: [
+      `لم تُحفظ النسخة الاحتياطية ليوم ${ltr(day)}: ${reason}`,
+      newestGood ? `آخر نسخة احتياطية سليمة هي نسخة يوم ${ltr(newestGood)}.` : 'لا توجد نسخة احتياطية سليمة بعد.',
+      'البيانات نفسها محفوظة والعمل مستمر. أصلح السبب، وسيحاول البرنامج مرة أخرى بعد ساعة؛ ويمكنك حفظ نسخة يدوية من الإعدادات، تبويب «النسخ الاحتياطي».',
+    ].join('\n'),
+  };
+}

@@ -19,9 +19,9 @@ export const SESSION_CHANGED = 'تغيرت الجلسة أثناء الدفع، 
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
 
-/** The segments with every open one ended at `end`. */
+/** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
-  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
+  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: end } : { ...s }));
 }
 
 /** The distinct device names of the segments in order of first use: "روم 1 ← روم 2". */

@@ -1,9 +1,10 @@
 // The backup tab: a manual copy saved where the owner chooses, a restore from such a copy, and
 // the list of automatic copies with a restore of each. Every restore ends in a relaunch.
-import type { BackupEntry } from '../../bridge/ops';
+import type { BackupEntry, BackupState } from '../../bridge/ops';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dateAr, num } from '../../ui/format';
+import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
@@ -46,7 +47,21 @@ function verifiedBadge(e: BackupEntry): HTMLElement | null {
   return e.verified ? badge('سليمة', 'ok') : badge('لم تُفحص', 'mute');
 }
 
-function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
+/**
+ * The last day whose daily copy failed, with the reason: a warning while no good daily copy has
+ * been made since, a plain note once one has.
+ */
+export function lastFailedNote(state: BackupState | null, list: readonly BackupEntry[]): HTMLElement | null {
+  const f = state?.lastFailed;
+  if (!f) return null;
+  const since = list.some((e) => e.day && e.verified && e.day > f.day);
+  return h('div', { class: `notice ${since ? 'info' : 'warn'} set-backup-failed`, role: 'note', 'data-day': f.day },
+    ic('alert'),
+    h('span', null, 'آخر يوم بلا نسخة احتياطية سليمة: ', h('bdi', { class: 'num' }, dateAr(f.day)), ' — ', f.reason,
+      since ? '' : ' لا توجد نسخة تلقائية أحدث منه؛ احفظ نسخة يدوية الآن.'));
+}
+
+function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | null): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
     const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
@@ -66,7 +81,7 @@ function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
     },
   ], list as unknown as Row[], { empty: 'لا توجد نسخ بعد.', emptyIcon: 'db', maxH: 320 });
   rows.classList.add('set-backups');
-  return setCard('النسخ التلقائية', 'history', setText('يحفظ البرنامج نسخة تلقائية كل يوم، ويحتفظ بآخر 30 نسخة.'), rows);
+  return setCard('النسخ التلقائية', 'history', setText('يحفظ البرنامج نسخة تلقائية كل يوم، ويحتفظ بآخر 30 نسخة.'), lastFailedNote(state, list), rows);
 }
 
 export async function backupTab(box: HTMLElement): Promise<void> {
@@ -74,7 +89,9 @@ export async function backupTab(box: HTMLElement): Promise<void> {
     fail(e);
     return [];
   });
-  const cards = setCards(manualCard(box), autoCard(box, Array.isArray(list) ? list : []));
+  // The mark of a failed day is extra: without it the list still shows.
+  const state = await window.bridge.backup.state().catch(() => null);
+  const cards = setCards(manualCard(box), autoCard(box, Array.isArray(list) ? list : [], state));
   cards.classList.add('list-wide');
   box.append(cards);
 }

@@ -79,4 +79,17 @@ describe('a full disk', () => {
     assert.deepEqual(again.store.all('SELECT name FROM devices'), [{ name: 'محفوظ' }]);
     await again.store.close();
   });
+
+  it('a daily copy that finds the disk full says so in its notice', async (t) => {
+    const mnt = tempRoot();
+    if (!smallDisk(t, mnt, '3m')) return;
+    const { store, notices } = await openStore({ root: mnt });
+    store.tx(Array.from({ length: 200 }, (_, i) => ({ sql: 'INSERT INTO devices (name, note) VALUES (?, ?)', params: [`روم ${i}`, 'م'.repeat(2000)] })));
+    fill(mnt);
+    await store.dailyBackup();
+    assert.equal(notices.length, 1);
+    assert.match(notices[0]!.text, /ممتلئ/);
+    assert.equal(fs.readdirSync(path.join(mnt, 'backups')).some((n) => n.endsWith('.tmp')), false, 'no half-written copy is left');
+    await store.close().catch(() => {});
+  });
 });
