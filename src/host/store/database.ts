@@ -51,7 +51,7 @@ const SQLITE_AUTH = 23;
 /** A daily copy that failed is tried again this much later (the disk may have been cleared). */
 export const DAILY_RETRY_MS = 60 * 60_000;
 /** How often a running program looks whether the day changed and its daily copy is due. */
-export const DAILY_LOOK_MS = 60_000;
+export const DAILY_LOOK_MS = 5_000;
 const CACHE_SIZE = 200;
 
 /**
