@@ -31,8 +31,8 @@ export interface ProductConfig {
    * clock). Each answers what the user must be told, or null.
    */
   clock?: {
-    changed(store: import('./store/database').Database, change: import('./clock-watch').ClockChange): import('../bridge/ops').HostNotice | null;
-    aheadAtStart(store: import('./store/database').Database): import('../bridge/ops').HostNotice | null;
+    changed(store: import('./store/database').Database, change: import('./clock-watch').ClockChange): Promise<import('../bridge/ops').HostNotice | null>;
+    aheadAtStart(store: import('./store/database').Database): Promise<import('../bridge/ops').HostNotice | null>;
   };
 }
 

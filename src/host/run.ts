@@ -241,23 +241,20 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
  * The product moves its own stored moments (and says what to tell); the page moves its own.
  */
 function watchClock(config: ProductConfig, store: Database, tell: (n: HostNotice) => void, page: (change: ClockChange) => void, report: (e: unknown) => void): ClockWatch {
-  try {
-    const n = config.clock?.aheadAtStart(store);
-    if (n) tell(n);
-  } catch (e) {
-    report(e);
-  }
+  const said = (p: Promise<HostNotice | null> | undefined) => void p?.then((n) => n && tell(n), report);
+  // One change after the other: the sessions are moved by the first before the second is looked at.
+  let moving: Promise<unknown> = Promise.resolve();
+  moving = (config.clock?.aheadAtStart(store) ?? Promise.resolve(null)).then((n) => n && tell(n), report);
   const watch = new ClockWatch(systemClocks, (change) => {
     report(new Error(`The wall clock moved by ${Math.round(change.jump / 1000)} s while the program ran`));
-    try {
-      const n = config.clock?.changed(store, change);
-      if (n) tell(n);
-    } catch (e) {
-      report(e);
-    }
-    page(change);
-    // The day may have changed with the clock.
-    void store.dailyBackup();
+    moving = moving.then(async () => {
+      const moved = config.clock?.changed(store, change);
+      said(moved);
+      await moved?.catch(() => null);
+      page(change);
+      // The day may have changed with the clock.
+      void store.dailyBackup();
+    });
   });
   watch.start();
   return watch;

@@ -34,11 +34,11 @@ export function clockText(ms: number): string {
 const ltr = (s: string) => `\u2066${s}\u2069`;
 const direction = (jump: number) => (jump > 0 ? 'إلى الأمام' : 'إلى الخلف');
 
-function running(store: Database): Running[] {
-  return store.all(
+async function running(store: Database): Promise<Running[]> {
+  return (await store.pageAll(
     `SELECT s.id, s.started_at, s.segments, s.customer, COALESCE(d.name, '') AS device FROM sessions s
        LEFT JOIN devices d ON d.id = s.device_id WHERE s.status IN ('open', 'paused') ORDER BY s.id`,
-  ) as unknown as Running[];
+  )) as unknown as Running[];
 }
 
 function segmentsOf(text: string): Seg[] {
@@ -60,11 +60,12 @@ const who = (r: Running) => (r.customer ? `${r.device} (${r.customer})` : r.devi
 
 /**
  * Moves the running sessions' moments by `by` (those `move` accepts) and writes `logText` with
- * them, all in one step list guarded by each session's stored version. Gives the sessions moved.
+ * them, all in one step list guarded by each session's stored version (on the page's connection,
+ * in turn with the page's own statements). Gives the sessions moved.
  */
-function moveAll(store: Database, by: number, move: (m: number) => boolean, logText: (names: string[]) => string, now: Date): Running[] {
+async function moveAll(store: Database, by: number, move: (m: number) => boolean, logText: (names: string[]) => string, now: Date): Promise<Running[]> {
   for (let attempt = 0; ; attempt++) {
-    const rows = running(store);
+    const rows = await running(store);
     const steps: Step[] = [];
     for (const r of rows) {
       const segs = moved(segmentsOf(r.segments), by, move);
@@ -76,7 +77,7 @@ function moveAll(store: Database, by: number, move: (m: number) => boolean, logT
     }
     steps.push({ sql: "INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'session', ?, ?)", params: [logText(rows.map(who)), localMoment(now)] });
     try {
-      store.tx(steps);
+      await store.pageTx(steps);
       return rows;
     } catch (e) {
       // A change from the page landed in between: read again (a few times at most).
@@ -90,9 +91,9 @@ function noticeOf(title: string, lines: string[], adjusted: Running[]): HostNoti
 }
 
 /** The wall clock moved while the program ran: the running sessions move with it. */
-export function clockChanged(store: Database, change: ClockChange, now = new Date()): HostNotice | null {
+export async function clockChanged(store: Database, change: ClockChange, now = new Date()): Promise<HostNotice | null> {
   const size = clockText(change.jump);
-  const adjusted = moveAll(store, change.jump, (m) => beforeChange(change, m), (names) => names.length
+  const adjusted = await moveAll(store, change.jump, (m) => beforeChange(change, m), (names) => names.length
     ? `تم تغيير ساعة الجهاز ${direction(change.jump)} بمقدار ${size}؛ عُدّلت أوقات الجلسات الجارية بالمقدار نفسه: ${names.join('، ')}`
     : `تم تغيير ساعة الجهاز ${direction(change.jump)} بمقدار ${size}؛ لم تكن هناك جلسات جارية`, now);
   if (!adjusted.length) return null;
@@ -107,9 +108,9 @@ export function clockChanged(store: Database, change: ClockChange, now = new Dat
  * while the program was closed). They move back so that their latest moment is now: what they
  * played up to it is kept, and the time the program was closed is not known, so not charged.
  */
-export function sessionsAheadOfClock(store: Database, now = new Date()): HostNotice | null {
+export async function sessionsAheadOfClock(store: Database, now = new Date()): Promise<HostNotice | null> {
   let latest = -Infinity;
-  for (const r of running(store)) {
+  for (const r of await running(store)) {
     for (const s of segmentsOf(r.segments)) for (const v of [s.f, s.t]) if (typeof v === 'number' && Number.isFinite(v)) latest = Math.max(latest, v);
     const start = Number(r.started_at);
     if (Number.isFinite(start)) latest = Math.max(latest, start);
@@ -117,7 +118,7 @@ export function sessionsAheadOfClock(store: Database, now = new Date()): HostNot
   const ahead = latest - now.getTime();
   if (!(ahead > JUMP_MS)) return null;
   const size = clockText(ahead);
-  const adjusted = moveAll(store, -ahead, () => true, (names) => `ساعة الجهاز عند التشغيل متأخرة ${size} عن أوقات الجلسات الجارية؛ أُعيدت أوقاتها بالمقدار نفسه: ${names.join('، ')}`, now);
+  const adjusted = await moveAll(store, -ahead, () => true, (names) => `ساعة الجهاز عند التشغيل متأخرة ${size} عن أوقات الجلسات الجارية؛ أُعيدت أوقاتها بالمقدار نفسه: ${names.join('، ')}`, now);
   return noticeOf('تم تغيير ساعة الجهاز', [
     `تم تغيير ساعة الجهاز والبرنامج مغلق: الساعة الآن متأخرة ${ltr(size)} عن آخر وقت مسجل في الجلسات الجارية.`,
     'أُعيدت أوقات هذه الجلسات بالمقدار نفسه، فيبقى وقت اللعب المسجل قبل الإغلاق كما هو، ولا يُحسب الوقت الذي كان فيه البرنامج مغلقًا:',

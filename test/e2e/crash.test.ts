@@ -196,9 +196,11 @@ test(`survives SIGKILL during writes, the daily backup, a restore and a migratio
     app = await startApp({ dataDir, appDir: migrating });
     assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM _meta WHERE k = 'schema'")).v, String(migrations.length + 1));
     await verify(app, acked, `kill ${k + 1} during a migration`);
-    // Back to this build's schema for the next round.
-    await bridge(app.page, 'db.tx', [{ sql: 'DROP TABLE crash_mig' }, { sql: "UPDATE _meta SET v = ? WHERE k = 'schema'", params: [String(migrations.length)] }]);
     await app.close();
+    // Back to this build's schema for the next round (the schema is not the page's to change).
+    const back = new DatabaseSync(dbOf(dataDir));
+    back.exec(`DROP TABLE crash_mig; UPDATE _meta SET v = '${migrations.length}' WHERE k = 'schema'`);
+    back.close();
   }
 
   console.log(`crash test (seed ${seed}): ${totals.kills} kills, ${totals.checked} acknowledged transactions checked, none lost; kills inside the daily backup copy: ${totals.inBackup}, inside a restore: ${totals.inRestore}, killed before the migration committed (rolled back whole): ${totals.inMigration}`);

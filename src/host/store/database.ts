@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { isUserMessage, UserMessage } from '../user-message';
 import { limitPageSql } from './authorizer';
+import { PageSql } from './page-sql';
 import {
   BACKUP_STATE_FILE, backupFailure, beforeRestoreName, CopyFailedCheck, dailyName, dailyNewestFirst, listBackups, pruneDaily, readBackupState, recordVerified, writeBackupState, type BackupState,
 } from './backups';
@@ -86,6 +87,8 @@ export class Database {
   private readonly jobs = new Set<Promise<unknown>>();
   private stop = new AbortController();
   private daily: Promise<void> | null = null;
+  /** The connection that runs the page's statements, in a process of its own. */
+  private page: PageSql | null = null;
   /** The day whose daily copy is in place, and when the last attempt failed (epoch ms). */
   private dailyDone: string | null = null;
   private dailyFailedAt: number | null = null;
@@ -121,6 +124,8 @@ export class Database {
   async open(): Promise<void> {
     if (this.db) return;
     await this.prepareFolders();
+    // Without room for the engine's next pages nothing can be kept: said so before anything is tried.
+    if (await this.diskIsFull()) throw new UserMessage(diskFullAtStart(path.dirname(this.file)));
     const swept = await settleInterrupted(this.file, this.backupDir);
     if (swept.length) this.report(new Error(`Removed what an interrupted copy or restore left: ${swept.join(', ')}`));
     const size = await sizeOf(this.file);
@@ -234,6 +239,9 @@ export class Database {
       this.db = db;
       this.migrate();
       this.openedAt = this.totalChanges();
+      // The page's statements go to a connection of their own, started now in the background.
+      this.page = new PageSql(this.file, (e) => this.report(e));
+      this.page.start();
     } catch (e) {
       this.db = null;
       this.forget();
@@ -338,6 +346,30 @@ export class Database {
   /** Executes one statement; it is on the disk when this returns. */
   run(sql: string, params?: readonly unknown[]): RunResult {
     return this.guarded(sql, () => this.execute(sql, bindList(params)));
+  }
+
+  // ---- the page's statements, on their own connection (limits, caps and a deadline) ----
+
+  /** What the page may do through the Bridge: the same four calls, each answered in turn. */
+  pageAll(sql: string, params?: readonly unknown[]): Promise<Row[]> {
+    return this.pageSql().all(sql, params);
+  }
+
+  pageGet(sql: string, params?: readonly unknown[]): Promise<Row | null> {
+    return this.pageSql().get(sql, params);
+  }
+
+  pageRun(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    return this.pageSql().run(sql, params);
+  }
+
+  pageTx(steps: readonly Step[]): Promise<StepResult[]> {
+    return this.pageSql().tx(steps);
+  }
+
+  private pageSql(): PageSql {
+    if (!this.db || !this.page) throw new Error('the database is not open');
+    return this.page;
   }
 
   /** The engine's last inserted row id; 0 when there is none. */
@@ -501,10 +533,11 @@ export class Database {
     this.closing ??= (async () => {
       if (this.dailyTimer) clearInterval(this.dailyTimer);
       this.dailyTimer = null;
+      await this.page?.close();
       await this.quiet();
       const db = this.need();
       const prev = this.file + '.prev';
-      const changed = this.totalChanges() !== this.openedAt || this.recovered || !(await exists(prev));
+      const changed = this.totalChanges() !== this.openedAt || !!this.page?.changed || this.recovered || !(await exists(prev));
       if (changed && !this.damaged) await this.keepCopy(prev, `${prev}.tmp`).catch((e) => this.report(e));
       try {
         this.checkpoint();
@@ -682,6 +715,8 @@ export class Database {
 
   private async swap(incoming: string): Promise<void> {
     const old = this.need();
+    const page = this.page;
+    await page?.close();
     this.checkpoint();
     this.db = null;
     this.forget();

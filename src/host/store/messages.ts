@@ -115,3 +115,14 @@ export function backupFailedNotice(day: string, reason: string, newestGood: stri
     ].join('\n'),
   };
 }
+
+/** The page's SQL beyond its limits: texts for whoever reaches them (an attack, or a report of many years). */
+export function pageSqlTooLong(max: number): string {
+  return `نص الاستعلام أطول من الحد المسموح (${ltr(max.toLocaleString('en-US'))} بايت)، فلم يُنفَّذ.`;
+}
+export function pageSqlTooLarge(maxRows: number): string {
+  return `نتيجة الاستعلام أكبر من الحد المسموح (${ltr(maxRows.toLocaleString('en-US'))} صف أو ما يقارب 48 ميجابايت)، فلم تُعرض. اختر فترة أقصر.`;
+}
+export function pageSqlTooSlow(): string {
+  return 'استغرق الاستعلام أكثر من ثانية فأُوقف، ولم يُحفظ شيء منه. اختر فترة أقصر ثم أعد المحاولة.';
+}

@@ -4,7 +4,7 @@ import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
 import { dayStr, minutesText, money, nowStr, r2, time12 } from '../../ui/format';
-import { logAct } from '../../ui/log';
+import { logAct, shiftStillOpen } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
@@ -131,6 +131,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
         })),
         { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(closed), '$1', session.id] },
         ...splitSteps(rec),
+        shiftStillOpen(shift.id),
       ];
       const results = await db.tx(steps);
       const invoiceId = Number((results[2] as RunResult).id);

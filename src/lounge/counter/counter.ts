@@ -8,7 +8,7 @@ import { h } from '../../ui/dom';
 import { dayStr, money, nowStr, num, r2 } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { logAct } from '../../ui/log';
+import { logAct, shiftStillOpen } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { itemsGrid, notEnoughText, products, type Product } from '../orders';
@@ -50,7 +50,7 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty, l.track ? l.qty : 0] });
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
-  steps.push(...splitSteps(rec));
+  steps.push(...splitSteps(rec), shiftStillOpen(shiftId));
   return steps;
 }
 

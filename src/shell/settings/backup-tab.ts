@@ -1,6 +1,7 @@
 // The backup tab: a manual copy saved where the owner chooses, a restore from such a copy, and
 // the list of automatic copies with a restore of each. Every restore ends in a relaunch.
 import type { BackupEntry, BackupState } from '../../bridge/ops';
+import { needPerm } from '../../ui/access';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dateAr, num } from '../../ui/format';
@@ -31,6 +32,7 @@ function manualCard(box: HTMLElement): HTMLElement {
   const restore = setButton('استرجاع نسخة', 'up', async () => {
     const sure = await ask('سيتم استبدال كل البيانات الحالية بالنسخة التي تختارها. البيانات الحالية تُحفظ تلقائيًا قبل الاستبدال. متابعة؟', { ok: 'اختيار النسخة', danger: true });
     if (!sure) return;
+    needPerm('backup');
     if (await window.bridge.backup.import()) relaunchSoon(box, 'تم استرجاع النسخة، سيُعاد تشغيل البرنامج.');
   });
   return setCard(
@@ -66,6 +68,7 @@ function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | nu
   const restore = async (name: string) => {
     const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
+    needPerm('backup');
     await window.bridge.backup.restoreAuto(name);
     relaunchSoon(box, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
   };

@@ -40,7 +40,7 @@ describe('the clock changes while sessions run', () => {
       const oldNow = T0 + 40 * MIN;
       const before = { open: l.played(open, oldNow), paused: l.played(paused, oldNow), closed: String(l.row(closed).segments) };
       const newNow = oldNow + jump;
-      const notice = clockChanged(l.store, change(jump, newNow), new Date(newNow));
+      const notice = await clockChanged(l.store, change(jump, newNow), new Date(newNow));
       assert.equal(l.played(open, newNow), before.open, 'the open session has played what it played');
       assert.equal(l.played(paused, newNow), before.paused);
       assert.equal(Number(l.row(open).started_at), T0 + jump);
@@ -60,7 +60,7 @@ describe('the clock changes while sessions run', () => {
     const foundAt = T0 + 40 * MIN + jump;
     // Paused one second before the change was noticed: its end is on the new clock already.
     const id = l.add('paused', [seg(T0, foundAt - 1000)], T0);
-    clockChanged(l.store, change(jump, foundAt), new Date(foundAt));
+    await clockChanged(l.store, change(jump, foundAt), new Date(foundAt));
     const segs = JSON.parse(String(l.row(id).segments)) as Seg[];
     assert.deepEqual([segs[0]!.f, segs[0]!.t], [T0 + jump, foundAt - 1000]);
     await l.store.close();
@@ -68,7 +68,7 @@ describe('the clock changes while sessions run', () => {
 
   it('without running sessions nothing is told, but the change is logged', async () => {
     const l = await lounge();
-    assert.equal(clockChanged(l.store, change(HOUR, T0), new Date(T0)), null);
+    assert.equal(await clockChanged(l.store, change(HOUR, T0), new Date(T0)), null);
     assert.match(String(l.store.get("SELECT text FROM logs ORDER BY id DESC LIMIT 1")!.text), /لم تكن هناك جلسات جارية/);
     await l.store.close();
   });
@@ -76,9 +76,9 @@ describe('the clock changes while sessions run', () => {
   it('sessions ahead of the clock at start move back to now; none ahead, nothing happens', async () => {
     const l = await lounge();
     const id = l.add('open', [seg(T0, T0 + 10 * MIN), seg(T0 + 20 * MIN, null)]);
-    assert.equal(sessionsAheadOfClock(l.store, new Date(T0 + 25 * MIN)), null);
+    assert.equal(await sessionsAheadOfClock(l.store, new Date(T0 + 25 * MIN)), null);
     const now = T0 + 20 * MIN - 2 * HOUR;
-    const notice = sessionsAheadOfClock(l.store, new Date(now));
+    const notice = await sessionsAheadOfClock(l.store, new Date(now));
     assert.match(notice!.text, /والبرنامج مغلق/);
     assert.equal(l.played(id, now), 10 * MIN, 'what was played before the close is kept');
     assert.equal(Number(l.row(id).started_at), T0 - 2 * HOUR);

@@ -7,7 +7,7 @@ import { DAMAGED_BACKUP, NEWER_BACKUP, NOT_A_BACKUP } from '../../../src/host/st
 import { UserMessage } from '../../../src/host/user-message';
 import { migrations } from '../../../src/product/schema/index';
 import { readOnly } from '../../support/mounts';
-import { dataFiles, fixedClock, journalBytes, makeDbFile, onDisk, openStore, tempRoot } from './helpers';
+import { dataFiles, fixedClock, journalBytes, makeDbFile, onDisk, openStore, raw, tempRoot } from './helpers';
 
 const listing = (dir: string) => fs.readdirSync(dir).sort();
 const names = (file: string) => onDisk(file, 'SELECT name FROM devices ORDER BY id').map((r) => r[0]);
@@ -225,7 +225,7 @@ describe('export and restore', () => {
 
   it('a backup whose migration fails puts the old file back', async () => {
     const poisoned = await openStore({ migrations: migrations.slice(0, 1) });
-    poisoned.store.run('CREATE TABLE poison (x)');
+    raw(poisoned.file, 'CREATE TABLE poison (x)');
     const source = path.join(poisoned.root, 'poison.db');
     await poisoned.store.exportTo(source);
     await poisoned.store.close();

@@ -76,3 +76,13 @@ export const journalBytes = (file: string) => [...fs.readFileSync(file).subarray
 
 /** The files next to the database, sorted. */
 export const dataFiles = (file: string) => fs.readdirSync(path.dirname(file)).sort();
+
+/** Runs SQL on the database file through a connection of its own, as another program (or an older build) would write it. */
+export function raw(file: string, sql: string): void {
+  const db = new DatabaseSync(file);
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}
