@@ -11,15 +11,16 @@ import { Registry } from '../src/bridge/host/registry';
 import { Database } from '../src/host/store/database';
 import { migrations } from '../src/product/schema/index';
 import { copyLoungeDb } from './support/lounge-db';
+import { checkout } from './store';
 import { median, pct } from './support/stats';
 
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
 const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
 
-/** Peak resident memory of a process so far (Linux), in bytes; 0 elsewhere. */
-function peakOf(pid: number): number {
+/** Resident memory of a process now (Linux), in bytes; 0 elsewhere. */
+function rssOf(pid: number): number {
   try {
-    const m = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) * 1024 : 0;
   } catch {
     return 0;
@@ -87,16 +88,19 @@ export async function benchPageSql() {
     out['page read, its own connection, p50 / p99'] = `${ms(median(viaPage))} / ${ms(pct(viaPage, 0.99))} ms`;
     out['the same read on the store connection, p50 / p99'] = `${ms(median(direct))} / ${ms(pct(direct, 0.99))} ms`;
     const commits: number[] = [];
-    for (let i = 0; i < 200; i++) {
-      const t = performance.now();
-      await store.pageTx([
-        { sql: 'SELECT COUNT(*) FROM devices WHERE id = ?', params: [1], expect: { eq: 1 } },
-        { sql: "INSERT INTO logs (user_id, kind, text, at) VALUES (1, 'bench', ?, '2025-05-14 19:00:00')", params: [`سطر ${i}`] },
-        { sql: 'UPDATE devices SET note = ? WHERE id = 1', params: [`n${i}`] },
-      ]);
+    const onStore: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      let steps = checkout(store, i);
+      let t = performance.now();
+      await store.pageTx(steps);
       commits.push(performance.now() - t);
+      steps = checkout(store, i);
+      t = performance.now();
+      store.tx(steps);
+      onStore.push(performance.now() - t);
     }
-    out['page step list (3 steps, durable), p50 / p99'] = `${ms(median(commits))} / ${ms(pct(commits, 0.99))} ms`;
+    out["checkout commit (8 steps, durable) on the page's connection, p50 / p99"] = `${ms(median(commits))} / ${ms(pct(commits, 0.99))} ms`;
+    out['the same on the store connection, in turns, p50 / p99'] = `${ms(median(onStore))} / ${ms(pct(onStore, 0.99))} ms`;
 
     // A statement that would run for hours: the host answers other calls meanwhile; page
     // statements queued behind it wait until it is stopped.
@@ -118,14 +122,18 @@ export async function benchPageSql() {
     // the host's memory stays near its size without it.
     const rssBefore = process.memoryUsage().rss;
     let rssPeak = rssBefore;
-    const sample = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);
+    let pagePeak = 0;
+    const sample = setInterval(() => {
+      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+      const p = pageProcess();
+      if (p) pagePeak = Math.max(pagePeak, rssOf(p));
+    }, 5);
     let t = performance.now();
     const huge = await registry.call('db.all', ["SELECT a.id, a.device, a.at, a.details FROM invoices a, (SELECT id FROM invoices LIMIT 90) b"]);
     const hugeMs = performance.now() - t;
-    const page = pageProcess();
     clearInterval(sample);
     out['huge result (2.7M rows)'] = `${huge.ok ? 'answered' : 'refused'} in ${ms(hugeMs)} ms; host RSS ${mb(rssBefore)} before, ${mb(rssPeak)} at most`;
-    out["page connection's peak RSS"] = page ? mb(peakOf(page)) : 'n/a';
+    out["the page connection's process meanwhile, RSS at most"] = pagePeak ? mb(pagePeak) : 'n/a';
     // The largest result within the caps: about 45 MB.
     rssPeak = process.memoryUsage().rss;
     const sample2 = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 5);

@@ -39,7 +39,7 @@ function bareWriteFsync(dir: string, rounds: number): number[] {
 }
 
 /** The step list of a checkout: guards on the session, the invoice, its lines, the closed session, the payment. */
-function checkout(store: Database, n: number): Step[] {
+export function checkout(store: Database, n: number): Step[] {
   const session = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (1, 'open', 'single', ?, ?)", [Date.now(), '[{"m":"single","f":1,"t":null,"r":30}]']).id;
   const segments = '[{"m":"single","f":1,"t":null,"r":30}]';
   return [

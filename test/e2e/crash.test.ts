@@ -98,7 +98,10 @@ test(`survives SIGKILL during writes, the daily backup, a restore and a migratio
   const dataDir = app.dataDir;
   const backups = path.join(dataDir, 'backups');
   // Ballast, so that the copies, the restore and the migration take long enough for kills to land inside them.
-  await bridge(app.page, 'db.run', "INSERT INTO logs (kind, text, at) SELECT 'ballast', 'بدأ جلسة على روم رقم ' || x || ' للعميل أحمد محمد بنظام فردي', '2026-01-01 10:00:00' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 250000) SELECT x FROM c)");
+  // Written beside the running program, on a connection of the test's own: one page statement may run a second at most.
+  const ballast = new DatabaseSync(dbOf(dataDir), { timeout: 10_000 });
+  ballast.exec("INSERT INTO logs (kind, text, at) SELECT 'ballast', 'بدأ جلسة على روم رقم ' || x || ' للعميل أحمد محمد بنظام فردي', '2026-01-01 10:00:00' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 250000) SELECT x FROM c)");
+  ballast.close();
 
   // 1. Write bursts.
   for (let k = 0; k < PER_PHASE * 2; k++) {

@@ -36,9 +36,6 @@ export function refusal(action: number, a: string | null, b: string | null, db: 
     case constants.SQLITE_TRANSACTION:
     case constants.SQLITE_SAVEPOINT:
       return 'transaction control';
-    case constants.SQLITE_RECURSIVE:
-      // A recursive query has no bound on the rows it makes; the page has no use for one.
-      return 'a recursive query';
     case constants.SQLITE_PRAGMA: {
       const name = String(a ?? '').toLowerCase();
       if (READ_WITH_ARGUMENT.has(name)) return null;
@@ -55,7 +52,8 @@ export function refusal(action: number, a: string | null, b: string | null, db: 
 
 /**
  * Limits what SQL sent by the page may do: it never reaches another file, never starts or ends a
- * transaction, never changes the schema or makes temporary objects, never recurses. Statements
+ * transaction, never changes the schema or makes temporary objects (however long a statement runs
+ * is the page connection's deadline, `page-sql.ts`). Statements
  * the store runs for itself pass while `trusted()` is true. Defensive mode also keeps the schema
  * text and the file's own structures out of reach.
  */

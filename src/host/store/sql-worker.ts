@@ -1,13 +1,13 @@
 // The connection that runs the page's SQL, in a process of its own: however long a statement of
 // the page runs, the host goes on answering, and the host ends this process when a statement takes
 // too long (the engine's locks and an unfinished transaction go with it, as after a crash). One
-// request at a time, as the host sends them; each answer says whether it changed the database.
+// statement a request, as the host sends them (a step list comes as its steps between a begin and
+// a commit); each answer says whether it changed the database.
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
-import type { Step } from '../../bridge/ops';
 import { limitPageSql } from './authorizer';
 import { CHECKPOINT_PAGES, sqliteCode } from './engine';
-import { bindList, guardMessage, isGuard, passes, resolveRefs, type Bound } from './steps';
+import { bindList, type Bound } from './steps';
 
 export interface WorkerSetup {
   file: string;
@@ -18,13 +18,14 @@ export interface WorkerSetup {
   maxBytes: number;
 }
 
+/** One statement of the page (`first`: the first value of the first row, for a guard), or the bounds of a step list. */
 export type Request =
-  | { id: number; op: 'all' | 'get' | 'run'; sql: unknown; params: unknown }
-  | { id: number; op: 'tx'; steps: unknown };
+  | { id: number; op: 'all' | 'get' | 'run' | 'first'; sql: unknown; params: unknown }
+  | { id: number; op: 'begin' | 'commit' | 'rollback' };
 
 /** How a failure crosses back: the kind decides what the host makes of it. */
 export interface Failure {
-  kind: 'user' | 'full' | 'refused' | 'large' | 'error';
+  kind: 'full' | 'refused' | 'large' | 'error';
   message: string;
   errcode?: number | null;
 }
@@ -33,9 +34,6 @@ export type Answer = { id: number; ok: true; data: unknown; changed: boolean } |
 
 const SQLITE_AUTH = 23;
 const SQLITE_FULL = 13;
-
-/** A guard that failed: its message is for the user as it stands. */
-class GuardFailed extends Error {}
 
 /** A result beyond the caps. */
 class TooLarge extends Error {}
@@ -47,7 +45,7 @@ function sizeOf(v: unknown): number {
   return 12;
 }
 
-function setup(job: WorkerSetup): { run(r: Request): Answer } {
+export function setup(job: WorkerSetup): { run(r: Request): Answer } {
   const db = new DatabaseSync(job.file, { timeout: job.busyMs, enableForeignKeyConstraints: true, enableDoubleQuotedStringLiterals: false });
   db.exec('PRAGMA secure_delete = ON');
   db.exec('PRAGMA synchronous = FULL');
@@ -90,6 +88,7 @@ function setup(job: WorkerSetup): { run(r: Request): Answer } {
     let bytes = 0;
     for (const values of st.iterate(...params) as unknown as Iterable<unknown[]>) {
       if (out.length >= job.maxRows) throw new TooLarge(`more than ${job.maxRows} rows`);
+      // Later of two equal names wins, as on the store's own connection.
       const row: Record<string, unknown> = {};
       bytes += keyBytes;
       for (let i = 0; i < names.length; i++) {
@@ -106,53 +105,17 @@ function setup(job: WorkerSetup): { run(r: Request): Answer } {
   const execute = (sql: unknown, params: Bound[]) => {
     const before = totalChanges();
     const r = prepare(sql).run(...params);
+    // The engine's count keeps its old value after a statement that changes nothing (a SELECT).
     return { changes: totalChanges() !== before ? Number(r.changes) : 0, id: Number(r.lastInsertRowid) };
-  };
-  const first = (sql: unknown, params: Bound[]): unknown => {
-    const row = prepare(sql).get(...params) as unknown[] | undefined;
-    return row ? (row[0] ?? null) : null;
-  };
-  const tx = (stepsIn: unknown) => {
-    const steps = (Array.isArray(stepsIn) ? stepsIn : []) as Step[];
-    own('BEGIN IMMEDIATE');
-    const ids: number[] = [];
-    const results: unknown[] = [];
-    try {
-      for (const step of steps) {
-        const params = bindList(resolveRefs(step?.params, ids));
-        if (isGuard(step)) {
-          const value = first(step.sql, params);
-          if (!passes(step.expect!, value)) throw new GuardFailed(guardMessage(step));
-          results.push(value);
-        } else {
-          const r = execute(step?.sql, params);
-          ids.push(r.id);
-          results.push(r);
-        }
-      }
-      own('COMMIT');
-    } catch (e) {
-      // After some errors (a full disk) the engine has already rolled back.
-      if (db.isTransaction) {
-        try {
-          own('ROLLBACK');
-        } catch {
-          // the error that matters is the one being reported
-        }
-      }
-      throw e;
-    }
-    return results;
   };
   const failure = (e: unknown, sql: string): Failure => {
     const code = sqliteCode(e);
     const message = e instanceof Error ? e.message : String(e);
-    if (e instanceof GuardFailed) return { kind: 'user', message };
     if (e instanceof TooLarge) return { kind: 'large', message };
     if (code === SQLITE_FULL || /database or disk is full/.test(message)) return { kind: 'full', message, errcode: code };
     if (refused || code === SQLITE_AUTH) {
       const why = refused || 'not authorized';
-      return { kind: 'refused', message: `refused statement (${why}): ${String(sql).slice(0, 300)}` };
+      return { kind: 'refused', message: `refused statement (${why}): ${sql.slice(0, 300)}` };
     }
     return { kind: 'error', message, errcode: code };
   };
@@ -160,18 +123,29 @@ function setup(job: WorkerSetup): { run(r: Request): Answer } {
     run(r: Request): Answer {
       const before = totalChanges();
       refused = '';
-      let sql = '';
+      const sql = 'sql' in r ? String(r.sql) : r.op;
       try {
-        let data: unknown;
-        if (r.op === 'tx') {
-          sql = (Array.isArray(r.steps) ? r.steps : []).map((s: Step) => s?.sql).join('; ');
-          data = tx(r.steps);
-        } else {
-          sql = String(r.sql);
-          const params = bindList(Array.isArray(r.params) ? r.params : []);
-          if (r.op === 'run') data = execute(r.sql, params);
-          else if (r.op === 'get') data = rowsOf(prepare(r.sql), params, 1)[0] ?? null;
-          else data = rowsOf(prepare(r.sql), params, Infinity);
+        let data: unknown = null;
+        switch (r.op) {
+          case 'begin':
+            own('BEGIN IMMEDIATE');
+            break;
+          case 'commit':
+            own('COMMIT');
+            break;
+          case 'rollback':
+            // After some errors (a full disk) the engine has already rolled back.
+            if (db.isTransaction) own('ROLLBACK');
+            break;
+          default: {
+            const params = bindList(Array.isArray(r.params) ? r.params : []);
+            if (r.op === 'run') data = execute(r.sql, params);
+            else if (r.op === 'first') {
+              const row = prepare(r.sql).get(...params) as unknown[] | undefined;
+              data = row ? (row[0] ?? null) : null;
+            } else if (r.op === 'get') data = rowsOf(prepare(r.sql), params, 1)[0] ?? null;
+            else data = rowsOf(prepare(r.sql), params, Infinity);
+          }
         }
         return { id: r.id, ok: true, data, changed: totalChanges() !== before };
       } catch (e) {

@@ -97,7 +97,7 @@ describe('the page\'s SQL cannot take the host down', () => {
     return { ...h, registry, logged, call: (name: string, ...args: unknown[]) => registry.call(name, args) };
   }
 
-  it('cannot create, alter or drop schema objects, use temporary ones, recurse, or write the schema counter', async () => {
+  it('cannot create, alter or drop schema objects, use temporary ones, or write the schema counter', async () => {
     const h = await host();
     const refused: [sql: string, why: string][] = [
       ['CREATE TABLE planted (x)', 'a change of the schema'],
@@ -112,7 +112,6 @@ describe('the page\'s SQL cannot take the host down', () => {
       ['DROP INDEX ix_logs_at', 'a change of the schema'],
       ['ANALYZE', 'a change of the schema'],
       ['SELECT * FROM temp.sqlite_master', 'temporary objects'],
-      ['WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c', 'a recursive query'],
       ["UPDATE _meta SET v = '0' WHERE k = 'schema'", 'writing the schema counter'],
       ["INSERT OR REPLACE INTO _meta (k, v) VALUES ('schema', '99')", 'writing the schema counter'],
       ['DELETE FROM _meta', 'writing the schema counter'],
@@ -148,8 +147,9 @@ describe('the page\'s SQL cannot take the host down', () => {
     const long = `SELECT '${'x'.repeat(PAGE_SQL.maxSql)}'`;
     assert.deepEqual(await h.call('db.all', long), { ok: false, error: pageSqlTooLong(PAGE_SQL.maxSql) });
     assert.match(String(h.errors.at(-1)), /refused statement \(\d+ bytes long\)/);
-    // Inside a step list the engine's own limit refuses it.
-    assert.deepEqual(await h.call('db.tx', [{ sql: long }]), { ok: false, error: FRIENDLY.fallback });
+    // Inside a step list too, before any step runs.
+    assert.deepEqual(await h.call('db.tx', [{ sql: "INSERT INTO devices (name) VALUES ('قبل')" }, { sql: long }]), { ok: false, error: pageSqlTooLong(PAGE_SQL.maxSql) });
+    assert.deepEqual(h.store.all('SELECT name FROM devices'), []);
     assert.deepEqual(await h.call('db.get', 'SELECT 1 AS one'), { ok: true, data: { one: 1 } });
     await h.store.close();
   });
@@ -175,7 +175,7 @@ describe('the page\'s SQL cannot take the host down', () => {
     h.store.run("INSERT INTO devices (name) VALUES ('روم')");
     const started = Date.now();
     const long = [
-      h.call('db.get', 'SELECT count(*) AS n FROM logs a, logs b, logs c'),
+      h.call('db.get', 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c'),
       // A write that would hold the database's write lock for hours.
       h.call('db.run', "UPDATE devices SET note = (SELECT count(*) FROM logs a, logs b, logs c) WHERE id = 1"),
     ];
