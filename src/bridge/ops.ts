@@ -1,19 +1,72 @@
 // The one description of the Bridge, shared by the host and the page.
 // Each operation is `group.name`; its arguments travel as a JSON list, its answer as the envelope.
 
+/**
+ * One step of a step list, which `db.tx` runs in order as one transaction: every step or none.
+ *
+ * A step with `expect` is a guard. It reads the first column of the first row of `sql` (null when
+ * there is no row) inside the transaction; when that value fails the condition, everything is
+ * rolled back and the call fails with `message`. Every other step is a writing step: it is run, and
+ * the row id it leaves behind is recorded (the connection's last inserted id, so an UPDATE or a
+ * DELETE records the id of the last insert before it).
+ *
+ * References: a parameter that is exactly the text "$N" binds the id recorded by the N-th writing
+ * step, counted from 1 over the writing steps only, guards skipped. A reference to a step that has
+ * not run yet binds null. In a sale, "$1" is the invoice insert however many guards stand before it.
+ *
+ * Results: one entry per step, guards included, each at its step's own place in the list. The
+ * result of the step that "$N" names is therefore at `refIndex(steps, N)`, which is N - 1 only when
+ * no guard stands before it; `refId` reads its id.
+ */
 export interface Step {
+  /** One statement with `?` placeholders; values never travel inside the text. */
   sql: string;
+  /** The values for the placeholders, in order; "$N" as above. */
   params?: unknown[];
+  /**
+   * Makes the step a guard. Only the first key present counts: `eq` the value equals this one
+   * (compared as text, so 0 matches "0"; null only matches null), `gte` the value is at least this
+   * number (no value counts as 0), `exists` a value is there (true) or not (false). An empty object
+   * always passes: a read inside the transaction.
+   */
   expect?: { eq?: unknown; gte?: number; exists?: boolean };
+  /** The refusal when the guard fails; without it, the general message that the data changed meanwhile. */
   message?: string;
 }
 
+/** What a writing step (or `db.run`) did: the rows it changed and the row id it left behind. */
 export interface RunResult {
   changes: number;
   id: number;
 }
 
-export type StepResult = RunResult | unknown;
+/** The value a guard read: a column's value, or null without a row. */
+export type GuardValue = string | number | Uint8Array | null;
+
+/** The result of one step: a `RunResult` for a writing step, the value read for a guard. */
+export type StepResult = RunResult | GuardValue;
+
+/** Whether the step is a guard (it has an `expect`). */
+export function isGuard(step: Step): boolean {
+  return step.expect !== null && typeof step.expect === 'object';
+}
+
+/** The place in the list of the N-th writing step, the one that "$N" names; -1 when there is none. */
+export function refIndex(steps: readonly Step[], n: number): number {
+  let seen = 0;
+  for (let i = 0; i < steps.length; i++) {
+    if (!isGuard(steps[i]) && ++seen === n) return i;
+  }
+  return -1;
+}
+
+/** The row id that the step named "$N" left behind, read from the results of its list. */
+export function refId(steps: readonly Step[], results: readonly StepResult[], n: number): number {
+  const r = results[refIndex(steps, n)];
+  if (!r || typeof r !== 'object' || !('id' in r)) throw new TypeError(`no writing step $${n} in the results`);
+  return Number(r.id);
+}
+
 export type Row = Record<string, unknown>;
 
 export interface AppInfo {
@@ -25,6 +78,8 @@ export interface AppInfo {
   platform: string;
   arch: string;
   browser: string;
+  /** Whether this copy carries its notices file (the licences of others' components; installed copies). */
+  notices: boolean;
 }
 
 export interface BackupEntry {
@@ -93,6 +148,40 @@ export interface UpdateProgress {
   total: number;
 }
 
+/** The local interfaces of the Wi-Fi plugs that switch a device's screen. */
+export type PlugKind = 'shelly1' | 'shelly2' | 'tasmota';
+export const PLUG_KINDS: readonly PlugKind[] = ['shelly1', 'shelly2', 'tasmota'];
+
+/** A screen plug: its interface and its address on the shop's network ("192.168.1.20", "tv-1.local:8080"). */
+export interface PlugTarget {
+  kind: PlugKind;
+  address: string;
+}
+
+/** A plug's user name and password; `pass` null means the password kept for this very plug. */
+export interface PlugLogin {
+  user: string;
+  pass: string | null;
+}
+
+/** What to do with a plug: switch it on or off, or to the other state (the dialog's test). */
+export type PlugTo = 'on' | 'off' | 'toggle';
+
+/**
+ * Why a plug was not switched: its address is outside the shop's network (it was never contacted),
+ * it did not answer in time, it refused the user name or password, or its answer was not its
+ * interface's.
+ */
+export type PlugFailure = 'address' | 'silent' | 'auth' | 'answer';
+
+/** What a plug answered: its output afterwards, or why there is none; `answer` is its reply as sent (shortened). */
+export interface PlugAnswer {
+  ok: boolean;
+  on: boolean | null;
+  failure: PlugFailure | null;
+  answer: string;
+}
+
 /** Operation name → [argument list, answer]. */
 export interface Operations {
   'db.all': [[sql: string, params?: unknown[]], Row[]];
@@ -103,6 +192,8 @@ export interface Operations {
   'app.relaunch': [[], null];
   'app.openData': [[], string];
   'app.openUrl': [[url: string], null];
+  /** Opens the notices file with the system's viewer: the system's error text, empty when it opened. */
+  'app.openNotices': [[], string];
   /** Pastes the system clipboard into the focused field (the page's own edit menu). */
   'app.paste': [[], null];
   'file.pickImage': [[], string | null];
@@ -126,6 +217,15 @@ export interface Operations {
   'login.failed': [[userId: number | null], number];
   /** A successful login: the count of failures starts again. */
   'login.passed': [[], null];
+  /** Switches a screen plug (the login typed in the dialog, or the one kept for the plug); never fails, answers why not. */
+  'plug.set': [[target: PlugTarget, to: PlugTo, login?: PlugLogin | null], PlugAnswer];
+  /** The user name kept for a plug, and whether a password is kept with it (the password itself never leaves the host). */
+  'plug.login': [[target: PlugTarget], { user: string; saved: boolean }];
+  /**
+   * Checks the plug's address and keeps its login (an empty one forgets it), dropping the one of the
+   * plug it replaces; answers the address as it is to be stored, or refuses one outside the shop's network.
+   */
+  'plug.keep': [[target: PlugTarget, login: PlugLogin, was?: PlugTarget | null], string];
   'print.printers': [[], PrinterEntry[]];
   'print.html': [[html: string, opts?: PrintOptions], true];
   'print.pdf': [[html: string, opts?: PdfOptions], string | null];

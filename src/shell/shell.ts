@@ -11,6 +11,7 @@ import { fail, toast } from '../ui/toast';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
+import { setScreens } from './screens';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
 import { updateDialog } from './updates/dialog';
 
@@ -144,12 +145,20 @@ export function refreshUser(): void {
   drawNav();
 }
 
-export function refreshCloud(ok: boolean, _msg?: string): void {
+/** What the pill says when the service was reached but refused the upload, by the refusal's code. */
+const REFUSED: Record<string, string> = {
+  certificate: 'شهادة الخدمة مرفوضة',
+  too_large: 'حجم البيانات مرفوض',
+};
+
+export function refreshCloud(ok: boolean, msg?: string, why?: string): void {
   if (!parts) return;
   const pill = parts.cloud;
   pill.hidden = !(App().cloudOk && S.cloud_enabled === '1');
-  pill.className = `pill ${ok ? 't-ok' : 't-warn'}`;
-  pill.replaceChildren(ic('shield'), ok ? 'متصل' : 'بانتظار الإنترنت');
+  const refused = !ok && why ? REFUSED[why] : undefined;
+  pill.className = `pill ${ok ? 't-ok' : refused ? 't-bad' : 't-warn'}`;
+  pill.title = ok ? '' : msg ?? '';
+  pill.replaceChildren(ic('shield'), ok ? 'متصل' : refused ?? 'بانتظار الإنترنت');
 }
 
 export function showUpdate(info: unknown): void {
@@ -266,8 +275,6 @@ export function renderShell(): void {
   const shell = h('div', { class: 'shell' }, side, h('div', { class: 'main' }, top, view));
   document.getElementById('app')!.replaceChildren(shell);
   app.view = view;
-  app.titleEl = title;
-  app.navEl = nav;
 
   drawNav();
   void refreshTop();
@@ -325,7 +332,8 @@ export async function logout(): Promise<void> {
   await loginScreen();
 }
 
-/** Publishes the shell's operations on App. */
+/** Publishes the shell's operations on App and registers its screens. */
 export function installShell(): void {
+  setScreens({ login: loginScreen, shell: renderShell, leaveShell: stopTimers });
   Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshUser, refreshCloud, showUpdate, lock, logout, stopTimers });
 }

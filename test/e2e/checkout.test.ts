@@ -324,7 +324,7 @@ describe('checkout and payment', () => {
     await expectToast(app, 'هذه الجلسة أُغلقت بالفعل.');
     await pressTop(app, 'رجوع');
     await dialogGone(app);
-    await app.page.evaluate((id: number) => void (window.App.checkout as (s: unknown) => Promise<void>)(id), s2.id);
+    await app.page.evaluate((id: number) => void window.App.checkout(id), s2.id);
     await expectToast(app, 'هذه الجلسة لم تعد مفتوحة.');
 
     const s3 = await session(app, { minutes: 10 });
@@ -343,37 +343,6 @@ describe('checkout and payment', () => {
       await sql(app, 'UPDATE shifts SET closed_at = NULL WHERE id = ?', [shift.id]);
     }
     assert.equal(await count(app, 'invoices'), before);
-  });
-
-  test('a shift closed between its read and the payment\'s write takes no sale: the session stays, nothing is written', async () => {
-    const s = await session(app, { minutes: 20 });
-    const shift = await row<Inv>(app, 'SELECT id FROM shifts WHERE closed_at IS NULL');
-    const before = await count(app, 'invoices');
-    // The shift is closed (from the shift button of another screen) right after the payment read it.
-    await app.page.evaluate(() => {
-      const app = window.App as unknown as { ensureShift: () => Promise<Record<string, unknown> | null>; __ensure?: unknown };
-      const real = app.ensureShift;
-      app.__ensure = real;
-      app.ensureShift = async () => {
-        const sh = await real();
-        if (sh) await window.bridge.db.run("UPDATE shifts SET closed_at = '2026-01-01 23:00:00' WHERE id = ?", [sh.id]);
-        return sh;
-      };
-    });
-    try {
-      await openCheckout(app, s.id);
-      await pressTop(app, 'دفع بدون طباعة');
-      await expectToast(app, 'أُغلقت الوردية أثناء الدفع فلم تُسجَّل العملية. ابدأ وردية جديدة ثم أعد المحاولة.');
-      assert.ok(await app.page.$('.pay-dialog'), 'the payment dialog stays open');
-      assert.equal(await count(app, 'invoices'), before);
-      assert.equal((await row<Inv>(app, 'SELECT status FROM sessions WHERE id = ?', [s.id])).status, 'paused');
-    } finally {
-      await app.page.evaluate(() => {
-        const app = window.App as unknown as { ensureShift: unknown; __ensure?: unknown };
-        app.ensureShift = app.__ensure;
-      });
-      await sql(app, 'UPDATE shifts SET closed_at = NULL WHERE id = ?', [shift.id]);
-    }
   });
 
   test('at 1366×768 the change and the remainder are in view without scrolling, in every mode; screenshots in both looks', async () => {

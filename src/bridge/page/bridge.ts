@@ -33,6 +33,7 @@ export function createBridge() {
       relaunch: op('app.relaunch'),
       openData: op('app.openData'),
       openUrl: op('app.openUrl'),
+      openNotices: op('app.openNotices'),
       paste: op('app.paste'),
       /** What the host must tell the user at once (a recovered or damaged database). */
       onNotice: (fn: (n: HostNotice) => void) => {
@@ -54,6 +55,7 @@ export function createBridge() {
     },
     login: { wait: op('login.wait'), failed: op('login.failed'), passed: op('login.passed') },
     print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
+    plug: { set: op('plug.set'), login: op('plug.login'), keep: op('plug.keep') },
   };
 }
 

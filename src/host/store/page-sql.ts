@@ -6,7 +6,7 @@
 // host from answering other calls. Results are capped in rows and in bytes, statements in length.
 import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import type { Row, RunResult, Step, StepResult } from '../../bridge/ops';
+import type { GuardValue, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { UserMessage } from '../user-message';
 import { diskFull, pageSqlTooLarge, pageSqlTooLong, pageSqlTooSlow } from './messages';
 import type { Answer, Request, WorkerSetup } from './sql-worker';
@@ -100,7 +100,7 @@ export class PageSql {
         for (const step of list) {
           const params = resolveRefs(step?.params, ids);
           if (isGuard(step)) {
-            const value = await send({ op: 'first', sql: step.sql, params });
+            const value = (await send({ op: 'first', sql: step.sql, params })) as GuardValue;
             if (!passes(step.expect!, value)) throw new UserMessage(guardMessage(step));
             results.push(value);
           } else {

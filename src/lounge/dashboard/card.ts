@@ -7,6 +7,8 @@ import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
+import { ordersDialog } from '../orders';
+import { plugChip } from '../plugs';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
@@ -65,7 +67,7 @@ function parsed(session: Row): readonly Segment[] {
 /** Builds the card of a device; a card with a session registers its live entry. */
 export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
   if (!session) {
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device));
+    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device), plugChip(device));
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
@@ -117,15 +119,16 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
-    act({ class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),
+    act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
     paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
   const tools = h('div', { class: 'dc-tools' },
     paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
     iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
     planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
-    act({ class: 'btn bad dc-end' }, () => (window.App.checkout as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('stop'), 'إنهاء'));
+    // Through App: the checkout imports the gift cards, which import the dashboard.
+    act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
 
-  add(card, [head(device, session), who, figs, plan, main, tools]);
+  add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
   live.push(entry);
   return card;
 }

@@ -106,7 +106,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
     h('span', { class: 'sp' }, alarms.el),
-    h('button', { type: 'button', class: 'btn soft', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
+    h('button', { type: 'button', class: 'btn soft', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
     can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
 
   drawFilters();

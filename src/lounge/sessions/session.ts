@@ -2,10 +2,12 @@
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { logAct } from '../../ui/log';
+import { plugsNow } from '../plugs/watch';
 import type { Mode, Segment } from '../pricing';
 
 export const NOT_OPEN = 'هذه الجلسة لم تعد مفتوحة.';
 export const CHANGED = 'تغيرت الجلسة أثناء التنفيذ، حاول مرة أخرى.';
+export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 export const CLOCK_BEHIND = 'ساعة الجهاز الآن قبل آخر وقت مسجل في هذه الجلسة، فلا يمكن تغييرها دون أن يضيع وقت لعب. تأكد أن ساعة الجهاز صحيحة ثم أعد المحاولة.';
 
 /** The latest moment the segments record (a start or an end). */
@@ -82,6 +84,8 @@ export async function saveSegs(fresh: FreshSession, segs: readonly Segment[], co
   const results = await db.tx(steps);
   const update = results[results.length - 1] as RunResult | undefined;
   if (!update || !(Number(update.changes) > 0)) throw new Error(CHANGED);
+  // A pause, a resume or a move may switch screens; nothing waits for them.
+  plugsNow();
   if (logText) await logAct(logText, 'session');
 }
 

@@ -5,10 +5,10 @@ import { closeAll } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { plugsNow } from '../plugs/watch';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
-
-export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
+import { ALREADY_CLOSED } from './session';
 
 /**
  * Opens the cancellation dialog for the session the checkout read. Resolves (always to false, so
@@ -31,6 +31,7 @@ export function voidSession(session: Row, device?: Row | null): Promise<false> {
           { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },
           ...stockReturnSteps(items),
         ]);
+        plugsNow();
         await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}`, 'void');
         toast('تم إلغاء الجلسة.', 'ok');
         closeAll();
