@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { GuardValue, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { UserMessage } from '../user-message';
 import { diskFull, pageSqlTooLarge, pageSqlTooLong, pageSqlTooSlow } from './messages';
+import { PAGE_SQL_ARG } from './engine';
 import type { Answer, Request, WorkerSetup } from './sql-worker';
 import { guardMessage, isGuard, passes, resolveRefs } from './steps';
 
@@ -211,9 +212,8 @@ export class PageSql {
     if (this.ready) return this.ready;
     const setup: WorkerSetup & { host: number } = { file: this.file, busyMs: PAGE_SQL.busyMs, maxSql: PAGE_SQL.maxSql, maxValue: PAGE_SQL.maxValue, maxRows: PAGE_SQL.maxRows, maxBytes: PAGE_SQL.maxBytes, host: process.pid };
     const { file, execArgv } = workerFile();
-    const c = fork(file, [], {
+    const c = fork(file, [PAGE_SQL_ARG, JSON.stringify(setup)], {
       execArgv,
-      env: { ...process.env, TVN_PAGE_SQL: JSON.stringify(setup) },
       serialization: 'advanced',
       stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
       windowsHide: true,

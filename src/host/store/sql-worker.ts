@@ -6,7 +6,7 @@
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import { limitPageSql } from './authorizer';
-import { CHECKPOINT_PAGES, sqliteCode } from './engine';
+import { CHECKPOINT_PAGES, PAGE_SQL_ARG, sqliteCode } from './engine';
 import { bindList, type Bound } from './steps';
 
 export interface WorkerSetup {
@@ -170,8 +170,9 @@ function endWithHost(hostPid: number): void {
   w.unref();
 }
 
-if (process.send && process.env.TVN_PAGE_SQL) {
-  const job = JSON.parse(process.env.TVN_PAGE_SQL) as WorkerSetup & { host: number };
+const at = process.argv.indexOf(PAGE_SQL_ARG);
+if (process.send && at > 0 && process.argv[at + 1]) {
+  const job = JSON.parse(process.argv[at + 1]!) as WorkerSetup & { host: number };
   endWithHost(job.host);
   process.on('disconnect', () => process.exit(0));
   // A host that is gone cannot be answered: this process ends.
