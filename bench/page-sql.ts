@@ -11,7 +11,7 @@ import { Registry } from '../src/bridge/host/registry';
 import { Database } from '../src/host/store/database';
 import { migrations } from '../src/product/schema/index';
 import { copyLoungeDb } from './support/lounge-db';
-import { checkout } from './store';
+import { CHECKOUT_STEPS, checkout } from './store';
 import { median, pct } from './support/stats';
 
 const ms = (x: number) => (x < 10 ? x.toFixed(2) : x.toFixed(1));
@@ -99,7 +99,7 @@ export async function benchPageSql() {
       store.tx(steps);
       onStore.push(performance.now() - t);
     }
-    out["checkout commit (8 steps, durable) on the page's connection, p50 / p99"] = `${ms(median(commits))} / ${ms(pct(commits, 0.99))} ms`;
+    out[`checkout commit (${CHECKOUT_STEPS} steps, durable) on the page's connection, p50 / p99`] = `${ms(median(commits))} / ${ms(pct(commits, 0.99))} ms`;
     out['the same on the store connection, in turns, p50 / p99'] = `${ms(median(onStore))} / ${ms(pct(onStore, 0.99))} ms`;
 
     // A statement that would run for hours: the host answers other calls meanwhile; page
