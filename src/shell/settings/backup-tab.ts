@@ -4,12 +4,12 @@ import type { BackupEntry, BackupState } from '../../bridge/ops';
 import { needPerm } from '../../ui/access';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr, num } from '../../ui/format';
+import { dateTimeText, dayText, sizeText } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, numText } from '../../ui/widgets';
 import { setButton, setActions, setCard, setCards, setText } from './parts';
 
 export const BACKUP_SAVED = 'تم حفظ النسخة الاحتياطية.';
@@ -49,6 +49,23 @@ function verifiedBadge(e: BackupEntry): HTMLElement | null {
   return e.verified ? badge('سليمة', 'ok') : badge('لم تُفحص', 'mute');
 }
 
+const PRE_RESTORE = /^before-restore-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})/;
+
+/**
+ * What a copy is, in words, and when it was made: a daily copy by its day, a pre-restore copy by
+ * its moment; `named` is the copy as the restore question names it.
+ */
+export function copyText(e: Pick<BackupEntry, 'name' | 'day'>): { what: string; when: string; named: string } {
+  const m = PRE_RESTORE.exec(e.name);
+  if (m) {
+    const when = dateTimeText(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`);
+    return { what: 'قبل الاسترجاع', when, named: `النسخة المحفوظة قبل الاسترجاع ${when}` };
+  }
+  if (e.day) return { what: 'نسخة يومية', when: dayText(e.day), named: `النسخة اليومية ${dayText(e.day)}` };
+  const bare = e.name.replace(/\.db$/, '');
+  return { what: bare, when: '', named: `النسخة ${bare}` };
+}
+
 /**
  * The last day whose daily copy failed, with the reason: a warning while no good daily copy has
  * been made since, a plain note once one has.
@@ -59,23 +76,25 @@ export function lastFailedNote(state: BackupState | null, list: readonly BackupE
   const since = list.some((e) => e.day && e.verified && e.day > f.day);
   return h('div', { class: `notice ${since ? 'info' : 'warn'} set-backup-failed`, role: 'note', 'data-day': f.day },
     ic('alert'),
-    h('span', null, 'آخر يوم بلا نسخة احتياطية سليمة: ', h('bdi', { class: 'num' }, dateAr(f.day)), ' — ', f.reason,
+    h('span', null, 'آخر يوم بلا نسخة احتياطية سليمة: ', h('bdi', { class: 'num' }, dayText(f.day)), ' — ', f.reason,
       since ? '' : ' لا توجد نسخة تلقائية أحدث منه؛ احفظ نسخة يدوية الآن.'));
 }
 
 function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | null): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
-    const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
+    const c = copyText(list.find((e) => e.name === name) ?? { name });
+    const question = ['استرجاع ', h('bdi', null, numText(c.named)), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
     needPerm('backup');
     await window.bridge.backup.restoreAuto(name);
     relaunchSoon(box, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
   };
   const rows = table([
-    { label: 'النسخة', render: (r) => h('span', { class: 'num' }, entry(r).name.replace(/\.db$/, '')) },
-    { label: 'اليوم', render: (r) => (entry(r).day ? dateAr(entry(r).day) : null) },
-    { label: 'الحجم', num: true, render: (r) => `${num(Number(entry(r).size) / 1024, 0)} KB` },
+    // The file's own name stays as the hint of its caption.
+    { label: 'النسخة', render: (r) => h('span', { title: entry(r).name }, copyText(entry(r)).what) },
+    { label: 'التاريخ', render: (r) => h('span', { class: 'when' }, numText(copyText(entry(r)).when)) },
+    { label: 'الحجم', num: true, render: (r) => sizeText(entry(r).size) },
     { label: 'الفحص', render: (r) => verifiedBadge(entry(r)) },
     {
       label: '',
