@@ -37,8 +37,9 @@ describe('daily backups', () => {
       await clock.sleep(app, DAY);
       await waitForFile(path.join(backups, `backup-${dayOf(Date.now() + DAY)}.db`), 30_000);
       await openBackupTab(app);
-      const names = await app.page.$$eval('.set-backups tbody tr td:first-child', (tds) => tds.map((td) => (td.textContent ?? '').trim()));
-      assert.deepEqual(names, [`backup-${dayOf(Date.now() + DAY)}`, `backup-${today}`]);
+      // Each row names its copy in words; the file's own name is its hint.
+      const names = await app.page.$$eval('.set-backups tbody tr td:first-child [title]', (els) => els.map((e) => e.getAttribute('title')));
+      assert.deepEqual(names, [`backup-${dayOf(Date.now() + DAY)}.db`, `backup-${today}.db`]);
       assert.equal(await app.page.$('.set-backup-failed'), null, 'no day without a copy');
       assert.doesNotMatch(app.errorsLog(), /wall clock moved/, 'a sleep is not a change of the clock');
     } finally {
