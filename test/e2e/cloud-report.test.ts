@@ -104,9 +104,19 @@ describe('the lounge cloud report and commands', () => {
 
     assert.deepEqual(await apply(app, 'set_rate', { id: a, multi: 70 }), { ok: 'أسعار «جهاز أ» تم تحديثها' });
     assert.deepEqual(await rates(), { s: 30, m: 70, active: 1 });
-    await apply(app, 'set_rate', { id: String(a), single: null, multi: '80.555' });
+    await apply(app, 'set_rate', { id: String(a), single: '0', multi: '80.555' });
     assert.deepEqual(await rates(), { s: 0, m: 80.56, active: 1 });
+    // The limits of the forms: a rate or price from 0 to 100,000, a number or text holding one.
+    const bad = 'السعر يجب أن يكون رقمًا من 0 إلى 100,000';
     const cases: [string, Record<string, unknown>, string][] = [
+      ['set_rate', { id: a, single: -30 }, bad],
+      ['set_rate', { id: a, single: 40, multi: 1e9 }, bad],
+      ['set_rate', { id: a, single: null }, bad],
+      ['set_rate', { id: a, multi: '12abc' }, bad],
+      ['set_rate', { id: a, multi: 'Infinity' }, bad],
+      ['set_price', { id: tea!.id, price: -1 }, bad],
+      ['set_price', { id: tea!.id, price: 100_000.01 }, bad],
+      ['set_price', { id: tea!.id }, bad],
       ['set_rate', { id: a }, 'لا يوجد تغيير'],
       ['set_rate', { id: 424242, single: 1 }, 'الجهاز غير موجود'],
       ['set_active', { kind: 'device', id: a, active: false }, 'الجهاز عليه جلسة الآن'],
