@@ -87,11 +87,11 @@ export async function handlePhone(ctx: Ctx, req: IncomingMessage, res: ServerRes
     const acc = login ? await ctx.store.accountByLogin(login) : undefined;
     const deviceKey = cookies(req)[DEVICE_COOKIE];
     const device = acc && deviceKey && deviceKey.length <= 100 && (await ctx.store.knownDevice(digest(deviceKey))) === acc.id ? digest(deviceKey) : undefined;
-    const admitted = admitLogin(ctx, login, sourceNetwork(who.ip), device);
+    const admitted = await admitLogin(ctx, login, sourceNetwork(who.ip), device);
     if (!admitted.ok) return html(res, 429, loginPage({ error: LOGIN_TEXTS.wait(Math.max(1, Math.ceil(admitted.waitS / 60))), login }));
-    const good = await checkPassword(pass, acc?.pass_hash);
+    const good = await ctx.hashing.run(() => checkPassword(pass, acc?.pass_hash), 'login')!;
     if (!acc || !good) return html(res, 401, loginPage({ error: LOGIN_TEXTS.wrong, login }));
-    admitted.passed();
+    await admitted.passed();
     if (!Number(acc.enabled)) return html(res, 403, loginPage({ error: LOGIN_TEXTS.off, login }));
     const key = newSecret();
     await ctx.store.createSession(acc.id, digest(key), newSecret(), ctx.sessionMs);
@@ -128,7 +128,7 @@ export async function handlePhone(ctx: Ctx, req: IncomingMessage, res: ServerRes
         const page = back === '/products' ? productsPage(b, { now, zone: ctx.zone, csrf: s.csrf, q: '' }) : devicesPage(b, { now, zone: ctx.zone, csrf: s.csrf });
         return html(res, 400, page.replace('<main>', `<main><p class="note bad" role="alert">${esc(cmd)}</p>`));
       }
-      if (!ctx.limiter.take(`command:${s.installation_id}`, ctx.limits.command)) return redirect(res, '/commands?error=rate');
+      if (!(await ctx.limiter.take(`command:${s.installation_id}`, ctx.limits.command))) return redirect(res, '/commands?error=rate');
       const queued = await ctx.store.queueCommand(s.installation_id, cmd.type, cmd.payload, cmd.summary);
       return redirect(res, queued ? '/commands?done=queued' : '/commands?error=full');
     }

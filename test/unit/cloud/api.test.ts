@@ -80,7 +80,7 @@ describe('desktop installations', () => {
     const again = await sync(s, { action: 'register', machine, product: 'pavix', version: '1.1.0' });
     assert.deepEqual([again.status, again.body.error], [409, 'machine_taken']);
     const up = await sync(s, fullUpload(token, machine));
-    assert.deepEqual(up, { status: 200, body: { ok: true, commands: [] } });
+    assert.deepEqual(up, { status: 200, body: { ok: true, commands: [], link: null } });
   });
 
   test('a forged or borrowed credential is refused, and an address that keeps trying is stopped', async () => {
