@@ -1,5 +1,5 @@
 // Builds the cloud service into cloud/dist/: main.js (Node 24, one bundle with its PostgreSQL
-// driver) and public/ (the phone page's style sheet and the shipped font).
+// driver) and public/ (the phone pages' style sheet, script, service worker, icons and the shipped font).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,7 +21,9 @@ await build({
   // The driver's optional native binding is not used.
   external: ['pg-native'],
 });
-fs.copyFileSync(path.join(here, 'public/phone.css'), path.join(out, 'public/phone.css'));
+for (const f of ['phone.css', 'app.js', 'sw.js', 'icon-192.png', 'icon-512.png', 'icon-180.png', 'favicon.ico', 'robots.txt']) {
+  fs.copyFileSync(path.join(here, 'public', f), path.join(out, 'public', f));
+}
 const fonts = path.join(here, '../node_modules/@fontsource/ibm-plex-sans-arabic/files');
 for (const s of ['arabic-400', 'arabic-700', 'latin-400', 'latin-700']) {
   const f = `ibm-plex-sans-arabic-${s}-normal.woff2`;

@@ -6,6 +6,7 @@ import type { Limiter } from './http/limits';
 import type { Log } from './http/log';
 import type { HashLane } from './auth/hash-lane';
 import type { Stats } from './http/stats';
+import type { Assets } from './http/static';
 import type { Zone } from './phone/format';
 import type { Store } from './store';
 
@@ -85,6 +86,8 @@ export interface Ctx {
   limits: Limits;
   hashing: HashLane;
   stats: Stats;
+  /** The phone pages' files and their versioned addresses. */
+  assets: Assets;
   caps: Caps;
   hashCost: HashCost;
   /** Accept credentials and passwords over plain HTTP from other machines (never in production). */

@@ -11,11 +11,11 @@ import { Limiter } from './http/limits';
 import { Log } from './http/log';
 import { peer } from './http/request';
 import { json, send } from './http/respond';
-import { staticFiles } from './http/static';
+import { loadAssets } from './http/static';
 import { zone, type Zone } from './phone/format';
 import { Stats } from './http/stats';
 import { HashLane } from './auth/hash-lane';
-import { handlePhone } from './phone/routes';
+import { handlePhone, OFFLINE_PAGES } from './phone/routes';
 import { Store } from './store';
 import { handleSync } from './sync/handler';
 
@@ -45,6 +45,9 @@ export interface ServiceOptions {
 
 /** Written once, at the first request that came through a proxy the service was not told to trust. */
 export const FORWARDING_WARNING = 'warning: requests arrive with forwarding headers (X-Forwarded-For, X-Forwarded-Proto or Forwarded) but --trust-proxy is off: every client counts as the proxy\'s address (one client\'s wrong passwords hold up every owner), cookies go without Secure and no HSTS is sent. Start the service with --trust-proxy when it runs behind an HTTPS proxy on this machine.';
+
+/** The files at fixed addresses beside /static/. */
+const FIXED_FILES = new Set(['/favicon.ico', '/robots.txt', '/manifest.webmanifest', '/sw.js']);
 
 /** How long an idle connection is kept open for the client's next request. */
 export const KEEP_ALIVE_MS = 30_000;
@@ -89,13 +92,13 @@ export async function startService(o: ServiceOptions): Promise<Service> {
     },
     hashing: o.hashing ?? new HashLane(),
     stats,
+    assets: loadAssets(__dirname, { offline: OFFLINE_PAGES }),
     limits: { ...DEFAULT_LIMITS, ...o.limits },
     caps: { ...DEFAULT_CAPS, ...o.caps },
     hashCost: o.hashCost ?? DEFAULT_COST,
     allowHttp: !!o.allowHttp,
     sessionMs: o.sessionMs ?? 30 * 86_400_000,
   };
-  const serveStatic = staticFiles(__dirname);
   let warnedForwarding = false;
 
   const server = http.createServer(async (req, res) => {
@@ -120,8 +123,8 @@ export async function startService(o: ServiceOptions): Promise<Service> {
         else ({ status, shop } = await handleSync(ctx, req, res, who));
       } else if (url.pathname === '/health') {
         status = send(res, 200, 'ok', 'text/plain; charset=utf-8');
-      } else if (url.pathname.startsWith('/static/') && req.method === 'GET') {
-        status = serveStatic(res, url.pathname.slice('/static/'.length)) ? 200 : send(res, 404, 'not found', 'text/plain; charset=utf-8');
+      } else if (req.method === 'GET' && (url.pathname.startsWith('/static/') || FIXED_FILES.has(url.pathname))) {
+        status = ctx.assets.serve(req, res, url.pathname) ?? send(res, 404, 'not found', 'text/plain; charset=utf-8');
       } else if (req.method === 'GET' || req.method === 'POST') {
         status = await handlePhone(ctx, req, res, url, who);
       } else {

@@ -42,6 +42,15 @@ export interface Command {
   done_at: number | null;
 }
 
+export interface Branch {
+  id: number;
+  shop_name: string;
+  currency: string;
+  time_zone: string;
+  /** The login's own installation, whose desktop sets its name and password. */
+  home: boolean;
+}
+
 export interface Board {
   inst: Installation;
   at: number;
@@ -283,13 +292,23 @@ export class Store {
   }
 
   /** The installations a login's phones see: its own first, then the linked branches by name. */
-  branches(accountId: number): Promise<(Installation & { home: number; at: number | null; today: string | null; snapshot: string | null })[]> {
-    return this.db.all(
-      `SELECT i.id, i.machine, i.product, i.version, i.shop_name, i.currency, i.last_seen, i.time_zone, CASE WHEN a.installation_id = i.id THEN 1 ELSE 0 END AS home, l.at, l.today, l.snapshot
-         FROM branches b JOIN installations i ON i.id = b.installation_id JOIN accounts a ON a.id = b.account_id LEFT JOIN latest l ON l.installation_id = i.id
+  async branches(accountId: number): Promise<Branch[]> {
+    const rows = await this.db.all<Omit<Branch, 'home'> & { home: number }>(
+      `SELECT i.id, i.shop_name, i.currency, i.time_zone, CASE WHEN a.installation_id = i.id THEN 1 ELSE 0 END AS home
+         FROM branches b JOIN installations i ON i.id = b.installation_id JOIN accounts a ON a.id = b.account_id
         WHERE b.account_id = ? ORDER BY home DESC, i.shop_name, i.id`,
       [accountId],
     );
+    return rows.map((r) => ({ id: Number(r.id), shop_name: r.shop_name, currency: r.currency, time_zone: r.time_zone, home: Number(r.home) === 1 }));
+  }
+
+  /** The latest upload of each of a login's branches, for the page of all branches. */
+  async branchFigures(accountId: number): Promise<Map<number, { at: number; snapshot: Snapshot }>> {
+    const rows = await this.db.all<{ installation_id: number; at: number; snapshot: string }>(
+      'SELECT l.installation_id, l.at, l.snapshot FROM branches b JOIN latest l ON l.installation_id = b.installation_id WHERE b.account_id = ?',
+      [accountId],
+    );
+    return new Map(rows.map((r) => [Number(r.installation_id), { at: Number(r.at), snapshot: JSON.parse(r.snapshot) as Snapshot }]));
   }
 
   /** The ids of a login's branches (its own installation among them). */
