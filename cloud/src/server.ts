@@ -16,6 +16,7 @@ import { zone, type Zone } from './phone/format';
 import { Stats } from './http/stats';
 import { HashLane } from './auth/hash-lane';
 import { handlePhone, OFFLINE_PAGES } from './phone/routes';
+import { handleAdmin } from './admin/routes';
 import { Store } from './store';
 import { handleSync } from './sync/handler';
 
@@ -125,6 +126,8 @@ export async function startService(o: ServiceOptions): Promise<Service> {
         status = send(res, 200, 'ok', 'text/plain; charset=utf-8');
       } else if (req.method === 'GET' && (url.pathname.startsWith('/static/') || FIXED_FILES.has(url.pathname))) {
         status = ctx.assets.serve(req, res, url.pathname) ?? send(res, 404, 'not found', 'text/plain; charset=utf-8');
+      } else if ((req.method === 'GET' || req.method === 'POST') && (url.pathname === '/admin' || url.pathname.startsWith('/admin/'))) {
+        status = await handleAdmin(ctx, req, res, url, who);
       } else if (req.method === 'GET' || req.method === 'POST') {
         status = await handlePhone(ctx, req, res, url, who);
       } else {
