@@ -1,6 +1,7 @@
 // The phone pages' one script, small and optional: every page works without it. It registers the
 // service worker that keeps each page's last figures for when the service cannot be reached, and
-// refreshes the board in the background, keeping the page as it is when the refresh fails.
+// refreshes the board in the background (and when the phone brings it back to the front), keeping
+// the page as it is, marked with its time, when the refresh fails.
 'use strict';
 (function () {
   if ('serviceWorker' in navigator) navigator.serviceWorker.register('/sw.js').catch(function () {});
@@ -27,4 +28,8 @@
     }).catch(offline);
   }
   setInterval(refresh, every * 1000);
+  // A phone that brings the page back to the front shows the figures of now.
+  document.addEventListener('visibilitychange', function () {
+    if (document.visibilityState === 'visible') refresh();
+  });
 })();

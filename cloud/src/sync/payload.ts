@@ -1,6 +1,6 @@
 // What a desktop installation sends: the host's five keys, the shop's figures, the
 // acknowledgements of commands it ran and the mobile login; checked before anything is kept.
-import { flag, integer, list, nullable, number, object, pattern, Refusal, secret, text, type Check } from './check';
+import { flag, integer, list, nullable, number, object, pattern, Refusal, secret, text, type Check, type Path } from './check';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MOMENT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
@@ -58,7 +58,7 @@ const ack = object({ id: integer(1), result: text(1000) });
 const loginName = pattern(/^\S(.*\S)?$/u, 60);
 const mobile = object({
   // Kept in lower case, as the phone's login form reads it.
-  user: (v: unknown, path: string) => loginName(v, path).toLowerCase(),
+  user: (v: unknown, path: Path) => loginName(v, path).toLowerCase(),
   enabled: flag,
   pass: secret(200, 4),
 }, ['pass']);

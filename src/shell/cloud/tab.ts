@@ -180,8 +180,8 @@ function linkCard(box: HTMLElement): HTMLElement {
       const a = await cloudLink({ code });
       if (a?.ok !== true) throw new Error(linkFailure(a ?? {}));
       const login = S[LINK_SETTING] ?? '';
-      // The branch is followed with the owner's login from now on: its own name goes.
-      if (S.cloud_user) await saveSettings({ cloud_user: '' });
+      // The branch is followed with the owner's login from now on: its own name goes, and its figures go up by themselves.
+      await saveSettings({ cloud_user: '', cloud_enabled: '1' });
       toast(TEXTS.linked(login), 'ok');
       await forced();
       redraw(box);
