@@ -21,7 +21,7 @@ const DAY_MS = 86_400_000;
 const TODAY = '2026-12-23';
 
 type Result = { ms: number; status: number; pass: boolean };
-type Round = { wallMs: number; bytes: number; results: Result[]; errors: Record<string, number>; acks: number };
+type Round = { wallMs: number; bytes: number; results: Result[]; errors: Record<string, number>; acks: number; passPending: number };
 
 /** The shops' process, answering one message at a time. */
 function client(): { ask: <T>(m: unknown) => Promise<T>; close: () => void } {
@@ -142,32 +142,41 @@ export async function burst(engine: string, cluster: Cluster | null, shops: numb
   try {
     const run = async (passEvery: number, r: number) => {
       const out = await s.c.ask<Round>({ type: 'round', round: r, passEvery, concurrency: shops, today: TODAY });
+      if (process.env.TVN_BENCH_VERBOSE) console.log(`round ${r}: wall ${out.wallMs.toFixed(0)} ms, p99 ${f1(pct(out.results.map((x) => x.ms), 0.99))} ms, max ${f1(Math.max(...out.results.map((x) => x.ms)))} ms`);
       s.tick();
       return out;
     };
     const first = await run(1, 0);
     const kept = first.results.filter((x) => x.status === 200).length;
-    // The shops told to come back send their password again at their next upload, as a desktop does.
+    // The shops told to come back send their password again with their next uploads, as a desktop does.
+    let r = 1;
+    const settling: Round[] = [];
+    for (let left = first.passPending; left > 0 && r < 200; r++) {
+      const out = await run(0, r);
+      settling.push(out);
+      left = out.passPending;
+    }
     const plain: Round[] = [];
-    for (let r = 1; r <= rounds; r++) plain.push(await run(r === 1 ? 1 : 0, r));
+    for (const end = r + rounds; r < end; r++) plain.push(await run(0, r));
     const mixed: Round[] = [];
-    for (let r = rounds + 1; r <= rounds + 3; r++) mixed.push(await run(10, r));
-    const all = [first, ...plain, ...mixed];
+    for (const end = r + 3; r < end; r++) mixed.push(await run(10, r));
+    const all = [first, ...settling, ...plain, ...mixed];
     const errors: Record<string, number> = {};
     for (const r of all) for (const [k, n] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + n;
-    const ordinary = summary(plain.slice(1));
-    const wall = plain.slice(1).map((r) => r.wallMs).sort((a, b) => a - b);
+    const ordinary = summary(plain);
+    const wall = plain.map((x) => x.wallMs).sort((a, b) => a - b);
     const mixedPlain = summary(mixed, (x) => !x.pass);
     const mixedPass = summary(mixed, (x) => x.pass);
     const f = summary([first]);
     return {
       what: `${shops} shops uploading at the same moment, ${engine}`,
       'first uploads, each with a new password: kept / told to come back': `${kept} / ${first.results.length - kept} in ${f1(first.wallMs)} ms (p50 ${f1(f.p50)}, p99 ${f1(f.p99)} ms)`,
-      'ordinary burst, p50 / p99 / max (ms)': `${f1(ordinary.p50)} / ${f1(ordinary.p99)} / ${f1(ordinary.max)} over ${rounds - 1} bursts`,
+      'every password kept after (bursts 3 minutes apart)': `${settling.length + 1}`,
+      'ordinary burst, p50 / p99 / max (ms)': `${f1(ordinary.p50)} / ${f1(ordinary.p99)} / ${f1(ordinary.max)} over ${rounds} bursts`,
       'ordinary burst, uploads per second (median burst)': Math.round(shops / (wall[Math.floor(wall.length / 2)]! / 1000)),
       'one in ten with a new password: the others p50 / p99 (ms)': `${f1(mixedPlain.p50)} / ${f1(mixedPlain.p99)}`,
       'one in ten with a new password: those p50 / p99 (ms)': `${f1(mixedPass.p50)} / ${f1(mixedPass.p99)}`,
-      'refused (not 200) in the ordinary bursts': plain.slice(1).flatMap((r) => r.results).filter((x) => x.status !== 200).length,
+      'refused (not 200) in the ordinary bursts': plain.flatMap((x) => x.results).filter((x) => x.status !== 200).length,
       'failed connections (resets)': JSON.stringify(errors),
       'service memory (rss)': `${Math.round(process.memoryUsage().rss / 1024 / 1024)} MiB`,
     };

@@ -4,7 +4,7 @@
 // answer each round's times, statuses and connection failures.
 import http from 'node:http';
 
-type Shop = { i: number; machine: string; token: string; seq: number; done: { id: number; result: string }[] };
+type Shop = { i: number; machine: string; token: string; seq: number; done: { id: number; result: string }[]; /** A new password not kept yet: sent again with every upload, as the desktop does. */ pass: boolean };
 type Msg =
   | { type: 'register'; url: string; shops: number; prefix: string }
   | { type: 'round'; round: number; /** Every n-th shop brings a new phone password (0: none). */ passEvery: number; concurrency: number; today: string };
@@ -71,7 +71,7 @@ async function register(m: Extract<Msg, { type: 'register' }>) {
       const machine = `${m.prefix}-${String(i + k).padStart(5, '0')}`;
       const r = await send(Buffer.from(JSON.stringify({ action: 'register', machine, product: 'pavix', version: '1.1.0' })));
       if (!('status' in r) || r.status !== 200) throw new Error(`registration refused: ${JSON.stringify(r)}`);
-      return { i: i + k, machine, token: String(r.answer.token), seq: 0, done: [] };
+      return { i: i + k, machine, token: String(r.answer.token), seq: 0, done: [], pass: false };
     }));
     shops.push(...batch);
   }
@@ -79,7 +79,8 @@ async function register(m: Extract<Msg, { type: 'register' }>) {
 }
 
 async function round(m: Extract<Msg, { type: 'round' }>) {
-  const pass = (s: Shop) => m.passEvery > 0 && s.i % m.passEvery === 0;
+  for (const s of shops) if (m.passEvery > 0 && s.i % m.passEvery === 0) s.pass = true;
+  const pass = (s: Shop) => s.pass;
   const bodies = shops.map((s) => Buffer.from(JSON.stringify(payload(s, m.round, pass(s), m.today))));
   const bytes = bodies.reduce((n, b) => n + b.length, 0);
   const out: { ms: number; status: number; pass: boolean }[] = [];
@@ -93,6 +94,7 @@ async function round(m: Extract<Msg, { type: 'round' }>) {
       return;
     }
     out.push({ ms: r.ms, status: r.status, pass: pass(s) });
+    if (r.status === 200) s.pass = false;
     s.done = [];
     const cmds = Array.isArray(r.answer.commands) ? (r.answer.commands as { id: number }[]) : [];
     if (cmds.length) {
@@ -110,7 +112,7 @@ async function round(m: Extract<Msg, { type: 'round' }>) {
       while (next < shops.length) await one(next++);
     }));
   }
-  return { wallMs: performance.now() - t0, bytes, results: out, errors, acks };
+  return { wallMs: performance.now() - t0, bytes, results: out, errors, acks, passPending: shops.filter((s) => s.pass).length };
 }
 
 process.on('message', (m: Msg) => {

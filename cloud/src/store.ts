@@ -1,6 +1,7 @@
 // Everything the service keeps, through the one set of queries both engines run.
 import type { Clock } from './clock';
-import type { Database, Sql } from './db/sql';
+import type { Database, Param, Sql } from './db/sql';
+import type { Rate } from './http/limits';
 import type { Snapshot, Upload } from './sync/payload';
 
 export interface Installation {
@@ -76,11 +77,11 @@ export type Link = { login: string } | null;
 export type LinkRefusal = 'link_code' | 'link_self' | 'link_has_branches';
 
 /**
- * The limits an upload's transaction counts, as it meets them: every upload, and one that asks for
- * a login name other than its shop's (taken or free). A refusal rolls the transaction back, these
- * counts with it: the caller counts them again outside it.
+ * The limits an upload's transaction counts besides its installation's own bucket: one that asks
+ * for a login name other than its shop's (taken or free). A refusal rolls the transaction back,
+ * these counts with it: the caller counts them again outside it.
  */
-export type Guard = (q: Sql, what: 'upload' | 'name') => Promise<boolean>;
+export type Guard = (q: Sql, what: 'name') => Promise<boolean>;
 
 /** Ends a transaction without keeping anything, with the outcome to answer. */
 class Abandon extends Error {
@@ -104,7 +105,26 @@ export const LINK_CODE_MS = 10 * 60_000;
 export const LOGIN_TAKEN = (login: string) => `اسم الدخول «${login}» مستخدم لمحل آخر، اختر اسمًا غيره.`;
 
 const INST_COLS = 'id, machine, product, version, shop_name, currency, last_seen, time_zone';
+/** An installation with the login whose branch it is, in one read. */
+const INST_OWNER = `SELECT i.id, i.machine, i.product, i.version, i.shop_name, i.currency, i.last_seen, i.time_zone,
+  a.id AS owner_id, a.installation_id AS owner_installation, a.login AS owner_login, a.pass_hash AS owner_pass_hash, a.enabled AS owner_enabled
+  FROM installations i LEFT JOIN branches b ON b.installation_id = i.id LEFT JOIN accounts a ON a.id = b.account_id`;
 const ACCOUNT_COLS = 'id, installation_id, login, pass_hash, enabled';
+
+/**
+ * The installation's upload bucket as parts of its row's update (the generic cell rate algorithm
+ * of the rate limits, on the column upload_tat): what the update sets, and the condition under
+ * which it may.
+ */
+function bucket(rate: Rate, now: number): { set: string; when: string; setParams: Param[]; whenParams: Param[] } {
+  const t = rate.perMs / rate.burst;
+  return {
+    set: ', upload_tat = (CASE WHEN upload_tat > ? THEN upload_tat ELSE ? END) + ?',
+    setParams: [now, now, t],
+    when: ' AND (CASE WHEN upload_tat > ? THEN upload_tat ELSE ? END) + ? <= ?',
+    whenParams: [now, now, t, now + rate.perMs],
+  };
+}
 
 /** One multi-row statement per number of days, so that an upload's fourteen days are one round trip. */
 function daysUpsert(n: number): string {
@@ -127,6 +147,14 @@ export class Store {
     return this.db.get<Installation>(`SELECT ${INST_COLS} FROM installations WHERE token_hash = ?`, [tokenHash]);
   }
 
+  /** The installation of a credential with the login whose branch it is (none: null), as an upload needs them. */
+  async installationForUpload(tokenHash: string): Promise<{ inst: Installation; owner: Account | null } | undefined> {
+    const r = await this.db.get<Installation & { owner_id: number | null; owner_installation: number; owner_login: string; owner_pass_hash: string | null; owner_enabled: number }>(`${INST_OWNER} WHERE i.token_hash = ?`, [tokenHash]);
+    if (!r) return undefined;
+    const { owner_id, owner_installation, owner_login, owner_pass_hash, owner_enabled, ...inst } = r;
+    return { inst, owner: owner_id === null || owner_id === undefined ? null : { id: Number(owner_id), installation_id: Number(owner_installation), login: owner_login, pass_hash: owner_pass_hash, enabled: Number(owner_enabled) } };
+  }
+
   installationById(id: number): Promise<Installation | undefined> {
     return this.db.get<Installation>(`SELECT ${INST_COLS} FROM installations WHERE id = ?`, [id]);
   }
@@ -138,26 +166,30 @@ export class Store {
    * installation (none to an acknowledgement-only upload, whose answer the desktop does not read
    * for commands).
    */
-  async sync(inst: Installation, up: Upload, o: { passHash?: string; guard?: Guard; linkHash?: string } = {}): Promise<SyncOutcome> {
+  async sync(inst: Installation, up: Upload, o: { passHash?: string; guard?: Guard; linkHash?: string; uploads?: Rate; owner?: Account | null } = {}): Promise<SyncOutcome> {
     const now = this.clock.now();
     const guard: Guard = o.guard ?? (async () => true);
+    const full = up.snapshot !== undefined;
+    // The order first: a replay changes nothing, not even the time the shop was last seen. The
+    // installation's upload bucket is counted by the same statement.
+    const order = up.seq !== undefined ? 'last_seq < ?' : 'last_seq = 0';
+    const orderParams = up.seq !== undefined ? [up.seq] : [];
+    const rate = o.uploads ? bucket(o.uploads, now) : { set: '', when: '', setParams: [], whenParams: [] };
     try {
       return await this.db.tx(async (q) => {
-        if (!(await guard(q, 'upload'))) throw new Abandon({ ok: false, error: 'rate' });
-        const full = up.snapshot !== undefined;
-        // The order first: a replay changes nothing, not even the time the shop was last seen.
-        const order = up.seq !== undefined ? 'last_seq < ?' : 'last_seq = 0';
-        const orderParams = up.seq !== undefined ? [up.seq] : [];
         const moved = full
-          ? await q.run(`UPDATE installations SET last_seq = ?, shop_name = ?, currency = ?, version = ?, time_zone = ?, last_seen = ? WHERE id = ? AND ${order}`, [
-            up.seq ?? 0, up.shop_name ?? inst.shop_name, up.currency ?? inst.currency, up.version, up.zone ?? inst.time_zone ?? '', now, inst.id, ...orderParams,
+          ? await q.run(`UPDATE installations SET last_seq = ?, shop_name = ?, currency = ?, version = ?, time_zone = ?, last_seen = ?${rate.set} WHERE id = ? AND ${order}${rate.when}`, [
+            up.seq ?? 0, up.shop_name ?? inst.shop_name, up.currency ?? inst.currency, up.version, up.zone ?? inst.time_zone ?? '', now, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams,
           ])
-          : await q.run(`UPDATE installations SET last_seq = ?, last_seen = ? WHERE id = ? AND ${order}`, [up.seq ?? 0, now, inst.id, ...orderParams]);
-        if (moved.changes !== 1) throw new Abandon({ ok: false, error: 'replayed', last: await this.lastSeq(q, inst.id) });
+          : await q.run(`UPDATE installations SET last_seq = ?, last_seen = ?${rate.set} WHERE id = ? AND ${order}${rate.when}`, [up.seq ?? 0, now, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams]);
+        if (moved.changes !== 1) {
+          const row = await q.get<{ last_seq: number }>(`SELECT last_seq FROM installations WHERE id = ? AND ${order}`, [inst.id, ...orderParams]);
+          throw new Abandon(row ? { ok: false, error: 'rate' } : { ok: false, error: 'replayed', last: await this.lastSeq(q, inst.id) });
+        }
         for (const a of up.done ?? []) {
           await q.run("UPDATE commands SET status = 'done', result = ?, done_at = ? WHERE id = ? AND installation_id = ? AND status <> 'done'", [a.result, now, a.id, inst.id]);
         }
-        let owner = await this.ownerOf(q, inst.id);
+        let owner = o.owner !== undefined ? (o.owner ?? undefined) : await this.ownerOf(q, inst.id);
         let told = false;
         if (o.linkHash !== undefined) {
           owner = await this.link(q, inst, o.linkHash, owner, now);
@@ -172,13 +204,21 @@ export class Store {
         if (!full) return told ? { ok: true, commands: [], link } : { ok: true, commands: [] };
         // A branch linked to an owner's login has no phone login of its own.
         if (!linked) await this.keepLogin(q, inst, up, owner, o.passHash, guard, now);
-        await this.keepFigures(q, inst, up, now);
-        return { ok: true, commands: await this.deliver(q, inst, now), link };
+        return { ok: true, commands: await this.keepFigures(q, inst, up, now), link };
       });
     } catch (e) {
-      if (e instanceof Abandon) return e.outcome;
-      throw e;
+      if (!(e instanceof Abandon)) throw e;
+      // A refused upload counts all the same (a replay too), once its transaction is rolled back.
+      if (o.uploads && e.outcome.ok === false && e.outcome.error !== 'rate') await this.countUpload(inst.id, o.uploads);
+      return e.outcome;
     }
+  }
+
+  /** Counts an upload in the installation's bucket; false when the bucket is empty. */
+  async countUpload(id: number, rate: Rate): Promise<boolean> {
+    const b = bucket(rate, this.clock.now());
+    const r = await this.db.run(`UPDATE installations SET id = id${b.set} WHERE id = ?${b.when}`, [...b.setParams, id, ...b.whenParams]);
+    return r.changes === 1;
   }
 
   private async lastSeq(q: Sql, id: number): Promise<number> {
@@ -223,21 +263,37 @@ export class Store {
     return row?.login;
   }
 
-  private async keepFigures(q: Sql, inst: Installation, up: Upload, now: number): Promise<void> {
+  /**
+   * The latest figures, the days and a sample of today; answers the commands still waiting for the
+   * shop (those sent for the first time marked sent). On PostgreSQL the figures go in one statement
+   * with the commands' read, one round trip instead of four.
+   */
+  private async keepFigures(q: Sql, inst: Installation, up: Upload, now: number): Promise<{ id: number; type: string; payload: unknown }[]> {
     const daily = up.daily ?? [];
     const snap = up.snapshot!;
     const today = daily.at(-1)?.day ?? '';
-    await q.run(
-      'INSERT INTO latest (installation_id, at, today, snapshot) VALUES (?, ?, ?, ?) ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot',
-      [inst.id, now, today, JSON.stringify(snap)],
-    );
-    if (daily.length) {
-      await q.run(daysUpsert(daily.length), daily.flatMap((d) => [inst.id, d.day, d.metrics.sales, d.metrics.invoices, d.metrics.time, d.metrics.buffet]));
-    }
     const invoices = snap.shifts[0]?.invoices ?? daily.at(-1)?.metrics.invoices ?? 0;
-    await q.run('INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) VALUES (?, ?, ?, ?, ?, ?)', [
-      inst.id, now, today, snap.extra.todayRevenue, invoices, snap.stock.busy,
-    ]);
+    const latest = ['INSERT INTO latest (installation_id, at, today, snapshot) VALUES (?, ?, ?, ?) ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot', [inst.id, now, today, JSON.stringify(snap)]] as const;
+    const days = [daysUpsert(daily.length), daily.flatMap((d) => [inst.id, d.day, d.metrics.sales, d.metrics.invoices, d.metrics.time, d.metrics.buffet])] as const;
+    const sample = ['INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) VALUES (?, ?, ?, ?, ?, ?)', [inst.id, now, today, snap.extra.todayRevenue, invoices, snap.stock.busy]] as const;
+    const waiting = ["SELECT id, type, payload, status FROM commands WHERE installation_id = ? AND status IN ('queued', 'sent') ORDER BY id LIMIT ?", [inst.id, COMMANDS_PER_ANSWER]] as const;
+    let rows: { id: number; type: string; payload: string; status: string }[];
+    if (q.dialect === 'postgres') {
+      const parts = [['l', latest], ...(daily.length ? [['d', days]] : []), ['s', sample]] as [string, readonly [string, readonly Param[]]][];
+      rows = await q.all(
+        `WITH ${parts.map(([n, [sql]]) => `${n} AS (${sql} RETURNING 1)`).join(', ')} ${waiting[0]}`,
+        [...parts.flatMap(([, [, p]]) => p), ...waiting[1]],
+      );
+    } else {
+      await q.run(latest[0], [...latest[1]]);
+      if (daily.length) await q.run(days[0], [...days[1]]);
+      await q.run(sample[0], [...sample[1]]);
+      rows = await q.all(waiting[0], [...waiting[1]]);
+    }
+    if (rows.some((r) => r.status === 'queued')) {
+      await q.run("UPDATE commands SET status = 'sent', sent_at = ? WHERE installation_id = ? AND status = 'queued' AND id <= ?", [now, inst.id, Number(rows.at(-1)!.id)]);
+    }
+    return rows.map((r) => ({ id: Number(r.id), type: r.type, payload: JSON.parse(r.payload) as unknown }));
   }
 
   /**
@@ -267,18 +323,6 @@ export class Store {
     const r = await q.get<{ id: number }>('UPDATE accounts SET login = ?, enabled = ?, pass_hash = COALESCE(?, pass_hash), updated_at = ? WHERE id = ? AND NOT EXISTS (SELECT 1 FROM accounts WHERE login = ? AND id <> ?) RETURNING id', [m.user, m.enabled, passHash ?? null, now, acc.id, m.user, acc.id]);
     if (!r) throw new Abandon({ ok: false, error: 'login_taken', message: LOGIN_TAKEN(m.user) });
     if (changed) await q.run('DELETE FROM sessions WHERE account_id = ?', [acc.id]);
-  }
-
-  /** The commands not yet acknowledged, oldest first; the ones sent for the first time are marked sent. */
-  private async deliver(q: Sql, inst: Installation, now: number): Promise<{ id: number; type: string; payload: unknown }[]> {
-    const rows = await q.all<{ id: number; type: string; payload: string; status: string }>(
-      "SELECT id, type, payload, status FROM commands WHERE installation_id = ? AND status IN ('queued', 'sent') ORDER BY id LIMIT ?",
-      [inst.id, COMMANDS_PER_ANSWER],
-    );
-    if (rows.some((r) => r.status === 'queued')) {
-      await q.run("UPDATE commands SET status = 'sent', sent_at = ? WHERE installation_id = ? AND status = 'queued' AND id <= ?", [now, inst.id, Number(rows.at(-1)!.id)]);
-    }
-    return rows.map((r) => ({ id: Number(r.id), type: r.type, payload: JSON.parse(r.payload) as unknown }));
   }
 
   /** A new code for linking a branch to this login, replacing one not used yet; kept as its digest only. */

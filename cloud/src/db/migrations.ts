@@ -103,7 +103,8 @@ CREATE INDEX known_devices_account ON known_devices (account_id, used_at);
  * What several service processes in front of one database share: the rate limits' buckets and
  * the request figures of each process. An owner login's branches (its home installation among
  * them; an installation belongs to one login at most) and the one-time codes that link a branch
- * to it. The reseller's administrators and their sessions. The shop's own time zone.
+ * to it. The reseller's administrators and their sessions. The shop's own time zone, and its
+ * uploads' rate-limit bucket in its own row (counted by the update every upload makes anyway).
  */
 function schema3(id: string, real: string): string {
   return `
@@ -154,10 +155,8 @@ CREATE TABLE request_stats (
 );
 CREATE INDEX request_stats_minute ON request_stats (minute);
 
-CREATE INDEX samples_age ON samples (at);
-
 ALTER TABLE installations ADD COLUMN time_zone TEXT NOT NULL DEFAULT '';
-CREATE INDEX installations_seen ON installations (last_seen);
+ALTER TABLE installations ADD COLUMN upload_tat ${real} NOT NULL DEFAULT 0;
 `;
 }
 

@@ -67,7 +67,8 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
 
   if (body.action !== 'sync') return { status: invalid() };
-  const inst = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installation(digest(body.token)) : undefined;
+  const found = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installationForUpload(digest(body.token)) : undefined;
+  const inst = found?.inst;
   if (!inst || inst.machine !== body.machine) {
     // A network that keeps sending wrong credentials is told to wait; shops behind the same
     // address with their own valid credentials are not held up by it.
@@ -83,7 +84,7 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
       // The path of the wrong field helps whoever runs the service; its value is never logged.
       ctx.log.info(`upload refused for shop ${shop}: ${e.path}`);
       // It counts as an upload all the same.
-      if (!(await take(`upload:${shop}`, ctx.limits.upload))) return { status: busy(), shop };
+      if (!(await ctx.store.countUpload(shop, ctx.limits.upload))) return { status: busy(), shop };
       return { status: invalid(), shop };
     }
     throw e;
@@ -102,19 +103,17 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
   }
   // The limits counted inside the transaction; a refused upload rolls them back, so they are counted again after it.
   const counted: [string, Rate][] = [];
-  const guard = async (q: Sql, what: 'upload' | 'name') => {
-    const keys: [string, Rate][] = what === 'upload'
-      ? [[`upload:${shop}`, ctx.limits.upload]]
-      // A login name other than the one this shop has: whether another shop holds it is told no
-      // faster than a phone could guess at it, and names are not claimed in bulk.
-      : [[`name-claim:${shop}`, ctx.limits.nameClaim], [`name-claim-net:${network}`, ctx.limits.nameClaimNet]];
+  const guard = async (q: Sql) => {
+    // A login name other than the one this shop has: whether another shop holds it is told no
+    // faster than a phone could guess at it, and names are not claimed in bulk.
+    const keys: [string, Rate][] = [[`name-claim:${shop}`, ctx.limits.nameClaim], [`name-claim-net:${network}`, ctx.limits.nameClaimNet]];
     for (const [key, rate] of keys) {
       if (!(await take(key, rate, q))) return false;
       counted.push([key, rate]);
     }
     return true;
   };
-  const out = await ctx.store.sync(inst, up, { passHash, guard, linkHash: up.link !== undefined ? linkCodeHash(up.link) : undefined });
+  const out = await ctx.store.sync(inst, up, { passHash, guard, uploads: ctx.limits.upload, owner: found!.owner, linkHash: up.link !== undefined ? linkCodeHash(up.link) : undefined });
   if (out.ok) {
     const a: Answer = { ok: true, commands: out.commands };
     if (out.link !== undefined) a.link = out.link;
