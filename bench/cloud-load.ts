@@ -9,6 +9,7 @@
 //   in ten brings a new password; and the same at 5,000 shops on PostgreSQL.
 // `npm run bench cloud-load` (TVN_BENCH_ENGINE=sqlite or postgres for one engine only).
 import { fork, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,8 +59,25 @@ async function database(engine: string, cluster: Cluster | null): Promise<{ url?
   };
 }
 
-/** A service on a fresh database of the engine, its shops registered by the client. */
-async function setUp(engine: string, cluster: Cluster | null, shops: number) {
+/** More processes of the service against the same database (PostgreSQL), each on an event loop of its own. */
+async function instances(n: number, o: { dataDir: string; databaseUrl: string; now: number; limits: Record<string, { burst: number; perMs: number }> }) {
+  const workers = await Promise.all(Array.from({ length: n }, () => new Promise<{ w: Worker; url: string }>((resolve, reject) => {
+    const w = new Worker(path.join(__dirname, 'support', 'cloud-instance.ts'), { workerData: o, execArgv: ['--import', 'tsx'] });
+    w.once('message', (m: { url: string }) => resolve({ w, url: m.url }));
+    w.once('error', reject);
+  })));
+  return {
+    urls: workers.map((x) => x.url),
+    tick: (ms: number) => workers.forEach((x) => x.w.postMessage({ type: 'tick', ms })),
+    close: () => Promise.all(workers.map((x) => new Promise<void>((resolve) => {
+      x.w.once('message', () => void x.w.terminate().then(() => resolve()));
+      x.w.postMessage({ type: 'close' });
+    }))),
+  };
+}
+
+/** A service on a fresh database of the engine (with `processes` - 1 more on PostgreSQL), its shops registered by the client. */
+async function setUp(engine: string, cluster: Cluster | null, shops: number, processes = 1) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-cloud-bench-'));
   const db = await database(engine, cluster);
   let now = Date.parse(`${TODAY}T00:00:00Z`);
@@ -72,14 +90,19 @@ async function setUp(engine: string, cluster: Cluster | null, shops: number) {
     // Real shops register and choose their login names from addresses of their own; here they all come from loopback.
     limits: { register: wide, nameClaimNet: wide },
   });
+  const more = processes > 1 && db.url ? await instances(processes - 1, { dataDir, databaseUrl: db.url, now, limits: { register: wide, nameClaimNet: wide } }) : null;
   const c = client();
-  await c.ask({ type: 'register', url: service.url, shops, prefix: `bench-${engine}` });
+  await c.ask({ type: 'register', urls: [service.url, ...(more?.urls ?? [])], shops, prefix: `bench-${engine}` });
   return {
     service,
     c,
-    tick: () => void (now += EVERY_MS),
+    tick: () => {
+      now += EVERY_MS;
+      more?.tick(EVERY_MS);
+    },
     async close() {
       c.close();
+      await more?.close();
       await service.close();
       await db.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -137,8 +160,8 @@ function summary(rounds: Round[], pick: (x: Result) => boolean = () => true): { 
   return { p50: pct(lat, 0.5), p99: pct(lat, 0.99), max: Math.max(...lat), n: lat.length };
 }
 
-export async function burst(engine: string, cluster: Cluster | null, shops: number, rounds = 5): Promise<Record<string, string | number>> {
-  const s = await setUp(engine, cluster, shops);
+export async function burst(engine: string, cluster: Cluster | null, shops: number, rounds = 5, processes = 1): Promise<Record<string, string | number>> {
+  const s = await setUp(engine, cluster, shops, processes);
   try {
     const run = async (passEvery: number, r: number) => {
       const out = await s.c.ask<Round>({ type: 'round', round: r, passEvery, concurrency: shops, today: TODAY });
@@ -169,7 +192,7 @@ export async function burst(engine: string, cluster: Cluster | null, shops: numb
     const mixedPass = summary(mixed, (x) => x.pass);
     const f = summary([first]);
     return {
-      what: `${shops} shops uploading at the same moment, ${engine}`,
+      what: `${shops} shops uploading at the same moment, ${engine}${processes > 1 ? `, ${processes} service processes` : ''}`,
       'first uploads, each with a new password: kept / told to come back': `${kept} / ${first.results.length - kept} in ${f1(first.wallMs)} ms (p50 ${f1(f.p50)}, p99 ${f1(f.p99)} ms)`,
       'every password kept after (bursts 3 minutes apart)': `${settling.length + 1}`,
       'ordinary burst, p50 / p99 / max (ms)': `${f1(ordinary.p50)} / ${f1(ordinary.p99)} / ${f1(ordinary.max)} over ${rounds} bursts`,
@@ -201,7 +224,11 @@ export async function benchCloudLoad(): Promise<void> {
     const sizes = (process.env.TVN_BENCH_SHOPS ?? '').split(',').filter(Boolean).map(Number);
     for (const e of engines) out(`day ${e}`, await day(e, cluster));
     for (const e of engines) for (const n of sizes.length ? sizes : [500]) out(`burst ${n} ${e}`, await burst(e, cluster, n));
-    if (cluster && !sizes.length) out('burst 5000 postgres', await burst('postgres', cluster, 5000, 3));
+    if (cluster && !sizes.length) {
+      out('burst 500 postgres, 2 processes', await burst('postgres', cluster, 500, 5, 2));
+      out('burst 5000 postgres', await burst('postgres', cluster, 5000, 3));
+      out('burst 5000 postgres, 4 processes', await burst('postgres', cluster, 5000, 3, 4));
+    }
   } finally {
     cluster?.stop();
   }

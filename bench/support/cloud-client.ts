@@ -6,10 +6,11 @@ import http from 'node:http';
 
 type Shop = { i: number; machine: string; token: string; seq: number; done: { id: number; result: string }[]; /** A new password not kept yet: sent again with every upload, as the desktop does. */ pass: boolean };
 type Msg =
-  | { type: 'register'; url: string; shops: number; prefix: string }
+  | { type: 'register'; urls: string[]; shops: number; prefix: string }
   | { type: 'round'; round: number; /** Every n-th shop brings a new phone password (0: none). */ passEvery: number; concurrency: number; today: string };
 
-let url = '';
+/** The service's processes; shop i goes to the i-th in turn, as a proxy in front would share them out. */
+let urls: string[] = [];
 let shops: Shop[] = [];
 let agent: http.Agent;
 
@@ -39,7 +40,7 @@ function payload(s: Shop, round: number, pass: boolean, today: string) {
   };
 }
 
-function send(body: Buffer): Promise<{ status: number; answer: Record<string, unknown>; ms: number } | { error: string; ms: number }> {
+function send(url: string, body: Buffer): Promise<{ status: number; answer: Record<string, unknown>; ms: number } | { error: string; ms: number }> {
   const t0 = performance.now();
   return new Promise((resolve) => {
     const req = http.request(`${url}/api/sync`, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (res) => {
@@ -62,14 +63,14 @@ function send(body: Buffer): Promise<{ status: number; answer: Record<string, un
 }
 
 async function register(m: Extract<Msg, { type: 'register' }>) {
-  url = m.url;
+  urls = m.urls;
   // A client's idle socket is dropped well before the service's keep-alive time runs out, as Node's own agent does.
   agent = new http.Agent({ keepAlive: true, maxSockets: m.shops, timeout: 5_000 });
   shops = [];
   for (let i = 0; i < m.shops; i += 50) {
     const batch = await Promise.all(Array.from({ length: Math.min(50, m.shops - i) }, async (_, k) => {
       const machine = `${m.prefix}-${String(i + k).padStart(5, '0')}`;
-      const r = await send(Buffer.from(JSON.stringify({ action: 'register', machine, product: 'pavix', version: '1.1.0' })));
+      const r = await send(urls[(i + k) % urls.length]!, Buffer.from(JSON.stringify({ action: 'register', machine, product: 'pavix', version: '1.1.0' })));
       if (!('status' in r) || r.status !== 200) throw new Error(`registration refused: ${JSON.stringify(r)}`);
       return { i: i + k, machine, token: String(r.answer.token), seq: 0, done: [], pass: false };
     }));
@@ -87,8 +88,8 @@ async function round(m: Extract<Msg, { type: 'round' }>) {
   const errors: Record<string, number> = {};
   let acks = 0;
   const one = async (k: number) => {
-    const r = await send(bodies[k]!);
     const s = shops[k]!;
+    const r = await send(urls[s.i % urls.length]!, bodies[k]!);
     if ('error' in r) {
       errors[r.error] = (errors[r.error] ?? 0) + 1;
       return;
@@ -100,7 +101,7 @@ async function round(m: Extract<Msg, { type: 'round' }>) {
     if (cmds.length) {
       acks++;
       const done = cmds.map((c) => ({ id: c.id, result: 'سعر «صنف رقم 1» صار 20 ج.م' }));
-      const ack = await send(Buffer.from(JSON.stringify({ action: 'sync', token: s.token, machine: s.machine, product: 'pavix', version: '1.1.0', seq: ++s.seq, done })));
+      const ack = await send(urls[s.i % urls.length]!, Buffer.from(JSON.stringify({ action: 'sync', token: s.token, machine: s.machine, product: 'pavix', version: '1.1.0', seq: ++s.seq, done })));
       if ('error' in ack || ack.status !== 200) s.done = done;
     }
   };
