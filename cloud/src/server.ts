@@ -50,6 +50,9 @@ export const FORWARDING_WARNING = 'warning: requests arrive with forwarding head
 /** The files at fixed addresses beside /static/. */
 const FIXED_FILES = new Set(['/favicon.ico', '/robots.txt', '/manifest.webmanifest', '/sw.js']);
 
+/** Connections waiting to be accepted at most (the system may allow fewer: net.core.somaxconn). */
+export const LISTEN_BACKLOG = 4096;
+
 /** How long an idle connection is kept open for the client's next request. */
 export const KEEP_ALIVE_MS = 30_000;
 /** How often a process writes its request figures to the database. */
@@ -163,7 +166,9 @@ export async function startService(o: ServiceOptions): Promise<Service> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve());
+    // Thousands of shops may connect at the same moment (after an outage): a short queue of
+    // connections not yet accepted would drop them, and their clients try again only after seconds.
+    server.listen({ port: o.port ?? 0, host: o.host ?? '127.0.0.1', backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   const host = o.host ?? '127.0.0.1';
