@@ -7,12 +7,14 @@ import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
+import { countText } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { ordersDialog } from '../orders';
+import { plugChip } from '../plugs';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
 import { clockEl } from '../../ui/widgets';
-import { countText } from './count';
 import type { OrdersAgg } from './load';
 import { newShown, silence, type LiveEntry } from './live';
 
@@ -66,7 +68,7 @@ function parsed(session: Row): readonly Segment[] {
 /** Builds the card of a device; a card with a session registers its live entry. */
 export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
   if (!session) {
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device));
+    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device), plugChip(device));
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
@@ -83,7 +85,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
 
   // The played time, and beside it the running cost with the orders under it.
   const orders = agg && agg.rows > 0
-    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
+    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
     : null;
   const figs = h('div', { class: 'dc-figs' },
     h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
@@ -127,7 +129,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     // Through App: the checkout imports the gift cards, which import the dashboard.
     act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
 
-  add(card, [head(device, session), who, figs, plan, main, tools]);
+  add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
   live.push(entry);
   return card;
 }
