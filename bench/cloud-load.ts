@@ -7,7 +7,9 @@
 // - a burst: 500 shops uploading at the same moment (after an outage, or at a round minute): their
 //   first uploads, each with a new phone password; then ordinary rounds; then rounds where one shop
 //   in ten brings a new password; and the same at 5,000 shops on PostgreSQL.
-// `npm run bench cloud-load` (TVN_BENCH_ENGINE=sqlite or postgres for one engine only).
+// `npm run bench cloud-load` (TVN_BENCH_ENGINE=sqlite or postgres for one engine only;
+// TVN_BENCH_SHOPS=5000 and TVN_BENCH_PROCESSES=4 for one burst of that size only; TVN_BENCH_VERBOSE=1
+// prints every burst).
 import { fork, type ChildProcess } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
@@ -223,7 +225,8 @@ export async function benchCloudLoad(): Promise<void> {
     if (cluster) console.log(cluster.settings);
     const sizes = (process.env.TVN_BENCH_SHOPS ?? '').split(',').filter(Boolean).map(Number);
     for (const e of engines) out(`day ${e}`, await day(e, cluster));
-    for (const e of engines) for (const n of sizes.length ? sizes : [500]) out(`burst ${n} ${e}`, await burst(e, cluster, n));
+    const processes = Number(process.env.TVN_BENCH_PROCESSES ?? 1);
+    for (const e of engines) for (const n of sizes.length ? sizes : [500]) out(`burst ${n} ${e}${processes > 1 ? `, ${processes} processes` : ''}`, await burst(e, cluster, n, 5, e === 'postgres' ? processes : 1));
     if (cluster && !sizes.length) {
       out('burst 500 postgres, 2 processes', await burst('postgres', cluster, 500, 5, 2));
       out('burst 5000 postgres', await burst('postgres', cluster, 5000, 3));

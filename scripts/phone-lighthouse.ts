@@ -3,8 +3,9 @@
 // starts the cloud service on loopback with one shop and its phone login, then runs Lighthouse 12
 // (fetched by npx from the npm registry on first use) in its mobile setting on each page with the
 // phone's session cookie, and prints performance, accessibility, best practices and SEO per page.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startService } from '../cloud/src/server';
@@ -21,6 +22,43 @@ function browser(): string {
     }
   }
   throw new Error('no Chromium for Lighthouse (set TVN_BROWSER)');
+}
+
+function run(cmd: string, args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const p = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    p.stdout.on('data', (d) => (stdout += d));
+    p.stderr.on('data', (d) => (stderr += d));
+    p.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A headless Chromium of the script's own for Lighthouse to drive (its own launcher waits forever for this machine's). */
+async function headless(chrome: string, dir: string): Promise<{ port: number; stop: () => void }> {
+  const port = await freePort();
+  const proc = spawn(chrome, ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), `--remote-debugging-port=${port}`, `--user-data-dir=${path.join(dir, 'chrome')}`, 'about:blank'], { stdio: 'ignore' });
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/json/version`)).ok) break;
+    } catch {
+      if (i > 200 || proc.exitCode !== null) throw new Error('Chromium did not start');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  return { port, stop: () => proc.kill() };
 }
 
 async function main(): Promise<void> {
@@ -47,13 +85,14 @@ async function main(): Promise<void> {
     const login = await fetch(`${service.url}/login`, { method: 'POST', redirect: 'manual', body: 'login=owner&pass=lighthouse-pass', headers: { 'Content-Type': 'application/x-www-form-urlencoded' } });
     const cookie = login.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
     const chrome = browser();
-    const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+    const browserRun = await headless(chrome, dataDir);
     console.log(`${LIGHTHOUSE}, mobile, ${chrome}`);
     console.log(`${'page'.padEnd(12)} performance  accessibility  best practices  SEO`);
     for (const page of ['/login', '/', '/devices', '/products', '/commands', '/branches']) {
       const out = path.join(dataDir, 'report.json');
-      const r = spawnSync('npx', ['--yes', LIGHTHOUSE, `${service.url}${page}`, '--quiet', '--output=json', `--output-path=${out}`, `--chrome-path=${chrome}`, `--chrome-flags=${flags}`,
-        ...(page === '/login' ? [] : [`--extra-headers=${JSON.stringify({ Cookie: cookie })}`])], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+      // Not spawnSync: the service answering Lighthouse runs on this process's own event loop.
+      const r = await run('npx', ['--yes', LIGHTHOUSE, `${service.url}${page}`, '--quiet', '--output=json', `--output-path=${out}`, `--port=${browserRun.port}`,
+        ...(page === '/login' ? [] : [`--extra-headers=${JSON.stringify({ Cookie: cookie })}`])]);
       if (r.status !== 0 || !fs.existsSync(out)) {
         console.log(`${page.padEnd(12)} lighthouse failed: ${(r.stderr || r.stdout).trim().split('\n').slice(-3).join(' ')}`);
         continue;
@@ -63,6 +102,7 @@ async function main(): Promise<void> {
       console.log(`${page.padEnd(12)} ${s('performance').padStart(11)}  ${s('accessibility').padStart(13)}  ${s('best-practices').padStart(14)}  ${s('seo').padStart(3)}`);
       fs.rmSync(out, { force: true });
     }
+    browserRun.stop();
   } finally {
     await service.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
