@@ -9,6 +9,7 @@ import { gateScreen } from './gate';
 import { loginAccounts, loginScreen } from './login';
 import { listenForNotices } from './notice';
 import { setupWizard } from './setup';
+import { clockMoved } from './shell';
 
 /** Replaces the page with the start-up failure screen and its restart button. */
 export function failureScreen(e: unknown): void {
@@ -41,6 +42,7 @@ async function cloudInfo(): Promise<void> {
 export async function boot(): Promise<void> {
   await bridgeReady();
   listenForNotices();
+  window.bridge.app.onClock(clockMoved);
   try {
     const cfg = window.App.config;
     window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };

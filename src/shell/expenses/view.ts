@@ -1,5 +1,5 @@
 // The read-only view of one expense: every field, the whole note, and its delete for those allowed.
-import { can } from '../../ui/access';
+import { can, needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { ask, modal } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
@@ -9,10 +9,15 @@ import type { Row } from '../../ui/table';
 import { dateEl, moneyEl, numText } from '../../ui/widgets';
 import { methodCaption } from './dialog';
 
-/** Asks, then deletes the expense and logs it; answers whether it was deleted. */
+/**
+ * Asks, then deletes the expense and logs it; answers whether it was deleted. The permission is
+ * checked when the deletion runs (before the question and after it), not only by the button.
+ */
 export async function removeExpense(r: Row, after: () => Promise<void>): Promise<boolean> {
+  needPerm('expense_del');
   const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
   if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return false;
+  needPerm('expense_del');
   await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
   await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
   await after();
