@@ -25,9 +25,9 @@ const EVERY = Math.max(1, Math.round(SALES / 10));
 const PRINT_EVERY = 10;
 const SESSIONS = 20;
 
-type Group = 'host' | 'window: main' | 'window: GPU' | 'window: page' | 'window: other' | 'print browser';
+type Group = 'host' | 'host: page SQL process' | 'window: main' | 'window: GPU' | 'window: page' | 'window: other' | 'print browser';
 // 'window: other': the network and storage services, the zygotes, spare renderers.
-const GROUPS: Group[] = ['host', 'window: main', 'window: GPU', 'window: page', 'window: other', 'print browser'];
+const GROUPS: Group[] = ['host', 'host: page SQL process', 'window: main', 'window: GPU', 'window: page', 'window: other', 'print browser'];
 
 const kb = (text: string, key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? 0);
 const read = (file: string) => {
@@ -52,9 +52,18 @@ async function pss(hostPid: number, windowCdp: CDPSession): Promise<Record<Group
   const inWindow = new Set([root, ...descendants(root)]);
   const renderers = [...inWindow].filter((p) => types.get(p) === 'renderer').map((p) => [p, size(p)] as const).sort((a, b) => b[1] - a[1]);
   const page = renderers[0]?.[0];
-  for (const pid of descendants(hostPid)) {
+  const all = descendants(hostPid);
+  // The print browser runs on a profile of its own; the host's other children are Node processes.
+  const parentOf = (pid: number) => {
+    const stat = read(`/proc/${pid}/stat`);
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  };
+  const printRoot = all.find((p) => parentOf(p) === hostPid && !inWindow.has(p) && read(`/proc/${p}/cmdline`).includes('print-profile'));
+  const inPrint = new Set(printRoot ? [printRoot, ...descendants(printRoot)] : []);
+  for (const pid of all) {
     const mb = size(pid);
-    if (!inWindow.has(pid)) out['print browser'] += mb;
+    if (inPrint.has(pid)) out['print browser'] += mb;
+    else if (!inWindow.has(pid)) out['host: page SQL process'] += mb;
     else if (pid === root) out['window: main'] += mb;
     else if (types.get(pid) === 'GPU') out['window: GPU'] += mb;
     else if (pid === page) out['window: page'] += mb;
