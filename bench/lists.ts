@@ -63,7 +63,7 @@ async function timeAction(page: Page, act: 'invoices' | 'logs' | 'open-logs', ho
     });
     const t0 = performance.now();
     if (what === 'open-logs') void app.go('logs');
-    else if (what === 'logs') document.querySelector('.view input[type=date]')!.dispatchEvent(new Event('change', { bubbles: true }));
+    else if (what === 'logs') document.querySelector('.view .day-field')!.dispatchEvent(new Event('change', { bubbles: true }));
     else (Array.from(document.querySelectorAll('.inv-bar button')).find((b) => b.textContent?.includes('عرض')) as HTMLButtonElement).click();
     await replaced;
     const at = await painted();
@@ -119,7 +119,7 @@ async function measureCase(page: Page, c: Case): Promise<{ usable: number; floor
 
 const setDays = (from: string, to: string) => async (page: Page) => {
   await page.evaluate((f: string, t: string) => {
-    const [a, b] = Array.from(document.querySelectorAll<HTMLInputElement>('.inv-bar input[type=date]'));
+    const [a, b] = Array.from(document.querySelectorAll<HTMLInputElement>('.inv-bar .day-field'));
     a!.value = f;
     b!.value = t;
   }, from, to);
@@ -127,7 +127,7 @@ const setDays = (from: string, to: string) => async (page: Page) => {
 
 const setLogDay = (day: string) => async (page: Page) => {
   await page.evaluate((d: string) => {
-    document.querySelector<HTMLInputElement>('.view input[type=date]')!.value = d;
+    document.querySelector<HTMLInputElement>('.view .day-field')!.value = d;
   }, day);
 };
 
