@@ -1,9 +1,11 @@
 import { common } from '../../host/store/schema/common';
+import { drawerMoves } from '../../host/store/schema/drawer';
 import type { Migration } from '../../host/store/database';
 import { gifts } from './gifts';
 import { lounge } from './lounge';
+import { money } from './money';
 import { reportSums } from './report-sums';
 import { stockTaken } from './stock-taken';
 
 /** The lounge's schema history; a migration's number is its place in this list, from 1. Only append. */
-export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums];
+export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums, drawerMoves, money];
