@@ -2,7 +2,7 @@
 import { bizSettings, cloudSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
 import { cloudApply, cloudData } from './cloud';
 import { devicesPage } from './devices';
-import { loungeShiftTotals } from './shift-totals';
+import { loungeShiftTotals, runningWarning } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { giftPage } from './gifts';
 import { calc, PRICING_DEFAULTS } from './pricing';
@@ -41,6 +41,7 @@ export function loungeConfig(): AppConfig {
     ],
     settingsTabs: [pricingTab, bizSettings, cloudSettings],
     shiftTotals: loungeShiftTotals,
+    closeWarning: runningWarning,
     cloudData: () => cloudData(),
     cloudApply,
   };

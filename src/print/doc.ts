@@ -164,3 +164,10 @@ export function clockHtml(at: unknown): string {
   const cut = t.lastIndexOf(' ');
   return cut < 0 ? ltrHtml(t) : `${ltrHtml(t.slice(0, cut))}${esc(t.slice(cut))}`;
 }
+
+/** An amount with its sign, "+" above 0 as well: "+5.50 ج.م", "-10 ج.م", "0 ج.م". */
+export function signedMoneyHtml(v: unknown): string {
+  const t = num(v);
+  const figures = Number(v) > 0 && t !== '0' ? `+${t}` : t;
+  return `<span class="mn">${ltrHtml(figures)} ${esc(S.currency ?? '')}</span>`;
+}

@@ -111,15 +111,15 @@ describe('checkout and payment', () => {
     assert.deepEqual([inv.total, inv.paid, inv.change, inv.method], [47.25, 47.25, 0, 'cash']);
   });
 
-  test('quick amounts follow the amount due', async () => {
-    for (const [minutes, want] of [[37.5, ['37.50', '40', '50', '100', '200']], [120, ['120', '150', '200']]] as const) {
+  test('quick amounts are round amounts at or above the amount due', async () => {
+    for (const [minutes, want] of [[37.5, ['40', '50', '100', '200']], [47.71, ['50', '100', '200']], [120, ['120', '150', '200']]] as const) {
       const s = await session(app, { minutes });
       await openCheckout(app, s.id);
       assert.deepEqual(await app.page.$$eval('.pay-q', (bs) => bs.map((b) => b.textContent)), want);
       await tap(app, '.pay-q', want[1]);
       assert.equal(await app.page.$eval('.pay-received', (e) => (e as HTMLInputElement).value), want[1]);
       await tap(app, '.pay-methods .seg-btn', 'شبكة / بطاقة');
-      assert.equal(await app.page.$$eval('.pay-q', (bs) => bs.length), 0, 'card has no quick amounts');
+      assert.equal(await app.page.$$eval('.pay-q', (bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).length), 0, 'card shows no quick amounts');
       assert.equal(await app.page.$eval('.pay-recv-block', (e) => (e as HTMLElement).hidden), true);
       assert.equal(await payValue(app, 'pay-change'), '—');
       await pressTop(app, 'رجوع');

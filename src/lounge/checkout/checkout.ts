@@ -11,10 +11,10 @@ import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
-import { ML, MODES } from '../vocab';
+import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
 import { checkoutSteps, linesTotal } from './steps';
-import type { PaymentRecord } from './types';
+import type { PaymentRecord, Prepayment } from './types';
 
 /** The segments with every open one ended at `end`. */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
@@ -52,6 +52,15 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
   return h('div', { class: 'co-summary' }, facts, lines, note);
 }
 
+/** The log line of a paid checkout: what was collected and how, and what had been paid before. */
+export function checkoutLog(device: string, rec: PaymentRecord): string {
+  const prepaid = rec.prepaid ?? 0;
+  if (!(prepaid > 0)) return `أنهى جلسة ${device} وحصّل ${money(rec.total)} (${methodLabel(rec.method)})`;
+  const rest = r2(rec.total - prepaid);
+  const now = rest > 0 ? `وحصّل ${money(rest)} (${methodLabel(rec.method)})` : rest < 0 ? `وردّ ${money(-rest)} نقدًا` : 'دون تحصيل';
+  return `أنهى جلسة ${device} بإجمالي ${money(rec.total)} ${now} بعد ${money(prepaid)} مدفوعة مقدمًا`;
+}
+
 /** Opens the checkout of a session (its row or its id). */
 export async function checkout(sessionOrId: Row | number | string): Promise<void> {
   const id = typeof sessionOrId === 'object' && sessionOrId !== null ? sessionOrId.id : sessionOrId;
@@ -66,6 +75,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
   try {
     const device = await db.get('SELECT * FROM devices WHERE id = ?', [session.device_id]);
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
+    const prepaid = (await db.all("SELECT id, method, amount, ref FROM prepayments WHERE session_id = ? AND status = 'held' ORDER BY id", [session.id])) as unknown as Prepayment[];
     // The end instant is fixed now: the time spent in the dialog is not charged.
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
@@ -77,7 +87,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       const shift = await ensureShift();
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
-      await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
+      await logAct(checkoutLog(name, rec), 'invoice');
       return invoiceId;
     };
 
@@ -88,6 +98,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       items: items.map((it) => ({ name: it.name, qty: it.qty, price: it.price })),
       session,
       device,
+      prepaid,
       extra: summary(session, end, tc),
       onPay,
     });

@@ -44,13 +44,13 @@ describe('the checkout step list', () => {
     const { store } = await openStore();
     const c = pricedSession(store);
     const card = store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('G-1', 50, 50)").id;
-    const split: PaymentRecord = { ...cash, method: 'split', paid: 60, change: 0, parts: { cash: 20, card: 0, wallet: 0, gift: 40 }, gift: { id: card, balance: 50 } };
+    const split: PaymentRecord = { ...cash, method: 'split', paid: 60, change: 0, parts: [{ method: 'cash', amount: 20 }, { method: 'gift', amount: 40, card: { id: card, balance: 50 } }] };
     const steps = checkoutSteps(c, split, 7, 3, PAID_AT);
     const results = store.tx(steps);
 
     assert.equal(results.length, steps.length, 'one result per step, guards included');
     assert.equal(results[0], c.session.segments, 'a guard answers the value it read');
-    assert.equal(refIndex(steps, 1), 2, 'the invoice is the first writing step, after the two guards');
+    assert.equal(refIndex(steps, 1), 3, 'the invoice is the first writing step, after the three guards');
     const invoice = refId(steps, results, 1);
     assert.deepEqual(store.get('SELECT kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day FROM invoices WHERE id = ?', [invoice]), {
       kind: 'session', session_id: c.session.id, device: 'روم 1 ← روم 2', customer: 'كريم',
