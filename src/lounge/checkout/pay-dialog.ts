@@ -232,7 +232,7 @@ export function payDialog(o: PayOptions): Dialog {
     'sp',
   ];
   const session = o.session;
-  if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null) });
+  if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null, subtotal) });
   actions.push({ label: 'رجوع', kind: 'ghost' });
 
   const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions });

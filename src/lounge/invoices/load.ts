@@ -12,10 +12,18 @@ export function likeText(s: string): string {
   return `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/**
+ * Beside the invoice: who voided it, and its payment parts and prepayments packed as
+ * "method:amount|..." (read only for the invoices that have them).
+ */
+export const LIST_EXTRA = `v.name AS voider,
+  CASE WHEN i.method = 'split' THEN (SELECT group_concat(p.method || ':' || p.amount, '|') FROM (SELECT method, amount FROM invoice_pays WHERE invoice_id = i.id ORDER BY id) p) END AS parts,
+  CASE WHEN i.prepaid > 0 THEN (SELECT group_concat(p.method || ':' || p.amount, '|') FROM (SELECT method, amount FROM prepayments WHERE invoice_id = i.id ORDER BY id) p) END AS pre`;
+
 /** The invoices whose day lies in [from, to], newest first, with their cashier's name. */
 export function loadInvoices(from: string, to: string, search: string): Promise<Row[]> {
   const q = search.trim();
-  const base = `SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.day BETWEEN ? AND ?`;
+  const base = `SELECT i.*, u.name AS cashier, ${LIST_EXTRA} FROM invoices i LEFT JOIN users u ON u.id = i.user_id LEFT JOIN users v ON v.id = i.void_by WHERE i.day BETWEEN ? AND ?`;
   if (!q) return db.all(`${base} ORDER BY i.id DESC LIMIT ${LIST_LIMIT}`, [from, to]);
   const like = likeText(q);
   return db.all(

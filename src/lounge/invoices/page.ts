@@ -10,10 +10,15 @@ import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
 import { invoiceView } from './view';
-import { kindText, methodText } from './texts';
+import { kindText, paymentText } from './texts';
 
 export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية.';
 export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية.';
+
+/** A voided row says who voided it and when. */
+function voidedCell(r: Row): HTMLElement {
+  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), h('span', { class: 'muted inv-voider' }, `${String(r.voider ?? '')} · ${dateAr(r.void_at, true)}`));
+}
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
@@ -22,9 +27,9 @@ const COLUMNS: Column[] = [
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
-  { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
+  { label: 'الدفع', cls: 'inv-pay', render: (r) => paymentText(r) },
   { label: 'الكاشير', k: 'cashier' },
-  { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
+  { label: 'الحالة', render: (r) => (r.status === 'void' ? voidedCell(r) : badge('مدفوعة', 'ok')) },
 ];
 
 function figures(rows: Row[]): HTMLElement {

@@ -11,7 +11,7 @@ import { fail } from '../../ui/toast';
 import { clockEl } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
 import { MODES } from '../vocab';
-import { methodText } from './texts';
+import { methodText, paymentLines } from './texts';
 import { voidInvoice } from './void';
 
 export const INVOICE_GONE = 'لم يُعثر على هذه الفاتورة.';
@@ -57,6 +57,19 @@ function itemsTable(items: Row[]): HTMLElement {
   ], items);
 }
 
+/** Every way the invoice was paid, with the cash given back. */
+function payments(inv: Row, pays: Row[], prepaid: Row[]): HTMLElement {
+  const lines = paymentLines(inv, pays, prepaid);
+  const cash = inv.method === 'cash' && (!prepaid.length || toNum(inv.total) - toNum(inv.prepaid) > 0);
+  return h('div', { class: 'inv-pays' },
+    h('h4', null, 'الدفع'),
+    lines.map((l) => h('div', { class: 'sum-line' }, h('span', null, l.caption, l.note ? h('span', { class: 'muted num inv-ref' }, ` ${l.note}`) : null), h('b', { class: 'num' }, money(l.amount)))),
+    cash ? [
+      h('div', { class: 'sum-line' }, h('span', null, 'المدفوع'), h('b', { class: 'num' }, money(inv.paid))),
+      h('div', { class: 'sum-line' }, h('span', null, 'الباقي'), h('b', { class: 'num' }, money(inv.change))),
+    ] : null);
+}
+
 function summary(inv: Row): HTMLElement {
   const line = (caption: string, value: string, cls = '') => h('div', { class: `sum-line${cls}` }, h('span', null, caption), h('b', { class: 'num' }, value));
   return h('div', { class: 'inv-sum' },
@@ -72,6 +85,8 @@ export async function invoiceView(id: unknown, after?: () => unknown): Promise<v
     const inv = await readInvoice(id);
     if (!inv) throw new Error(INVOICE_GONE);
     const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]);
+    const pays = inv.method === 'split' ? await db.all('SELECT method, amount, ref FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [inv.id]) : [];
+    const prepaid = toNum(inv.prepaid) > 0 ? await db.all('SELECT method, amount, ref FROM prepayments WHERE invoice_id = ? ORDER BY id', [inv.id]) : [];
     const lines = detailsOf(inv.details);
     const voidable = inv.status === 'paid' && can('void');
     modal({
@@ -83,7 +98,8 @@ export async function invoiceView(id: unknown, after?: () => unknown): Promise<v
         facts(inv),
         lines.length ? linesTable(lines) : null,
         items.length ? itemsTable(items) : null,
-        summary(inv)),
+        summary(inv),
+        payments(inv, pays, prepaid)),
       actions: [
         { label: 'طباعة', icon: 'print', primary: true, onClick: async () => {
           await printInvoice(inv.id);

@@ -14,6 +14,10 @@ export interface ReceiptInvoice {
   inv: Row;
   items: Row[];
   pays: Row[];
+  /** The prepayments it took, oldest first (method, amount, ref). */
+  prepaid?: Row[];
+  /** Its gift-card redemptions: the card's code, the amount and the balance left (null on older ones). */
+  gifts?: Row[];
 }
 
 const RULE = '<hr>';
@@ -40,6 +44,7 @@ export function detailsOf(text: unknown): Row[] {
   }
 }
 
+/** The label of a stored method; empty when it has none. */
 const methodLabel = (m: unknown): string => ML[String(m ?? '')] ?? '';
 
 /** Played milliseconds of a cost line: its own count (pauses left out), or its span on lines written without one. */
@@ -84,26 +89,50 @@ function itemsTable(items: Row[]): string {
   return `<table><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
 
-function totalsTable(inv: Row, pays: Row[]): string {
+/** A gift card's part: its code, and the balance it was left with when the receipt's payment was made. */
+function giftNote(g: Row | undefined): string {
+  if (!g) return '';
+  const left = g.balance === null || g.balance === undefined ? '' : ` · المتبقي ${moneyHtml(g.balance)}`;
+  return `<div class="m">${ltrHtml(g.code)}${left}</div>`;
+}
+
+/** A transfer reference typed for a payment. */
+const refNote = (ref: unknown): string => (String(ref ?? '').trim() ? `<div class="m">رقم التحويل: ${ltrHtml(String(ref).trim())}</div>` : '');
+
+function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): string {
   const rows: string[] = [];
   if (n(inv.discount) !== 0) {
     rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
     rows.push(pair('الخصم', moneyHtml(-n(inv.discount))));
   }
   rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
-  rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
-  if (inv.method === 'cash') {
+  // What was paid before the checkout, each prepayment with its way, then what was left of it.
+  for (const p of prepaid) rows.push(pair(`مدفوع مقدمًا (${esc(methodLabel(p.method) || String(p.method ?? ''))})${refNote(p.ref)}`, moneyHtml(p.amount)));
+  const rest = r2(n(inv.total) - n(inv.prepaid));
+  if (prepaid.length && rest > 0) rows.push(pair('المتبقي', moneyHtml(rest)));
+  const gift = [...gifts];
+  if (!prepaid.length || rest > 0) {
+    rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
+    if (inv.method === 'gift') rows.push(`<tr><td colspan="2">${giftNote(gift.shift())}</td></tr>`);
+    if (inv.method !== 'split' && inv.method !== 'gift' && String(inv.pay_ref ?? '').trim()) rows.push(`<tr><td colspan="2">${refNote(inv.pay_ref)}</td></tr>`);
+  }
+  if (inv.method === 'cash' && (!prepaid.length || rest > 0)) {
     rows.push(pair('المدفوع', moneyHtml(inv.paid)));
     rows.push(pair('الباقي', moneyHtml(inv.change)));
   }
+  // Paid in full before: what they paid beyond the total went back.
+  if (prepaid.length && rest <= 0 && n(inv.change) > 0) rows.push(pair('الباقي للعميل', moneyHtml(inv.change)));
   if (inv.method === 'split') {
-    for (const p of pays) rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}`, moneyHtml(p.amount)));
+    for (const p of pays) {
+      const note = p.method === 'gift' ? giftNote(gift.shift()) : refNote(p.ref);
+      rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}${note}`, moneyHtml(p.amount)));
+    }
   }
   return `<table>${rows.join('')}</table>`;
 }
 
 /** The receipt's content markup, block by block in its fixed order. */
-export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
+export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
   const out: string[] = [shopHeader(), RULE];
   const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
@@ -113,7 +142,7 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   if (inv.status === 'void') out.push('<h2 class="c">** فاتورة ملغاة **</h2>');
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
-  out.push(RULE, totalsTable(inv, pays));
+  out.push(RULE, totalsTable(inv, pays, prepaid, gifts));
   const foot = footerHtml();
   if (foot) out.push(foot);
   out.push(poweredBy());
@@ -125,8 +154,12 @@ async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
   const inv = await db.get('SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.id = ?', [id]);
   if (!inv) return null;
   const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
-  const pays = inv.method === 'split' ? await db.all('SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [id]) : [];
-  return { inv, items, pays };
+  const pays = inv.method === 'split' ? await db.all('SELECT method, amount, ref FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [id]) : [];
+  const prepaid = Number(inv.prepaid) > 0 ? await db.all('SELECT method, amount, ref FROM prepayments WHERE invoice_id = ? ORDER BY id', [id]) : [];
+  const gifts = inv.method === 'split' || inv.method === 'gift'
+    ? await db.all("SELECT c.code, m.amount, m.balance FROM gift_moves m JOIN gift_cards c ON c.id = m.card_id WHERE m.invoice_id = ? AND m.kind = 'redeem' ORDER BY m.id", [id])
+    : [];
+  return { inv, items, pays, prepaid, gifts };
 }
 
 /** Prints the receipt of invoice `id`; nothing at all when there is no such invoice. */

@@ -60,6 +60,9 @@ export const SQL = {
   items: `SELECT name, SUM(qty) AS qty, SUM(sales) AS sales, SUM(profit) AS profit, SUM(cost) AS cost
     FROM report_items WHERE ${RANGE} GROUP BY name ORDER BY sales DESC, name`,
   perHour: `SELECT h, SUM(n) AS n FROM report_hours WHERE ${RANGE} GROUP BY h`,
+  // Prepayments count under their own way of paying on the day they were taken, unless paid back
+  // or voided with their invoice; the invoice's own method counts only the rest.
+  prepaid: `SELECT method, COUNT(*) AS n, SUM(amount) AS v FROM prepayments WHERE ${RANGE} AND status IN ('held', 'settled') GROUP BY method`,
   revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE ${RANGE}`,
   monthRevenue: 'SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE day >= ?',
 } as const;
@@ -72,7 +75,7 @@ export interface Query {
   params: unknown[];
 }
 
-export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour';
+export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour' | 'prepaid';
 export type AfterKey = 'prev' | 'month';
 
 /** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
@@ -88,6 +91,7 @@ export function reportQueries(from: string, to: string, day: string = today()): 
       perUser: { sql: SQL.perUser, params: range },
       items: { sql: SQL.items, params: range },
       perHour: { sql: SQL.perHour, params: range },
+      prepaid: { sql: SQL.prepaid, params: range },
     },
     after: {
       prev: { sql: SQL.revenue, params: [pf, pt] },
@@ -101,10 +105,23 @@ const value = (r: Row | null | undefined): number => toNum(r?.v);
 /** Sums a column over rows. */
 const total = (rows: readonly Row[], k: string): number => rows.reduce((sum, r) => sum + toNum(r[k]), 0);
 
+/** The payments by method of the invoices and of the prepayments together, by amount, highest first. */
+export function mergeMethods(...lists: readonly Row[][]): Row[] {
+  const by = new Map<string, { method: string; n: number; v: number }>();
+  for (const r of lists.flat()) {
+    const k = String(r.method ?? '');
+    const g = by.get(k) ?? { method: k, n: 0, v: 0 };
+    g.n += toNum(r.n);
+    g.v = r2(g.v + toNum(r.v));
+    by.set(k, g);
+  }
+  return [...by.values()].sort((a, b) => b.v - a.v || (a.method < b.method ? -1 : 1));
+}
+
 /** Reads the figures of the range [from, to] (day texts, both included). */
 export async function loadReport(from: string, to: string): Promise<ReportData> {
   const { main: m, after: a } = reportQueries(from, to);
-  const [perDay, exp, perDevice, perMethod, perUser, items, perHour] = await Promise.all([
+  const [perDay, exp, perDevice, invoiceMethods, perUser, items, perHour, prepaid] = await Promise.all([
     db.all(m.perDay.sql, m.perDay.params),
     db.get(m.expenses.sql, m.expenses.params),
     db.all(m.perDevice.sql, m.perDevice.params),
@@ -112,7 +129,9 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     db.all(m.perUser.sql, m.perUser.params),
     db.all(m.items.sql, m.items.params),
     db.all(m.perHour.sql, m.perHour.params),
+    db.all(m.prepaid.sql, m.prepaid.params),
   ]);
+  const perMethod = mergeMethods(invoiceMethods, prepaid);
   const [prev, month] = await Promise.all([db.get(a.prev.sql, a.prev.params), db.get(a.month.sql, a.month.params)]);
   const totals: ReportTotals = {
     count: total(perDay, 'n'),
