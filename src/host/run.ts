@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isSea } from 'node:sea';
 import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
@@ -35,6 +36,8 @@ import { Updater } from './updates/updater';
 import { AppWindow } from './window/app-window';
 import type { BrowserProcess, LaunchOptions } from './window/launch';
 import { policyMessage, type Blocked } from './window/windows-browser';
+
+export { selfTest } from './self-test';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
@@ -102,8 +105,9 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less program Pavix.exe, which runs the launcher by
+    // itself (its second argument is its own name): nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(isSea() ? 2 : 1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
@@ -129,11 +133,15 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // 10. The Bridge operations.
   const registry = new Registry(report);
   registry.add(dbOps(() => store));
+  // The licences of others' components, which the Windows setup puts beside the application.
+  const noticesFile = path.join(config.appDir, 'notices.txt');
+  const hasNotices = fs.existsSync(noticesFile);
   registry.add(appOps({
     dataDir: root,
+    notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch,
-    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion }),
+    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));

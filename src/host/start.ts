@@ -11,7 +11,8 @@ import { LAUNCH_FILE_ENV, markHandedOver, updateRecord } from './launch/record';
 import { errorBox } from './message-box';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
-import type { run } from './run';
+import type { run, selfTest } from './run';
+import { SELF_TEST_FLAG } from './self-test/options';
 import { acquire, type InstanceLock } from './single-instance';
 import { chooseBrowser, platformSettings } from './window/find-browser';
 import { startBrowser, type BrowserProcess, type LaunchOptions } from './window/launch';
@@ -26,6 +27,16 @@ export const HOST_BUNDLE = 'host.js';
 export async function start(config: ProductConfig): Promise<void> {
   const dev = isDevRun(config.appDir);
   const env = readOverrides(dev);
+
+  // The self-test shares nothing with a running program: no lock, no database, no window profile.
+  if (process.argv.slice(2).includes(SELF_TEST_FLAG)) {
+    const host = require(path.join(config.appDir, HOST_BUNDLE)) as { selfTest: typeof selfTest };
+    const code = await host.selfTest(config, { dev, env, argv: process.argv.slice(2) });
+    process.exitCode = code;
+    // What is still open (a browser slow to end) does not hold the result back.
+    setTimeout(() => process.exit(code), 5000).unref();
+    return;
+  }
 
   // 1-2. The data folder, and the browser profile inside it.
   const root = path.resolve(env.dataDir ?? defaultRoot(config.folder));

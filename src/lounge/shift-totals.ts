@@ -1,5 +1,6 @@
 // The lounge's shift totals: the money its sales brought by way of paying (payments at checkout,
-// the parts of split payments and the prepayments taken in the shift) and the gift cards it sold.
+// the parts of split payments and the prepayments taken in the shift), the gift cards it sold, and
+// the VAT its invoices carry.
 import { db } from '../ui/db';
 import { r2, toNum } from '../ui/format';
 import { METHODS } from './vocab';
@@ -36,7 +37,7 @@ export const giftSalesCaption = (m: (typeof METHODS)[number]): string => (m.draw
 
 export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
   const [inv, sales, gifts] = await Promise.all([
-    db.get("SELECT COUNT(*) AS count, COALESCE(SUM(discount), 0) AS discount FROM invoices WHERE shift_id = ? AND status = 'paid'", [shiftId]),
+    db.get("SELECT COUNT(*) AS count, COALESCE(SUM(discount), 0) AS discount, COALESCE(SUM(vat), 0) AS vat FROM invoices WHERE shift_id = ? AND status = 'paid'", [shiftId]),
     db.all(SALES_BY_METHOD, [shiftId, shiftId, shiftId]),
     db.all(GIFT_SALES_BY_METHOD, [shiftId]),
   ]);
@@ -48,6 +49,7 @@ export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
     refundCash: 0,
     discount: r2(toNum(inv?.discount)),
     cashIn: 0,
+    vat: r2(toNum(inv?.vat)),
   };
 }
 

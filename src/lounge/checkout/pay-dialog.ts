@@ -15,6 +15,7 @@ import { fail, toast } from '../../ui/toast';
 import { moneyEl, segmented } from '../../ui/widgets';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
+import { dueOf, rateText, vatRule } from '../vat';
 import { allowanceFor, discountOf, overAllowance, partsSum, remainingOf, splitAddsUp, type DiscountMode } from './pay-math';
 import type { PaymentRecord, PayOptions, PayPart } from './types';
 import { WAYS, type WayContext, type WayView } from './ways';
@@ -33,14 +34,20 @@ function line(caption: string, cls = ''): { el: HTMLElement; show(...parts: (str
 export function payDialog(o: PayOptions): Dialog {
   const subtotal = r2(o.timeCost + o.itemsTotal);
   const allowance = allowanceFor(can('discount'), S.max_cashier_discount);
+  // The tax as the shop charges it when the dialog opens; the invoice is written under the same rule.
+  const vat = vatRule(S);
   let split = false;
   let discMode: DiscountMode = 'amount';
 
   const discInput = amountInput('pay-disc', { placeholder: '0' });
-  /** The discount, the amount of the sale after it, and what is left to pay after the prepayments. */
+  /**
+   * The discount, the amount of the sale after it (VAT added when the prices do not hold it), its
+   * VAT, and what is left to pay after the prepayments.
+   */
   const figures = () => {
     const d = discountOf(subtotal, allowance > 0 ? discInput.value : '', discMode);
-    return { ...d, due: r2(d.total - prepaid) };
+    const owed = dueOf(d.total, vat);
+    return { discount: d.discount, total: owed.total, tax: owed.vat, due: r2(owed.total - prepaid) };
   };
 
   // Every way of paying, as this sale offers it.
@@ -114,6 +121,10 @@ export function payDialog(o: PayOptions): Dialog {
   // With prepayments: the sale's total, what they paid, then what is left to pay.
   const totalLine = prepaid > 0 ? line('الإجمالي', 'pay-total') : null;
   const due = line('المطلوب', 'pay-due');
+  // Prices without VAT: the tax comes on top of the amount after the discount. With VAT in them: it is part of the amount due.
+  const vatLine = vat ? line(`${vat.included ? 'منها ' : ''}ضريبة القيمة المضافة (${rateText(vat.rate)})`, 'pay-vat') : null;
+  const paidBefore = [totalLine?.el ?? null, ...applied.map((v) => v.applied!.el)];
+  const figs = vat && !vat.included ? [discLine.el, vatLine!.el, ...paidBefore, due.el] : [discLine.el, ...paidBefore, due.el, vatLine?.el ?? null];
 
   const modes = segmented<'normal' | 'split'>('pay-modes', [['normal', 'دفع عادي'], ['split', 'دفع مقسّم']], 'normal', (k) => {
     split = k === 'split';
@@ -147,7 +158,7 @@ export function payDialog(o: PayOptions): Dialog {
     { class: 'pay-side' },
     lines,
     discBlock,
-    h('div', { class: 'pay-figs' }, discLine.el, totalLine?.el ?? null, applied.map((v) => v.applied!.el), due.el),
+    h('div', { class: 'pay-figs' }, figs),
     modes.el,
     normalBlock,
     splitBox,
@@ -160,6 +171,7 @@ export function payDialog(o: PayOptions): Dialog {
     if (f.discount > 0) discLine.show('- ', f.discount);
     else discLine.show(0);
     totalLine?.show(f.total);
+    vatLine?.show(f.tax);
     // Prepayments beyond the total leave nothing to pay: the rest is given back.
     const owed = f.due > 0;
     due.show(Math.max(0, f.due));
@@ -192,7 +204,7 @@ export function payDialog(o: PayOptions): Dialog {
     if (allowance > 0) takeNum(discInput, { caption: 'الخصم', min: 0 });
     const { discount, total, due: left } = figures();
     if (overAllowance(discount, subtotal, allowance, discMode, discInput.value)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
-    const base = { subtotal, discount, total, prepaid };
+    const base = { subtotal, discount, total, prepaid, vat };
     // Paid in full before: nothing is taken now, and what was paid beyond the total goes back in cash.
     if (!(left > 0)) return { ...base, method: 'cash', paid: 0, change: r2(-left), parts: [] };
     if (!split) {

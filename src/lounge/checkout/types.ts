@@ -1,5 +1,6 @@
 // What the payment dialog takes from its caller and hands back to it.
 import type { Row } from '../../bridge/ops';
+import type { VatRule } from '../vat';
 import type { MoneyMethod } from '../vocab';
 
 /** How an invoice was paid at checkout: one money method, a gift card, or several parts. */
@@ -40,6 +41,8 @@ export interface PaymentRecord {
   change: number;
   /** What was paid at checkout, part by part (one part when paid one way, none when the prepayments covered it all). */
   parts?: PayPart[];
+  /** The VAT rule the amount due was computed under; none for a shop without VAT. */
+  vat?: VatRule | null;
 }
 
 /** A line listed in the dialog. */

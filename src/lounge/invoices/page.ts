@@ -17,7 +17,8 @@ export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية
 
 /** A voided row says who voided it and when. */
 function voidedCell(r: Row): HTMLElement {
-  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), h('span', { class: 'muted inv-voider' }, `${String(r.voider ?? '')} · ${dateAr(r.void_at, true)}`));
+  const who = [String(r.voider ?? '').trim(), r.void_at ? dateAr(r.void_at, true) : ''].filter(Boolean).join(' · ');
+  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), who ? h('span', { class: 'muted inv-voider' }, who) : null);
 }
 
 const COLUMNS: Column[] = [

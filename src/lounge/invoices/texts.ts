@@ -50,6 +50,6 @@ export function packedParts(packed: unknown): Row[] {
 export function paymentText(inv: Row): string {
   const parts = packedParts(inv.parts);
   const pre = packedParts(inv.pre);
-  if (inv.method !== 'split' && !pre.length) return methodText(inv.method);
+  if ((inv.method !== 'split' || !parts.length) && !pre.length) return methodText(inv.method);
   return paymentLines(inv, parts, pre).map((l) => `${l.caption.replace(/^مدفوع مقدمًا \((.*)\)$/, 'مقدّم $1')} ${num(l.amount)}`).join(' + ');
 }

@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { clockEl } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
+import { taxed, taxTotals } from '../vat';
 import { MODES } from '../vocab';
 import { methodText, paymentLines } from './texts';
 import { voidInvoice } from './void';
@@ -57,17 +58,14 @@ function itemsTable(items: Row[]): HTMLElement {
   ], items);
 }
 
-/** Every way the invoice was paid, with the cash given back. */
-function payments(inv: Row, pays: Row[], prepaid: Row[]): HTMLElement {
-  const lines = paymentLines(inv, pays, prepaid);
-  const cash = inv.method === 'cash' && (!prepaid.length || toNum(inv.total) - toNum(inv.prepaid) > 0);
+/** The ways a split or prepaid invoice was paid, each with its amount (and its reference). */
+function payments(inv: Row, pays: Row[], prepaid: Row[]): HTMLElement | null {
+  if (inv.method !== 'split' && !prepaid.length) return null;
   return h('div', { class: 'inv-pays' },
     h('h4', null, 'الدفع'),
-    lines.map((l) => h('div', { class: 'sum-line' }, h('span', null, l.caption, l.note ? h('span', { class: 'muted num inv-ref' }, ` ${l.note}`) : null), h('b', { class: 'num' }, money(l.amount)))),
-    cash ? [
-      h('div', { class: 'sum-line' }, h('span', null, 'المدفوع'), h('b', { class: 'num' }, money(inv.paid))),
-      h('div', { class: 'sum-line' }, h('span', null, 'الباقي'), h('b', { class: 'num' }, money(inv.change))),
-    ] : null);
+    paymentLines(inv, pays, prepaid).map((l) => h('div', { class: 'inv-pay-row' },
+      h('span', null, l.caption, l.note ? h('span', { class: 'muted num inv-ref' }, ` ${l.note}`) : null),
+      h('b', { class: 'num' }, money(l.amount)))));
 }
 
 function summary(inv: Row): HTMLElement {
@@ -76,6 +74,8 @@ function summary(inv: Row): HTMLElement {
     toNum(inv.time_cost) !== 0 ? line(`الوقت (${minutesText(inv.minutes)})`, money(inv.time_cost)) : null,
     toNum(inv.items_total) !== 0 ? line('البوفيه', money(inv.items_total)) : null,
     toNum(inv.discount) !== 0 ? line('الخصم', `- ${money(inv.discount)}`) : null,
+    // A taxed invoice: its part without VAT and its VAT, as its receipt shows them.
+    taxed(inv) ? taxTotals(inv).filter((t) => !t.tot).map((t) => line(t.caption, money(t.amount))) : null,
     line('الإجمالي', money(inv.total), ' total'));
 }
 

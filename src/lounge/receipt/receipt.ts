@@ -7,6 +7,7 @@ import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
 import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
+import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
 import { ML, MODES } from '../vocab';
 
 /** What the receipt reads of an invoice. */
@@ -105,7 +106,8 @@ function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): strin
     rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
     rows.push(pair('الخصم', moneyHtml(-n(inv.discount))));
   }
-  rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
+  if (taxed(inv)) for (const t of taxTotals(inv)) rows.push(pair(t.caption, moneyHtml(t.amount), t.tot ? 'tot' : ''));
+  else rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
   // What was paid before the checkout, each prepayment with its way, then what was left of it.
   for (const p of prepaid) rows.push(pair(`مدفوع مقدمًا (${esc(methodLabel(p.method) || String(p.method ?? ''))})${refNote(p.ref)}`, moneyHtml(p.amount)));
   const rest = r2(n(inv.total) - n(inv.prepaid));
@@ -133,7 +135,9 @@ function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): strin
 
 /** The receipt's content markup, block by block in its fixed order. */
 export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
-  const out: string[] = [shopHeader(), RULE];
+  const tax = taxed(inv);
+  // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
+  const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
   const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
@@ -143,6 +147,8 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
   out.push(RULE, totalsTable(inv, pays, prepaid, gifts));
+  const qr = tax ? taxQrHtml(inv) : '';
+  if (qr) out.push(qr);
   const foot = footerHtml();
   if (foot) out.push(foot);
   out.push(poweredBy());
