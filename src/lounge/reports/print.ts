@@ -28,7 +28,8 @@ export function repHtml(d: ReportData): string {
     row('تكلفة البوفيه', money(d.buffetCost)),
     row('الصافي', money(d.net), true),
   ].join('');
-  const methods = d.perMethod.map((r) => row(methodText(r.method), money(r.v))).join('');
+  const methods = d.perMethod.map((r) => row(methodText(r.method), money(r.v))).join('')
+    + (d.gifts.sold > 0 ? row('بيع بطاقات هدايا', money(d.gifts.sold)) : '');
   const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), money(r.time))).join('');
   return [
     shopHeader(),

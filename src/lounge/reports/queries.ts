@@ -39,6 +39,8 @@ export interface ReportData {
   perUser: Row[];
   topItems: Row[];
   perHour: Row[];
+  /** Gift cards sold in the range (not revenue), and what cards paid of its invoices (in the revenue). */
+  gifts: { sold: number; soldCount: number; used: number };
   /** The VAT collected per day and per month beside the revenue. */
   vat: VatFigures;
   /** Whether the page and the printed report show the VAT (the shop charges it, or the range holds some). */
@@ -69,6 +71,8 @@ export const SQL = {
   // or voided with their invoice; the invoice's own method counts only the rest.
   prepaid: `SELECT method, COUNT(*) AS n, SUM(amount) AS v FROM prepayments WHERE ${RANGE} AND status IN ('held', 'settled') GROUP BY method`,
   vat: `SELECT day, n, vat FROM report_vat WHERE ${RANGE} ORDER BY day`,
+  // Gift cards sold for money (issued or topped up): money taken, but revenue only once spent.
+  giftSales: `SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS v FROM gift_moves WHERE ${RANGE} AND kind IN ('issue', 'topup') AND method IS NOT NULL`,
   revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE ${RANGE}`,
   monthRevenue: 'SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE day >= ?',
 } as const;
@@ -81,7 +85,7 @@ export interface Query {
   params: unknown[];
 }
 
-export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour' | 'prepaid' | 'vat';
+export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour' | 'prepaid' | 'vat' | 'giftSales';
 export type AfterKey = 'prev' | 'month';
 
 /** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
@@ -99,6 +103,7 @@ export function reportQueries(from: string, to: string, day: string = today()): 
       perHour: { sql: SQL.perHour, params: range },
       prepaid: { sql: SQL.prepaid, params: range },
       vat: { sql: SQL.vat, params: range },
+      giftSales: { sql: SQL.giftSales, params: range },
     },
     after: {
       prev: { sql: SQL.revenue, params: [pf, pt] },
@@ -128,7 +133,7 @@ export function mergeMethods(...lists: readonly Row[][]): Row[] {
 /** Reads the figures of the range [from, to] (day texts, both included). */
 export async function loadReport(from: string, to: string): Promise<ReportData> {
   const { main: m, after: a } = reportQueries(from, to);
-  const [perDay, exp, perDevice, invoiceMethods, perUser, items, perHour, prepaid, vatDays] = await Promise.all([
+  const [perDay, exp, perDevice, invoiceMethods, perUser, items, perHour, prepaid, vatDays, giftSales] = await Promise.all([
     db.all(m.perDay.sql, m.perDay.params),
     db.get(m.expenses.sql, m.expenses.params),
     db.all(m.perDevice.sql, m.perDevice.params),
@@ -138,6 +143,7 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     db.all(m.perHour.sql, m.perHour.params),
     db.all(m.prepaid.sql, m.prepaid.params),
     db.all(m.vat.sql, m.vat.params),
+    db.get(m.giftSales.sql, m.giftSales.params),
   ]);
   const perMethod = mergeMethods(invoiceMethods, prepaid);
   const [prev, month] = await Promise.all([db.get(a.prev.sql, a.prev.params), db.get(a.month.sql, a.month.params)]);
@@ -173,6 +179,7 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     perUser,
     topItems: items.slice(0, TOP_ITEMS),
     perHour,
+    gifts: { sold: r2(toNum(giftSales?.v)), soldCount: toNum(giftSales?.n), used: r2(toNum(perMethod.find((r) => r.method === 'gift')?.v)) },
     vat,
     vatShown: showsVat(vat, vatDays),
   };

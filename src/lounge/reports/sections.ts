@@ -95,7 +95,22 @@ function staff(d: ReportData): HTMLElement {
 
 function methods(d: ReportData): HTMLElement {
   const bars = hbars(d.perMethod.map((r) => ({ label: `${methodText(r.method)} (${num(r.n, 0)})`, v: r.v })));
-  return card('rep-methods', 'طرق الدفع', null, bars);
+  return card('rep-methods', 'طرق الدفع', null, bars, giftLines(d));
+}
+
+/**
+ * Gift cards apart: what was sold for money (not revenue: the card is spent later) and what cards
+ * paid of the range's invoices (in the revenue, under "بطاقة هدية" above).
+ */
+function giftLines(d: ReportData): HTMLElement | null {
+  const g = d.gifts;
+  if (!(g.sold > 0) && !(g.used > 0)) return null;
+  const line = (caption: string, v: number) => h('div', { class: 'sum-line' }, h('span', null, caption), moneyCell(v));
+  return h('div', { class: 'rep-gifts' },
+    h('h4', null, 'بطاقات الهدايا'),
+    line(`بيع بطاقات هدايا (${num(g.soldCount, 0)})`, g.sold),
+    line('مدفوع ببطاقات هدايا', g.used),
+    h('p', { class: 'hint' }, 'بيع البطاقات لا يُحسب من الإيراد؛ يُحسب عند الدفع بها.'));
 }
 
 /** The VAT collected beside the revenue, per month and per day, with the range's VAT in the header. */
