@@ -1,6 +1,6 @@
 // Shift totals and the cash the drawer should hold.
 import { db } from '../../ui/db';
-import { r2, toNum } from '../../ui/format';
+import { money, r2, toNum } from '../../ui/format';
 import type { Row } from '../../bridge/ops';
 
 /** Cash put into the shift's drawer, taken out of it and paid back to customers outside the sales. */
@@ -38,3 +38,7 @@ export async function shiftTotals(sh: Row): Promise<ShiftTotals> {
   };
   return { ...out, expected: expectedCash(sh.opening_cash, out) };
 }
+
+/** The refusal of more cash than the drawer should hold: how much it should, and where else money may come from. */
+export const drawerShort = (available: number): string =>
+  `المبلغ أكبر مما يُفترض في الدرج (المتاح ${money(Math.max(0, available))}). إن دُفع من مكان آخر فاختر «من خارج الدرج».`;
