@@ -14,6 +14,7 @@ import { Registry } from '../bridge/host/registry';
 import { Cloud, phonePage, registrar } from './cloud';
 import { CloudIdentity } from './cloud/identity';
 import { hostCheck, updateOps } from '../bridge/host/update-ops';
+import './build-kind';
 import { documentsDir, type layout } from './data-folder';
 import type { Overrides } from './dev-run';
 import { markShown, updateRecord } from './launch/record';
@@ -46,7 +47,6 @@ export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
 /** What the entry has settled before this part of the host loaded. */
 export interface Early {
-  dev: boolean;
   env: Overrides;
   files: ReturnType<typeof layout>;
   report(e: unknown): void;
@@ -63,7 +63,8 @@ export interface Early {
 
 /** Everything of the host after the single-instance lock: the store, the Bridge, printing, updates, cloud, the window. */
 export async function run(config: ProductConfig, early: Early): Promise<void> {
-  const { dev, env, files, report, lock, launchRecord, launch, blocked } = early;
+  const { env, files, report, lock, launchRecord, launch, blocked } = early;
+  const dev = TVN_DEVELOPMENT;
   const root = files.root;
 
   // 5-6. The store (opened later) and the package facts.
@@ -75,7 +76,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   };
   const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
-  const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
+  const dialogs = TVN_DEVELOPMENT && env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
   let browserVersion = '';
   let quitting = false;
@@ -123,6 +124,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     key: publicKey(env.updateKey ?? config.updateKey),
     clock: systemClock,
     log: report,
+    seenFile: files.updateSeen,
   });
   const announce = (info: unknown) => void win?.notify('update.available', info).catch(report);
   const updates = updateTimers(systemClock, () => hostCheck(updater, announce));
@@ -152,6 +154,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     product: config.product,
     version: pkg.version,
     identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+    report,
   });
   registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({
@@ -159,7 +162,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     announce,
     progress: (p) => void win?.notify('update.progress', p).catch(report),
     save: () => store.saveNow(),
-    spawn: env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
+    spawn: TVN_DEVELOPMENT && env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
     quit: () => void quit(0),
     clock: systemClock,
   }));
@@ -212,7 +215,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: TVN_DEVELOPMENT && !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that
