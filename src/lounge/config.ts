@@ -11,6 +11,7 @@ import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { reportsPage } from './reports';
+import { saveSettings } from '../ui/settings';
 import { VAT_DEFAULTS } from './vat';
 import { vatTab } from './vat/tab';
 
@@ -42,6 +43,8 @@ export function loungeConfig(): AppConfig {
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
     settingsTabs: [pricingTab, vatTab, bizSettings, cloudSettings],
+    // A new shop charges whole amounts (a money step of 1); a shop set up before keeps its own step.
+    afterSetup: () => saveSettings({ money_round: '1' }),
     shiftTotals: loungeShiftTotals,
     closeWarning: runningWarning,
     cloudData: () => cloudData(),

@@ -38,8 +38,13 @@ describe('checkout and payment', () => {
       assert.equal(facts['ساعات الخصم'], '20% من 12:00 إلى 16:00');
       const cells = await app.page.$$eval('.co-lines tbody td', (tds) => tds.map((td) => (td.textContent ?? '').trim()));
       assert.deepEqual([cells[0], cells[1], cells[4]], ['روم ملخص', 'فردي', '37 دقيقة']);
-      const note = await app.page.$eval('.co-note', (e) => e.textContent);
-      assert.match(note ?? '', /^يشمل [\d.,]+ ج\.م لتقريب المدة حسب إعدادات المحل$/);
+      // The rounding is a line of its own, and the lines add up to the time cost charged.
+      const rounds = await app.page.$$eval('.co-lines tr.co-round', (trs) => trs.map((tr) => tr.children[0]!.textContent));
+      assert.deepEqual(rounds, ['تقريب المدة لكل 15 دقيقة']);
+      const costs = await app.page.$$eval('.co-lines tbody tr', (trs) => trs.map((tr) => tr.lastElementChild!.textContent ?? ''));
+      const time = await app.page.$eval('.pay-lines .pay-line .pay-val', (e) => e.textContent ?? '');
+      const cents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, '')) * 100);
+      assert.equal(costs.reduce((s, t) => s + cents(t), 0), cents(time), `${costs.join(' + ')} = ${time}`);
       await pressTop(app, 'رجوع');
       await dialogGone(app);
       assert.equal((await row<Inv>(app, 'SELECT status FROM sessions WHERE id = ?', [s.id])).status, 'paused', '"رجوع" leaves the session running');

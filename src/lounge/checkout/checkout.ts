@@ -9,7 +9,7 @@ import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { calc, type Segment, type TimeCost } from '../pricing';
+import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
 import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
@@ -21,8 +21,8 @@ export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
   return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
 }
 
-/** The facts of the checkout, the cost lines and the rounding note. */
-function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement {
+/** The facts of the checkout, the cost lines and, as lines of their own, the rounding of the time. */
+function summary(session: FreshSession, end: number, tc: TimeCost, rounding: TimeRounding): HTMLElement {
   const fact = (caption: string, value: string) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
   const customer = String(session.customer ?? '').trim();
   const facts = h(
@@ -35,21 +35,27 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
     customer ? fact('العميل', customer) : null,
     tc.hh ? fact('ساعات الخصم', `${S.hh_pct ?? ''}% من ${S.hh_from ?? ''} إلى ${S.hh_to ?? ''}`) : null,
   );
+  // Each line to the cent, then the rounding lines: together they are the time cost charged.
+  const costs = lineCents(tc.lines);
+  const rows: Row[] = tc.lines.map((l, i) => ({ ...l, c: costs[i]! / 100 }));
+  if (rounding.durationText) rows.push({ round: rounding.durationText, c: rounding.duration });
+  if (rounding.money !== 0) rows.push({ round: 'تقريب المبلغ', c: rounding.money });
+  const isRound = (l: Row) => typeof l.round === 'string';
   const lines = table(
     [
-      { label: 'الجهاز', render: (l) => String(l.d ?? '') },
-      { label: 'النوع', cls: 'short', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
-      { label: 'من', cls: 'short', render: (l) => time12(Number(l.f)) },
-      { label: 'إلى', cls: 'short', render: (l) => time12(Number(l.t)) },
-      { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
-      { label: 'سعر الساعة', num: true, render: (l) => money(l.r) },
-      { label: 'التكلفة', num: true, render: (l) => money(r2(Number(l.cost))) },
+      { label: 'الجهاز', render: (l) => (isRound(l) ? String(l.round) : String(l.d ?? '')) },
+      { label: 'النوع', cls: 'short', render: (l) => (isRound(l) ? '' : MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '')) },
+      { label: 'من', cls: 'short', render: (l) => (isRound(l) ? '' : time12(Number(l.f))) },
+      { label: 'إلى', cls: 'short', render: (l) => (isRound(l) ? '' : time12(Number(l.t))) },
+      { label: 'المدة', cls: 'short', render: (l) => (isRound(l) ? '' : minutesText(Number(l.ms) / 60_000)) },
+      { label: 'سعر الساعة', num: true, render: (l) => (isRound(l) ? '' : money(l.r)) },
+      { label: 'التكلفة', num: true, render: (l) => money(l.c) },
     ],
-    tc.lines as unknown as Row[],
+    rows,
   );
   lines.classList.add('co-lines');
-  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, `يشمل ${money(tc.extra)} لتقريب المدة حسب إعدادات المحل`) : null;
-  return h('div', { class: 'co-summary' }, facts, lines, note);
+  lines.querySelectorAll('tbody tr').forEach((tr, i) => tr.classList.toggle('co-round', isRound(rows[i]!)));
+  return h('div', { class: 'co-summary' }, facts, lines);
 }
 
 /** The log line of a paid checkout: what was collected and how, and what had been paid before. */
@@ -80,12 +86,13 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
     const tc = calc({ segments: closed }, end);
+    const rounding = timeRounding(tc, settingsSource());
     const itemsTotal = linesTotal(items);
     const name = String(device?.name ?? '');
 
     const onPay = async (rec: PaymentRecord): Promise<number> => {
       const shift = await ensureShift();
-      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
+      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
       await logAct(checkoutLog(name, rec), 'invoice');
       return invoiceId;
@@ -99,7 +106,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       session,
       device,
       prepaid,
-      extra: summary(session, end, tc),
+      extra: summary(session, end, tc, rounding),
       onPay,
     });
   } catch (e) {

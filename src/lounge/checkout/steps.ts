@@ -3,7 +3,7 @@
 // page or the database, so tests and benchmarks build exactly what the checkout sends.
 import type { Row, Step } from '../../bridge/ops';
 import { dayStr, nowStr, r2 } from '../../ui/format';
-import { invoiceDetails, type Segment, type TimeCost } from '../pricing';
+import { invoiceDetails, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { ALREADY_CLOSED } from '../sessions/session';
 import { invoiceVat } from '../vat';
 import { splitSteps } from './split';
@@ -92,6 +92,8 @@ export interface Checkout {
   tc: TimeCost;
   items: readonly Row[];
   deviceName: string;
+  /** The rounding lines of the time as the checkout showed them; kept on the invoice for its receipt. */
+  rounding?: TimeRounding;
 }
 
 /**
@@ -117,6 +119,8 @@ export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown,
       minutes: r2(tc.billed),
       time_cost: tc.cost,
       details: JSON.stringify(invoiceDetails(tc.lines)),
+      round_text: c.rounding ? c.rounding.durationText : null,
+      round_cost: c.rounding ? c.rounding.duration : null,
     }),
     ...c.items.map((it) => invoiceItemStep({ productId: it.product_id ?? null, name: it.name, price: it.price, cost: it.cost ?? 0, qty: it.qty, stockQty: it.stock_qty ?? null })),
     { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(c.closed), '$1', session.id] },

@@ -58,6 +58,24 @@ function windowDiscount(l: Row): number {
 }
 
 /**
+ * The rounding of an invoice's time as lines that add its cost lines up to its time cost: the billed
+ * duration's ("حد أدنى 30 دقيقة") and the money step's ("تقريب المبلغ"). An invoice written before
+ * they were kept apart has one line for both, "تقريب المدة".
+ */
+export function roundingRows(inv: Row, lines: readonly Row[]): { caption: string; amount: number }[] {
+  const rest = Math.round(n(inv.time_cost) * 100) - lines.reduce((sum, l) => sum + Math.round(n(l.c) * 100), 0);
+  const out: { caption: string; amount: number }[] = [];
+  if (inv.round_cost === null || inv.round_cost === undefined) {
+    if (rest !== 0) out.push({ caption: 'تقريب المدة', amount: rest / 100 });
+    return out;
+  }
+  const duration = Math.round(n(inv.round_cost) * 100);
+  if (duration !== 0) out.push({ caption: String(inv.round_text ?? 'تقريب المدة'), amount: duration / 100 });
+  if (rest - duration !== 0) out.push({ caption: 'تقريب المبلغ', amount: (rest - duration) / 100 });
+  return out;
+}
+
+/**
  * The time lines, then the rounding of the billed duration (the billing step, the minimum and
  * the money step) as a line of its own, so that the amounts add up to the time cost below them.
  */
@@ -72,8 +90,7 @@ function timeTable(inv: Row): string {
     const hh = off >= 0.01 ? `<div class="m">يشمل خصم ساعات الخصم ${numHtml(-off)}</div>` : '';
     return `<tr><td>${what}<div class="m">${span}</div>${hh}</td><td>${esc(minutesText(playedMs(l) / 60_000))}</td><td class="n">${num(l.c)}</td></tr>`;
   });
-  const rounding = r2(n(inv.time_cost) - lines.reduce((sum, l) => sum + Math.round(n(l.c) * 100), 0) / 100);
-  const roundingRow = Math.abs(rounding) >= 0.01 ? `<tr><td colspan="2">تقريب المدة</td><td class="n">${num(rounding)}</td></tr>` : '';
+  const roundingRow = roundingRows(inv, lines).map((l) => `<tr><td colspan="2">${esc(l.caption)}</td><td class="n">${num(l.amount)}</td></tr>`).join('');
   return (
     '<table><thead><tr><th>الوقت</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>' +
     rows.join('') +
