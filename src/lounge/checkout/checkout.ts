@@ -3,7 +3,7 @@
 import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { minutesText, money, r2, time12 } from '../../ui/format';
+import { minutesText, money, num, r2, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
@@ -67,6 +67,13 @@ export function checkoutLog(device: string, rec: PaymentRecord): string {
   return `أنهى جلسة ${device} بإجمالي ${money(rec.total)} ${now} بعد ${money(prepaid)} مدفوعة مقدمًا`;
 }
 
+/** Writes the activity-log line of a discount given on invoice `id`, so that the owner can look the discounts up. */
+export async function logDiscount(id: unknown, rec: PaymentRecord): Promise<void> {
+  if (!(rec.discount > 0)) return;
+  const pct = rec.subtotal > 0 ? ` (${num((rec.discount / rec.subtotal) * 100, 1)}%)` : '';
+  await logAct(`خصم ${money(rec.discount)} من ${money(rec.subtotal)} على الفاتورة #${String(id)}${pct}`, 'discount');
+}
+
 /** Opens the checkout of a session (its row or its id). */
 export async function checkout(sessionOrId: Row | number | string): Promise<void> {
   const id = typeof sessionOrId === 'object' && sessionOrId !== null ? sessionOrId.id : sessionOrId;
@@ -95,6 +102,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
       await logAct(checkoutLog(name, rec), 'invoice');
+      await logDiscount(invoiceId, rec);
       return invoiceId;
     };
 

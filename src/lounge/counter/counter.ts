@@ -11,7 +11,7 @@ import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
@@ -120,6 +120,7 @@ async function openSale(): Promise<void> {
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
+    await logDiscount(id, rec);
     dialog?.close();
     return id;
   };

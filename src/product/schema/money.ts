@@ -16,7 +16,7 @@ import { reportSumsPrepaid } from './report-sums';
  * - `gift_moves.method`, `shift_id`: how the money of an issue or top-up was taken, and in which shift;
  *   `balance`: the card's balance after the move.
  * - `sessions.void_by`, `void_at`, `void_amount`: who cancelled a session without charge, when, and what
- *   it would have cost.
+ *   it would have cost; their log lines, written as voids before, get the kind "cancel".
  */
 export const money = `
 ALTER TABLE invoices ADD COLUMN prepaid REAL NOT NULL DEFAULT 0;
@@ -58,4 +58,6 @@ CREATE INDEX IF NOT EXISTS ix_sess_void ON sessions (void_at) WHERE void_at IS N
 -- The owner's oversight reads the voids and the discounts of a range without the other invoices.
 CREATE INDEX IF NOT EXISTS ix_inv_void ON invoices (void_at) WHERE status = 'void';
 CREATE INDEX IF NOT EXISTS ix_inv_discount ON invoices (day) WHERE discount > 0;
+-- Cancellations without charge have a log kind of their own; those written before were logged as voids.
+UPDATE logs SET kind = 'cancel' WHERE kind = 'void' AND text LIKE 'ألغى جلسة %';
 ${reportSumsPrepaid}`;
