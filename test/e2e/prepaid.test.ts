@@ -211,3 +211,37 @@ describe('prepaid sessions', () => {
     await noDialog(app);
   }
 });
+
+describe('prepayments in the reports', () => {
+  test('each prepayment counts once, under its way of paying, on the day it was taken', async () => {
+    const { app } = await printingApp();
+    try {
+      await openShiftWith(app, 0);
+      const d = await device(app, 'روم 1', 60);
+      const s = (await sql(app, "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'paused', 'single', ?, ?)", [
+        d, Date.now() - 3 * 3_600_000, JSON.stringify([{ m: 'single', f: Date.now() - 3 * 3_600_000, t: Date.now() - 2 * 3_600_000, r: 60, d: 'روم 1' }]),
+      ])).id;
+      const shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts WHERE closed_at IS NULL')).id;
+      // Taken yesterday, 30 in cash and 20 by card, for a session paid today.
+      const yesterday = await app.page.evaluate(() => { const t = new Date(); t.setDate(t.getDate() - 1); return window.UI.dayStr(t); });
+      for (const [method, amount] of [['cash', 30], ['card', 20]] as const) {
+        await sql(app, 'INSERT INTO prepayments (session_id, method, amount, shift_id, user_id, at, day) VALUES (?, ?, ?, ?, 1, ?, ?)', [s, method, amount, shift, `${yesterday} 18:00:00`, yesterday]);
+      }
+      await openCheckout(app, s);
+      assert.equal(await payValue(app, 'pay-due'), '10 ج.م');
+      await pressTop(app, 'دفع بدون طباعة');
+      await dialogGone(app);
+      const methods = async (preset: string) => {
+        await goTo(app, 'reports');
+        await click(app, '.rep-presets .seg-btn', preset);
+        await app.page.waitForFunction(() => !document.querySelector('.rep[aria-busy]'));
+        return app.page.$$eval('.rep-methods .hbar', (rs) => rs.map((r) => [r.querySelector('.hbar-label')?.textContent, r.querySelector('.hbar-v')?.textContent]));
+      };
+      assert.deepEqual(await methods('اليوم'), [['نقدي (1)', '10 ج.م']], 'today: only what was paid at checkout');
+      assert.deepEqual(await methods('أمس'), [['نقدي (1)', '30 ج.م'], ['شبكة / بطاقة (1)', '20 ج.م']], 'yesterday: the prepayments');
+      assert.deepEqual(await methods('آخر 7 أيام'), [['نقدي (2)', '40 ج.م'], ['شبكة / بطاقة (1)', '20 ج.م']], 'together: 60, the invoice once');
+    } finally {
+      await app.close();
+    }
+  });
+});
