@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { freshSession, type FreshSession } from '../sessions';
 import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
@@ -101,6 +102,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       const shift = await ensureShift();
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
+      // The free device's screen goes off in the background.
+      plugsNow();
       await logAct(checkoutLog(name, rec), 'invoice');
       await logDiscount(invoiceId, rec);
       return invoiceId;

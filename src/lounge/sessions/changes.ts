@@ -14,6 +14,7 @@ import { segmented } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { methodChoice } from '../method-choice';
 import type { Mode } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
 import { prepaymentStep, prepayText, type Prepay } from './prepay';
 import { closeLast, deviceFreeGuard, freshSession, modeOf, NOT_OPEN, openSegment, rateFor, saveSegs } from './session';
@@ -189,6 +190,7 @@ export function extendTime(session: Row, device?: Row | null): void {
     } else {
       await db.run(later.sql, later.params);
     }
+    plugsNow();
     await logAct(`أضاف ${minutesText(n)} لجلسة ${name}${prepay ? ` · ${prepayText(prepay)}` : ''}`, 'session');
     // Closed before the redraw, so that a plan still overrun sounds its alarm at once.
     m.close();

@@ -7,6 +7,7 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import type { Mode } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
 import { prepaymentStep, prepayText, type Prepay } from './prepay';
 import { deviceFreeGuard, openSegment } from './session';
@@ -49,6 +50,7 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
   const prepay = o.prepay && o.prepay.amount > 0 ? o.prepay : null;
   if (prepay) steps.push(prepaymentStep('$1', prepay, shift.id, window.App.user?.id ?? null, new Date(now)));
   await db.tx(steps);
+  plugsNow();
   await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}${prepay ? ` · ${prepayText(prepay)}` : ''}`, 'session');
   toast(`بدأت الجلسة على ${name}`, 'ok');
   await window.App.reload();

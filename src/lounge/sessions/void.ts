@@ -9,6 +9,7 @@ import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
 import { drawerMoveStep } from '../../shell/drawer/moves';
 import { ensureShift } from '../../shell/shifts/ensure';
+import { plugsNow } from '../plugs/watch';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
 import { ALREADY_CLOSED, CHANGED } from './session';
@@ -61,6 +62,7 @@ export async function voidSession(session: Row, device?: Row | null, worth = 0):
           { sql: "UPDATE sessions SET status = 'void', note = ?, void_by = ?, void_at = ?, void_amount = ? WHERE id = ?", params: [`ألغيت: ${reason}`, user, nowStr(at), r2(worth), session.id] },
           ...stockReturnSteps(items),
         ]);
+        plugsNow();
         await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}${held > 0 ? ` · ردّ ${money(held)} مدفوعة مقدمًا من الدرج` : ''}`, 'cancel');
         toast('تم إلغاء الجلسة.', 'ok');
         closeAll();
