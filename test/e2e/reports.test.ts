@@ -411,10 +411,10 @@ describe('the reports page', () => {
     assert.ok(Math.abs(info.widthMm - 210) < 1 && Math.abs(info.heightMm - 297) < 1, JSON.stringify(info));
     // pdftotext gives the lines in reading order inside bidi marks, and writes a lam-alef ligature as alef, lam.
     const lines = run('pdftotext', ['-layout', file, '-']).stdout.replace(/[\u202a-\u202e\u2066-\u2069]/g, ' ').split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
+    // An A4 document: the title beside the shop's name at the head of the page, the range under it.
     const heading = lines.findIndex((l) => l.startsWith('تقرير'));
-    assert.equal(lines[heading]!.replace(/([أإآا])ل/g, 'ل$1'), 'تقرير الإيرادات', lines.join('\n'));
+    assert.equal(lines[heading]!.replace(/([أإآا])ل/g, 'ل$1'), 'تقرير الإيرادات جيم زون', lines.join('\n'));
     assert.equal(lines[heading + 1], 'من 2026-12-01 إلى 2026-12-21');
-    assert.equal(lines[heading - 1], 'جيم زون', 'the shop header above it');
   });
 
   test('printing sends the report to the printer on the receipt roll', { skip: spoolerMissing() ?? false }, async () => {

@@ -5,7 +5,8 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, paperOf, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { S } from '../../ui/settings';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
 import { ML, MODES } from '../vocab';
@@ -172,8 +173,55 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
   return out.join('\n');
 }
 
+/**
+ * The invoice as an A4 document: the shop's header beside the invoice's number and date, its facts,
+ * its time and buffet lines as tables across the page (the rounding lines among the time lines),
+ * and the totals block with every way it was paid at the end of the line.
+ */
+export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
+  const tax = taxed(inv);
+  const title = `<div class="a4-title"><h2>${tax ? '' : esc('فاتورة')}</h2><div>رقم <b>${ltrHtml(`#${String(inv.id)}`)}</b></div><div>التاريخ ${ltrHtml(inv.at)}</div></div>`;
+  const out: string[] = [`<div class="a4-head"><div>${tax ? shopHeader({ taxNumber: false }) + taxHeadHtml(inv) : shopHeader()}</div>${title}</div>`];
+  const facts: string[] = [];
+  if (String(inv.device ?? '') !== '') facts.push(`<tr><td>الجهاز</td><td>${textHtml(inv.device)}</td></tr>`);
+  if (String(inv.customer ?? '') !== '') facts.push(`<tr><td>العميل</td><td>${textHtml(inv.customer)}</td></tr>`);
+  facts.push(`<tr><td>الكاشير</td><td>${textHtml(inv.cashier ?? '')}</td></tr>`);
+  out.push(`<table class="facts">${facts.join('')}</table>`);
+  if (inv.status === 'void') out.push(`<div class="void">${esc('فاتورة ملغاة')}</div>`);
+  if (inv.kind === 'session') {
+    const lines = detailsOf(inv.details);
+    const rows = lines.map((l) => {
+      const mode = MODES[String(l.m) as keyof typeof MODES] ?? '';
+      const d = String(l.d ?? '');
+      return `<tr><td>${d ? `${textHtml(d)} · ${esc(mode)}` : esc(mode)}</td><td>${clockHtml(n(l.f))}</td><td>${clockHtml(n(l.t))}</td><td>${esc(minutesText(playedMs(l) / 60_000))}</td><td class="n">${moneyHtml(l.c)}</td></tr>`;
+    });
+    const rounding = roundingRows(inv, lines).map((l) => `<tr><td colspan="4">${esc(l.caption)}</td><td class="n">${moneyHtml(l.amount)}</td></tr>`);
+    out.push(
+      '<h3>الوقت</h3><table class="lines"><thead><tr><th>الجهاز</th><th>من</th><th>إلى</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>',
+      rows.join('') + rounding.join(''),
+      `<tr class="tot"><td colspan="4">تكلفة الوقت (${esc(minutesText(inv.minutes))})</td><td class="n">${moneyHtml(inv.time_cost)}</td></tr></tbody></table>`,
+    );
+  }
+  if (items.length) {
+    const rows = items.map((it) => `<tr><td>${textHtml(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${moneyHtml(it.price)}</td><td class="n">${moneyHtml(n(it.price) * n(it.qty))}</td></tr>`);
+    out.push(`<h3>البوفيه</h3><table class="lines"><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`);
+  }
+  out.push(`<div class="totals">${totalsTable(inv, pays, prepaid, gifts)}</div>`);
+  const qr = tax ? taxQrHtml(inv) : '';
+  if (qr) out.push(qr);
+  const foot = footerHtml();
+  if (foot) out.push(foot);
+  out.push(poweredBy());
+  return `<div class="a4">${out.join('\n')}</div>`;
+}
+
+/** The invoice's document for the paper of the settings: the receipt on a roll, the A4 invoice on A4. */
+export function invoiceDoc(data: ReceiptInvoice): string {
+  return paperOf(S.paper).key === 'A4' ? docShell(invoiceA4Body(data), 'A4') : docShell(receiptBody(data));
+}
+
 /** Reads the stored invoice with its cashier, items and payment parts; null when there is none. */
-async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
+export async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
   const inv = await db.get('SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.id = ?', [id]);
   if (!inv) return null;
   const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
@@ -189,5 +237,5 @@ async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
 export async function printInvoice(id: unknown, options?: PrintDocOptions): Promise<void> {
   const data = await readInvoice(id);
   if (!data) return;
-  await printDoc(docShell(receiptBody(data)), options);
+  await printDoc(invoiceDoc(data), options);
 }
