@@ -133,6 +133,14 @@ describe('prepaid sessions', () => {
     await dialogGone(app);
     const inv = await invoiceOf(session);
     assert.deepEqual([inv.total, inv.prepaid, inv.method, inv.paid, inv.pay_ref], [55, 50, 'instapay', 5, 'TRX-778']);
+    // The transfer's reference is on the invoice: its receipt and its view.
+    const before = dumped(dump).length;
+    await app.page.evaluate((i: unknown) => window.App.printInvoice(i), inv.id);
+    assert.match(await nextPrint(dump, before), /رقم التحويل: <span class="n">TRX-778<\/span>/);
+    await app.page.evaluate((i: unknown) => window.App.invoiceView(i), inv.id);
+    await waitFor(app, '.inv-pays', 'TRX-778');
+    await press(app, 'إغلاق');
+    await noDialog(app);
     const lines = await shiftLinesShown(app);
     assert.equal(lines['تحويلات إنستاباي'], '5 ج.م');
     await drawerHolds(app, drawer);

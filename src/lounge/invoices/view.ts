@@ -36,6 +36,8 @@ function facts(inv: Row): HTMLElement {
   if (String(inv.device ?? '') !== '') rows.push(['الجهاز', String(inv.device)]);
   if (String(inv.customer ?? '') !== '') rows.push(['العميل', String(inv.customer)]);
   rows.push(['الكاشير', String(inv.cashier ?? '')], ['طريقة الدفع', methodText(inv.method)]);
+  // The reference typed for a payment made one way (a transfer number).
+  if (String(inv.pay_ref ?? '').trim()) rows.push(['رقم التحويل', h('span', { class: 'num' }, String(inv.pay_ref).trim())]);
   return h('dl', { class: 'inv-facts' }, rows.map(([k, v]) => h('div', null, h('dt', null, k), h('dd', null, v))));
 }
 
