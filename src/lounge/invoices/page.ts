@@ -6,7 +6,7 @@ import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, numText } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
 import { invoiceView } from './view';
@@ -30,7 +30,7 @@ const COLUMNS: Column[] = [
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
-  { label: 'الدفع', cls: 'inv-pay', render: (r) => paymentText(r) },
+  { label: 'الدفع', cls: 'inv-pay', render: (r) => h('span', null, numText(paymentText(r))) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? voidedCell(r) : badge('مدفوعة', 'ok')) },
 ];
