@@ -80,27 +80,25 @@ describe('oversight of the staff', () => {
     const all = await listed();
     assert.deepEqual(all.find((r) => r[0] === `#${ids.b}`)?.[1], 'نقدي 40 + شبكة / بطاقة 35', 'a split shows its parts');
     assert.match(all.find((r) => r[0] === `#${ids.a}`)![2]!, /^ملغاةأحمد · اليوم \d{1,2}:\d{2} [صم]$/);
-    const cases: [label: string, value: string, want: number[]][] = [
-      ['الحالة', 'void', [ids.a!]],
-      ['الحالة', 'paid', [ids.d!, ids.b!]],
-    ];
-    for (const [label, value, want] of cases) {
+    /** Chooses a filter and waits for the list drawn for it: exactly these invoices, newest first. */
+    const filtered = async (label: string, value: string, want: number[]) => {
       await app.page.select(`.inv-filter[aria-label="${label}"]`, value);
-      await waitFor(app, '.inv-list tbody tr');
-      assert.deepEqual((await listed()).map((r) => r[0]), want.map((i) => `#${i}`), `${label} ${value}`);
-    }
-    await app.page.select('.inv-filter[aria-label="الحالة"]', '');
+      const ids = want.map((i) => `#${i}`);
+      await app.page.waitForFunction((w: string[]) => {
+        const shown = Array.from(document.querySelectorAll('.inv-list tbody tr'), (tr) => (tr.children[0]?.textContent ?? '').trim());
+        return shown.length === w.length && shown.every((x, i) => x === w[i]) && (w.length > 0 || !!document.querySelector('.inv-list .empty'));
+      }, {}, ids);
+    };
+    await filtered('الحالة', 'void', [ids.a!]);
+    await filtered('الحالة', 'paid', [ids.d!, ids.b!]);
+    await filtered('الحالة', '', [ids.d!, ids.a!, ids.b!].sort((x, y) => y - x));
     const sara = (await row<{ id: number }>(app, "SELECT id FROM users WHERE username = 'sara'")).id;
-    await app.page.select('.inv-filter[aria-label="الكاشير"]', String(sara));
-    await waitFor(app, '.inv-list tbody tr');
-    assert.deepEqual((await listed()).map((r) => r[0]), [`#${ids.d}`]);
-    await app.page.select('.inv-filter[aria-label="الكاشير"]', '');
-    await app.page.select('.inv-filter[aria-label="طريقة الدفع"]', 'card');
-    await waitFor(app, '.inv-list tbody tr');
-    assert.deepEqual((await listed()).map((r) => r[0]), [`#${ids.b}`], 'a card part counts as paid by card');
+    await filtered('الكاشير', String(sara), [ids.d!]);
+    await filtered('الكاشير', '', [ids.d!, ids.a!, ids.b!].sort((x, y) => y - x));
+    // A card part counts as paid by card.
+    await filtered('طريقة الدفع', 'card', [ids.b!]);
     await screenshot(app, 'invoices-filtered');
-    await app.page.select('.inv-filter[aria-label="طريقة الدفع"]', 'prepaid');
-    await waitFor(app, '.inv-list .empty');
+    await filtered('طريقة الدفع', 'prepaid', []);
   });
 
   test('the activity log by kind', async () => {
@@ -113,7 +111,11 @@ describe('oversight of the staff', () => {
     ];
     for (const [kind, want] of kinds) {
       await app.page.select('.log-kind', kind);
-      await app.page.waitForFunction((n: number) => document.querySelectorAll('.log-list tbody tr').length === n, {}, want.length);
+      // Drawn for this kind: as many lines as wanted, the first of them the first wanted.
+      await app.page.waitForFunction((n: number, first: string) => {
+        const trs = document.querySelectorAll('.log-list tbody tr');
+        return trs.length === n && new RegExp(first).test((trs[0]!.children[2]!.textContent ?? '').trim());
+      }, {}, want.length, want[0]!.source);
       const texts = (await tableRows(app, '.log-list')).map((r) => r[2]!);
       want.forEach((re, i) => assert.match(texts[i]!, re, kind));
     }
