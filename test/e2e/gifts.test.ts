@@ -123,7 +123,7 @@ describe('gift cards', () => {
     const now = await tiles(app);
     await giftsPage(app);
     assert.deepEqual(await tiles(app), now, 'as they read on reopening');
-    assert.deepEqual(now, [['الرصيد القائم · 3 بطاقة', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
+    assert.deepEqual(now, [['الرصيد القائم · 3 بطاقات', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
   });
 
   test('a redemption of 30 shows in the history with the invoice; voiding the invoice leaves the card unchanged', async () => {
@@ -152,7 +152,7 @@ describe('gift cards', () => {
       return { shown, tone, balance: (await card(app, 'PAY-30'))!.balance };
     };
     const seen = await history();
-    assert.deepEqual(seen.shown, [['استخدام في فاتورة', '\u2212 30 ج.م', `#${inv}`], ['إصدار', '+ 80 ج.م', '—']]);
+    assert.deepEqual(seen.shown, [['استخدام في فاتورة', '-30 ج.م', `#${inv}`], ['إصدار', '+80 ج.م', '—']]);
     assert.match(seen.tone, /t-bad/);
     assert.equal(seen.balance, 50);
     // The invoice voided as the invoices page does it: the card keeps what was spent.

@@ -77,8 +77,8 @@ export function payDialog(o: PayOptions): Dialog {
             [
               { label: 'الصنف', render: (r) => shown(r.name) },
               { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
-              { label: 'السعر', num: true, render: (r) => money(r.price) },
-              { label: 'الإجمالي', num: true, render: (r) => money(r2(Number(r.price) * Number(r.qty))) },
+              { label: 'السعر', num: true, render: (r) => moneyEl(r.price) },
+              { label: 'الإجمالي', num: true, render: (r) => moneyEl(r2(Number(r.price) * Number(r.qty))) },
             ],
             items as unknown as Row[],
           ),
@@ -168,7 +168,7 @@ export function payDialog(o: PayOptions): Dialog {
 
   function refresh(): void {
     const f = figures();
-    if (f.discount > 0) discLine.show('- ', f.discount);
+    if (f.discount > 0) discLine.show(-f.discount);
     else discLine.show(0);
     totalLine?.show(f.total);
     vatLine?.show(f.tax);

@@ -11,6 +11,7 @@ import { toast } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { methodChoice } from '../method-choice';
 import { methodLabel } from '../vocab';
+import { moneyEl } from '../../ui/widgets';
 import { readAmount } from './rules';
 
 export const BAD_TOPUP = 'اكتب قيمة صحيحة.';
@@ -47,7 +48,7 @@ export function topupDialog(card: Row, after: () => unknown): void {
   modal({
     title: `شحن البطاقة ${code}`,
     icon: 'plus',
-    body: [h('div', { class: 'page-note gift-balance' }, ic('info'), h('span', null, 'الرصيد الحالي ', h('span', { class: 'num' }, money(card.balance)))), f.el, payment.el],
+    body: [h('div', { class: 'page-note gift-balance' }, ic('info'), h('span', null, 'الرصيد الحالي ', moneyEl(card.balance))), f.el, payment.el],
     actions: [
       { label: 'شحن', primary: true, onClick: topup },
       { label: 'رجوع', kind: 'ghost' },

@@ -1,12 +1,14 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
 import type { Row } from '../../bridge/ops';
 import { h } from '../../ui/dom';
-import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
+import { dayField } from '../../ui/date-field';
+import { countText, dayStr, minutesText, num } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
-import { badge, numText } from '../../ui/widgets';
+import { badge, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
 import { invoiceView } from './view';
@@ -19,17 +21,18 @@ export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية
 
 /** A voided row says who voided it and when. */
 function voidedCell(r: Row): HTMLElement {
-  const who = [String(r.voider ?? '').trim(), r.void_at ? dateAr(r.void_at, true) : ''].filter(Boolean).join(' · ');
-  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), who ? h('span', { class: 'muted inv-voider' }, who) : null);
+  const name = String(r.voider ?? '').trim();
+  const who = [name || null, name && r.void_at ? ' · ' : null, r.void_at ? dateEl(r.void_at, true) : null].filter((x) => x !== null);
+  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), who.length ? h('span', { class: 'muted inv-voider' }, ...who) : null);
 }
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
-  { label: 'الوقت', cls: 'short', render: (r) => dateAr(r.at, true) },
+  { label: 'الوقت', cls: 'short', render: (r) => dateEl(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
-  { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
+  { label: 'الإجمالي', num: true, render: (r) => moneyEl(r.total) },
   { label: 'الدفع', cls: 'inv-pay', render: (r) => h('span', null, numText(paymentText(r))) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? voidedCell(r) : badge('مدفوعة', 'ok')) },
@@ -38,16 +41,16 @@ const COLUMNS: Column[] = [
 function figures(rows: Row[]): HTMLElement {
   const f = paidFigures(rows);
   return h('section', { class: 'stats inv-stats' },
-    stat('receipt', 'c1', num(f.count, 0), 'فاتورة مدفوعة'),
-    stat('wallet', 'c4', money(f.total), 'الإجمالي'),
-    stat('tag', 'c5', money(f.discount), 'الخصومات'));
+    stat('receipt', 'c1', num(f.count, 0), 'الفواتير المدفوعة'),
+    stat('wallet', 'c4', moneyEl(f.total), 'الإجمالي'),
+    stat('tag', 'c5', moneyEl(f.discount), 'الخصومات'));
 }
 
 /** Draws the page into the view. */
 export async function invoicesPage(view: HTMLElement): Promise<void> {
   const today = dayStr();
-  const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
-  const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
+  const from = dayField({ class: 'inv-day', value: today, 'aria-label': 'من' });
+  const to = dayField({ class: 'inv-day', value: today, 'aria-label': 'إلى' });
   // No device or customer name is longer than a name, and a far longer text is more than the search can take.
   const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   // Narrowing the list: paid or voided, one cashier, one way of paying.
@@ -70,7 +73,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     if (mine !== drawing || !holder.isConnected) return;
     tiles.replaceChildren(figures(rows));
     holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
-    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${countText(LIST_LIMIT, NOUNS.invoice)} فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
   };
   const show = () => void reload().catch(fail);
   search.addEventListener('keydown', (e) => {

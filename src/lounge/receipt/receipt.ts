@@ -5,7 +5,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, paperOf, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, paperOf, poweredBy, shopHeader, textHtml, whenHtml } from '../../print/doc';
 import { S } from '../../ui/settings';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
@@ -156,7 +156,7 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
   const tax = taxed(inv);
   // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
   const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
-  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
+  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), textPair('التاريخ', whenHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
   head.push(textPair('الكاشير', textHtml(inv.cashier ?? '')));
@@ -180,7 +180,7 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
  */
 export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
   const tax = taxed(inv);
-  const title = `<div class="a4-title"><h2>${tax ? '' : esc('فاتورة')}</h2><div>رقم <b>${ltrHtml(`#${String(inv.id)}`)}</b></div><div>التاريخ ${ltrHtml(inv.at)}</div></div>`;
+  const title = `<div class="a4-title"><h2>${tax ? '' : esc('فاتورة')}</h2><div>رقم <b>${ltrHtml(`#${String(inv.id)}`)}</b></div><div>التاريخ ${whenHtml(inv.at)}</div></div>`;
   const out: string[] = [`<div class="a4-head"><div>${tax ? shopHeader({ taxNumber: false }) + taxHeadHtml(inv) : shopHeader()}</div>${title}</div>`];
   const facts: string[] = [];
   if (String(inv.device ?? '') !== '') facts.push(`<tr><td>الجهاز</td><td>${textHtml(inv.device)}</td></tr>`);

@@ -3,7 +3,7 @@
 // devices, the best sellers, the payment methods, the staff and the oversight of the staff.
 import { barChartSvg } from '../../ui/charts';
 import { esc } from '../../ui/dom';
-import { num } from '../../ui/format';
+import { dayText, num } from '../../ui/format';
 import { ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
@@ -56,7 +56,7 @@ export function repA4Html(d: ReportData): string {
     d.oversight.map((o) => [textHtml(o.name || '—'), count(o.voids), count(o.discounts), count(o.cancels)]), 3, 'لا توجد إلغاءات أو خصومات في هذه الفترة.');
   return [
     '<div class="a4">',
-    `<div class="a4-head"><div>${shopHeader()}</div><div class="a4-title"><h2>${esc('تقرير الإيرادات')}</h2><div>من ${ltrHtml(d.from)} إلى ${ltrHtml(d.to)}</div></div></div>`,
+    `<div class="a4-head"><div>${shopHeader()}</div><div class="a4-title"><h2>${esc('تقرير الإيرادات')}</h2><div>من ${ltrHtml(dayText(d.from))} إلى ${ltrHtml(dayText(d.to))}</div></div></div>`,
     `<div class="cols"><table>${revenue}</table><table>${costs}</table></div>`,
     `<h3>${esc('الإيراد اليومي')}</h3><div class="chart">${barChartSvg(daySeries(d.from, d.to, d.perDay), { money: true })}</div>`,
     `<h3>${esc('أوقات الذروة · عدد الجلسات حسب ساعة البدء')}</h3><div class="chart">${barChartSvg(hourSeries(d.perHour), { money: false })}</div>`,

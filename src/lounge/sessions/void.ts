@@ -7,6 +7,7 @@ import { h } from '../../ui/dom';
 import { money, nowStr, r2, toNum } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { numText } from '../../ui/widgets';
 import { drawerMoveStep } from '../../shell/drawer/moves';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { plugsNow } from '../plugs/watch';
@@ -46,7 +47,7 @@ export async function voidSession(session: Row, device?: Row | null, worth = 0):
       placeholder: 'السبب، مثال: عطل في الجهاز',
       body: (field) => [
         h('p', { class: 'void-warn' }, 'ستُغلق الجلسة بدون تحصيل، وتعود أصناف البوفيه للمخزون. يُسجل الإلغاء باسمك في سجل النشاط.'),
-        held > 0 ? h('p', { class: 'void-warn void-refund' }, `يُردّ للعميل ${money(held)} مدفوعة مقدمًا من درج الوردية.`) : null,
+        held > 0 ? h('p', { class: 'void-warn void-refund' }, numText(`يُردّ للعميل ${money(held)} مدفوعة مقدمًا من درج الوردية.`)) : null,
         field,
       ].filter((x): x is HTMLElement => x !== null),
       confirm: async (reason) => {

@@ -3,13 +3,13 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr, money, nowStr, r2 } from '../../ui/format';
+import { money, nowStr, r2 } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct, openShift } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
-import { moneyEl } from '../../ui/widgets';
+import { dateEl, moneyEl } from '../../ui/widgets';
 import { screens } from '../screens';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -45,7 +45,7 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
   const lines = shiftLines(sh.opening_cash, t);
   const summary = h('div', { class: 'shift-summary' },
     h('div', { class: 'facts' },
-      h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', h('span', null, dateAr(sh.opened_at, true))),
+      h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', dateEl(sh.opened_at, true)),
       h('div', null, h('span', { class: 'muted' }, 'عدد الفواتير'), ' ', h('span', { class: 'num' }, String(t.count)))),
     warning ? h('div', { class: 'notice warn shift-warn', role: 'note' }, ic('alert'), h('span', null, warning)) : null,
     h('div', { class: 'sum-head' }, 'الدرج'),

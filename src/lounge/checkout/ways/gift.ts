@@ -7,6 +7,7 @@ import { h } from '../../../ui/dom';
 import { dayStr, money, nowStr, r2 } from '../../../ui/format';
 import { takeNum } from '../../../ui/num-field';
 import { fail } from '../../../ui/toast';
+import { moneyEl, numText } from '../../../ui/widgets';
 import { CODE_MAX_LEN, normalizeCode } from '../../gifts/rules';
 import { ML } from '../../vocab';
 import { EPS, partOf } from '../pay-math';
@@ -59,7 +60,7 @@ export const giftWay: PayWay = {
     const drawWarn = () => {
       const short = !!card && covered() - balance() > EPS;
       warn.hidden = !short;
-      warn.textContent = short ? `رصيد بطاقة الهدية (${money(balance())}) لا يكفي.` : '';
+      warn.replaceChildren(...(short ? numText(`رصيد بطاقة الهدية (${money(balance())}) لا يكفي.`) : []));
     };
 
     const forget = (text: string, bad = false): void => {
@@ -78,7 +79,7 @@ export const giftWay: PayWay = {
         if (!row) forget(NO_CARD, true);
         else {
           card = row;
-          info.textContent = `الرصيد المتاح: ${money(balance())}`;
+          info.replaceChildren('الرصيد المتاح: ', moneyEl(balance()));
           info.classList.remove('t-bad');
           amount.disabled = false;
           amount.value = String(r2(Math.min(balance(), Math.max(0, ctx.leftFor(view)))));

@@ -23,7 +23,7 @@ export const prepaidWay: PayWay = {
     const el = h('div', { class: 'pay-prepaid' }, rows.map((p) =>
       h('div', { class: 'pay-line pay-pre' },
         h('span', { class: 'pay-cap' }, `${PREPAID} (${methodLabel(p.method)})`),
-        h('span', { class: 'pay-val' }, '- ', moneyEl(r2(p.amount))))));
+        h('span', { class: 'pay-val' }, moneyEl(-r2(p.amount))))));
     return { key: 'prepaid', label: PREPAID, applied: { el, amount: prepaidSum(rows) } };
   },
 };
