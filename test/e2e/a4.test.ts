@@ -90,7 +90,7 @@ describe('documents on A4', { skip: noPdfTools ?? false }, () => {
     const all = pdf.lines.join('\n');
     const head = pdf.lines.find((l) => l.includes('جيم زون'));
     assert.ok(head && head.includes('تقرير'), `the shop's name and the title side by side:\n${all}`);
-    assert.ok(/من ?\d{4}-\d{2}-\d{2} ?إلى ?\d{4}-\d{2}-\d{2}/.test(all), `the range:\n${all}`);
+    assert.ok(/من ?\d{2}\/\d{2}\/\d{4} ?إلى ?\d{2}\/\d{2}\/\d{4}/.test(all), `the range:\n${all}`);
     const devices = pdf.lines.find((l) => l.includes('الجلسات') && l.includes('البوفيه') && l.includes('الجهاز'));
     assert.ok(devices, `the devices' table across the page:\n${all}`);
     assert.ok(pdf.lines.some((l) => l.includes('روم كبير')), all);

@@ -64,7 +64,7 @@ describe('prepaid sessions', () => {
     await played(session, 'روم 1', 60);
     await openCheckout(app, session);
     assert.equal(await payValue(app, 'pay-total'), '60 ج.م');
-    assert.equal(await app.page.$eval('.pay-pre', (e) => (e.textContent ?? '').trim()), 'مدفوع مقدمًا (نقدي)- 30 ج.م');
+    assert.equal(await app.page.$eval('.pay-pre', (e) => (e.textContent ?? '').trim()), 'مدفوع مقدمًا (نقدي)-30 ج.م');
     assert.equal(await payValue(app, 'pay-due'), '30 ج.م');
     await type(app, '.pay-received', '50');
     assert.equal(await payValue(app, 'pay-change'), '20 ج.م');
