@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
+import { drawerHolds } from './support/drawer';
 import { dialogGone, nextPrint, openCheckout, printingApp, pressTop, row, session, settings, tap, type } from './support/sale';
 import { click, expectToast, goTo, openShiftWith, press, waitFor } from './support/steps';
 
@@ -77,6 +78,8 @@ describe('documents on A4', { skip: noPdfTools ?? false }, () => {
     for (const piece of ['روم كبير', 'بيبسي', 'ساندويتش', 'المطلوب', 'طريقة الدفع', 'نقدي']) assert.ok(all.includes(piece), piece);
     // Lines across the page: a receipt strip in the middle of it would reach a few dozen characters.
     assert.ok(pdf.widest > 90, `${pdf.widest}\n${all}`);
+    // The drawer holds the opening cash and the split's cash part.
+    await drawerHolds(app, 200);
   });
 
   test('the revenue report as an A4 document: figures, charts and tables across the page', async () => {

@@ -118,6 +118,9 @@ describe('the drawer outside the sales', () => {
     await setValue(app, '.count-input', String(drawer + 10));
     await waitFor(app, '.diff-line', '+10 ج.م (زيادة)');
     await screenshot(app, 'close-shift-warned');
+    await app.page.evaluate(() => window.UI.setTheme(false));
+    await screenshot(app, 'close-shift-warned-light');
+    await app.page.evaluate(() => window.UI.setTheme(true));
     const before = dumped(dump).length;
     await press(app, 'إغلاق الوردية وطباعة التقرير');
     await waitFor(app, '.shift-btn', 'لا توجد وردية');
