@@ -17,7 +17,7 @@ import type { Mode } from '../pricing';
 import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
 import { prepaymentStep, prepayText, type Prepay } from './prepay';
-import { closeLast, deviceFreeGuard, freshSession, modeOf, NOT_OPEN, openSegment, rateFor, saveSegs } from './session';
+import { closeLast, deviceFreeGuard, freshSession, modeOf, needAfterLast, NOT_OPEN, openSegment, rateFor, saveSegs } from './session';
 import { BELOW_MINUTE, minutesFor, NEED_AMOUNT, NO_RATE } from './start-dialog';
 
 export const RESUME_FIRST = 'استأنف الجلسة أولًا.';
@@ -62,6 +62,7 @@ export async function togglePause(session: Row, _device?: Row | null): Promise<v
       await saveSegs(s, closeLast(s.segs, now), { status: 'paused' }, `أوقف جلسة ${name} مؤقتًا`);
       toast('تم إيقاف العداد مؤقتًا.', 'ok');
     } else {
+      needAfterLast(s.segs, now);
       const segs = s.segs.map((x) => ({ ...x }));
       segs.push(openSegment(dev, modeOf(s), now));
       await saveSegs(s, segs, { status: 'open' }, `استأنف جلسة ${name}`);
@@ -103,6 +104,7 @@ export async function transfer(session: Row, _device?: Row | null): Promise<void
             const now = Date.now();
             const mode = modeOf(s);
             const open = s.status === 'open';
+            needAfterLast(s.segs, now);
             const segs = open ? closeLast(s.segs, now) : s.segs.map((x) => ({ ...x }));
             segs.push({ ...openSegment(to, mode, now), t: open ? null : now });
             const busy = becameBusy(toName);
