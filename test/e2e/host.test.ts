@@ -285,7 +285,10 @@ describe('starting and stopping', () => {
         assert.ok(host.stderr().includes(`تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:\n${dataDir}\n${reason}\n`), host.stderr());
         assert.ok(host.stderr().includes('تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.'));
         // The box is Arabic throughout: the system's own error text (EROFS, ENOTDIR ...) stays in the log.
-        assert.doesNotMatch(host.stderr(), /\bE[A-Z]{3,}\b|read-only file system|not a directory/i);
+        // (The folder's own path is left out: a temporary name may well read "ELiByB".)
+        const box = host.stderr().replace(dataDir, '');
+        assert.doesNotMatch(box, /\bE[A-Z]{3,}\b/);
+        assert.doesNotMatch(box, /read-only file system|not a directory/i);
       }
       if (!mounted) t.diagnostic('the read-only folder was not checked: this machine does not let the test mount one');
     } finally {
