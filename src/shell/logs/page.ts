@@ -8,6 +8,21 @@ import { fail } from '../../ui/toast';
 import { clockEl, numText } from '../../ui/widgets';
 
 export const LOG_LIMIT = 1000;
+
+/** The kinds the owner looks for, in the filter's order; the first shows every line. */
+export const LOG_KINDS: readonly [string, string][] = [
+  ['', 'كل العمليات'],
+  ['void', 'إلغاء الفواتير'],
+  ['discount', 'الخصومات'],
+  ['cancel', 'الإلغاء بدون حساب'],
+  ['expense', 'المصروفات'],
+  ['drawer', 'الإيداع والسحب'],
+  ['login', 'الدخول والخروج'],
+  ['settings', 'الإعدادات'],
+  ['shift', 'الورديات'],
+  ['invoice', 'الفواتير'],
+  ['gift', 'بطاقات الهدايا'],
+];
 export const DAY_REQUIRED = 'اختر اليوم.';
 
 const COLUMNS: Column[] = [
@@ -20,6 +35,7 @@ const COLUMNS: Column[] = [
 export async function logsPage(view: HTMLElement): Promise<void> {
   const day = dayField({ value: dayStr(), 'aria-label': 'التاريخ' });
   const who = h('select', { 'aria-label': 'المستخدم' }, h('option', { value: '' }, 'كل المستخدمين'));
+  const kind = h('select', { 'aria-label': 'نوع العملية', class: 'log-kind' }, LOG_KINDS.map(([k, label]) => h('option', { value: k }, label)));
   const holder = h('div', { class: 'log-list' });
 
   let loads = 0;
@@ -27,6 +43,7 @@ export async function logsPage(view: HTMLElement): Promise<void> {
     if (!day.value) throw new Error(DAY_REQUIRED);
     const mine = ++loads;
     const byUser = who.value !== '';
+    const byKind = kind.value !== '';
     // The day's lines are the moment texts from "YYYY-MM-DD" up to "YYYY-MM-DD~" ("~" sorts after
     // every character of a time), so the index on the moment is used.
     const range = [day.value, `${day.value}~`];
@@ -34,8 +51,8 @@ export async function logsPage(view: HTMLElement): Promise<void> {
     // walking the table by number from there would pass every older line of every day.
     const read = (limit: number, before?: unknown) => db.all(
       `SELECT l.id, l.at, l.text, u.name AS user_name FROM logs l LEFT JOIN users u ON u.id = l.user_id
-        WHERE l.at >= ? AND l.at < ? ${byUser ? 'AND l.user_id = ?' : ''} ${before === undefined ? '' : 'AND +l.id < ?'} ORDER BY l.id DESC LIMIT ?`,
-      [...range, ...(byUser ? [Number(who.value)] : []), ...(before === undefined ? [] : [before]), limit],
+        WHERE l.at >= ? AND l.at < ? ${byUser ? 'AND l.user_id = ?' : ''} ${byKind ? 'AND l.kind = ?' : ''} ${before === undefined ? '' : 'AND +l.id < ?'} ORDER BY l.id DESC LIMIT ?`,
+      [...range, ...(byUser ? [Number(who.value)] : []), ...(byKind ? [kind.value] : []), ...(before === undefined ? [] : [before]), limit],
     );
     holder.setAttribute('aria-busy', 'true');
     try {
@@ -53,9 +70,9 @@ export async function logsPage(view: HTMLElement): Promise<void> {
       if (mine === loads) holder.removeAttribute('aria-busy');
     }
   };
-  for (const c of [day, who]) c.addEventListener('change', () => void load().catch(fail));
+  for (const c of [day, who, kind]) c.addEventListener('change', () => void load().catch(fail));
 
-  view.append(h('div', { class: 'toolbar' }, day, who), holder);
+  view.append(h('div', { class: 'toolbar' }, day, who, kind), holder);
   // The first lines are of every user: they need not wait for the list of users.
   const [users] = await Promise.all([db.all('SELECT id, name FROM users ORDER BY name'), load()]);
   who.append(...users.map((u) => h('option', { value: String(u.id) }, String(u.name ?? ''))));
