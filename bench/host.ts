@@ -69,6 +69,7 @@ async function bareLaunch(browserPath: string, page: string, debugPort: number):
     } catch {
       /* ended already */
     }
+    fs.rmSync(path.dirname(profileDir), { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

@@ -6,8 +6,10 @@
 // thread while it draws (from the browser's tracing), and all of it again with the page's CPU
 // slowed down four times, as on a PC of two slow cores.
 // Run: npm run bench lists   (TVN_BENCH_SIZES=10000,300000 for other sizes)
+import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'puppeteer-core';
+import { LIST_COLUMNS, LIST_EXTRA } from '../src/lounge/invoices/load';
 import { addDays } from '../src/ui/days';
 import { startApp, tempDir, waitForFile } from '../test/e2e/support/app';
 import { goTo, loginAs } from '../test/e2e/support/steps';
@@ -20,9 +22,10 @@ const FRAME_MS = 1000 / 60;
 const RUNS = 5;
 const SLOW_CPU = 4;
 
-/** The rows the invoices list shows, newest first, read in the order of the index on the day. */
-const INVOICE_FLOOR = `SELECT i.id, i.day, i.at, i.kind, i.device, i.customer, i.minutes, i.total, i.method, i.status, u.name AS cashier
-  FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.day BETWEEN ? AND ? ORDER BY i.day DESC, i.id DESC LIMIT 1000`;
+/** The rows the invoices list shows (its own columns), newest first, read in the order of the index on the day. */
+const INVOICE_FLOOR = `SELECT ${LIST_COLUMNS}, ${LIST_EXTRA}
+  FROM invoices i LEFT JOIN users u ON u.id = i.user_id LEFT JOIN users v ON v.id = i.void_by
+  WHERE i.day BETWEEN ? AND ? ORDER BY i.day DESC, i.id DESC LIMIT 1000`;
 /** The lines of one day of the activity log, newest first, on the index of the moment. */
 const LOG_FLOOR = `SELECT l.id, l.at, l.text, u.name AS user_name FROM logs l LEFT JOIN users u ON u.id = l.user_id
   WHERE l.at >= ? AND l.at < ? ORDER BY l.id DESC LIMIT 1000`;
@@ -188,6 +191,7 @@ export async function benchLists() {
       await cdp?.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     } finally {
       await app.kill();
+      fs.rmSync(work, { recursive: true, force: true });
     }
   }
   put('target', 'usable / floor', 'within 1.2×, no task over 50 ms');

@@ -306,19 +306,19 @@ describe('the invoices page', () => {
     await noDialog(app);
   });
 
-  test('an invoice row opens by keys: one Tab from "عرض" lands on the newest row, the arrows move, Enter or Space opens', async () => {
+  test('an invoice row opens by keys: one Tab from the last filter lands on the newest row, the arrows move, Enter or Space opens', async () => {
     await search('', TODAY, TODAY);
     const ids = (await listed()).map((r) => r[0]);
     assert.ok(ids.length >= 3);
-    assert.equal((await rowByKeys(app, { from: '.inv-bar .btn', scope: '.inv-list' }))[0], ids[0]);
-    assert.equal((await rowByKeys(app, { from: '.inv-bar .btn', scope: '.inv-list', down: 2 }))[0], ids[2]);
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list' }))[0], ids[0]);
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list', down: 2 }))[0], ids[2]);
     await app.page.keyboard.press('ArrowUp');
     await app.page.keyboard.press('Enter');
     await waitFor(app, '.modal-title', `فاتورة ${ids[1]}`);
     await app.page.keyboard.press('Escape');
     await noDialog(app);
     // The table keeps its stop on the row the user was on.
-    assert.equal((await rowByKeys(app, { from: '.inv-bar .btn', scope: '.inv-list' }))[0], ids[1]);
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list' }))[0], ids[1]);
     await app.page.keyboard.press('Home');
     await app.page.keyboard.press('Space');
     await waitFor(app, '.modal-title', `فاتورة ${ids[0]}`);

@@ -21,7 +21,7 @@ export const LIST_EXTRA = `v.name AS voider,
   CASE WHEN i.prepaid > 0 THEN (SELECT group_concat(p.method || ':' || p.amount, '|') FROM (SELECT method, amount FROM prepayments WHERE invoice_id = i.id ORDER BY id) p) END AS pre`;
 
 /** The invoice's own columns that the list shows (its payment and its void included), and its cashier's name. */
-const LIST_COLUMNS = 'i.id, i.day, i.at, i.kind, i.device, i.customer, i.minutes, i.total, i.method, i.pay_ref, i.prepaid, i.status, i.void_at, u.name AS cashier';
+export const LIST_COLUMNS = 'i.id, i.day, i.at, i.kind, i.device, i.customer, i.minutes, i.total, i.method, i.pay_ref, i.prepaid, i.status, i.void_at, u.name AS cashier';
 
 /** What the owner narrows the list to: a status, a cashier, a way of paying (empty: any). */
 export interface InvoiceFilter {
