@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isSea } from 'node:sea';
-import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
 import { cloudOps } from '../bridge/host/cloud-ops';
@@ -50,6 +49,8 @@ export const BACKUPS_AT = 'النسخ الاحتياطية التلقائية م
 export const ASK_SUPPORT = 'انسخ مجلد البيانات كله إلى مكان آمن كما هو، واطلب المساعدة من الدعم الفني.';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
+/** When the print browser starts, counted from the window's opening. */
+export const PRINT_WARM_AFTER_MS = 3000;
 
 /** What the entry has settled before this part of the host loaded. */
 export interface Early {
@@ -220,14 +221,12 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     lock.release();
     process.exit(1);
   }
-  const pagePath = path.join(config.appDir, 'renderer', 'index.html');
   try {
     win = await AppWindow.open({
       ...launch,
-      pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: TVN_DEVELOPMENT && !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: TVN_DEVELOPMENT && !!env.cloudManual, page: launch.page })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that
@@ -250,6 +249,9 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // backup) waits until the window shows.
   for (const n of notices.splice(0)) tell(n);
   void store.afterStart().catch(report);
+  // The print browser starts once the window's own start has settled, so that it takes nothing from
+  // it and the first print of the day waits neither for the browser nor for a page.
+  setTimeout(() => void printing?.warm().catch(report), PRINT_WARM_AFTER_MS).unref();
 }
 
 /**

@@ -1,4 +1,5 @@
 // The login screen, which is also the lock screen.
+import type { Row } from '../bridge/ops';
 import { checkPass, ROLES, type Role } from '../ui/access';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
@@ -20,10 +21,16 @@ function lastUser(): string {
   }
 }
 
-export async function loginScreen(msg?: string): Promise<void> {
+/** The accounts the login screen offers: the active ones, owners first, each group by name. */
+export function loginAccounts(): Promise<Row[]> {
+  return db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+}
+
+/** Draws the login screen; `accounts` are the rows of `loginAccounts` when the caller has read them already. */
+export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void> {
   screens().leaveShell();
   window.App.user = null;
-  const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+  const rows = accounts ?? (await loginAccounts());
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
@@ -83,12 +90,14 @@ export async function loginScreen(msg?: string): Promise<void> {
   });
 
   gateScreen([
-    h('h1', { class: 'gate-title' }, 'تسجيل الدخول'),
+    // Named for the element timing the start-up benchmark reads: the moment the gate is on screen.
+    h('h1', { class: 'gate-title', elementtiming: 'gate' }, 'تسجيل الدخول'),
     h('p', { class: 'gate-line' }, msg || 'اختر حسابك واكتب كلمة المرور.'),
     picker,
     pass,
     note,
     h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
   ]);
-  setTimeout(() => pass.focus(), 50);
+  // The field is on the page now: it takes the focus before the screen's first frame, so the first key typed goes in.
+  pass.focus();
 }

@@ -11,7 +11,7 @@ import { ic, icon, ICONS } from './icons';
 import { logAct, openShift } from './log';
 import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './settings';
 import { beep } from './sound';
-import { emptyState, table } from './table';
+import { emptyState, focusRow, table } from './table';
 import { errorText, fail, toast } from './toast';
 import { badge, clockEl, compareEl, dateEl, dateTimeEl, moneyEl, numText, targetCard } from './widgets';
 import { dayField, timeField } from './date-field';
@@ -74,6 +74,7 @@ export const UI = {
   btnClass,
   form,
   table,
+  focusRow,
   emptyState,
   badge,
   csv,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, rowByKeys, screenshot, sleep, waitFor } from './support/steps';
 import { device, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -274,6 +274,27 @@ describe('bookings', () => {
     assert.equal((await bookingRow(later)).note, 'VIP');
     await press(app, 'إلغاء');
     await noDialog(app);
+  });
+
+  test('a waiting booking\'s row opens its edit by keys: one Tab from "حجز جديد", the arrows, Enter or Space; a started one opens nothing', async () => {
+    const day = '2031-03-04';
+    await booking('انتهى', `${day} 10:00`, { status: 'done' });
+    await booking('ينتظر', `${day} 18:30`);
+    await showDay(day);
+    assert.equal((await rowByKeys(app, { from: '.bk-bar .btn', text: 'حجز جديد', scope: '.bk-list' }))[1], 'انتهى');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('Enter');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    assert.equal(await dialogs(), 1, 'the started booking opened nothing');
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    assert.equal((await rowByKeys(app, { from: '.bk-bar .btn', text: 'حجز جديد', scope: '.bk-list' }))[1], 'ينتظر', 'the table kept its stop on the row last used');
+    await app.page.keyboard.press('Space');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    await sql(app, 'DELETE FROM bookings WHERE at LIKE ?', [`${day}%`]);
   });
 
   test('starting from the list marks the booking started; one cancelled meanwhile is refused', async () => {

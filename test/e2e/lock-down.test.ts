@@ -172,7 +172,7 @@ describe('an installed copy in a real window', { skip }, () => {
   });
 
   test('the mouse back and forward buttons find no history to go to', async () => {
-    assert.equal(await app.page.evaluate(() => history.length), 1, 'the splash page is not in the history');
+    assert.equal(await app.page.evaluate(() => history.length), 1, 'the window holds the interface page alone');
     const at = await onScreen('.shell');
     for (const button of [8, 9, 8]) clickAt(display, at.x, at.y, button);
     await probe();

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { csvCells, findOffice, NO_OFFICE } from './support/office';
-import { click, fill, goTo, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
+import { click, fill, goTo, ownerLoggedIn, press, rowByKeys, screenshot, setValue, sleep, waitFor } from './support/steps';
 
 type Row = Record<string, unknown>;
 
@@ -362,6 +362,28 @@ describe('the buffet and stock page', () => {
       assert.deepEqual(cells[2], ['بيبسي', 'مشروبات باردة', '17.5', '8.13', '15']);
       assert.equal(cells[4]![4], '', 'an untracked product has an empty stock cell');
     });
+  });
+
+  test('a product row opens its dialog by keys: one Tab from "صنف جديد", the arrows, Enter or Space; a click on the row too', async () => {
+    await setValue(app, '.prod-search', '');
+    await app.page.$eval('.prod-search', (e) => e.dispatchEvent(new Event('input', { bubbles: true })));
+    const names = (await tableRows()).map((r) => r.cells[0]);
+    assert.ok(names.length >= 2);
+    assert.equal((await rowByKeys(app, { from: '.prod-bar .btn', text: 'صنف جديد', scope: '.prod-list', down: 1 }))[0], names[1]);
+    await app.page.keyboard.press('Enter');
+    await dialogOpen(`تعديل ${names[1]}`);
+    await press(app, 'إلغاء');
+    await waitNoDialog();
+    await rowByKeys(app, { from: '.prod-bar .btn', text: 'صنف جديد', scope: '.prod-list', down: 0 });
+    await app.page.keyboard.press('ArrowUp');
+    await app.page.keyboard.press('Space');
+    await dialogOpen(`تعديل ${names[0]}`);
+    await press(app, 'إلغاء');
+    await waitNoDialog();
+    await click(app, '.prod-list tbody td', names[1]);
+    await dialogOpen(`تعديل ${names[1]}`);
+    await press(app, 'إلغاء');
+    await waitNoDialog();
   });
 
   test('screenshots of the page and the product dialog in both looks', async () => {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, noDialog, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
+import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, noDialog, ownerLoggedIn, press, readyForShots, rowByKeys, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
 
 type Account = { id: number; name: string; username: string; pass: string; salt: string; role: string; active: number };
 const account = (app: App, username: string) => row<Account | null>(app, 'SELECT * FROM users WHERE username = ?', [username]);
@@ -201,6 +201,22 @@ describe('the users page', () => {
     assert.deepEqual(after.filter((u) => u.username !== 'admin'), (before as Account[]).filter((u) => u.username !== 'admin'));
     assert.equal((await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM logs')).n, logs, 'no log row');
     await switchUser(app, 'أحمد', '5678');
+  });
+
+  test('an account row opens its dialog by keys: one Tab from "مستخدم جديد", the arrows, Enter or Space', async () => {
+    await usersPage(app);
+    const names = (await tableRows(app)).map((r) => r[0]);
+    assert.ok(names.length >= 2);
+    // The second row by Enter; then the table's stop is still on it, and the first is one ArrowUp away.
+    for (const [down, key, at] of [[1, 'Enter', 1], [0, 'Space', 0]] as const) {
+      assert.equal((await rowByKeys(app, { from: '.toolbar .btn', text: 'مستخدم جديد', down }))[0], names[1]);
+      if (!at) await app.page.keyboard.press('ArrowUp');
+      await app.page.keyboard.press(key);
+      await waitFor(app, '.modal-title', 'تعديل المستخدم');
+      assert.equal(await app.page.$eval('.modal input', (e) => (e as HTMLInputElement).value), names[at], 'the dialog of the focused row');
+      await press(app, 'إلغاء');
+      await noDialog(app);
+    }
   });
 
   test('a role taken away while a page stays drawn: saving settings, a product and stopping a card are refused when they run', async () => {

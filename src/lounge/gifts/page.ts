@@ -70,7 +70,7 @@ export async function giftPage(view: HTMLElement): Promise<void> {
     // A slower answer to an earlier keystroke must not replace a later one.
     if (mine !== drawn) return;
     const empty = q ? 'لا توجد بطاقة بهذا الكود.' : 'لا توجد بطاقات بعد. اضغط «إصدار بطاقة» لإنشاء أول بطاقة.';
-    holder.replaceChildren(table(cols, rows, { empty, emptyIcon: 'star', maxH: '60vh' }));
+    holder.replaceChildren(table(cols, rows, { empty, emptyIcon: 'star', maxH: '60vh', key: (c) => String(c.id), onRow: (c) => void failsAsToast(() => historyDialog(c))() }));
   }
   search.addEventListener('input', () => void draw().catch(fail));
 

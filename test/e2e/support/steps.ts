@@ -80,6 +80,41 @@ export async function tableRows(app: App, scope = ''): Promise<string[][]> {
   return app.page.$$eval(`${scope} .tbl tbody tr`.trim(), (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim())));
 }
 
+/**
+ * The cells' texts of every row of the list in the table under `scope`: a long list builds its rows
+ * as the view comes to them, so this scrolls to the last built row until the list is complete (its
+ * rest read and every row built).
+ */
+export async function allTableRows(app: App, scope = ''): Promise<string[][]> {
+  await app.page.waitForFunction((sel: string) => {
+    const t = document.querySelector<HTMLTableElement>(`${sel} .tbl`.trim());
+    if (!t || t.hasAttribute('aria-busy')) return false;
+    const rows = t.tBodies[0]!.rows;
+    if (rows.length >= Number(t.getAttribute('aria-rowcount')) - 1) return true;
+    rows[rows.length - 1]!.scrollIntoView({ block: 'end' });
+    return false;
+  }, { polling: 'raf', timeout: 30_000 }, scope);
+  return tableRows(app, scope);
+}
+
+/**
+ * By keys from the control `from` (the visible one holding `text`, when given): one Tab must land on
+ * a row of the table under `scope` (the row the table keeps as its stop), then ArrowDown `down`
+ * times; answers the cells' texts of the row the focus is on, failing when the focus is anywhere else.
+ */
+export async function rowByKeys(app: App, o: { from: string; text?: string; scope?: string; down?: number }): Promise<string[]> {
+  await (await waitFor(app, o.from, o.text)).focus();
+  await app.page.keyboard.press('Tab');
+  for (let i = 0; i < (o.down ?? 0); i++) await app.page.keyboard.press('ArrowDown');
+  const focused = await app.page.evaluate((sel: string) => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLTableRowElement) || !el.closest(`${sel} .tbl tbody`.trim())) return `not a row of the table: ${el?.outerHTML.slice(0, 120) ?? 'nothing'}`;
+    return Array.from(el.children, (td) => (td.textContent ?? '').trim());
+  }, o.scope ?? '');
+  if (typeof focused === 'string') throw new Error(focused);
+  return focused;
+}
+
 /** Locks the screen and logs in as another account. */
 export async function switchUser(app: App, name: string, password: string): Promise<void> {
   await click(app, 'button[title="قفل الشاشة"]');
