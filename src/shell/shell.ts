@@ -1,7 +1,7 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import type { UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
-import { anyModal, modal } from '../ui/dialog';
+import { anyModal, modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
@@ -257,21 +257,17 @@ export function lock(): void {
 
 /** The question before logging out with a shift open: close it, leave it open, or stay (null). */
 function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
-  return new Promise((resolve) => {
-    let choice: 'close' | 'leave' | null = null;
-    modal({
-      title: 'تسجيل الخروج',
-      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
-      actions: [
-        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
-        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
-        'sp',
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      // Cancel, Escape, the close button and the backdrop keep the user logged in.
-      onClose: () => resolve(choice),
-    });
-  });
+  // Cancel, Escape, the close button and the backdrop keep the user logged in.
+  return modalAnswer<'close' | 'leave' | null>(null, (settle) => ({
+    title: 'تسجيل الخروج',
+    body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+    actions: [
+      { label: 'إغلاق الوردية', primary: true, onClick: () => settle('close') },
+      { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => settle('leave') },
+      'sp',
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  })).answer;
 }
 
 export async function logout(): Promise<void> {
