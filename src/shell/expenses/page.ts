@@ -2,6 +2,7 @@
 import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { ask } from '../../ui/dialog';
+import { addDays } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { dateAr, dayStr, money, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
@@ -15,7 +16,8 @@ export const DATES_REQUIRED = 'اختر تاريخ البداية وتاريخ �
 
 /** The first view: the last 30 days, today included, as [start, end] day texts. */
 export function defaultRange(today = new Date()): [string, string] {
-  return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
+  const end = dayStr(today);
+  return [addDays(end, -(RANGE_DAYS - 1)), end];
 }
 
 async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
