@@ -61,7 +61,7 @@ export async function benchPrint() {
     const cups = spawnSync('lpstat', ['-e'], { encoding: 'utf8' });
     if (!cups.error && cups.stdout.split('\n').includes('PDF')) {
       const prints: number[] = [];
-      for (let i = 0; i < 10; i++) prints.push(await time(() => h['print.html']!(RECEIPT, { silent: true, printer: 'PDF' })));
+      for (let i = 0; i < 10; i++) prints.push(await time(() => h['print.html']!(RECEIPT, { printer: 'PDF' })));
       out['silent print to CUPS "PDF" (queued)'] = stats(prints);
       out['  of which fixed settling wait '] = '250 ms';
       await removeSpooledOutput(prints.length);

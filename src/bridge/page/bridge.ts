@@ -24,8 +24,8 @@ export function notify(name: string, data: unknown): void {
   }
 }
 
-/** The page's only way to the host: groups of asynchronous operations. */
-export function createBridge() {
+/** The page's only way to the host: groups of asynchronous operations, as `window.bridge` declares them. */
+export function createBridge(): BridgeApi {
   return {
     db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
     app: {
@@ -55,5 +55,3 @@ export function createBridge() {
     print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
   };
 }
-
-export type Bridge = ReturnType<typeof createBridge>;
