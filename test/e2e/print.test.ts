@@ -114,9 +114,11 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
     const known = jobFiles();
     await h['print.html'](receipt(''), { printer: 'PDF', copies: 2 });
     const out = await nextOutput(known);
-    // give the spooler time to write a second file, if it were to make one per copy
-    await new Promise((r) => setTimeout(r, 1500));
-    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), [path.basename(out)]);
+    // The printer runs its jobs one after the other: once a later job has come out, a second file
+    // of this one (one per copy) would be there before it.
+    await h['print.html'](receipt('<p>after</p>'), { printer: 'PDF', copies: 1 });
+    const later = await nextOutput([...known, path.basename(out)]);
+    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)).sort(), [path.basename(out), path.basename(later)].sort());
     const info = pdfInfo(out);
     assert.equal(info.pages, 2);
     assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
@@ -262,9 +264,17 @@ describe('print service in a development run with a dump folder', { skip: missin
     assert.deepEqual(calls, []);
     // The spooler's PDF folder is shared with every other job on this machine: only a document of
     // this process (its temporary files carry the process id) would be a print of this service.
-    await new Promise((r) => setTimeout(r, 500));
+    // The printer runs its jobs in turn, so once a job sent after these has come out, a print of
+    // theirs would be there before it.
     const ours = `tvn-print-${process.pid}-`;
-    assert.deepEqual(fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f) && f.includes(ours)) : [], []);
+    const marker = `${ours}after-dump`;
+    assert.equal(run('lp', ['-d', 'PDF', '-t', marker, pdf!]).status, 0);
+    const fresh = () => (fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f) && f.includes(ours)) : []);
+    for (const until = Date.now() + 30_000; !fresh().some((f) => f.includes(marker));) {
+      if (Date.now() > until) throw new Error('the job sent after the dump never came out');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(fresh().filter((f) => !f.includes(marker)), []);
     assert.deepEqual(fs.readdirSync(path.join(work, 'tmp')), []);
   });
 });
