@@ -46,8 +46,9 @@ if debian_root; then
     # signing certificate and time-stamp authority, and a QR decoder that reads the printed tax QR
     # code back.
     pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full osslsigncode openssl zbar-tools)
-    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default).
-    pkgs+=(postgresql)
+    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default),
+    # and nginx for its test behind the README's TLS proxy, run as written.
+    pkgs+=(postgresql nginx)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.

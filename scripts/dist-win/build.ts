@@ -181,11 +181,11 @@ export async function buildSetup(o: { out: string; cache: string }): Promise<Set
 
   const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-setup-'));
   try {
-    // The application folder, built afresh (nothing left over from earlier builds) without source
-    // maps and the build stamp, and the packages its bundle loads at run time.
+    // The application folder, the installed build made afresh (nothing left over from earlier
+    // builds) without source maps and the build stamp, and the packages its bundle loads at run time.
     const app = path.join(stage, 'app');
     const bundledList = path.join(stage, 'bundled.json');
-    run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--force', '--out', app, '--bundled', bundledList], 'building the application');
+    run(process.execPath, [path.join(ROOT, 'scripts/build.mjs'), '--installed', '--force', '--out', app, '--bundled', bundledList], 'building the application');
     for (const rel of listFiles(app)) if (rel.endsWith('.map') || rel === '.build-stamp') fs.rmSync(path.join(app, rel));
     // Checked before the long part of the build, so that wrong signing settings fail at once.
     const signing: Signing | null = signingFrom(process.env, ROOT, sourceTime(app));

@@ -14,6 +14,7 @@ import { Registry } from '../bridge/host/registry';
 import { Cloud, phonePage, registrar } from './cloud';
 import { CloudIdentity } from './cloud/identity';
 import { hostCheck, updateOps } from '../bridge/host/update-ops';
+import './build-kind';
 import { documentsDir, type layout } from './data-folder';
 import type { Overrides } from './dev-run';
 import { markShown, updateRecord } from './launch/record';
@@ -46,7 +47,6 @@ export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
 /** What the entry has settled before this part of the host loaded. */
 export interface Early {
-  dev: boolean;
   env: Overrides;
   files: ReturnType<typeof layout>;
   report(e: unknown): void;
@@ -119,7 +119,7 @@ function createHost(config: ProductConfig, early: Early): Host {
     early,
     store: new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: (n) => host.tell(n) }),
     pkg: readPackage(config.appDir),
-    dialogs: env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs(),
+    dialogs: TVN_DEVELOPMENT && env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs(),
     win: null,
     printing: null,
     browserVersion: '',
@@ -161,12 +161,13 @@ function startUpdater(host: Host): { updater: Updater; announce: (info: unknown)
     feed: early.env.updateFeed ?? config.updateFeed,
     version: pkg.version,
     flavor: pkg.flavor,
-    dev: early.dev,
+    dev: TVN_DEVELOPMENT,
     tmp: os.tmpdir(),
     hosts: config.updateHosts,
     key: publicKey(early.env.updateKey ?? config.updateKey),
     clock: systemClock,
     log: early.report,
+    seenFile: early.files.updateSeen,
   });
   const announce = (info: unknown) => void host.win?.notify('update.available', info).catch(early.report);
   return { updater, announce, timers: updateTimers(systemClock, () => hostCheck(updater, announce)) };
@@ -216,6 +217,7 @@ function bridgeOps(host: Host, updates: ReturnType<typeof startUpdater>): Regist
     product: config.product,
     version: pkg.version,
     identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+    report,
   });
   registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({
@@ -223,7 +225,7 @@ function bridgeOps(host: Host, updates: ReturnType<typeof startUpdater>): Regist
     announce: updates.announce,
     progress: (p) => void host.win?.notify('update.progress', p).catch(report),
     save: () => host.store.saveNow(),
-    spawn: env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
+    spawn: TVN_DEVELOPMENT && env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
     quit: () => void host.quit(0),
     clock: systemClock,
   }));
@@ -255,7 +257,8 @@ async function openDatabase(host: Host): Promise<void> {
 /** Shows the window on the interface page; no browser, or one that does not start, ends the program with a box. */
 async function openWindow(host: Host, registry: Registry, updates: UpdateTimers): Promise<void> {
   const { config, early, store, pkg } = host;
-  const { launch, blocked, report, env, dev } = early;
+  const { launch, blocked, report, env } = early;
+  const dev = TVN_DEVELOPMENT;
   const fatal = async (text: string) => {
     errorBox(config.title, text);
     await store.close().catch(report);
@@ -274,7 +277,7 @@ async function openWindow(host: Host, registry: Registry, updates: UpdateTimers)
       pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: TVN_DEVELOPMENT && !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that

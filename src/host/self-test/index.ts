@@ -4,6 +4,7 @@
 // Arabic and English beside the data folder (<data folder>-self-test.txt) and on standard output,
 // opens the report file on Windows (the program has no console there), and ends with exit code 0
 // only when every needed check passed.
+import '../build-kind';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +53,6 @@ async function guarded(key: string, title: Finding['title'], needed: boolean, ch
 }
 
 export interface SelfTestContext {
-  dev: boolean;
   env: Overrides;
   argv: string[];
 }
@@ -67,7 +67,10 @@ export async function selfTest(config: ProductConfig, ctx: SelfTestContext): Pro
 
   findings.push(...await guarded('system', { ar: 'نظام التشغيل', en: 'Operating system' }, true, () => systemFinding(machineFacts())));
 
-  const explicit: ExplicitBrowser[] = [{ path: ctx.env.browser, from: 'TVN_BROWSER' }, { path: platformSettings(root).browser, from: path.join(root, 'platform.json') }];
+  const explicit: ExplicitBrowser[] = [
+    ...(TVN_DEVELOPMENT ? [{ path: ctx.env.browser, from: 'TVN_BROWSER' }] : []),
+    { path: platformSettings(root).browser, from: path.join(root, 'platform.json') },
+  ];
   findings.push(...await guarded('browser', { ar: 'المتصفح', en: 'Browser' }, true, () => (process.platform === 'win32'
     ? windowsBrowserFinding(explicit, machineProbe(process.env, isFile))
     : otherBrowserFinding(explicit, process.platform, process.env, isFile))));

@@ -36,14 +36,11 @@ export async function appWithMigration(sql: string): Promise<string> {
 }
 
 /**
- * A copy of the built application, laid out as a checkout (sources beside the build) so that it
- * runs as a development run; answers its folder (the `appDir` of startApp).
+ * A copy of the development build, which stays a development run wherever it lies; answers its
+ * folder (the `appDir` of startApp).
  */
 export function appCopy(): string {
-  const top = tempDir('tvn-app-');
-  fs.mkdirSync(path.join(top, 'src', 'host'), { recursive: true });
-  fs.writeFileSync(path.join(top, 'package.json'), '{}');
-  const dir = path.join(top, 'app');
+  const dir = path.join(tempDir('tvn-app-'), 'app');
   fs.cpSync(DIST, dir, { recursive: true });
   return dir;
 }
