@@ -55,4 +55,21 @@ describe('csv', () => {
     const out = parseCsv(csv([{ label: 'v', k: 'v' }], [{ v: '=HYPERLINK("x")' }, { v: '+1+1' }, { v: '@SUM(A1)' }, { v: '-5' }, { v: -5 }]));
     assert.deepEqual(out.slice(1).map((r) => r[0]), ["'=HYPERLINK(\"x\")", "'+1+1", "'@SUM(A1)", '-5', '-5']);
   });
+  test('a signed amount given as text is written as the number it is, a signed formula is not', () => {
+    const cases: [given: unknown, written: string][] = [
+      ['-12.50', '-12.50'],
+      ['+12.50', '+12.50'],
+      ['-0.5', '-0.5'],
+      ['-.5', '-.5'],
+      ['-1e3', '-1e3'],
+      [-12.5, '-12.5'],
+      ['-12.50 ج.م', "'-12.50 ج.م"],
+      ['-1+2', "'-1+2"],
+      ['-', "'-"],
+      ['+', "'+"],
+      ['\t12', "'\t12"],
+    ];
+    const out = csv([{ label: 'v', k: 'v' }], cases.map(([v]) => ({ v })));
+    assert.deepEqual(parseCsv(out).slice(1).map((r) => r[0]), cases.map(([, w]) => w));
+  });
 });

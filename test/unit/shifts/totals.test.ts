@@ -1,0 +1,107 @@
+// The shift's totals and the cash the drawer should hold, on a real store through the page's own
+// queries: sales by way of paying (split parts into their ways, gift cards into none), voided
+// invoices and other shifts left out, cash expenses taken off the expected cash, others not.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import type { Database } from '../../../src/host/store/database';
+import { loungeShiftTotals } from '../../../src/lounge/shift-totals';
+import { shiftTotals } from '../../../src/shell/shifts/totals';
+import { openStore } from '../store/helpers';
+import { pageOn } from '../support/page-store';
+
+interface Sale {
+  total: number;
+  method: 'cash' | 'card' | 'wallet' | 'split';
+  parts?: [string, number][];
+  discount?: number;
+  vat?: number;
+  status?: 'paid' | 'void';
+  /** Another shift's sale. */
+  other?: boolean;
+}
+
+interface Case {
+  name: string;
+  opening: number;
+  sales: Sale[];
+  expenses: [amount: number, method: 'cash' | 'other', other?: boolean][];
+  want: { count: number; cash: number; card: number; wallet: number; discount: number; vat: number; expenses: number; expected: number };
+}
+
+const cases: Case[] = [
+  {
+    name: 'a day of every kind: cash 1,150, card 400, expected 1,300',
+    opening: 200,
+    sales: [
+      { total: 600, method: 'cash', discount: 20 },
+      { total: 400, method: 'cash', vat: 52.17 },
+      { total: 250, method: 'split', parts: [['cash', 150], ['card', 100]] },
+      { total: 300, method: 'card', discount: 5 },
+      { total: 75, method: 'wallet' },
+      // A gift card brings nothing into the drawer, whole or as a part.
+      { total: 90, method: 'split', parts: [['gift', 90]] },
+      { total: 60, method: 'split', parts: [['gift', 40], ['wallet', 20]] },
+      { total: 500, method: 'cash', status: 'void' },
+      { total: 120, method: 'split', parts: [['cash', 120]], status: 'void' },
+      { total: 777, method: 'cash', other: true },
+    ],
+    expenses: [[50, 'cash'], [80, 'other'], [999, 'cash', true]],
+    want: { count: 7, cash: 1150, card: 400, wallet: 95, discount: 25, vat: 52.17, expenses: 50, expected: 1300 },
+  },
+  {
+    name: 'no sale at all: the opening cash is what is expected',
+    opening: 150.5,
+    sales: [{ total: 40, method: 'cash', other: true }],
+    expenses: [],
+    want: { count: 0, cash: 0, card: 0, wallet: 0, discount: 0, vat: 0, expenses: 0, expected: 150.5 },
+  },
+  {
+    name: 'expenses beyond the sales leave less than the opening cash',
+    opening: 0,
+    sales: [{ total: 20, method: 'cash' }, { total: 35, method: 'card' }],
+    expenses: [[50, 'cash'], [10.25, 'cash']],
+    want: { count: 2, cash: 20, card: 35, wallet: 0, discount: 0, vat: 0, expenses: 60.25, expected: -40.25 },
+  },
+  {
+    name: 'amounts in cents add up to the cent',
+    opening: 0.3,
+    sales: [{ total: 0.1, method: 'cash' }, { total: 0.2, method: 'cash' }, { total: 0.7, method: 'split', parts: [['cash', 0.1], ['card', 0.6]] }],
+    expenses: [[0.2, 'cash']],
+    want: { count: 3, cash: 0.4, card: 0.6, wallet: 0, discount: 0, vat: 0, expenses: 0.2, expected: 0.5 },
+  },
+];
+
+function seed(store: Database, c: Case): { shift: number; opening: number } {
+  const shift = store.run("INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (1, '2026-03-01 09:00:00', ?)", [c.opening]).id;
+  const other = store.run("INSERT INTO shifts (user_id, opened_at, opening_cash, closed_at) VALUES (1, '2026-02-28 09:00:00', 0, '2026-02-28 23:00:00')").id;
+  for (const s of c.sales) {
+    const id = store.run(
+      "INSERT INTO invoices (kind, subtotal, discount, total, method, paid, vat, shift_id, status, at, day) VALUES ('buffet', ?, ?, ?, ?, ?, ?, ?, ?, '2026-03-01 12:00:00', '2026-03-01')",
+      [s.total + (s.discount ?? 0), s.discount ?? 0, s.total, s.method, s.total, s.vat ?? null, s.other ? other : shift, s.status ?? 'paid'],
+    ).id;
+    for (const [method, amount] of s.parts ?? []) store.run('INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (?, ?, ?)', [id, method, amount]);
+  }
+  for (const [amount, method, elsewhere] of c.expenses) {
+    store.run("INSERT INTO expenses (title, category, amount, method, shift_id, at, day) VALUES ('مصروف', 'أخرى', ?, ?, ?, '2026-03-01 13:00:00', '2026-03-01')", [amount, method, elsewhere ? other : shift]);
+  }
+  return { shift, opening: c.opening };
+}
+
+describe('the totals of a shift', () => {
+  let restore = () => {};
+  afterEach(() => restore());
+  for (const c of cases) {
+    it(c.name, async () => {
+      const { store } = await openStore();
+      const { shift, opening } = seed(store, c);
+      restore = pageOn(store, { config: { shiftTotals: loungeShiftTotals } });
+      const t = await shiftTotals({ id: shift, opening_cash: opening });
+      assert.deepEqual(
+        { count: t.count, cash: t.cash, card: t.card, wallet: t.wallet, discount: t.discount, vat: t.vat, expenses: t.expenses, expected: t.expected },
+        c.want,
+      );
+      // Nothing comes from debts or refunds in the lounge.
+      assert.deepEqual([t.credit, t.refundCash, t.cashIn], [0, 0, 0]);
+    });
+  }
+});
