@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
+import { holdPageTime } from './support/clock';
 import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
 
 let app: App;
@@ -99,12 +100,18 @@ function cardView(id: number): Promise<CardView> {
 /** Counts the alert sounds by wrapping the toolkit's beep in the page. */
 async function countBeeps(): Promise<void> {
   await app.page.evaluate(() => {
-    const w = window as unknown as { UI: { beep: (n?: number) => void }; __beeps: number[] };
+    const w = window as unknown as { UI: { beep: (n?: number) => void }; __beeps: number[]; __beepTimes: number[] };
     w.__beeps = [];
-    w.UI.beep = (n?: number) => void w.__beeps.push(n ?? 0);
+    w.__beepTimes = [];
+    w.UI.beep = (n?: number) => {
+      w.__beeps.push(n ?? 0);
+      // The page's time of each sound (the page's clock may be held by the test).
+      w.__beepTimes.push(Date.now());
+    };
   });
 }
 const beeps = () => app.page.evaluate(() => (window as unknown as { __beeps: number[] }).__beeps.slice());
+const beepTimes = () => app.page.evaluate(() => (window as unknown as { __beepTimes: number[] }).__beepTimes.slice());
 
 before(async () => {
   app = await startApp();
@@ -288,22 +295,27 @@ describe('the live tick and the plan states', () => {
   test('the tick rewrites texts in place: same grid, same cards, advancing clock', async () => {
     const d = await addDevice('روم 1');
     await addSession(d, 'روم 1', { ago: 10 * MIN });
-    await openDashboard();
-    await app.page.evaluate(() => {
-      const w = window as unknown as { __grid: Element | null; __card: Element | null };
-      w.__grid = document.querySelector('.dash-grid');
-      w.__card = document.querySelector('.dev-card');
-    });
-    const t1 = (await cardView(d)).time;
-    await sleep(2300);
-    const same = await app.page.evaluate(() => {
-      const w = window as unknown as { __grid: Element | null; __card: Element | null };
-      return w.__grid === document.querySelector('.dash-grid') && w.__card === document.querySelector('.dev-card');
-    });
-    assert.ok(same, 'the grid and its cards are kept between ticks');
-    const t2 = (await cardView(d)).time;
-    const secs = (t: string) => t.split(':').map(Number).reduce((a, x) => a * 60 + x, 0);
-    assert.ok(secs(t2) - secs(t1) >= 2, `${t1} → ${t2}`);
+    const time = await holdPageTime(app);
+    try {
+      await openDashboard();
+      await app.page.evaluate(() => {
+        const w = window as unknown as { __grid: Element | null; __card: Element | null };
+        w.__grid = document.querySelector('.dash-grid');
+        w.__card = document.querySelector('.dev-card');
+      });
+      const t1 = (await cardView(d)).time;
+      assert.equal(await time.advance(2000), 2, 'two ticks in two seconds');
+      const same = await app.page.evaluate(() => {
+        const w = window as unknown as { __grid: Element | null; __card: Element | null };
+        return w.__grid === document.querySelector('.dash-grid') && w.__card === document.querySelector('.dev-card');
+      });
+      assert.ok(same, 'the grid and its cards are kept between ticks');
+      const t2 = (await cardView(d)).time;
+      const secs = (t: string) => t.split(':').map(Number).reduce((a, x) => a * 60 + x, 0);
+      assert.equal(secs(t2) - secs(t1), 2, `${t1} → ${t2}`);
+    } finally {
+      await time.release();
+    }
   });
 
   test('5:00 left is not soon, 4:59 is', async () => {
@@ -416,18 +428,27 @@ describe('the alarm', () => {
     await addDevice('روم 2', { sort: 2 });
     await addSession(d, 'روم 1', { ago: 70 * MIN, planned: 60 });
     await countBeeps();
-    await openDashboard();
-    const drawnAt = Date.now();
-    assert.equal((await beeps()).length, 1);
-    // A dialog stays open over the next check.
-    await click(app, '.dev-card.free .dc-opt', 'خيارات');
-    await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
-    await sleep(Math.max(0, drawnAt + 27_000 - Date.now()));
-    assert.equal((await beeps()).length, 1, 'no sound while the dialog is open');
-    await press(app, 'إلغاء');
-    await app.page.waitForFunction(() => (window as unknown as { __beeps: number[] }).__beeps.length === 2, { timeout: 30_000 });
-    const at = Date.now() - drawnAt;
-    assert.ok(at > 45_000 && at < 56_000, `second sound ${at} ms after drawing`);
+    // The dashboard's timers start with its drawing, on the held time.
+    const time = await holdPageTime(app);
+    try {
+      await openDashboard();
+      const drawn = await time.now();
+      assert.deepEqual(await beepTimes(), [drawn], 'the alarm sounds as the dashboard is drawn');
+      // A dialog stays open over the next check, 25 s on.
+      await click(app, '.dev-card.free .dc-opt', 'خيارات');
+      await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
+      assert.ok((await time.advance(25_000)) > 0);
+      assert.deepEqual(await beepTimes(), [drawn], 'no sound while the dialog is open');
+      await press(app, 'إلغاء');
+      await time.advance(24_999);
+      assert.deepEqual(await beepTimes(), [drawn], 'nothing before the next check');
+      await time.advance(1);
+      assert.deepEqual(await beepTimes(), [drawn, drawn + 50_000], 'the check after the dialog closed sounds again');
+      await time.advance(25_000);
+      assert.deepEqual(await beepTimes(), [drawn, drawn + 50_000, drawn + 75_000], 'and again 25 s later');
+    } finally {
+      await time.release();
+    }
   });
 
   test('leaving the dashboard stops both of its timers', async () => {

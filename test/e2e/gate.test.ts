@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
+import { holdPageTime } from './support/clock';
 import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
@@ -174,20 +175,30 @@ describe('the shell', () => {
     }
   });
 
-  test('locks itself after the idle minutes, but never while a dialog is open', { timeout: 120_000 }, async () => {
+  test('locks itself at the first idle check after the idle minutes, but never while a dialog is open', async () => {
     const app = await startApp();
     try {
-      await ownerLoggedIn(app);
-      // 0.005 minutes is 300 ms: the lock then comes at the next idle check (every 20 s).
-      await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '0.005')");
-      await app.page.evaluate(async () => {
-        await window.UI.loadSettings();
-        window.UI.modal({ title: 'نافذة مفتوحة', body: 'x' });
-      });
-      await sleep(21_500);
+      await setupShop(app);
+      await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '5')");
+      await app.page.evaluate(() => window.UI.loadSettings());
+      // The shell's idle check (every 20 s) starts with the login, on the held time.
+      const time = await holdPageTime(app);
+      await loginAs(app, 'أحمد', '1234');
+      // Five minutes without input, with a dialog open: fifteen checks pass, none locks.
+      await app.page.evaluate(() => void window.UI.modal({ title: 'نافذة مفتوحة', body: 'x' }));
+      assert.ok((await time.advance(10 * 60_000)) >= 30, 'the idle checks ran');
       assert.ok(await app.page.$('.shell'), 'a dialog keeps the screen unlocked');
+      // Without it: the last input is ten minutes back, so the next check locks.
       await app.page.evaluate(() => window.UI.closeAll());
-      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.', 25_000);
+      await time.advance(20_000);
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.');
+      // Five minutes after the last input is not yet more than five: the check at 5:00 waits, the one at 5:20 locks.
+      await loginAs(app, 'أحمد', '1234');
+      await time.advance(5 * 60_000);
+      assert.ok(await app.page.$('.shell'), 'not locked at 5:00');
+      await time.advance(20_000);
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.');
+      await time.release();
     } finally {
       await app.close();
     }
