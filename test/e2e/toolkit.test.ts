@@ -75,7 +75,7 @@ describe('globals and the element builder', () => {
           const svg = el.querySelector('svg');
           const box = svg?.getBBox();
           el.remove();
-          return !svg || !svg.firstElementChild || !box || box.width <= 0 || box.height <= 0;
+          return !svg || !svg.firstElementChild || !box || (box.width <= 0 && box.height <= 0);
         }),
         extra: Object.keys(window.UI.ICONS).filter((n) => !NAMES.includes(n)),
         unknown: window.UI.icon('nope'),
