@@ -28,6 +28,7 @@ function written(store: Database, card: number) {
 describe('the steps of a split payment', () => {
   const cases: { name: string; total: number; parts: Partial<NonNullable<PaymentRecord['parts']>>; card?: 'verified' | 'none' | 'stopped'; balance?: number; method?: PaymentRecord['method']; pays: [string, number][]; left: number; moves: number[]; refused?: string }[] = [
     { name: 'cash and card: two parts, the card untouched', total: 50, parts: { cash: 20, card: 30 }, card: 'verified', pays: [['cash', 20], ['card', 30]], left: 50, moves: [] },
+    { name: 'no gift part needs no card', total: 50, parts: { cash: 20, card: 30 }, card: 'none', pays: [['cash', 20], ['card', 30]], left: 50, moves: [] },
     { name: 'every way at once, in the fixed order', total: 100, parts: { gift: 10, wallet: 20, card: 30, cash: 40 }, card: 'verified', pays: [['cash', 40], ['card', 30], ['wallet', 20], ['gift', 10]], left: 40, moves: [10] },
     { name: 'a gift part of the whole balance leaves 0', total: 50, parts: { cash: 0, gift: 50 }, card: 'verified', pays: [['gift', 50]], left: 0, moves: [50] },
     { name: 'a part of 0 writes no row', total: 30, parts: { cash: 30, card: 0, wallet: 0 }, card: 'verified', pays: [['cash', 30]], left: 50, moves: [] },

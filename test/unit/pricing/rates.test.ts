@@ -58,3 +58,43 @@ describe('a segment with an unreadable rate among good ones', () => {
     assert.deepEqual({ raw: t.raw, extra: t.extra, cost: t.cost }, { raw: 40, extra: 8, cost: 48 });
   });
 });
+
+describe('segments as other writers may have left them', () => {
+  test('no segments at all, in any form, is no played time', () => {
+    useSettings({ min_minutes: '30' });
+    for (const segments of [null, undefined, '', '[]', []]) {
+      const t = calc({ segments } as Parameters<typeof calc>[0], day(12));
+      assert.deepEqual({ ms: t.ms, billed: t.billed, cost: t.cost, lines: t.lines.length }, { ms: 0, billed: 0, cost: 0, lines: 0 }, JSON.stringify(segments));
+    }
+  });
+
+  test('a segment without an end runs to the pricing instant; entries that are no segment are passed over', () => {
+    useSettings({});
+    const segs = [null, 7, 'x', { m: 'single', d: 'روم 1', f: day(10), r: 60 }] as unknown as Segment[];
+    const t = calc({ segments: segs }, day(10, 45));
+    assert.deepEqual({ ms: t.ms, cost: t.cost, lines: t.lines.map((l) => [l.f, l.t]) }, { ms: 45 * MIN, cost: 45, lines: [[day(10), day(10, 45)]] });
+  });
+
+  test('settings without the window\'s times use the default window, 12:00 to 16:00', () => {
+    useSettings({ hh_on: '1' });
+    // 11:30-12:30 at 60: half an hour at full price, half an hour at 20 % off.
+    const t = calc({ segments: [{ m: 'single', d: 'روم 1', f: day(11, 30), t: day(12, 30), r: 60 }] }, day(13));
+    assert.equal(t.cost, 54);
+  });
+
+  test('a window changed between two pricings of the same day is the one used', () => {
+    const segs: Segment[] = [{ m: 'single', d: 'روم 1', f: day(11), t: day(17), r: 60 }];
+    // Six hours at 60 are 360; each hour inside the window costs 12 less (20 % off).
+    const cases: [from: string, to: string, cost: number][] = [
+      ['12:00', '16:00', 360 - 4 * 12],
+      ['13:00', '16:00', 360 - 3 * 12],
+      ['13:00', '15:00', 360 - 2 * 12],
+      ['12:00', '15:00', 360 - 3 * 12],
+      ['12:00', '16:00', 360 - 4 * 12],
+    ];
+    for (const [from, to, cost] of cases) {
+      useSettings({ ...HH_ON, hh_from: from, hh_to: to });
+      assert.equal(calc({ segments: segs }, day(18)).cost, cost, `${from}-${to}`);
+    }
+  });
+});

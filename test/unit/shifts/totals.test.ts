@@ -105,3 +105,27 @@ describe('the totals of a shift', () => {
     });
   }
 });
+
+describe('the expected cash from what the product counts', () => {
+  // A product may count refunds, collections from customers and payments to suppliers, which the
+  // lounge never does; absent ones count as 0.
+  const cases: [name: string, hook: Record<string, number>, opening: number, expenses: number, expected: number][] = [
+    ['cash sales, less refunds and expenses', { cash: 500, refundCash: 40 }, 100, 30, 530],
+    ['collections come in, supplier payments go out', { cash: 500, refundCash: 0, cashIn: 70, cashOut: 120 }, 100, 30, 520],
+    ['card and wallet sales stay out of the drawer', { cash: 0, card: 900, wallet: 50, refundCash: 0 }, 100, 0, 100],
+    ['everything at once', { cash: 1000.25, card: 10, refundCash: 0.25, cashIn: 5.5, cashOut: 0.5 }, 0.5, 50, 955.5],
+  ];
+  let restore = () => {};
+  afterEach(() => restore());
+  for (const [name, hook, opening, expenses, expected] of cases) {
+    it(name, async () => {
+      const { store } = await openStore();
+      const shift = store.run("INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (1, '2026-03-01 09:00:00', ?)", [opening]).id;
+      if (expenses) store.run("INSERT INTO expenses (title, category, amount, method, shift_id, at, day) VALUES ('مصروف', 'أخرى', ?, 'cash', ?, '2026-03-01 13:00:00', '2026-03-01')", [expenses, shift]);
+      const totals = { count: 1, cash: 0, card: 0, wallet: 0, credit: 0, refundCash: 0, discount: 0, cashIn: 0, ...hook };
+      restore = pageOn(store, { config: { shiftTotals: async () => totals } });
+      const t = await shiftTotals({ id: shift, opening_cash: opening });
+      assert.deepEqual([t.expenses, t.expected], [expenses, expected]);
+    });
+  }
+});

@@ -81,3 +81,32 @@ describe('the time of a moment text', () => {
     });
   }
 });
+
+describe('texts that are no day, and days given otherwise', () => {
+  test('a day text must open the value; anything unreadable gives null or the empty text, never a day', () => {
+    for (const v of ['x2025-01-01', ' 2025-01-01', '2025-01-1', '20250101', 'nonsense', '']) {
+      assert.equal(parseDate(v), null, `parseDate ${JSON.stringify(v)}`);
+      assert.equal(dayIndex(v), null, `dayIndex ${JSON.stringify(v)}`);
+      assert.equal(dayStr(v), '', `dayStr ${JSON.stringify(v)}`);
+      assert.equal(nowStr(v), '', `nowStr ${JSON.stringify(v)}`);
+      assert.equal(addDays(v, 1), '', `addDays ${JSON.stringify(v)}`);
+      assert.equal(daysBetween(v, '2025-01-01'), null, `daysBetween ${JSON.stringify(v)}`);
+      assert.equal(daysBetween('2025-01-01', v), null, `daysBetween to ${JSON.stringify(v)}`);
+    }
+    assert.equal(dayIndex(new Date(Number.NaN)), null);
+    assert.equal(dayIndex(Number.NaN), null);
+  });
+
+  test('a date and epoch milliseconds name their local day', () => {
+    const at = new Date(2025, 11, 31, 23, 59, 59);
+    assert.equal(dayOfIndex(dayIndex(at)!), '2025-12-31');
+    assert.equal(dayOfIndex(dayIndex(at.getTime())!), '2025-12-31');
+    assert.equal(dayOfIndex(dayIndex(new Date(2026, 0, 1, 0, 0, 1).getTime())!), '2026-01-01');
+  });
+
+  test('no day given is today; a minute or a second of 60 is no time', () => {
+    assert.equal(dayStr(null), dayStr());
+    assert.equal(dayStr(undefined), dayStr(new Date()));
+    for (const text of ['2025-12-31 12:60', '2025-12-31 12:30:60', '2025-06-15 07:99']) assert.equal(parseDate(text), null, text);
+  });
+});

@@ -58,6 +58,10 @@ describe('csv', () => {
   test('a signed amount given as text is written as the number it is, a signed formula is not', () => {
     const cases: [given: unknown, written: string][] = [
       ['-12.50', '-12.50'],
+      ['12.50', '12.50'],
+      ['-.55', '-.55'],
+      ['-1e+3', '-1e+3'],
+      ['-1e10', '-1e10'],
       ['+12.50', '+12.50'],
       ['-0.5', '-0.5'],
       ['-.5', '-.5'],
