@@ -335,13 +335,13 @@ describe('bookings', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await sleep(400);
-      await screenshot(app, `bookings-page-${theme}`);
+      await screenshot(app, `bookings-page-${theme}`, '.bk-list');
       await rowButton('عمر فاروق', 'edit');
       await waitFor(app, '.modal-title', 'تعديل الحجز');
-      await screenshot(app, `booking-dialog-${theme}`);
+      await screenshot(app, `booking-dialog-${theme}`, '.modal');
       await fillBooking({ time: '17:30' });
       assert.match(await save(), /يوجد حجز آخر/);
-      await screenshot(app, `booking-overlap-${theme}`);
+      await screenshot(app, `booking-overlap-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await press(app, 'إلغاء');
       await noDialog(app);

@@ -362,7 +362,7 @@ describe('checkout and payment', () => {
         await openCheckout(app, s.id);
         await type(app, '.pay-received', '200');
         assert.equal(await inView('pay-change'), true, `the change with cash, ${look}`);
-        await screenshot(app, `pay-normal-${look}`);
+        await screenshot(app, `pay-normal-${look}`, '.pay-dialog .pay-change');
         for (const method of ['شبكة / بطاقة', 'محفظة إلكترونية', 'نقدي']) {
           await tap(app, '.pay-methods .seg-btn', method);
           assert.equal(await inView('pay-change'), true, `the change with ${method}`);
@@ -373,7 +373,7 @@ describe('checkout and payment', () => {
         await tap(app, '.gift-check');
         await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
         assert.equal(await inView('split-rem'), true, `the remainder of a split, ${look}`);
-        await screenshot(app, `pay-split-${look}`);
+        await screenshot(app, `pay-split-${look}`, '.pay-dialog .split-box');
         await pressTop(app, 'رجوع');
         await dialogGone(app);
       }

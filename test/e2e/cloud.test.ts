@@ -142,7 +142,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await readyForShots(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await screenshot(app, `cloud-tab-${theme}`);
+      await screenshot(app, `cloud-tab-${theme}`, '.set-tab[data-tab="cloud"]');
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
   });

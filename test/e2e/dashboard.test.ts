@@ -604,16 +604,16 @@ describe('how it looks', () => {
           await openDashboard();
           await sleep(1100);
           for (const c of await app.page.$$eval('.dev-card', (els) => els.flatMap((e) => Array.from(e.classList)))) states.add(c);
-          await screenshot(app, `dashboard-${theme}-${width}`);
+          await screenshot(app, `dashboard-${theme}-${width}`, '.dash-grid');
           if (width === 1366) {
             await app.page.$eval('.view', (v) => v.scrollTo(0, v.scrollHeight));
-            await screenshot(app, `dashboard-${theme}-${width}-below`);
+            await screenshot(app, `dashboard-${theme}-${width}-below`, '.dash-grid');
           }
           await click(app, '.dev-card.free .dc-opt', 'خيارات');
           await waitFor(app, '.modal-title', 'بدء جلسة على');
           await click(app, '.sd-choice', 'بمبلغ محدد');
           await app.page.type('.sd-block:not([hidden]) input', '25');
-          await screenshot(app, `start-dialog-${theme}-${width}`);
+          await screenshot(app, `start-dialog-${theme}-${width}`, '.modal');
           await press(app, 'إلغاء');
         }
       }

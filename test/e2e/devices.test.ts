@@ -438,12 +438,12 @@ describe('looks', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await openPage();
-      await screenshot(app, `devices-page-${theme}`);
+      await screenshot(app, `devices-page-${theme}`, '.view .tbl');
       await openRowDialog('روم VIP');
-      await screenshot(app, `devices-edit-${theme}`);
+      await screenshot(app, `devices-edit-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await openDialog('إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة');
-      await screenshot(app, `devices-bulk-${theme}`);
+      await screenshot(app, `devices-bulk-${theme}`, '.modal');
       await press(app, 'إلغاء');
     }
     await db.run('DELETE FROM sessions');

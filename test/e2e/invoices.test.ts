@@ -317,18 +317,18 @@ describe('the invoices page', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await sleep(400);
-      await screenshot(app, `invoices-page-${theme}`);
+      await screenshot(app, `invoices-page-${theme}`, '.view .tbl');
       await click(app, '.inv-list tbody tr', `#${shown}`);
       await waitFor(app, '.modal-title', `فاتورة #${shown}`);
-      await screenshot(app, `invoice-view-${theme}`);
+      await screenshot(app, `invoice-view-${theme}`, '.modal');
       await press(app, 'إلغاء الفاتورة');
       await waitFor(app, '.modal-title', 'إلغاء الفاتورة');
-      await screenshot(app, `invoice-void-${theme}`);
+      await screenshot(app, `invoice-void-${theme}`, '.modal');
       await press(app, 'رجوع');
       await noDialog(app);
       await click(app, '.inv-list tbody tr', 'ملغاة');
       await waitFor(app, '.inv-view .notice');
-      await screenshot(app, `invoice-view-voided-${theme}`);
+      await screenshot(app, `invoice-view-voided-${theme}`, '.modal');
       await press(app, 'إغلاق');
       await noDialog(app);
     }

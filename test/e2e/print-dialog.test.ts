@@ -72,7 +72,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     assert.ok(!/allow-scripts/.test(frame.sandbox ?? ''), `no scripts in the preview: ${frame.sandbox}`);
     assert.ok(Math.abs(frame.width - 80 * (96 / 25.4)) < 2, `80 mm wide, got ${frame.width} px`);
     assert.match(frame.text, /روم الدفع/);
-    await screenshot(app, 'print-dialog-dark');
+    await screenshot(app, 'print-dialog-dark', '.print-dialog');
 
     // The interface keeps running under the dialog: the card's clock moves and its alarm sounds.
     const clock = () => app.page.$eval(`${alarmCard} .dc-time`, (e) => e.textContent);
@@ -146,7 +146,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     try {
       await printInvoice(await lastInvoice());
       await dialogOpen();
-      await screenshot(app, 'print-dialog-light');
+      await screenshot(app, 'print-dialog-light', '.print-dialog');
       await press(app, 'إلغاء');
       await dialogClosed();
     } finally {

@@ -371,13 +371,13 @@ describe('the buffet and stock page', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await sleep(600);
-      await screenshot(app, `products-page-${theme}`);
+      await screenshot(app, `products-page-${theme}`, '.prod-list');
       await rowButton('بيبسي', 'تعديل');
-      await screenshot(app, `product-dialog-${theme}`);
+      await screenshot(app, `product-dialog-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await waitNoDialog();
       await rowButton('بيبسي', 'توريد');
-      await screenshot(app, `stock-in-${theme}`);
+      await screenshot(app, `stock-in-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await waitNoDialog();
     }

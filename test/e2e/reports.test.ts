@@ -443,11 +443,11 @@ describe('the reports page', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 0));
-      await screenshot(app, `reports-${theme}-top`);
+      await screenshot(app, `reports-${theme}-top`, '.view[data-drawn]');
       await app.page.evaluate(() => document.querySelector('.rep-charts')?.scrollIntoView({ block: 'start' }));
-      await screenshot(app, `reports-${theme}-charts`);
+      await screenshot(app, `reports-${theme}-charts`, '.view[data-drawn]');
       await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 1e6));
-      await screenshot(app, `reports-${theme}-bottom`);
+      await screenshot(app, `reports-${theme}-bottom`, '.view[data-drawn]');
     }
     // With a target and commissions set, and a range without sales.
     await settings(app, { target_month: '60000', commission_pct: '2.5' });

@@ -377,7 +377,7 @@ describe('the settings page of the owner', () => {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       for (const [i, label] of TABS.entries()) {
         await openTab(app, label);
-        await screenshot(app, `settings-${i + 1}-${theme}`);
+        await screenshot(app, `settings-${i + 1}-${theme}`, '.set-tab .card');
       }
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));

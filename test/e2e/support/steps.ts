@@ -202,11 +202,48 @@ export async function readyForShots(app: App): Promise<void> {
   await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 }
 
-export async function screenshot(app: App, name: string): Promise<string> {
+/**
+ * What is wrong with the layout on screen: the window, the page or a dialog that scrolls sideways,
+ * and texts cut off by their own box (a box that hides what overflows it without an ellipsis).
+ */
+export async function layoutFaults(app: App): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const out: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const wide = (el: Element | null, what: string) => {
+      if (el && el.scrollWidth - el.clientWidth > 1) out.push(`${what} scrolls sideways by ${el.scrollWidth - el.clientWidth} px`);
+    };
+    wide(document.scrollingElement, 'the window');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.view, .modal, .modal-body, .gate'))) if (shown(el)) wide(el, name(el));
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!shown(el) || !Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) continue;
+      const cs = getComputedStyle(el);
+      if (cs.overflowX === 'visible' || cs.textOverflow === 'ellipsis') continue;
+      if (el.scrollWidth - el.clientWidth > 1) out.push(`text cut off in ${name(el)}: «${(el.textContent ?? '').trim().slice(0, 40)}»`);
+    }
+    return out;
+  });
+}
+
+/**
+ * Takes a picture of the window once it has settled (fonts loaded, finite animations done), after
+ * checking what every picture must show: nothing scrolls sideways, no text is cut off, and the
+ * element it is for (the selector `shows`) is on screen.
+ */
+export async function screenshot(app: App, name: string, shows?: string): Promise<string> {
   const dir = path.join(process.env.TVN_SHOTS || '/tmp/tvn-shots');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await sleep(150);
+  await app.page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
+  const faults = await layoutFaults(app);
+  if (faults.length) throw new Error(`${name}: ${faults.join('; ')}`);
+  if (shows) await waitFor(app, shows);
   await app.page.screenshot({ path: file as `${string}.png` });
   return file;
 }
