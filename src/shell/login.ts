@@ -6,7 +6,7 @@ import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
-import { fail } from '../ui/toast';
+import { failsAsToast } from '../ui/toast';
 import { gateScreen } from './gate';
 import { screens } from './screens';
 
@@ -77,7 +77,7 @@ export async function loginScreen(msg?: string): Promise<void> {
     await logAct('سجّل الدخول', 'login');
     screens().shell();
   };
-  const run = () => void attempt().catch(fail);
+  const run = failsAsToast(() => attempt());
   pass.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) run();
   });

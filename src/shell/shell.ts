@@ -7,7 +7,7 @@ import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
-import { fail, toast } from '../ui/toast';
+import { fail, failsAsToast, toast } from '../ui/toast';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
@@ -205,7 +205,7 @@ export function renderShell(): void {
   const nav = h('nav', { class: 'nav' });
   const title = h('h1', { class: 'top-title' });
   const view = h('main', { class: 'view' });
-  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: failsAsToast(() => shiftMenu()) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
   const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void updateDialog() });
@@ -223,7 +223,7 @@ export function renderShell(): void {
     h('div', { class: 'side-user' },
       avatar,
       userText,
-      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: failsAsToast(() => logout()) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
     // The free middle of the top bar, where toasts show without hiding a button.

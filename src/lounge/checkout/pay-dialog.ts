@@ -11,7 +11,7 @@ import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { shown } from '../../ui/text';
-import { fail, toast } from '../../ui/toast';
+import { fail, failsAsToast, toast } from '../../ui/toast';
 import { moneyEl, segmented } from '../../ui/widgets';
 import { CODE_MAX_LEN, normalizeCode } from '../gifts';
 import { printInvoice } from '../receipt';
@@ -154,7 +154,7 @@ export function payDialog(o: PayOptions): Dialog {
   const giftInfo = h('div', { class: 'gift-info hint' });
   const warn = h('div', { class: 'split-warn', hidden: true });
   const remaining = line('المتبقّي', 'split-rem');
-  const checkBtn = h('button', { type: 'button', class: 'btn soft gift-check', onclick: () => void checkGift().catch(fail) }, 'تحقّق');
+  const checkBtn = h('button', { type: 'button', class: 'btn soft gift-check', onclick: failsAsToast(() => checkGift()) }, 'تحقّق');
   const splitBox = h(
     'div',
     { class: 'split-box', hidden: true },

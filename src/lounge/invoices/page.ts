@@ -5,7 +5,7 @@ import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
@@ -57,7 +57,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
     if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
   };
-  const show = () => void reload().catch(fail);
+  const show = failsAsToast(() => reload());
   search.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();

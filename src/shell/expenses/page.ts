@@ -8,7 +8,7 @@ import { dateAr, dayStr, money, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Column, type Row } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { expenseDialog, methodCaption } from './dialog';
 
 export const RANGE_DAYS = 30;
@@ -48,7 +48,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     cols.push({
       label: '',
       cls: 'act',
-      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => void remove(r, load).catch(fail) }, ic('trash')),
+      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: failsAsToast(() => remove(r, load)) }, ic('trash')),
     });
   }
 
@@ -67,7 +67,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     h('div', { class: 'toolbar' },
       h('span', null, 'من'), from,
       h('span', null, 'إلى'), to,
-      h('button', { type: 'button', class: 'btn soft', onclick: () => void load().catch(fail) }, 'عرض'),
+      h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => load()) }, 'عرض'),
       h('span', { class: 'sp' }),
       h('button', { type: 'button', class: 'btn', onclick: () => expenseDialog(load) }, ic('plus'), 'تسجيل مصروف')),
     holder,

@@ -3,7 +3,7 @@ import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
 import { dayStr } from '../../ui/format';
 import { table } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { clockEl } from '../../ui/widgets';
 
 export const LOG_LIMIT = 1000;
@@ -34,7 +34,7 @@ export async function logsPage(view: HTMLElement): Promise<void> {
       { label: 'العملية', k: 'text' },
     ], rows, { empty: 'لا يوجد نشاط في هذا اليوم.', emptyIcon: 'history' }));
   };
-  for (const c of [day, who]) c.addEventListener('change', () => void load().catch(fail));
+  for (const c of [day, who]) c.addEventListener('change', failsAsToast(() => load()));
 
   view.append(h('div', { class: 'toolbar' }, day, who), holder);
   await load();

@@ -6,7 +6,7 @@ import { dateAr, money, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { closeShiftDialog } from './close';
@@ -22,7 +22,7 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
   );
   const open = await openShift();
   const action = open
-    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
+    ? h('button', { class: 'btn bad', onclick: failsAsToast(() => closeShiftDialog(open, false, () => window.App.reload())) }, ic('stop'), 'إغلاق الوردية الحالية')
     : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
     h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), action),
