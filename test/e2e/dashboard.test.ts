@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
+import * as seed from './support/seed';
+import type { DeviceSeed, PlaySeed } from './support/seed';
 import { holdPageTime } from './support/clock';
 import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
 
@@ -15,36 +17,10 @@ const db = {
   run: (sql: string, params: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', sql, params),
 };
 
-async function addDevice(name: string, o: { kind?: string; single?: number; multi?: number; sort?: number; active?: number } = {}): Promise<number> {
-  const r = await db.run('INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active) VALUES (?, ?, ?, ?, ?, ?)', [
-    name, o.kind ?? 'PS5', o.single ?? 40, o.multi ?? 60, o.sort ?? 0, o.active ?? 1,
-  ]);
-  return r.id;
-}
+const addDevice = (name: string, o: DeviceSeed = {}) => seed.addDevice(app, name, { single: 40, multi: 60, sort: 0, ...o });
 
-interface SessionSeed {
-  /** How long ago the session started. */
-  ago: number;
-  planned?: number | null;
-  status?: 'open' | 'paused';
-  mode?: 'single' | 'multi';
-  rate?: number;
-  alarmed?: number;
-  customer?: string;
-  /** For a paused session: how long it played before the pause. */
-  played?: number;
-}
-
-/** A running session that began `ago` milliseconds ago, with its one segment. */
-async function addSession(deviceId: number, name: string, o: SessionSeed): Promise<number> {
-  const f = Date.now() - o.ago;
-  const status = o.status ?? 'open';
-  const segs = [{ m: o.mode ?? 'single', f, t: status === 'open' ? null : f + (o.played ?? o.ago), r: o.rate ?? 40, d: name }];
-  const r = await db.run('INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, alarmed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-    deviceId, status, o.mode ?? 'single', f, o.planned ?? null, o.customer ?? '', JSON.stringify(segs), o.alarmed ?? 0,
-  ]);
-  return r.id;
-}
+/** A running session that began `ago` milliseconds ago, with its one segment; a paused one played `played` (all of `ago` when absent). */
+const addSession = (deviceId: number, name: string, o: PlaySeed) => seed.addSession(app, deviceId, name, { rate: 40, ...o, played: o.played ?? o.ago });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The stored form of a booking's time: local YYYY-MM-DD HH:MM. */

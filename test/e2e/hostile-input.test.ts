@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { HOSTILE, MAX, arabicDigits, inspectApp, kept, latin, pasteInto, type Hostile } from './support/hostile';
 import { giftCard, openCheckout, row, rows, session, sql, tap } from './support/sale';
-import { click, expectToast, fieldOf, goTo, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
+import { click, expectToast, fieldOf, goTo, noDialog, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
 
 /** A text field: where it is (its label, or a selector), its limit, and the stored value's key. */
 interface TextField {
@@ -48,11 +48,7 @@ interface Screen {
 const noBlanks = (v: string): string => v.replace(/\s/g, '/');
 const selector = async (app: App, at: string): Promise<string> => (/^[.#[]/.test(at) ? at : fieldOf(app, at));
 /** Waits until no dialog is open; a refusal shown meanwhile fails at once with its text. */
-async function dialogGone(app: App): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back') || document.querySelector('.toast.err'), { timeout: 10_000 });
-  const refused = await app.page.evaluate(() => document.querySelector('.toast.err')?.textContent ?? null);
-  if (refused !== null) throw new Error(`refused: ${refused}`);
-}
+const dialogGone = (app: App) => noDialog(app, { refusals: true });
 const settled = (app: App) => app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 
 /** Types the round's values into a screen's fields, saves, and gives every fault found. */

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { expectToast, openShiftWith, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
+import { clearToasts, expectToast, openShiftWith, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
 import { dialogGone, openCheckout, pressTop, row, session, settings, sql, tap } from './support/sale';
 import { hostJobs, MM, nextHostJob, pdfInfo, spoolerMissing } from './support/spooler';
 
@@ -134,7 +134,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await dialogClosed();
 
     await settings(app, { print_silent: '1', printer: 'PDF-OFF' });
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     await printInvoice(id);
     await expectToast(app, PRINT_FAILED);
     assert.equal(await app.page.$('.print-dialog'), null, 'silent printing asks nothing');

@@ -5,9 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { attach, bridge, startApp, tempDir, type App } from './support/app';
+import { attach, bridge, fileDialogs, startApp, tempDir, type App } from './support/app';
 import { rows, settings } from './support/sale';
-import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
+import { addUser, clearToasts, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
 const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
@@ -60,9 +60,6 @@ async function optionTexts(app: App, label: string): Promise<string[]> {
 const tabLabels = (app: App) => app.page.$$eval('.set-tabs .seg-btn', (bs) => bs.map((b) => b.textContent ?? ''));
 const exampleText = (app: App) => app.page.$eval('.pricing-example', (e) => e.textContent ?? '');
 
-async function clearToasts(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-}
 
 /** The keys that type a local time of day into a time field, e.g. "0930P". */
 function timeKeys(ms: number): string {
@@ -73,14 +70,10 @@ function timeKeys(ms: number): string {
 
 describe('the settings page of the owner', () => {
   let app: App;
-  let dialogs: string;
-  const answer = (...paths: (string | null)[]) => fs.writeFileSync(dialogs, JSON.stringify(paths));
+  const { env, answer } = fileDialogs();
 
   before(async () => {
-    const work = tempDir('tvn-set-');
-    dialogs = path.join(work, 'dialogs.json');
-    answer();
-    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    app = await startApp({ env });
     await app.page.setViewport({ width: 1366, height: 768 });
     await ownerLoggedIn(app);
   });
@@ -496,10 +489,9 @@ async function seed(app: App): Promise<void> {
 describe('backups and restores', () => {
   test('a full backup, then a restore, then the relaunch, comes back with the same data (compare every table)', async () => {
     const work = tempDir('tvn-set-');
-    const dialogs = path.join(work, 'dialogs.json');
-    const answer = (...paths: (string | null)[]) => fs.writeFileSync(dialogs, JSON.stringify(paths));
-    answer();
-    let app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    const dialogs = fileDialogs(work);
+    const answer = dialogs.answer;
+    let app = await startApp({ env: dialogs.env });
     try {
       await app.page.setViewport({ width: 1366, height: 768 });
       await ownerLoggedIn(app);

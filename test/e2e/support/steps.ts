@@ -177,9 +177,36 @@ export async function pageDrawn(app: App, key: string, timeout?: number): Promis
   await app.page.waitForFunction((k: string) => document.querySelector(`.view[data-drawn="${k}"]`), { timeout }, key);
 }
 
-/** Waits until no dialog is left on screen. */
-export async function noDialog(app: App, timeout?: number): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout });
+export interface NoDialogOptions {
+  timeout?: number;
+  /** Only this dialog (a selector, such as ".pay-dialog") must be gone; others may stay. */
+  dialog?: string;
+  /** A red toast shown meanwhile fails the wait at once with its text (a refusal kept the dialog open). */
+  refusals?: boolean;
+}
+
+/** Waits until no dialog (or not the one named) is left on screen. */
+export async function noDialog(app: App, o: NoDialogOptions | number = {}): Promise<void> {
+  const { timeout, dialog = '.modal-back', refusals = false } = typeof o === 'number' ? { timeout: o } : o;
+  await app.page.waitForFunction((sel: string, r: boolean) => !document.querySelector(sel) || (r && document.querySelector('.toast.err')), { timeout }, dialog, refusals);
+  if (!refusals) return;
+  const refused = await app.page.evaluate((sel: string) => (document.querySelector(sel) ? document.querySelector('.toast.err')?.textContent ?? null : null), dialog);
+  if (refused !== null) throw new Error(`refused: ${refused}`);
+}
+
+/** Removes every toast on screen, so that the next one looked for is a new one. */
+export async function clearToasts(app: App): Promise<void> {
+  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+}
+
+/** Waits until the window has settled: fonts loaded, finite animations done, two frames drawn. */
+export async function settled(app: App): Promise<void> {
+  await app.page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 /** Starts a shift with the given opening cash from the shift button. */
@@ -199,7 +226,7 @@ export async function navLabels(app: App): Promise<string[]> {
 /** Sets the window to the smallest screen the shop may have, with no toast left from earlier steps. */
 export async function readyForShots(app: App): Promise<void> {
   await app.page.setViewport({ width: 1366, height: 768 });
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await clearToasts(app);
 }
 
 /**
@@ -235,12 +262,7 @@ export async function screenshot(app: App, name: string, shows?: string): Promis
   const dir = path.join(process.env.TVN_SHOTS || '/tmp/tvn-shots');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await app.page.evaluate(async () => {
-    await document.fonts.ready;
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  });
+  await settled(app);
   const faults = await layoutFaults(app);
   if (faults.length) throw new Error(`${name}: ${faults.join('; ')}`);
   if (shows) await waitFor(app, shows);
