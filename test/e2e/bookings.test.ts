@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { clearToasts, click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, settled, waitFor } from './support/steps';
 import { device, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -136,7 +136,7 @@ describe('bookings', () => {
     const t0 = new Date(Date.now() + 3_600_000);
     await press(app, 'حجز جديد');
     await waitFor(app, '.modal-title', 'حجز جديد');
-    await sleep(100);
+    await settled(app);
     const shown = await formValues();
     const t1 = new Date(Date.now() + 3_600_000);
     assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['اليوم']} ${shown['الساعة']}`), JSON.stringify(shown));
@@ -331,10 +331,9 @@ describe('bookings', () => {
     await app.page.setViewport({ width: 1366, height: 768 });
     await goTo(app, 'bookings');
     await showDay(day);
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(400);
       await screenshot(app, `bookings-page-${theme}`, '.bk-list');
       await rowButton('عمر فاروق', 'edit');
       await waitFor(app, '.modal-title', 'تعديل الحجز');

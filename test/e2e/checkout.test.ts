@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, settled, waitFor } from './support/steps';
 import { count, dialogGone, tap, dumped, giftCard, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, session, settings, sql, type } from './support/sale';
 
 const MIN = 60_000;
@@ -82,7 +82,6 @@ describe('checkout and payment', () => {
   test('cash: an empty field pays the amount due, change and shortfall are shown, a shortfall is refused', async () => {
     const s = await session(app, { name: 'روم نقدي', minutes: 47.25 });
     await openCheckout(app, s.id);
-    await sleep(150);
     assert.equal(await app.page.evaluate(() => document.activeElement?.classList.contains('pay-received')), true, 'the received field has the focus');
     assert.equal(await payValue(app, 'pay-change'), '0 ج.م');
     await type(app, '.pay-received', '50');
@@ -301,8 +300,10 @@ describe('checkout and payment', () => {
       const inv = await lastInvoice(app);
       if (prints) assert.match(await nextPrint(dump, before), new RegExp(`#${inv.id}<`));
       else {
-        await sleep(800);
-        assert.equal(dumped(dump).length, before, `${auto} ${button}`);
+        // A receipt the payment had sent would be out before one asked for afterwards.
+        await app.page.evaluate((id: number) => window.App.printInvoice(id), Number(inv.id));
+        await nextPrint(dump, before);
+        assert.equal(dumped(dump).length, before + 1, `${auto} ${button}`);
       }
     }
     await settings(app, { auto_print: '0' });
@@ -387,7 +388,7 @@ describe('checkout and payment', () => {
     await openCheckout(app, s.id);
     await pressTop(app, 'إلغاء الجلسة بدون حساب');
     await waitFor(app, '.modal-title', 'إلغاء الجلسة بدون حساب');
-    await sleep(150);
+    await settled(app);
     await app.page.type('.modal-back:last-child input', 'عطل في الجهاز');
     await pressTop(app, 'تأكيد الإلغاء');
     await expectToast(app, 'تم إلغاء الجلسة.');

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { expectToast, openShiftWith, ownerLoggedIn, sleep, waitFor } from './support/steps';
+import { expectToast, openShiftWith, ownerLoggedIn, settled, waitFor } from './support/steps';
 import { count, dialogGone, giftCard, product, pressTop, row, rows, sql, tap, type } from './support/sale';
 
 const cartLines = (app: App) =>
@@ -13,7 +13,7 @@ const stock = async (app: App, id: number) => (await row<{ stock: number }>(app,
 async function openSale(app: App): Promise<void> {
   await app.page.evaluate(() => void window.App.buffetSale());
   await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
-  await sleep(200);
+  await settled(app);
 }
 const pick = (app: App, id: number) => tap(app, `.pick-item[data-id="${id}"]`);
 
@@ -74,7 +74,7 @@ describe('the counter sale', () => {
     await pick(app, water);
     await pressTop(app, 'الدفع');
     await waitFor(app, '.pay-dialog .modal-title', 'دفع فاتورة البوفيه');
-    await sleep(200);
+    await settled(app);
     const caps = await app.page.$$eval('.pay-dialog .pay-lines .pay-cap', (els) => els.map((e) => e.textContent));
     assert.deepEqual(caps, ['البوفيه', 'الإجمالي قبل الخصم'], 'no time cost line for a counter sale');
     assert.equal(await app.page.$('.pay-void'), null, 'no session to cancel');
@@ -106,7 +106,7 @@ describe('the counter sale', () => {
     await pick(app, chips);
     await pressTop(app, 'الدفع');
     await waitFor(app, '.pay-dialog');
-    await sleep(200);
+    await settled(app);
     await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
     await type(app, '.gift-code', 'GC555001');
     await tap(app, '.gift-check');

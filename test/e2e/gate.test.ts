@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
 import { holdPageTime } from './support/clock';
-import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
@@ -296,13 +296,13 @@ describe('the shell', () => {
         window.UI.toast('تم حفظ التغييرات بنجاح، ويمكنك متابعة العمل الآن.', 'ok');
         for (let i = 0; i < 4; i++) window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
       });
-      await sleep(300);
+      await settled(app);
       assert.deepEqual(await covered(), []);
       await app.page.evaluate(() => {
         window.UI.modal({ title: 'نافذة', body: 'نص', actions: [{ label: 'حفظ', primary: true }, { label: 'إلغاء', kind: 'ghost' }] });
         window.UI.toast('رسالة أثناء فتح نافذة.', 'err');
       });
-      await sleep(300);
+      await settled(app);
       assert.deepEqual(await covered(), []);
     } finally {
       await app.close();
@@ -317,7 +317,9 @@ describe('the shell', () => {
       const seed = (n: number) => bridge(app.page, 'db.run', "INSERT INTO products (name, stock, min_stock, track, active) SELECT 'صنف ' || x, 0, 5, 1, 1 FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT x FROM c)", [n]);
       const redraw = async () => {
         await app.page.evaluate(() => window.App.drawNav());
-        await sleep(200);
+        // The counts are read over the Bridge, answered before this round trip.
+        await bridge(app.page, 'db.get', 'SELECT 1');
+        await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       };
       assert.equal(await badge(), null);
       await seed(7);

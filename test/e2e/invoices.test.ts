@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -159,7 +159,8 @@ describe('the invoices page', () => {
       (e as HTMLInputElement).value = v;
       e.dispatchEvent(new Event('change', { bubbles: true }));
     }, YESTERDAY);
-    await sleep(200);
+    // A reload would read the list over the Bridge before this round trip comes back.
+    await row(app, 'SELECT 1 AS one');
     assert.deepEqual(await listed(), shown);
     for (const [from, to, message] of [['', TODAY, 'اختر يوم البداية ويوم النهاية.'], [TODAY, YESTERDAY, 'يوم البداية بعد يوم النهاية.']] as const) {
       await app.page.$eval('.inv-day[aria-label="من"]', (e, v) => ((e as HTMLInputElement).value = v), from);
@@ -316,7 +317,6 @@ describe('the invoices page', () => {
     await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(400);
       await screenshot(app, `invoices-page-${theme}`, '.view .tbl');
       await click(app, '.inv-list tbody tr', `#${shown}`);
       await waitFor(app, '.modal-title', `فاتورة #${shown}`);

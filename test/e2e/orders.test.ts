@@ -372,7 +372,6 @@ async function screenshotBoth(name: string): Promise<void> {
   await app.page.setViewport({ width: 1366, height: 768 });
   for (const theme of ['dark', 'light']) {
     await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-    await sleep(400);
     await screenshot(app, `${name}-${theme}`);
   }
   await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
