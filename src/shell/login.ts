@@ -27,7 +27,7 @@ export async function loginScreen(msg?: string): Promise<void> {
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
+  const pass = h('input', { class: 'gate-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
   const note = h('div', { class: 'gate-error t-bad', hidden: true });
   const picker = h('div', { class: 'accounts' });
   const drawPicker = () => {
@@ -90,5 +90,4 @@ export async function loginScreen(msg?: string): Promise<void> {
     note,
     h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
   ]);
-  setTimeout(() => pass.focus(), 50);
 }
