@@ -68,6 +68,15 @@ describe('segments as other writers may have left them', () => {
     }
   });
 
+  test('an end that cannot be read plays no time: infinite, a text, NaN', () => {
+    useSettings({});
+    for (const t of [Number.POSITIVE_INFINITY, String(day(11)), 'x', Number.NaN]) {
+      const segs = [{ m: 'single', d: 'روم 1', f: day(10), t, r: 60 }, { m: 'single', d: 'روم 1', f: day(11), t: day(11, 30), r: 60 }] as unknown as Segment[];
+      const r = calc({ segments: segs }, day(12));
+      assert.deepEqual({ ms: r.ms, cost: r.cost }, { ms: 30 * MIN, cost: 30 }, String(t));
+    }
+  });
+
   test('a segment without an end runs to the pricing instant; entries that are no segment are passed over', () => {
     useSettings({});
     const segs = [null, 7, 'x', { m: 'single', d: 'روم 1', f: day(10), r: 60 }] as unknown as Segment[];

@@ -4,8 +4,8 @@
 // month (December, the 1st, the 31st) cannot hide among a few examples.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { addDays, dayIndex, dayOfIndex, daysBetween } from '../../../src/ui/days';
-import { dayStr, nowStr, parseDate } from '../../../src/ui/format';
+import { addDays, dayIndex, dayOfIndex, daysBetween, monthStart, prevMonthEnd } from '../../../src/ui/days';
+import { dayStr, nowStr, parseDate, time12 } from '../../../src/ui/format';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const LENGTHS = (leap: boolean) => [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -94,6 +94,12 @@ describe('texts that are no day, and days given otherwise', () => {
       assert.equal(daysBetween('2025-01-01', v), null, `daysBetween to ${JSON.stringify(v)}`);
     }
     assert.equal(dayIndex(new Date(Number.NaN)), null);
+    for (const v of ['x', '2025-02-30', null]) {
+      assert.equal(monthStart(v), '', `monthStart ${String(v)}`);
+      assert.equal(prevMonthEnd(v), '', `prevMonthEnd ${String(v)}`);
+      assert.equal(time12(v === null ? 'x' : v), '', `time12 ${String(v)}`);
+    }
+    assert.deepEqual([monthStart('2025-03-31'), prevMonthEnd('2025-03-31'), prevMonthEnd('2025-01-15')], ['2025-03-01', '2025-02-28', '2024-12-31']);
     assert.equal(dayIndex(Number.NaN), null);
   });
 
