@@ -26,7 +26,10 @@ import type { ProductConfig } from './product';
 import { createPrintService } from './print';
 import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
+import { plugOps } from '../bridge/host/plug-ops';
 import { LoginWait } from './login-wait';
+import { Plugs } from './plugs';
+import { PlugLogins } from './plugs/logins';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
@@ -232,6 +235,8 @@ function bridgeOps(host: Host, updates: ReturnType<typeof startUpdater>): Regist
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   registry.add({ 'app.paste': async () => { await host.win?.paste(); return null; } });
   registry.add(loginOps(() => host.store, new LoginWait()));
+  // The screen plugs, on the shop's network only; a development run also reaches loopback, where the tests' plugs answer.
+  registry.add(plugOps(new Plugs({ logins: new PlugLogins(files.plugLogins), loopback: TVN_DEVELOPMENT })));
   if (host.printing) registry.add(host.printing.handlers);
   return registry;
 }

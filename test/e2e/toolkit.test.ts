@@ -50,12 +50,12 @@ function withApp(): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-/** The 47 line drawings of the interface. */
+/** The 48 line drawings of the interface. */
 const ICON_NAMES = [
   'home', 'gear', 'play', 'game', 'key', 'pause', 'cart', 'out', 'stop', 'box', 'lock', 'swap', 'coffee', 'plus', 'bell',
   'receipt', 'minus', 'alert', 'chart', 'x', 'cal', 'wallet', 'check', 'tag', 'users', 'edit', 'barcode', 'user', 'trash', 'truck',
   'search', 'print', 'shield', 'down', 'up', 'clock', 'db', 'list', 'sun', 'moon', 'star', 'flash', 'history', 'phone', 'copy',
-  'refresh', 'info',
+  'refresh', 'info', 'screen',
 ];
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 

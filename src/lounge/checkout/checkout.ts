@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, type Segment, type TimeCost } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
@@ -77,6 +78,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       const shift = await ensureShift();
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
+      // The free device's screen goes off in the background.
+      plugsNow();
       await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
       return invoiceId;
     };
