@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { clearToasts, click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, settled, waitFor } from './support/steps';
-import { device, row, rows, sql } from './support/sale';
+import { addDevice, row, rows, sql } from './support/seed';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -120,9 +120,9 @@ describe('bookings', () => {
     app = await startApp();
     await ownerLoggedIn(app);
     await openShiftWith(app, 0);
-    room1 = await device(app, 'روم 1');
-    room2 = await device(app, 'روم 2');
-    oldRoom = await device(app, 'روم قديم');
+    room1 = await addDevice(app, 'روم 1');
+    room2 = await addDevice(app, 'روم 2');
+    oldRoom = await addDevice(app, 'روم قديم');
     await sql(app, 'UPDATE devices SET active = 0 WHERE id = ?', [oldRoom]);
   });
   after(async () => {

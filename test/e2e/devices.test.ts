@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import * as seed from './support/seed';
-import { click, fill, goTo, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
+import { clearToasts, click, fill, goTo, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
 import type { DeviceRow } from '../../src/lounge/devices/types';
 
 const PAGE_NOTE = 'تغيير السعر يطبق على الجلسات الجديدة، والجلسات الجارية تُحسب بالسعر الذي بدأت به.';
@@ -87,7 +87,6 @@ function dialogValues(): Promise<Record<string, string | boolean>> {
   });
 }
 
-const clearToasts = () => app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 
 const dialogOpen = () => app.page.evaluate(() => !!document.querySelector('.modal-back'));
 
@@ -113,7 +112,7 @@ beforeEach(async () => {
     (window as unknown as { UI: { closeAll(): void } }).UI.closeAll();
     document.documentElement.setAttribute('data-theme', 'dark');
   });
-  await clearToasts();
+  await clearToasts(app);
   await db.run('DELETE FROM sessions');
   await db.run('DELETE FROM devices');
   await db.run('DELETE FROM logs');
@@ -271,7 +270,7 @@ describe('one device', () => {
       ],
     );
     // and back into service
-    await clearToasts();
+    await clearToasts(app);
     await openRowDialog('روم 1');
     assert.equal((await dialogValues())[ACTIVE_BOX], false);
     await click(app, '.modal label', ACTIVE_BOX);

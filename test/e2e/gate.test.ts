@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
 import { holdPageTime } from './support/clock';
-import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
@@ -252,7 +252,7 @@ describe('the shell', () => {
         await click(app, 'button[title="تسجيل الخروج"]');
         await waitFor(app, '.modal-title', 'تسجيل الخروج');
         await dismiss();
-        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        await noDialog(app);
         assert.ok(await app.page.$('.shell'), `${way} keeps the user logged in`);
         assert.equal((await logs()).length, n, `${way} writes nothing`);
       }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, toasts, waitFor } from './support/steps';
+import { addUser, clearToasts, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -314,7 +314,7 @@ describe('the invoices page', () => {
       items: [['بيبسي', 15, 2], ['بطاطس مقلية', 25, 1]],
     });
     await search('', YESTERDAY, TODAY);
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await screenshot(app, `invoices-page-${theme}`, '.view .tbl');

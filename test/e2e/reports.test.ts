@@ -10,7 +10,7 @@ import { seedMonth } from './support/seed';
 import { csvCells, findOffice, NO_OFFICE } from './support/office';
 import { rows, settings, sql } from './support/sale';
 import { cupsPdfOut, pdfInfo, run, spoolerMissing } from './support/spooler';
-import { addUser, expectToast, goTo, ownerLoggedIn, press, screenshot, sleep } from './support/steps';
+import { addUser, clearToasts, expectToast, goTo, ownerLoggedIn, press, screenshot, sleep } from './support/steps';
 
 type Row = Record<string, unknown>;
 type Num = (r: Row) => number;
@@ -436,7 +436,7 @@ describe('the reports page', () => {
 
   test('screenshots of a month of sales in both looks at 1366x768', async () => {
     await app.page.setViewport({ width: 1366, height: 768 });
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     await choosePreset('month');
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);

@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import * as seed from './support/seed';
 import type { DeviceSeed, PlaySeed } from './support/seed';
-import { addUser, click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
+import { addUser, clearToasts, click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -68,8 +68,8 @@ beforeEach(async () => {
   await db.run("UPDATE bookings SET status = 'cancelled' WHERE status = 'new'");
   await app.page.evaluate(() => {
     (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
   });
+  await clearToasts(app);
 });
 
 describe('starting a session', () => {

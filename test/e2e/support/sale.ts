@@ -3,15 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startApp, tempDir, type App } from './app';
-import { addDevice, saleSession, settings, type SaleSession } from './seed';
+import { saleSession, settings, type SaleSession } from './seed';
 import { noDialog, ownerLoggedIn, setValue, settled, sleep, waitFor, type ShopSetup } from './steps';
 
 export { count, giftCard, product, row, rows, settings, sql, type Seg } from './seed';
 
-/** A device (older name of the seeding module's `addDevice`). */
-export const device = (app: App, name: string, rate = 60, multi = 90): Promise<number> => addDevice(app, name, { single: rate, multi });
-
-/** A session ready for its checkout (older name of the seeding module's `saleSession`). */
+/** A session ready for its checkout: the seeding module's `saleSession`. */
 export const session = (app: App, o: SaleSession = {}) => saleSession(app, o);
 
 /** Opens the checkout of a session as the end button of its card does. */
@@ -38,7 +35,7 @@ export async function type(app: App, selector: string, value: string): Promise<v
   await setValue(app, `.pay-dialog ${selector}`, value);
 }
 
-/** Waits until no payment dialog is left on screen (older name of `noDialog` with the payment dialog). */
+/** Waits until no payment dialog is left on screen (other dialogs, the print dialog say, may stay). */
 export const dialogGone = (app: App, timeout = 10_000): Promise<void> => noDialog(app, { timeout, dialog: '.pay-dialog' });
 
 /**
