@@ -42,6 +42,18 @@ describe('the example of a 37-minute session at 60 an hour', () => {
     assert.deepEqual(calc(running, day(10, 37)), before);
   });
 
+  test('a value not on screen is priced as saved, not as its default', () => {
+    const kept = S.round_to;
+    S.round_to = '15';
+    try {
+      // Only the window is edited: the saved billing step of 15 still rounds 37 minutes to 45.
+      const r = priceExample({ hh_on: 0 }, day(10));
+      assert.deepEqual({ billed: r.billed, cost: r.cost }, { billed: 45, cost: 45 });
+    } finally {
+      S.round_to = kept;
+    }
+  });
+
 });
 
 describe('the checks of the discount window before saving', () => {
