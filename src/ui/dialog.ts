@@ -204,15 +204,20 @@ export function modalAnswer<T>(none: T, build: (settle: (v: T) => void) => Dialo
   return { dialog, answer };
 }
 
-/** Asks a yes/no question; true only when the confirm button was pressed. */
+/**
+ * Asks a yes/no question; true only when the confirm button was pressed. Beside a confirm button
+ * that itself cancels something ("إلغاء الحجز") the dismiss button reads "رجوع", so the two never
+ * share a word.
+ */
 export function ask(text: Child, o: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
+  const back = /^إلغاء/.test(o.ok ?? '') ? 'رجوع' : 'إلغاء';
   return modalAnswer(false, (settle) => ({
     title: o.title ?? 'تأكيد',
     icon: o.danger ? 'alert' : undefined,
     body: h('p', { class: 'ask-text' }, text),
     actions: [
       { label: o.ok ?? 'تأكيد', kind: o.danger ? 'bad' : null, primary: true, onClick: () => settle(true) },
-      { label: 'إلغاء', kind: 'ghost' },
+      { label: back, kind: 'ghost' },
     ],
   })).answer;
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { expectToast, openShiftWith, ownerLoggedIn, settled, waitFor } from './support/steps';
+import { expectToast, noDialog, openShiftWith, ownerLoggedIn, settled, waitFor } from './support/steps';
 import { count, dialogGone, giftCard, product, pressTop, row, rows, sql, tap, type } from './support/sale';
 
 const cartLines = (app: App) =>
@@ -81,7 +81,7 @@ describe('the counter sale', () => {
     await type(app, '.pay-received', '50');
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
     const inv = await row<Record<string, unknown>>(app, 'SELECT * FROM invoices ORDER BY id DESC LIMIT 1');
     await expectToast(app, `تم الدفع. الفاتورة #${inv.id}`);
     assert.deepEqual(
@@ -123,7 +123,7 @@ describe('the counter sale', () => {
     // With the stock back, the same dialog pays: the gift part is redeemed within the sale.
     await sql(app, 'UPDATE products SET stock = 3 WHERE id = ?', [chips]);
     await pressTop(app, 'دفع بدون طباعة');
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
     const inv = await row<{ id: number; method: string; total: number }>(app, 'SELECT id, method, total FROM invoices ORDER BY id DESC LIMIT 1');
     assert.deepEqual([inv.method, inv.total], ['split', 20]);
     assert.deepEqual(await rows(app, 'SELECT method, amount FROM invoice_pays WHERE invoice_id = ?', [inv.id]), [{ method: 'gift', amount: 20 }]);

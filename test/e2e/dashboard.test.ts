@@ -7,7 +7,7 @@ import { bridge, startApp, type App } from './support/app';
 import * as seed from './support/seed';
 import type { DeviceSeed, PlaySeed } from './support/seed';
 import { holdPageTime } from './support/clock';
-import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, clearToasts, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -106,8 +106,8 @@ beforeEach(async () => {
   await db.run("UPDATE bookings SET status = 'cancelled'");
   await app.page.evaluate(() => {
     (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
   });
+  await clearToasts(app);
 });
 
 describe('what the dashboard shows', () => {

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { HOSTILE, MAX, arabicDigits, inspectApp, kept, latin, pasteInto, type Hostile } from './support/hostile';
 import { giftCard, openCheckout, row, rows, session, sql, tap } from './support/sale';
-import { click, expectToast, fieldOf, goTo, noDialog, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
+import { clearToasts, click, expectToast, fieldOf, goTo, noDialog, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
 
 /** A text field: where it is (its label, or a selector), its limit, and the stored value's key. */
 interface TextField {
@@ -58,10 +58,8 @@ async function sweep(app: App, s: Screen): Promise<string[]> {
     const where = `${s.name} (${v.key})`;
     let step = 'open';
     try {
-      await app.page.evaluate(() => {
-        window.UI.closeAll();
-        document.querySelectorAll('.toast').forEach((t) => t.remove());
-      });
+      await app.page.evaluate(() => window.UI.closeAll());
+      await clearToasts(app);
       await s.open(app, round);
       for (const f of s.texts) {
         step = `type into ${f.at}`;
@@ -167,7 +165,7 @@ async function settingsTab(app: App, tab: string): Promise<void> {
   await waitFor(app, `.set-tab[data-tab="${tab}"] .set-save`);
 }
 async function saveSettingsTab(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await clearToasts(app);
   await click(app, '.set-tab .set-save');
   await expectToast(app, 'تم حفظ الإعدادات.');
 }
@@ -619,7 +617,7 @@ const BOOKING: Screen = {
   open: dialogOf('bookings', 'حجز جديد', 'حجز'),
   texts: [
     { at: 'اسم العميل', max: MAX.name, key: 'name' },
-    { at: 'رقم الجوال', max: MAX.name, key: 'phone' },
+    { at: 'رقم الهاتف', max: MAX.name, key: 'phone' },
     { at: 'ملاحظة', max: MAX.note, key: 'note' },
   ],
   nums: [{ at: 'المدة بالدقائق', value: 90, key: 'minutes' }],

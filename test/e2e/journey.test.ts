@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { startApp } from './support/app';
-import { click, fill, goTo, openShiftWith, ownerLoggedIn, press, screenshot, settled, sleep, waitFor } from './support/steps';
+import { click, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, settled, sleep, waitFor } from './support/steps';
 import { dialogGone, payValue, pressTop, product, row, rows, settings, tap, type } from './support/sale';
 import { cupsPdfOut, pdfInfo, run, spoolerMissing } from './support/spooler';
 
@@ -32,7 +32,7 @@ describe('the first sale of the day', { skip: missing ?? false }, () => {
         await fill(app, 'سعر الساعة زوجي', multi!);
         await press(app, 'حفظ');
         await waitFor(app, '.tbl td', name);
-        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        await noDialog(app);
       }
       const pepsi = await product(app, 'بيبسي', 15, { stock: 10 });
       const chips = await product(app, 'شيبسي', 10, { stock: 10 });

@@ -316,7 +316,7 @@ describe('the buffet and stock page', () => {
       answerDialogs(file);
       // the search does not narrow the export
       await setValue(app, '.prod-search', 'شاي');
-      await press(app, 'تصدير Excel');
+      await press(app, 'تصدير CSV');
       await seeToast('تم حفظ الملف.');
       bytes = fs.readFileSync(file);
     });
@@ -344,7 +344,7 @@ describe('the buffet and stock page', () => {
       answerDialogs(null);
       const asked = () => (fs.existsSync(`${dialogs.file}.asked`) ? fs.readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').length : 0);
       const before = asked();
-      await press(app, 'تصدير Excel');
+      await press(app, 'تصدير CSV');
       // The save window was asked and cancelled; the page's answer to it comes before this round trip.
       for (let i = 0; i < 100 && asked() === before; i++) await new Promise((r) => setTimeout(r, 50));
       assert.equal(asked(), before + 1, 'the save window was asked');

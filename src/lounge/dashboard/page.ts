@@ -107,7 +107,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     filters,
     h('span', { class: 'sp' }, alarms.el),
     h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => window.App.go('devices')) }, ic('gear'), 'الغرف والأسعار') : null);
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data));
