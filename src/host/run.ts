@@ -28,9 +28,11 @@ import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { plugOps } from '../bridge/host/plug-ops';
 import { LoginWait } from './login-wait';
+import { ClockWatch, systemClocks, type ClockChange } from './clock-watch';
 import { Plugs } from './plugs';
 import { PlugLogins } from './plugs/logins';
 import { Database } from './store/database';
+import { MOVE_ADVICE } from './store/messages';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
 import { detachedSpawner, recordingSpawner } from './updates/handover';
@@ -44,7 +46,8 @@ import { policyMessage, type Blocked } from './window/windows-browser';
 export { selfTest } from './self-test';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
-export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
+export const BACKUPS_AT = 'النسخ الاحتياطية التلقائية محفوظة في المجلد:';
+export const ASK_SUPPORT = 'انسخ مجلد البيانات كله إلى مكان آمن كما هو، واطلب المساعدة من الدعم الفني.';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
@@ -90,7 +93,8 @@ interface Host {
 /**
  * Everything of the host after the single-instance lock, in its order: the store and the package
  * facts, the updater, the Bridge's operations (with printing and the cloud transport), the
- * shutdown signals, the database opened, the window shown, then the store's background work.
+ * shutdown signals, the database opened, the watch on the PC's clock, the window shown, then the
+ * store's background work.
  */
 export async function run(config: ProductConfig, early: Early): Promise<void> {
   const host = createHost(config, early);
@@ -99,6 +103,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   const registry = bridgeOps(host, updates);
   for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => void host.quit(0));
   await openDatabase(host);
+  // From here on a change of the PC's clock moves the running sessions with it.
+  watchClock(host);
   await openWindow(host, registry, updates.timers);
   afterWindow(host);
 }
@@ -120,7 +126,7 @@ function createHost(config: ProductConfig, early: Early): Host {
   const host: Host = {
     config,
     early,
-    store: new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: (n) => host.tell(n) }),
+    store: new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, checkTable: config.checkTable, onError: report, onNotice: (n) => host.tell(n) }),
     pkg: readPackage(config.appDir),
     dialogs: TVN_DEVELOPMENT && env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs(),
     win: null,
@@ -253,7 +259,8 @@ async function openDatabase(host: Host): Promise<void> {
     // The browser started early goes at once, before it shows a window.
     early.browser?.kill();
     // A read-only data folder or a database of a newer build: the store's own text says what to do.
-    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${early.files.backups}`);
+    // Copying files into the data folder by hand is what puts a wrong or torn file there: the advice is the program's own restore.
+    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${BACKUPS_AT}\n${early.files.backups}\n${ASK_SUPPORT}\n\n${MOVE_ADVICE}`);
     early.lock.release();
     process.exit(1);
   }
@@ -306,4 +313,31 @@ async function openWindow(host: Host, registry: Registry, updates: UpdateTimers)
 function afterWindow(host: Host): void {
   for (const n of host.notices.splice(0)) host.tell(n);
   void host.store.afterStart().catch(host.early.report);
+}
+
+/**
+ * The PC's clock: stored moments ahead of it at start, then every change while the program runs.
+ * The product moves its own stored moments (and says what to tell); the page moves its own.
+ */
+function watchClock(host: Host): ClockWatch {
+  const { config, store, early: { report } } = host;
+  const tell = (n: HostNotice) => host.tell(n);
+  const page = (change: ClockChange) => void host.win?.notify('app.clock', change).catch(report);
+  const said = (p: Promise<HostNotice | null> | undefined) => void p?.then((n) => n && tell(n), report);
+  // One change after the other: the sessions are moved by the first before the second is looked at.
+  let moving: Promise<unknown> = Promise.resolve();
+  moving = (config.clock?.aheadAtStart(store) ?? Promise.resolve(null)).then((n) => n && tell(n), report);
+  const watch = new ClockWatch(systemClocks, (change) => {
+    report(new Error(`The wall clock moved by ${Math.round(change.jump / 1000)} s while the program ran`));
+    moving = moving.then(async () => {
+      const moved = config.clock?.changed(store, change);
+      said(moved);
+      await moved?.catch(() => null);
+      page(change);
+      // The day may have changed with the clock.
+      void store.dailyBackup();
+    });
+  });
+  watch.start();
+  return watch;
 }
