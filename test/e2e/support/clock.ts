@@ -38,7 +38,9 @@ export interface PageTime {
 /**
  * Holds the page's time: from now on `Date` in the interface stands still, and the interval
  * timers set afterwards (the clock, the idle check, the dashboard's tick and alarm) run only when
- * the test advances the time. One-off timeouts stay on real time (focus, toasts, the Bridge).
+ * the test advances the time. The page's steady clock (`performance.now`) moves on by what is
+ * advanced too, so that advancing is time that passed, not a change of the wall clock. One-off
+ * timeouts stay on real time (focus, toasts, the Bridge).
  * Install it before the screen whose timers it should hold starts them.
  */
 export async function holdPageTime(app: App): Promise<PageTime> {
@@ -52,6 +54,9 @@ export async function holdPageTime(app: App): Promise<PageTime> {
     };
     if (w.__pageTime) return;
     const Before = w.Date;
+    const steady = performance.now.bind(performance);
+    let advanced = 0;
+    performance.now = () => steady() + advanced;
     const realSet = w.setInterval;
     const realClear = w.clearInterval;
     let now = Before.now();
@@ -85,6 +90,7 @@ export async function holdPageTime(app: App): Promise<PageTime> {
           for (const e of timers) if (e[1].at <= end && (!next || e[1].at < next[1].at)) next = e;
           if (!next) break;
           const [, t] = next;
+          advanced += t.at - now;
           now = t.at;
           t.at += t.every;
           ran++;
@@ -94,6 +100,7 @@ export async function holdPageTime(app: App): Promise<PageTime> {
             console.error(e);
           }
         }
+        advanced += end - now;
         now = end;
         return ran;
       },
@@ -101,6 +108,7 @@ export async function holdPageTime(app: App): Promise<PageTime> {
       release(): void {
         // The page's time goes back to the clock it had, and the held timers run on it from now on.
         w.Date = Before;
+        performance.now = steady;
         w.setInterval = realSet;
         const moved = new Map<number, unknown>();
         for (const [id, t] of timers) moved.set(id, realSet(t.fn, t.every, ...t.args));
