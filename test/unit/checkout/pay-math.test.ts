@@ -52,14 +52,15 @@ describe('payment arithmetic', () => {
     }
   });
 
-  test('quick amounts', () => {
+  test('quick amounts are round amounts at or above the amount due', () => {
     const cases: [number, number[]][] = [
-      [37.5, [37.5, 40, 50, 100, 200]],
+      [37.5, [40, 50, 100, 200]],
+      [47.71, [50, 100, 200]],
       [120, [120, 150, 200]],
       [0, [0]],
-      [0.1 + 0.2, [0.3, 5, 10, 50, 100]],
+      [0.1 + 0.2, [5, 10, 50, 100, 200]],
       [200, [200]],
-      [201, [201, 205, 210, 250, 300]],
+      [201, [205, 210, 250, 300, 400]],
     ];
     for (const [total, want] of cases) assert.deepEqual(quickAmounts(total), want, String(total));
   });
@@ -67,7 +68,7 @@ describe('payment arithmetic', () => {
   test('received and split', () => {
     assert.equal(receivedOf('  ', 47.25), 47.25);
     assert.equal(receivedOf('50', 47.25), 50);
-    const p = (cash: number, card: number) => ({ cash, card, wallet: 0, gift: 0 });
+    const p = (cash: number, card: number) => [cash, card, 0, 0];
     assert.equal(splitAddsUp(100, p(40, 60)), true);
     assert.equal(splitAddsUp(100, p(40, 59.99)), false, 'a cent short is not paid');
     assert.equal(splitAddsUp(100, p(40, 60.01)), false, 'a cent over is not paid');
@@ -77,7 +78,7 @@ describe('payment arithmetic', () => {
   });
 
   test('split parts add up in whole cents, so the amount paid is the amount due', () => {
-    const parts = { cash: 33.33, card: 33.33, wallet: 33.34, gift: 0 };
+    const parts = [33.33, 33.33, 33.34, 0];
     assert.equal(splitAddsUp(100, parts), true);
     assert.equal(partsSum(parts), 100);
     // Parts typed in cents (what the dialog holds after rounding) against the due written as text:
@@ -86,7 +87,7 @@ describe('payment arithmetic', () => {
       const cash = Math.floor((c - 30) * 0.37);
       const card = c - 30 - cash;
       const text = (n: number) => `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}`;
-      const q = { cash: Number(text(cash)), card: Number(text(card)), wallet: 0.1, gift: 0.2 };
+      const q = [Number(text(cash)), Number(text(card)), 0.1, 0.2];
       const due = Number(text(c));
       assert.equal(splitAddsUp(due, q), true, `${text(cash)} + ${text(card)} + 0.30 for ${text(c)}`);
       assert.equal(partsSum(q), due, `paid equals the total ${text(c)}`);

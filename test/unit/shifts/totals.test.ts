@@ -96,8 +96,9 @@ describe('the totals of a shift', () => {
       const { shift, opening } = seed(store, c);
       restore = pageOn(store, { config: { shiftTotals: loungeShiftTotals } });
       const t = await shiftTotals({ id: shift, opening_cash: opening });
+      const by = (k: string) => t.methods.find((e) => e.key === k)?.amount;
       assert.deepEqual(
-        { count: t.count, cash: t.cash, card: t.card, wallet: t.wallet, discount: t.discount, vat: t.vat, expenses: t.expenses, expected: t.expected },
+        { count: t.count, cash: by('cash'), card: by('card'), wallet: by('wallet'), discount: t.discount, vat: t.vat, expenses: t.expenses, expected: t.expected },
         c.want,
       );
       // Nothing comes from debts or refunds in the lounge.
@@ -108,21 +109,30 @@ describe('the totals of a shift', () => {
 
 describe('the expected cash from what the product counts', () => {
   // A product may count refunds, collections from customers and payments to suppliers, which the
-  // lounge never does; absent ones count as 0.
-  const cases: [name: string, hook: Record<string, number>, opening: number, expenses: number, expected: number][] = [
-    ['cash sales, less refunds and expenses', { cash: 500, refundCash: 40 }, 100, 30, 530],
-    ['collections come in, supplier payments go out', { cash: 500, refundCash: 0, cashIn: 70, cashOut: 120 }, 100, 30, 520],
-    ['card and wallet sales stay out of the drawer', { cash: 0, card: 900, wallet: 50, refundCash: 0 }, 100, 0, 100],
-    ['everything at once', { cash: 1000.25, card: 10, refundCash: 0.25, cashIn: 5.5, cashOut: 0.5 }, 0.5, 50, 955.5],
+  // lounge never does; absent ones count as 0. Cash put in and taken out of the drawer, and cash
+  // paid back, come from the drawer's own moves.
+  type Hook = { cash?: number; card?: number; wallet?: number; refundCash?: number; cashIn?: number; cashOut?: number };
+  const cases: [name: string, hook: Hook, moves: [kind: 'in' | 'out' | 'refund', amount: number][], opening: number, expenses: number, expected: number][] = [
+    ['cash sales, less refunds and expenses', { cash: 500, refundCash: 40 }, [], 100, 30, 530],
+    ['collections come in, supplier payments go out', { cash: 500, cashIn: 70, cashOut: 120 }, [], 100, 30, 520],
+    ['card and wallet sales stay out of the drawer', { cash: 0, card: 900, wallet: 50 }, [], 100, 0, 100],
+    ['cash put in and taken out of the drawer, and paid back to a customer', { cash: 200 }, [['in', 50], ['out', 120], ['refund', 15.5]], 100, 0, 214.5],
+    ['everything at once', { cash: 1000.25, card: 10, refundCash: 0.25, cashIn: 5.5, cashOut: 0.5 }, [['in', 1], ['out', 2]], 0.5, 50, 954.5],
   ];
   let restore = () => {};
   afterEach(() => restore());
-  for (const [name, hook, opening, expenses, expected] of cases) {
+  for (const [name, hook, moves, opening, expenses, expected] of cases) {
     it(name, async () => {
       const { store } = await openStore();
       const shift = store.run("INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (1, '2026-03-01 09:00:00', ?)", [opening]).id;
       if (expenses) store.run("INSERT INTO expenses (title, category, amount, method, shift_id, at, day) VALUES ('مصروف', 'أخرى', ?, 'cash', ?, '2026-03-01 13:00:00', '2026-03-01')", [expenses, shift]);
-      const totals = { count: 1, cash: 0, card: 0, wallet: 0, credit: 0, refundCash: 0, discount: 0, cashIn: 0, ...hook };
+      for (const [kind, amount] of moves) store.run("INSERT INTO drawer_moves (shift_id, kind, amount, reason, user_id, at, day) VALUES (?, ?, ?, 'سبب', 1, '2026-03-01 14:00:00', '2026-03-01')", [shift, kind, amount]);
+      const entry = (key: string, amount: number, drawer: boolean): ShiftEntry => ({ key, caption: key, amount, drawer });
+      const totals: ShiftTotals = {
+        count: 1,
+        methods: [entry('cash', hook.cash ?? 0, true), entry('card', hook.card ?? 0, false), entry('wallet', hook.wallet ?? 0, false)],
+        credit: 0, refundCash: hook.refundCash ?? 0, discount: 0, cashIn: hook.cashIn ?? 0, cashOut: hook.cashOut,
+      };
       restore = pageOn(store, { config: { shiftTotals: async () => totals } });
       const t = await shiftTotals({ id: shift, opening_cash: opening });
       assert.deepEqual([t.expenses, t.expected], [expenses, expected]);

@@ -22,6 +22,8 @@ const TABLE: Record<string, string> = {
   expense_del: 'om',
   price_edit: 'om',
   customers_pay: 'omc',
+  drawer_in: 'omc',
+  drawer_out: 'om',
 };
 
 describe('permissions', () => {
