@@ -25,6 +25,10 @@ interface Case {
   opening: number;
   sales: Sale[];
   expenses: [amount: number, method: 'cash' | 'other', other?: boolean][];
+  /** Gift cards sold (issued or topped up) or redeemed, by way of paying; `other` in another shift. */
+  gifts?: [kind: 'issue' | 'topup' | 'redeem', method: string | null, amount: number, other?: boolean][];
+  /** The money taken beside the sales, by entry. */
+  beside?: [key: string, amount: number][];
   want: { count: number; cash: number; card: number; wallet: number; discount: number; vat: number; expenses: number; expected: number };
 }
 
@@ -47,6 +51,15 @@ const cases: Case[] = [
     ],
     expenses: [[50, 'cash'], [80, 'other'], [999, 'cash', true]],
     want: { count: 7, cash: 1150, card: 400, wallet: 95, discount: 25, vat: 52.17, expenses: 50, expected: 1300 },
+  },
+  {
+    name: 'gift cards sold in the shift: those paid in cash are in the drawer, the others beside it',
+    opening: 100,
+    sales: [{ total: 40, method: 'cash' }],
+    expenses: [],
+    gifts: [['issue', 'cash', 100], ['topup', 'card', 50], ['topup', 'cash', 25], ['issue', 'cash', 70, true], ['redeem', null, 30]],
+    beside: [['gift_sales_cash', 125], ['gift_sales_card', 50]],
+    want: { count: 1, cash: 40, card: 0, wallet: 0, discount: 0, vat: 0, expenses: 0, expected: 265 },
   },
   {
     name: 'no sale at all: the opening cash is what is expected',
@@ -84,6 +97,12 @@ function seed(store: Database, c: Case): { shift: number; opening: number } {
   for (const [amount, method, elsewhere] of c.expenses) {
     store.run("INSERT INTO expenses (title, category, amount, method, shift_id, at, day) VALUES ('مصروف', 'أخرى', ?, ?, ?, '2026-03-01 13:00:00', '2026-03-01')", [amount, method, elsewhere ? other : shift]);
   }
+  if (c.gifts?.length) {
+    const card = store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('G-1', 100, 100)").id;
+    for (const [kind, method, amount, elsewhere] of c.gifts) {
+      store.run("INSERT INTO gift_moves (card_id, kind, amount, method, shift_id, at, day) VALUES (?, ?, ?, ?, ?, '2026-03-01 15:00:00', '2026-03-01')", [card, kind, amount, method, elsewhere ? other : shift]);
+    }
+  }
   return { shift, opening: c.opening };
 }
 
@@ -101,6 +120,7 @@ describe('the totals of a shift', () => {
         { count: t.count, cash: by('cash'), card: by('card'), wallet: by('wallet'), discount: t.discount, vat: t.vat, expenses: t.expenses, expected: t.expected },
         c.want,
       );
+      assert.deepEqual((t.other ?? []).map((e) => [e.key, e.amount]), c.beside ?? []);
       // Nothing comes from debts or refunds in the lounge.
       assert.deepEqual([t.credit, t.refundCash, t.cashIn], [0, 0, 0]);
     });
