@@ -87,7 +87,8 @@ describe('checkout and payment', () => {
   test('cash: an empty field pays the amount due, change and shortfall are shown, a shortfall is refused', async () => {
     const s = await session(app, { name: 'روم نقدي', minutes: 47.25 });
     await openCheckout(app, s.id);
-    assert.equal(await app.page.evaluate(() => document.activeElement?.classList.contains('pay-received')), true, 'the received field has the focus');
+    // The received field takes the focus.
+    await app.page.waitForFunction(() => document.activeElement?.classList.contains('pay-received'), { timeout: 5000 });
     assert.equal(await payValue(app, 'pay-change'), '0 ج.م');
     await type(app, '.pay-received', '50');
     assert.equal(await payValue(app, 'pay-change'), '2.75 ج.م');

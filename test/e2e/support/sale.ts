@@ -17,9 +17,12 @@ export async function openCheckout(app: App, id: number): Promise<void> {
     void window.App.checkout(sid);
   }, id);
   await waitFor(app, '.pay-dialog');
-  // Opened, and the received field (the dialog opens on cash) has the focus.
-  await app.page.waitForFunction(() => document.activeElement?.classList.contains('pay-received'));
   await settled(app);
+  // When there is cash to take, the received field has the focus.
+  await app.page.waitForFunction(() => {
+    const field = document.querySelector<HTMLElement>('.pay-dialog .pay-received');
+    return !field || field.offsetParent === null || document.activeElement === field;
+  });
 }
 
 /** The text shown in a line of the payment dialog. */
