@@ -111,7 +111,7 @@ export async function benchPrint() {
       const plainPrints: number[] = [];
       const pdfFile = path.join(work, `plain-print-${process.pid}.pdf`);
       for (let i = 0; i < 10; i++) {
-        prints.push(await time(() => h['print.html']!(RECEIPT, { silent: true, printer: 'PDF' })));
+        prints.push(await time(() => h['print.html']!(RECEIPT, { printer: 'PDF' })));
         await service.idle();
         plainPrints.push(await time(async () => {
           fs.writeFileSync(pdfFile, await plain(RECEIPT, roll));

@@ -103,8 +103,6 @@ export interface PrinterEntry {
 }
 
 export interface PrintOptions {
-  /** Kept for callers; the host prints every job through the spooler (the page's dialog asks first). */
-  silent?: boolean;
   printer?: string;
   copies?: number;
 }

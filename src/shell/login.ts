@@ -7,7 +7,7 @@ import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
-import { fail } from '../ui/toast';
+import { failsAsToast } from '../ui/toast';
 import { gateScreen } from './gate';
 import { screens } from './screens';
 
@@ -34,7 +34,7 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
+  const pass = h('input', { class: 'gate-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
   const note = h('div', { class: 'gate-error t-bad', hidden: true });
   const picker = h('div', { class: 'accounts' });
   const drawPicker = () => {
@@ -84,7 +84,7 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     await logAct('سجّل الدخول', 'login');
     screens().shell();
   };
-  const run = () => void attempt().catch(fail);
+  const run = failsAsToast(() => attempt());
   pass.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) run();
   });
@@ -98,6 +98,4 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     note,
     h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
   ]);
-  // The field is on the page now: it takes the focus before the screen's first frame, so the first key typed goes in.
-  pass.focus();
 }

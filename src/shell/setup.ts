@@ -99,5 +99,4 @@ export function setupWizard(): void {
     chooser,
     save,
   ], { wide: true });
-  (f.el.querySelector('[data-autofocus]') as HTMLElement | null)?.focus();
 }

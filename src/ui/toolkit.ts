@@ -2,6 +2,7 @@
 import { can, checkPass, hashPass, needPerm, NO_PERMISSION, OWNER_ONLY, PERMS, refusalText, ROLES } from './access';
 import { barChart, hbars } from './charts';
 import { csv, parseCsv } from './csv';
+import { prevRange } from './days';
 import { db } from './db';
 import { ask, anyModal, btnClass, closeAll, modal } from './dialog';
 import { $, $$, add, esc, h } from './dom';
@@ -53,7 +54,7 @@ export const UI = {
   parseDate: fmt.parseDate,
   toNum: fmt.toNum,
   initials: fmt.initials,
-  prevRange: fmt.prevRange,
+  prevRange,
   MONTHS: fmt.MONTHS,
   DAYS: fmt.DAYS,
   compareEl,

@@ -89,7 +89,7 @@ describe('the activity log page', () => {
       await goTo(app, 'dashboard');
       await goTo(app, 'logs');
       await waitFor(app, '.tbl');
-      await screenshot(app, `logs-page-${look}`);
+      await screenshot(app, `logs-page-${look}`, '.view .tbl');
     }
   });
 });

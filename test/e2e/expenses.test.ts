@@ -232,15 +232,15 @@ describe('expenses', () => {
       await goTo(app, 'dashboard');
       await goTo(app, 'expenses');
       await waitFor(app, '.tbl');
-      await screenshot(app, `expenses-page-${look}`);
+      await screenshot(app, `expenses-page-${look}`, '.exp-list');
       await openDialog(app);
       await fill(app, 'البند', 'فاتورة الإنترنت');
       await fill(app, 'المبلغ', '٣٥٠');
-      await screenshot(app, `expenses-dialog-${look}`);
+      await screenshot(app, `expenses-dialog-${look}`, '.modal');
       await press(app, 'إلغاء');
       await click(app, '.tbl tbody button[title="حذف"]');
       await waitFor(app, '.ask-text');
-      await screenshot(app, `expenses-delete-${look}`);
+      await screenshot(app, `expenses-delete-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

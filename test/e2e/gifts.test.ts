@@ -229,22 +229,22 @@ describe('gift cards', () => {
     for (const look of ['dark', 'light'] as const) {
       await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
       await giftsPage(app);
-      await screenshot(app, `gifts-page-${look}`);
+      await screenshot(app, `gifts-page-${look}`, '.view[data-drawn]');
       await openIssue(app);
       await fill(app, 'قيمة البطاقة', '200');
-      await screenshot(app, `gifts-issue-${look}`);
+      await screenshot(app, `gifts-issue-${look}`, '.modal');
       await press(app, 'رجوع');
       await rowButton(app, 'TOP-1', 'شحن');
       await waitFor(app, '.modal-title', 'شحن البطاقة');
-      await screenshot(app, `gifts-topup-${look}`);
+      await screenshot(app, `gifts-topup-${look}`, '.modal');
       await press(app, 'رجوع');
       await rowButton(app, 'PAY-30', 'السجل');
       await waitFor(app, '.modal-title', 'سجل البطاقة');
-      await screenshot(app, `gifts-history-${look}`);
+      await screenshot(app, `gifts-history-${look}`, '.modal');
       await press(app, 'إغلاق');
       await rowButton(app, 'TOP-1', 'إيقاف');
       await waitFor(app, '.ask-text');
-      await screenshot(app, `gifts-stop-${look}`);
+      await screenshot(app, `gifts-stop-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { addUser, allTableRows, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, rowByKeys, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
+import { addUser, allTableRows, clearToasts, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, rowByKeys, screenshot, setValue, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -159,7 +159,8 @@ describe('the invoices page', () => {
       (e as HTMLInputElement).value = v;
       e.dispatchEvent(new Event('change', { bubbles: true }));
     }, YESTERDAY);
-    await sleep(200);
+    // A reload would read the list over the Bridge before this round trip comes back.
+    await row(app, 'SELECT 1 AS one');
     assert.deepEqual(await listed(), shown);
     for (const [from, to, message] of [['', TODAY, 'اختر يوم البداية ويوم النهاية.'], [TODAY, YESTERDAY, 'يوم البداية بعد يوم النهاية.']] as const) {
       await app.page.$eval('.inv-day[aria-label="من"]', (e, v) => ((e as HTMLInputElement).value = v), from);
@@ -364,22 +365,21 @@ describe('the invoices page', () => {
       items: [['بيبسي', 15, 2], ['بطاطس مقلية', 25, 1]],
     });
     await search('', YESTERDAY, TODAY);
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(400);
-      await screenshot(app, `invoices-page-${theme}`);
+      await screenshot(app, `invoices-page-${theme}`, '.view .tbl');
       await click(app, '.inv-list tbody tr', `#${shown}`);
       await waitFor(app, '.modal-title', `فاتورة #${shown}`);
-      await screenshot(app, `invoice-view-${theme}`);
+      await screenshot(app, `invoice-view-${theme}`, '.modal');
       await press(app, 'إلغاء الفاتورة');
       await waitFor(app, '.modal-title', 'إلغاء الفاتورة');
-      await screenshot(app, `invoice-void-${theme}`);
+      await screenshot(app, `invoice-void-${theme}`, '.modal');
       await press(app, 'رجوع');
       await noDialog(app);
       await click(app, '.inv-list tbody tr', 'ملغاة');
       await waitFor(app, '.inv-view .notice');
-      await screenshot(app, `invoice-view-voided-${theme}`);
+      await screenshot(app, `invoice-view-voided-${theme}`, '.modal');
       await press(app, 'إغلاق');
       await noDialog(app);
     }

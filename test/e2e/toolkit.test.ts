@@ -52,6 +52,13 @@ function withApp(): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The 48 line drawings of the interface. */
+const ICON_NAMES = [
+  'home', 'gear', 'play', 'game', 'key', 'pause', 'cart', 'out', 'stop', 'box', 'lock', 'swap', 'coffee', 'plus', 'bell',
+  'receipt', 'minus', 'alert', 'chart', 'x', 'cal', 'wallet', 'check', 'tag', 'users', 'edit', 'barcode', 'user', 'trash', 'truck',
+  'search', 'print', 'shield', 'down', 'up', 'clock', 'db', 'list', 'sun', 'moon', 'star', 'flash', 'history', 'phone', 'copy',
+  'refresh', 'info', 'screen',
+];
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 
 describe('globals and the element builder', () => {
@@ -60,10 +67,19 @@ describe('globals and the element builder', () => {
   describe('globals', () => {
 
     test('UI is published with its members, App exists, and the icon set is complete', async () => {
-      const r = await page.evaluate(() => ({
+      const r = await page.evaluate((NAMES: string[]) => ({
         app: typeof window.App,
         members: ['h', 'add', 'esc', 'ic', 'icon', 'money', 'toNum', 'modal', 'ask', 'form', 'table', 'csv', 'parseCsv', 'db', 'S', 'loadSettings', 'saveSettings', 'hashPass', 'checkPass', 'can', 'needPerm', 'logAct', 'openShift', 'docShell', 'shopHeader', 'poweredBy', 'printDoc', 'savePdf', 'barChart', 'hbars', 'beep'].filter((k) => !(k in window.UI)),
-        icons: Object.keys(window.UI.ICONS).length,
+        // Every name of the set draws something; the count is the set's, not the code's.
+        blank: NAMES.filter((n) => {
+          const el = window.UI.ic(n);
+          window.scratch().append(el);
+          const svg = el.querySelector('svg');
+          const box = svg?.getBBox();
+          el.remove();
+          return !svg || !svg.firstElementChild || !box || (box.width <= 0 && box.height <= 0);
+        }),
+        extra: Object.keys(window.UI.ICONS).filter((n) => !NAMES.includes(n)),
         unknown: window.UI.icon('nope'),
         svg: (() => {
           const el = window.UI.ic('home', 'big');
@@ -71,10 +87,11 @@ describe('globals and the element builder', () => {
           const s = el.querySelector('svg')!;
           return { cls: s.getAttribute('class'), hidden: s.getAttribute('aria-hidden'), width: s.getAttribute('stroke-width'), display: getComputedStyle(el).display };
         })(),
-      }));
+      }), ICON_NAMES);
       assert.equal(r.app, 'object');
       assert.deepEqual(r.members, []);
-      assert.equal(r.icons, 48);
+      assert.deepEqual(r.blank, [], 'icons that draw nothing');
+      assert.deepEqual(r.extra, [], 'icons outside the set');
       assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
       assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
     });

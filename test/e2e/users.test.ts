@@ -266,16 +266,16 @@ describe('the users page', () => {
     for (const look of ['dark', 'light'] as const) {
       await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
       await usersPage(app);
-      await screenshot(app, `users-page-${look}`);
+      await screenshot(app, `users-page-${look}`, '.view .tbl');
       await openNew(app);
-      await screenshot(app, `users-new-${look}`);
+      await screenshot(app, `users-new-${look}`, '.modal');
       await press(app, 'إلغاء');
       await openEdit(app, 'كريم');
-      await screenshot(app, `users-edit-${look}`);
+      await screenshot(app, `users-edit-${look}`, '.modal');
       await press(app, 'إلغاء');
       await app.page.evaluate(() => window.App.myPassword());
       await waitFor(app, '.modal-title', 'تغيير كلمة المرور');
-      await screenshot(app, `users-password-${look}`);
+      await screenshot(app, `users-password-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

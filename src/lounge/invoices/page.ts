@@ -7,7 +7,7 @@ import { NOUNS } from '../../ui/nouns';
 import { ic } from '../../ui/icons';
 import { firstRows, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadFigures, loadInvoices, type PaidFigures } from './load';
@@ -100,7 +100,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
       if (mine === drawing) holder.removeAttribute('aria-busy');
     }
   };
-  const show = () => void reload().catch(fail);
+  const show = failsAsToast(() => reload());
   search.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();

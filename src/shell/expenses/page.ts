@@ -1,12 +1,13 @@
 // The expenses page: the expenses of a day range, newest first, with their total.
 import { can } from '../../ui/access';
 import { db } from '../../ui/db';
+import { addDays } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { dayField } from '../../ui/date-field';
 import { dayStr, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { dateEl, moneyEl } from '../../ui/widgets';
 import { expenseDialog, methodCaption } from './dialog';
 import { expenseView, removeExpense } from './view';
@@ -16,7 +17,8 @@ export const DATES_REQUIRED = 'اختر تاريخ البداية وتاريخ �
 
 /** The first view: the last 30 days, today included, as [start, end] day texts. */
 export function defaultRange(today = new Date()): [string, string] {
-  return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
+  const end = dayStr(today);
+  return [addDays(end, -(RANGE_DAYS - 1)), end];
 }
 
 export async function expensesPage(view: HTMLElement): Promise<void> {
@@ -39,7 +41,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     cols.push({
       label: '',
       cls: 'act',
-      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => void removeExpense(r, load).catch(fail) }, ic('trash')),
+      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: failsAsToast(() => removeExpense(r, load)) }, ic('trash')),
     });
   }
 
@@ -58,7 +60,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     h('div', { class: 'toolbar' },
       h('span', null, 'من'), from,
       h('span', null, 'إلى'), to,
-      h('button', { type: 'button', class: 'btn soft', onclick: () => void load().catch(fail) }, 'عرض'),
+      h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => load()) }, 'عرض'),
       h('span', { class: 'sp' }),
       h('button', { type: 'button', class: 'btn', onclick: () => expenseDialog(load) }, ic('plus'), 'تسجيل مصروف')),
     holder,

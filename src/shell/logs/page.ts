@@ -4,7 +4,7 @@ import { h, nextFrame } from '../../ui/dom';
 import { dayField } from '../../ui/date-field';
 import { dayStr } from '../../ui/format';
 import { firstRows, table, type Column } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { clockEl, numText } from '../../ui/widgets';
 
 export const LOG_LIMIT = 1000;
@@ -70,7 +70,7 @@ export async function logsPage(view: HTMLElement): Promise<void> {
       if (mine === loads) holder.removeAttribute('aria-busy');
     }
   };
-  for (const c of [day, who, kind]) c.addEventListener('change', () => void load().catch(fail));
+  for (const c of [day, who, kind]) c.addEventListener('change', failsAsToast(() => load()));
 
   view.append(h('div', { class: 'toolbar' }, day, who, kind), holder);
   // The first lines are of every user: they need not wait for the list of users.
