@@ -86,8 +86,24 @@ function expected(raw: Raw, from: string, to: string, o: { rate?: number } = {})
 }
 type Expected = ReturnType<typeof expected>;
 
-/** The page as the owner reads it. */
+/** Scrolls each table of the page to its end, as the owner would to read it all, until no row comes any more. */
+async function scrollTablesToEnd(app: App): Promise<void> {
+  for (let round = 0; round < 50; round++) {
+    const before = await app.page.evaluate(() => {
+      const wraps = Array.from(document.querySelectorAll<HTMLElement>('.view .tbl-wrap'));
+      for (const w of wraps) w.scrollTop = w.scrollHeight;
+      return wraps.map((w) => w.querySelectorAll('tbody tr').length).join();
+    });
+    // Two frames: one for the observer to see the last row, one for the rows it builds.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const now = await app.page.evaluate(() => Array.from(document.querySelectorAll('.view .tbl-wrap')).map((w) => w.querySelectorAll('tbody tr').length).join());
+    if (now === before) return;
+  }
+}
+
+/** The page as the owner reads it, every table scrolled to its end. */
 async function readPage(app: App) {
+  await scrollTablesToEnd(app);
   return app.page.evaluate(() => {
     const txt = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
     const all = (sel: string, root: ParentNode = document) => Array.from(root.querySelectorAll(sel));
