@@ -164,6 +164,8 @@ describe('days and times', () => {
       await waitFor(app, '.modal-title', 'حجز جديد');
       await fill(app, 'اسم العميل', 'صباحي');
       await fill(app, 'الساعة', '11:45');
+      await readyForShots(app);
+      await screenshot(app, 'booking-time-typed-in-the-morning');
       await press(app, 'حفظ');
       await noDialog(app);
       assert.equal((await row<{ at: string }>(app, "SELECT at FROM bookings WHERE name = 'صباحي'")).at, '2026-05-14 11:45');
