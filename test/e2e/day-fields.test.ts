@@ -166,7 +166,7 @@ describe('days and times', () => {
       await fill(app, 'اسم العميل', 'صباحي');
       await fill(app, 'الساعة', '11:45');
       await readyForShots(app);
-      await screenshot(app, 'booking-time-typed-in-the-morning');
+      await screenshot(app, 'booking-time-typed-in-the-morning', '.modal .time-field .half-btn[aria-pressed="true"]');
       await press(app, 'حفظ');
       await noDialog(app);
       assert.equal((await row<{ at: string }>(app, "SELECT at FROM bookings WHERE name = 'صباحي'")).at, '2026-05-14 11:45');
