@@ -229,6 +229,19 @@ export function readTime(text: unknown, half: DayHalf = 'ص'): string | null {
   return `${pad(hh)}:${pad(mm)}`;
 }
 
+/**
+ * The half of the day that makes figures typed without ص or م ("11:45", "7") the first time at or
+ * after `from` (HH:MM) on the same day; null when the text names its own half or is a 24-hour time
+ * (both halves read it alike), is no time, or when neither half comes at or after `from`.
+ */
+export function halfFrom(text: unknown, from: string): DayHalf | null {
+  const am = readTime(text, 'ص');
+  const pm = readTime(text, 'م');
+  if (am === null || pm === null || am === pm) return null;
+  if (am >= from) return 'ص';
+  return pm >= from ? 'م' : null;
+}
+
 /** Day, month name and year, always: "5 مارس 2025". */
 export function dateFull(s: unknown): string {
   const x = parseDate(s);

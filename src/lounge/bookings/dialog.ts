@@ -3,13 +3,14 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { ask, modal } from '../../ui/dialog';
+import type { TimeField } from '../../ui/date-field';
 import { form, type Field } from '../../ui/form';
 import { dateTimeText, nowStr, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
 import { MODES } from '../vocab';
 import { neighbours } from './queries';
-import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment } from './rules';
+import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment, typedFrom } from './rules';
 
 export const BOOKING_SAVED = 'تم حفظ الحجز.';
 export const NOT_WAITING = 'هذا الحجز لم يعد منتظرًا: بدأت جلسته أو أُلغي.';
@@ -50,6 +51,8 @@ function startValues(booking: Row | null, now: number): Record<string, unknown> 
 export function bookingDialog(devices: readonly Row[], booking?: Row | null, after?: () => unknown): void {
   const editing = booking && booking.id !== undefined && booking.id !== null ? booking : null;
   const f = form(fields(devices), startValues(editing, Date.now()));
+  // The proposal's half is not the cashier's: "11:45" typed at 11:00 is this morning's.
+  (f.inputs.time as TimeField).typedFrom = () => typedFrom(f.inputs.date!.value, Date.now());
 
   const save = async (): Promise<boolean> => {
     const v = f.check();
