@@ -19,6 +19,11 @@ export const PERMS: Readonly<Record<string, readonly Role[]>> = Object.freeze({
   expense_del: ['owner', 'manager'],
   price_edit: ['owner', 'manager'],
   customers_pay: ['owner', 'manager', 'cashier'],
+  // The register: everyone picks and adds customers; correcting them and paying balances back out is for those who answer for it.
+  customers: ['owner', 'manager'],
+  // Selling on a customer's account, within the limit the owner set for that customer.
+  credit: ['owner', 'manager'],
+  credit_limit: ['owner'],
 });
 
 export const NO_PERMISSION = 'هذا الإجراء متاح للمالك أو المدير فقط.';

@@ -8,6 +8,8 @@ import { money, nowStr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
+import { voidMoveSteps } from '../customers/moves';
+import { voidMovesText } from '../customers/voids';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
 
@@ -46,8 +48,11 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
         { sql: OPEN_SHIFT, params: [inv.shift_id], expect: { eq: 1 }, message: SHIFT_CLOSED },
         { sql: "UPDATE invoices SET status = 'void', void_reason = ?, void_by = ?, void_at = ? WHERE id = ?", params: [reason, window.App.user?.id ?? null, nowStr(), id] },
         ...stockReturnSteps(items),
+        // What the sale took from a customer's balance, or put on the customer's account, goes back with it.
+        ...voidMoveSteps(id, window.App.user?.id ?? null, new Date()),
       ]);
-      await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}`, 'void');
+      const given = await voidMovesText(id).catch(() => '');
+      await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}${given}`, 'void');
       toast(VOIDED, 'ok');
       closeAll();
       // Stock came back: the low-stock count beside the navigation may have changed.

@@ -7,6 +7,7 @@ import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { MAX_LEN } from '../../ui/text';
 import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
+import { customerPicker, readCustomer } from '../customers';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
 import { rateFor } from './session';
@@ -49,6 +50,9 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   const minutes = numInput({ value: String(preset.planned && preset.planned > 0 ? preset.planned : 60) }, { step: 5, min: 5, max: LIMITS.minutes });
   const amount = numInput({ placeholder: 'المبلغ' });
   const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off', maxlength: MAX_LEN.name });
+  const who = h('div', { class: 'sd-who' }, customer);
+  const picked = customerPicker(customer);
+  if (preset.customerId) void readCustomer(preset.customerId).then((c) => c && picked.pick(c)).catch(() => {});
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off', maxlength: MAX_LEN.note });
   const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
 
@@ -102,7 +106,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     h('div', { class: 'sd-group' }, h('div', { class: 'sd-cap' }, 'المدة'), h('div', { class: 'sd-row three' }, kindButtons)),
     timeBlock,
     amountBlock,
-    h('div', { class: 'sd-two' }, customer, note),
+    h('div', { class: 'sd-two' }, who, note),
   );
   redraw();
 
@@ -135,7 +139,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     }
     let text = note.value.trim();
     if (!text && kind === 'amount') text = `مدفوع مقدمًا ${money(prepaid)}`;
-    await startSession(device, { mode, planned, customer: customer.value.trim(), note: text, booking: preset.booking ?? null });
+    await startSession(device, { mode, planned, customer: picked.name(), customerId: picked.customer()?.id ?? null, note: text, booking: preset.booking ?? null });
   };
 
   modal({

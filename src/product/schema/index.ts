@@ -1,5 +1,6 @@
 import { common } from '../../host/store/schema/common';
 import type { Migration } from '../../host/store/database';
+import { customers } from './customers';
 import { gifts } from './gifts';
 import { lounge } from './lounge';
 import { plugs } from './plugs';
@@ -8,4 +9,4 @@ import { stockTaken } from './stock-taken';
 import { vat } from './vat';
 
 /** The lounge's schema history; a migration's number is its place in this list, from 1. Only append. */
-export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums, vat, plugs];
+export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums, vat, plugs, customers];

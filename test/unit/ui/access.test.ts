@@ -27,6 +27,9 @@ describe('permissions', () => {
       expense_del: 'om',
       price_edit: 'om',
       customers_pay: 'omc',
+      customers: 'om',
+      credit: 'om',
+      credit_limit: 'o',
     };
     assert.deepEqual(Object.keys(PERMS).sort(), Object.keys(table).sort());
     for (const [perm, holders] of Object.entries(table)) {

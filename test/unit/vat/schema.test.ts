@@ -31,7 +31,7 @@ describe('VAT in the database', () => {
     const sums = first.store.all('SELECT * FROM report_days');
     await first.store.close();
 
-    const { store } = await openStore({ root: first.root });
+    const { store } = await openStore({ root: first.root, migrations: migrations.slice(0, migrations.indexOf(vatMigration) + 1) });
     const after = store.all('SELECT * FROM invoices');
     assert.deepEqual(after, before.map((r) => ({ ...r, vat: null, vat_rate: null, net_total: null, vat_qr: null })));
     assert.deepEqual(store.all('SELECT * FROM report_days'), sums);
