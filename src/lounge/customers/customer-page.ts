@@ -97,6 +97,9 @@ async function tabContent(tab: Tab, id: unknown, reload: () => unknown): Promise
   }
 }
 
+/** Play time in words, or that there was none. */
+const played = (minutes: number): string => (minutes > 0 ? minutesText(minutes) : 'لا يوجد وقت لعب');
+
 const line = (caption: string, value: Child): HTMLElement => h('div', { class: 'cust-fact' }, h('span', { class: 'muted' }, caption), h('span', null, value));
 
 export async function customerPage(view: HTMLElement, params: Record<string, unknown> = {}): Promise<void> {
@@ -133,8 +136,8 @@ export async function customerPage(view: HTMLElement, params: Record<string, unk
     stat('receipt', debt > 0 ? 'c6' : 'c3', moneyEl(debt), creditOn ? `المديونية · الحد ${money(c.credit_limit)}` : 'المديونية'),
     stat('chart', 'c1', moneyEl(t.spentMonth), 'الإنفاق هذا الشهر'),
     stat('chart', 'c2', moneyEl(t.spent), 'إجمالي الإنفاق'),
-    stat('clock', 'c5', minutesText(t.minutesMonth), 'ساعات اللعب هذا الشهر'),
-    stat('clock', 'c3', minutesText(t.minutes), 'إجمالي ساعات اللعب'));
+    stat('clock', 'c5', played(t.minutesMonth), 'ساعات اللعب هذا الشهر'),
+    stat('clock', 'c3', played(t.minutes), 'إجمالي ساعات اللعب'));
 
   const holder = h('div', { class: 'cust-tab' });
   let shown: Tab = TABS.some(([k]) => k === params.tab) ? (params.tab as Tab) : 'visits';

@@ -4,7 +4,7 @@ import type { Row } from '../../bridge/ops';
 import { csv, type CsvColumn } from '../../ui/csv';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { countText, dayStr, nowStr, r2, toNum } from '../../ui/format';
+import { countText, dayStr, nowStr, num, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { NOUNS } from '../../ui/nouns';
 import { table } from '../../ui/table';
@@ -91,7 +91,7 @@ export async function debtsPage(view: HTMLElement): Promise<void> {
   view.append(
     h('section', { class: 'stats debt-stats' },
       stat('receipt', 'c6', moneyEl(total), 'إجمالي الديون القائمة'),
-      stat('users', 'c1', countText(rows.length, NOUNS.customer), 'عملاء عليهم مديونية')),
+      stat('users', 'c1', num(rows.length, 0), 'عملاء عليهم مديونية')),
     h('div', { class: 'toolbar debt-bar' },
       h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('customers').catch(fail) }, ic('users'), 'كل العملاء'),
       h('span', { class: 'sp' }),

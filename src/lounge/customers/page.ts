@@ -4,7 +4,7 @@ import type { Row } from '../../bridge/ops';
 import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { countText, r2, toNum } from '../../ui/format';
+import { countText, num, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { NOUNS } from '../../ui/nouns';
 import { table, type Column } from '../../ui/table';
@@ -24,10 +24,11 @@ async function tiles(): Promise<HTMLElement> {
     `SELECT COUNT(*) AS n, COALESCE(SUM(balance), 0) AS balance, COALESCE(SUM(CASE WHEN balance > 0 THEN 1 END), 0) AS holders,
             COALESCE(SUM(debt), 0) AS debt, COALESCE(SUM(CASE WHEN debt > 0 THEN 1 END), 0) AS debtors FROM customers`,
   );
+  const among = (n: unknown) => (toNum(n) > 0 ? ` · ${countText(toNum(n), NOUNS.customer)}` : '');
   return h('div', { class: 'stats cust-stats' },
-    stat('users', 'c1', countText(toNum(t?.n), NOUNS.customer), 'العملاء المسجلون'),
-    stat('wallet', 'c4', moneyEl(r2(t?.balance)), `أرصدة العملاء · ${countText(toNum(t?.holders), NOUNS.customer)}`),
-    stat('receipt', 'c6', moneyEl(r2(t?.debt)), `ديون العملاء · ${countText(toNum(t?.debtors), NOUNS.customer)}`));
+    stat('users', 'c1', num(toNum(t?.n), 0), 'العملاء المسجلون'),
+    stat('wallet', 'c4', moneyEl(r2(t?.balance)), `أرصدة العملاء${among(t?.holders)}`),
+    stat('receipt', 'c6', moneyEl(r2(t?.debt)), `ديون العملاء${among(t?.debtors)}`));
 }
 
 /** The columns of a list of customers. */
@@ -60,7 +61,7 @@ export async function customersPage(view: HTMLElement, params: Record<string, un
     const empty = typed ? 'لا يوجد عميل بهذا الاسم أو الرقم.' : 'لا يوجد عملاء بعد. اضغط «عميل جديد» لإضافة أول عميل.';
     holder.replaceChildren(table(customerColumns(), rows, { empty, emptyIcon: 'users', onRow: open, maxH: '62vh' }));
   }
-  search.addEventListener('input', () => void draw().catch(fail));
+  for (const ev of ['input', 'change']) search.addEventListener(ev, () => void draw().catch(fail));
   const sort = segmented('cust-order', ORDERS, order, (k) => {
     order = k;
     void draw().catch(fail);

@@ -4,8 +4,7 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h, type Child } from '../../ui/dom';
-import { countText, minutesText, num, r2, toNum } from '../../ui/format';
-import { NOUNS } from '../../ui/nouns';
+import { minutesText, num, r2, toNum } from '../../ui/format';
 import { table, type Column } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { moneyEl } from '../../ui/widgets';
@@ -97,11 +96,12 @@ export function customerSection(f: CustomerFigures): HTMLElement[] {
   ];
   const lines = moneyLines(f);
   return [
+    h('h2', { class: 'rep-sec-title' }, 'العملاء'),
     h('section', { class: 'stats rep-cust-stats' },
-      stat('users', 'c1', countText(f.active, NOUNS.customer), 'عملاء زاروا المحل في الفترة'),
-      stat('star', 'c4', countText(f.fresh, NOUNS.customer), 'عملاء جدد (أول زيارة)'),
-      stat('history', 'c2', countText(f.returning, NOUNS.customer), 'عملاء عائدون'),
-      stat('plus', 'c3', countText(f.registered, NOUNS.customer), 'سُجّلوا في الفترة')),
+      stat('users', 'c1', num(f.active, 0), 'عملاء زاروا المحل في الفترة'),
+      stat('star', 'c4', num(f.fresh, 0), 'عملاء جدد (أول زيارة)'),
+      stat('history', 'c2', num(f.returning, 0), 'عملاء عائدون'),
+      stat('plus', 'c3', num(f.registered, 0), 'سُجّلوا في الفترة')),
     h('div', { class: 'rep-row' },
       card('أكثر العملاء إنفاقًا', table(byAmount, f.byAmount, { empty: 'لا توجد مبيعات لعملاء مسجلين.', emptyIcon: 'users', onRow: open })),
       card('أكثر العملاء لعبًا', table(byHours, f.byHours, { empty: 'لا توجد جلسات لعملاء مسجلين.', emptyIcon: 'game', onRow: open }))),
