@@ -15,7 +15,7 @@ import { customerDialog } from './dialog';
 import { searchCustomers, type Order } from './queries';
 
 /** The rows the page lists at most; the search reaches every customer. */
-export const PAGE_LIMIT = 200;
+export const PAGE_LIMIT = 100;
 
 const ORDERS: [Order, string][] = [['frequent', 'الأكثر زيارة'], ['newest', 'الأحدث']];
 
