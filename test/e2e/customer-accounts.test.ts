@@ -203,7 +203,7 @@ describe('the debt', () => {
 
   test('the dashboard shows the owner what customers owe; the tile opens the debts', async () => {
     await goTo(app, 'dashboard');
-    await waitFor(app, '.dash-stats .stat-link', 'ديون العملاء القائمة');
+    await waitFor(app, '.dash-stats .stat-link', 'ديون العملاء');
     assert.equal(await app.page.$eval('.dash-stats .stat-link .stat-value', (e) => e.textContent), '135 ج.م');
     await click(app, '.dash-stats .stat-link');
     await pageDrawn(app, 'debts');

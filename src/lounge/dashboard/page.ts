@@ -32,7 +32,7 @@ function linkTo(el: HTMLElement, go: () => void): void {
 function figuresRow(d: DashboardData, debt: number | null): HTMLElement {
   const f = d.figures;
   // The owner's and the manager's view of what customers owe, a press away from the list.
-  const owed = debt === null ? null : stat('users', 'c6', moneyEl(debt), 'ديون العملاء القائمة');
+  const owed = debt === null ? null : stat('users', 'c6', moneyEl(debt), 'ديون العملاء');
   if (owed) linkTo(owed, () => void window.App.go('debts').catch(fail));
   return h('section', { class: `stats dash-stats${owed ? ' with-debt' : ''}` },
     stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
