@@ -8,6 +8,7 @@
 // adds each move to it and writes on the move what was left (see the schema's customer moves).
 import type { Step } from '../../bridge/ops';
 import { dayStr, money, nowStr, r2 } from '../../ui/format';
+import { shiftStillOpen } from '../../ui/log';
 
 export type AccountKey = 'balance' | 'debt';
 
@@ -91,19 +92,22 @@ export interface MoneyMove {
   at: Date;
 }
 
-/** Money left on account: it comes into the open shift by its way of paying and raises the balance. */
+/**
+ * Money left on account: it comes into the open shift by its way of paying and raises the balance.
+ * The money moves below end, like a sale, with the guard that their shift is still open.
+ */
 export function depositSteps(c: Account, m: MoneyMove): Step[] {
-  return [unchangedGuard(c), moveStep({ customerId: c.id, account: 'balance', kind: 'deposit', ...m })];
+  return [unchangedGuard(c), moveStep({ customerId: c.id, account: 'balance', kind: 'deposit', ...m }), shiftStillOpen(m.shiftId)];
 }
 
 /** Money of the balance given back: always cash, out of the open shift's drawer. */
 export function refundSteps(c: Account, m: Omit<MoneyMove, 'method'>): Step[] {
-  return [unchangedGuard(c), atLeast(c, 'balance', m.amount, BALANCE_SHORT), moveStep({ customerId: c.id, account: 'balance', kind: 'refund', ...m, amount: -m.amount, method: 'cash' })];
+  return [unchangedGuard(c), atLeast(c, 'balance', m.amount, BALANCE_SHORT), moveStep({ customerId: c.id, account: 'balance', kind: 'refund', ...m, amount: -m.amount, method: 'cash' }), shiftStillOpen(m.shiftId)];
 }
 
 /** A debt paid, all or in part: the money comes into the open shift by its way of paying. */
 export function settleSteps(c: Account, m: MoneyMove): Step[] {
-  return [unchangedGuard(c), atLeast(c, 'debt', m.amount, OVER_DEBT), moveStep({ customerId: c.id, account: 'debt', kind: 'settle', ...m, amount: -m.amount })];
+  return [unchangedGuard(c), atLeast(c, 'debt', m.amount, OVER_DEBT), moveStep({ customerId: c.id, account: 'debt', kind: 'settle', ...m, amount: -m.amount }), shiftStillOpen(m.shiftId)];
 }
 
 /** A part of a sale paid from the balance, for the invoice "$1" of the list they join. */

@@ -1,4 +1,5 @@
 // The save button that every settings tab uses, shared tabs and product tabs alike.
+import { needPerm } from '../../ui/access';
 import { h } from '../../ui/dom';
 import type { Form } from '../../ui/form';
 import { ic } from '../../ui/icons';
@@ -22,6 +23,7 @@ export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
   btn.addEventListener('click', async () => {
     btn.disabled = true;
     try {
+      needPerm('settings');
       let values = f.check();
       if (extra) {
         const changed = await extra(values);

@@ -22,7 +22,7 @@ function board(snap: ReturnType<typeof snapshot> & { debts?: unknown }): string 
     samples: [],
     month: 0,
   } as unknown as Board;
-  return boardPage(b, { now: b.at, zone: zone('UTC'), csrf: 'k' });
+  return boardPage(b, { now: b.at, zone: zone('UTC'), csrf: 'k', assets: { url: (name) => `/static/${name}` }, branches: [{ id: 1, name: 'جيم زون' }], branch: 1 });
 }
 
 describe("the customers' debts on the phone", () => {
@@ -37,7 +37,7 @@ describe("the customers' debts on the phone", () => {
   test('the board shows the total and the largest debts, each name isolated and without its direction overrides', () => {
     const html = board({ ...snapshot(), debts: debts([{ name: '\u202eسامي', amount: 100 }, { name: '<b>رامي</b>', amount: 35 }], 135, 2) });
     assert.ok(html.includes('ديون العملاء <span class="badge warn"><bdi class="num">2</bdi></span>'));
-    assert.ok(html.includes('إجمالي المستحق على العملاء: <strong><bdi class="num">135</bdi> ج.م</strong>'));
+    assert.ok(html.includes('إجمالي المستحق على العملاء: <strong><span class="amt"><bdi class="num">135</bdi>\u00a0ج.م</span></strong>'));
     assert.ok(html.includes('<li><span><bdi>سامي</bdi></span>'), 'the override is dropped and the name isolated');
     assert.ok(html.includes('<bdi>&#60;b&#62;رامي&#60;/b&#62;</bdi>'), 'markup in a name is escaped');
     assert.ok(!board(snapshot()).includes('ديون العملاء'), 'no card without debts');

@@ -13,12 +13,20 @@ import {
   refundSteps, settleSteps, voidMoveSteps, type Account,
 } from '../../../src/lounge/customers/moves';
 import { DEBTS_SQL } from '../../../src/lounge/customers/debts';
+import { SHIFT_CLOSED_MEANWHILE } from '../../../src/ui/log';
 import { customers as customersMigration } from '../../../src/product/schema/customers';
 import { migrations } from '../../../src/product/schema/index';
 import { openStore } from '../store/helpers';
 
 const AT = new Date(2026, 2, 1, 18, 0, 0);
 const later = (minutes: number) => new Date(AT.getTime() + minutes * 60_000);
+
+/** A fresh database with its shift 1 open, as every money move needs. */
+async function shop(): Promise<Database> {
+  const { store } = await openStore();
+  store.run("INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (1, 1, '2026-03-01 09:00:00', 0)");
+  return store;
+}
 
 function addCustomer(store: Database, name: string, phone: string, credit = 0): number {
   return store.run('INSERT INTO customers (name, name_key, phone, phone_key, credit_on, credit_limit, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
@@ -58,11 +66,15 @@ function consistent(store: Database): void {
 
 describe('a customer balance', () => {
   it('deposit 100, pay 60 of a sale from it, refund 15 in cash: 25 left, each move with what it left', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '01012345678');
     store.tx(depositSteps(read(store, mona), money(100)));
     const invoice = sale(store, mona, 80, (inv) => balancePaySteps(read(store, mona), 60, 1, later(60), inv));
     store.tx(refundSteps(read(store, mona), { amount: 15, shiftId: 1, userId: 2, at: later(90) }));
+    // A shift closed since the dialog read it takes no money.
+    store.run("UPDATE shifts SET closed_at = '2026-03-01 23:00:00' WHERE id = 1");
+    assert.throws(() => store.tx(depositSteps(read(store, mona), money(10))), { message: SHIFT_CLOSED_MEANWHILE });
+    store.run('UPDATE shifts SET closed_at = NULL WHERE id = 1');
     assert.deepEqual(store.all('SELECT account, kind, amount, after, method, invoice_id, shift_id, user_id, day FROM customer_moves ORDER BY id'), [
       { account: 'balance', kind: 'deposit', amount: 100, after: 100, method: 'cash', invoice_id: null, shift_id: 1, user_id: 1, day: '2026-03-01' },
       { account: 'balance', kind: 'pay', amount: -60, after: 40, method: null, invoice_id: invoice, shift_id: null, user_id: 1, day: '2026-03-01' },
@@ -74,7 +86,7 @@ describe('a customer balance', () => {
   });
 
   it('the same deposit sent twice, or a payment sent again, takes the money once', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '01012345678');
     const seen = read(store, mona);
     const deposit = depositSteps(seen, money(100));
@@ -95,7 +107,7 @@ describe('a customer balance', () => {
   });
 
   it('refuses to pay or refund more than the balance, and writes nothing', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '01012345678');
     store.tx(depositSteps(read(store, mona), money(50)));
     const before = store.all('SELECT * FROM customer_moves');
@@ -112,7 +124,7 @@ describe('a customer balance', () => {
 
 describe('a customer debt', () => {
   it('credit within the limit, refused beyond it with what is still allowed, refused when credit is not allowed', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const sami = addCustomer(store, 'سامي', '01112345678', 200);
     const plain = addCustomer(store, 'رامي', '01212345678');
     sale(store, sami, 120, (inv) => creditSteps(read(store, sami), 120, 1, AT, inv));
@@ -129,7 +141,7 @@ describe('a customer debt', () => {
   });
 
   it('a settlement lowers the debt by its amount, never below 0, by the way it was paid', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const sami = addCustomer(store, 'سامي', '01112345678', 500);
     sale(store, sami, 150, (inv) => creditSteps(read(store, sami), 150, 1, AT, inv));
     store.tx(settleSteps(read(store, sami), money(75, 'card', later(30))));
@@ -145,7 +157,7 @@ describe('a customer debt', () => {
 
 describe('voiding a sale of a customer', () => {
   it('gives the balance part back and takes the credit part off the debt, once, in the void', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '01012345678', 300);
     store.tx(depositSteps(read(store, mona), money(100)));
     // One sale of 150: 60 from the balance, 90 on the account.
@@ -164,7 +176,7 @@ describe('voiding a sale of a customer', () => {
   });
 
   it('a credit sale already settled in part comes off the debt to 0, the rest going to the balance', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const sami = addCustomer(store, 'سامي', '01112345678', 500);
     const invoice = sale(store, sami, 100, (inv) => creditSteps(read(store, sami), 100, 1, AT, inv));
     store.tx(settleSteps(read(store, sami), money(70)));
@@ -175,7 +187,7 @@ describe('voiding a sale of a customer', () => {
   });
 
   it('a sale with no part from the accounts gives nothing back', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const sami = addCustomer(store, 'سامي', '01112345678');
     const invoice = sale(store, sami, 40, () => []);
     store.tx([{ sql: "UPDATE invoices SET status = 'void' WHERE id = ?", params: [invoice] }, ...voidMoveSteps(invoice, 1, AT)]);
@@ -186,7 +198,7 @@ describe('voiding a sale of a customer', () => {
 
 describe('the register in the database', () => {
   it('one customer per normalised number; moves are never changed or deleted', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '010 1234 5678');
     assert.throws(() => addCustomer(store, 'منى أخرى', '+20 10 1234 5678'), /UNIQUE constraint failed: customers.phone_key/);
     store.tx(depositSteps(read(store, mona), money(10)));
@@ -198,7 +210,7 @@ describe('the register in the database', () => {
   });
 
   it('visits, the first day and the last time follow the paid invoices, voids included', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const mona = addCustomer(store, 'منى', '01012345678');
     const first = sale(store, mona, 10, () => [], new Date(2026, 1, 20, 12, 0, 0));
     sale(store, mona, 10, () => [], new Date(2026, 2, 1, 18, 0, 0));
@@ -209,7 +221,7 @@ describe('the register in the database', () => {
   });
 
   it('the debts list: largest first, the oldest sale the settlements have not covered, the last settlement', async () => {
-    const { store } = await openStore();
+    const store = await shop();
     const sami = addCustomer(store, 'سامي', '01112345678', 1000);
     const rami = addCustomer(store, 'رامي', '01212345678', 1000);
     addCustomer(store, 'منى', '01012345678', 1000);
