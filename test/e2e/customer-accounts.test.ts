@@ -159,7 +159,7 @@ describe('the debt', () => {
     await press(app, 'سداد مديونية');
     await waitFor(app, '.modal-title', 'سداد مديونية سامي');
     await click(app, '.cm-quick', 'النصف');
-    await click(app, '.cm-method .seg-btn', 'شبكة / بطاقة');
+    await click(app, '.mc-methods .seg-btn', 'شبكة / بطاقة');
     await readyForShots(app);
     await screenshot(app, 'customers-settle');
     const printed = dumped(dump).length;

@@ -10,7 +10,7 @@ import { logAct, shiftStillOpen } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { customerPicker } from '../customers';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
@@ -120,6 +120,7 @@ async function openSale(): Promise<void> {
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null, new Date(), buyer);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
+    await logDiscount(id, rec);
     dialog?.close();
     return id;
   };

@@ -16,7 +16,7 @@ import { fail, toast } from '../../ui/toast';
 import { moneyEl } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { methodText } from '../invoices/texts';
-import { methodPick } from './method';
+import { methodChoice } from '../method-choice';
 import { BALANCE_SHORT, depositSteps, OVER_DEBT, refundSteps, settleSteps, type Account } from './moves';
 import { printMove } from './move-receipt';
 import { accountOf } from './queries';
@@ -88,7 +88,7 @@ export function depositDialog(customer: Row, after?: () => unknown): void {
   const name = String(customer.name ?? '');
   const account: Account = accountOf(customer);
   const amount = numInput({ placeholder: 'المبلغ', 'data-autofocus': true });
-  const how = methodPick('طريقة الدفع');
+  const how = methodChoice('طريقة الدفع');
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', maxlength: MAX_LEN.note, autocomplete: 'off' });
   open({
     title: `إيداع في رصيد ${name}`,
@@ -101,7 +101,7 @@ export function depositDialog(customer: Row, after?: () => unknown): void {
       const a = amountOf(amount, 'المبلغ المودع');
       const shift = await ensureShift();
       const method = how.method();
-      const moved = await record(depositSteps(account, { amount: a, method, shiftId: shift.id, userId: window.App.user?.id ?? null, note: fieldText(note.value, MAX_LEN.note), at: new Date() }));
+      const moved = await record(depositSteps(account, { amount: a, method, ref: how.ref(), shiftId: shift.id, userId: window.App.user?.id ?? null, note: fieldText(note.value, MAX_LEN.note), at: new Date() }));
       await logAct(`أودع ${money(a)} في رصيد العميل ${name} (${methodText(method)}) · الرصيد ${money(moved.after)}`, 'deposit');
       toast(`تم الإيداع. رصيد ${name} الآن ${money(moved.after)}`, 'ok');
       await after?.();
@@ -147,7 +147,7 @@ export function settleDialog(customer: Row, after?: () => unknown): void {
   const account: Account = accountOf(customer);
   if (!(account.debt > 0)) throw new Error(NO_DEBT);
   const amount = numInput({ placeholder: 'المبلغ', value: String(account.debt), 'data-autofocus': true });
-  const how = methodPick('طريقة الدفع');
+  const how = methodChoice('طريقة الدفع');
   const half = r2(account.debt / 2);
   open({
     title: `سداد مديونية ${name}`,
@@ -167,7 +167,7 @@ export function settleDialog(customer: Row, after?: () => unknown): void {
       }
       const shift = await ensureShift();
       const method = how.method();
-      const moved = await record(settleSteps(account, { amount: a, method, shiftId: shift.id, userId: window.App.user?.id ?? null, at: new Date() }));
+      const moved = await record(settleSteps(account, { amount: a, method, ref: how.ref(), shiftId: shift.id, userId: window.App.user?.id ?? null, at: new Date() }));
       await logAct(`حصّل ${money(a)} من مديونية العميل ${name} (${methodText(method)}) · المتبقي ${money(moved.after)}`, 'settle');
       toast(`تم السداد. المتبقي على ${name} ${money(moved.after)}`, 'ok');
       await after?.();

@@ -32,6 +32,7 @@ export function moveReceiptBody(m: Row): string {
     money.push(pair('المديونية قبل السداد', moneyHtml(after + amount)));
     money.push(pair('المبلغ المسدد', moneyHtml(amount), 'tot'));
     money.push(pair('طريقة الدفع', esc(methodText(m.method))));
+    if (String(m.ref ?? '')) money.push(textPair('رقم التحويل', ltrHtml(m.ref)));
     money.push(pair('المتبقي من المديونية', moneyHtml(after), 'tot'));
   } else if (m.kind === 'refund') {
     money.push(pair('المبلغ المردود نقدًا', moneyHtml(amount), 'tot'));
@@ -39,6 +40,7 @@ export function moveReceiptBody(m: Row): string {
   } else {
     money.push(pair('المبلغ المودع', moneyHtml(amount), 'tot'));
     money.push(pair('طريقة الدفع', esc(methodText(m.method))));
+    if (String(m.ref ?? '')) money.push(textPair('رقم التحويل', ltrHtml(m.ref)));
     money.push(pair('الرصيد بعد الإيداع', moneyHtml(after), 'tot'));
   }
   const note = String(m.note ?? '').trim();

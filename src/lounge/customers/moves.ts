@@ -53,6 +53,8 @@ export interface Move {
   /** The change of the account: positive raises it. */
   amount: number;
   method?: string | null;
+  /** The reference typed for the way of paying (a transfer number); empty when none. */
+  ref?: string;
   shiftId?: unknown;
   /** The invoice, or "$N" for the one being written in the same list. */
   invoiceId?: unknown;
@@ -73,8 +75,8 @@ export function unchangedGuard(c: Account, invoice?: unknown): Step {
 
 export function moveStep(m: Move): Step {
   return {
-    sql: 'INSERT INTO customer_moves (customer_id, account, kind, amount, method, shift_id, invoice_id, user_id, note, at, day) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [m.customerId, m.account, m.kind, r2(m.amount), m.method ?? null, m.shiftId ?? null, m.invoiceId ?? null, m.userId ?? null, m.note ?? '', nowStr(m.at), dayStr(m.at)],
+    sql: 'INSERT INTO customer_moves (customer_id, account, kind, amount, method, ref, shift_id, invoice_id, user_id, note, at, day) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [m.customerId, m.account, m.kind, r2(m.amount), m.method ?? null, m.ref ?? '', m.shiftId ?? null, m.invoiceId ?? null, m.userId ?? null, m.note ?? '', nowStr(m.at), dayStr(m.at)],
   };
 }
 
@@ -86,6 +88,7 @@ function atLeast(c: Account, account: AccountKey, amount: number, message: strin
 export interface MoneyMove {
   amount: number;
   method: string;
+  ref?: string;
   shiftId: unknown;
   userId: unknown;
   note?: string;

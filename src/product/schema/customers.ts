@@ -7,8 +7,9 @@
  *                   `visits`, `first_day` and `last_at` over the customer's paid invoices, kept by
  *                   the invoices' triggers below
  *   customer_moves  every change of either account: the account ("balance" or "debt"), its kind, the
- *                   signed amount, the account after it, the way money was paid and the open shift
- *                   for money that changed hands, the invoice for a sale, who and when
+ *                   signed amount, the account after it, the way money was paid (with its transfer
+ *                   reference) and the open shift for money that changed hands, the invoice for a
+ *                   sale, who and when
  *
  * The trigger on a new move adds its amount to its account and writes the account after it on
  * the move itself, so that an account is always the sum of its moves and every move says what was
@@ -56,6 +57,7 @@ CREATE TABLE IF NOT EXISTS customer_moves (
   amount REAL NOT NULL,
   after REAL,
   method TEXT,
+  ref TEXT NOT NULL DEFAULT '',
   shift_id INTEGER,
   invoice_id INTEGER,
   user_id INTEGER,

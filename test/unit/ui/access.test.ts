@@ -27,6 +27,8 @@ describe('permissions', () => {
       expense_del: 'om',
       price_edit: 'om',
       customers_pay: 'omc',
+      drawer_in: 'omc',
+      drawer_out: 'om',
       customers: 'om',
       credit: 'om',
       credit_limit: 'o',
