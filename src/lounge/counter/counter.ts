@@ -11,7 +11,7 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
-import { customerPicker } from '../customers';
+import { customerPicker, readCustomer } from '../customers';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
@@ -136,15 +136,18 @@ async function openSale(): Promise<void> {
         label: 'الدفع',
         icon: 'wallet',
         primary: true,
-        onClick: () => {
+        onClick: async () => {
           if (!cart.length) throw new Error(EMPTY_CART);
           const lines = cart.map((l) => ({ ...l }));
           const buyer: SaleCustomer = { id: picked.customer()?.id ?? null, name: fieldText(picked.name(), MAX_LEN.name) };
+          // The customer as now: the balance and the account may pay.
+          const customer = buyer.id ? await readCustomer(buyer.id) : null;
           payDialog({
             title: 'دفع فاتورة البوفيه',
             timeCost: 0,
             itemsTotal: cartTotal(lines),
             items: lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price })),
+            customer,
             onPay: (rec) => save(lines, rec, buyer),
           });
           return false;

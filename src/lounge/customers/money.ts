@@ -15,6 +15,7 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { moneyEl } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
+import { shiftTotals } from '../../shell/shifts/totals';
 import { methodText } from '../invoices/texts';
 import { methodChoice } from '../method-choice';
 import { BALANCE_SHORT, depositSteps, OVER_DEBT, refundSteps, settleSteps, type Account } from './moves';
@@ -24,6 +25,8 @@ import { accountOf } from './queries';
 export const NEED_AMOUNT = 'اكتب المبلغ.';
 export const NO_DEBT = 'لا توجد مديونية على هذا العميل.';
 export const NO_BALANCE = 'لا يوجد رصيد لهذا العميل.';
+/** A refund of more cash than the drawer should hold. */
+export const refundShortText = (available: number): string => `المبلغ أكبر مما يُفترض في الدرج (المتاح ${money(Math.max(0, r2(available)))}).`;
 
 let seq = 0;
 
@@ -132,6 +135,9 @@ export function refundDialog(customer: Row, after?: () => unknown): void {
         throw new Error(BALANCE_SHORT);
       }
       const shift = await ensureShift();
+      // Cash the drawer does not hold cannot be paid out of it.
+      const t = await shiftTotals(shift);
+      if (a - (t.expected ?? 0) > 1e-9) throw new Error(refundShortText(t.expected ?? 0));
       const moved = await record(refundSteps(account, { amount: a, shiftId: shift.id, userId: window.App.user?.id ?? null, note: fieldText(note.value, MAX_LEN.note), at: new Date() }));
       await logAct(`ردّ ${money(a)} من رصيد العميل ${name} نقدًا من الدرج · الرصيد ${money(moved.after)}`, 'refund');
       toast(`تم الردّ. رصيد ${name} الآن ${money(moved.after)}`, 'ok');
