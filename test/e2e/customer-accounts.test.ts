@@ -9,7 +9,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { parseCsv } from '../../src/ui/csv';
 import { nameKey, phoneKey } from '../../src/lounge/customers/keys';
 import { startApp, tempDir, type App } from './support/app';
-import { addUser, click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, pageDrawn, press, readyForShots, screenshot, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, pageDrawn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 import { dumped, nextPrint, row, rows, settings, sql } from './support/sale';
 
 let app: App;
@@ -221,7 +221,7 @@ describe('the debt', () => {
 });
 
 describe('who may do what', () => {
-  test('a cashier deposits and settles, but refunds nothing and opens no debts page', async () => {
+  test('a cashier deposits and settles, but refunds nothing, opens no debts page and sells nothing on the account', async () => {
     await addUser(app, { name: 'كريم', username: 'karim', password: '1111' });
     const mona = (await row<{ id: number }>(app, "SELECT id FROM customers WHERE name = 'منى'")).id;
     const sami = (await row<{ id: number }>(app, "SELECT id FROM customers WHERE name = 'سامي'")).id;
@@ -239,7 +239,25 @@ describe('who may do what', () => {
     await expectToast(app, 'هذه الصفحة متاحة للمالك أو المدير فقط.');
     await goTo(app, 'dashboard');
     assert.equal(await app.page.$('.dash-stats .stat-link'), null, 'no debts tile for a cashier');
+    // Selling on the account is for those who may: the cashier is not offered it, the owner is.
+    const tea = (await sql(app, "INSERT INTO products (name, price, stock, track) VALUES ('شاي', 10, 0, 0)")).id;
+    const waysFor = async (name: string): Promise<string[]> => {
+      await app.page.evaluate(() => void window.App.buffetSale());
+      await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
+      await click(app, `.pick-item[data-id="${tea}"]`);
+      await setValue(app, '.cnt-who input', name);
+      await click(app, '.cp-opt', name);
+      await waitFor(app, '.cp-chip', 'عميل مسجل');
+      await press(app, 'الدفع');
+      await waitFor(app, '.pay-dialog .pay-methods');
+      const ways = await app.page.$$eval('.pay-dialog .pay-methods .seg-btn', (bs) => bs.map((b) => (b.textContent ?? '').trim()));
+      await app.page.evaluate(() => window.UI.closeAll());
+      return ways;
+    };
+    assert.deepEqual((await waysFor('سامي')).filter((w) => w === 'على الحساب' || w === 'من رصيد العميل'), []);
+    assert.deepEqual((await waysFor('منى')).filter((w) => w === 'على الحساب' || w === 'من رصيد العميل'), ['من رصيد العميل'], 'a balance pays whoever sells');
     await switchUser(app, 'أحمد', '1234');
+    assert.deepEqual((await waysFor('سامي')).filter((w) => w === 'على الحساب' || w === 'من رصيد العميل'), ['على الحساب']);
   });
 });
 
