@@ -3,7 +3,7 @@
 // running while it is open; printing goes through the host's spooler path, never through the
 // browser's print preview.
 import type { PrinterEntry } from '../bridge/ops';
-import { modal } from '../ui/dialog';
+import { modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { ic } from '../ui/icons';
 import { fail } from '../ui/toast';
@@ -82,51 +82,49 @@ export function printDialog(html: string, o: PrintDialogOptions): Promise<void> 
     h('div', { class: 'pd-paper-line' }, ic('receipt'), h('span', null, 'الورق: ', PAPER_TEXT[paper.key])),
   );
 
-  return new Promise((resolve) => {
-    const m = modal({
-      title: 'طباعة',
-      icon: 'print',
-      size: 'wide',
-      passive: true,
-      body: h('div', { class: 'pd' }, preview(html, paper), side),
-      actions: [
-        {
-          label: 'طباعة',
-          icon: 'print',
-          primary: true,
-          onClick: async () => {
-            try {
-              await o.send(html, select.value, Number(copies));
-            } catch (e) {
-              fail(e);
-              return false;
-            }
-            return true;
-          },
+  const { dialog: m, answer } = modalAnswer(undefined, () => ({
+    title: 'طباعة',
+    icon: 'print',
+    size: 'wide',
+    passive: true,
+    body: h('div', { class: 'pd' }, preview(html, paper), side),
+    actions: [
+      {
+        label: 'طباعة',
+        icon: 'print',
+        primary: true,
+        onClick: async () => {
+          try {
+            await o.send(html, select.value, Number(copies));
+          } catch (e) {
+            fail(e);
+            return false;
+          }
+          return true;
         },
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      onClose: () => resolve(),
-    });
-    m.el.classList.add('print-dialog');
-    const printBtn = m.primary;
-    if (printBtn) printBtn.disabled = true;
-    o.printers().then(
-      (list) => {
-        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
-        select.value = preselect(list, o.printer);
-        select.disabled = list.length === 0;
-        note.hidden = list.length > 0;
-        note.textContent = list.length ? '' : NO_PRINTERS;
-        if (printBtn) printBtn.disabled = list.length === 0;
-        if (list.length) select.focus();
       },
-      (e) => {
-        fail(e);
-        select.replaceChildren();
-        note.hidden = false;
-        note.textContent = NO_PRINTERS;
-      },
-    );
-  });
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  }));
+  m.el.classList.add('print-dialog');
+  const printBtn = m.primary;
+  if (printBtn) printBtn.disabled = true;
+  o.printers().then(
+    (list) => {
+      select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
+      select.value = preselect(list, o.printer);
+      select.disabled = list.length === 0;
+      note.hidden = list.length > 0;
+      note.textContent = list.length ? '' : NO_PRINTERS;
+      if (printBtn) printBtn.disabled = list.length === 0;
+      if (list.length) select.focus();
+    },
+    (e) => {
+      fail(e);
+      select.replaceChildren();
+      note.hidden = false;
+      note.textContent = NO_PRINTERS;
+    },
+  );
+  return answer;
 }

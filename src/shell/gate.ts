@@ -26,5 +26,7 @@ export function gateScreen(children: Child[], o: { wide?: boolean } = {}): HTMLE
   const card = h('div', { class: `gate-card${o.wide ? ' wide' : ''}` }, brandBlock(), ...children, gateFooter());
   const root = h('div', { class: 'gate', 'data-theme': 'dark' }, card);
   document.getElementById('app')!.replaceChildren(root);
+  // The field marked to be filled first takes the focus, as in a dialog.
+  card.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   return card;
 }

@@ -1,13 +1,13 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import type { ClockMoved, UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
-import { anyModal, modal } from '../ui/dialog';
+import { anyModal, modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
-import { fail, toast } from '../ui/toast';
+import { fail, failsAsToast, toast } from '../ui/toast';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
@@ -242,7 +242,7 @@ export function renderShell(): void {
   const nav = h('nav', { class: 'nav' });
   const title = h('h1', { class: 'top-title' });
   const view = h('main', { class: 'view' });
-  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: failsAsToast(() => shiftMenu()) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
   const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void updateDialog() });
@@ -260,7 +260,7 @@ export function renderShell(): void {
     h('div', { class: 'side-user' },
       avatar,
       userText,
-      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: failsAsToast(() => logout()) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
     // The free middle of the top bar, where toasts show without hiding a button.
@@ -301,21 +301,17 @@ export function lock(): void {
 
 /** The question before logging out with a shift open: close it, leave it open, or stay (null). */
 function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
-  return new Promise((resolve) => {
-    let choice: 'close' | 'leave' | null = null;
-    modal({
-      title: 'تسجيل الخروج',
-      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
-      actions: [
-        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
-        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
-        'sp',
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      // Cancel, Escape, the close button and the backdrop keep the user logged in.
-      onClose: () => resolve(choice),
-    });
-  });
+  // Cancel, Escape, the close button and the backdrop keep the user logged in.
+  return modalAnswer<'close' | 'leave' | null>(null, (settle) => ({
+    title: 'تسجيل الخروج',
+    body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+    actions: [
+      { label: 'إغلاق الوردية', primary: true, onClick: () => settle('close') },
+      { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => settle('leave') },
+      'sp',
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  })).answer;
 }
 
 export async function logout(): Promise<void> {

@@ -8,7 +8,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { nameKey, phoneKey } from '../../src/lounge/customers/keys';
 import { addUser, click, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, pageDrawn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
-import { device, product, row, rows, sql } from './support/sale';
+import { addDevice, product, row, rows, sql } from './support/seed';
 
 let app: App;
 
@@ -153,7 +153,7 @@ describe('the register', () => {
 
 describe('picking a customer where a name is typed', () => {
   test('the start dialog: a customer picked by keys, one added from the list, a plain name; the visit on the customer page', async () => {
-    const room = await device(app, 'روم 7', 60);
+    const room = await addDevice(app, 'روم 7', { single: 60 });
     const mona = (await customer('منى فؤاد')).id;
     await goTo(app, 'dashboard');
     await click(app, `.dev-card[data-id="${room}"] .dc-opt`);
@@ -191,7 +191,7 @@ describe('picking a customer where a name is typed', () => {
 
     // A name not in the register: added from the list with its number, and linked.
     await goTo(app, 'dashboard');
-    const room8 = await device(app, 'روم 8', 60);
+    const room8 = await addDevice(app, 'روم 8', { single: 60 });
     await goTo(app, 'dashboard');
     await click(app, `.dev-card[data-id="${room8}"] .dc-opt`);
     await typeInPicker('.sd-who input', 'عمر خالد', 'إضافة «عمر خالد» كعميل جديد');
@@ -207,7 +207,7 @@ describe('picking a customer where a name is typed', () => {
     assert.equal((await row<{ customer_id: number }>(app, "SELECT customer_id FROM sessions WHERE device_id = ? AND status = 'open'", [room8])).customer_id, omar.id);
 
     // A plain name, as before the register: kept as typed, linked to nobody.
-    const room9 = await device(app, 'روم 9', 60);
+    const room9 = await addDevice(app, 'روم 9', { single: 60 });
     await goTo(app, 'dashboard');
     await click(app, `.dev-card[data-id="${room9}"] .dc-opt`);
     await typeInPicker('.sd-who input', 'ضيف', 'إضافة «ضيف» كعميل جديد');
@@ -218,7 +218,7 @@ describe('picking a customer where a name is typed', () => {
   });
 
   test('a booking picks the customer and the number; starting it carries the customer to the session', async () => {
-    const room = await device(app, 'روم 10', 60);
+    const room = await addDevice(app, 'روم 10', { single: 60 });
     const fatma = await customer('فاطمة عادل');
     await goTo(app, 'bookings');
     await press(app, 'حجز جديد');

@@ -2,8 +2,8 @@
 // customer's visits, invoices, bookings, gift cards and account moves, newest first.
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
-import { monthStart, today } from '../../ui/days';
-import { r2, toNum } from '../../ui/format';
+import { monthStart } from '../../ui/days';
+import { dayStr, r2, toNum } from '../../ui/format';
 
 /** The rows each list of the page shows at most. */
 export const HISTORY_LIMIT = 300;
@@ -17,7 +17,7 @@ export interface CustomerTotals {
   invoices: number;
 }
 
-export async function customerTotals(id: unknown, day = today()): Promise<CustomerTotals> {
+export async function customerTotals(id: unknown, day = dayStr()): Promise<CustomerTotals> {
   const r = await db.get(
     `SELECT COUNT(*) AS n, COALESCE(SUM(total), 0) AS spent, COALESCE(SUM(minutes), 0) AS minutes,
             COALESCE(SUM(CASE WHEN day >= ? THEN total END), 0) AS spent_m, COALESCE(SUM(CASE WHEN day >= ? THEN minutes END), 0) AS minutes_m

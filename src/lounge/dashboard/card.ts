@@ -3,7 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
@@ -22,7 +22,7 @@ type Press = () => unknown;
 
 /** A button that runs its action and shows any failure as a red toast. */
 function act(attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
-  return h('button', { type: 'button', ...attrs, onclick: () => Promise.resolve().then(onPress).catch(fail) }, ...children);
+  return h('button', { type: 'button', ...attrs, onclick: failsAsToast(onPress) }, ...children);
 }
 
 function iconAct(iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {

@@ -4,7 +4,7 @@ import { h } from '../../ui/dom';
 import { num } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
 import { dashboardDebt } from '../customers/debts';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
@@ -69,7 +69,7 @@ function noDevices(): HTMLElement {
     ic('game'),
     h('p', null, 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.'),
     can('products')
-      ? h('button', { type: 'button', class: 'btn', onclick: () => void window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
+      ? h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => window.App.go('devices')) }, ic('plus'), 'إضافة الغرف')
       : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
 }
 
@@ -124,8 +124,8 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
     h('span', { class: 'sp' }, alarms.el),
-    h('button', { type: 'button', class: 'btn soft', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('tag'), 'الغرف والأسعار') : null);
+    h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data, debt));

@@ -1,7 +1,7 @@
 // The pieces the settings tabs are built of: cards side by side, a card's text, its button row.
 import { h, type Child } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 
 /** A settings card with its heading. */
 export function setCard(title: string, iconName: string, ...children: Child[]): HTMLElement {
@@ -26,6 +26,6 @@ export function setActions(...buttons: Child[]): HTMLElement {
 /** A button with an icon; whatever its action throws is shown as a red toast. */
 export function setButton(label: string, iconName: string, onClick: (btn: HTMLButtonElement) => unknown, kind = 'ghost'): HTMLButtonElement {
   const btn = h('button', { type: 'button', class: `btn ${kind}` }, ic(iconName), label);
-  btn.addEventListener('click', () => void Promise.resolve().then(() => onClick(btn)).catch(fail));
+  btn.addEventListener('click', failsAsToast(() => onClick(btn)));
   return btn;
 }
