@@ -14,14 +14,7 @@ import { MODES } from '../vocab';
 import { cancelBooking } from './cancel';
 import { bookingDialog } from './dialog';
 import { ACTIVE_DEVICES, bookingsOfDay } from './queries';
-import { bookingState, type BookingState } from './rules';
-
-const STATES: Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']> = {
-  done: ['بدأ', 'ok'],
-  canceled: ['ملغى', 'bad'],
-  late: ['متأخر', 'warn'],
-  upcoming: ['قادم', 'info'],
-};
+import { BOOKING_BADGES, bookingState } from './rules';
 
 /** Runs a button's action, showing any failure as an error message. */
 function columns(devices: Row[], reload: () => Promise<void>, now: number): Column[] {
@@ -37,7 +30,7 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
     {
       label: 'الحالة',
       render: (b) => {
-        const [text, kind] = STATES[bookingState(b, now)];
+        const [text, kind] = BOOKING_BADGES[bookingState(b, now)];
         return badge(text, kind);
       },
     },

@@ -16,6 +16,14 @@ export const BAD_MOMENT = 'اكتب التاريخ والساعة.';
 
 export type BookingState = 'done' | 'canceled' | 'late' | 'upcoming';
 
+/** How each state is shown: the badge's text and kind. */
+export const BOOKING_BADGES: Readonly<Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']>> = Object.freeze({
+  done: ['بدأ', 'ok'],
+  canceled: ['ملغى', 'bad'],
+  late: ['متأخر', 'warn'],
+  upcoming: ['قادم', 'info'],
+});
+
 /** The moment a new booking proposes: one hour from now, as its day and its HH:MM. */
 export function proposedMoment(now: number): { date: string; time: string } {
   const at = new Date(now + HOUR);

@@ -12,6 +12,7 @@ import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { plugsNow } from '../plugs/watch';
+import { readCustomer } from '../customers/queries';
 import { freshSession, type FreshSession } from '../sessions';
 import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
@@ -91,6 +92,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const device = await db.get('SELECT * FROM devices WHERE id = ?', [session.device_id]);
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
     const prepaid = (await db.all("SELECT id, method, amount, ref FROM prepayments WHERE session_id = ? AND status = 'held' ORDER BY id", [session.id])) as unknown as Prepayment[];
+    // The customer of the register the session is for: the balance and the account may pay.
+    const customer = session.customer_id ? await readCustomer(session.customer_id) : null;
     // The end instant is fixed now: the time spent in the dialog is not charged.
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
@@ -118,6 +121,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       session,
       device,
       prepaid,
+      customer,
       extra: summary(session, end, tc, rounding),
       onPay,
     });

@@ -18,7 +18,7 @@ import { voidSession } from '../sessions';
 import { dueOf, rateText, vatRule } from '../vat';
 import { allowanceFor, discountOf, overAllowance, partsSum, remainingOf, splitAddsUp, type DiscountMode } from './pay-math';
 import type { PaymentRecord, PayOptions, PayPart } from './types';
-import { WAYS, type WayContext, type WayView } from './ways';
+import { WAYS, wayOf, type WayContext, type WayView } from './ways';
 import { amountInput, onEdit } from './ways/way';
 
 export { RECEIVED_SHORT, NO_CARD } from './ways';
@@ -56,6 +56,7 @@ export function payDialog(o: PayOptions): Dialog {
     leftFor: (v) => remainingOf(figures().due, splits.filter((s) => s !== v).map((s) => s.split!.amount())),
     changed: () => refresh(),
     prepaid: o.prepaid ?? [],
+    customer: o.customer ?? null,
   };
   const views = WAYS.map((w) => w.open(ctx)).filter((v): v is WayView => v !== null);
   const applied = views.filter((v) => v.applied);
@@ -227,6 +228,8 @@ export function payDialog(o: PayOptions): Dialog {
     const rec = await record();
     const id = await o.onPay(rec);
     // The invoice is stored: whatever happens from here on, the dialog must not offer to pay again.
+    // What a way of paying records of the stored sale (the log line of a sale on credit), before the screen moves on.
+    for (const p of rec.parts ?? []) await wayOf(p.method)?.after?.(p, id).catch(fail);
     toast(`تم الدفع. الفاتورة #${id}`, 'ok');
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
     try {

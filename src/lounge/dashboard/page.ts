@@ -4,7 +4,8 @@ import { h } from '../../ui/dom';
 import { num } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { failsAsToast } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
+import { dashboardDebt } from '../customers/debts';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
 import { viewWatch } from './in-view';
@@ -15,14 +16,31 @@ import { stat } from './stat';
 type Filter = 'all' | 'busy' | 'free';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
 
-function figuresRow(d: DashboardData): HTMLElement {
+/** A tile that opens a page: pressed, or Enter and Space once it has the focus. */
+function linkTo(el: HTMLElement, go: () => void): void {
+  el.classList.add('stat-link');
+  el.tabIndex = 0;
+  el.setAttribute('role', 'link');
+  el.addEventListener('click', go);
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    go();
+  });
+}
+
+function figuresRow(d: DashboardData, debt: number | null): HTMLElement {
   const f = d.figures;
-  return h('section', { class: 'stats dash-stats' },
+  // The owner's and the manager's view of what customers owe, a press away from the list.
+  const owed = debt === null ? null : stat('users', 'c6', moneyEl(debt), 'ديون العملاء');
+  if (owed) linkTo(owed, () => void window.App.go('debts').catch(fail));
+  return h('section', { class: `stats dash-stats${owed ? ' with-debt' : ''}` },
     stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
     stat('wallet', 'c4', moneyEl(f.total), 'إيراد اليوم'),
     stat('clock', 'c2', moneyEl(f.time), 'إيراد الوقت اليوم'),
     stat('coffee', 'c5', moneyEl(f.items), 'مبيعات البوفيه اليوم'),
-    stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
+    stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'),
+    owed);
 }
 
 /**
@@ -63,7 +81,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   // The holder tells whether the shell has moved on (another page, or a newer drawing) while the reads ran.
   const holder = h('div', { class: 'dash' });
   view.replaceChildren(holder);
-  const data = await loadDashboard();
+  const [data, debt] = await Promise.all([loadDashboard(), can('customers') ? dashboardDebt() : Promise.resolve(null)]);
   if (!holder.isConnected) return;
 
   let filter: Filter = 'all';
@@ -110,7 +128,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
-  holder.append(figuresRow(data));
+  holder.append(figuresRow(data, debt));
   const strip = bookingsStrip(data.bookings);
   if (strip) holder.append(strip);
   holder.append(toolbar, grid);

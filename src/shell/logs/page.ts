@@ -22,6 +22,12 @@ export const LOG_KINDS: readonly [string, string][] = [
   ['shift', 'الورديات'],
   ['invoice', 'الفواتير'],
   ['gift', 'بطاقات الهدايا'],
+  ['credit', 'البيع على الحساب'],
+  ['settle', 'تحصيل ديون العملاء'],
+  ['deposit', 'إيداع أرصدة العملاء'],
+  ['refund', 'ردّ أرصدة العملاء'],
+  ['limit', 'حدود الآجل'],
+  ['customer', 'سجل العملاء'],
 ];
 export const DAY_REQUIRED = 'اختر اليوم.';
 

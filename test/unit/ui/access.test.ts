@@ -24,6 +24,9 @@ const TABLE: Record<string, string> = {
   customers_pay: 'omc',
   drawer_in: 'omc',
   drawer_out: 'om',
+  customers: 'om',
+  credit: 'om',
+  credit_limit: 'o',
 };
 
 describe('permissions', () => {
