@@ -3,11 +3,13 @@ import type { UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
 import { anyModal, modal } from '../ui/dialog';
 import { h } from '../ui/dom';
+import { focusEl, focusKeyOf, focusLost, keepForRedraw, redrawKeeping, restoreFocus, takePending, type FocusKey } from '../ui/focus';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
+import { onPress } from '../ui/press';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
@@ -69,25 +71,53 @@ function runLeave(): void {
 export function drawNav(): void {
   if (!parts) return;
   const nav = parts.nav;
-  nav.replaceChildren();
-  for (const e of App().config.nav) {
-    if (e === 'sep') {
-      nav.appendChild(h('div', { class: 'nav-sep' }));
-      continue;
+  // The entries are drawn afresh (their badges and the current page change); a focused one keeps the focus.
+  redrawKeeping(nav, () => {
+    nav.replaceChildren();
+    for (const e of App().config.nav) {
+      if (e === 'sep') {
+        nav.appendChild(h('div', { class: 'nav-sep', role: 'separator' }));
+        continue;
+      }
+      if (e.perm && !can(e.perm)) continue;
+      const count = h('span', { class: 'nav-badge', hidden: true });
+      const on = current?.k === e.k;
+      nav.appendChild(h('button', { class: `nav-item${on ? ' on' : ''}`, 'data-k': e.k, 'data-fk': `nav:${e.k}`, 'aria-current': on ? 'page' : null, onclick: () => go(e.k) }, ic(e.icon), h('span', { class: 'nav-label' }, e.label), count));
+      if (e.badge) {
+        e.badge().then((n) => {
+          const v = Number(n);
+          if (v) {
+            count.textContent = v > 99 ? '99+' : String(v);
+            count.hidden = false;
+          }
+        }, () => {});
+      }
     }
-    if (e.perm && !can(e.perm)) continue;
-    const count = h('span', { class: 'nav-badge', hidden: true });
-    nav.appendChild(h('button', { class: `nav-item${current?.k === e.k ? ' on' : ''}`, 'data-k': e.k, onclick: () => void go(e.k) }, ic(e.icon), h('span', { class: 'nav-label' }, e.label), count));
-    if (e.badge) {
-      e.badge().then((n) => {
-        const v = Number(n);
-        if (v) {
-          count.textContent = v > 99 ? '99+' : String(v);
-          count.hidden = false;
-        }
-      }, () => {});
-    }
+  });
+}
+
+/**
+ * Where the focus goes once a page has been drawn. A redraw of the page on screen keeps it on the
+ * same control, or its equivalent (see focus.ts); a new page puts it on its heading, so that the
+ * keyboard starts from the top of the page and a screen reader says where it is. A dialog open
+ * meanwhile keeps the focus, and the place is kept for when it closes.
+ */
+function settleFocus(sameFocus: FocusKey | null, samePage: boolean): void {
+  if (!parts) return;
+  const pending = takePending();
+  if (anyModal()) {
+    keepForRedraw(pending);
+    return;
   }
+  const view = parts.view;
+  const lost = focusLost();
+  if (!lost && !view.contains(document.activeElement) && document.activeElement !== parts.title) {
+    // The user is already elsewhere (the menu, the top bar): that is where the keyboard stays.
+    if (samePage) return;
+  }
+  if (!lost && view.contains(document.activeElement)) return;
+  if (restoreFocus(pending) || (samePage && restoreFocus(sameFocus))) return;
+  focusEl(parts.title);
 }
 
 export async function go(k: string, params?: Record<string, unknown> | null): Promise<void> {
@@ -98,6 +128,8 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
     return;
   }
   runLeave();
+  const samePage = current?.k === k;
+  const sameFocus = samePage && parts.view.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
   const drawing = { k, params: params ?? null };
   current = drawing;
   delete parts.view.dataset.drawn;
@@ -111,7 +143,10 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
     fail(err);
   }
   // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
-  if (current === drawing && parts) parts.view.dataset.drawn = k;
+  if (current === drawing && parts) {
+    settleFocus(sameFocus, samePage);
+    parts.view.dataset.drawn = k;
+  }
 }
 
 export function reload(): Promise<void> {
@@ -169,11 +204,11 @@ export function applyTheme(theme: unknown): void {
 }
 
 function themeButton(): HTMLButtonElement {
-  const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
+  const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري', 'aria-label': 'الوضع الليلي / النهاري' });
   const draw = () => btn.replaceChildren(ic(document.documentElement.getAttribute('data-theme') === 'dark' ? 'sun' : 'moon'));
   drawThemeIcon = draw;
   draw();
-  btn.addEventListener('click', async () => {
+  onPress(btn, async () => {
     try {
       const next = S.theme === 'dark' ? 'light' : 'dark';
       await saveSettings({ theme: next });
@@ -193,13 +228,14 @@ function idleCheck(): void {
 export function renderShell(): void {
   const app = App();
   const cfg = app.config;
-  const nav = h('nav', { class: 'nav' });
-  const title = h('h1', { class: 'top-title' });
+  const nav = h('nav', { class: 'nav', 'aria-label': 'القائمة' });
+  // The page's heading takes the focus when a page opens (it is no stop of the Tab order).
+  const title = h('h1', { class: 'top-title', tabindex: '-1' });
   const view = h('main', { class: 'view' });
-  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', 'data-fk': 'shift', onclick: () => shiftMenu().catch(fail) });
   const clock = h('span', { class: 'clock' });
-  const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void updateDialog() });
+  const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => go('settings', { tab: 'cloud' }) });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => Promise.resolve(updateDialog()) });
   const avatar = h('span', { class: 'avatar' });
   const userText = h('div', { class: 'side-user-text' });
   parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };
@@ -214,7 +250,7 @@ export function renderShell(): void {
     h('div', { class: 'side-user' },
       avatar,
       userText,
-      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', 'aria-label': 'تسجيل الخروج', 'data-fk': 'logout', onclick: () => logout().catch(fail) }, ic('out'))));
   const top = h('header', { class: 'top' },
     title,
     // The free middle of the top bar, where toasts show without hiding a button.
@@ -225,8 +261,10 @@ export function renderShell(): void {
     shiftBtn,
     clock,
     themeButton(),
-    h('button', { class: 'icon-btn', type: 'button', title: 'قفل الشاشة', onclick: () => lock() }, ic('lock')));
-  const shell = h('div', { class: 'shell' }, side, h('div', { class: 'main' }, top, view));
+    h('button', { class: 'icon-btn', type: 'button', title: 'قفل الشاشة', 'aria-label': 'قفل الشاشة', onclick: () => lock() }, ic('lock')));
+  // The main area comes first in the document, so that Tab reaches the page before the side menu;
+  // the side bar is still drawn at the start side (its style orders it first).
+  const shell = h('div', { class: 'shell' }, h('div', { class: 'main' }, top, view), side);
   document.getElementById('app')!.replaceChildren(shell);
   app.view = view;
   app.titleEl = title;
@@ -267,7 +305,7 @@ function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
         { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
         { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
         'sp',
-        { label: 'إلغاء', kind: 'ghost' },
+        { label: 'إلغاء', kind: 'ghost', autofocus: true },
       ],
       // Cancel, Escape, the close button and the backdrop keep the user logged in.
       onClose: () => resolve(choice),

@@ -6,10 +6,12 @@ import './styles/surfaces.css';
 import './styles/overlays.css';
 import { installEditMenu } from './edit-menu';
 import '../print/print-dialog.css';
+import { installToasts } from './toast';
 import { UI } from './toolkit';
 
 window.UI = UI;
 installEditMenu();
+installToasts();
 if (!window.App || typeof window.App !== 'object') window.App = {} as AppObject;
 
 export { UI };

@@ -26,6 +26,9 @@ export interface TableOptions {
   maxH?: number | string;
 }
 
+/** The caption read out for a column that shows none (its buttons). */
+export const ACTIONS_CAPTION = 'إجراءات';
+
 const size = (v: number | string): string => (typeof v === 'number' ? `${v}px` : v);
 
 /** The empty state: an icon and a sentence that says what to do next. */
@@ -50,7 +53,9 @@ function isFootMap(c: FootCell): c is { v: Child; num?: boolean } {
 export function table(cols: Column[], rows: Row[] | null | undefined, o: TableOptions = {}): HTMLElement {
   if (!rows || !rows.length) return emptyState(o.empty ?? 'لا توجد بيانات.', o.emptyIcon ?? 'list');
   const cellClass = (c: Column) => [c.num ? 'num' : '', c.cls ?? ''].filter(Boolean).join(' ') || null;
-  const head = h('thead', null, h('tr', null, cols.map((c) => h('th', { class: cellClass(c), style: c.w !== undefined ? { width: size(c.w) } : null }, c.label))));
+  // A column of buttons has no caption on screen; it still has one for assistive technology.
+  const caption = (c: Column) => (c.label.trim() ? c.label : h('span', { class: 'sr-only' }, ACTIONS_CAPTION));
+  const head = h('thead', null, h('tr', null, cols.map((c) => h('th', { class: cellClass(c), style: c.w !== undefined ? { width: size(c.w) } : null }, caption(c)))));
   const body = h('tbody');
   for (const row of rows) {
     const tr = h('tr', { class: o.onRow ? 'click' : null });

@@ -2,6 +2,7 @@
 // and paid in one guarded transaction that writes the invoice and closes the session.
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
+import { ClosingError } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dayStr, minutesText, money, nowStr, r2, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
@@ -18,6 +19,19 @@ import type { PaymentRecord } from './types';
 export const SESSION_CHANGED = 'تغيرت الجلسة أثناء الدفع، أعد المحاولة.';
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
+export const ALREADY_PAID = 'تم دفع هذه الجلسة بالفعل.';
+
+/**
+ * After a refused payment: when the session has been paid meanwhile (another checkout of it, on
+ * this screen or another), the dialog has nothing left to do; it says so and closes, and the page
+ * is drawn afresh. Otherwise the refusal stands as it is.
+ */
+async function refusal(sessionId: unknown, e: unknown): Promise<unknown> {
+  const status = await db.val('SELECT status FROM sessions WHERE id = ?', [sessionId]).catch(() => null);
+  if (status !== 'closed') return e;
+  void window.App.reload?.().catch(fail);
+  return new ClosingError(ALREADY_PAID);
+}
 
 /** The segments with every open one ended at `end`. */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
@@ -132,7 +146,9 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
         { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(closed), '$1', session.id] },
         ...splitSteps(rec),
       ];
-      const results = await db.tx(steps);
+      const results = await db.tx(steps).catch(async (e: unknown) => {
+        throw await refusal(session.id, e);
+      });
       const invoiceId = Number((results[2] as RunResult).id);
       await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
       return invoiceId;

@@ -148,7 +148,7 @@ export function payDialog(o: PayOptions): Dialog {
   const giftInfo = h('div', { class: 'gift-info hint' });
   const warn = h('div', { class: 'split-warn', hidden: true });
   const remaining = line('المتبقّي', 'split-rem');
-  const checkBtn = h('button', { type: 'button', class: 'btn soft gift-check', onclick: () => void checkGift().catch(fail) }, 'تحقّق');
+  const checkBtn = h('button', { type: 'button', class: 'btn soft gift-check', onclick: () => checkGift().catch(fail) }, 'تحقّق');
   const splitBox = h(
     'div',
     { class: 'split-box', hidden: true },
@@ -298,8 +298,8 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   const actions: (DialogAction | 'sp')[] = [
-    { label: 'دفع وطباعة', icon: 'print', primary: true, onClick: () => pay(true) },
-    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', onClick: () => pay(false) },
+    { label: 'دفع وطباعة', icon: 'print', primary: true, key: 'F9', onClick: () => pay(true) },
+    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', key: 'F8', onClick: () => pay(false) },
     'sp',
   ];
   const session = o.session;

@@ -7,6 +7,7 @@ import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dayStr, money, nowStr, num, r2 } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
+import { redrawKeeping } from '../../ui/focus';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
@@ -96,6 +97,10 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
+    redrawKeeping(cartEl, drawLines, () => picker.focusSearch());
+  }
+
+  function drawLines(): void {
     const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total' }, moneyEl(cartTotal(cart))));
     const body = cart.length
       ? h(
@@ -104,12 +109,12 @@ async function openSale(): Promise<void> {
           cart.map((l) =>
             h(
               'li',
-              { class: 'cnt-line', 'data-id': String(l.id) },
+              { class: 'cnt-line', 'data-id': String(l.id), 'data-fk': `line:${l.id}` },
               h('span', { class: 'cnt-name' }, l.name),
               h('span', { class: 'cnt-qty' },
-                h('button', { type: 'button', class: 'icon-btn cnt-minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
+                h('button', { type: 'button', class: 'icon-btn cnt-minus', 'data-fk': 'minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
                 h('span', { class: 'num cnt-n' }, num(l.qty, 0)),
-                h('button', { type: 'button', class: 'icon-btn cnt-plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
+                h('button', { type: 'button', class: 'icon-btn cnt-plus', 'data-fk': 'plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
               h('span', { class: 'cnt-amount' }, moneyEl(r2(l.price * l.qty))),
             ),
           ),
@@ -131,12 +136,13 @@ async function openSale(): Promise<void> {
     return id;
   };
 
+  const picker = itemsGrid(list, pick);
   draw();
   dialog = modal({
     title: 'بيع بوفيه مباشر',
     icon: 'coffee',
     size: 'xwide',
-    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, itemsGrid(list, pick)), cartEl),
+    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, picker), cartEl),
     actions: [
       {
         label: 'الدفع',

@@ -4,15 +4,20 @@ import { h } from '../../ui/dom';
 import { num } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { findFocus, focusEl } from '../../ui/focus';
+import { keyHint, withKey } from '../../ui/keys';
+import { MAX_LEN } from '../../ui/text';
+import { fail, toast } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
+import { findDevice } from './find';
 import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, type DashboardData } from './load';
 import { stat } from './stat';
 
 type Filter = 'all' | 'busy' | 'free';
+export const NO_SUCH_DEVICE = 'لا يوجد جهاز بهذا الاسم أو الرقم.';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
 
 function figuresRow(d: DashboardData): HTMLElement {
@@ -51,7 +56,7 @@ function noDevices(): HTMLElement {
     ic('game'),
     h('p', null, 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.'),
     can('products')
-      ? h('button', { type: 'button', class: 'btn', onclick: () => void window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
+      ? h('button', { type: 'button', class: 'btn', onclick: () => window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
       : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
 }
 
@@ -75,7 +80,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
-      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, onclick: () => setFilter(k) }, label)));
+      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, 'data-fk': `filter:${k}`, onclick: () => setFilter(k) }, label)));
   };
 
   const drawGrid = (): void => {
@@ -98,16 +103,48 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   };
 
   const setFilter = (k: Filter): void => {
+    const hadFocus = filters.contains(document.activeElement);
     filter = k;
     drawFilters();
     drawGrid();
+    if (hadFocus) focusEl(filters.querySelector<HTMLElement>(`[data-filter="${k}"]`));
   };
+
+  // Finding a device by name or number: Enter puts the focus on its card's main button.
+  const find = h('input', {
+    type: 'search',
+    class: 'dash-find',
+    placeholder: 'جهاز بالاسم أو الرقم',
+    'aria-label': 'بحث عن جهاز بالاسم أو الرقم',
+    'aria-keyshortcuts': 'F4',
+    autocomplete: 'off',
+    maxlength: MAX_LEN.name,
+    'data-fk': 'find',
+  });
+  find.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    const shown = data.devices.filter((d) => {
+      const busy = data.byDevice.has(String(d.id));
+      return filter === 'all' || (filter === 'busy') === busy;
+    });
+    const d = findDevice(shown, find.value) ?? findDevice(data.devices, find.value);
+    if (!d) {
+      find.select();
+      toast(NO_SUCH_DEVICE, 'err');
+      return;
+    }
+    if (!shown.includes(d)) setFilter('all');
+    if (focusEl(findFocus([`dev:${String(d.id)}`]))) find.value = '';
+  });
+  const findBox = h('label', { class: 'dash-find-box' }, ic('search'), find, keyHint('F4'));
 
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
+    findBox,
     h('span', { class: 'sp' }, alarms.el),
-    h('button', { type: 'button', class: 'btn soft', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
+    withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: () => Promise.resolve((window.App.buffetSale as (() => unknown) | undefined)?.()).catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: () => window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data));

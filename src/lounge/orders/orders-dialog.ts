@@ -7,6 +7,7 @@ import { nowStr, num, r2 } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
+import { redrawKeeping } from '../../ui/focus';
 import { shown } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { addItemTx } from './add-item';
@@ -72,6 +73,10 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const mine = ++drawn;
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
+    redrawKeeping(cartHolder, () => drawCartLines(items), () => picker.focusSearch());
+  };
+
+  const drawCartLines = (items: Row[]): void => {
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
     const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total' }, moneyEl(total)));
     const lines = items.length
@@ -85,7 +90,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const one = !(qty > 1);
     return h(
       'li',
-      { class: 'ord-line', 'data-id': String(it.id) },
+      { class: 'ord-line', 'data-id': String(it.id), 'data-fk': `line:${String(it.id)}` },
       h('span', { class: 'ord-name' }, shown(it.name)),
       h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
       h('span', { class: 'ord-amount' }, moneyEl(r2(Number(it.price) * qty))),
@@ -96,16 +101,17 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
           class: `icon-btn ord-remove${one ? ' bad' : ''}`,
           title: one ? 'حذف الطلب' : 'حذف قطعة واحدة',
           'aria-label': one ? 'حذف الطلب' : 'حذف قطعة واحدة',
-          onclick: () => void remove(it),
+          'data-fk': 'remove',
+          onclick: () => remove(it),
         },
         ic(one ? 'trash' : 'minus'),
       ),
     );
   };
 
-  const drawPicker = (): void => {
-    pickerHolder.replaceChildren(itemsGrid(list, (p) => void pick(p)));
-  };
+  // The picker stays as the cashier left it (search, category, focus); its stock marks follow each pick.
+  const picker = itemsGrid(list, (p) => pick(p));
+  pickerHolder.append(picker);
 
   const pick = async (p: Product): Promise<void> => {
     try {
@@ -114,7 +120,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
       await addItemTx(p, 1, pieceSteps(sessionId, p));
       if (isTracked(p)) p.stock = Number(p.stock) - 1;
       await drawCart();
-      drawPicker();
+      picker.refresh();
     } catch (e) {
       fail(e);
     }
@@ -147,7 +153,6 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     }
   };
 
-  drawPicker();
   await drawCart();
   modal({
     title: `طلبات البوفيه · ${deviceName}`,

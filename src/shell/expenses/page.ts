@@ -46,7 +46,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     cols.push({
       label: '',
       cls: 'act',
-      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => void remove(r, load).catch(fail) }, ic('trash')),
+      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => remove(r, load).catch(fail) }, ic('trash')),
     });
   }
 
@@ -65,7 +65,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     h('div', { class: 'toolbar' },
       h('span', null, 'من'), from,
       h('span', null, 'إلى'), to,
-      h('button', { type: 'button', class: 'btn soft', onclick: () => void load().catch(fail) }, 'عرض'),
+      h('button', { type: 'button', class: 'btn soft', onclick: () => load().catch(fail) }, 'عرض'),
       h('span', { class: 'sp' }),
       h('button', { type: 'button', class: 'btn', onclick: () => expenseDialog(load) }, ic('plus'), 'تسجيل مصروف')),
     holder,

@@ -1,5 +1,6 @@
 // The save button that every settings tab uses, shared tabs and product tabs alike.
 import { h } from '../../ui/dom';
+import { focusLost } from '../../ui/focus';
 import type { Form } from '../../ui/form';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
@@ -20,6 +21,7 @@ export const SETTINGS_SAVED = 'تم حفظ الإعدادات.';
 export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
   const btn = h('button', { type: 'button', class: 'btn set-save' }, ic('check'), 'حفظ');
   btn.addEventListener('click', async () => {
+    const focused = document.activeElement === btn;
     btn.disabled = true;
     try {
       let values = f.check();
@@ -34,6 +36,8 @@ export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
       fail(e);
     } finally {
       btn.disabled = false;
+      // A disabled button lets go of the focus; pressed by keys, it takes it back.
+      if (focused && focusLost()) btn.focus();
     }
   });
   return btn;

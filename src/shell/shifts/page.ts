@@ -22,8 +22,8 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
   );
   const open = await openShift();
   const action = open
-    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
-    : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
+    ? h('button', { class: 'btn bad', onclick: () => closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
+    : h('button', { class: 'btn', onclick: () => ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
     h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), action),
     table([
