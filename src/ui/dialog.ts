@@ -5,7 +5,7 @@
 import { add, h, type Child } from './dom';
 import { findFocus, focusEl, focusKeyOf, focusLost, keepForRedraw, OVER_DIALOGS, tabbables, type FocusKey } from './focus';
 import { ic } from './icons';
-import { isShortcut, keyHint, type ShortcutKey } from './keys';
+import { isShortcut, withKey, type ShortcutKey } from './keys';
 import { fail } from './toast';
 
 export type ButtonKind = 'ghost' | 'bad' | 'ok' | 'warn' | 'soft';
@@ -297,8 +297,7 @@ export function modal(o: DialogOptions): Dialog {
     }
     const b = h('button', { type: 'button', class: btnClass(a.kind) }, a.icon ? ic(a.icon) : null, a.label);
     if (a.key) {
-      b.setAttribute('aria-keyshortcuts', a.key);
-      b.append(keyHint(a.key));
+      withKey(b, a.key);
       keys.set(a.key, b);
     }
     b.addEventListener('click', async () => {

@@ -13,15 +13,22 @@ export function isShortcut(e: KeyboardEvent, code: ShortcutKey): boolean {
   return e.code === code && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && !e.repeat;
 }
 
-/** The hint shown on a button: the key's name in a small key cap (read out through `aria-keyshortcuts`). */
+/**
+ * The hint shown on a button: the key's name in a small key cap, drawn by the style from the
+ * attribute (so the button's text stays its caption); assistive technology reads the key from
+ * `aria-keyshortcuts`.
+ */
+export const KEY_HINT = 'data-key-hint';
+
+/** A key cap on its own, beside a field (which cannot hold one). */
 export function keyHint(code: ShortcutKey): HTMLElement {
-  return h('kbd', { class: 'kbd', 'aria-hidden': 'true' }, code);
+  return h('span', { class: 'key-cap', [KEY_HINT]: code, 'aria-hidden': 'true' });
 }
 
-/** Adds the key's hint to a button and names the key for assistive technology. */
+/** Shows the key's hint on a button and names the key for assistive technology. */
 export function withKey<E extends HTMLElement>(el: E, code: ShortcutKey): E {
   el.setAttribute('aria-keyshortcuts', code);
-  el.append(keyHint(code));
+  el.setAttribute(KEY_HINT, code);
   return el;
 }
 

@@ -537,7 +537,10 @@ describe('a floor of many devices', () => {
 
       // Back at the top, the keyboard walks from card to card past the edge of the view.
       await app.page.$eval('.view', (v) => v.scrollTo(0, 0));
+      // A card far from the view is not rendered and takes no focus: wait until the first one is near.
+      await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.getAttribute('data-view') === 'near', { timeout: 5000 }, card(ids[0]!));
       await app.page.focus(`${card(ids[0]!)} .dc-go`);
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(ids[0]));
       const seen = new Set<string>();
       for (let i = 0; i < 60; i++) {
         await app.page.keyboard.press('Tab');
