@@ -15,7 +15,7 @@ import { migrations } from '../src/product/schema/index';
 import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { goTo, loginAs, sleep } from '../test/e2e/support/steps';
-import { commits } from './store';
+import { CHECKOUT_STEPS, commits } from './store';
 import { copyLoungeDb } from './support/lounge-db';
 import { median, pct } from './support/stats';
 
@@ -68,7 +68,7 @@ const passText = (p: Pass) => `${p.reduce((sum, x) => sum + x.ms, 0).toFixed(1)}
 const fine = (rows: unknown[]) => JSON.stringify(rows, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v * 1e6) / 1e6 || 0 : v));
 
 /**
- * The 8-step checkout committed on two copies of the file, one with the running sums kept and one
+ * The checkout's step list committed on two copies of the file, one with the running sums kept and one
  * without their triggers, in turns so that the disk treats both alike: wall time p50 / p99 and the
  * CPU time of the process per commit.
  */
@@ -102,7 +102,7 @@ async function checkoutCost(file: string, work: string): Promise<Record<string, 
     const probe = stores.with.all('SELECT (SELECT n FROM report_days WHERE day = ?) AS kept, (SELECT count(*) FROM invoices WHERE day = ? AND status = ?) AS raw', ['2025-05-14', '2025-05-14', 'paid'])[0]!;
     const line = (kind: 'without' | 'with') => `${pct(wall[kind], 0.5).toFixed(2)} / ${pct(wall[kind], 0.99).toFixed(2)} ms, CPU ${(cpu[kind] / wall[kind].length).toFixed(3)} ms`;
     return {
-      [`checkout commit (8 steps, ${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
+      [`checkout commit (${CHECKOUT_STEPS} steps, ${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
       'checkout commit with the sums kept by triggers': line('with'),
       'invoices of the checkouts\' day: counted in the sums / in the rows': `${String(probe.kept)} / ${String(probe.raw)}`,
     };

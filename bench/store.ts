@@ -8,6 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Step } from '../src/bridge/ops';
+import { checkoutSteps } from '../src/lounge/checkout/steps';
+import type { PaymentRecord } from '../src/lounge/checkout/types';
+import type { Segment, TimeCost } from '../src/lounge/pricing';
 import { Database } from '../src/host/store/database';
 import { migrations } from '../src/product/schema/index';
 import { copyLoungeDb, type LoungeDbFacts } from './support/lounge-db';
@@ -38,24 +41,29 @@ function bareWriteFsync(dir: string, rounds: number): number[] {
   return out;
 }
 
-/** The step list of a checkout: guards on the session, the invoice, its lines, the closed session, the payment. */
+const START = new Date(2025, 4, 14, 18, 0, 0).getTime();
+const PAID_AT = new Date(2025, 4, 14, 19, 0, 0);
+const HOUR: TimeCost = { ms: 3_600_000, minutes: 60, billed: 60, cost: 30, raw: 30, extra: 0, hh: false, lines: [{ m: 'single', d: 'روم 1', f: START, t: START + 3_600_000, r: 30, ms: 3_600_000, cost: 30 }] };
+const ITEMS = [
+  { product_id: 1, name: 'مشروب غازي 4', price: 15, cost: 9, qty: 1, stock_qty: 1 },
+  { product_id: 2, name: 'شيبسي 5', price: 10, cost: 6, qty: 1, stock_qty: 1 },
+];
+const CASH: PaymentRecord = { subtotal: 55, discount: 0, total: 55, method: 'cash', paid: 100, change: 45 };
+const OPEN: Segment[] = [{ m: 'single', d: 'روم 1', f: START, t: null, r: 30 }];
+
+/** The step list the checkout sends for an hour on one room with two buffet lines, paid in cash. */
+function checkoutOf(session: number, n: number): Step[] {
+  const closed = OPEN.map((s) => ({ ...s, t: START + 3_600_000 + n }));
+  return checkoutSteps({ session: { id: session, segments: JSON.stringify(OPEN), status: 'open', customer: '', started_at: START }, closed, end: START + 3_600_000, tc: HOUR, items: ITEMS, deviceName: 'روم 1' }, CASH, 1, 2, PAID_AT);
+}
+
+/** The number of steps of the benchmark's checkout. */
+export const CHECKOUT_STEPS = checkoutOf(0, 0).length;
+
+/** A new open session and the checkout's step list for it. */
 function checkout(store: Database, n: number): Step[] {
-  const session = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (1, 'open', 'single', ?, ?)", [Date.now(), '[{"m":"single","f":1,"t":null,"r":30}]']).id;
-  const segments = '[{"m":"single","f":1,"t":null,"r":30}]';
-  return [
-    { sql: 'SELECT segments FROM sessions WHERE id = ?', params: [session], expect: { eq: segments } },
-    { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session], expect: { eq: 'open' } },
-    {
-      sql: `INSERT INTO invoices (kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day)
-            VALUES ('session', ?, 'روم 1', '', '2025-05-14 18:00:00', '2025-05-14 19:00:00', 60, 30, 25, 55, 0, 55, 'cash', 100, 45, '[]', 2, 1, '2025-05-14 19:00:00', '2025-05-14')`,
-      params: [session],
-    },
-    { sql: "INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, 1, 'مشروب غازي 4', 15, 9, 1)", params: ['$1'] },
-    { sql: "INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, 2, 'شيبسي 5', 10, 6, 1)", params: ['$1'] },
-    { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [segments.replace('null', String(n)), '$1', session] },
-    { sql: "INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (?, 'cash', 55)", params: ['$1'] },
-    { sql: "INSERT INTO logs (user_id, kind, text, at) VALUES (2, 'invoice', 'أنهى جلسة روم 1 وحصّل 55 ج.م', '2025-05-14 19:00:00')" },
-  ];
+  const session = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (1, 'open', 'single', ?, ?)", [START, JSON.stringify(OPEN)]).id;
+  return checkoutOf(session, n);
 }
 
 export function commits(store: Database, rounds: number): number[] {
@@ -138,7 +146,7 @@ async function measure(invoices: number): Promise<string[]> {
     commits(store, 50);
     const c = commits(store, 1000);
     const f = bareWriteFsync(root, 1000);
-    row('checkout commit (8 steps), p50 / p99', `${ms(pct(c, 0.5))} / ${ms(pct(c, 0.99))} ms`, `write+fsync of one page ${ms(pct(f, 0.5))} / ${ms(pct(f, 0.99))} ms`);
+    row(`checkout commit (${CHECKOUT_STEPS} steps), p50 / p99`, `${ms(pct(c, 0.5))} / ${ms(pct(c, 0.99))} ms`, `write+fsync of one page ${ms(pct(f, 0.5))} / ${ms(pct(f, 0.99))} ms`);
 
     const report = yearReport(store, facts.lastDay);
     for (const [name, v] of Object.entries(report)) row(`year report: ${name}`, `${ms(v)} ms`, `one frame ${FRAME_MS} ms`);

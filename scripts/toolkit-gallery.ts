@@ -13,13 +13,14 @@ const root = path.resolve(__dirname, '..');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-gallery-'));
 
 const out = await build({
-  entryPoints: [path.join(root, 'src/ui/index.ts')],
+  // The toolkit, then the print documents' helpers that it shows beside it (as the page loads them).
+  stdin: { contents: "import './src/ui/index';\nimport './src/print/index';\n", resolveDir: root, sourcefile: 'gallery.ts', loader: 'ts' },
   bundle: true,
   write: false,
   format: 'iife',
   platform: 'browser',
   target: 'chrome110',
-  outdir: dir,
+  outfile: path.join(dir, 'index.js'),
   charset: 'utf8',
   logLevel: 'warning',
 });

@@ -1,19 +1,72 @@
 // The one description of the Bridge, shared by the host and the page.
 // Each operation is `group.name`; its arguments travel as a JSON list, its answer as the envelope.
 
+/**
+ * One step of a step list, which `db.tx` runs in order as one transaction: every step or none.
+ *
+ * A step with `expect` is a guard. It reads the first column of the first row of `sql` (null when
+ * there is no row) inside the transaction; when that value fails the condition, everything is
+ * rolled back and the call fails with `message`. Every other step is a writing step: it is run, and
+ * the row id it leaves behind is recorded (the connection's last inserted id, so an UPDATE or a
+ * DELETE records the id of the last insert before it).
+ *
+ * References: a parameter that is exactly the text "$N" binds the id recorded by the N-th writing
+ * step, counted from 1 over the writing steps only, guards skipped. A reference to a step that has
+ * not run yet binds null. In a sale, "$1" is the invoice insert however many guards stand before it.
+ *
+ * Results: one entry per step, guards included, each at its step's own place in the list. The
+ * result of the step that "$N" names is therefore at `refIndex(steps, N)`, which is N - 1 only when
+ * no guard stands before it; `refId` reads its id.
+ */
 export interface Step {
+  /** One statement with `?` placeholders; values never travel inside the text. */
   sql: string;
+  /** The values for the placeholders, in order; "$N" as above. */
   params?: unknown[];
+  /**
+   * Makes the step a guard. Only the first key present counts: `eq` the value equals this one
+   * (compared as text, so 0 matches "0"; null only matches null), `gte` the value is at least this
+   * number (no value counts as 0), `exists` a value is there (true) or not (false). An empty object
+   * always passes: a read inside the transaction.
+   */
   expect?: { eq?: unknown; gte?: number; exists?: boolean };
+  /** The refusal when the guard fails; without it, the general message that the data changed meanwhile. */
   message?: string;
 }
 
+/** What a writing step (or `db.run`) did: the rows it changed and the row id it left behind. */
 export interface RunResult {
   changes: number;
   id: number;
 }
 
-export type StepResult = RunResult | unknown;
+/** The value a guard read: a column's value, or null without a row. */
+export type GuardValue = string | number | Uint8Array | null;
+
+/** The result of one step: a `RunResult` for a writing step, the value read for a guard. */
+export type StepResult = RunResult | GuardValue;
+
+/** Whether the step is a guard (it has an `expect`). */
+export function isGuard(step: Step): boolean {
+  return step.expect !== null && typeof step.expect === 'object';
+}
+
+/** The place in the list of the N-th writing step, the one that "$N" names; -1 when there is none. */
+export function refIndex(steps: readonly Step[], n: number): number {
+  let seen = 0;
+  for (let i = 0; i < steps.length; i++) {
+    if (!isGuard(steps[i]) && ++seen === n) return i;
+  }
+  return -1;
+}
+
+/** The row id that the step named "$N" left behind, read from the results of its list. */
+export function refId(steps: readonly Step[], results: readonly StepResult[], n: number): number {
+  const r = results[refIndex(steps, n)];
+  if (!r || typeof r !== 'object' || !('id' in r)) throw new TypeError(`no writing step $${n} in the results`);
+  return Number(r.id);
+}
+
 export type Row = Record<string, unknown>;
 
 export interface AppInfo {

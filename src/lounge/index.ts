@@ -7,6 +7,6 @@ import './receipt';
 import './counter';
 
 window.App.config = loungeConfig();
-const start = () => void window.App.boot?.();
+const start = () => void window.App.boot();
 if (document.readyState === 'complete') start();
 else window.addEventListener('load', start);

@@ -13,7 +13,6 @@ installShell();
 Object.assign(window.App, {
   ensureShift, closeShiftDialog, boot, expenseDialog, myPassword, saveBtn, bizSettings, updateDialog, checkUpdates, cloudTick, cloudSettings,
 });
-Object.assign(window.UI, { ensureShift });
 
 export { shiftsPage } from './shifts/page';
 export { expensesPage } from './expenses/page';

@@ -8,7 +8,7 @@ import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
 import { fail } from '../ui/toast';
 import { gateScreen } from './gate';
-import { renderShell, stopTimers } from './shell';
+import { screens } from './screens';
 
 export const LAST_USER_KEY = 'tvn_last_user';
 
@@ -21,7 +21,7 @@ function lastUser(): string {
 }
 
 export async function loginScreen(msg?: string): Promise<void> {
-  stopTimers();
+  screens().leaveShell();
   window.App.user = null;
   const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
   const last = lastUser();
@@ -88,7 +88,7 @@ export async function loginScreen(msg?: string): Promise<void> {
     window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
     await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
     await logAct('سجّل الدخول', 'login');
-    renderShell();
+    screens().shell();
   };
   // The button and Enter in the field are one action, which runs once at a time.
   const enter = h('button', { class: 'btn block lg', type: 'button', onclick: () => attempt().catch(fail) }, ic('lock'), 'دخول');

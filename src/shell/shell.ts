@@ -13,6 +13,7 @@ import { onPress } from '../ui/press';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
+import { setScreens } from './screens';
 import { closeShiftDialog, shiftMenu } from './shifts/close';
 import { updateDialog } from './updates/dialog';
 
@@ -267,8 +268,6 @@ export function renderShell(): void {
   const shell = h('div', { class: 'shell' }, h('div', { class: 'main' }, top, view), side);
   document.getElementById('app')!.replaceChildren(shell);
   app.view = view;
-  app.titleEl = title;
-  app.navEl = nav;
 
   drawNav();
   void refreshTop();
@@ -327,7 +326,8 @@ export async function logout(): Promise<void> {
   await loginScreen();
 }
 
-/** Publishes the shell's operations on App. */
+/** Publishes the shell's operations on App and registers its screens. */
 export function installShell(): void {
+  setScreens({ login: loginScreen, shell: renderShell, leaveShell: stopTimers });
   Object.assign(window.App, { go, reload, drawNav, refreshTop, refreshUser, refreshCloud, showUpdate, lock, logout, stopTimers });
 }

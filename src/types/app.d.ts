@@ -1,5 +1,4 @@
-// Members of the application object that the shell and the lounge publish.
-import type { Row } from '../bridge/ops';
+// The shell's part of the application object, and the product configuration it reads.
 
 declare global {
   interface NavEntry {
@@ -56,9 +55,14 @@ declare global {
     expected?: number;
   }
 
+  /**
+   * The shell's members of the application object. The shell sets the operations when its module
+   * loads, before the lounge loads and before anything is drawn, so they are never missing; the
+   * values set later (the view, the leave hook, the host facts) are optional.
+   */
   interface AppObject {
     /** Runs once when the page has loaded: settings, host facts, then the setup or the login. */
-    boot?: () => Promise<void>;
+    boot: typeof import('../shell/boot').boot;
     /** The page view the current page draws into. */
     view?: HTMLElement;
     /** Set by a page that runs timers; the shell runs and clears it before every switch, lock and logout. */
@@ -68,22 +72,36 @@ declare global {
     cloudOk?: boolean;
     /** The owner's phone page of the mobile follow-up (empty when the follow-up is not available). */
     cloudPage?: string;
-    go: (k: string, params?: Record<string, unknown> | null) => Promise<void>;
-    reload: () => Promise<void>;
-    drawNav: () => void;
-    refreshTop: () => Promise<void>;
-    lock: () => void;
-    logout: () => Promise<void>;
+    /** Draws the page of this navigation key (with its parameters) into the view. */
+    go: typeof import('../shell/shell').go;
+    /** Draws the current page again. */
+    reload: typeof import('../shell/shell').reload;
+    drawNav: typeof import('../shell/shell').drawNav;
+    refreshTop: typeof import('../shell/shell').refreshTop;
+    refreshUser: typeof import('../shell/shell').refreshUser;
+    /** Shows the mobile follow-up's pill as connected or waiting. */
+    refreshCloud: typeof import('../shell/shell').refreshCloud;
+    lock: typeof import('../shell/shell').lock;
+    logout: typeof import('../shell/shell').logout;
+    stopTimers: typeof import('../shell/shell').stopTimers;
     /** The last update information announced by the host or found by a check. */
     updateInfo?: import('../bridge/ops').UpdateInfo | null;
     /** Shows the update pill for this information, or hides it for null. */
-    showUpdate: (info: unknown) => void;
+    showUpdate: typeof import('../shell/shell').showUpdate;
     /** Opens the update dialog for this information, or for the last announced one. */
-    updateDialog: (info?: import('../bridge/ops').UpdateInfo | null) => unknown;
+    updateDialog: typeof import('../shell/updates/dialog').updateDialog;
     /** The manual update check, with the given button disabled while it runs. */
-    checkUpdates: (btn?: HTMLButtonElement | null) => Promise<void>;
+    checkUpdates: typeof import('../shell/updates/dialog').checkUpdates;
     /** Makes sure a shift is open, asking to start one when none is; rejects when the user declines. */
-    ensureShift: () => Promise<Row>;
+    ensureShift: typeof import('../shell/shifts/ensure').ensureShift;
+    closeShiftDialog: typeof import('../shell/shifts/close').closeShiftDialog;
+    expenseDialog: typeof import('../shell/expenses/dialog').expenseDialog;
+    myPassword: typeof import('../shell/users/my-password').myPassword;
+    saveBtn: typeof import('../shell/settings/save-button').saveBtn;
+    bizSettings: SettingsTab;
+    cloudSettings: SettingsTab;
+    /** One upload cycle of the mobile follow-up (the tests run it by hand). */
+    cloudTick: typeof import('../shell/cloud/run').cloudTick;
   }
 }
 

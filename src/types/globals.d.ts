@@ -1,5 +1,6 @@
 // Globals of the interface page: the toolkit `UI`, the application object `App` and the Bridge.
 import type { HostNotice, OpArgs, OpName, OpResult } from '../bridge/ops';
+import type { PrintKit } from '../print/index';
 import type { Toolkit } from '../ui/toolkit';
 
 type BridgeOp<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
@@ -33,16 +34,24 @@ declare global {
     [k: string]: unknown;
   }
 
-  /** The application object; the shell and the product add their members (merge into this interface). */
+  /**
+   * The application object, the page's registry between the shell and the features: its members
+   * are declared with their types where they are published (the shell's in app.d.ts, the lounge's
+   * in lounge.d.ts), so the compiler knows every caller.
+   */
   interface AppObject {
     user?: AppUser | null;
     defaults?: Record<string, string>;
     config: AppConfig;
-    [k: string]: unknown;
   }
 
+  // Set by the host in front of the preload script: the kind of run, the address of the interface
+  // page, and whether tests drive the cloud loop's cycles themselves.
+  var __TVN_BOOT__: { dev: boolean; page?: string; cloudManual?: boolean } | undefined;
+
   interface Window {
-    UI: Toolkit;
+    /** The toolkit, with the print documents' helpers beside it. */
+    UI: Toolkit & PrintKit;
     App: AppObject;
     bridge: BridgeApi;
   }

@@ -5,11 +5,11 @@ import './styles/controls.css';
 import './styles/surfaces.css';
 import './styles/overlays.css';
 import { installEditMenu } from './edit-menu';
-import '../print/print-dialog.css';
 import { installToasts } from './toast';
 import { UI } from './toolkit';
 
-window.UI = UI;
+// The print documents add their helpers to it when they load, right after (src/print/index.ts).
+window.UI = UI as Window['UI'];
 installEditMenu();
 installToasts();
 if (!window.App || typeof window.App !== 'object') window.App = {} as AppObject;

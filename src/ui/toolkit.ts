@@ -14,8 +14,6 @@ import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
 import { badge, clockEl, compareEl, moneyEl, numText, targetCard } from './widgets';
-import { docShell, poweredBy, shopHeader } from '../print/doc';
-import { printDoc, savePdf } from '../print/print';
 
 export const UI = {
   // elements and icons
@@ -84,12 +82,7 @@ export const UI = {
   needPerm,
   logAct,
   openShift,
-  // print documents, charts and the alert sound
-  docShell,
-  shopHeader,
-  poweredBy,
-  printDoc,
-  savePdf,
+  // charts and the alert sound
   barChart,
   hbars,
   beep,

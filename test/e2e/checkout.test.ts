@@ -324,7 +324,7 @@ describe('checkout and payment', () => {
     await expectToast(app, 'هذه الجلسة أُغلقت بالفعل.');
     await pressTop(app, 'رجوع');
     await dialogGone(app);
-    await app.page.evaluate((id: number) => void (window.App.checkout as (s: unknown) => Promise<void>)(id), s2.id);
+    await app.page.evaluate((id: number) => void window.App.checkout(id), s2.id);
     await expectToast(app, 'هذه الجلسة لم تعد مفتوحة.');
 
     const s3 = await session(app, { minutes: 10 });

@@ -129,7 +129,7 @@ describe('the lounge cloud report and commands', () => {
   test('without a cloud endpoint: no pill, nothing uploaded, and the tab says the service is not set up', async () => {
     assert.deepEqual(await bridge(app.page, 'cloud.info'), { configured: false, page: '' });
     assert.deepEqual(await bridge(app.page, 'cloud.push', { daily: [] }), { ok: false, offline: true });
-    assert.equal(await app.page.evaluate(() => (window.App.cloudTick as (f: boolean) => Promise<unknown>)(true)), undefined);
+    assert.equal(await app.page.evaluate(() => window.App.cloudTick(true)), undefined);
     assert.equal(await app.page.$eval('.top .pill', (p) => (p as HTMLElement).hidden), true);
     await goTo(app, 'settings');
     await click(app, '.set-tabs .seg-btn', 'المتابعة من الموبايل');

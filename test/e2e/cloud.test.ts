@@ -13,7 +13,7 @@ import { click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyFor
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 type Tick = { ok: boolean; message?: string } | undefined;
 /** One cycle as the timer runs it (not forced). */
-const cycle = (app: App) => app.page.evaluate(() => (window.App.cloudTick as (f: boolean) => Promise<Tick>)(false)) as Promise<Tick>;
+const cycle = (app: App) => app.page.evaluate(() => window.App.cloudTick(false)) as Promise<Tick>;
 
 const TAB = 'المتابعة من الموبايل';
 const PASS_1 = 'phone-pass-1234';

@@ -11,7 +11,7 @@ const cartLines = (app: App) =>
 const stock = async (app: App, id: number) => (await row<{ stock: number }>(app, 'SELECT stock FROM products WHERE id = ?', [id])).stock;
 
 async function openSale(app: App): Promise<void> {
-  await app.page.evaluate(() => void (window.App.buffetSale as () => Promise<void>)());
+  await app.page.evaluate(() => void window.App.buffetSale());
   await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
   await sleep(200);
 }

@@ -273,13 +273,13 @@ describe('what the dashboard shows', () => {
     await waitFor(app, '.dash-toolbar button', 'الغرف والأسعار');
 
     await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
-    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'سارة', '5678');
     await waitFor(app, '.dash-empty', 'اطلب من المدير إضافة الغرف.');
     assert.equal(await app.page.$('.dash-empty button'), null);
     const tools = await app.page.$$eval('.dash-toolbar button:not([hidden])', (els) => els.map((e) => e.textContent));
     assert.deepEqual(tools, ['الكل', 'تعمل', 'متاحة', 'بيع بوفيه مباشر']);
-    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'أحمد', '1234');
   });
 });

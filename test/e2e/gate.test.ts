@@ -59,14 +59,14 @@ describe('login', () => {
       await addUser(app, { name: 'أمل', username: 'a', password: '1111', role: 'manager' });
       await addUser(app, { name: 'تامر', username: 't', password: '1111', role: 'owner' });
       await addUser(app, { name: 'جمال', username: 'g', password: '1111', active: 0 });
-      await app.page.evaluate(() => window.App.boot!());
+      await app.page.evaluate(() => window.App.boot());
       await waitFor(app, '.gate-title', 'تسجيل الدخول');
       const names = await app.page.$$eval('.account .account-name', (els) => els.map((e) => e.textContent));
       assert.deepEqual(names, ['تامر', 'ياسر', 'أمل', 'بسمة']);
       // A name too long for its tile is cut, and shown in full as its hint.
       const long = 'عبد الرحمن محمد عبد العزيز الشناوي';
       await addUser(app, { name: long, username: 'long', password: '1111' });
-      await app.page.evaluate(() => window.App.boot!());
+      await app.page.evaluate(() => window.App.boot());
       await waitFor(app, '.account-name', long);
       const cut = await app.page.$$eval('.account .account-name', (els, n: string) => els.filter((e) => e.textContent === n).map((e) => [e.getAttribute('title'), (e as HTMLElement).scrollWidth > (e as HTMLElement).clientWidth]), long);
       assert.deepEqual(cut, [[long, true]]);
@@ -119,7 +119,7 @@ describe('login', () => {
     try {
       await setupShop(app, { owner: 'أحمد' });
       await addUser(app, { name: 'سارة', username: 'sara', password: '5555' });
-      await app.page.evaluate(() => window.App.boot!());
+      await app.page.evaluate(() => window.App.boot());
       await loginAs(app, 'سارة', '5555');
       dataDir = app.dataDir;
     } finally {
@@ -149,7 +149,7 @@ describe('the shell', () => {
     try {
       await setupShop(app);
       await addUser(app, { name: 'كريم', username: 'k', password: '2222' });
-      await app.page.evaluate(() => window.App.boot!());
+      await app.page.evaluate(() => window.App.boot());
       await loginAs(app, 'كريم', '2222');
       const labels = await navLabels(app);
       const perm = await app.page.evaluate(() => window.App.config.nav.filter((e) => e !== 'sep' && e.perm).map((e) => (e as NavEntry).label));

@@ -110,7 +110,7 @@ const SETUP: Screen = {
         await window.UI.db.run('DELETE FROM logs');
         await window.UI.db.run('DELETE FROM users');
       });
-      await app.page.evaluate(() => window.App.boot!());
+      await app.page.evaluate(() => window.App.boot());
     }
     await waitFor(app, '.gate-title', 'مرحبًا بك');
   },
@@ -546,7 +546,7 @@ const COUNTER: Screen = {
   async open(app) {
     await shiftOpen(app);
     await sql(app, 'UPDATE products SET stock = 100, active = 1');
-    await app.page.evaluate(() => void (window.App.buffetSale as () => Promise<void>)());
+    await app.page.evaluate(() => void window.App.buffetSale());
     await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
   },
   texts: [{ at: '.pick-search', max: MAX.name, key: 'name' }],

@@ -194,7 +194,7 @@ describe('the invoices page', () => {
     await press(app, 'طباعة');
     const fromView = await nextPrint(dump, before);
     assert.ok(await app.page.$('.modal-back'), 'the view stays open after printing');
-    await app.page.evaluate((i: number) => (window.App.printInvoice as (id: number) => Promise<void>)(i), id);
+    await app.page.evaluate((i: number) => window.App.printInvoice(i), id);
     assert.equal(await nextPrint(dump, before + 1), fromView, 'the same document as the receipt printed after payment');
     await press(app, 'إغلاق');
     await noDialog(app);
@@ -338,7 +338,7 @@ describe('the invoices page', () => {
 
   test('a cashier sees the list and the view, with no void button', async () => {
     const id = await invoice({ kind: 'buffet', total: 12 });
-    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'سارة', cashierPass);
     await goTo(app, 'invoices');
     await openView(id);

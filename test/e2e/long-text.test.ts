@@ -56,7 +56,7 @@ describe('long and blank texts', () => {
       await sql(app, 'INSERT OR REPLACE INTO settings (k, v) VALUES (?, ?)', [k, v]);
     }
     await app.page.evaluate(() => window.UI.loadSettings());
-    await app.page.evaluate(() => void (window.App.buffetSale as () => Promise<void>)());
+    await app.page.evaluate(() => void window.App.buffetSale());
     // The picker opens at once (it took most of a minute with this name).
     await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
     await app.page.click(`.pick-item[data-id="${id}"]`);
@@ -65,7 +65,7 @@ describe('long and blank texts', () => {
     const inv = (await sql(app, "INSERT INTO invoices (kind, items_total, subtotal, total, method, paid, at, day) VALUES ('buffet', 10, 10, 10, 'cash', 10, '2026-01-10 15:05:09', '2026-01-10')")).id;
     await sql(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, 10, 1)', [inv, 'بيبسي']);
     const before = dumped(dump).length;
-    await app.page.evaluate((i: number) => (window.App.printInvoice as (id: number) => Promise<void>)(i), inv);
+    await app.page.evaluate((i: number) => window.App.printInvoice(i), inv);
     const html = await nextPrint(dump, before);
     assert.ok(html.length < 20_000, `the receipt holds its limits (${html.length} characters)`);
     const browser = await puppeteer.launch({ executablePath: process.env.TVN_BROWSER || '/usr/bin/chromium', headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
@@ -88,7 +88,7 @@ describe('long and blank texts', () => {
 
   test('a long unbroken shop name stays inside the login card and the side bar', async () => {
     await sql(app, "INSERT OR REPLACE INTO settings (k, v) VALUES ('shop_name', ?)", [long('ب', 80)]);
-    await app.page.evaluate(() => window.App.boot!());
+    await app.page.evaluate(() => window.App.boot());
     await waitFor(app, '.gate-title', 'تسجيل الدخول');
     const inside = (sel: string) => app.page.$eval(sel, (e) => e.scrollWidth <= e.clientWidth + 1 && document.documentElement.scrollWidth <= innerWidth);
     assert.ok(await inside('.gate-card'));

@@ -264,7 +264,7 @@ describe('buffet orders of a running session', () => {
     assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), [], 'no second attempt, so no refusal');
     // A bin still on the screen of a line already gone (a stale copy) is refused inside the write.
     await pick('قهوة');
-    const bin = await app.page.evaluateHandle(() => document.querySelector('.modal .ord-line .ord-remove'));
+    const bin = (await app.page.$('.modal .ord-line .ord-remove'))!;
     await removeLine('قهوة');
     await bin.evaluate((b) => (b as HTMLButtonElement).click());
     await errorToast('تم حذف هذا الطلب بالفعل.');
@@ -277,7 +277,7 @@ describe('buffet orders of a running session', () => {
     await openOrders();
     await pick('بيبسي', 2);
     const s0 = Number(await stock('بيبسي'));
-    const minus = await app.page.evaluateHandle(() => document.querySelector('.modal .ord-line .ord-remove'));
+    const minus = (await app.page.$('.modal .ord-line .ord-remove'))!;
     await removeLine('بيبسي', 2);
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 1 }]);
     // The write decides on the stored quantity, not on the 2 the stale button was drawn for.

@@ -46,7 +46,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
   };
   const dialogClosed = () => app.page.waitForFunction(() => !document.querySelector('.print-dialog'));
   const printerChoice = () => app.page.$eval('.print-dialog select', (s) => ({ value: (s as HTMLSelectElement).value, options: Array.from((s as HTMLSelectElement).options, (o) => [o.value, o.textContent]) }));
-  const printInvoice = (id: number) => app.page.evaluate((i: number) => void (window.App.printInvoice as (id: number) => Promise<void>)(i), id);
+  const printInvoice = (id: number) => app.page.evaluate((i: number) => void window.App.printInvoice(i), id);
   const lastInvoice = async () => (await row<{ id: number }>(app, 'SELECT id FROM invoices ORDER BY id DESC LIMIT 1')).id;
 
   test('paying and printing while a card alarms: the clock and the alarm go on; the job arrives at 80 mm with the chosen copies', { timeout: 120_000 }, async () => {

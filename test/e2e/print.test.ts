@@ -258,8 +258,11 @@ describe('print service in a development run with a dump folder', { skip: missin
     assert.equal(path.dirname(pdf!), dump);
     assert.equal(pdfInfo(pdf!).pages, 1);
     assert.deepEqual(calls, []);
+    // The spooler's PDF folder is shared with every other job on this machine: only a document of
+    // this process (its temporary files carry the process id) would be a print of this service.
     await new Promise((r) => setTimeout(r, 500));
-    assert.deepEqual(fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f)) : [], []);
+    const ours = `tvn-print-${process.pid}-`;
+    assert.deepEqual(fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f) && f.includes(ours)) : [], []);
     assert.deepEqual(fs.readdirSync(path.join(work, 'tmp')), []);
   });
 });

@@ -25,7 +25,7 @@ const answerDialogs = (...paths: (string | null)[]) => fs.writeFileSync(dialogs,
 
 /** Redraws the page the way the shell does after a change. */
 async function reloadPage(): Promise<void> {
-  await app.page.evaluate(() => (window as unknown as { App: { reload(): Promise<void> } }).App.reload());
+  await app.page.evaluate(() => window.App.reload());
   await waitFor(app, '.prod-page');
 }
 

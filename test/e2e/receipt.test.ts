@@ -59,7 +59,7 @@ describe('the receipt', () => {
   let dump: string;
   const print = async (id: number): Promise<string> => {
     const before = dumped(dump).length;
-    await app.page.evaluate((i: number) => (window.App.printInvoice as (id: number) => Promise<void>)(i), id);
+    await app.page.evaluate((i: number) => window.App.printInvoice(i), id);
     return nextPrint(dump, before);
   };
 
@@ -167,7 +167,7 @@ describe('the receipt', () => {
 
   test('an unknown invoice prints nothing', async () => {
     const before = dumped(dump).length;
-    await app.page.evaluate(() => (window.App.printInvoice as (id: number) => Promise<void>)(99999));
+    await app.page.evaluate(() => window.App.printInvoice(99999));
     await new Promise((r) => setTimeout(r, 500));
     assert.equal(dumped(dump).length, before);
   });

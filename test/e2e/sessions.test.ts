@@ -303,7 +303,7 @@ describe('changing a running session', () => {
     assert.ok(b.f - a.t! >= 1000, 'the pause is a gap between the stretches');
     assert.deepEqual([b.m, b.r, b.t, b.d], ['single', 80, null, 'روم 1']);
     assert.deepEqual(await lastLog(), { kind: 'session', text: 'استأنف جلسة روم 1' });
-    const lines = await app.page.evaluate((segs: string) => (window as unknown as { App: { calc: (s: unknown) => { lines: unknown[] } } }).App.calc({ segments: segs }).lines.length, s.segments);
+    const lines = await app.page.evaluate((segs: string) => window.App.calc({ segments: segs }).lines.length, s.segments);
     assert.equal(lines, 2, 'the changed rate makes a second cost line');
   });
 
@@ -317,7 +317,7 @@ describe('changing a running session', () => {
     await onCard(d, '.dc-pause');
     await toast('تم استئناف العداد.');
     const s = await session(id);
-    const lines = await app.page.evaluate((segs: string) => (window as unknown as { App: { calc: (s: unknown) => { lines: unknown[] } } }).App.calc({ segments: segs }).lines.length, s.segments);
+    const lines = await app.page.evaluate((segs: string) => window.App.calc({ segments: segs }).lines.length, s.segments);
     assert.deepEqual([s.segs.length, lines], [2, 1]);
   });
 
@@ -342,15 +342,15 @@ describe('changing a running session', () => {
     const id = await addSession(d, 'روم 1', { ago: 5 * MIN });
     await openDashboard();
     const out = await app.page.evaluate(async (sid: number) => {
-      const A = (window as unknown as { App: Record<string, (...a: unknown[]) => Promise<{ segs: unknown[]; segments: string }>> }).App;
+      const A = window.App;
       const b = (window as unknown as { bridge: { db: { run: (s: string, p: unknown[]) => Promise<unknown> } } }).bridge;
-      const fresh = await A.freshSession!(sid);
+      const fresh = await A.freshSession(sid);
       // Another change lands between the read and the write.
       const other = JSON.parse(fresh.segments) as { t: number | null }[];
       other[0]!.t = Date.now();
       await b.db.run("UPDATE sessions SET segments = ?, status = 'paused' WHERE id = ?", [JSON.stringify(other), sid]);
       try {
-        await A.saveSegs!(fresh, [], { status: 'open' }, 'لا يكتب');
+        await A.saveSegs(fresh, [], { status: 'open' }, 'لا يكتب');
         return 'written';
       } catch (e) {
         return (e as Error).message;
@@ -468,11 +468,11 @@ describe('cancelling without charge', () => {
   /** Opens the cancellation as the payment dialog will: awaited, its answer kept in the page. */
   async function openVoid(sessionId: number, deviceId: number): Promise<void> {
     await app.page.evaluate(async (sid: number, did: number) => {
-      const w = window as unknown as { App: Record<string, (...a: unknown[]) => Promise<unknown>>; UI: { db: { get: (s: string, p: unknown[]) => Promise<unknown> } }; __voided: unknown };
+      const w = window as unknown as Window & { __voided: unknown };
       const s = await w.UI.db.get('SELECT * FROM sessions WHERE id = ?', [sid]);
       const d = await w.UI.db.get('SELECT * FROM devices WHERE id = ?', [did]);
       w.__voided = 'pending';
-      void w.App.voidSession!(s, d).then((r) => (w.__voided = r));
+      void w.App.voidSession(s!, d).then((r) => (w.__voided = r));
     }, sessionId, deviceId);
     await waitFor(app, '.modal-title', 'إلغاء الجلسة بدون حساب');
   }
@@ -541,7 +541,7 @@ describe('cancelling without charge', () => {
     await press(app, 'رجوع');
 
     await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
-    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'سارة', '5678');
     await openVoid(id, d);
     await fill(app, 'سبب الإلغاء', 'خطأ');
@@ -549,7 +549,7 @@ describe('cancelling without charge', () => {
     await toast('هذا الإجراء متاح للمالك أو المدير فقط.');
     assert.equal((await session(id)).status, 'paused');
     await press(app, 'رجوع');
-    await app.page.evaluate(() => (window as unknown as { App: { lock: () => void } }).App.lock());
+    await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'أحمد', '1234');
   });
 });

@@ -296,7 +296,7 @@ describe('the settings page of the owner', () => {
     await bridge(app.page, 'db.run', "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'open', 'single', ?, ?)", [dev.id, start, JSON.stringify([{ m: 'single', f: start, t: null, r: 60, d: 'روم 5' }])]);
     const price = () => app.page.evaluate(async () => {
       const s = await window.UI.db.get("SELECT segments FROM sessions WHERE status = 'open'");
-      return (window.App.calc as (x: unknown) => { cost: number })(s).cost;
+      return window.App.calc({ segments: s!.segments as string }).cost;
     });
     assert.equal(await price(), 40, '37 minutes and a bit at 60, rounded up to 5');
 

@@ -177,7 +177,7 @@ describe('the users page', () => {
 
   test('the own password: a wrong current one, a short or mismatched new one change nothing', async () => {
     const before = await rows(app, 'SELECT * FROM users ORDER BY id');
-    await app.page.evaluate(() => (window.App.myPassword as () => void)());
+    await app.page.evaluate(() => window.App.myPassword());
     await waitFor(app, '.modal-title', 'تغيير كلمة المرور');
     const cases: [old: string, n1: string, n2: string, message: string][] = [
       ['', '5678', '5678', 'يُرجى إدخال: كلمة المرور الحالية'],
@@ -215,7 +215,7 @@ describe('the users page', () => {
       await openEdit(app, 'كريم');
       await screenshot(app, `users-edit-${look}`);
       await press(app, 'إلغاء');
-      await app.page.evaluate(() => (window.App.myPassword as () => void)());
+      await app.page.evaluate(() => window.App.myPassword());
       await waitFor(app, '.modal-title', 'تغيير كلمة المرور');
       await screenshot(app, `users-password-${look}`);
       await press(app, 'إلغاء');

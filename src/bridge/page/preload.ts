@@ -4,12 +4,6 @@ import { createBridge, notify } from './bridge';
 import { connect } from './client';
 import { installGuards } from './guards';
 
-declare global {
-  // Set by the host in front of this script: the kind of run, the address of the interface page, and
-  // whether tests drive the cloud loop's cycles themselves.
-  var __TVN_BOOT__: { dev: boolean; page?: string; cloudManual?: boolean } | undefined;
-}
-
 const boot = globalThis.__TVN_BOOT__ ?? { dev: false };
 // The Bridge belongs to the interface page alone, never to a frame or another document.
 // (Letter case aside: the browser writes a Windows drive letter in capitals.)

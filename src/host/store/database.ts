@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
+import type { GuardValue, HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { isUserMessage, UserMessage } from '../user-message';
 import { limitPageSql } from './authorizer';
 import { beforeRestoreName, dailyName, dailyNewestFirst, pruneDaily, recordVerified } from './backups';
@@ -286,7 +286,7 @@ export class Database {
         if (isGuard(step)) {
           const value = this.query(step.sql).first(params);
           if (!passes(step.expect!, value)) throw new UserMessage(guardMessage(step));
-          results.push(value);
+          results.push(value as GuardValue);
         } else {
           const r = this.execute(step.sql, params);
           ids.push(r.id);

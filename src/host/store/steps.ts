@@ -1,5 +1,7 @@
 import type { Step } from '../../bridge/ops';
 
+export { isGuard } from '../../bridge/ops';
+
 /** A value as the engine binds it. Whole numbers travel as BigInt so they stay INTEGER. */
 export type Bound = number | bigint | string | Uint8Array | null;
 
@@ -51,10 +53,6 @@ export function resolveRefs(params: readonly unknown[] | undefined, ids: readonl
     const n = Number(m[1]);
     return n >= 1 && n <= ids.length ? ids[n - 1] : null;
   });
-}
-
-export function isGuard(step: Step): boolean {
-  return step.expect !== null && typeof step.expect === 'object';
 }
 
 /** The guard condition of an expect step; only the first key present among eq, gte, exists counts. */

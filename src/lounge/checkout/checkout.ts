@@ -1,24 +1,22 @@
 // Ending a session: its time frozen at the instant the checkout opens, priced, its orders added,
 // and paid in one guarded transaction that writes the invoice and closes the session.
-import type { Row, RunResult, Step } from '../../bridge/ops';
+import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { ClosingError } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dayStr, minutesText, money, nowStr, r2, time12 } from '../../ui/format';
+import { minutesText, money, r2, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { calc, invoiceDetails, type Segment, type TimeCost } from '../pricing';
+import { ensureShift } from '../../shell/shifts/ensure';
+import { calc, type Segment, type TimeCost } from '../pricing';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
-import { splitSteps } from './split';
+import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord } from './types';
 
-export const SESSION_CHANGED = 'تغيرت الجلسة أثناء الدفع، أعد المحاولة.';
-export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
-export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
 export const ALREADY_PAID = 'تم دفع هذه الجلسة بالفعل.';
 
 /**
@@ -36,23 +34,6 @@ async function refusal(sessionId: unknown, e: unknown): Promise<unknown> {
 /** The segments with every open one ended at `end`. */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
   return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
-}
-
-/** The distinct device names of the segments in order of first use: "روم 1 ← روم 2". */
-export function deviceText(segs: readonly Segment[], fallback = ''): string {
-  const names: string[] = [];
-  for (const s of segs) {
-    const d = String(s.d ?? '').trim();
-    if (d && !names.includes(d)) names.push(d);
-  }
-  return names.length ? names.join(' ← ') : fallback;
-}
-
-/** The open shift, asking to start one; fails when the user declines. */
-async function needShift(): Promise<Row> {
-  const sh = await window.App.ensureShift();
-  if (!sh) throw new Error(SHIFT_REQUIRED);
-  return sh;
 }
 
 /** The facts of the checkout, the cost lines and the rounding note. */
@@ -94,7 +75,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     session = await freshSession(id);
   } catch (e) {
     fail(e);
-    await window.App.reload?.().catch(fail);
+    await window.App.reload().catch(fail);
     return;
   }
   try {
@@ -104,52 +85,16 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
     const tc = calc({ segments: closed }, end);
-    const itemsTotal = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
+    const itemsTotal = linesTotal(items);
     const name = String(device?.name ?? '');
 
     const onPay = async (rec: PaymentRecord): Promise<number> => {
-      const shift = await needShift();
-      const now = new Date();
-      const steps: Step[] = [
-        { sql: 'SELECT segments FROM sessions WHERE id = ?', params: [session.id], expect: { eq: session.segments }, message: SESSION_CHANGED },
-        { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: session.status }, message: ALREADY_CLOSED },
-        {
-          sql: `INSERT INTO invoices (kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total,
-                  subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day)
-                VALUES ('session', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          params: [
-            session.id,
-            deviceText(closed, name),
-            String(session.customer ?? ''),
-            nowStr(Number(session.started_at)),
-            nowStr(end),
-            r2(tc.billed),
-            tc.cost,
-            itemsTotal,
-            rec.subtotal,
-            rec.discount,
-            rec.total,
-            rec.method,
-            rec.paid,
-            rec.change,
-            JSON.stringify(invoiceDetails(tc.lines)),
-            window.App.user?.id ?? null,
-            shift.id,
-            nowStr(now),
-            dayStr(now),
-          ],
-        },
-        ...items.map((it) => ({
-          sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          params: ['$1', it.product_id ?? null, it.name, it.price, it.cost ?? 0, it.qty, it.stock_qty ?? null],
-        })),
-        { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(closed), '$1', session.id] },
-        ...splitSteps(rec),
-      ];
+      const shift = await ensureShift();
+      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
       const results = await db.tx(steps).catch(async (e: unknown) => {
         throw await refusal(session.id, e);
       });
-      const invoiceId = Number((results[2] as RunResult).id);
+      const invoiceId = refId(steps, results, 1);
       await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
       return invoiceId;
     };

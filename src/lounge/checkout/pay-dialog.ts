@@ -289,8 +289,8 @@ export function payDialog(o: PayOptions): Dialog {
     toast(`تم الدفع. الفاتورة #${id}`, 'ok');
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
     try {
-      await window.App.refreshTop?.();
-      await window.App.reload?.();
+      await window.App.refreshTop();
+      await window.App.reload();
     } catch (e) {
       fail(e);
     }

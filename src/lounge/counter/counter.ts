@@ -1,21 +1,21 @@
 // The counter sale: buffet items sold without a session, picked into a cart and paid through the
 // payment dialog. Stock is checked against what was loaded while the cart fills, and bound by
 // guards inside the saving transaction.
-import type { RunResult, Step } from '../../bridge/ops';
+import { refId, type Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dayStr, money, nowStr, num, r2 } from '../../ui/format';
+import { money, num, r2 } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { redrawKeeping } from '../../ui/focus';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
-import { payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { ensureShift } from '../../shell/shifts/ensure';
+import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
-export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
 
 /** One cart line: copied from the product when it was first picked. */
 export interface CartLine {
@@ -36,19 +36,15 @@ export function cartTotal(cart: readonly CartLine[]): number {
   return r2(cart.reduce((s, l) => s + l.price * l.qty, 0));
 }
 
-/** The steps of the sale: stock guards first, the invoice, each item with its stock taken off, the payment parts. */
+/** The steps of the sale: stock guards first, the invoice ("$1"), each item with its stock taken off, the payment parts. */
 export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date()): Step[] {
   const steps: Step[] = [];
   for (const l of cart) {
     if (l.track) steps.push({ sql: 'SELECT stock FROM products WHERE id = ?', params: [l.id], expect: { gte: l.qty }, message: notEnoughText(l.name) });
   }
-  steps.push({
-    sql: `INSERT INTO invoices (kind, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day)
-          VALUES ('buffet', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    params: [cartTotal(cart), rec.subtotal, rec.discount, rec.total, rec.method, rec.paid, rec.change, userId ?? null, shiftId, nowStr(at), dayStr(at)],
-  });
+  steps.push(invoiceStep('buffet', { rec, itemsTotal: cartTotal(cart), userId, shiftId, at }));
   for (const l of cart) {
-    steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty, stock_qty) VALUES (?, ?, ?, ?, ?, ?, ?)', params: ['$1', l.id, l.name, l.price, l.cost, l.qty, l.track ? l.qty : 0] });
+    steps.push(invoiceItemStep({ productId: l.id, name: l.name, price: l.price, cost: l.cost, qty: l.qty, stockQty: l.track ? l.qty : 0 }));
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
   steps.push(...splitSteps(rec));
@@ -125,12 +121,9 @@ async function openSale(): Promise<void> {
 
   // Saves the cart as it was shown in the payment dialog.
   const save = async (lines: CartLine[], rec: PaymentRecord): Promise<number> => {
-    const sh = await window.App.ensureShift();
-    if (!sh) throw new Error(SHIFT_REQUIRED);
+    const sh = await ensureShift();
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
-    const results = await db.tx(steps);
-    const guards = lines.filter((l) => l.track).length;
-    const id = Number((results[guards] as RunResult).id);
+    const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
     dialog?.close();
     return id;

@@ -7,6 +7,7 @@ import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
+import { ordersDialog } from '../orders';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
@@ -123,13 +124,14 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
-    act('orders', { class: 'btn soft dc-orders-btn' }, () => (window.App.ordersDialog as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('coffee'), 'طلبات'),
+    act('orders', { class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
     paused ? null : act('switch', { class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
   const tools = h('div', { class: 'dc-tools' },
     paused ? iconAct('pause', 'play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
     iconAct('move', 'swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
     planned > 0 ? iconAct('extend', 'clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
-    act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => (window.App.checkout as ((s: Row, d?: Row) => unknown) | undefined)?.(session, device), ic('stop'), 'إنهاء'));
+    // Through App: the checkout imports the gift cards, which import the dashboard.
+    act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
 
   add(card, [head(device, session), who, figs, plan, main, tools]);
   live.push(entry);

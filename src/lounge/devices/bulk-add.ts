@@ -58,7 +58,7 @@ export function bulkAdd(): void {
           await db.tx(steps);
           await logAct(`أضاف ${n} أجهزة ${kind}`, 'device');
           toast('تمت إضافة الأجهزة.', 'ok');
-          Promise.resolve(window.App.reload?.()).catch(fail);
+          window.App.reload().catch(fail);
         },
       },
       { label: 'إلغاء', kind: 'ghost' },

@@ -81,7 +81,7 @@ export function deviceDialog(device?: DeviceRow | null): void {
             await logAct(`أضاف الجهاز ${name} · فردي ${money(single)} · زوجي ${money(multi)}`, 'device');
           }
           toast('تم الحفظ.', 'ok');
-          Promise.resolve(window.App.reload?.()).catch(fail);
+          window.App.reload().catch(fail);
         },
       },
       { label: 'إلغاء', kind: 'ghost' },

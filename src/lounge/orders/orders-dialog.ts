@@ -161,8 +161,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     body: h('div', { class: 'cart-layout' }, pickerHolder, cartHolder),
     actions: [{ label: 'تم', primary: true }],
     onClose: () => {
-      const reload = window.App?.reload;
-      if (typeof reload === 'function') Promise.resolve(reload()).catch(fail);
+      window.App.reload().catch(fail);
     },
   });
 }

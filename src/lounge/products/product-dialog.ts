@@ -77,7 +77,7 @@ export function productDialog(product: Product | null | undefined, all: Product[
       await logAct(`أضاف صنف «${name}» بسعر ${money(row.price)}`, 'product');
     }
     toast('تم الحفظ.', 'ok');
-    Promise.resolve(window.App.reload?.()).catch(fail);
+    window.App.reload().catch(fail);
   };
 
   modal({

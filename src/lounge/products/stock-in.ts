@@ -30,7 +30,7 @@ export function stockIn(product: Product): void {
     await db.run('UPDATE products SET stock = stock + ?, cost = ? WHERE id = ?', [qty, r2(v.cost), product.id]);
     await logAct(`ورّد ${num(qty, 0)} من «${name}»`, 'stock');
     toast('تمت إضافة الكمية.', 'ok');
-    Promise.resolve(window.App.reload?.()).catch(fail);
+    window.App.reload().catch(fail);
   };
 
   modal({

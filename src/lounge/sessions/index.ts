@@ -6,7 +6,7 @@ import { startDialog } from './start-dialog';
 import { quickStart, startSession } from './start';
 import { voidSession } from './void';
 
-export { freshSession, saveSegs, isRunning, NOT_OPEN, CHANGED, type FreshSession } from './session';
+export { freshSession, saveSegs, isRunning, NOT_OPEN, CHANGED, ALREADY_CLOSED, type FreshSession } from './session';
 export { startSession, quickStart, DEVICE_BUSY, BOOKING_GONE, type StartOptions } from './start';
 export { startDialog } from './start-dialog';
 export { startFromBooking } from './booking';

@@ -6,6 +6,7 @@ import type { Mode, Segment } from '../pricing';
 
 export const NOT_OPEN = 'هذه الجلسة لم تعد مفتوحة.';
 export const CHANGED = 'تغيرت الجلسة أثناء التنفيذ، حاول مرة أخرى.';
+export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
 
 /** Open or paused: the session still runs and may be changed. */
 export function isRunning(status: unknown): boolean {

@@ -5,12 +5,12 @@ import { minutesText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
+import { ensureShift } from '../../shell/shifts/ensure';
 import type { Mode } from '../pricing';
 import { MODES } from '../vocab';
 import { deviceFreeGuard, openSegment } from './session';
 
 export const DEVICE_BUSY = 'هذا الجهاز عليه جلسة بالفعل.';
-export const SHIFT_REQUIRED = 'يجب بدء وردية قبل البيع.';
 export const BOOKING_GONE = 'لا يمكن البدء من هذا الحجز: أُلغي أو بدأت جلسته بالفعل.';
 
 export interface StartOptions {
@@ -23,16 +23,10 @@ export interface StartOptions {
   booking?: number | null;
 }
 
-/** Makes sure a shift is open (asking to open one); fails when the user declines. */
-async function needShift(): Promise<void> {
-  const ensure = window.App.ensureShift;
-  const shift = typeof ensure === 'function' ? await ensure() : null;
-  if (!shift) throw new Error(SHIFT_REQUIRED);
-}
-
 /** Starts a session on the device: one transaction that refuses a device that already has one. */
 export async function startSession(device: Row, o: StartOptions): Promise<void> {
-  await needShift();
+  // A shift is open, or one is started now; the refusal when the user declines comes from there.
+  await ensureShift();
   const now = Date.now();
   const mode: Mode = o.mode === 'multi' ? 'multi' : 'single';
   const planned = o.planned && o.planned > 0 ? Math.round(o.planned) : null;

@@ -7,8 +7,7 @@ import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
-
-export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
+import { ALREADY_CLOSED } from './session';
 
 /**
  * Opens the cancellation dialog for the session the checkout read. Resolves (always to false, so

@@ -27,7 +27,7 @@ function theLoop(): CloudLoop {
     push: (payload) => window.bridge.cloud.push(payload),
     save: (values) => saveSettings(values),
     log: (text, kind) => logAct(text, kind),
-    pill: (ok, msg) => (window.App.refreshCloud as ((ok: boolean, msg?: string) => void) | undefined)?.(ok, msg),
+    pill: (ok, msg) => window.App.refreshCloud(ok, msg),
     reload: () => window.App.reload(),
     now: () => nowStr(),
     timers: globalThis.__TVN_BOOT__?.cloudManual ? noTimers : windowTimers,

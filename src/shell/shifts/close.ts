@@ -9,12 +9,12 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
 import { moneyEl } from '../../ui/widgets';
-import { loginScreen } from '../login';
+import { screens } from '../screens';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
 import { shiftTotals } from './totals';
 
-export const ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
+export const SHIFT_ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
 export const COUNT_REQUIRED = 'اكتب المبلغ الموجود في الدرج.';
 
 /** The difference of a counted amount against the expected cash, its word and its colour; null before a number is typed. */
@@ -77,12 +77,12 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
     const r = await db.run('UPDATE shifts SET closed_at = ?, closed_by = ?, expected_cash = ?, counted_cash = ?, note = ? WHERE id = ? AND closed_at IS NULL', [
       at, user?.id ?? null, expected, amount, fieldText(note.value, MAX_LEN.note), sh.id,
     ]);
-    if (!r.changes) throw new Error(ALREADY_CLOSED);
+    if (!r.changes) throw new Error(SHIFT_ALREADY_CLOSED);
     await logAct(`أغلق الوردية · المفترض ${money(expected)} · الفعلي ${money(amount)}`, 'shift');
     if (print) await printShift({ ...sh, closed_at: at, closed_by: user?.id ?? null, expected_cash: expected, counted_cash: amount, note: fieldText(note.value, MAX_LEN.note) }, t).catch(() => {});
     toast('تم إغلاق الوردية.', 'ok');
     if (thenLogout) {
-      await loginScreen();
+      await screens().login();
     } else {
       void window.App.refreshTop();
       if (onClosed) await onClosed();

@@ -37,7 +37,7 @@ export async function ensureShift(): Promise<Row> {
             const row = await db.get('SELECT * FROM shifts WHERE id = ?', [r.id]);
             started = true;
             m.close();
-            void window.App.refreshTop?.();
+            void window.App.refreshTop();
             resolve(row!);
           },
         },

@@ -74,7 +74,7 @@ export async function settings(app: App, map: Record<string, string>): Promise<v
 /** Opens the checkout of a session as the end button of its card does. */
 export async function openCheckout(app: App, id: number): Promise<void> {
   await app.page.evaluate((sid: number) => {
-    void (window.App.checkout as (s: unknown) => Promise<void>)(sid);
+    void window.App.checkout(sid);
   }, id);
   await waitFor(app, '.pay-dialog');
   // Past the opening animation and the delayed focus of the received field.

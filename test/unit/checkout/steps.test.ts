@@ -1,0 +1,114 @@
+// The checkout's step list as it is sent, run on a real store: "$1" is the invoice behind the
+// guards, its results are read by the writing step's place, and a session changed or closed since
+// it was priced writes nothing.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { refId, refIndex, type Step } from '../../../src/bridge/ops';
+import type { Database } from '../../../src/host/store/database';
+import { checkoutSteps, invoiceItemStep, invoiceStep, SESSION_CHANGED, type Checkout } from '../../../src/lounge/checkout/steps';
+import type { PaymentRecord } from '../../../src/lounge/checkout/types';
+import type { Segment, TimeCost } from '../../../src/lounge/pricing';
+import { ALREADY_CLOSED } from '../../../src/lounge/sessions/session';
+import { openStore, seedDevice } from '../store/helpers';
+
+const START = new Date(2025, 4, 14, 18, 0, 0).getTime();
+const END = START + 60 * 60_000;
+const PAID_AT = new Date(2025, 4, 14, 19, 2, 30);
+
+/** An open session on a new device that moved from one room to another; answers what the checkout priced. */
+function pricedSession(store: Database): Checkout {
+  const device = seedDevice(store);
+  const segs: Segment[] = [
+    { m: 'single', d: 'روم 1', f: START, t: START + 20 * 60_000, r: 30 },
+    { m: 'single', d: 'روم 2', f: START + 20 * 60_000, t: null, r: 30 },
+  ];
+  const segments = JSON.stringify(segs);
+  const id = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments, customer) VALUES (?, 'open', 'single', ?, ?, 'كريم')", [device, START, segments]).id;
+  const closed = segs.map((s) => ({ ...s, t: s.t ?? END }));
+  const tc: TimeCost = {
+    ms: 3_600_000, minutes: 60, billed: 60, cost: 30, raw: 30, extra: 0, hh: false,
+    lines: closed.map((s) => ({ m: s.m, d: s.d, f: s.f, t: s.t!, r: s.r, ms: s.t! - s.f, cost: ((s.t! - s.f) / 3_600_000) * 30 })),
+  };
+  const product = store.run("INSERT INTO products (name, price, cost, stock) VALUES ('بيبسي', 15, 9, 10)").id;
+  const items = [
+    { product_id: product, name: 'بيبسي', price: 15, cost: 9, qty: 2, stock_qty: 2 },
+    { product_id: null, name: 'خدمة', price: 5, cost: 0, qty: 1, stock_qty: null },
+  ];
+  return { session: { id, segments, status: 'open', customer: 'كريم', started_at: START }, closed, end: END, tc, items, deviceName: 'روم 2' };
+}
+
+const cash: PaymentRecord = { subtotal: 65, discount: 5, total: 60, method: 'cash', paid: 100, change: 40 };
+
+describe('the checkout step list', () => {
+  it('writes the invoice behind the guards as "$1": its lines, the closed session and the split parts name it', async () => {
+    const { store } = await openStore();
+    const c = pricedSession(store);
+    const card = store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('G-1', 50, 50)").id;
+    const split: PaymentRecord = { ...cash, method: 'split', paid: 60, change: 0, parts: { cash: 20, card: 0, wallet: 0, gift: 40 }, gift: { id: card, balance: 50 } };
+    const steps = checkoutSteps(c, split, 7, 3, PAID_AT);
+    const results = store.tx(steps);
+
+    assert.equal(results.length, steps.length, 'one result per step, guards included');
+    assert.equal(results[0], c.session.segments, 'a guard answers the value it read');
+    assert.equal(refIndex(steps, 1), 2, 'the invoice is the first writing step, after the two guards');
+    const invoice = refId(steps, results, 1);
+    assert.deepEqual(store.get('SELECT kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day FROM invoices WHERE id = ?', [invoice]), {
+      kind: 'session', session_id: c.session.id, device: 'روم 1 ← روم 2', customer: 'كريم',
+      started_at: '2025-05-14 18:00:00', ended_at: '2025-05-14 19:00:00', minutes: 60, time_cost: 30, items_total: 35,
+      subtotal: 65, discount: 5, total: 60, method: 'split', paid: 60, change: 0, user_id: 3, shift_id: 7, at: '2025-05-14 19:02:30', day: '2025-05-14',
+    });
+    assert.deepEqual(JSON.parse(String(store.get('SELECT details FROM invoices WHERE id = ?', [invoice])!.details)).map((l: { d: string; c: number }) => [l.d, l.c]), [['روم 1', 10], ['روم 2', 20]]);
+    assert.deepEqual(store.all('SELECT invoice_id, name, qty, stock_qty FROM invoice_items ORDER BY id'), [
+      { invoice_id: invoice, name: 'بيبسي', qty: 2, stock_qty: 2 },
+      { invoice_id: invoice, name: 'خدمة', qty: 1, stock_qty: null },
+    ]);
+    const session = store.get('SELECT status, invoice_id, segments FROM sessions WHERE id = ?', [c.session.id])!;
+    assert.deepEqual([session.status, session.invoice_id], ['closed', invoice]);
+    assert.deepEqual(JSON.parse(String(session.segments)).map((s: Segment) => s.t), [START + 20 * 60_000, END], 'the open segment is stored ended where it was priced');
+    assert.deepEqual(store.all('SELECT invoice_id, method, amount FROM invoice_pays ORDER BY id'), [
+      { invoice_id: invoice, method: 'cash', amount: 20 },
+      { invoice_id: invoice, method: 'gift', amount: 40 },
+    ]);
+    assert.deepEqual(store.get('SELECT m.invoice_id, m.amount, c.balance FROM gift_moves m JOIN gift_cards c ON c.id = m.card_id'), { invoice_id: invoice, amount: 40, balance: 10 });
+    await store.close();
+  });
+
+  it('refuses a session changed or closed since it was priced, and writes nothing', async () => {
+    const cases: [what: string, change: string, message: string][] = [
+      ['a segment added meanwhile', "UPDATE sessions SET segments = '[]' WHERE id = ?", SESSION_CHANGED],
+      ['closed by another checkout', "UPDATE sessions SET status = 'closed' WHERE id = ?", ALREADY_CLOSED],
+    ];
+    for (const [what, change, message] of cases) {
+      const { store } = await openStore();
+      const c = pricedSession(store);
+      store.run(change, [c.session.id]);
+      assert.throws(() => store.tx(checkoutSteps(c, cash, 7, 3, PAID_AT)), { message }, what);
+      assert.deepEqual(store.get('SELECT (SELECT COUNT(*) FROM invoices) AS invoices, (SELECT COUNT(*) FROM invoice_items) AS items'), { invoices: 0, items: 0 }, what);
+      await store.close();
+    }
+  });
+
+  it('a counter invoice after stock guards is still "$1", and its id is read at its own place', async () => {
+    const { store } = await openStore();
+    const a = store.run("INSERT INTO products (name, price, stock) VALUES ('قهوة', 20, 5)").id;
+    const b = store.run("INSERT INTO products (name, price, stock) VALUES ('شاي', 10, 5)").id;
+    const rec: PaymentRecord = { subtotal: 50, discount: 0, total: 50, method: 'card', paid: 50, change: 0 };
+    const steps: Step[] = [
+      { sql: 'SELECT stock FROM products WHERE id = ?', params: [a], expect: { gte: 2 } },
+      { sql: 'SELECT stock FROM products WHERE id = ?', params: [b], expect: { gte: 1 } },
+      invoiceStep('buffet', { rec, itemsTotal: 50, userId: null, shiftId: 7, at: PAID_AT }),
+      invoiceItemStep({ productId: a, name: 'قهوة', price: 20, cost: 0, qty: 2, stockQty: 2 }),
+      invoiceItemStep({ productId: b, name: 'شاي', price: 10, cost: 0, qty: 1, stockQty: 1 }),
+    ];
+    const results = store.tx(steps);
+    const invoice = refId(steps, results, 1);
+    assert.equal(refIndex(steps, 1), 2);
+    assert.deepEqual(store.get('SELECT kind, session_id, device, total, method, user_id, shift_id, day FROM invoices WHERE id = ?', [invoice]), {
+      kind: 'buffet', session_id: null, device: '', total: 50, method: 'card', user_id: null, shift_id: 7, day: '2025-05-14',
+    });
+    assert.deepEqual(store.all('SELECT invoice_id FROM invoice_items').map((r) => r.invoice_id), [invoice, invoice]);
+    assert.equal(refIndex(steps, 9), -1);
+    assert.throws(() => refId(steps, results, 9), /no writing step \$9/);
+    await store.close();
+  });
+});
