@@ -252,7 +252,10 @@ export function renderShell(): void {
       avatar,
       userText,
       h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', 'aria-label': 'تسجيل الخروج', 'data-fk': 'logout', onclick: () => logout().catch(fail) }, ic('out'))));
+  // Shown only while it has the focus: the way from the page (Shift+Tab from its heading) to the menu.
+  const toMenu = h('button', { class: 'btn skip-link', type: 'button', onclick: () => void focusEl(nav.querySelector<HTMLElement>('.nav-item.on') ?? nav.querySelector<HTMLElement>('.nav-item')) }, 'الانتقال إلى القائمة');
   const top = h('header', { class: 'top' },
+    toMenu,
     title,
     // The free middle of the top bar, where toasts show without hiding a button.
     h('div', { class: 'sp', 'data-toast-zone': '' }),

@@ -76,6 +76,9 @@ export function findFocus(key: FocusKey | null, root: ParentNode = document): HT
   if (exact) {
     reveal(exact);
     if (focusable(exact)) return exact;
+    // A container's key stands for its main control.
+    const main = mainOf(exact);
+    if (main) return main;
   }
   for (let n = 1; n < key.length; n++) {
     const box = byKey(key.slice(n), root);

@@ -310,8 +310,11 @@ export function payDialog(o: PayOptions): Dialog {
   m.el.classList.add('pay-dialog');
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();
+  // The field has the focus from the start (it is the dialog's first control); this only brings it
+  // back should the focus still be on nothing in the dialog by then, never from where the user went.
   setTimeout(() => {
-    if (!split && method === 'cash' && received.isConnected) received.focus();
+    const here = document.activeElement;
+    if (!split && method === 'cash' && received.isConnected && (here === m.el || !m.el.contains(here))) received.focus();
   }, 80);
   return m;
 }

@@ -33,7 +33,8 @@ function line(caption: string, amount: number, cls = ''): HTMLElement {
 export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: () => unknown): Promise<void> {
   const t = await shiftTotals(sh);
   const expected = t.expected ?? 0;
-  const counted = numInput({ class: 'count-input', placeholder: num(expected) });
+  // The counted cash is the field to fill: it takes the dialog's first focus.
+  const counted = numInput({ class: 'count-input', placeholder: num(expected), 'data-autofocus': true });
   const diff = h('div', { class: 'diff-line' });
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
@@ -101,7 +102,6 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
       { label: 'إلغاء', kind: 'ghost' },
     ],
   });
-  setTimeout(() => counted.focus(), 60);
 }
 
 /** The shift button: close the open shift, or start one. */
