@@ -126,7 +126,7 @@ describe('a cashier\'s day by keys alone', { skip: missing ?? false }, () => {
     await waitFor(app, '.gate-title', 'تسجيل الدخول');
 
     // What the day works with: two rooms, two products, and a sale of yesterday in yesterday's shift.
-    const r1 = (await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم 1', 'PS5', 60, 90, 1)")).id;
+    await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم 1', 'PS5', 60, 90, 1)");
     const r2 = (await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم 2', 'PS5', 60, 90, 2)")).id;
     await product(app, 'بيبسي', 15, { stock: 10 });
     await product(app, 'شيبسي', 10, { stock: 10, category: 'سناكس' });
