@@ -3,7 +3,7 @@ import type { UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
 import { anyModal, modal } from '../ui/dialog';
 import { h } from '../ui/dom';
-import { focusEl, focusKeyOf, focusLost, keepForRedraw, redrawKeeping, restoreFocus, takePending, type FocusKey } from '../ui/focus';
+import { focusEl, focusKeyOf, focusLost, keepForRedraw, redrawKeeping, restoreFocus, setFocusHome, takePending, type FocusKey } from '../ui/focus';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
@@ -111,13 +111,15 @@ function settleFocus(sameFocus: FocusKey | null, samePage: boolean): void {
     return;
   }
   const view = parts.view;
+  const active = document.activeElement;
   const lost = focusLost();
-  if (!lost && !view.contains(document.activeElement) && document.activeElement !== parts.title) {
-    // The user is already elsewhere (the menu, the top bar): that is where the keyboard stays.
-    if (samePage) return;
+  // The user is already on the new drawing: that is where the keyboard stays.
+  if (!lost && view.contains(active)) return;
+  if (samePage) {
+    // Elsewhere on the screen (the menu, the top bar) it stays too; the heading is only a stand-in.
+    if (!lost && active !== parts.title) return;
+    if (restoreFocus(pending) || restoreFocus(sameFocus)) return;
   }
-  if (!lost && view.contains(document.activeElement)) return;
-  if (restoreFocus(pending) || (samePage && restoreFocus(sameFocus))) return;
   focusEl(parts.title);
 }
 
@@ -270,6 +272,7 @@ export function renderShell(): void {
   // the side bar is still drawn at the start side (its style orders it first).
   const shell = h('div', { class: 'shell' }, h('div', { class: 'main' }, top, view), side);
   document.getElementById('app')!.replaceChildren(shell);
+  setFocusHome(() => (parts && parts.title.isConnected ? parts.title : null));
   app.view = view;
 
   drawNav();

@@ -3,7 +3,7 @@
 // its actions' shortcut keys press them. Closing it gives the focus back to its opener, or to the
 // opener's equivalent in a screen redrawn meanwhile.
 import { add, h, type Child } from './dom';
-import { findFocus, focusEl, focusKeyOf, focusLost, keepForRedraw, OVER_DIALOGS, tabbables, type FocusKey } from './focus';
+import { findFocus, focusEl, focusHome, focusKeyOf, focusLost, keepForRedraw, OVER_DIALOGS, tabbables, type FocusKey } from './focus';
 import { ic } from './icons';
 import { isShortcut, withKey, type ShortcutKey } from './keys';
 import { fail } from './toast';
@@ -219,6 +219,8 @@ function returnFocus(e: Entry): void {
       break;
     }
   }
+  // Meanwhile, and when no redraw comes, the screen's home holds the focus rather than nothing.
+  if (focusLost()) focusHome();
 }
 
 /** An error that, thrown by a dialog's action, is shown and closes the dialog (nothing is left to do in it). */

@@ -111,6 +111,17 @@ export function focusLost(): boolean {
 }
 
 let pending: FocusKey | null = null;
+let home: (() => HTMLElement | null) | null = null;
+
+/** Where the focus goes when nothing of where it was is left: the screen's heading, say (the shell sets it). */
+export function setFocusHome(fn: (() => HTMLElement | null) | null): void {
+  home = fn;
+}
+
+/** Puts the focus on the screen's home; false when there is none. */
+export function focusHome(): boolean {
+  return focusEl(home?.() ?? null);
+}
 
 /**
  * Remembers where the focus belongs once the screen has been redrawn (a dialog closed before the

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, pageDrawn, press, screenshot, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -534,6 +534,9 @@ describe('a floor of many devices', () => {
       await waitFor(app, '.modal-title');
       await app.page.keyboard.press('Escape');
       await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 5000 });
+      // Closing the orders draws the page again, and the focus goes back to the card's orders button.
+      await pageDrawn(app, 'dashboard');
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(last));
 
       // Back at the top, the keyboard walks from card to card past the edge of the view.
       await app.page.$eval('.view', (v) => v.scrollTo(0, 0));
