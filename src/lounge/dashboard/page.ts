@@ -137,7 +137,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     if (!shown.includes(d)) setFilter('all');
     if (focusEl(findFocus([`dev:${String(d.id)}`]))) find.value = '';
   });
-  const findBox = h('label', { class: 'dash-find-box' }, ic('search'), find, keyHint('F4'));
+  const findBox = h('div', { class: 'dash-find-box' }, find, keyHint('F4'));
 
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
