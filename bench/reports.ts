@@ -44,6 +44,7 @@ const RAW: Record<string, string> = {
     FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE ${PAID_I} GROUP BY it.name ORDER BY sales DESC, it.name`,
   perHour: `SELECT CAST(substr(started_at, 12, 2) AS INTEGER) AS h, COUNT(*) AS n
     FROM invoices WHERE ${PAID} AND kind = 'session' AND started_at IS NOT NULL GROUP BY h ORDER BY h`,
+  vat: `SELECT day, COUNT(*) AS n, SUM(vat) AS vat FROM invoices WHERE ${PAID} AND vat IS NOT NULL GROUP BY day ORDER BY day`,
   prev: `SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE ${PAID}`,
   month: "SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE day >= ? AND status = 'paid'",
 };

@@ -11,6 +11,8 @@ import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { reportsPage } from './reports';
+import { VAT_DEFAULTS } from './vat';
+import { vatTab } from './vat/tab';
 
 // The time pricing, for every page that shows a running cost.
 window.App.calc = calc;
@@ -22,7 +24,7 @@ export function loungeConfig(): AppConfig {
     theme: 'dark',
     shopPlaceholder: 'مثال: جيم زون',
     poweredBy: 'TORVANE Pavix · برمجة تورفان',
-    defaults: { ...PRICING_DEFAULTS },
+    defaults: { ...PRICING_DEFAULTS, ...VAT_DEFAULTS },
     home: 'dashboard',
     nav: [
       { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
@@ -39,7 +41,7 @@ export function loungeConfig(): AppConfig {
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    settingsTabs: [pricingTab, bizSettings, cloudSettings],
+    settingsTabs: [pricingTab, vatTab, bizSettings, cloudSettings],
     shiftTotals: loungeShiftTotals,
     cloudData: () => cloudData(),
     cloudApply,

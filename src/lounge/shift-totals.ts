@@ -1,4 +1,5 @@
-// The lounge's shift totals: paid invoices of the shift by payment method, split parts included.
+// The lounge's shift totals: paid invoices of the shift by payment method, split parts included,
+// and the VAT they carry.
 import { db } from '../ui/db';
 import { r2, toNum } from '../ui/format';
 
@@ -8,7 +9,8 @@ export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
             COALESCE(SUM(CASE WHEN method = 'cash' THEN total END), 0) AS cash,
             COALESCE(SUM(CASE WHEN method = 'card' THEN total END), 0) AS card,
             COALESCE(SUM(CASE WHEN method = 'wallet' THEN total END), 0) AS wallet,
-            COALESCE(SUM(discount), 0) AS discount
+            COALESCE(SUM(discount), 0) AS discount,
+            COALESCE(SUM(vat), 0) AS vat
        FROM invoices WHERE shift_id = ? AND status = 'paid'`,
     [shiftId],
   );
@@ -30,5 +32,6 @@ export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
     refundCash: 0,
     discount: r2(toNum(inv?.discount)),
     cashIn: 0,
+    vat: r2(toNum(inv?.vat)),
   };
 }

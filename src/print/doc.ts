@@ -109,8 +109,11 @@ const filled = (k: string): string => {
   return v === null || v === undefined ? '' : String(v).trim();
 };
 
-/** The header markup from the shop settings: logo, name, address, phone and tax number. */
-export function shopHeader(): string {
+/**
+ * The header markup from the shop settings: logo, name, address, phone and tax number. A document
+ * that prints its own tax number (a tax invoice, from the invoice) leaves the setting's out.
+ */
+export function shopHeader(o: { taxNumber?: boolean } = {}): string {
   const parts: string[] = [];
   const logo = filled('logo');
   // Only an image kept inside the settings: a data address of an image type.
@@ -120,7 +123,7 @@ export function shopHeader(): string {
   if (address) block.push(`<div class="m">${esc(address)}</div>`);
   const phone = filled('shop_phone');
   if (phone) block.push(`<div class="m"><span class="n">${esc(phone)}</span></div>`);
-  const vat = filled('vat_number');
+  const vat = o.taxNumber === false ? '' : filled('vat_number');
   if (vat) block.push(`<div class="m">الرقم الضريبي: <span class="n">${esc(vat)}</span></div>`);
   parts.push(`<div class="c">${block.join('')}</div>`);
   return parts.join('\n');

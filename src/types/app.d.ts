@@ -15,6 +15,8 @@ declare global {
   interface SettingsTab {
     k: string;
     label: string;
+    /** The permission a user needs to see the tab; every user who may open the page sees it without one. */
+    perm?: string;
     render: (box: HTMLElement) => unknown | Promise<unknown>;
   }
 

@@ -13,6 +13,7 @@ export const PERMS: Readonly<Record<string, readonly Role[]>> = Object.freeze({
   settings: ['owner', 'manager'],
   users: ['owner'],
   backup: ['owner'],
+  tax: ['owner'],
   logs: ['owner', 'manager'],
   shifts_all: ['owner', 'manager'],
   expense_del: ['owner', 'manager'],

@@ -305,6 +305,19 @@ const PRICING_TAB: Screen = {
   stored: (app) => setting(app, ['min_minutes', 'hh_pct']),
 };
 
+// VAT off, as a shop without it keeps it: the texts are held to their lengths and stored as typed.
+const VAT_TAB: Screen = {
+  name: 'settings: value added tax',
+  open: (app) => settingsTab(app, 'vat'),
+  texts: [
+    { at: 'الرقم الضريبي', max: MAX.name, key: 'vat_number' },
+    { at: 'اسم البائع كما في شهادة التسجيل', max: MAX.name, key: 'vat_seller' },
+  ],
+  nums: [{ at: 'نسبة الضريبة (%)', value: 5, key: 'vat_rate' }],
+  submit: saveSettingsTab,
+  stored: (app) => setting(app, ['vat_number', 'vat_seller', 'vat_rate']),
+};
+
 const BIZ_TAB: Screen = {
   name: 'settings: targets',
   open: (app) => settingsTab(app, 'biz'),
@@ -667,7 +680,7 @@ describe('hostile input on every screen', () => {
     await app?.close();
   });
 
-  for (const s of [SETUP, SHIFT_OPEN, SHIFT_CLOSE, EXPENSE, USER, MY_PASSWORD, SHOP_TAB, PRINT_TAB, PRICING_TAB, BIZ_TAB, SYSTEM_TAB, CLOUD_TAB, DEVICE, BULK, PRODUCT, PRODUCT_SEARCH, STOCK_IN, SESSION_START, SESSION_EXTEND, SESSION_VOID, PAY, COUNTER, INVOICES, BOOKING, GIFT_ISSUE, GIFT_TOPUP]) {
+  for (const s of [SETUP, SHIFT_OPEN, SHIFT_CLOSE, EXPENSE, USER, MY_PASSWORD, SHOP_TAB, PRINT_TAB, PRICING_TAB, VAT_TAB, BIZ_TAB, SYSTEM_TAB, CLOUD_TAB, DEVICE, BULK, PRODUCT, PRODUCT_SEARCH, STOCK_IN, SESSION_START, SESSION_EXTEND, SESSION_VOID, PAY, COUNTER, INVOICES, BOOKING, GIFT_ISSUE, GIFT_TOPUP]) {
     const only = process.env.HOSTILE_ONLY;
     test(s.name, { skip: !!only && s !== SETUP && !only.split(',').some((x) => s.name.includes(x)) }, async () => {
       assert.deepEqual(await sweep(app, s), []);

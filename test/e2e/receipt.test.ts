@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import puppeteer from 'puppeteer-core';
+import { qrPayload } from '../../src/lounge/vat/tlv';
 import type { App } from './support/app';
 import { openShiftWith } from './support/steps';
 import { dumped, nextPrint, printingApp, settings, sql } from './support/sale';
@@ -151,6 +152,37 @@ describe('the receipt', () => {
     assert.match(b[1]!, /<\/table>\n<h2 class="c">\*\* فاتورة ملغاة \*\*<\/h2>\n$/);
     assert.deepEqual(pairs(b[1]!).at(-1), ['الكاشير', ''], 'a missing cashier gives an empty name');
     assert.equal(b.length, 4, 'time table and totals follow');
+  });
+
+  test('a tax invoice: its title, seller and number as sold, the totals without and with VAT, its QR code unless the shop prints none; an older invoice prints as before', async () => {
+    // The shop's number has changed since the sale: the receipt carries the one it was sold under.
+    await settings(app, { vat_on: '1', vat_number: '399999999900003', vat_qr: '1' });
+    try {
+      const payload = qrPayload({ seller: 'مؤسسة <الأبطال>', vatNumber: '310122393500003', time: '2026-01-10T15:05:09+03:00', total: '115.00', vat: '15.00' });
+      const id = await invoice(app, { kind: 'buffet', subtotal: 115, paid: 120, change: 5, items: [['قهوة', 115, 1]] });
+      await sql(app, 'UPDATE invoices SET vat = 15, vat_rate = 15, net_total = 100, vat_qr = ? WHERE id = ?', [payload, id]);
+      const b = blocks(await print(id));
+      assert.match(b[0]!, /<h1>صالة &lt;الأبطال&gt;<\/h1><\/div>\n<div class="c tax-head"><h2>فاتورة ضريبية مبسطة<\/h2><div class="m"><bdi class="t">مؤسسة &lt;الأبطال&gt;<\/bdi><\/div><div class="m">الرقم الضريبي: <span class="n">310122393500003<\/span><\/div><\/div>/);
+      assert.ok(!b[0]!.includes('399999999900003'), 'not the setting\'s number');
+      assert.deepEqual(pairs(b.at(-1)!), [
+        ['الإجمالي بدون الضريبة', '100 ج.م'], ['ضريبة القيمة المضافة (15%)', '15 ج.م'], ['الإجمالي شامل الضريبة', '115 ج.م'],
+        ['طريقة الدفع', 'نقدي'], ['المدفوع', '120 ج.م'], ['الباقي', '5 ج.م'],
+      ]);
+      assert.match(b.at(-1)!, /<tr class="tot"><td>الإجمالي شامل الضريبة<\/td>/);
+      // Under the totals, before the footer: the code, five dots of a 203 dpi printer a module on the 80 mm roll.
+      const qr = /<\/table>\n<div class="c tax-qr"[^>]*><svg [^>]*viewBox="0 0 (\d+) \d+" width="([\d.]+)mm"[^>]*>.*<\/svg><\/div>\n<div class="foot">/.exec(b.at(-1)!);
+      assert.ok(qr, 'the QR code between the totals and the footer');
+      assert.equal(Number(qr[2]), Number(qr[1]) * 0.625);
+      await settings(app, { vat_qr: '0' });
+      assert.ok(!(await print(id)).includes('<svg'), 'no code when the shop prints none');
+
+      const older = blocks(await print(await invoice(app, { kind: 'buffet', subtotal: 40, items: [['شاي', 20, 2]] })));
+      assert.ok(!older.join('').includes('فاتورة ضريبية') && !older.join('').includes('<svg'));
+      assert.match(older[0]!, /الرقم الضريبي: <span class="n">399999999900003<\/span>/, 'the shop header as it always was');
+      assert.deepEqual(pairs(older.at(-1)!)[0], ['المطلوب', '40 ج.م']);
+    } finally {
+      await settings(app, { vat_on: '0', vat_number: '', vat_qr: '1' });
+    }
   });
 
   test('the footer: none when empty, two lines for a two-line setting', async () => {

@@ -10,7 +10,7 @@ import { rows, settings } from './support/sale';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
-const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
+const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
 const IMAGE_TOO_LARGE = 'حجم الصورة كبير، اختر صورة أقل من 1.5 ميجابايت.';
 const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';
@@ -186,6 +186,50 @@ describe('the settings page of the owner', () => {
     assert.equal(await setting(app, 'target_month'), '0');
   });
 
+  test('VAT: off by default; switched on only with settings its QR code can carry; the example follows the rate and the prices', async () => {
+    await openTab(app, 'ضريبة القيمة المضافة');
+    assert.deepEqual(
+      [await fieldValue(app, 'تفعيل ضريبة القيمة المضافة على الفواتير'), await fieldValue(app, 'نسبة الضريبة (%)'), await fieldValue(app, 'أسعار الوقت والبوفيه المسجلة في البرنامج'), await fieldValue(app, 'طباعة رمز QR الضريبي على الفاتورة')],
+      [false, '15', '1', true],
+    );
+    const example = () => app.page.$eval('.vat-example', (e) => e.textContent ?? '');
+    await app.page.waitForFunction(() => document.querySelector('.vat-example')?.textContent?.includes('13.04'));
+    await choose(app, 'أسعار الوقت والبوفيه المسجلة في البرنامج', '0');
+    assert.match(await example(), /يدفع العميل 115 .*: 100 .* بدون الضريبة و15 .* ضريبة \(15%\)\.$/);
+    await fill(app, 'نسبة الضريبة (%)', '5');
+    assert.match(await example(), /يدفع العميل 105 /);
+    await tick(app, 'تفعيل ضريبة القيمة المضافة على الفواتير', true);
+    // (A seller's name of the field's 80 characters is at most 240 bytes: the 255-byte refusal is for
+    // names stored some other way, and is tested with the rule.)
+    const refusals: [string, string, string, string][] = [
+      ['', '5', '', 'الرقم الضريبي يتكون من 15 رقمًا.'],
+      ['3101223935000031', '5', '', 'الرقم الضريبي يتكون من 15 رقمًا.'],
+      ['310122393500003', '0', '', 'نسبة الضريبة يجب أن تكون أكبر من 0 وحتى 100.'],
+      ['310122393500003', '101', '', 'نسبة الضريبة (%): القيمة لا تزيد عن 100'],
+    ];
+    for (const [number, rate, seller, message] of refusals) {
+      await clearToasts(app);
+      await fill(app, 'الرقم الضريبي', number);
+      await fill(app, 'نسبة الضريبة (%)', rate);
+      if (seller) await fill(app, 'اسم البائع كما في شهادة التسجيل', seller);
+      await press(app, 'حفظ');
+      await expectToast(app, message);
+      assert.notEqual(await setting(app, 'vat_on'), '1', `${message}: nothing was stored`);
+    }
+    await fill(app, 'نسبة الضريبة (%)', '5');
+    await fill(app, 'الرقم الضريبي', '310-122-393-500-003');
+    await press(app, 'حفظ');
+    await expectToast(app, SAVED);
+    assert.deepEqual([await setting(app, 'vat_on'), await setting(app, 'vat_number'), await setting(app, 'vat_rate'), await setting(app, 'vat_included')], ['1', '310122393500003', '5', '0']);
+    assert.deepEqual(await lastLog(app), { kind: 'settings', text: 'عدّل الإعدادات' });
+    // Off again, for the other cases: off is never refused.
+    await tick(app, 'تفعيل ضريبة القيمة المضافة على الفواتير', false);
+    await fill(app, 'الرقم الضريبي', '');
+    await press(app, 'حفظ');
+    await expectToast(app, SAVED);
+    assert.equal(await setting(app, 'vat_on'), '0');
+  });
+
   test('system: 150 as the cashier discount is refused, empty saves 0, the theme switches at once', async () => {
     await openTab(app, 'النظام والأمان');
     await fill(app, 'أقصى خصم يمنحه الكاشير (%)', '150');
@@ -358,9 +402,11 @@ describe('the settings page of a manager', () => {
     await app?.close();
   });
 
-  test('no backup tab and no data-folder button; the rest as for the owner', async () => {
+  test('no backup tab, no VAT tab and no data-folder button; the rest as for the owner', async () => {
     await goTo(app, 'settings');
-    assert.deepEqual(await tabLabels(app), TABS.filter((t) => t !== 'النسخ الاحتياطي'));
+    assert.deepEqual(await tabLabels(app), TABS.filter((t) => t !== 'النسخ الاحتياطي' && t !== 'ضريبة القيمة المضافة'));
+    await app.page.evaluate(() => window.App.go('settings', { tab: 'vat' }));
+    await waitFor(app, '.set-tab[data-tab="shop"]');
     await openTab(app, 'النظام والأمان');
     const buttons = await app.page.$$eval('.set-tab button', (bs) => bs.map((b) => (b.textContent ?? '').trim()));
     assert.ok(buttons.includes('البحث عن تحديثات') && buttons.includes('تغيير كلمة المرور الخاصة بي'), JSON.stringify(buttons));

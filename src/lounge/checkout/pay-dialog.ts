@@ -16,6 +16,7 @@ import { moneyEl, segmented } from '../../ui/widgets';
 import { CODE_MAX_LEN, normalizeCode } from '../gifts';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
+import { dueOf, rateText, vatRule } from '../vat';
 import { METHODS } from '../vocab';
 import { allowanceFor, discountOf, EPS, overAllowance, partOf, partsSum, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
 import { GIFT_SHORT, VERIFY_GIFT } from './split';
@@ -53,6 +54,8 @@ function onEdit(input: HTMLInputElement, fn: () => void): void {
 export function payDialog(o: PayOptions): Dialog {
   const subtotal = r2(o.timeCost + o.itemsTotal);
   const allowance = allowanceFor(can('discount'), S.max_cashier_discount);
+  // The tax as the shop charges it when the dialog opens; the invoice is written under the same rule.
+  const vat = vatRule(S);
   let split = false;
   let method: NormalMethod = 'cash';
   let discMode: DiscountMode = 'amount';
@@ -114,6 +117,9 @@ export function payDialog(o: PayOptions): Dialog {
 
   const discLine = line('الخصم', 'pay-disc-line');
   const due = line('المطلوب', 'pay-due');
+  // Prices without VAT: the tax comes on top of the amount after the discount. With VAT in them: it is part of the amount due.
+  const vatLine = vat ? line(`${vat.included ? 'منها ' : ''}ضريبة القيمة المضافة (${rateText(vat.rate)})`, 'pay-vat') : null;
+  const figs = vat && !vat.included ? [discLine.el, vatLine!.el, due.el] : [discLine.el, due.el, vatLine?.el ?? null];
 
   const modes = segmented<'normal' | 'split'>('pay-modes', [['normal', 'دفع عادي'], ['split', 'دفع مقسّم']], 'normal', (k) => {
     split = k === 'split';
@@ -166,11 +172,16 @@ export function payDialog(o: PayOptions): Dialog {
     void checkGift().catch(fail);
   });
 
-  const side = h('section', { class: 'pay-side' }, lines, discBlock, h('div', { class: 'pay-figs' }, discLine.el, due.el), modes.el, normalBlock, splitBox);
+  const side = h('section', { class: 'pay-side' }, lines, discBlock, h('div', { class: 'pay-figs' }, figs), modes.el, normalBlock, splitBox);
   const hasMain = Boolean(o.extra) || items.length > 0;
   const body = h('div', { class: `pay-layout${hasMain ? '' : ' solo'}` }, hasMain ? main : null, side);
 
-  const figures = () => discountOf(subtotal, allowance > 0 ? discInput.value : '', discMode);
+  /** The discount and the amount due, VAT added when the prices do not hold it. */
+  const figures = () => {
+    const d = discountOf(subtotal, allowance > 0 ? discInput.value : '', discMode);
+    const owed = dueOf(d.total, vat);
+    return { discount: d.discount, total: owed.total, tax: owed.vat };
+  };
   const parts = (): Parts => ({
     cash: partOf(splitInputs.cash.value),
     card: partOf(splitInputs.card.value),
@@ -194,10 +205,11 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   function refresh(): void {
-    const { discount, total } = figures();
+    const { discount, total, tax } = figures();
     if (discount > 0) discLine.show('- ', discount);
     else discLine.show(0);
     due.show(total);
+    vatLine?.show(tax);
     normalBlock.hidden = split;
     splitBox.hidden = !split;
     receivedBlock.hidden = split || method !== 'cash';
@@ -263,7 +275,7 @@ export function payDialog(o: PayOptions): Dialog {
         received.focus();
         throw new Error(RECEIVED_SHORT);
       }
-      return { subtotal, discount, total, method, paid, change: method === 'cash' ? r2(paid - total) : 0 };
+      return { subtotal, discount, total, method, paid, change: method === 'cash' ? r2(paid - total) : 0, vat };
     }
     takeNum(splitInputs.cash, cashRule('نقدي'));
     takeNum(splitInputs.card, cashRule('شبكة / بطاقة'));
@@ -279,7 +291,7 @@ export function payDialog(o: PayOptions): Dialog {
       card = fresh;
       gift = fresh;
     }
-    return { subtotal, discount, total, method: 'split', paid: partsSum(p), change: 0, parts: p, gift };
+    return { subtotal, discount, total, method: 'split', paid: partsSum(p), change: 0, parts: p, gift, vat };
   }
 
   async function pay(print: boolean): Promise<boolean> {

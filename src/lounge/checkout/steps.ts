@@ -5,6 +5,7 @@ import type { Row, Step } from '../../bridge/ops';
 import { dayStr, nowStr, r2 } from '../../ui/format';
 import { invoiceDetails, type Segment, type TimeCost } from '../pricing';
 import { ALREADY_CLOSED } from '../sessions/session';
+import { invoiceVat } from '../vat';
 import { splitSteps } from './split';
 import type { PaymentRecord } from './types';
 
@@ -22,7 +23,8 @@ export interface Sale {
 /**
  * The invoice insert of a sale. It is the first writing step of the sale's list, so "$1" in the
  * steps after it is the new invoice. `own` are the columns of the kind (a session's device, times
- * and priced lines), written before the shared ones.
+ * and priced lines), written before the shared ones. Its tax is computed here, once, from the
+ * payment and the instant of the sale (all NULL without VAT).
  */
 export function invoiceStep(kind: 'session' | 'buffet', sale: Sale, own: Record<string, unknown> = {}): Step {
   const { rec } = sale;
@@ -40,6 +42,7 @@ export function invoiceStep(kind: 'session' | 'buffet', sale: Sale, own: Record<
     shift_id: sale.shiftId,
     at: nowStr(sale.at),
     day: dayStr(sale.at),
+    ...invoiceVat(rec, sale.at),
   };
   const names = Object.keys(columns);
   return { sql: `INSERT INTO invoices (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`, params: Object.values(columns) };

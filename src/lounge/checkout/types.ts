@@ -1,5 +1,6 @@
 // What the payment dialog takes from its caller and hands back to it.
 import type { Row } from '../../bridge/ops';
+import type { VatRule } from '../vat';
 import type { Parts } from './pay-math';
 
 export type PayMethod = 'cash' | 'card' | 'wallet' | 'split';
@@ -16,6 +17,8 @@ export interface PaymentRecord {
   parts?: Parts;
   /** Split payment only: the gift card as last read, or null. */
   gift?: Row | null;
+  /** The VAT rule the amount due was computed under; none for a shop without VAT. */
+  vat?: VatRule | null;
 }
 
 /** A line listed in the dialog. */

@@ -10,6 +10,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { clockEl } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
+import { taxed, taxTotals } from '../vat';
 import { MODES } from '../vocab';
 import { methodText } from './texts';
 import { voidInvoice } from './void';
@@ -63,6 +64,8 @@ function summary(inv: Row): HTMLElement {
     toNum(inv.time_cost) !== 0 ? line(`الوقت (${minutesText(inv.minutes)})`, money(inv.time_cost)) : null,
     toNum(inv.items_total) !== 0 ? line('البوفيه', money(inv.items_total)) : null,
     toNum(inv.discount) !== 0 ? line('الخصم', `- ${money(inv.discount)}`) : null,
+    // A taxed invoice: its part without VAT and its VAT, as its receipt shows them.
+    taxed(inv) ? taxTotals(inv).filter((t) => !t.tot).map((t) => line(t.caption, money(t.amount))) : null,
     line('الإجمالي', money(inv.total), ' total'));
 }
 

@@ -7,6 +7,7 @@ import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
 import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
+import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
 import { ML, MODES } from '../vocab';
 
 /** What the receipt reads of an invoice. */
@@ -90,7 +91,8 @@ function totalsTable(inv: Row, pays: Row[]): string {
     rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
     rows.push(pair('الخصم', moneyHtml(-n(inv.discount))));
   }
-  rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
+  if (taxed(inv)) for (const t of taxTotals(inv)) rows.push(pair(t.caption, moneyHtml(t.amount), t.tot ? 'tot' : ''));
+  else rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
   rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
   if (inv.method === 'cash') {
     rows.push(pair('المدفوع', moneyHtml(inv.paid)));
@@ -104,7 +106,9 @@ function totalsTable(inv: Row, pays: Row[]): string {
 
 /** The receipt's content markup, block by block in its fixed order. */
 export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
-  const out: string[] = [shopHeader(), RULE];
+  const tax = taxed(inv);
+  // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
+  const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
   const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
@@ -114,6 +118,8 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
   out.push(RULE, totalsTable(inv, pays));
+  const qr = tax ? taxQrHtml(inv) : '';
+  if (qr) out.push(qr);
   const foot = footerHtml();
   if (foot) out.push(foot);
   out.push(poweredBy());

@@ -23,6 +23,7 @@ export function repHtml(d: ReportData): string {
     row('البوفيه', money(t.items)),
     row('الخصومات', money(t.discount)),
     row('إجمالي الإيراد', money(t.total), true),
+    ...(d.vatShown ? [row('منها ضريبة القيمة المضافة', money(d.vat.total.vat)), row('الإيراد بدون الضريبة', money(d.vat.total.net))] : []),
     row('المصروفات', money(d.expenses)),
     row('تكلفة البوفيه', money(d.buffetCost)),
     row('الصافي', money(d.net), true),

@@ -5,6 +5,7 @@ import { db } from '../../ui/db';
 import { monthStart, today } from '../../ui/days';
 import { prevRange, r2, toNum } from '../../ui/format';
 import { S } from '../../ui/settings';
+import { showsVat, vatFigures, type VatFigures } from './vat';
 
 export interface ReportTotals {
   count: number;
@@ -22,7 +23,7 @@ export interface ReportData {
   totals: ReportTotals;
   expenses: number;
   buffetCost: number;
-  /** Total revenue less expenses and buffet cost, to the cent. */
+  /** Total revenue less its VAT, the expenses and the buffet cost, to the cent. */
   net: number;
   prevFrom: string;
   prevTo: string;
@@ -38,6 +39,10 @@ export interface ReportData {
   perUser: Row[];
   topItems: Row[];
   perHour: Row[];
+  /** The VAT collected per day and per month beside the revenue. */
+  vat: VatFigures;
+  /** Whether the page and the printed report show the VAT (the shop charges it, or the range holds some). */
+  vatShown: boolean;
 }
 
 // The figures come from the running sums per day that the database keeps beside the invoices
@@ -60,6 +65,7 @@ export const SQL = {
   items: `SELECT name, SUM(qty) AS qty, SUM(sales) AS sales, SUM(profit) AS profit, SUM(cost) AS cost
     FROM report_items WHERE ${RANGE} GROUP BY name ORDER BY sales DESC, name`,
   perHour: `SELECT h, SUM(n) AS n FROM report_hours WHERE ${RANGE} GROUP BY h`,
+  vat: `SELECT day, n, vat FROM report_vat WHERE ${RANGE} ORDER BY day`,
   revenue: `SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE ${RANGE}`,
   monthRevenue: 'SELECT COALESCE(SUM(total), 0) AS v FROM report_days WHERE day >= ?',
 } as const;
@@ -72,7 +78,7 @@ export interface Query {
   params: unknown[];
 }
 
-export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour';
+export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUser' | 'items' | 'perHour' | 'vat';
 export type AfterKey = 'prev' | 'month';
 
 /** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
@@ -88,6 +94,7 @@ export function reportQueries(from: string, to: string, day: string = today()): 
       perUser: { sql: SQL.perUser, params: range },
       items: { sql: SQL.items, params: range },
       perHour: { sql: SQL.perHour, params: range },
+      vat: { sql: SQL.vat, params: range },
     },
     after: {
       prev: { sql: SQL.revenue, params: [pf, pt] },
@@ -104,7 +111,7 @@ const total = (rows: readonly Row[], k: string): number => rows.reduce((sum, r) 
 /** Reads the figures of the range [from, to] (day texts, both included). */
 export async function loadReport(from: string, to: string): Promise<ReportData> {
   const { main: m, after: a } = reportQueries(from, to);
-  const [perDay, exp, perDevice, perMethod, perUser, items, perHour] = await Promise.all([
+  const [perDay, exp, perDevice, perMethod, perUser, items, perHour, vatDays] = await Promise.all([
     db.all(m.perDay.sql, m.perDay.params),
     db.get(m.expenses.sql, m.expenses.params),
     db.all(m.perDevice.sql, m.perDevice.params),
@@ -112,6 +119,7 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     db.all(m.perUser.sql, m.perUser.params),
     db.all(m.items.sql, m.items.params),
     db.all(m.perHour.sql, m.perHour.params),
+    db.all(m.vat.sql, m.vat.params),
   ]);
   const [prev, month] = await Promise.all([db.get(a.prev.sql, a.prev.params), db.get(a.month.sql, a.month.params)]);
   const totals: ReportTotals = {
@@ -125,13 +133,15 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
   };
   const expenses = value(exp);
   const buffetCost = total(items, 'cost');
+  const vat = vatFigures(perDay, vatDays);
   return {
     from,
     to,
     totals,
     expenses,
     buffetCost,
-    net: r2(totals.total - expenses - buffetCost),
+    // The VAT collected is the tax authority's, not the shop's.
+    net: r2(totals.total - vat.total.vat - expenses - buffetCost),
     prevFrom: String(a.prev.params[0]),
     prevTo: String(a.prev.params[1]),
     prev: r2(value(prev)),
@@ -144,5 +154,7 @@ export async function loadReport(from: string, to: string): Promise<ReportData> 
     perUser,
     topItems: items.slice(0, TOP_ITEMS),
     perHour,
+    vat,
+    vatShown: showsVat(vat, vatDays),
   };
 }

@@ -10,6 +10,7 @@ import { stat } from '../dashboard/stat';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
 import { daySeries, hourSeries } from './range';
+import type { VatLine } from './vat';
 
 /** Play hours from billed minutes, one decimal. */
 export const hoursText = (minutes: unknown): string => num(toNum(minutes) / 60, 1);
@@ -97,7 +98,27 @@ function methods(d: ReportData): HTMLElement {
   return card('rep-methods', 'طرق الدفع', null, bars);
 }
 
+/** The VAT collected beside the revenue, per month and per day, with the range's VAT in the header. */
+function vat(d: ReportData): HTMLElement {
+  const cols = (label: string): Column[] => [
+    { label, k: 'key', cls: 'num' },
+    { label: 'الإيراد', num: true, render: (r) => moneyCell(r.revenue) },
+    { label: 'بدون الضريبة', num: true, render: (r) => moneyCell(r.net) },
+    { label: 'الضريبة', num: true, render: (r) => h('b', { class: 'num' }, money(r.vat)) },
+  ];
+  const rows = (lines: VatLine[]) => lines as unknown as Row[];
+  const total = h('span', { class: 'badge accent rep-vat-total' }, 'إجمالي الضريبة ', h('span', { class: 'num' }, money(d.vat.total.vat)));
+  return card(
+    'rep-vat',
+    'ضريبة القيمة المضافة',
+    total,
+    h('div', { class: 'rep-vat-tables' },
+      table(cols('الشهر'), rows(d.vat.perMonth), { empty: 'لا توجد مبيعات.', emptyIcon: 'receipt', maxH: TABLE_H }),
+      table(cols('اليوم'), rows(d.vat.perDay), { empty: 'لا توجد مبيعات.', emptyIcon: 'receipt', maxH: TABLE_H })),
+  );
+}
+
 /** Every section of the page for one load. */
 export function reportSections(d: ReportData): HTMLElement[] {
-  return [topCards(d), tiles(d), charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))];
+  return [topCards(d), tiles(d), d.vatShown ? vat(d) : null, charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))].filter((x): x is HTMLElement => x !== null);
 }

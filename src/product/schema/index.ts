@@ -4,6 +4,7 @@ import { gifts } from './gifts';
 import { lounge } from './lounge';
 import { reportSums } from './report-sums';
 import { stockTaken } from './stock-taken';
+import { vat } from './vat';
 
 /** The lounge's schema history; a migration's number is its place in this list, from 1. Only append. */
-export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums];
+export const migrations: Migration[] = [common + lounge, gifts, stockTaken, reportSums, vat];

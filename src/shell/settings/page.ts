@@ -16,11 +16,11 @@ const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', SettingsTab>>
   backup: { k: 'backup', label: 'النسخ الاحتياطي', render: backupTab },
 });
 
-/** The tabs this user sees, in order; the backup tab only with the permission `backup`. */
+/** The tabs this user sees, in order; the backup tab only with the permission `backup`, a product tab only with its own. */
 function settingsTabs(): SettingsTab[] {
   const own = window.App.config.settingsTabs ?? [];
   const tabs = [SET.shop, SET.print, ...own, SET.system, SET.backup];
-  return tabs.filter((t) => t.k !== 'backup' || can('backup'));
+  return tabs.filter((t) => (t.k !== 'backup' || can('backup')) && (!t.perm || can(t.perm)));
 }
 
 /** The tab after `i` in the direction of an arrow key: right to left, the left arrow goes on. */

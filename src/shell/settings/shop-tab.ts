@@ -9,15 +9,19 @@ import { setActions, setButton, setCard, setCards, setText } from './parts';
 
 export const LOGO_UPDATED = 'تم تحديث الشعار، يظهر بالكامل بعد إعادة الدخول.';
 
+export const VAT_NUMBER_ELSEWHERE = 'الرقم الضريبي يُعدَّل من تبويب ضريبة القيمة المضافة ما دامت الضريبة مفعّلة.';
+
 function detailsCard(): HTMLElement {
+  // With VAT on, the tax number is the checked registration number of the VAT tab.
+  const vatOn = S.vat_on === '1';
   const f = form([
     { k: 'shop_name', label: 'اسم المحل', required: true },
     { k: 'shop_phone', label: 'رقم الهاتف', dir: 'ltr' },
     { k: 'shop_address', label: 'العنوان', full: true },
     { k: 'currency', label: 'العملة (تظهر بجوار المبالغ)', placeholder: 'ج.م', maxLength: MAX_LEN.currency },
-    { k: 'vat_number', label: 'الرقم الضريبي (إن وجد)', dir: 'ltr' },
+    ...(vatOn ? [] : [{ k: 'vat_number', label: 'الرقم الضريبي (إن وجد)', dir: 'ltr' as const }]),
   ], S);
-  return setCard('بيانات المحل', 'home', f.el, setActions(saveBtn(f)));
+  return setCard('بيانات المحل', 'home', f.el, vatOn ? setText(VAT_NUMBER_ELSEWHERE) : null, setActions(saveBtn(f)));
 }
 
 /** The logo card: its buttons store the logo at once, apart from the form's save button. */

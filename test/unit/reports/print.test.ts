@@ -30,6 +30,8 @@ const load: ReportData = {
   perUser: [],
   topItems: [],
   perHour: [],
+  vat: { total: { key: '', revenue: 0, vat: 0, net: 0 }, perDay: [], perMonth: [] },
+  vatShown: false,
 };
 
 test('the figures, methods and devices of the load, in order, with stored texts escaped', () => {
@@ -59,4 +61,13 @@ test('the figures, methods and devices of the load, in order, with stored texts 
   assert.match(doc, /<td><bdi class="t">PS5 &lt;VIP&gt;/);
   assert.match(doc, /<th>الجهاز<\/th><th class="n">الإيراد<\/th>/);
   assert.match(doc, /class="pw"/);
+});
+
+test('a shop that charges VAT prints the VAT in the revenue and the revenue without it, under the total', () => {
+  S.currency = 'ر.س';
+  const vat = { key: '', revenue: 1250.5, vat: 120.5, net: 1130 };
+  const doc = repHtml({ ...load, vat: { total: vat, perDay: [], perMonth: [] }, vatShown: true });
+  const rows = Array.from(doc.matchAll(/<tr(?: class="tot")?><td>([^<]*)<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[1], m[2]]).slice(6, 9);
+  assert.deepEqual(rows, [['إجمالي الإيراد', '1,250.50 ر.س'], ['منها ضريبة القيمة المضافة', '120.50 ر.س'], ['الإيراد بدون الضريبة', '1,130 ر.س']]);
+  assert.ok(!repHtml(load).includes('ضريبة'), 'a shop without VAT prints nothing of it');
 });

@@ -28,7 +28,7 @@ function add(groups: Groups, table: string, key: unknown[], figures: Record<stri
 
 /** The figures of every paid invoice per day and group, summed here in plain code. */
 function expected(store: Database): Groups {
-  const out: Groups = { days: {}, devices: {}, hours: {}, users: {}, methods: {}, items: {} };
+  const out: Groups = { days: {}, devices: {}, hours: {}, users: {}, methods: {}, items: {}, vat: {} };
   const paid = store.all("SELECT * FROM invoices WHERE status = 'paid'");
   const byId = new Map(paid.map((i) => [num(i.id), i]));
   const pays = new Map<number, Row[]>();
@@ -39,6 +39,7 @@ function expected(store: Database): Groups {
     if (session) add(out, 'devices', [i.day, i.device], { n: 1, minutes: num(i.minutes), time_cost: num(i.time_cost) });
     if (session && i.started_at !== null) add(out, 'hours', [i.day, Number(String(i.started_at).slice(11, 13))], { n: 1 });
     add(out, 'users', [i.day, i.user_id], { n: 1, total: num(i.total) });
+    if (i.vat !== null && i.vat !== undefined) add(out, 'vat', [i.day], { n: 1, vat: num(i.vat) });
     const parts = i.method === 'split' ? (pays.get(num(i.id)) ?? []) : [];
     if (parts.length === 0) add(out, 'methods', [i.day, i.method], { n: 1, v: num(i.total) });
     const seen = new Set<unknown>();
@@ -57,7 +58,7 @@ function expected(store: Database): Groups {
 }
 
 /** Key columns of each summary table; the other columns are its figures. */
-const KEYS: Record<string, string[]> = { days: ['day'], devices: ['day', 'device'], hours: ['day', 'h'], users: ['day', 'user_id'], methods: ['day', 'method'], items: ['day', 'name'] };
+const KEYS: Record<string, string[]> = { days: ['day'], devices: ['day', 'device'], hours: ['day', 'h'], users: ['day', 'user_id'], methods: ['day', 'method'], items: ['day', 'name'], vat: ['day'] };
 
 function stored(store: Database): Groups {
   const out: Groups = {};
@@ -133,9 +134,13 @@ const METHODS = ['cash', 'card', 'wallet', 'split', 'split'];
 const PARTS = ['cash', 'card', 'wallet', 'gift'];
 const money = (r: ReturnType<typeof random>) => r.pick([0, 0.1, 0.2, 12.5, 33.33, 45, 100.05]);
 
+/** Whether the invoices have their VAT columns (an older database has none). */
+const hasVat = (store: Database) => num(store.get("SELECT COUNT(*) AS n FROM pragma_table_info('invoices') WHERE name = 'vat'")?.n) === 1;
+
 /** Writes `count` random changes, each as a statement or a step list of its own. */
 function walk(store: Database, seed: number, count: number, check?: (step: number) => void): void {
   const r = random(seed);
+  const taxed = hasVat(store);
   const ids = (table: string) => store.all(`SELECT id FROM ${table} ORDER BY id`).map((x) => num(x.id));
   for (let step = 0; step < count; step++) {
     const all = ids('invoices');
@@ -147,10 +152,11 @@ function walk(store: Database, seed: number, count: number, check?: (step: numbe
       const method = r.pick(METHODS);
       const steps: Step[] = [
         {
-          sql: `INSERT INTO invoices (kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id, at, day, status)
-                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          sql: `INSERT INTO invoices (kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id, at, day, status${taxed ? ', vat' : ''})
+                VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?${taxed ? ', ?' : ''})`,
           params: [session ? 'session' : 'buffet', session ? r.pick(DEVICES) : '', session && r.next() < 0.9 ? `2026-03-01 ${String(r.int(24)).padStart(2, '0')}:15:00` : null,
-            r.pick([0, 15, 62.5, 90]), money(r), money(r), r.pick([0, 0, 5]), money(r), method, r.pick([1, 2, null]), '2026-03-01 12:00:00', r.pick(DAYS), r.next() < 0.85 ? 'paid' : 'void'],
+            r.pick([0, 15, 62.5, 90]), money(r), money(r), r.pick([0, 0, 5]), money(r), method, r.pick([1, 2, null]), '2026-03-01 12:00:00', r.pick(DAYS), r.next() < 0.85 ? 'paid' : 'void',
+            ...(taxed ? [r.pick([null, null, 0, 0.13, 13.04])] : [])],
         },
       ];
       for (let k = r.int(4); k > 0; k--) steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?)', params: ['$1', r.pick(NAMES), money(r), r.pick([0, 3, 9.5]), r.pick([1, 2, 0.5, 3])] });
@@ -163,7 +169,8 @@ function walk(store: Database, seed: number, count: number, check?: (step: numbe
       store.run("UPDATE invoices SET status = 'paid' WHERE id = ?", [some()]);
     } else if (op === 5) {
       const [column, value] = r.pick<[string, unknown]>([['day', r.pick(DAYS)], ['device', r.pick(DEVICES)], ['user_id', r.pick([2, null])], ['total', money(r)],
-        ['minutes', 30], ['method', r.pick(METHODS)], ['kind', r.pick(['session', 'buffet'])], ['started_at', r.pick(['2026-03-01 08:00:00', null])], ['customer', 'أحمد']]);
+        ['minutes', 30], ['method', r.pick(METHODS)], ['kind', r.pick(['session', 'buffet'])], ['started_at', r.pick(['2026-03-01 08:00:00', null])], ['customer', 'أحمد'],
+        ...(taxed ? [['vat', r.pick([null, 2.61])] as [string, unknown], ['net_total', 9]] as [string, unknown][] : [])]);
       store.run(`UPDATE invoices SET ${column} = ? WHERE id = ?`, [value, some()]);
     } else if (op === 6 && items.length) {
       store.run('DELETE FROM invoice_items WHERE id = ?', [r.pick(items)]);

@@ -74,11 +74,11 @@ describe('migrations', () => {
     assert.deepEqual(names('table'), [
       '_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays',
       'invoices', 'logs', 'products', 'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users',
-      'session_items', 'sessions', 'settings', 'shifts', 'users',
+      'report_vat', 'session_items', 'sessions', 'settings', 'shifts', 'users',
     ]);
     assert.deepEqual(names('index'), [
       'ix_book_at', 'ix_exp_day', 'ix_exp_shift', 'ix_gm_card', 'ix_ii_inv', 'ix_inv_day', 'ix_inv_shift', 'ix_ip_inv', 'ix_logs_at', 'ix_report_days', 'ix_report_devices',
-      'ix_report_hours', 'ix_report_items', 'ix_report_methods', 'ix_report_users', 'ix_sess_status', 'ix_si_session',
+      'ix_report_hours', 'ix_report_items', 'ix_report_methods', 'ix_report_users', 'ix_report_vat', 'ix_sess_status', 'ix_si_session',
     ]);
     await store.close();
   });

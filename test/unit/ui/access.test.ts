@@ -21,6 +21,7 @@ describe('permissions', () => {
       settings: 'om',
       users: 'o',
       backup: 'o',
+      tax: 'o',
       logs: 'om',
       shifts_all: 'om',
       expense_del: 'om',
