@@ -336,7 +336,7 @@ export function modal(o: DialogOptions): Dialog {
     if (o.enterAnywhere) {
       if (t instanceof HTMLTextAreaElement || t.closest('a[href]') || buttons.includes(t as HTMLButtonElement) || t === closeBtn) return;
       if (t instanceof HTMLInputElement && t.closest('table')) return;
-    } else if (!(t instanceof HTMLInputElement) || ['button', 'submit', 'reset', 'checkbox', 'radio'].includes(t.type) || t.closest('table')) {
+    } else if (!(t instanceof HTMLInputElement) || ['button', 'submit', 'reset'].includes(t.type) || t.closest('table')) {
       return;
     }
     const p = m.primary;
