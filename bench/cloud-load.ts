@@ -26,7 +26,7 @@ function payload(shop: number, round: number, token: string, machine: string, do
     metrics: { sales: k === 13 ? revenue : 1500 + k, invoices: k === 13 ? round : 40 + k, time: 900 + k, buffet: 600 + k },
   }));
   return {
-    action: 'sync', token, machine, product: 'pavix', version: '1.1.0',
+    action: 'sync', token, machine, product: 'pavix', version: '1.1.0', seq: round + 1,
     shop_name: `محل رقم ${shop}`, currency: 'ج.م', daily,
     snapshot: {
       stock: { devices: 20, busy: round % 20, low: 5, lowList: Array.from({ length: 5 }, (_, i) => ({ name: `صنف رقم ${i + 1}`, stock: i, unit: 'piece' })) },
@@ -49,8 +49,8 @@ export async function benchCloudLoad(): Promise<Record<string, unknown>> {
     dataDir,
     databaseUrl,
     clock: { now: () => now },
-    // Real shops register from addresses of their own; here they all come from loopback.
-    limits: { register: { burst: SHOPS, perMs: 3_600_000 } },
+    // Real shops register and choose their login names from addresses of their own; here they all come from loopback.
+    limits: { register: { burst: SHOPS, perMs: 3_600_000 }, nameClaimNet: { burst: SHOPS, perMs: 3_600_000 } },
   });
   const agent = new http.Agent({ keepAlive: true, maxSockets: SHOPS });
   const lat: number[] = [];

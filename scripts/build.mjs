@@ -4,19 +4,28 @@
 //   dist/preload.js           page half of the bridge, injected before the page's own scripts
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
-//   dist/package.json         version and installer flavour; dist/addresses.json vendor addresses
+//   dist/package.json         version, the sources' date and installer flavour; dist/addresses.json vendor addresses
 // Skips all work when nothing under src/, assets/ or the build inputs changed since the last build.
-// `--out DIR` builds into another folder instead (the Windows setup builds into a fresh one).
+// `--out DIR` builds into another folder instead (the Windows setup builds into a fresh one), and
+// `--bundled FILE` writes there, for each bundle, the files of packages that went into it.
+// `--installed` makes the build that ships, into dist-installed/ unless told otherwise: its host is
+// bundled with `TVN_DEVELOPMENT` false (src/host/build-kind.ts), which leaves every development
+// path (environment overrides, debugging port, scripted dialogs, ...) out of its files. Without it
+// the build is the development build that `npm start` and the tests run.
+import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const installed = process.argv.includes('--installed');
 const outArg = process.argv.indexOf('--out');
-const out = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, 'dist');
+const out = outArg > 0 ? path.resolve(process.argv[outArg + 1]) : path.join(root, installed ? 'dist-installed' : 'dist');
 const stamp = path.join(out, '.build-stamp');
 const force = process.argv.includes('--force');
+const bundledArg = process.argv.indexOf('--bundled');
+const bundledFile = bundledArg > 0 ? path.resolve(process.argv[bundledArg + 1]) : null;
 
 function newest(p) {
   const st = fs.statSync(p);
@@ -28,7 +37,9 @@ function newest(p) {
 
 const inputs = ['src', 'assets', 'package.json', 'package-lock.json', 'scripts/build.mjs'].map((p) => path.join(root, p)).filter((p) => fs.existsSync(p));
 const latest = Math.max(...inputs.map(newest));
-if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= latest) process.exit(0);
+// The stamp names the kind of build, so that a folder never keeps a build of the other kind.
+const kind = installed ? 'installed' : 'development';
+if (!force && fs.existsSync(stamp) && fs.statSync(stamp).mtimeMs >= latest && fs.readFileSync(stamp, 'utf8') === kind) process.exit(0);
 
 const t0 = Date.now();
 fs.mkdirSync(path.join(out, 'renderer', 'fonts'), { recursive: true });
@@ -53,13 +64,23 @@ const leaveOut = {
   },
 };
 
-const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8' };
+const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8', metafile: !!bundledFile };
 // Without blanks and comments the host starts sooner: parsing the bundle is most of its start-up.
 // Names are kept, so that the error log's stack traces still read.
-const host = { ...common, platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true };
-await Promise.all([
-  build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js') }),
-  build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut], external: HOST_EXTERNAL }),
+// The kind of build is a constant of the bundle: every `TVN_DEVELOPMENT` becomes true or false, and
+// the installed build holds no development code, since the bundler drops every branch behind false.
+// The module that sets it for code run from the sources is left empty (src/host/build-kind.ts).
+const BUILD_KIND = path.join(root, 'src/host/build-kind.ts');
+const buildKind = {
+  name: 'build-kind',
+  setup(b) {
+    b.onLoad({ filter: /build-kind\.ts$/ }, (a) => (a.path === BUILD_KIND ? { loader: 'js', contents: '' } : undefined));
+  },
+};
+const host = { ...common, platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true, define: { TVN_DEVELOPMENT: String(!installed) } };
+const results = await Promise.all([
+  build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), plugins: [buildKind] }),
+  build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut, buildKind], external: HOST_EXTERNAL }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);
@@ -85,8 +106,35 @@ for (const subset of ['arabic', 'latin']) {
 }
 fs.writeFileSync(path.join(out, 'renderer/fonts.css'), faces);
 
-const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, version: pkg.version, private: true, torvane: pkg.torvane }, null, 2) + '\n');
+// The files below node_modules that went into each bundle: the Windows setup lists their licences.
+if (bundledFile) {
+  const byBundle = {};
+  for (const r of results) {
+    for (const [output, o] of Object.entries(r.metafile.outputs)) {
+      if (!output.endsWith('.js')) continue;
+      const files = Object.keys(o.inputs).filter((i) => /(^|\/)node_modules\//.test(i)).map((i) => path.relative(root, path.resolve(root, i)).replace(/\\/g, '/'));
+      byBundle[path.relative(out, path.resolve(root, output)).replace(/\\/g, '/')] = [...new Set(files)].sort();
+    }
+  }
+  fs.writeFileSync(bundledFile, JSON.stringify(byBundle, null, 1) + '\n');
+}
 
-fs.writeFileSync(stamp, String(Date.now()));
-console.log(`built dist/ in ${Date.now() - t0} ms`);
+/**
+ * When these sources were made, as an ISO time: SOURCE_DATE_EPOCH when set, else the time of the
+ * checkout's last commit, else unknown. It depends on the sources only, so that the same sources
+ * build the same files; the self-test takes a clock before it as wrong.
+ */
+function sourceDate() {
+  let seconds = Number(process.env.SOURCE_DATE_EPOCH || NaN);
+  if (!Number.isInteger(seconds)) {
+    const git = spawnSync('git', ['log', '-1', '--format=%ct'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    seconds = git.status === 0 ? Number(git.stdout.trim()) : NaN;
+  }
+  return Number.isInteger(seconds) && seconds > 0 ? new Date(seconds * 1000).toISOString() : undefined;
+}
+
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+fs.writeFileSync(path.join(out, 'package.json'), JSON.stringify({ name: pkg.name, version: pkg.version, private: true, built: sourceDate(), torvane: pkg.torvane }, null, 2) + '\n');
+
+fs.writeFileSync(stamp, kind);
+console.log(`built ${path.relative(root, out) || out}/${installed ? ' (installed build)' : ''} in ${Date.now() - t0} ms`);

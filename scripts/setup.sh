@@ -42,10 +42,13 @@ if debian_root; then
     # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
     # exported CSV, a virtual display with a window manager, keyboard layouts and synthetic key and
     # mouse events for the windowed checks, the Windows setup's compiler with 7-Zip to look into
-    # what it made, and a QR decoder that reads the printed tax QR code back.
-    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full zbar-tools)
-    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default).
-    pkgs+=(postgresql)
+    # what it made, osslsigncode that signs its programs and OpenSSL for the tests' throwaway
+    # signing certificate and time-stamp authority, and a QR decoder that reads the printed tax QR
+    # code back.
+    pkgs+=(chromium cups printer-driver-cups-pdf poppler-utils libreoffice-calc-nogui xvfb openbox x11-xkb-utils xkb-data xdotool nsis p7zip-full osslsigncode openssl zbar-tools)
+    # PostgreSQL for the cloud service's data-layer tests (the service runs on SQLite by default),
+    # and nginx for its test behind the README's TLS proxy, run as written.
+    pkgs+=(postgresql nginx)
   fi
   apt_missing "${pkgs[@]}"
   # The spooler runs only while needed: start it with its PDF printer for the tests.

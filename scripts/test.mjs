@@ -44,8 +44,11 @@ if (kinds.includes('lint')) {
 }
 for (const k of kinds.filter((x) => x !== 'lint')) {
   if (k === 'e2e') {
-    const b = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
-    if (b.status !== 0) process.exit(b.status ?? 1);
+    // The development build the tests run, and the installed build that installed copies are made of.
+    for (const extra of [[], ['--installed']]) {
+      const b = spawnSync(process.execPath, [path.join(root, 'scripts/build.mjs'), ...extra], { stdio: 'inherit' });
+      if (b.status !== 0) process.exit(b.status ?? 1);
+    }
   }
   const files = collect(path.join(root, 'test', k)).filter((f) => !filter || f.includes(filter));
   if (!files.length) continue;

@@ -10,24 +10,49 @@ import type { Store } from './store';
 export interface Limits {
   /** Uploads per installation. */
   upload: Rate;
-  /** Uploads with an unknown or forged credential, per address. */
+  /** Uploads with an unknown or forged credential, per source network. */
   badCredential: Rate;
-  /** New installations per address. */
+  /** New installations per source network. */
   register: Rate;
-  /** Phone login attempts per address and per login name. */
-  loginIp: Rate;
+  /** Wrong phone passwords per source network, whatever the login name. */
+  loginNet: Rate;
+  /** Wrong passwords for one login name from one source network. */
+  loginNameNet: Rate;
+  /** Wrong passwords for one login name from all networks together. */
   loginName: Rate;
+  /**
+   * Once `loginName` is spent: wrong passwords for that name from networks that had not failed on
+   * it, together. A correct password from such a network still gets in.
+   */
+  loginFresh: Rate;
+  /** How long a network counts as having failed on a name (one token, refilled over this time). */
+  loginFailed: Rate;
+  /** Wrong passwords from a phone that has logged in to this name before (it is not held up by the others). */
+  loginDevice: Rate;
+  /** New login names an installation asks for (taken or free), per installation and per source network. */
+  nameClaim: Rate;
+  nameClaimNet: Rate;
   /** Commands left from the phone per installation. */
   command: Rate;
 }
 
+const MIN = 60_000;
+
 export const DEFAULT_LIMITS: Limits = {
-  upload: { burst: 20, perMs: 10 * 60_000 },
-  badCredential: { burst: 10, perMs: 10 * 60_000 },
-  register: { burst: 20, perMs: 60 * 60_000 },
-  loginIp: { burst: 10, perMs: 15 * 60_000 },
-  loginName: { burst: 5, perMs: 15 * 60_000 },
-  command: { burst: 30, perMs: 10 * 60_000 },
+  upload: { burst: 20, perMs: 10 * MIN },
+  badCredential: { burst: 10, perMs: 10 * MIN },
+  register: { burst: 20, perMs: 60 * MIN },
+  loginNet: { burst: 10, perMs: 15 * MIN },
+  loginNameNet: { burst: 5, perMs: 15 * MIN },
+  // 10 at once, then one every 5 minutes: at most 298 wrong guesses of one name a day...
+  loginName: { burst: 10, perMs: 50 * MIN },
+  // ...and 27 more from networks that had not failed on it: one an hour.
+  loginFresh: { burst: 3, perMs: 180 * MIN },
+  loginFailed: { burst: 1, perMs: 24 * 60 * MIN },
+  loginDevice: { burst: 5, perMs: 15 * MIN },
+  nameClaim: { burst: 5, perMs: 15 * MIN },
+  nameClaimNet: { burst: 10, perMs: 15 * MIN },
+  command: { burst: 30, perMs: 10 * MIN },
 };
 
 /** Largest bodies accepted, in bytes. */

@@ -39,6 +39,9 @@ export interface ServiceOptions {
   sessionMs?: number;
 }
 
+/** Written once, at the first request that came through a proxy the service was not told to trust. */
+export const FORWARDING_WARNING = 'warning: requests arrive with forwarding headers (X-Forwarded-For, X-Forwarded-Proto or Forwarded) but --trust-proxy is off: every client counts as the proxy\'s address (one client\'s wrong passwords hold up every owner), cookies go without Secure and no HSTS is sent. Start the service with --trust-proxy when it runs behind an HTTPS proxy on this machine.';
+
 export interface Service {
   url: string;
   port: number;
@@ -66,10 +69,15 @@ export async function startService(o: ServiceOptions): Promise<Service> {
     sessionMs: o.sessionMs ?? 30 * 86_400_000,
   };
   const serveStatic = staticFiles(__dirname);
+  let warnedForwarding = false;
 
   const server = http.createServer(async (req, res) => {
     const t0 = performance.now();
     const who = peer(req, !!o.trustProxy);
+    if (!o.trustProxy && !warnedForwarding && ['x-forwarded-for', 'x-forwarded-proto', 'forwarded'].some((h) => req.headers[h] !== undefined)) {
+      warnedForwarding = true;
+      log.info(FORWARDING_WARNING);
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://service');

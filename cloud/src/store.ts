@@ -50,13 +50,19 @@ export interface Board {
   month: number;
 }
 
-export type SyncOutcome = { ok: true; commands: { id: number; type: string; payload: unknown }[] } | { ok: false; message: string };
+export type SyncOutcome =
+  | { ok: true; commands: { id: number; type: string; payload: unknown }[] }
+  | { ok: false; error: 'login_taken'; message: string }
+  /** An upload older than the last one kept (a replay, or a copy that arrived late): nothing of it is kept. */
+  | { ok: false; error: 'replayed'; last: number };
 
 /** How long the figures of the day are kept sample by sample, and how many commands are kept per shop. */
 export const KEEP_SAMPLES_MS = 40 * 86_400_000;
 export const KEEP_COMMANDS = 200;
 export const MAX_OPEN_COMMANDS = 100;
 export const COMMANDS_PER_ANSWER = 50;
+/** Phones remembered per account. */
+export const KEEP_DEVICES = 20;
 
 export const LOGIN_TAKEN = (login: string) => `اسم الدخول «${login}» مستخدم لمحل آخر، اختر اسمًا غيره.`;
 
@@ -84,17 +90,26 @@ export class Store {
   }
 
   /**
-   * One upload, all or nothing: acknowledgements first, then the figures and the mobile login of a
-   * full upload; answers the commands still waiting for this installation (none to an
-   * acknowledgement-only upload, whose answer the desktop does not read for commands).
+   * One upload, all or nothing: refused whole when it is not newer than the last one kept; then
+   * acknowledgements, then the figures and the mobile login of a full upload. Answers the commands
+   * still waiting for this installation (none to an acknowledgement-only upload, whose answer the
+   * desktop does not read for commands).
    */
   sync(inst: Installation, up: Upload, passHash?: string): Promise<SyncOutcome> {
     const now = this.clock.now();
     return this.db.tx(async (q) => {
+      if (up.seq !== undefined) {
+        const moved = await q.run('UPDATE installations SET last_seq = ? WHERE id = ? AND last_seq < ?', [up.seq, inst.id, up.seq]);
+        if (moved.changes !== 1) return { ok: false, error: 'replayed', last: await this.lastSeq(q, inst.id) };
+      } else {
+        // Desktops of earlier builds send no order; once one with an order has uploaded, an upload without one is a replay.
+        const last = await this.lastSeq(q, inst.id);
+        if (last > 0) return { ok: false, error: 'replayed', last };
+      }
       const full = up.snapshot !== undefined;
       if (full && up.mobile) {
         const holder = await q.get<{ installation_id: number }>('SELECT installation_id FROM accounts WHERE login = ?', [up.mobile.user]);
-        if (holder && Number(holder.installation_id) !== inst.id) return { ok: false, message: LOGIN_TAKEN(up.mobile.user) };
+        if (holder && Number(holder.installation_id) !== inst.id) return { ok: false, error: 'login_taken', message: LOGIN_TAKEN(up.mobile.user) };
       }
       for (const a of up.done ?? []) {
         await q.run("UPDATE commands SET status = 'done', result = ?, done_at = ? WHERE id = ? AND installation_id = ? AND status <> 'done'", [a.result, now, a.id, inst.id]);
@@ -107,6 +122,17 @@ export class Store {
       await this.keepLogin(q, inst, up, passHash, now);
       return { ok: true, commands: await this.deliver(q, inst, now) };
     });
+  }
+
+  private async lastSeq(q: Sql, id: number): Promise<number> {
+    const row = await q.get<{ last_seq: number }>('SELECT last_seq FROM installations WHERE id = ?', [id]);
+    return Number(row?.last_seq ?? 0);
+  }
+
+  /** The login name of an installation's phone account, if it has one. */
+  async loginOf(installationId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ login: string }>('SELECT login FROM accounts WHERE installation_id = ?', [installationId]);
+    return row?.login;
   }
 
   private async keepFigures(q: Sql, inst: Installation, up: Upload, now: number): Promise<void> {
@@ -161,6 +187,24 @@ export class Store {
       await q.run("UPDATE commands SET status = 'sent', sent_at = ? WHERE installation_id = ? AND status = 'queued' AND id <= ?", [now, inst.id, Number(rows.at(-1)!.id)]);
     }
     return rows.map((r) => ({ id: Number(r.id), type: r.type, payload: JSON.parse(r.payload) as unknown }));
+  }
+
+  /** The account a phone's device key was given for, after a login to it. */
+  async knownDevice(keyHash: string): Promise<number | undefined> {
+    const row = await this.db.get<{ account_id: number }>('SELECT account_id FROM known_devices WHERE key_hash = ?', [keyHash]);
+    return row ? Number(row.account_id) : undefined;
+  }
+
+  /** Records a phone that logged in to this account (or that it did again); only the newest few are kept. */
+  async rememberDevice(accountId: number, keyHash: string): Promise<void> {
+    const now = this.clock.now();
+    await this.db.tx(async (q) => {
+      await q.run('INSERT INTO known_devices (key_hash, account_id, created_at, used_at) VALUES (?, ?, ?, ?) ON CONFLICT (key_hash) DO UPDATE SET used_at = excluded.used_at', [keyHash, accountId, now, now]);
+      await q.run(
+        'DELETE FROM known_devices WHERE account_id = ? AND key_hash NOT IN (SELECT key_hash FROM known_devices WHERE account_id = ? ORDER BY used_at DESC, key_hash LIMIT ?)',
+        [accountId, accountId, KEEP_DEVICES],
+      );
+    });
   }
 
   accountByLogin(login: string): Promise<Account | undefined> {

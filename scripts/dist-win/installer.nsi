@@ -1,17 +1,18 @@
 ; The per-user setup of TORVANE Pavix, compiled on Linux by scripts/dist-win/build.ts with makensis.
 ;
 ; Install folder (no administrator rights): $LOCALAPPDATA\Programs\TORVANE Pavix
-;   Pavix.exe            the Node.js runtime marked as a window-less program
+;   Pavix.exe            the program: the Node.js runtime, window-less, around a script that runs launcher.js
 ;   launcher.js          picks the version folder to start (launch.ini) and runs it
-;   Pavix.ico, licenses\, uninstall.exe
+;   Pavix.ico, uninstall.exe
 ;   launch.ini           [install] current and previous version; [launch] written by the program
-;   versions\<version>\  the application; the previous version stays beside the new one
+;   versions\<version>\  the application with its notices.txt; the previous version stays beside the new one
 ; The data folder (%APPDATA%\TORVANE\Pavix) is the program's own and is never touched here.
 ;
 ; "/UPDATE" (the program's update hand-over): no pages, wait for the program to end, install,
 ; start it again.
 ;
-; Defined by the build: VERSION, VERSION4, STAGE, OUTFILE, SIZE_KB.
+; Defined by the build: VERSION, VERSION4, STAGE, OUTFILE, SIZE_KB; SIGN_UNINSTALLER, a command that
+; signs the uninstaller before it goes into the setup, when the build signs.
 
 Unicode true
 ; The 64-bit stub only for trial runs under 64-bit Wine (-DTARGET=amd64-unicode); the setup is x86.
@@ -30,7 +31,6 @@ SetOverwrite on
 !define NAME_AR "بافيكس لإدارة صالات الألعاب"
 !define PUBLISHER "TORVANE"
 !define UNINSTALL_KEY "Software\Microsoft\Windows\CurrentVersion\Uninstall\${PRODUCT}"
-!define RUN_ARGS '"$INSTDIR\launcher.js"'
 
 Name "${NAME_AR}"
 OutFile "${OUTFILE}"
@@ -40,6 +40,10 @@ UninstallIcon "${STAGE}\Pavix.ico"
 BrandingText "${PRODUCT} ${VERSION}"
 ShowInstDetails nevershow
 ShowUninstDetails nevershow
+
+!ifdef SIGN_UNINSTALLER
+  !uninstfinalize '"${SIGN_UNINSTALLER}" "%1"' = 0
+!endif
 
 !include "MUI2.nsh"
 !include "FileFunc.nsh"
@@ -87,7 +91,7 @@ Function .onInit
 FunctionEnd
 
 Function StartProgram
-  Exec '"$INSTDIR\Pavix.exe" ${RUN_ARGS}'
+  Exec '"$INSTDIR\Pavix.exe"'
 FunctionEnd
 
 ; The running program holds Pavix.exe open. After the update hand-over it ends by itself within
@@ -160,9 +164,8 @@ Section
   File "${STAGE}\Pavix.exe"
   File "${STAGE}\launcher.js"
   File "${STAGE}\Pavix.ico"
-  SetOutPath "$INSTDIR\licenses"
-  File "${STAGE}\licenses\node.txt"
-  SetOutPath "$INSTDIR"
+  ; Earlier setups kept Node's licence there; the notices file of each version holds it now.
+  RMDir /r "$INSTDIR\licenses"
   Call KeepPrevious
   ; Written last: until here the launcher goes on starting what was there before.
   WriteINIStr "$INSTDIR\launch.ini" install previous $Keep
@@ -185,8 +188,8 @@ Section
     ; The shortcuts point at Pavix.exe, which stays where it is: an update leaves them as the user has them.
     Call StartProgram
   ${Else}
-    CreateShortCut "$SMPROGRAMS\${NAME_AR}.lnk" "$INSTDIR\Pavix.exe" '${RUN_ARGS}' "$INSTDIR\Pavix.ico" 0 SW_SHOWNORMAL "" "${PRODUCT}"
-    CreateShortCut "$DESKTOP\${NAME_AR}.lnk" "$INSTDIR\Pavix.exe" '${RUN_ARGS}' "$INSTDIR\Pavix.ico" 0 SW_SHOWNORMAL "" "${PRODUCT}"
+    CreateShortCut "$SMPROGRAMS\${NAME_AR}.lnk" "$INSTDIR\Pavix.exe" "" "$INSTDIR\Pavix.ico" 0 SW_SHOWNORMAL "" "${PRODUCT}"
+    CreateShortCut "$DESKTOP\${NAME_AR}.lnk" "$INSTDIR\Pavix.exe" "" "$INSTDIR\Pavix.ico" 0 SW_SHOWNORMAL "" "${PRODUCT}"
   ${EndIf}
 SectionEnd
 

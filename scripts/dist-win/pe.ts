@@ -93,14 +93,18 @@ export function withSubsystem(input: Uint8Array, subsystem: number): Buffer {
 
 /**
  * A text of the version resource ("ProductVersion", "FileVersion"…), or null. The resource keeps
- * each entry as its UTF-16 key, padding to four bytes from the entry's start, then the value.
+ * each entry as its UTF-16 key, padding to four bytes from the entry's start, then the value; the
+ * entries lie on four-byte steps from the start of the resource (VS_VERSION_INFO), which itself
+ * need not lie on one in the file (a resource section rebuilt by a tool).
  */
 export function versionString(b: Uint8Array, key: string): string | null {
   const buf = Buffer.from(b.buffer, b.byteOffset, b.byteLength);
+  const info = buf.indexOf(Buffer.from('VS_VERSION_INFO\0', 'utf16le'));
+  const base = info >= 6 ? info - 6 : 0;
   const needle = Buffer.from(`${key}\0`, 'utf16le');
   for (let at = buf.indexOf(needle); at >= 6; at = buf.indexOf(needle, at + 1)) {
     const start = at - 6; // wLength, wValueLength, wType
-    if (start % 4 !== 0) continue;
+    if ((start - base) % 4 !== 0) continue;
     const valueLength = buf.readUInt16LE(start + 2);
     if (!valueLength) continue;
     const value = start + Math.ceil((at + needle.length - start) / 4) * 4;

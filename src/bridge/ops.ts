@@ -78,6 +78,8 @@ export interface AppInfo {
   platform: string;
   arch: string;
   browser: string;
+  /** Whether this copy carries its notices file (the licences of others' components; installed copies). */
+  notices: boolean;
 }
 
 export interface BackupEntry {
@@ -151,6 +153,8 @@ export interface Operations {
   'app.relaunch': [[], null];
   'app.openData': [[], string];
   'app.openUrl': [[url: string], null];
+  /** Opens the notices file with the system's viewer: the system's error text, empty when it opened. */
+  'app.openNotices': [[], string];
   /** Pastes the system clipboard into the focused field (the page's own edit menu). */
   'app.paste': [[], null];
   'file.pickImage': [[], string | null];

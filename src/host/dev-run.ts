@@ -1,16 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import './build-kind';
 
 /**
- * A development run is the application started from its source checkout: the application folder
- * is the build output that sits beside the sources. An installed copy has no sources next to it.
+ * Environment overrides, honoured only by the development build; an empty variable counts as
+ * unset. The installed build holds none of this: it reads no variable at all.
  */
-export function isDevRun(appDir: string): boolean {
-  const top = path.dirname(appDir);
-  return fs.existsSync(path.join(top, 'src', 'host')) && fs.existsSync(path.join(top, 'package.json'));
-}
-
-/** Environment overrides, honoured only in a development run; an empty variable counts as unset. */
 export interface Overrides {
   dataDir?: string;
   updateFeed?: string;
@@ -28,8 +21,8 @@ export interface Overrides {
   dialogs?: string;
 }
 
-export function readOverrides(dev: boolean, env = process.env): Overrides {
-  if (!dev) return { headless: false };
+export function readOverrides(env = process.env): Overrides {
+  if (!TVN_DEVELOPMENT) return { headless: false };
   const v = (k: string) => (env[k] ? env[k] : undefined);
   const port = Number(v('TVN_DEBUG_PORT'));
   return {

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isSea } from 'node:sea';
 import { pathToFileURL } from 'node:url';
 import { appOps } from '../bridge/host/app-ops';
 import { backupOps } from '../bridge/host/backup-ops';
@@ -13,6 +14,7 @@ import { Registry } from '../bridge/host/registry';
 import { Cloud, phonePage, registrar } from './cloud';
 import { CloudIdentity } from './cloud/identity';
 import { hostCheck, updateOps } from '../bridge/host/update-ops';
+import './build-kind';
 import { documentsDir, type layout } from './data-folder';
 import type { Overrides } from './dev-run';
 import { markShown, updateRecord } from './launch/record';
@@ -36,6 +38,8 @@ import { AppWindow } from './window/app-window';
 import type { BrowserProcess, LaunchOptions } from './window/launch';
 import { policyMessage, type Blocked } from './window/windows-browser';
 
+export { selfTest } from './self-test';
+
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
 export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
@@ -43,7 +47,6 @@ export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
 /** What the entry has settled before this part of the host loaded. */
 export interface Early {
-  dev: boolean;
   env: Overrides;
   files: ReturnType<typeof layout>;
   report(e: unknown): void;
@@ -60,7 +63,8 @@ export interface Early {
 
 /** Everything of the host after the single-instance lock: the store, the Bridge, printing, updates, cloud, the window. */
 export async function run(config: ProductConfig, early: Early): Promise<void> {
-  const { dev, env, files, report, lock, launchRecord, launch, blocked } = early;
+  const { env, files, report, lock, launchRecord, launch, blocked } = early;
+  const dev = TVN_DEVELOPMENT;
   const root = files.root;
 
   // 5-6. The store (opened later) and the package facts.
@@ -72,7 +76,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   };
   const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
-  const dialogs = env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
+  const dialogs = TVN_DEVELOPMENT && env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
   let browserVersion = '';
   let quitting = false;
@@ -102,8 +106,9 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     quitting = true;
     await store.saveNow();
     await letGo();
-    // In an installed copy this is the window-less runtime with the launcher: nothing to show or hide.
-    const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
+    // In an installed copy this is the window-less program Pavix.exe, which runs the launcher by
+    // itself (its second argument is its own name): nothing to show or hide.
+    const child = spawn(process.execPath, process.argv.slice(isSea() ? 2 : 1), { detached: true, stdio: 'ignore', windowsHide: true, env: process.env, cwd: process.cwd() });
     child.unref();
     process.exit(0);
   };
@@ -119,6 +124,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     key: publicKey(env.updateKey ?? config.updateKey),
     clock: systemClock,
     log: report,
+    seenFile: files.updateSeen,
   });
   const announce = (info: unknown) => void win?.notify('update.available', info).catch(report);
   const updates = updateTimers(systemClock, () => hostCheck(updater, announce));
@@ -129,11 +135,15 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // 10. The Bridge operations.
   const registry = new Registry(report);
   registry.add(dbOps(() => store));
+  // The licences of others' components, which the Windows setup puts beside the application.
+  const noticesFile = path.join(config.appDir, 'notices.txt');
+  const hasNotices = fs.existsSync(noticesFile);
   registry.add(appOps({
     dataDir: root,
+    notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch,
-    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion }),
+    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
   registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
@@ -144,6 +154,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     product: config.product,
     version: pkg.version,
     identity: new CloudIdentity(files.cloudIdentity, registrar(cloudUrl, config.product, pkg.version)),
+    report,
   });
   registry.add(cloudOps(cloud, phonePage(cloudUrl, env.cloudUrl ? undefined : config.mobileUrl)));
   registry.add(updateOps({
@@ -151,7 +162,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     announce,
     progress: (p) => void win?.notify('update.progress', p).catch(report),
     save: () => store.saveNow(),
-    spawn: env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
+    spawn: TVN_DEVELOPMENT && env.updateRun ? recordingSpawner(env.updateRun) : detachedSpawner,
     quit: () => void quit(0),
     clock: systemClock,
   }));
@@ -204,7 +215,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       pagePath,
       appDir: config.appDir,
       dev,
-      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
+      preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev, cloudManual: TVN_DEVELOPMENT && !!env.cloudManual, page: pathToFileURL(pagePath).href })};\n${fs.readFileSync(path.join(config.appDir, 'preload.js'), 'utf8')}`,
       call: (name, args) => registry.call(name, args),
       openExternal: (url) => void systemOpen(url),
       // The browser is closed properly even when only its window went away (headless), so that

@@ -5,13 +5,14 @@ import fs from 'node:fs';
 import module from 'node:module';
 import path from 'node:path';
 import { defaultRoot, layout } from './data-folder';
-import { isDevRun, readOverrides } from './dev-run';
+import { readOverrides } from './dev-run';
 import { log } from './error-log';
 import { LAUNCH_FILE_ENV, markHandedOver, updateRecord } from './launch/record';
 import { errorBox } from './message-box';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
-import type { run } from './run';
+import type { run, selfTest } from './run';
+import { SELF_TEST_FLAG } from './self-test/options';
 import { acquire, type InstanceLock } from './single-instance';
 import { chooseBrowser, platformSettings } from './window/find-browser';
 import { startBrowser, type BrowserProcess, type LaunchOptions } from './window/launch';
@@ -24,8 +25,17 @@ export const HOST_BUNDLE = 'host.js';
 
 /** The host's single entry point, called once by the product's entry script. */
 export async function start(config: ProductConfig): Promise<void> {
-  const dev = isDevRun(config.appDir);
-  const env = readOverrides(dev);
+  const env = readOverrides();
+
+  // The self-test shares nothing with a running program: no lock, no database, no window profile.
+  if (process.argv.slice(2).includes(SELF_TEST_FLAG)) {
+    const host = require(path.join(config.appDir, HOST_BUNDLE)) as { selfTest: typeof selfTest };
+    const code = await host.selfTest(config, { env, argv: process.argv.slice(2) });
+    process.exitCode = code;
+    // What is still open (a browser slow to end) does not hold the result back.
+    setTimeout(() => process.exit(code), 5000).unref();
+    return;
+  }
 
   // 1-2. The data folder, and the browser profile inside it.
   const root = path.resolve(env.dataDir ?? defaultRoot(config.folder));
@@ -69,5 +79,5 @@ export async function start(config: ProductConfig): Promise<void> {
   // Compiled code is kept between starts, so that the host's bundle loads without compiling it again.
   module.enableCompileCache?.(path.join(files.cache, 'code'));
   const host = require(path.join(config.appDir, HOST_BUNDLE)) as { run: typeof run };
-  await host.run(config, { dev, env, files, report, lock, launchRecord, launch, blocked: choice.blocked, browser });
+  await host.run(config, { env, files, report, lock, launchRecord, launch, blocked: choice.blocked, browser });
 }

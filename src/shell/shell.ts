@@ -178,12 +178,20 @@ export function refreshUser(): void {
   drawNav();
 }
 
-export function refreshCloud(ok: boolean, _msg?: string): void {
+/** What the pill says when the service was reached but refused the upload, by the refusal's code. */
+const REFUSED: Record<string, string> = {
+  certificate: 'شهادة الخدمة مرفوضة',
+  too_large: 'حجم البيانات مرفوض',
+};
+
+export function refreshCloud(ok: boolean, msg?: string, why?: string): void {
   if (!parts) return;
   const pill = parts.cloud;
   pill.hidden = !(App().cloudOk && S.cloud_enabled === '1');
-  pill.className = `pill ${ok ? 't-ok' : 't-warn'}`;
-  pill.replaceChildren(ic('shield'), ok ? 'متصل' : 'بانتظار الإنترنت');
+  const refused = !ok && why ? REFUSED[why] : undefined;
+  pill.className = `pill ${ok ? 't-ok' : refused ? 't-bad' : 't-warn'}`;
+  pill.title = ok ? '' : msg ?? '';
+  pill.replaceChildren(ic('shield'), ok ? 'متصل' : refused ?? 'بانتظار الإنترنت');
 }
 
 export function showUpdate(info: unknown): void {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { attach, bridge, DIST, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
+import { attach, bridge, DIST, INSTALLED, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
 
 const logEntries = (text: string) => text.split('\n').filter((l) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /.test(l));
 const today = () => {
@@ -289,10 +289,14 @@ describe('starting and stopping', () => {
     }
   });
 
-  test('an installed copy ignores the development overrides', async () => {
+  test('an installed copy ignores the development overrides, also beside a made-up checkout', async () => {
     const work = tempDir();
     const installed = path.join(work, 'Programs', 'Pavix');
-    cpSync(DIST, installed, { recursive: true });
+    cpSync(INSTALLED, installed, { recursive: true });
+    // What a development run's folder looks like, made by another program beside the copy: it
+    // switches nothing on, the kind of build was decided when it was made.
+    mkdirSync(path.join(work, 'Programs', 'src', 'host'), { recursive: true });
+    writeFileSync(path.join(work, 'Programs', 'package.json'), '{}');
     const override = path.join(work, 'override');
     const host = spawnHost({ appDir: installed, dataDir: override, work });
     const root = path.join(work, 'home', '.config', 'TORVANE', 'Pavix');
@@ -303,5 +307,18 @@ describe('starting and stopping', () => {
     await host.exited;
     assert.ok(existsSync(path.join(root, 'data', 'pavix.db')), 'the data went to the default folder');
     assert.equal(existsSync(override), false, 'TVN_DATA_DIR had no effect');
+  });
+
+  test('the installed build holds none of the development switches; the development build does', () => {
+    const names = ['TVN_DATA_DIR', 'TVN_UPDATE_FEED', 'TVN_UPDATE_KEY', 'TVN_UPDATE_RUN', 'TVN_CLOUD_URL', 'TVN_CLOUD_MANUAL', 'TVN_PRINT_DUMP', 'TVN_BROWSER', 'TVN_HEADLESS', 'TVN_DEBUG_PORT', 'TVN_DIALOGS'];
+    // The code behind them: scripted file dialogs, the recorded hand-over, the window's debugging port.
+    const code = ['scriptedDialogs', 'recordingSpawner', '--remote-debugging-address'];
+    const text = (dir: string) => ['main.js', 'host.js'].map((f) => readFileSync(path.join(dir, f), 'utf8')).join('\n');
+    const installedText = text(INSTALLED);
+    const developmentText = text(DIST);
+    for (const n of [...names, ...code]) {
+      assert.equal(installedText.includes(n), false, `the installed build holds ${n}`);
+      assert.ok(developmentText.includes(n), `the development build lacks ${n}`);
+    }
   });
 });

@@ -18,7 +18,7 @@ function standIn(file: string, version: string, fails: boolean): void {
         import fs from 'node:fs';
         import path from 'node:path';
         import { LAUNCH_FILE_ENV, markShown, updateRecord } from './src/host/launch/record';
-        fs.appendFileSync(path.join(__dirname, '..', '..', 'runs.txt'), ${JSON.stringify(version)} + '\\n');
+        fs.appendFileSync(path.join(__dirname, '..', '..', 'runs.txt'), [${JSON.stringify(version)}, ...process.argv.slice(2)].join(' ') + '\\n');
         if (${fails}) process.exit(1);
         updateRecord(process.env[LAUNCH_FILE_ENV], (r) => markShown(r, ${JSON.stringify(version)}));`,
       resolveDir: ROOT,
@@ -70,6 +70,17 @@ describe('the launcher', () => {
     assert.equal(launch().status, 0);
     assert.deepEqual(runs().slice(4), ['1.2.0']);
     assert.deepEqual(readRecord(record), { current: '1.2.0', previous: '1.1.0', version: '1.2.0', failures: 0, shown: true, good: '1.2.0', notified: false });
+  });
+
+  test('a self-test runs the current version with its arguments and counts no launch', () => {
+    // A version on trial that has failed once: a launch would count a second failure.
+    const trial = '[install]\r\ncurrent=1.1.0\r\nprevious=\r\n[launch]\r\nversion=1.1.0\r\nfailures=1\r\nshown=0\r\n';
+    fs.writeFileSync(record, trial);
+    const before = runs().length;
+    const r = spawnSync(process.execPath, [path.join(install, 'launcher.js'), '--self-test', '--print'], { encoding: 'utf8', env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    assert.equal(r.status, 0, r.stderr);
+    assert.deepEqual(runs().slice(before), ['1.1.0 --self-test --print']);
+    assert.equal(fs.readFileSync(record, 'utf8'), trial, 'the launch record is left as it was');
   });
 
   test('an install folder without its version files says so and ends', () => {

@@ -261,8 +261,10 @@ describe('the settings page of the owner', () => {
     const info = await bridge<{ version: string; dataDir: string }>(app.page, 'app.info');
     const pairs = await app.page.$$eval('.set-pair', (ps) => ps.map((p) => Array.from(p.children).map((c) => c.textContent ?? '')));
     assert.deepEqual(pairs, [['البرنامج', 'TORVANE Pavix'], ['الإصدار', info.version], ['مكان البيانات', info.dataDir]]);
+    // The vendor's feed cannot be reached from here: the check says that it failed, never "up to date".
     await press(app, 'البحث عن تحديثات');
-    await expectToast(app, 'أنت تستخدم أحدث إصدار من البرنامج.');
+    await expectToast(app, 'تعذر التحقق من التحديثات', 40_000);
+    assert.match(app.errorsLog(), /update check failed: /);
     await press(app, 'فتح مجلد البيانات');
     for (let i = 0; i < 100 && !app.opened().includes(info.dataDir); i++) await sleep(50);
     assert.ok(app.opened().includes(info.dataDir), JSON.stringify(app.opened()));

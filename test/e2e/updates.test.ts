@@ -160,22 +160,34 @@ describe('updates', () => {
       await expectToast(app, START_FAILED + file, 15_000);
       assert.deepEqual(fs.readFileSync(file), INSTALLER);
 
-      // A feed of the running version: the program is up to date.
+      // An older feed after the newer one (a frozen or rolled-back mirror): the check failed, says
+      // so, and the error log says which; the update found stays offered.
       publish('1.1.0', '');
       await app.page.evaluate(() => window.App.checkUpdates());
-      await expectToast(app, 'أنت تستخدم أحدث إصدار من البرنامج.');
-      assert.equal(await bridge(app.page, 'update.info'), null);
-      assert.equal(app.errorsLog(), '');
+      await expectToast(app, 'تعذر التحقق من التحديثات');
+      assert.equal((await bridge<{ version: string }>(app.page, 'update.info')).version, '1.2.0');
+      assert.match(app.errorsLog(), /update feed refused: version 1\.1\.0 of 2027-01-10 is older than version 1\.2\.0 of 2027-01-10, seen before/);
+      // A feed server that does not answer is no "up to date" either.
+      srv.route(FEED_PATH, (_q, res) => void res.writeHead(503).end());
+      await app.page.evaluate(() => window.App.checkUpdates());
+      await expectToast(app, 'تعذر التحقق من التحديثات');
+      assert.match(app.errorsLog(), /update check failed: HTTP 503/);
     } finally {
       await app.close();
     }
   });
 
   test('from the pill through the progress to the hand-over', async () => {
-    publish('1.2.0', 'شاشة أسرع للأجهزة');
+    publish('1.1.0', '');
     const record = path.join(work, 'started.jsonl');
     const { app, tmp } = await launch({ TVN_UPDATE_RUN: record });
     try {
+      // A feed of the running version: the program is up to date.
+      await app.page.evaluate(() => window.App.checkUpdates());
+      await expectToast(app, 'أنت تستخدم أحدث إصدار من البرنامج.');
+      assert.equal(await bridge(app.page, 'update.info'), null);
+      publish('1.2.0', 'شاشة أسرع للأجهزة');
+
       // The host's own check announces the update: only the pill shows.
       await bridge(app.page, 'update.check');
       await waitFor(app, '.update-pill', 'تحديث جديد 1.2.0');

@@ -83,6 +83,22 @@ CREATE INDEX commands_open ON commands (installation_id, status, id);
 `;
 }
 
+/**
+ * The order of an installation's uploads (an older one than the last kept is refused), and the
+ * phones that have logged in to an account before (they pass the limits other phones run into).
+ */
+const schema2 = `
+ALTER TABLE installations ADD COLUMN last_seq BIGINT NOT NULL DEFAULT 0;
+
+CREATE TABLE known_devices (
+  key_hash TEXT PRIMARY KEY,
+  account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  used_at BIGINT NOT NULL
+);
+CREATE INDEX known_devices_account ON known_devices (account_id, used_at);
+`;
+
 export const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -91,6 +107,7 @@ export const MIGRATIONS: Migration[] = [
       postgres: schema1('BIGSERIAL PRIMARY KEY', 'DOUBLE PRECISION'),
     },
   },
+  { version: 2, sql: { sqlite: schema2, postgres: schema2 } },
 ];
 
 /** Brings the database up to the newest version, each step in its own transaction. */

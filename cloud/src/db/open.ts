@@ -8,11 +8,10 @@ import { openSqlite } from './sqlite';
 /** PostgreSQL when a connection string is given, otherwise the SQLite file `cloud.db` in the data folder; migrated. */
 export async function openDatabase(o: { dataDir: string; databaseUrl?: string }): Promise<Database> {
   let db: Database;
+  // The data folder holds the log whatever the engine, and is the service's own.
+  fs.mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
   if (o.databaseUrl) db = openPostgres(o.databaseUrl);
-  else {
-    fs.mkdirSync(o.dataDir, { recursive: true, mode: 0o700 });
-    db = openSqlite(path.join(o.dataDir, 'cloud.db'));
-  }
+  else db = openSqlite(path.join(o.dataDir, 'cloud.db'));
   try {
     await migrate(db);
   } catch (e) {

@@ -3,10 +3,27 @@ import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 import type { Database, Param, Row, Sql } from './sql';
 
 /**
+ * The database file and its write-ahead log and shared-memory files readable by the service's own
+ * user only, whatever the folder and the umask: SQLite makes the -wal and -shm files with the
+ * permissions of the database file, so the file is made (or set) 0600 before SQLite opens it.
+ */
+function ownerOnly(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
+/**
  * SQLite through node:sqlite. Statements run synchronously; every call, and every transaction as a
  * whole, waits its turn, so that a transaction never sees another request's statements.
  */
 export function openSqlite(file: string): Database {
+  ownerOnly(file);
   const db = new DatabaseSync(file);
   db.exec('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000; PRAGMA secure_delete = ON;');
   const cache = new Map<string, ReturnType<DatabaseSync['prepare']>>();

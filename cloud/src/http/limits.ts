@@ -34,6 +34,20 @@ export class Limiter {
     return true;
   }
 
+  /** Gives back a token taken for a request that turned out not to count (a correct password). */
+  refund(key: string, rate: Rate): void {
+    const b = this.buckets.get(key);
+    if (!b) return;
+    b.tokens = Math.min(rate.burst, level(b, rate, this.clock.now()) + 1);
+    b.at = this.clock.now();
+  }
+
+  /** Whether `key` has used some of its bucket that has not refilled yet. */
+  spent(key: string, rate: Rate): boolean {
+    const b = this.buckets.get(key);
+    return !!b && level(b, rate, this.clock.now()) < rate.burst;
+  }
+
   /** Seconds until `key` may try again. */
   wait(key: string, rate: Rate): number {
     const b = this.buckets.get(key);

@@ -3,10 +3,31 @@
 import fs from 'node:fs';
 
 export class Log {
-  private readonly out: fs.WriteStream | null;
+  private out: fs.WriteStream | null;
 
-  constructor(file: string | null, private readonly echo = false) {
-    this.out = file ? fs.createWriteStream(file, { flags: 'a', mode: 0o600 }) : null;
+  constructor(private readonly file: string | null, private readonly echo = false) {
+    this.out = this.open();
+  }
+
+  /** Appends to the file, made readable by the service's user only (also one left by an earlier run). */
+  private open(): fs.WriteStream | null {
+    if (!this.file) return null;
+    fs.closeSync(fs.openSync(this.file, 'a', 0o600));
+    fs.chmodSync(this.file, 0o600);
+    const out = fs.createWriteStream(this.file, { flags: 'a', mode: 0o600 });
+    // A log that cannot be written (a full disk) must not end the service.
+    out.on('error', () => {});
+    return out;
+  }
+
+  /**
+   * Ends the current file and opens the log's path again, so that a log rotated away (renamed by
+   * logrotate, which then sends SIGHUP) goes on in a new file.
+   */
+  async reopen(): Promise<void> {
+    const old = this.out;
+    this.out = this.open();
+    await new Promise<void>((resolve) => (old ? old.end(resolve) : resolve()));
   }
 
   private write(line: string): void {

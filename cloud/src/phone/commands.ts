@@ -24,6 +24,9 @@ export function amount(v: string | undefined): number | null {
 
 const fmt = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
+/** A name inside a summary, isolated from the figures around it (first-strong isolate … pop). */
+const named = (name: string) => `«\u2068${name}\u2069»`;
+
 export const BAD_AMOUNT = 'اكتب المبلغ أرقامًا فقط، مثل 25 أو 12.50.';
 export const NOTHING = 'اكتب سعرًا واحدًا على الأقل.';
 export const UNKNOWN = 'لم يعد هذا موجودًا في آخر بيانات المحل.';
@@ -46,7 +49,7 @@ export function commandFromForm(f: Record<string, string>, snap: Snapshot, curre
       parts.push(`${label} ${fmt.format(n)}`);
     }
     if (!parts.length) return NOTHING;
-    return { type: 'set_rate', payload, summary: `أسعار «${d.name}»: ${parts.join('، ')}` };
+    return { type: 'set_rate', payload, summary: `أسعار ${named(d.name)}: ${parts.join('، ')}` };
   }
   if (f.type === 'set_active') {
     if (f.kind !== 'device' && f.kind !== 'product') return BAD_FORM;
@@ -54,14 +57,14 @@ export function commandFromForm(f: Record<string, string>, snap: Snapshot, curre
     const row = f.kind === 'device' ? snap.devices.find((x) => x.id === id) : snap.catalog.find((x) => x.id === id);
     if (!row) return UNKNOWN;
     const on = f.active === '1';
-    return { type: 'set_active', payload: { kind: f.kind, id, active: on }, summary: `${on ? 'تشغيل' : 'إيقاف'} «${row.name}»` };
+    return { type: 'set_active', payload: { kind: f.kind, id, active: on }, summary: `${on ? 'تشغيل' : 'إيقاف'} ${named(row.name)}` };
   }
   if (f.type === 'set_price') {
     const p = snap.catalog.find((x) => x.id === id);
     if (!p) return UNKNOWN;
     const n = amount(f.price);
     if (n === null) return BAD_AMOUNT;
-    return { type: 'set_price', payload: { id, price: n }, summary: `سعر «${p.name}» ← ${fmt.format(n)}${currency ? ` ${currency}` : ''}` };
+    return { type: 'set_price', payload: { id, price: n }, summary: `سعر ${named(p.name)} ← ${fmt.format(n)}${currency ? ` ${currency}` : ''}` };
   }
   return BAD_FORM;
 }

@@ -5,6 +5,14 @@ export function esc(v: unknown): string {
   return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * A text from a shop or a phone (a name, a kind, a command and its answer) as an isolated run, so
+ * that neither its own direction nor the one of the text around it reorders the other.
+ */
+export function txt(v: unknown): string {
+  return `<bdi>${esc(v)}</bdi>`;
+}
+
 const nf = new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 });
 
 /** A number as a left-to-right run (no decimals when whole, else up to two). */

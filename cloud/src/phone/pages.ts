@@ -3,7 +3,7 @@
 import type { Board, Command } from '../store';
 import type { Snapshot } from '../sync/payload';
 import { dayChart, daysChart } from './charts';
-import { ago, esc, money, num, type Zone } from './format';
+import { ago, esc, money, num, txt, type Zone } from './format';
 
 export const TITLE = 'متابعة المحل';
 /** An upload older than this means the shop is not reaching the service now. */
@@ -61,7 +61,7 @@ ${note(o.error, 'bad')}
 function header(shop: string, tab: Tab, csrf: string): string {
   const tabs = TABS.map(([k, href, label]) => `<a href="${href}"${k === tab ? ' class="on" aria-current="page"' : ''}>${label}</a>`).join('');
   return `<header class="top">
-<div class="shop"><strong>${esc(shop)}</strong><span class="muted">${TITLE}</span></div>
+<div class="shop"><strong>${txt(shop)}</strong><span class="muted">${TITLE}</span></div>
 <form method="post" action="/logout"><input type="hidden" name="csrf" value="${esc(csrf)}"><button class="btn ghost sm" type="submit">خروج</button></form>
 </header>
 <nav class="tabs">${tabs}</nav>`;
@@ -83,7 +83,7 @@ function tile(label: string, value: string, extra = ''): string {
 function shiftLine(s: Snapshot, cur: string): string {
   const sh = s.shifts[0];
   if (!sh || sh.open === undefined) return '<p class="muted">لا توجد وردية مفتوحة الآن.</p>';
-  const who = sh.user ? ` مع ${esc(sh.user)}` : '';
+  const who = sh.user ? ` مع ${txt(sh.user)}` : '';
   const opened = sh.open.length >= 16 ? sh.open.slice(11, 16) : sh.open;
   return `<p>الوردية مفتوحة منذ <bdi class="num">${esc(opened)}</bdi>${who}، مبيعاتها ${money(sh.sales ?? 0, cur)}</p>`;
 }
@@ -95,10 +95,10 @@ export function boardPage(b: Board, o: { now: number; zone: Zone; csrf: string }
   const today = b.days.find((d) => d.day === b.today);
   const points = b.samples.map((p) => ({ hour: z.hour(p.at), value: p.revenue }));
   const top = s.top.length
-    ? `<ol class="rows">${s.top.map((t) => `<li><span>${esc(t.name)}</span><span class="muted">× ${num(t.qty)}</span><strong>${money(t.total, cur)}</strong></li>`).join('')}</ol>`
+    ? `<ol class="rows">${s.top.map((t) => `<li><span>${txt(t.name)}</span><span class="muted">× ${num(t.qty)}</span><strong>${money(t.total, cur)}</strong></li>`).join('')}</ol>`
     : '<p class="muted">لا مبيعات بوفيه اليوم بعد.</p>';
   const low = s.stock.lowList.length
-    ? `<ul class="rows">${s.stock.lowList.map((p) => `<li><span>${esc(p.name)}</span><strong class="warn">${num(p.stock)}</strong></li>`).join('')}</ul>`
+    ? `<ul class="rows">${s.stock.lowList.map((p) => `<li><span>${txt(p.name)}</span><strong class="warn">${num(p.stock)}</strong></li>`).join('')}</ul>`
     : '<p class="muted">المخزون بخير.</p>';
   return page(TITLE, `${header(b.inst.shop_name, 'board', o.csrf)}
 <main>
@@ -130,7 +130,7 @@ function state(active: number): string {
 export function devicesPage(b: Board, o: { now: number; zone: Zone; csrf: string }): string {
   const cur = b.inst.currency;
   const list = b.snapshot.devices.map((d) => `<article class="card item">
-<div class="item-head"><strong>${esc(d.name)}</strong><span class="muted">${esc(d.kind)}</span>${state(d.active)}</div>
+<div class="item-head"><strong>${txt(d.name)}</strong><span class="muted">${txt(d.kind)}</span>${state(d.active)}</div>
 <form method="post" action="/commands" class="inline">${hidden(o.csrf, { type: 'set_rate', id: d.id })}
 <label>فردي<input name="single" inputmode="decimal" dir="ltr" value="${esc(d.single)}" maxlength="12"></label>
 <label>زوجي<input name="multi" inputmode="decimal" dir="ltr" value="${esc(d.multi)}" maxlength="12"></label>
@@ -152,7 +152,7 @@ export function productsPage(b: Board, o: { now: number; zone: Zone; csrf: strin
   const all = b.snapshot.catalog.filter((p) => !q || p.name.toLowerCase().includes(q));
   const shown = all.slice(0, PRODUCTS_SHOWN);
   const list = shown.map((p) => `<article class="card item">
-<div class="item-head"><strong>${esc(p.name)}</strong><span>${money(p.price, cur)}</span>${state(p.active)}</div>
+<div class="item-head"><strong>${txt(p.name)}</strong><span>${money(p.price, cur)}</span>${state(p.active)}</div>
 <form method="post" action="/commands" class="inline">${hidden(o.csrf, { type: 'set_price', id: p.id })}
 <label>السعر<input name="price" inputmode="decimal" dir="ltr" value="${esc(p.price)}" maxlength="12"></label>
 <button class="btn sm" type="submit">حفظ السعر</button>
@@ -174,11 +174,11 @@ function commandState(c: Command, z: Zone, csrf: string): string {
   }
   if (c.status === 'sent') return '<span class="badge info">وصل للمحل، بانتظار التنفيذ</span>';
   const failed = (c.result ?? '').startsWith(FAILED_PREFIX);
-  return `<span class="badge ${failed ? 'bad' : 'ok'}">${failed ? 'لم يُنفَّذ' : 'تم'}</span><span class="small">${esc(c.result ?? '')}</span>${c.done_at ? `<span class="muted small">${esc(z.time(Number(c.done_at)))}</span>` : ''}`;
+  return `<span class="badge ${failed ? 'bad' : 'ok'}">${failed ? 'لم يُنفَّذ' : 'تم'}</span><span class="small">${txt(c.result ?? '')}</span>${c.done_at ? `<span class="muted small">${esc(z.time(Number(c.done_at)))}</span>` : ''}`;
 }
 
 export function commandsPage(shop: string, cmds: Command[], o: { zone: Zone; csrf: string; flash?: string; error?: string }): string {
-  const list = cmds.map((c) => `<li class="card cmd"><div><strong>${esc(c.summary)}</strong><span class="muted small">${esc(o.zone.moment(Number(c.created_at)))}</span></div><div class="cmd-state">${commandState(c, o.zone, o.csrf)}</div></li>`).join('');
+  const list = cmds.map((c) => `<li class="card cmd"><div><strong>${txt(c.summary)}</strong><span class="muted small">${esc(o.zone.moment(Number(c.created_at)))}</span></div><div class="cmd-state">${commandState(c, o.zone, o.csrf)}</div></li>`).join('');
   return page(TITLE, `${header(shop, 'commands', o.csrf)}<main>${note(o.flash, 'ok')}${note(o.error, 'bad')}
 <p class="muted">تصل الأوامر إلى البرنامج عند اتصاله التالي (كل 3 دقائق تقريبًا) فيُنفّذها ويرد بالنتيجة.</p>
 ${list ? `<ul class="cmds">${list}</ul>` : '<p class="muted">لم تُرسل أوامر بعد.</p>'}</main>`);

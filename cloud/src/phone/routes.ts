@@ -2,9 +2,12 @@
 // the devices and products with their commands, and the commands with their answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { timingSafeEqual } from 'node:crypto';
+import { admitLogin } from '../auth/login-limits';
 import { checkPassword, digest, newSecret } from '../auth/secrets';
 import type { Ctx } from '../context';
+import { sourceNetwork } from '../http/network';
 import { cookies, formFields, readBody, TooLarge, type Peer } from '../http/request';
+import { plainText } from '../sync/check';
 import { cookie, html, redirect } from '../http/respond';
 import type { SessionRow } from '../store';
 import { commandFromForm } from './commands';
@@ -12,6 +15,9 @@ import { esc } from './format';
 import { boardPage, commandsPage, devicesPage, emptyPage, loginPage, messagePage, productsPage, TITLE, type Tab } from './pages';
 
 export const COOKIE = 'tvn_phone';
+/** The phone's own key after a first login: it lets the owner in past the limits others run into. */
+export const DEVICE_COOKIE = 'tvn_device';
+const DEVICE_DAYS = 400;
 
 export const LOGIN_TEXTS = {
   wrong: 'اسم الدخول أو كلمة المرور غير صحيحة.',
@@ -75,21 +81,28 @@ export async function handlePhone(ctx: Ctx, req: IncomingMessage, res: ServerRes
     if (!who.secure && !who.loopback && !ctx.allowHttp) return html(res, 403, loginPage({ error: LOGIN_TEXTS.https }));
     const f = await readForm(ctx, req);
     if (!f) return html(res, 413, loginPage({ error: LOGIN_TEXTS.wrong }));
-    const login = (f.login ?? '').trim().toLowerCase().slice(0, 60);
+    // The name as the desktop keeps it: no direction controls, lower case.
+    const login = plainText(f.login ?? '').trim().toLowerCase().slice(0, 60);
     const pass = (f.pass ?? '').slice(0, 200);
-    const ipKey = `login-ip:${who.ip}`;
-    const nameKey = `login-name:${login}`;
-    if (!ctx.limiter.take(ipKey, ctx.limits.loginIp) || !ctx.limiter.take(nameKey, ctx.limits.loginName)) {
-      const min = Math.max(1, Math.ceil(Math.max(ctx.limiter.wait(ipKey, ctx.limits.loginIp), ctx.limiter.wait(nameKey, ctx.limits.loginName)) / 60));
-      return html(res, 429, loginPage({ error: LOGIN_TEXTS.wait(min), login }));
-    }
     const acc = login ? await ctx.store.accountByLogin(login) : undefined;
+    const deviceKey = cookies(req)[DEVICE_COOKIE];
+    const device = acc && deviceKey && deviceKey.length <= 100 && (await ctx.store.knownDevice(digest(deviceKey))) === acc.id ? digest(deviceKey) : undefined;
+    const admitted = admitLogin(ctx, login, sourceNetwork(who.ip), device);
+    if (!admitted.ok) return html(res, 429, loginPage({ error: LOGIN_TEXTS.wait(Math.max(1, Math.ceil(admitted.waitS / 60))), login }));
     const good = await checkPassword(pass, acc?.pass_hash);
     if (!acc || !good) return html(res, 401, loginPage({ error: LOGIN_TEXTS.wrong, login }));
+    admitted.passed();
     if (!Number(acc.enabled)) return html(res, 403, loginPage({ error: LOGIN_TEXTS.off, login }));
     const key = newSecret();
     await ctx.store.createSession(acc.id, digest(key), newSecret(), ctx.sessionMs);
-    return redirect(res, '/', { 'Set-Cookie': cookie(COOKIE, key, { secure: secureCookie, maxAgeS: Math.floor(ctx.sessionMs / 1000) }) });
+    const keep = device ? deviceKey! : newSecret();
+    await ctx.store.rememberDevice(acc.id, digest(keep));
+    return redirect(res, '/', {
+      'Set-Cookie': [
+        cookie(COOKIE, key, { secure: secureCookie, maxAgeS: Math.floor(ctx.sessionMs / 1000) }),
+        cookie(DEVICE_COOKIE, keep, { secure: secureCookie, maxAgeS: DEVICE_DAYS * 86_400 }),
+      ],
+    });
   }
 
   const sess = await currentSession(ctx, req);
@@ -148,5 +161,5 @@ export async function handlePhone(ctx: Ctx, req: IncomingMessage, res: ServerRes
   const o = { now, zone: ctx.zone, csrf: s.csrf };
   if (tab === 'board') return html(res, 200, boardPage(b, o));
   if (tab === 'devices') return html(res, 200, devicesPage(b, o));
-  return html(res, 200, productsPage(b, { ...o, q: (url.searchParams.get('q') ?? '').slice(0, 60) }));
+  return html(res, 200, productsPage(b, { ...o, q: plainText(url.searchParams.get('q') ?? '').slice(0, 60) }));
 }

@@ -10,8 +10,32 @@ export class Refusal extends Error {
 export type Check<T> = (v: unknown, path: string) => T;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/**
+ * Direction controls: the embeddings and overrides (U+202A-202E), the isolates (U+2066-2069) and
+ * the marks (U+200E, U+200F, U+061C). An override in a product's name turns the text around it on
+ * the phone ("25 EGP" reads "52 PGE"); the pages isolate every text themselves, so none is needed.
+ */
+const DIRECTION = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
 
+/** A text without direction controls. */
+export function plainText(v: string): string {
+  return v.replace(DIRECTION, '');
+}
+
+/** A text of min..max characters, without control characters; its direction controls are dropped. */
 export function text(max: number, min = 0): Check<string> {
+  return (v, path) => {
+    if (typeof v !== 'string') throw new Refusal(path, 'not a text');
+    if (v.length > max * 2) throw new Refusal(path, `length outside ${min}..${max}`);
+    const t = plainText(v);
+    if (t.length < min || t.length > max) throw new Refusal(path, `length outside ${min}..${max}`);
+    if (CONTROL.test(t)) throw new Refusal(path, 'control characters');
+    return t;
+  };
+}
+
+/** A password or credential: taken exactly as sent (nothing dropped), of min..max characters. */
+export function secret(max: number, min = 0): Check<string> {
   return (v, path) => {
     if (typeof v !== 'string') throw new Refusal(path, 'not a text');
     if (v.length < min || v.length > max) throw new Refusal(path, `length outside ${min}..${max}`);

@@ -1,6 +1,6 @@
 // What a desktop installation sends: the host's five keys, the shop's figures, the
 // acknowledgements of commands it ran and the mobile login; checked before anything is kept.
-import { flag, integer, list, nullable, number, object, pattern, Refusal, text, type Check } from './check';
+import { flag, integer, list, nullable, number, object, pattern, Refusal, secret, text, type Check } from './check';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MOMENT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
@@ -58,7 +58,7 @@ const mobile = object({
   // Kept in lower case, as the phone's login form reads it.
   user: (v: unknown, path: string) => loginName(v, path).toLowerCase(),
   enabled: flag,
-  pass: text(200, 4),
+  pass: secret(200, 4),
 }, ['pass']);
 
 const figures = {
@@ -70,7 +70,14 @@ const figures = {
   mobile,
 };
 
-export const upload = object({ ...hostKeys, token: text(200, 20), ...figures }, ['shop_name', 'currency', 'daily', 'snapshot', 'done', 'mobile']);
+/**
+ * The order of an upload: a number the desktop raises with every upload (its clock's milliseconds
+ * or more), so that one older than the last kept can be told and refused. Desktops of earlier
+ * builds send none.
+ */
+const seq = integer(1);
+
+export const upload = object({ ...hostKeys, token: secret(200, 20), seq, ...figures }, ['seq', 'shop_name', 'currency', 'daily', 'snapshot', 'done', 'mobile']);
 export type Upload = ReturnType<typeof upload>;
 
 /**

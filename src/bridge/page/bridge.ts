@@ -33,6 +33,7 @@ export function createBridge() {
       relaunch: op('app.relaunch'),
       openData: op('app.openData'),
       openUrl: op('app.openUrl'),
+      openNotices: op('app.openNotices'),
       paste: op('app.paste'),
       /** What the host must tell the user at once (a recovered or damaged database). */
       onNotice: (fn: (n: HostNotice) => void) => {

@@ -13,19 +13,22 @@ export interface Credential {
 /** What the service answers to a registration: the credential, or `taken` when the identifier is in use. */
 export type Register = (machine: string) => Promise<{ token: string } | 'taken' | null>;
 
+type Kept = { machine?: string; token?: string; seq?: number };
+
 export class CloudIdentity {
-  private cached: { machine?: string; token?: string } | null = null;
+  private cached: Kept | null = null;
   private pending: Promise<Credential | null> | null = null;
 
   constructor(private readonly file: string, private readonly register: Register) {}
 
-  private read(): { machine?: string; token?: string } {
+  private read(): Kept {
     if (this.cached) return this.cached;
     try {
       const v = JSON.parse(fs.readFileSync(this.file, 'utf8')) as Record<string, unknown>;
       this.cached = {
         machine: typeof v.machine === 'string' && v.machine ? v.machine : undefined,
         token: typeof v.token === 'string' && v.token ? v.token : undefined,
+        seq: Number.isSafeInteger(v.seq) && (v.seq as number) > 0 ? (v.seq as number) : undefined,
       };
     } catch {
       this.cached = {};
@@ -33,7 +36,7 @@ export class CloudIdentity {
     return this.cached;
   }
 
-  private write(v: { machine?: string; token?: string }): void {
+  private write(v: Kept): void {
     this.cached = v;
     const tmp = `${this.file}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(v), { mode: 0o600 });
@@ -49,7 +52,10 @@ export class CloudIdentity {
     return machine;
   }
 
-  /** The credential, registering this installation first when it has none; null when that failed. */
+  /**
+   * The credential, registering this installation first when it has none; null when the service
+   * gave none. A registration that could not be sent fails with its error.
+   */
   credential(): Promise<Credential | null> {
     const v = this.read();
     if (v.machine && v.token) return Promise.resolve({ machine: v.machine, token: v.token });
@@ -62,7 +68,7 @@ export class CloudIdentity {
   private async obtain(): Promise<Credential | null> {
     for (let attempt = 0; attempt < 2; attempt++) {
       const machine = this.machine();
-      const r = await this.register(machine).catch(() => null);
+      const r = await this.register(machine);
       if (r === 'taken') {
         // Another installation holds this identifier (a copied data folder): take a new one.
         this.write({});
@@ -73,6 +79,35 @@ export class CloudIdentity {
       return { machine, token: r.token };
     }
     return null;
+  }
+
+  /**
+   * The order of the next upload: one more than the last, and never less than the clock's
+   * milliseconds (so that a file put back from an older copy still goes on above what the service
+   * kept). Kept in the file before the upload leaves; the service refuses an upload whose order is
+   * not above the last one it kept.
+   */
+  nextSeq(now = Date.now()): number {
+    const v = this.read();
+    const seq = Math.max((v.seq ?? 0) + 1, Math.floor(now));
+    try {
+      this.write({ ...v, seq });
+    } catch {
+      // A file that cannot be written: the service's refusal of a repeated order puts it right.
+      this.cached = { ...v, seq };
+    }
+    return seq;
+  }
+
+  /** The service has kept an upload of this order already: the next one goes above it. */
+  raiseSeq(last: number): void {
+    const v = this.read();
+    if (!Number.isSafeInteger(last) || last <= (v.seq ?? 0)) return;
+    try {
+      this.write({ ...v, seq: last });
+    } catch {
+      this.cached = { ...v, seq: last };
+    }
   }
 
   /** Drops identifier and credential, after the service said it does not know them. */

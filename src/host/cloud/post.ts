@@ -9,12 +9,30 @@ export const IDLE_MS = 25_000;
 export const ANSWER_CAP = 2_000_000;
 export const USER_AGENT = 'TORVANE-Cloud';
 
+/** The server in front of the service refused the upload for its size (a proxy's body limit). */
+export class RefusedSize extends Error {
+  constructor(readonly bytes: number) {
+    super(`the cloud server refused an upload of ${bytes} bytes as too large (HTTP 413)`);
+  }
+}
+
+/** TLS failures: the service's certificate was not accepted (untrusted, expired, for another name) or the handshake broke. */
+export function certificateRefused(e: unknown): boolean {
+  const code = String((e as { code?: unknown } | null)?.code ?? '');
+  if (code === 'EPROTO') return /SSL routines|TLS/i.test(String((e as { message?: unknown }).message ?? ''));
+  return /^(CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_(VERIFY|GET|DECRYPT)|ERR_TLS_CERT|HOSTNAME_MISMATCH|ERR_SSL_|ERR_TLS_)/.test(code);
+}
+
 export function isLoopbackHost(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   return h === 'localhost' || h === '::1' || (net.isIPv4(h) && h.startsWith('127.'));
 }
 
-/** Fails when the address does not parse, is not HTTPS (outside loopback), the connection fails or stays idle, or the answer is not JSON. */
+/**
+ * Fails when the address does not parse, is not HTTPS (outside loopback), the connection fails or
+ * stays idle, or the answer is not JSON; with `RefusedSize` when a server answered 413 without
+ * JSON (the body limit of a proxy in front of the service).
+ */
 export function post(address: string, body: unknown, o: { idleMs?: number } = {}): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let settled = false;
@@ -57,7 +75,7 @@ export function post(address: string, body: unknown, o: { idleMs?: number } = {}
         try {
           done(null, JSON.parse(Buffer.concat(kept).toString('utf8')));
         } catch (e) {
-          done(e);
+          done(res.statusCode === 413 ? new RefusedSize(data.length) : e);
         }
       });
     });

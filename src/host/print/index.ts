@@ -10,6 +10,7 @@ import { listPrinters, printFile } from './cups';
 import { Renderer } from './render';
 import { copiesFor, FileNamer, PDF_DIALOG_TITLE, pdfFileName, pdfLayout, pdfPageSize, pdfRenderOptions, PRINT_FAILED, tempPath } from './rules';
 import { listWindowsPrinters, printWindowsFile } from './windows-spooler';
+import '../build-kind';
 
 export interface SaveDialogOptions {
   title?: string;
@@ -77,7 +78,7 @@ export function createPrintService(opts: PrintServiceOptions): { handlers: Handl
   const printHtml = async (htmlArg: string, o: PrintOptions = {}): Promise<true> => {
     const html = String(htmlArg ?? '');
     const options = o && typeof o === 'object' ? o : {};
-    if (opts.dumpDir) {
+    if (TVN_DEVELOPMENT && opts.dumpDir) {
       const dir = opts.dumpDir;
       await fs.mkdir(dir, { recursive: true });
       await writeNew(() => path.join(dir, names.next('print-', '.html')), html);
@@ -110,7 +111,7 @@ export function createPrintService(opts: PrintServiceOptions): { handlers: Handl
     const html = String(htmlArg ?? '');
     const options = o && typeof o === 'object' ? o : {};
     let target: string | null;
-    if (opts.dumpDir) {
+    if (TVN_DEVELOPMENT && opts.dumpDir) {
       await fs.mkdir(opts.dumpDir, { recursive: true });
       target = path.join(opts.dumpDir, names.next('pdf-', '.pdf'));
     } else {

@@ -1,3 +1,5 @@
+import '../build-kind';
+
 export const UNTRUSTED = 'رابط التحديث غير موثوق.';
 
 const LOCAL = new Set(['127.0.0.1', 'localhost']);
@@ -25,6 +27,6 @@ export function trusted(address: string | URL, hosts: readonly string[], dev: bo
     return null;
   }
   const host = u.hostname.toLowerCase();
-  if (dev && LOCAL.has(host)) return u;
+  if (TVN_DEVELOPMENT && dev && LOCAL.has(host)) return u;
   return u.protocol === 'https:' && hosts.includes(host) ? u : null;
 }

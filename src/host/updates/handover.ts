@@ -46,7 +46,7 @@ export interface InstallDeps {
  * database, start the installer with "/UPDATE" and quit shortly after.
  */
 export async function install(d: InstallDeps): Promise<true> {
-  if (!d.updater.info) await d.updater.check();
+  if (!d.updater.info) await d.updater.checkNow();
   if (!d.updater.info) throw new UserMessage(NO_NEW_UPDATE);
   const file = await d.updater.download(d.progress);
   await d.save();

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { prepareProfile } from './profile';
+import '../build-kind';
 
 export const WINDOW_SIZE = { width: 1366, height: 820 };
 export const MIN_SIZE = { width: 1100, height: 680 };
@@ -72,8 +73,8 @@ export function browserArgs(o: Omit<LaunchOptions, 'browserPath'>, isRoot: boole
     `--app=${splash}`,
     '--remote-debugging-pipe',
   ];
-  if (o.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
-  if (o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  if (TVN_DEVELOPMENT && o.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');
+  if (TVN_DEVELOPMENT && o.debugPort) args.push(`--remote-debugging-port=${o.debugPort}`, '--remote-debugging-address=127.0.0.1');
   // Chromium refuses to run as root with its sandbox; users are never root, test machines are.
   if (isRoot) args.push('--no-sandbox', '--test-type');
   return args;

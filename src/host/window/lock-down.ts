@@ -1,5 +1,6 @@
 // What the window may load and which other browser windows may exist: pure decisions, wired to the
 // protocol's events by the app window.
+import '../build-kind';
 
 /** The address without its fragment. */
 const withoutHash = (url: string) => url.split('#')[0] ?? url;
@@ -34,7 +35,7 @@ export interface NavigationFacts {
 export function navigationAllowed(n: NavigationFacts): boolean {
   if (!n.mainFrame) return false;
   if (!isPage(n.url, n.pageUrl)) return false;
-  return n.byHost || n.dev;
+  return n.byHost || (TVN_DEVELOPMENT && n.dev);
 }
 
 export interface TargetFacts {
@@ -54,7 +55,7 @@ export type TargetVerdict = 'keep' | 'close' | 'close-and-open-outside';
  * system browser.
  */
 export function targetVerdict(t: TargetFacts): TargetVerdict {
-  if (t.url.startsWith('devtools://')) return t.dev ? 'keep' : 'close';
+  if (t.url.startsWith('devtools://')) return TVN_DEVELOPMENT && t.dev ? 'keep' : 'close';
   if (t.type !== 'page') return 'keep';
   // The browser's print preview (the application prints through its own dialog) comes as a page
   // whose address is filled in a moment later.

@@ -35,8 +35,11 @@ export interface LoopDeps {
   push(payload: Record<string, unknown>): Promise<CloudAnswer>;
   save(values: Record<string, string>): Promise<void>;
   log(text: string, kind: string): Promise<void>;
-  /** Redraws the cloud pill as connected or waiting. */
-  pill(ok: boolean, message?: string): void;
+  /**
+   * Redraws the cloud pill as connected or not; `why` is the service's or the host's code for a
+   * refusal ("certificate", "too_large", ...), none for the offline answer.
+   */
+  pill(ok: boolean, message?: string, why?: string): void;
   /** Redraws the page on screen (after a command changed something). */
   reload(): Promise<void>;
   now(): string;
@@ -48,6 +51,8 @@ export const EVERY_MS = 180_000;
 export const DONE = 'تم';
 export const FAILED = 'تعذر: ';
 export const LOG_PREFIX = 'نفّذ أمرًا من المتابعة: ';
+/** The service's code for an upload older than the last one it kept. */
+export const REPLAYED = 'replayed';
 
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -113,8 +118,11 @@ export class CloudLoop {
 
       const answer = await this.d.push(payload);
       if (answer?.ok !== true) {
-        this.d.pill(false, typeof answer?.message === 'string' ? answer.message : '');
-        return { ok: false, message: typeof answer?.message === 'string' ? answer.message : '' };
+        // The service has kept this upload, or a later one, already: the acknowledgements it carried have arrived.
+        if (answer?.error === REPLAYED) this.acks = this.acks.filter((a) => !carried.includes(a));
+        const message = typeof answer?.message === 'string' ? answer.message : '';
+        this.d.pill(false, message, typeof answer?.error === 'string' ? answer.error : undefined);
+        return { ok: false, message };
       }
       this.acks = this.acks.filter((a) => !carried.includes(a));
       // A password saved while this upload was under way is not the one it carried: it stays pending.
@@ -135,7 +143,7 @@ export class CloudLoop {
       if (this.acks.length) {
         const sent = this.acks.slice();
         const back = await this.d.push({ done: sent });
-        if (back?.ok === true) this.acks = this.acks.filter((a) => !sent.includes(a));
+        if (back?.ok === true || back?.error === REPLAYED) this.acks = this.acks.filter((a) => !sent.includes(a));
       }
       if (changed) await this.d.reload();
       this.d.pill(true);

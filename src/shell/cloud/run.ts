@@ -27,7 +27,7 @@ function theLoop(): CloudLoop {
     push: (payload) => window.bridge.cloud.push(payload),
     save: (values) => saveSettings(values),
     log: (text, kind) => logAct(text, kind),
-    pill: (ok, msg) => window.App.refreshCloud(ok, msg),
+    pill: (ok, msg, why) => window.App.refreshCloud(ok, msg, why),
     reload: () => window.App.reload(),
     now: () => nowStr(),
     timers: globalThis.__TVN_BOOT__?.cloudManual ? noTimers : windowTimers,

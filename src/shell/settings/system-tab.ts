@@ -1,5 +1,6 @@
 // The system tab: screen lock, the cashier's discount limit and the look; one's own password;
-// what is installed and where the data live; the update check; the data folder.
+// what is installed and where the data live; the update check; the data folder; the licences of
+// the components of others that the program carries.
 import { can } from '../../ui/access';
 import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
@@ -35,6 +36,13 @@ function infoCard(): HTMLElement {
       if (err) throw new Error(err);
     })
     : null;
+  // The notices file comes with an installed copy (the setup writes it).
+  const notices = info.notices
+    ? setButton('التراخيص ومكونات البرامج الأخرى', 'list', async () => {
+      const err = await window.bridge.app.openNotices();
+      if (err) throw new Error(err);
+    })
+    : null;
   return setCard(
     'معلومات النظام',
     'info',
@@ -42,7 +50,7 @@ function infoCard(): HTMLElement {
       pair('البرنامج', window.App.config.title),
       pair('الإصدار', info.version, 'num'),
       pair('مكان البيانات', info.dataDir, 'num set-path')),
-    setActions(updates, folder),
+    setActions(updates, folder, notices),
   );
 }
 

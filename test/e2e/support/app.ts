@@ -9,6 +9,8 @@ import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 
 export const ROOT = path.resolve(__dirname, '..', '..', '..');
 export const DIST = path.join(ROOT, 'dist');
+/** The installed build (`scripts/build.mjs --installed`): what the Windows setup ships. */
+export const INSTALLED = path.join(ROOT, 'dist-installed');
 
 export function tempDir(prefix = 'tvn-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));

@@ -28,7 +28,7 @@ export async function startCloudRig(): Promise<CloudRig> {
   const dataDir = tempDir('tvn-cloud-');
   // The owner logs in from the phone more often than a real one does: the login limits are wider.
   const wide = { burst: 100, perMs: 60_000 };
-  const service = await startService({ dataDir, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginIp: wide, loginName: wide } });
+  const service = await startService({ dataDir, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginNet: wide, loginNameNet: wide, loginName: wide } });
   const target = new URL(service.url);
   let cutAfterCommands = false;
   const relay = http.createServer((req, res) => {
@@ -98,8 +98,11 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** The owner's phone: a browser page of 360 x 740 with a phone's pixel density, light or dark. */
-export async function openPhone(): Promise<Phone> {
+/**
+ * The owner's phone: a browser page of 360 x 740 with a phone's pixel density, light or dark;
+ * `trustAll` takes the test's own certificate (a phone would have a real one to check).
+ */
+export async function openPhone(o: { trustAll?: boolean } = {}): Promise<Phone> {
   const executablePath = findBrowser([process.env.TVN_BROWSER]);
   if (!executablePath) throw new Error('no browser for the phone page');
   const browser = await puppeteer.launch({
@@ -107,7 +110,7 @@ export async function openPhone(): Promise<Phone> {
     headless: true,
     pipe: true,
     userDataDir: tempDir('tvn-phone-'),
-    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-background-networking', '--no-first-run'],
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(o.trustAll ? ['--ignore-certificate-errors'] : []), '--disable-background-networking', '--no-first-run'],
   });
   const page = await browser.newPage();
   await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

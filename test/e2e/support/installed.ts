@@ -1,17 +1,18 @@
-// An installed copy: the built application copied away from its sources, so it runs as a shop's
-// PC runs it (no development overrides, no developer tools, its data in the user's own folder).
+// An installed copy: the installed build (the one the Windows setup ships) in a programs folder, so
+// it runs as a shop's PC runs it (no development overrides, no developer tools, its data in the
+// user's own folder).
 // Tests reach its window through a test-only launcher that lives with the tests, never in the build.
 import { cpSync } from 'node:fs';
 import path from 'node:path';
-import { attach, DIST, fakeOpener, freePort, spawnHost, tempDir, type App } from './app';
+import { attach, fakeOpener, freePort, INSTALLED, spawnHost, tempDir, type App } from './app';
 import type { Display } from './display';
 
 const LAUNCHER = path.join(__dirname, 'installed-launch.cjs');
 
-/** Copies the build into a programs folder of a fresh temporary home. */
+/** Copies the installed build into a programs folder of a fresh temporary home. */
 export function installCopy(work = tempDir('tvn-inst-')): { work: string; appDir: string; dataDir: string } {
   const appDir = path.join(work, 'Programs', 'Pavix');
-  cpSync(DIST, appDir, { recursive: true });
+  cpSync(INSTALLED, appDir, { recursive: true });
   // The default data folder of a Linux user whose home is <work>/home.
   return { work, appDir, dataDir: path.join(work, 'home', '.config', 'TORVANE', 'Pavix') };
 }

@@ -1,5 +1,5 @@
-// A copy of the built application whose product configuration has one more migration, for tests
-// of what happens while a migration runs.
+// Copies of the built application: one whose product configuration has one more migration, for
+// tests of what happens while a migration runs, and plain copies with files of their own.
 import fs from 'node:fs';
 import path from 'node:path';
 import { build, type PluginBuild } from 'esbuild';
@@ -7,12 +7,7 @@ import { DIST, ROOT, tempDir } from './app';
 
 /** Builds the application with `sql` appended to the product's migrations; answers its folder (the `appDir` of startApp). */
 export async function appWithMigration(sql: string): Promise<string> {
-  // Laid out as a checkout (sources beside the build), so that it runs as a development run.
-  const top = tempDir('tvn-app-');
-  fs.mkdirSync(path.join(top, 'src', 'host'), { recursive: true });
-  fs.writeFileSync(path.join(top, 'package.json'), '{}');
-  const dir = path.join(top, 'app');
-  fs.cpSync(DIST, dir, { recursive: true });
+  const dir = appCopy();
   // The product's own entry script, with the host's start handed one more migration.
   const withMigration = {
     name: 'one-more-migration',
@@ -37,5 +32,15 @@ export async function appWithMigration(sql: string): Promise<string> {
     logLevel: 'error',
     plugins: [withMigration],
   });
+  return dir;
+}
+
+/**
+ * A copy of the development build, which stays a development run wherever it lies; answers its
+ * folder (the `appDir` of startApp).
+ */
+export function appCopy(): string {
+  const dir = path.join(tempDir('tvn-app-'), 'app');
+  fs.cpSync(DIST, dir, { recursive: true });
   return dir;
 }

@@ -12,6 +12,7 @@ function rig(o: { settings?: Record<string, string>; answers?: (CloudAnswer | ((
   const logs: [string, string][] = [];
   const saved: Record<string, string>[] = [];
   const pills: boolean[] = [];
+  const pillCalls: unknown[][] = [];
   const timers: { kind: 'timeout' | 'interval'; ms: number; fn: () => void }[] = [];
   let reloads = 0;
   const answers = [...(o.answers ?? [])];
@@ -31,7 +32,10 @@ function rig(o: { settings?: Record<string, string>; answers?: (CloudAnswer | ((
       Object.assign(settings, v);
     },
     log: async (text, kind) => void logs.push([text, kind]),
-    pill: (ok) => void pills.push(ok),
+    pill: (ok, ...rest) => {
+      pills.push(ok);
+      pillCalls.push([ok, ...rest]);
+    },
     reload: async () => void reloads++,
     now: () => '2026-12-23 10:00:00',
     timers: {
@@ -40,7 +44,7 @@ function rig(o: { settings?: Record<string, string>; answers?: (CloudAnswer | ((
       clearInterval: () => {},
     },
   };
-  return { loop: new CloudLoop(deps), settings, pushed, logs, saved, pills, timers, reloads: () => reloads };
+  return { loop: new CloudLoop(deps), settings, pushed, logs, saved, pills, pillCalls, timers, reloads: () => reloads };
 }
 
 const cmd = (id: number, type: string, payload: Record<string, unknown> = {}): CloudCommand => ({ id, type, payload });
@@ -147,6 +151,24 @@ describe('cloud upload loop', () => {
     assert.deepEqual(r.pushed.map((p) => p.done), [undefined, done, done, done]);
     await r.loop.tick(false);
     assert.equal(r.pushed[4]!.done, undefined);
+  });
+
+  test('an upload the service had kept already counts as delivered for its acknowledgements, and the pill is told why', async () => {
+    const replayed = { ok: false, error: 'replayed', message: 'أقدم', last: 9 };
+    // The acknowledgement push answered "replayed": an earlier copy of it has arrived.
+    const r = rig({ answers: [{ ok: true, commands: [cmd(1, 'set_price')] }, replayed] });
+    await r.loop.tick(false);
+    await r.loop.tick(false);
+    assert.equal(r.pushed[2]!.done, undefined);
+    // A full upload answered "replayed" carried them too.
+    const f = rig({ answers: [{ ok: true, commands: [cmd(3, 'set_price')] }, OFFLINE, replayed] });
+    await f.loop.tick(false);
+    assert.deepEqual(await f.loop.tick(false), { ok: false, message: 'أقدم' });
+    await f.loop.tick(false);
+    assert.deepEqual(f.pushed.map((p) => (p.done as unknown[] | undefined)?.length), [undefined, 1, 1, undefined]);
+    const c = rig({ answers: [{ ok: false, error: 'certificate', message: 'مرفوضة' }] });
+    await c.loop.tick(false);
+    assert.deepEqual(c.pillCalls, [[false, 'مرفوضة', 'certificate']]);
   });
 
   test('skipped while a cycle runs, when the follow-up is not available or the product has no report; a failing report ends the cycle', async () => {

@@ -3,12 +3,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
-import { Cloud, OFFLINE, phonePage, registrar } from '../../../src/host/cloud';
+import { CERTIFICATE_REFUSED, Cloud, OFFLINE, phonePage, registrar, SIZE_REFUSED } from '../../../src/host/cloud';
 import { CloudIdentity } from '../../../src/host/cloud/identity';
 import { ANSWER_CAP, post, USER_AGENT } from '../../../src/host/cloud/post';
+import { selfSigned, tlsSkipReason } from '../../support/tls';
 import { tempDir } from '../support/temp';
 
 interface Seen {
@@ -35,8 +37,8 @@ async function local(reply: (body: Record<string, unknown>, res: http.ServerResp
 
 const idFile = (): string => path.join(tempDir('tvn-cloud-id-'), 'cloud-id.json');
 
-function cloudFor(url: string, file = idFile(), idleMs?: number): Cloud {
-  return new Cloud({ url, product: 'pavix', version: '1.1.0', idleMs, identity: new CloudIdentity(file, registrar(url, 'pavix', '1.1.0', idleMs)) });
+function cloudFor(url: string, file = idFile(), idleMs?: number, report?: (e: unknown) => void): Cloud {
+  return new Cloud({ url, product: 'pavix', version: '1.1.0', idleMs, report, identity: new CloudIdentity(file, registrar(url, 'pavix', '1.1.0', idleMs)) });
 }
 
 const json = (res: http.ServerResponse, status: number, v: unknown) => {
@@ -66,9 +68,11 @@ describe('cloud transport', () => {
       const [reg, first, second] = svc.seen;
       const machine = JSON.parse(reg!.raw).machine as string;
       assert.match(machine, /^[0-9a-f-]{36}$/);
-      assert.deepEqual(Object.keys(JSON.parse(first!.raw)), ['action', 'token', 'machine', 'product', 'version']);
+      assert.deepEqual(Object.keys(JSON.parse(first!.raw)), ['action', 'token', 'machine', 'product', 'version', 'seq']);
       const body = JSON.parse(second!.raw);
-      assert.deepEqual(Object.keys(body), ['action', 'token', 'machine', 'product', 'version', 'shop_name', 'done']);
+      assert.deepEqual(Object.keys(body), ['action', 'token', 'machine', 'product', 'version', 'seq', 'shop_name', 'done']);
+      // Every upload's order is above the one before, and at least the clock's milliseconds.
+      assert.ok(body.seq > JSON.parse(first!.raw).seq && JSON.parse(first!.raw).seq >= Date.parse('2026-01-01'));
       assert.deepEqual([body.action, body.token, body.machine], ['sync', `t-${machine}`, machine]);
       assert.equal(second!.headers['content-type'], 'application/json');
       assert.equal(second!.headers['user-agent'], USER_AGENT);
@@ -78,6 +82,7 @@ describe('cloud transport', () => {
       await later.push({});
       assert.equal(svc.seen.filter((s) => JSON.parse(s.raw).action === 'register').length, 1);
       assert.equal(JSON.parse(svc.seen.at(-1)!.raw).machine, machine);
+      assert.ok(JSON.parse(svc.seen.at(-1)!.raw).seq > body.seq, 'the order goes on after a restart');
       assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600');
     } finally {
       await svc.close();
@@ -156,6 +161,78 @@ describe('cloud transport', () => {
       assert.equal(svc.seen.filter((s) => JSON.parse(s.raw).action === 'register').length, 2);
     } finally {
       await svc.close();
+    }
+  });
+
+  test('an upload the service kept a newer one of is sent again above it; the order survives a restart', async () => {
+    let last = 0;
+    const svc = await shopService((b, res) => {
+      const seq = Number(b.seq);
+      if (seq <= last) return json(res, 409, { ok: false, error: 'replayed', message: 'أقدم', last });
+      last = seq;
+      json(res, 200, { ok: true, commands: [] });
+    });
+    try {
+      const file = idFile();
+      assert.equal((await cloudFor(svc.url, file).push({})).ok, true);
+      // The identity file put back from an older copy, and the service ahead of the clock.
+      const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+      last = Number(kept.seq) + 10 * 86_400_000;
+      fs.writeFileSync(file, JSON.stringify({ ...kept, seq: 1 }));
+      const again = cloudFor(svc.url, file);
+      assert.deepEqual(await again.push({}), { ok: true, commands: [] });
+      const sent = svc.seen.slice(-2).map((x) => JSON.parse(x.raw).seq as number);
+      assert.ok(sent[0]! <= last - 1 && sent[1]! === last, JSON.stringify(sent));
+      assert.equal((await cloudFor(svc.url, file).push({})).ok, true, 'the next start goes on above it');
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('an upload refused for its size by a proxy in front is named as such and logged once', async () => {
+    const svc = await shopService((_b, res) => {
+      res.writeHead(413, { 'Content-Type': 'text/html' });
+      res.end('<html><body><h1>413 Request Entity Too Large</h1></body></html>');
+    });
+    try {
+      const logged: unknown[] = [];
+      const c = cloudFor(svc.url, idFile(), undefined, (e) => logged.push(e));
+      const big = { pad: 'x'.repeat(1_500_000) };
+      const a = await c.push(big);
+      assert.equal(a.ok, false);
+      assert.equal(a.error, 'too_large');
+      const kb = Math.ceil(Buffer.byteLength(svc.seen.at(-1)!.raw) / 1024);
+      assert.equal(a.message, SIZE_REFUSED(kb));
+      assert.ok(kb > 1400 && kb < 1500, String(kb));
+      await c.push(big);
+      assert.equal(logged.length, 1);
+      assert.match(String((logged[0] as Error).message), /refused an upload of \d+ bytes as too large \(HTTP 413\)/);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  test('a certificate that is not trusted, or a broken handshake, is told as such, not as no internet, and logged once', { skip: tlsSkipReason() ?? undefined }, async () => {
+    const cert = selfSigned(tempDir('tvn-tls-'));
+    const server = https.createServer({ key: cert.key, cert: cert.cert }, (_req, res) => void res.end('{"ok":true,"token":"t-000000000000000000000000"}'));
+    const plain = http.createServer((_req, res) => void res.end('{}'));
+    await Promise.all([server, plain].map((x) => new Promise<void>((r) => x.listen(0, '127.0.0.1', r))));
+    try {
+      for (const [what, url, reason] of [
+        ['a self-signed certificate', `https://127.0.0.1:${(server.address() as AddressInfo).port}/api/sync`, /its TLS\): DEPTH_ZERO_SELF_SIGNED_CERT/],
+        ['plain HTTP on an https address', `https://127.0.0.1:${(plain.address() as AddressInfo).port}/api/sync`, /its TLS\): EPROTO: .*wrong version number/],
+      ] as const) {
+        const logged: unknown[] = [];
+        const c = cloudFor(url, idFile(), undefined, (e) => logged.push(e));
+        for (let i = 0; i < 3; i++) assert.deepEqual(await c.push({}), { ok: false, error: 'certificate', message: CERTIFICATE_REFUSED }, what);
+        assert.equal(logged.length, 1, what);
+        assert.match(String((logged[0] as Error).message), reason, what);
+      }
+    } finally {
+      for (const x of [server, plain]) {
+        x.closeAllConnections();
+        await new Promise((r) => x.close(r));
+      }
     }
   });
 

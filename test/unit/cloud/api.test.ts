@@ -1,5 +1,5 @@
-// The service over HTTP on loopback: what a desktop installation and a phone may do, and what
-// they may not.
+// The service over HTTP on loopback, on both engines: what a desktop installation and a phone may
+// do, and what they may not.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -9,7 +9,7 @@ import { startService, type Service, type ServiceOptions } from '../../../cloud/
 import { LOGIN_TEXTS } from '../../../cloud/src/phone/routes';
 import { BAD_AMOUNT, UNKNOWN } from '../../../cloud/src/phone/commands';
 import { TEXTS } from '../../../cloud/src/sync/handler';
-import { sqlitePlace, type Place } from './engines';
+import { engines, type Place } from './engines';
 import { CHEAP, fullUpload, hostKeys, snapshot } from './fixtures';
 
 let now = Date.parse('2026-12-23T10:00:00Z');
@@ -18,12 +18,6 @@ const places: Place[] = [];
 after(async () => {
   for (const p of places) await p.drop();
 });
-
-async function service(o: Partial<ServiceOptions> = {}): Promise<Service> {
-  const place = sqlitePlace();
-  places.push(place);
-  return startService({ dataDir: place.dataDir, clock, hashCost: CHEAP, timeZone: 'Africa/Cairo', ...o });
-}
 
 async function sync(s: Service, body: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: Record<string, unknown> }> {
   const r = await fetch(`${s.url}/api/sync`, { method: 'POST', body: typeof body === 'string' ? body : JSON.stringify(body), headers: { 'Content-Type': 'application/json', ...headers } });
@@ -60,6 +54,16 @@ async function phone(s: Service, user: string, pass: string): Promise<{ cookie: 
   const board = await page('/devices');
   const csrf = /name="csrf" value="([^"]+)"/.exec(board.text)?.[1] ?? '';
   return { cookie, csrf, page };
+}
+
+type Engine = Awaited<ReturnType<typeof engines>>[number];
+
+function cases(engine: Engine): void {
+/** A service on a database of its own. */
+async function service(o: Partial<ServiceOptions> = {}): Promise<Service> {
+  const place = await engine.place();
+  places.push(place);
+  return startService({ dataDir: place.dataDir, databaseUrl: place.databaseUrl, clock, hashCost: CHEAP, timeZone: 'Africa/Cairo', ...o });
 }
 
 describe('desktop installations', () => {
@@ -193,9 +197,11 @@ describe('the phone', () => {
     assert.equal((await login(s, 'nobody', 'phone-pass-1')).status, 401);
     const r = await login(s, 'OWNER ', 'phone-pass-1');
     assert.equal(r.status, 303);
-    const c = r.headers.get('set-cookie')!;
-    assert.match(c, /^tvn_phone=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
-    for (let i = 0; i < 3; i++) await login(s, 'owner', 'nope');
+    const [c, device] = r.headers.getSetCookie();
+    assert.match(c!, /^tvn_phone=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    assert.match(device!, /^tvn_device=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    // Wrong passwords count; a right one does not.
+    for (let i = 0; i < 4; i++) assert.equal((await login(s, 'owner', 'nope')).status, 401);
     const stopped = await login(s, 'owner', 'phone-pass-1');
     assert.equal(stopped.status, 429);
     assert.ok((await stopped.text()).includes('محاولات كثيرة'));
@@ -250,15 +256,25 @@ describe('the phone', () => {
   });
 
   test('neither the database nor the log holds a password, credential or session key in the clear', async () => {
-    const p = await phone(s, 'owner', 'phone-pass-1');
-    const key = p.cookie.split('=')[1]!;
+    const r = await login(s, 'owner', 'phone-pass-1');
+    const keys = r.headers.getSetCookie().map((c) => c.split(';')[0]!.split('=')[1]!);
+    assert.equal(keys.length, 2);
+    // Every row of every table, as the database gives it back.
+    let rows = '';
+    for (const t of ['installations', 'latest', 'days', 'samples', 'accounts', 'sessions', 'known_devices', 'commands']) rows += JSON.stringify(await s.db.all(`SELECT * FROM ${t}`));
     await s.close();
     const dir = places.at(-1)!.dataDir;
     const files = fs.readdirSync(dir).map((f) => path.join(dir, f));
-    assert.ok(files.some((f) => f.endsWith('cloud.db')) && files.some((f) => f.endsWith('cloud.log')));
-    for (const f of files) {
-      const bytes = fs.readFileSync(f);
-      for (const secret of ['phone-pass-1', shop.token, key]) assert.equal(bytes.includes(Buffer.from(secret)), false, `${path.basename(f)} holds a secret`);
+    assert.ok(files.some((f) => f.endsWith('cloud.log')));
+    if (engine.name === 'SQLite') assert.ok(files.some((f) => f.endsWith('cloud.db')));
+    for (const secret of ['phone-pass-1', shop.token, ...keys]) {
+      assert.equal(rows.includes(secret), false, 'a row holds a secret');
+      for (const f of files) assert.equal(fs.readFileSync(f).includes(Buffer.from(secret)), false, `${path.basename(f)} holds a secret`);
     }
   });
+});
+}
+
+describe('the service', async () => {
+  for (const engine of await engines()) describe(engine.name, { skip: engine.skip ?? undefined }, () => cases(engine));
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { digest } from '../../../cloud/src/auth/secrets';
 import { openDatabase } from '../../../cloud/src/db/open';
-import { migrate } from '../../../cloud/src/db/migrations';
+import { migrate, MIGRATIONS } from '../../../cloud/src/db/migrations';
 import type { Database } from '../../../cloud/src/db/sql';
 import { COMMANDS_PER_ANSWER, KEEP_SAMPLES_MS, LOGIN_TAKEN, MAX_OPEN_COMMANDS, Store, type Installation } from '../../../cloud/src/store';
 import { checkUpload } from '../../../cloud/src/sync/payload';
@@ -39,9 +39,10 @@ for (const engine of await engines()) {
     const up = (token: string, machine: string, extra: Record<string, unknown> = {}) => checkUpload(fullUpload(token, machine, extra), '');
 
     test('migrations run once; a second run changes nothing', async () => {
-      assert.equal(await migrate(db), 1);
-      const v = await db.all<{ version: number }>('SELECT version FROM schema_version');
-      assert.deepEqual(v.map((r) => Number(r.version)), [1]);
+      const newest = MIGRATIONS.at(-1)!.version;
+      assert.equal(await migrate(db), newest);
+      const v = await db.all<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
+      assert.deepEqual(v.map((r) => Number(r.version)), MIGRATIONS.map((m) => m.version));
     });
 
     test('an identifier registers once; the credential finds its installation, a wrong one nothing', async () => {
@@ -142,7 +143,7 @@ for (const engine of await engines()) {
       // Another shop cannot take the name: nothing of its upload is kept.
       const other = await shop();
       const taken = await store.sync(other.inst, up(other.token, other.machine, { mobile: { user: `${login}-2`, enabled: 1, pass: 'zzzz' } }), 'hash-x');
-      assert.deepEqual(taken, { ok: false, message: LOGIN_TAKEN(`${login}-2`) });
+      assert.deepEqual(taken, { ok: false, error: 'login_taken', message: LOGIN_TAKEN(`${login}-2`) });
       assert.equal(await store.board(other.inst.id), undefined);
       // No login name in the upload: the phone login is gone.
       await store.sync(inst, up(token, machine));

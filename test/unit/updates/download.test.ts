@@ -10,13 +10,13 @@ import { Registry } from '../../../src/bridge/host/registry';
 import { updateOps } from '../../../src/bridge/host/update-ops';
 import type { UpdateInfo, UpdateProgress } from '../../../src/bridge/ops';
 import { UNTRUSTED } from '../../../src/host/updates/address';
-import { MISMATCH, REPORT_MS, throttle } from '../../../src/host/updates/download';
+import { downloadDeadlineMs, MISMATCH, REPORT_MS, throttle } from '../../../src/host/updates/download';
 import { detachedSpawner, NO_NEW_UPDATE, START_FAILED, type Spawner } from '../../../src/host/updates/handover';
-import { DOWNLOADING, NO_UPDATE } from '../../../src/host/updates/updater';
+import { CHECK_FAILED, DOWNLOADING, NO_UPDATE } from '../../../src/host/updates/updater';
 import { isUserMessage } from '../../../src/host/user-message';
 import { serveFeed, startFeedServer, type FeedServer } from '../../e2e/support/feed-server';
 import { tempDir } from '../support/temp';
-import { FakeClock, feedFor, keys, makeUpdater, type Harness } from './support';
+import { FakeClock, feedFor, keys, makeUpdater, trickle, type Harness } from './support';
 
 const FRIENDLY = 'حدث خطأ غير متوقع ولم يُحفظ أي تغيير ناقص. يُرجى المحاولة مرة أخرى.';
 const INSTALLER = crypto.randomBytes(300_000);
@@ -129,7 +129,9 @@ describe('installer download', () => {
 
   test('a digest mismatch deletes the file and says so; the next attempt may run', async () => {
     const h = await found();
-    s.file('/files/setup.exe', Buffer.concat([INSTALLER, Buffer.from('x')]));
+    const tampered = Buffer.from(INSTALLER);
+    tampered[1000] ^= 1;
+    s.file('/files/setup.exe', tampered);
     await assert.rejects(h.updater.download(() => {}), (e) => isUserMessage(e) && e.message === MISMATCH);
     assert.deepEqual(fs.readdirSync(h.tmp), []);
     assert.equal(h.updater.busy, false);
@@ -153,8 +155,8 @@ describe('installer download', () => {
     const srv = piecewise(true);
     const first = h.updater.download(() => {});
     await srv.ready;
-    serveFeed(s, feedFor(s, '1.1.0', INSTALLER), keys.privateKey);
-    assert.equal(await h.updater.check(), null);
+    serveFeed(s, feedFor(s, '1.3.0', INSTALLER), keys.privateKey);
+    assert.equal((await h.updater.check())?.version, '1.3.0');
     srv.end();
     assert.equal(path.basename(await first), 'TORVANE-Update-1.2.0.exe');
   });
@@ -171,6 +173,43 @@ describe('installer download', () => {
     await assert.rejects(done, { message: 'timeout' });
     assert.equal(h.updater.busy, false);
     assert.ok(fs.existsSync(path.join(h.tmp, 'TORVANE-Update-1.2.0.exe')));
+  });
+
+  test('no more than the size the feed states reaches the disk, announced or not', async () => {
+    const huge = Buffer.alloc(8 * 1_048_576, 1);
+    for (const announce of [true, false]) {
+      const h = await found('1.2.0', { size: 1000 });
+      let written = 0;
+      s.route('/files/setup.exe', (_q, res) => {
+        res.writeHead(200, announce ? { 'Content-Length': huge.length } : {});
+        const more = () => {
+          while (written < huge.length) {
+            written += 65_536;
+            if (!res.write(huge.subarray(written - 65_536, written))) return void res.once('drain', more);
+          }
+          res.end();
+        };
+        res.on('error', () => {});
+        more();
+      });
+      const r = reports();
+      await assert.rejects(h.updater.download(r.fn), (e) => isUserMessage(e) && e.message === MISMATCH);
+      assert.ok(r.seen.every((p) => p.got <= 1000), JSON.stringify(r.seen.at(-1)));
+      assert.deepEqual(fs.readdirSync(h.tmp).filter((f) => f.endsWith('.exe')), [], 'the file is gone');
+      assert.equal(h.updater.busy, false);
+    }
+  });
+
+  test('an installer that keeps arriving slowly is given up after the time its size allows', async () => {
+    const h = await found('1.2.0', { size: INSTALLER.length });
+    const slow = trickle(h, INSTALLER, 10_000);
+    s.route('/files/setup.exe', slow.route);
+    const done = h.updater.download(() => {});
+    done.catch(() => {});
+    const allowed = downloadDeadlineMs(INSTALLER.length);
+    const sent = await slow.steps(Math.ceil(allowed / 10_000) + 5);
+    await assert.rejects(done, { message: 'timeout: the transfer did not end in time' });
+    assert.ok(Math.abs(sent - allowed / 10_000) <= 2, `${sent} bytes in ${allowed} ms`);
   });
 });
 
@@ -224,9 +263,14 @@ describe('installation through the Bridge', () => {
     assert.equal((r.data as UpdateInfo).version, '1.2.0');
     assert.deepEqual(b.announced, [r.data]);
     assert.deepEqual(await b.registry.call('update.info', []), r);
+    // An older feed after it fails the check, and says so; the find stays.
     serveFeed(s, feedFor(s, '1.1.0', INSTALLER), keys.privateKey);
-    assert.deepEqual(await b.registry.call('update.check', []), { ok: true, data: null });
+    assert.deepEqual(await b.registry.call('update.check', []), { ok: false, error: CHECK_FAILED });
     assert.equal(b.announced.length, 1);
+    assert.deepEqual(await b.registry.call('update.info', []), r);
+    // Nothing newer on a fresh installation: no information, no failure.
+    const fresh = bridgeOf(makeUpdater(s), observe);
+    assert.deepEqual(await fresh.registry.call('update.check', []), { ok: true, data: null });
   });
 
   test('failures reach the page as their texts; network failures are logged behind the friendly text', async () => {

@@ -1,13 +1,16 @@
 import crypto from 'node:crypto';
+import path from 'node:path';
 import type { Clock, Timer } from '../../../src/host/updates/clock';
 import { Updater, type UpdaterOptions } from '../../../src/host/updates/updater';
-import { FEED_PATH, type FeedServer } from '../../e2e/support/feed-server';
+import type { ServerResponse } from 'node:http';
+import { FEED_PATH, type FeedServer, type Route } from '../../e2e/support/feed-server';
 import { tempDir } from '../support/temp';
 
 /** A clock that moves only when the test says so. */
 export class FakeClock implements Clock {
   t = 1_000_000;
   private timers: { due: number; ms: number; fn: () => void; repeat: boolean; live: boolean }[] = [];
+  private refreshed: (() => void)[] = [];
 
   now(): number {
     return this.t;
@@ -28,9 +31,15 @@ export class FakeClock implements Clock {
       refresh: () => {
         e.due = this.t + e.ms;
         e.live = true;
+        for (const w of this.refreshed.splice(0)) w();
       },
       cancel: () => void (e.live = false),
     };
+  }
+
+  /** Resolves at the next refresh of any timer (a transfer's idle watch seeing bytes arrive). */
+  nextRefresh(): Promise<void> {
+    return new Promise((r) => this.refreshed.push(r));
   }
 
   /** Moves time on, running every timer that falls due on the way, in order. */
@@ -73,9 +82,46 @@ export function makeUpdater(s: FeedServer, o: Partial<UpdaterOptions> = {}): Har
     key: keys.publicKey,
     clock,
     log: (e) => logged.push(e instanceof Error ? e.message : String(e)),
+    seenFile: path.join(tempDir(), 'update-feed.json'),
     ...o,
   });
   return { updater, clock, logged, tmp };
+}
+
+/**
+ * Answers a route that sends a body one byte at a time: each `step` waits until the updater has
+ * seen the previous byte arrive, then moves the clock on by `ms` and sends the next.
+ */
+export function trickle(h: Harness, bytes: Buffer, ms: number): { route: Route; steps: (n: number) => Promise<number> } {
+  let res: ServerResponse | null = null;
+  let sent = 0;
+  let ready!: () => void;
+  const started = new Promise<void>((r) => (ready = r));
+  let closed!: () => void;
+  const ended = new Promise<void>((r) => (closed = r));
+  let over = false;
+  void ended.then(() => (over = true));
+  return {
+    route: (_q, r) => {
+      res = r;
+      r.on('close', () => closed());
+      r.writeHead(200);
+      r.flushHeaders();
+      ready();
+    },
+    /** Sends up to n bytes; answers how many were sent before the updater hung up. */
+    async steps(n) {
+      await started;
+      for (let i = 0; i < n && !over; i++) {
+        const seen = h.clock.nextRefresh();
+        res!.write(bytes.subarray(sent, sent + 1));
+        sent++;
+        await Promise.race([seen, ended]);
+        if (!over) h.clock.advance(ms);
+      }
+      return sent;
+    },
+  };
 }
 
 /** A feed for version v whose "legacy" package is the given installer on the test server. */

@@ -1,39 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { chooseWindowsBrowser, debuggingForbiddenBy, expandVars, findWindowsBrowsers, parseRegValue, policyMessage, type WindowsProbe } from '../../../src/host/window/windows-browser';
-
-const ENV = {
-  'ProgramFiles(x86)': 'C:\\Program Files (x86)',
-  ProgramFiles: 'C:\\Program Files',
-  LOCALAPPDATA: 'C:\\Users\\سامي\\AppData\\Local',
-  SystemRoot: 'C:\\Windows',
-};
-const EDGE = 'C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe';
-const CHROME = 'C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe';
-const USER_CHROME = 'C:\\Users\\سامي\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe';
-const APP_PATHS = 'Microsoft\\Windows\\CurrentVersion\\App Paths';
-const EDGE_POLICY = 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Policies\\Microsoft\\Edge';
-
-type Value = [type: string, data: string];
-
-/**
- * A machine with these files and registry values. Answers are printed the way reg.exe prints
- * them (the default value's name localised, as on an Arabic Windows), and each query is recorded.
- */
-function machine(files: string[], registry: Record<string, Record<string, Value>>) {
-  const queries: string[] = [];
-  const probe: WindowsProbe = {
-    env: ENV,
-    isFile: (p) => files.includes(p),
-    reg: (key, name) => {
-      queries.push(`${key} ${name ?? '/ve'}`);
-      const v = registry[key]?.[name ?? ''];
-      if (!v) return null;
-      return `\r\n${key}\r\n    ${name ?? '(افتراضي)'}    ${v[0]}    ${v[1]}\r\n\r\n`;
-    },
-  };
-  return { probe, queries };
-}
+import { chooseWindowsBrowser, debuggingForbiddenBy, expandVars, findWindowsBrowsers, parseRegValue, policyMessage } from '../../../src/host/window/windows-browser';
+import { APP_PATHS, CHROME, EDGE, EDGE_POLICY, ENV, machine, USER_CHROME, type Value } from '../support/windows-machine';
 
 describe('browser discovery on Windows', () => {
   test('folders and App Paths, Edge before Chrome', () => {

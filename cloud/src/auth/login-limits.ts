@@ -1,0 +1,54 @@
+// Who may try a phone password now. Only wrong passwords count: a token is taken before the
+// password is checked (so that guesses sent together cannot pass the limit) and given back when
+// it was right. Wrong passwords are counted per source network, per login name and network
+// together, and per login name from everywhere; once a name's own bucket is spent, a network that
+// has not failed on that name still gets through on a slower bucket of its own, so that the real
+// owner is not locked out by guesses from elsewhere, while guessing stays slow however many
+// addresses it comes from (see `DEFAULT_LIMITS`). A phone that has logged in to the name before
+// (its device cookie) is held up only by its own wrong passwords.
+import type { Ctx } from '../context';
+import type { Rate } from '../http/limits';
+
+export type Admission = { ok: true; /** The password was right: nothing counts. */ passed(): void } | { ok: false; waitS: number };
+
+export function admitLogin(ctx: Ctx, login: string, network: string, device?: string): Admission {
+  const L = ctx.limits;
+  const lim = ctx.limiter;
+  const taken: [string, Rate][] = [];
+  const take = (key: string, rate: Rate) => {
+    if (!lim.take(key, rate)) return false;
+    taken.push([key, rate]);
+    return true;
+  };
+  const refuse = (key: string, rate: Rate): Admission => {
+    for (const [k, r] of taken) lim.refund(k, r);
+    return { ok: false, waitS: Math.max(1, lim.wait(key, rate)) };
+  };
+  const passed = () => {
+    for (const [k, r] of taken) lim.refund(k, r);
+  };
+
+  if (device) {
+    const key = `login-device:${device}`;
+    return take(key, L.loginDevice) ? { ok: true, passed } : refuse(key, L.loginDevice);
+  }
+  const netKey = `login-net:${network}`;
+  if (!take(netKey, L.loginNet)) return refuse(netKey, L.loginNet);
+  const pairKey = `login-name-net:${login}\n${network}`;
+  if (!take(pairKey, L.loginNameNet)) return refuse(pairKey, L.loginNameNet);
+  // Whether this network has had a wrong password for this name lately; a check from it is noted
+  // (and forgotten again when the password was right).
+  const failedKey = `login-failed:${login}\n${network}`;
+  const failedHere = lim.spent(failedKey, L.loginFailed);
+  const admit = (): Admission => {
+    take(failedKey, L.loginFailed);
+    return { ok: true, passed };
+  };
+  const nameKey = `login-name:${login}`;
+  if (take(nameKey, L.loginName)) return admit();
+  if (failedHere) return refuse(nameKey, L.loginName);
+  const freshKey = `login-fresh:${login}`;
+  if (take(freshKey, L.loginFresh)) return admit();
+  // Whichever refills first lets the next try through.
+  return lim.wait(freshKey, L.loginFresh) < lim.wait(nameKey, L.loginName) ? refuse(freshKey, L.loginFresh) : refuse(nameKey, L.loginName);
+}
