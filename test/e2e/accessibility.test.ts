@@ -132,6 +132,12 @@ describe('accessibility with axe-core', () => {
 
   test('every page, every dialog and every print preview, in both looks', { timeout: 600_000 }, async () => {
     await loginAs(app, 'أحمد', '1234');
+    // The start of a shift, the one dialog that shows only while no shift is open.
+    await click(app, '.shift-btn');
+    await waitFor(app, '.modal-title', 'بدء وردية جديدة');
+    await settled(app);
+    record('starting a shift', await axeFindings(app.page));
+    await app.page.evaluate(() => window.UI.closeAll());
     await openShiftWith(app, 100);
     // What the pages list and the dialogs act on.
     seed.free = (await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم 1', 'PS5', 60, 90, 1)")).id;
