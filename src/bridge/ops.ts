@@ -143,6 +143,40 @@ export interface UpdateProgress {
   total: number;
 }
 
+/** The local interfaces of the Wi-Fi plugs that switch a device's screen. */
+export type PlugKind = 'shelly1' | 'shelly2' | 'tasmota';
+export const PLUG_KINDS: readonly PlugKind[] = ['shelly1', 'shelly2', 'tasmota'];
+
+/** A screen plug: its interface and its address on the shop's network ("192.168.1.20", "tv-1.local:8080"). */
+export interface PlugTarget {
+  kind: PlugKind;
+  address: string;
+}
+
+/** A plug's user name and password; `pass` null means the password kept for this very plug. */
+export interface PlugLogin {
+  user: string;
+  pass: string | null;
+}
+
+/** What to do with a plug: switch it on or off, or to the other state (the dialog's test). */
+export type PlugTo = 'on' | 'off' | 'toggle';
+
+/**
+ * Why a plug was not switched: its address is outside the shop's network (it was never contacted),
+ * it did not answer in time, it refused the user name or password, or its answer was not its
+ * interface's.
+ */
+export type PlugFailure = 'address' | 'silent' | 'auth' | 'answer';
+
+/** What a plug answered: its output afterwards, or why there is none; `answer` is its reply as sent (shortened). */
+export interface PlugAnswer {
+  ok: boolean;
+  on: boolean | null;
+  failure: PlugFailure | null;
+  answer: string;
+}
+
 /** Operation name → [argument list, answer]. */
 export interface Operations {
   'db.all': [[sql: string, params?: unknown[]], Row[]];
@@ -177,6 +211,15 @@ export interface Operations {
   'login.failed': [[userId: number | null], number];
   /** A successful login: the count of failures starts again. */
   'login.passed': [[], null];
+  /** Switches a screen plug (the login typed in the dialog, or the one kept for the plug); never fails, answers why not. */
+  'plug.set': [[target: PlugTarget, to: PlugTo, login?: PlugLogin | null], PlugAnswer];
+  /** The user name kept for a plug, and whether a password is kept with it (the password itself never leaves the host). */
+  'plug.login': [[target: PlugTarget], { user: string; saved: boolean }];
+  /**
+   * Checks the plug's address and keeps its login (an empty one forgets it), dropping the one of the
+   * plug it replaces; answers the address as it is to be stored, or refuses one outside the shop's network.
+   */
+  'plug.keep': [[target: PlugTarget, login: PlugLogin, was?: PlugTarget | null], string];
   'print.printers': [[], PrinterEntry[]];
   'print.html': [[html: string, opts?: PrintOptions], true];
   'print.pdf': [[html: string, opts?: PdfOptions], string | null];

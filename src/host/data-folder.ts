@@ -29,6 +29,8 @@ export function layout(root: string, product: string) {
     errorLog: path.join(root, 'errors.log'),
     /** The installation's identifier and cloud credential. */
     cloudIdentity: path.join(root, 'cloud-id.json'),
+    /** The user names and passwords of the screen plugs. */
+    plugLogins: path.join(root, 'plugs.json'),
     /** The newest update feed version and date accepted, so that an older feed is refused. */
     updateSeen: path.join(root, 'update-feed.json'),
   };

@@ -26,7 +26,10 @@ import type { ProductConfig } from './product';
 import { createPrintService } from './print';
 import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
+import { plugOps } from '../bridge/host/plug-ops';
 import { LoginWait } from './login-wait';
+import { Plugs } from './plugs';
+import { PlugLogins } from './plugs/logins';
 import { Database } from './store/database';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
@@ -169,6 +172,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   registry.add({ 'window.open': async (url) => { if (isWebUrl(String(url))) await systemOpen(String(url)); return null; } });
   registry.add({ 'app.paste': async () => { await win?.paste(); return null; } });
   registry.add(loginOps(() => store, new LoginWait()));
+  // The screen plugs, on the shop's network only; a development run also reaches loopback, where the tests' plugs answer.
+  registry.add(plugOps(new Plugs({ logins: new PlugLogins(files.plugLogins), loopback: dev })));
   const browserPath = launch?.browserPath;
   const printing = browserPath
     ? createPrintService({

@@ -11,6 +11,7 @@ import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { reportsPage } from './reports';
+import { PLUG_DEFAULTS, screensTab } from './plugs';
 import { VAT_DEFAULTS } from './vat';
 import { vatTab } from './vat/tab';
 
@@ -24,7 +25,7 @@ export function loungeConfig(): AppConfig {
     theme: 'dark',
     shopPlaceholder: 'مثال: جيم زون',
     poweredBy: 'TORVANE Pavix · برمجة تورفان',
-    defaults: { ...PRICING_DEFAULTS, ...VAT_DEFAULTS },
+    defaults: { ...PRICING_DEFAULTS, ...VAT_DEFAULTS, ...PLUG_DEFAULTS },
     home: 'dashboard',
     nav: [
       { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
@@ -41,7 +42,7 @@ export function loungeConfig(): AppConfig {
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
-    settingsTabs: [pricingTab, vatTab, bizSettings, cloudSettings],
+    settingsTabs: [pricingTab, screensTab, vatTab, bizSettings, cloudSettings],
     shiftTotals: loungeShiftTotals,
     cloudData: () => cloudData(),
     cloudApply,

@@ -16,6 +16,7 @@ declare global {
     print: BridgeGroup<'print'>;
     login: BridgeGroup<'login'>;
     cloud: BridgeGroup<'cloud'>;
+    plug: BridgeGroup<'plug'>;
     update: {
       check(): Promise<import('../bridge/ops').UpdateInfo | null>;
       info(): Promise<import('../bridge/ops').UpdateInfo | null>;

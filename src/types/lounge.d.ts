@@ -23,6 +23,8 @@ declare global {
     transfer: typeof import('../lounge/sessions/changes').transfer;
     extendTime: typeof import('../lounge/sessions/changes').extendTime;
     voidSession: typeof import('../lounge/sessions/void').voidSession;
+    /** A look at the screen plugs now, settled once the plugs it switched have answered. */
+    plugLook: typeof import('../lounge/plugs/watch').plugLook;
   }
 }
 

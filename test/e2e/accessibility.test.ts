@@ -84,6 +84,7 @@ const CHECKS: Check[] = [
   { name: 'settings: printing', page: 'settings', tab: 'print' },
   { name: 'a test page preview', page: 'settings', tab: 'print', preview: true, open: (app) => press(app, 'طباعة صفحة تجربة') },
   { name: 'settings: time and prices', page: 'settings', tab: 'pricing' },
+  { name: 'settings: room screens', page: 'settings', tab: 'screens' },
   { name: 'settings: VAT', page: 'settings', tab: 'vat' },
   { name: 'settings: targets', page: 'settings', tab: 'biz' },
   { name: 'settings: mobile', page: 'settings', tab: 'cloud' },

@@ -176,8 +176,12 @@ describe('one device', () => {
       'الترتيب في الشاشة': '0',
       'ملاحظة': '',
       [ACTIVE_BOX]: true,
+      'نوع المقبس': '',
+      'عنوان المقبس': '',
+      'اسم المستخدم': '',
+      'كلمة المرور': '',
     });
-    const kinds = await app.page.$$eval('.modal select option', (els) => els.map((e) => (e as HTMLOptionElement).value));
+    const kinds = await app.page.$$eval('.modal select[name="kind"] option', (els) => els.map((e) => (e as HTMLOptionElement).value));
     assert.deepEqual(kinds, ['PS5', 'PS4', 'PS3', 'Xbox', 'PC', 'VR', 'بلياردو', 'تنس طاولة', 'أخرى']);
     const focused = await app.page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.placeholder);
     assert.equal(focused, 'مثال: روم 1، غرفة VIP، ركن الفيفا');
@@ -192,7 +196,7 @@ describe('one device', () => {
     await waitFor(app, '.toast', 'تم الحفظ.');
 
     const [d] = await devices();
-    assert.deepEqual({ ...d, id: 0 }, { id: 0, name: 'روم VIP', kind: 'VR', rate_single: 37.46, rate_multi: 50, sort: 3, active: 1, note: 'الدور الثاني' });
+    assert.deepEqual({ ...d, id: 0 }, { id: 0, name: 'روم VIP', kind: 'VR', rate_single: 37.46, rate_multi: 50, sort: 3, active: 1, note: 'الدور الثاني', plug_kind: '', plug_addr: '' });
     const log = await lastLog();
     assert.equal(log?.kind, 'device');
     assert.equal(log?.text, 'أضاف الجهاز روم VIP · فردي 37.46 ج.م · زوجي 50 ج.م');
@@ -236,6 +240,10 @@ describe('one device', () => {
       'الترتيب في الشاشة': '4',
       'ملاحظة': 'قديم',
       [ACTIVE_BOX]: true,
+      'نوع المقبس': '',
+      'عنوان المقبس': '',
+      'اسم المستخدم': '',
+      'كلمة المرور': '',
     });
     await fill(app, 'اسم الغرفة / الجهاز', 'روم الفيفا');
     await choose('النوع', 'Xbox');
@@ -246,7 +254,7 @@ describe('one device', () => {
     await press(app, 'حفظ');
     await waitFor(app, '.toast', 'تم الحفظ.');
 
-    assert.deepEqual(await devices(), [{ id, name: 'روم الفيفا', kind: 'Xbox', rate_single: 22.02, rate_multi: 35, sort: 0, active: 1, note: '' }]);
+    assert.deepEqual(await devices(), [{ id, name: 'روم الفيفا', kind: 'Xbox', rate_single: 22.02, rate_multi: 35, sort: 0, active: 1, note: '', plug_kind: '', plug_addr: '' }]);
     assert.equal((await lastLog())?.text, 'عدّل الجهاز روم الفيفا · فردي 22.02 ج.م · زوجي 35 ج.م');
     await waitFor(app, '.view .tbl td', 'روم الفيفا');
   });
@@ -351,9 +359,9 @@ describe('several devices at once', () => {
 
     const added = (await devices()).slice(2).map(({ id: _id, ...d }) => d);
     assert.deepEqual(added, [
-      { name: 'روم 4', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 8, active: 1, note: '' },
-      { name: 'روم 5', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 9, active: 1, note: '' },
-      { name: 'روم 6', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 10, active: 1, note: '' },
+      { name: 'روم 4', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 8, active: 1, note: '', plug_kind: '', plug_addr: '' },
+      { name: 'روم 5', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 9, active: 1, note: '', plug_kind: '', plug_addr: '' },
+      { name: 'روم 6', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 10, active: 1, note: '', plug_kind: '', plug_addr: '' },
     ]);
     const log = await lastLog();
     assert.deepEqual([log?.kind, log?.text], ['device', 'أضاف 3 أجهزة Xbox']);

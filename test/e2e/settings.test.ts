@@ -10,7 +10,7 @@ import { rows, settings } from './support/sale';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 
-const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
+const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'شاشات الغرف', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
 const IMAGE_TOO_LARGE = 'حجم الصورة كبير، اختر صورة أقل من 1.5 ميجابايت.';
 const NOT_A_BACKUP = 'الملف المختار ليس نسخة احتياطية من هذا البرنامج.';

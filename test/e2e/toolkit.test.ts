@@ -72,7 +72,7 @@ describe('globals and the element builder', () => {
       }));
       assert.equal(r.app, 'object');
       assert.deepEqual(r.members, []);
-      assert.equal(r.icons, 47);
+      assert.equal(r.icons, 48);
       assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
       assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
     });

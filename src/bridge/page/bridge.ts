@@ -53,6 +53,7 @@ export function createBridge() {
     },
     login: { wait: op('login.wait'), failed: op('login.failed'), passed: op('login.passed') },
     print: { printers: op('print.printers'), html: op('print.html'), pdf: op('print.pdf') },
+    plug: { set: op('plug.set'), login: op('plug.login'), keep: op('plug.keep') },
   };
 }
 

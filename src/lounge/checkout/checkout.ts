@@ -11,6 +11,7 @@ import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, type Segment, type TimeCost } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { freshSession, type FreshSession } from '../sessions';
 import { ML, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
@@ -95,6 +96,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
         throw await refusal(session.id, e);
       });
       const invoiceId = refId(steps, results, 1);
+      // The free device's screen goes off in the background.
+      plugsNow();
       await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
       return invoiceId;
     };

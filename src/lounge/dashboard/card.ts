@@ -8,6 +8,7 @@ import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
 import { ordersDialog } from '../orders';
+import { plugChip } from '../plugs';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
@@ -72,7 +73,7 @@ function parsed(session: Row): readonly Segment[] {
 /** Builds the card of a device; a card with a session registers its live entry. */
 export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
   if (!session) {
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) }, head(device, null), ...freeBody(device));
+    return h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) }, head(device, null), ...freeBody(device), plugChip(device));
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
@@ -133,7 +134,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     // Through App: the checkout imports the gift cards, which import the dashboard.
     act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
 
-  add(card, [head(device, session), who, figs, plan, main, tools]);
+  add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
   live.push(entry);
   return card;
 }

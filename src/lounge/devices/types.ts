@@ -9,6 +9,9 @@ export interface DeviceRow {
   sort: number;
   active: number;
   note: string;
+  /** The screen plug's kind and address; empty without one. */
+  plug_kind?: string;
+  plug_addr?: string;
   /** How many of its sessions are open or paused right now. */
   busy: number;
 }

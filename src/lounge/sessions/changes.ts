@@ -11,6 +11,7 @@ import { logAct } from '../../ui/log';
 import { MINUTES_MAX, takeNum } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import type { Mode } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
 import { closeLast, deviceFreeGuard, freshSession, modeOf, openSegment, saveSegs } from './session';
 
@@ -141,6 +142,7 @@ export function extendTime(session: Row, device?: Row | null): void {
             throw new Error(NEED_EXTRA);
           }
           await db.run('UPDATE sessions SET planned_minutes = COALESCE(planned_minutes, 0) + ?, alarmed = 0 WHERE id = ?', [n, session.id]);
+          plugsNow();
           await logAct(`أضاف ${minutesText(n)} لجلسة ${name}`, 'session');
           // Closed before the redraw, so that a plan still overrun sounds its alarm at once.
           m.close();

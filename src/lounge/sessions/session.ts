@@ -2,6 +2,7 @@
 import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { logAct } from '../../ui/log';
+import { plugsNow } from '../plugs/watch';
 import type { Mode, Segment } from '../pricing';
 
 export const NOT_OPEN = 'هذه الجلسة لم تعد مفتوحة.';
@@ -64,6 +65,8 @@ export async function saveSegs(fresh: FreshSession, segs: readonly Segment[], co
   const results = await db.tx(steps);
   const update = results[results.length - 1] as RunResult | undefined;
   if (!update || !(Number(update.changes) > 0)) throw new Error(CHANGED);
+  // A pause, a resume or a move may switch screens; nothing waits for them.
+  plugsNow();
   if (logText) await logAct(logText, 'session');
 }
 

@@ -7,6 +7,7 @@ import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import type { Mode } from '../pricing';
+import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
 import { deviceFreeGuard, openSegment } from './session';
 
@@ -43,6 +44,7 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
   ];
   if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ? AND status = 'new'", params: [o.booking] });
   await db.tx(steps);
+  plugsNow();
   await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}`, 'session');
   toast(`بدأت الجلسة على ${name}`, 'ok');
   await window.App.reload();

@@ -5,6 +5,7 @@ import { closeAll } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { plugsNow } from '../plugs/watch';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
 import { ALREADY_CLOSED } from './session';
@@ -30,6 +31,7 @@ export function voidSession(session: Row, device?: Row | null): Promise<false> {
           { sql: "UPDATE sessions SET status = 'void', note = ? WHERE id = ?", params: [`ألغيت: ${reason}`, session.id] },
           ...stockReturnSteps(items),
         ]);
+        plugsNow();
         await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}`, 'void');
         toast('تم إلغاء الجلسة.', 'ok');
         closeAll();
