@@ -20,6 +20,10 @@ await build({
   sourcemap: 'linked',
   // The driver's optional native binding is not used.
   external: ['pg-native'],
+  // One line on an older Node.js instead of a stack trace at the first module it lacks.
+  banner: {
+    js: `"use strict";\nif (Number(process.versions.node.split('.')[0]) < 24) { console.error('The Pavix cloud service needs Node.js 24 or newer (this is Node.js ' + process.versions.node + '). Start it with "npm run cloud" in the project folder, or "npx node cloud/dist/main.js" there; on a server of its own, install Node.js 24.'); process.exit(1); }`,
+  },
 });
 fs.copyFileSync(path.join(here, 'public/phone.css'), path.join(out, 'public/phone.css'));
 const fonts = path.join(here, '../node_modules/@fontsource/ibm-plex-sans-arabic/files');

@@ -365,8 +365,13 @@ export function modal(o: DialogOptions): Dialog {
   return m;
 }
 
-/** Asks a yes/no question; true only when the confirm button was pressed. Its cancel has the focus. */
+/**
+ * Asks a yes/no question; true only when the confirm button was pressed. Its dismiss button (the
+ * safe answer) has the focus. Beside a confirm button that itself cancels something ("إلغاء الحجز")
+ * the dismiss button reads "رجوع", so the two never share a word.
+ */
 export function ask(text: Child, o: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
+  const back = /^إلغاء/.test(o.ok ?? '') ? 'رجوع' : 'إلغاء';
   return new Promise((resolve) => {
     let yes = false;
     modal({
@@ -375,7 +380,7 @@ export function ask(text: Child, o: { title?: string; ok?: string; danger?: bool
       body: h('p', { class: 'ask-text' }, text),
       actions: [
         { label: o.ok ?? 'تأكيد', kind: o.danger ? 'bad' : null, primary: true, onClick: () => void (yes = true) },
-        { label: 'إلغاء', kind: 'ghost', autofocus: true },
+        { label: back, kind: 'ghost', autofocus: true },
       ],
       onClose: () => resolve(yes),
     });

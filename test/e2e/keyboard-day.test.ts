@@ -89,9 +89,19 @@ async function tabStaysInside(app: App): Promise<void> {
   }
 }
 
-/** Types a day into a date field in the order of its parts in the window's language. */
+/**
+ * Types a day into the focused day field: the toolkit's field takes it day/month/year as text
+ * (what it holds is selected and replaced); a browser date field in the order of its parts.
+ */
 async function typeDay(app: App, day: string): Promise<void> {
   const [y, m, d] = day.split('-');
+  if ((await app.page.evaluate(() => (document.activeElement as HTMLInputElement).type)) !== 'date') {
+    await app.page.keyboard.down('Control');
+    await key(app, 'KeyA');
+    await app.page.keyboard.up('Control');
+    await type(app, `${d}/${m}/${y}`);
+    return;
+  }
   const order = await app.page.evaluate(() =>
     new Intl.DateTimeFormat(navigator.language, { year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(new Date(2027, 0, 2)).filter((p) => p.type !== 'literal').map((p) => p.type));
   await type(app, order.map((p) => (p === 'year' ? y : p === 'month' ? m : d)).join(''));
@@ -229,7 +239,7 @@ describe('a cashier\'s day by keys alone', { skip: missing ?? false }, () => {
   test('yesterday\'s invoice found and printed again, today\'s voided', { timeout: 300_000 }, async (t) => {
     await toPage(app, 'invoices');
     // Yesterday's invoice: the range starts yesterday; its row opens with Enter; it is printed again.
-    await tabTo(app, '.inv-day', { max: 10 });
+    await tabTo(app, '.inv-day input, input.inv-day', { max: 10 });
     await typeDay(app, yDay);
     await tabTo(app, '.inv-search', { max: 8 });
     await key(app, 'Enter');

@@ -609,7 +609,9 @@ describe('toasts, forms and tables', () => {
         box.append(t);
         const td = t.querySelector('tbody td') as HTMLElement;
         const pos = (needle: string) => {
-          const n = Array.from(td.querySelectorAll('*'), (e) => e.firstChild).concat(Array.from(td.childNodes)).find((x) => x instanceof Text && x.data.includes(needle)) as Text;
+          const walk = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          let n = walk.nextNode() as Text;
+          while (n && !n.data.includes(needle)) n = walk.nextNode() as Text;
           const range = document.createRange();
           range.setStart(n, n.data.indexOf(needle));
           range.setEnd(n, n.data.indexOf(needle) + needle.length);
@@ -848,7 +850,7 @@ describe('charts and the alert sound', () => {
     assert.equal(r.ran, false);
     assert.equal(r.bars, 30, 'the day without sales has no bar');
     assert.equal(r.leftToRight, true);
-    assert.deepEqual(r.axis, ['300', '225', '150', '75', '0']);
+    assert.deepEqual(r.axis, ['300', '200', '100', '0']);
     assert.equal(r.plain, 'ساعة: 1,234.50');
     assert.deepEqual(r.heights, [178, Math.round((178 * 100) / 300)], 'page styles leave the bars their drawn size');
   });

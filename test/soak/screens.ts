@@ -296,7 +296,7 @@ export async function book(app: App, b: { name: string; phone: string; date: str
   await goTo(app, 'bookings');
   await press(app, 'حجز جديد');
   await dialogTitled(app, 'حجز جديد');
-  for (const [label, v] of [['اسم العميل', b.name], ['رقم الجوال', b.phone], ['اليوم', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
+  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
     await setField(app, label, v);
   }
   const mark = await toastMark(app);

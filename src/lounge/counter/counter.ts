@@ -6,14 +6,12 @@ import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
-import { moneyEl } from '../../ui/widgets';
 import { redrawKeeping } from '../../ui/focus';
-import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
-import { itemsGrid, notEnoughText, products, type Product } from '../orders';
+import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
 
@@ -97,26 +95,16 @@ async function openSale(): Promise<void> {
   }
 
   function drawLines(): void {
-    const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total' }, moneyEl(cartTotal(cart))));
-    const body = cart.length
-      ? h(
-          'ul',
-          { class: 'cart-lines' },
-          cart.map((l) =>
-            h(
-              'li',
-              { class: 'cnt-line', 'data-id': String(l.id), 'data-fk': `line:${l.id}` },
-              h('span', { class: 'cnt-name' }, l.name),
-              h('span', { class: 'cnt-qty' },
-                h('button', { type: 'button', class: 'icon-btn cnt-minus', 'data-fk': 'minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
-                h('span', { class: 'num cnt-n' }, num(l.qty, 0)),
-                h('button', { type: 'button', class: 'icon-btn cnt-plus', 'data-fk': 'plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
-              h('span', { class: 'cnt-amount' }, moneyEl(r2(l.price * l.qty))),
-            ),
-          ),
-        )
-      : h('p', { class: 'cnt-empty' }, 'اختر الأصناف من القائمة.');
-    cartEl.replaceChildren(head, body);
+    const lineOf = new Map(cart.map((l) => [l.id, l]));
+    cartEl.replaceChildren(...cartView({
+      title: 'الفاتورة',
+      total: cartTotal(cart),
+      items: cart.map((l) => ({ id: l.id, name: l.name, qty: l.qty, amount: r2(l.price * l.qty) })),
+      empty: 'اختر الأصناف من القائمة.',
+      prefix: 'cnt',
+      onMinus: (c) => minus(lineOf.get(Number(c.id))!),
+      onPlus: (c) => plus(lineOf.get(Number(c.id))!),
+    }));
   }
 
   // Saves the cart as it was shown in the payment dialog.

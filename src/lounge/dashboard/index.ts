@@ -4,6 +4,5 @@ import './shortcuts';
 
 export { dashboardPage } from './page';
 export { devCard } from './card';
-export { countText } from './count';
 export { stat, type StatColor } from './stat';
 export { tick, alarmCheck, TICK_MS, ALARM_MS, type LiveEntry } from './live';

@@ -144,7 +144,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     findBox,
     h('span', { class: 'sp' }, alarms.el),
     withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: () => window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: () => window.App.go('devices').catch(fail) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data));

@@ -3,7 +3,8 @@ import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { form } from '../../ui/form';
-import { r2, toNum } from '../../ui/format';
+import { countText, r2, toNum } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { logAct } from '../../ui/log';
 import { LIMITS } from '../../ui/num-field';
 import { MAX_LEN } from '../../ui/text';
@@ -56,7 +57,7 @@ export function bulkAdd(): void {
           const steps = [];
           for (let i = 0; i < n; i++) steps.push({ sql: INSERT_NEXT, params: [`${prefix} ${s + i}`, kind, single, multi] });
           await db.tx(steps);
-          await logAct(`أضاف ${n} أجهزة ${kind}`, 'device');
+          await logAct(`أضاف ${countText(n, NOUNS.deviceAdded)} من نوع ${kind}`, 'device');
           toast('تمت إضافة الأجهزة.', 'ok');
           window.App.reload().catch(fail);
         },

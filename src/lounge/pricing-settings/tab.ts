@@ -2,9 +2,10 @@
 // discount window, with a live example under the form. Unsaved values reach only the example.
 import { h } from '../../ui/dom';
 import { form, type Field } from '../../ui/form';
-import { minutesText, num } from '../../ui/format';
+import { minutesText } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { S } from '../../ui/settings';
+import { moneyEl, numText } from '../../ui/widgets';
 import { saveBtn, setActions, setCard } from '../../shell/settings';
 import { EXAMPLE_MINUTES, EXAMPLE_RATE, priceExample } from './example';
 import { checkHappyHour } from './rules';
@@ -25,7 +26,7 @@ const FIELDS: Field[] = [
     k: 'money_round', label: 'تقريب مبلغ الوقت لأعلى', type: 'select',
     options: [['0', 'بدون تقريب'], ['0.25', 'لأقرب ربع'], ['0.5', 'لأقرب نصف'], ['1', 'لأقرب 1'], ['5', 'لأقرب 5'], ['10', 'لأقرب 10']],
   },
-  { type: 'section', label: 'ساعات الخصم (Happy Hour)' },
+  { type: 'section', label: 'ساعات الخصم' },
   { k: 'hh_on', label: 'تفعيل خصم تلقائي على الوقت في ساعات محددة', type: 'check', full: true },
   { k: 'hh_from', label: 'من الساعة', type: 'time' },
   { k: 'hh_to', label: 'إلى الساعة', type: 'time' },
@@ -38,8 +39,7 @@ export function exampleLine(values: Record<string, unknown>, now?: number): (Nod
   const n = (v: unknown) => h('span', { class: 'num' }, String(v));
   return [
     'مثال: جلسة ', n(EXAMPLE_MINUTES), ' دقيقة بسعر ', n(EXAMPLE_RATE), ' للساعة تُحسب ',
-    // The amount as money writes it, with the currency after the figures in reading order.
-    minutesText(r.billed), ' = ', n(num(r.cost)), ` ${S.currency ?? ''}`, r.hh ? HH_SUFFIX : '',
+    ...numText(minutesText(r.billed)), ' = ', moneyEl(r.cost), r.hh ? HH_SUFFIX : '',
   ];
 }
 
@@ -56,6 +56,8 @@ function render(box: HTMLElement): void {
     'clock',
     f.el,
     h('div', { class: 'set-note' }, ic('info'), text),
+    // Where the hourly rates themselves are set, by the name that page has everywhere.
+    h('p', { class: 'hint' }, 'سعر الساعة لكل غرفة أو جهاز يُضبط من صفحة «الغرف والأسعار».'),
     setActions(saveBtn(f, checkHappyHour)),
   ));
 }

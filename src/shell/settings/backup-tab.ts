@@ -3,11 +3,11 @@
 import type { BackupEntry } from '../../bridge/ops';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr, num } from '../../ui/format';
+import { dateTimeText, dayText, sizeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, numText } from '../../ui/widgets';
 import { setButton, setActions, setCard, setCards, setText } from './parts';
 
 export const BACKUP_SAVED = 'تم حفظ النسخة الاحتياطية.';
@@ -46,18 +46,37 @@ function verifiedBadge(e: BackupEntry): HTMLElement | null {
   return e.verified ? badge('سليمة', 'ok') : badge('لم تُفحص', 'mute');
 }
 
+const PRE_RESTORE = /^before-restore-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})/;
+
+/**
+ * What a copy is, in words, and when it was made: a daily copy by its day, a pre-restore copy by
+ * its moment; `named` is the copy as the restore question names it.
+ */
+export function copyText(e: Pick<BackupEntry, 'name' | 'day'>): { what: string; when: string; named: string } {
+  const m = PRE_RESTORE.exec(e.name);
+  if (m) {
+    const when = dateTimeText(`${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6]}`);
+    return { what: 'قبل الاسترجاع', when, named: `النسخة المحفوظة قبل الاسترجاع ${when}` };
+  }
+  if (e.day) return { what: 'نسخة يومية', when: dayText(e.day), named: `النسخة اليومية ${dayText(e.day)}` };
+  const bare = e.name.replace(/\.db$/, '');
+  return { what: bare, when: '', named: `النسخة ${bare}` };
+}
+
 function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
-    const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
+    const c = copyText(list.find((e) => e.name === name) ?? { name });
+    const question = ['استرجاع ', h('bdi', null, numText(c.named)), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
     await window.bridge.backup.restoreAuto(name);
     relaunchSoon(box, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
   };
   const rows = table([
-    { label: 'النسخة', render: (r) => h('span', { class: 'num' }, entry(r).name.replace(/\.db$/, '')) },
-    { label: 'اليوم', render: (r) => (entry(r).day ? dateAr(entry(r).day) : null) },
-    { label: 'الحجم', num: true, render: (r) => `${num(Number(entry(r).size) / 1024, 0)} KB` },
+    // The file's own name stays as the hint of its caption.
+    { label: 'النسخة', render: (r) => h('span', { title: entry(r).name }, copyText(entry(r)).what) },
+    { label: 'التاريخ', render: (r) => h('span', { class: 'when' }, numText(copyText(entry(r)).when)) },
+    { label: 'الحجم', num: true, render: (r) => sizeText(entry(r).size) },
     { label: 'الفحص', render: (r) => verifiedBadge(entry(r)) },
     {
       label: '',
