@@ -8,6 +8,7 @@ import { gateScreen } from './gate';
 import { loginScreen } from './login';
 import { listenForNotices } from './notice';
 import { setupWizard } from './setup';
+import { clockMoved } from './shell';
 
 /** Replaces the page with the start-up failure screen and its restart button. */
 export function failureScreen(e: unknown): void {
@@ -18,6 +19,7 @@ export function failureScreen(e: unknown): void {
 
 export async function boot(): Promise<void> {
   listenForNotices();
+  window.bridge.app.onClock(clockMoved);
   try {
     const cfg = window.App.config;
     window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };

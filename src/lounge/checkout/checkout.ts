@@ -33,9 +33,9 @@ async function refusal(sessionId: unknown, e: unknown): Promise<unknown> {
   return new ClosingError(ALREADY_PAID);
 }
 
-/** The segments with every open one ended at `end`. */
+/** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
-  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
+  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: end } : { ...s }));
 }
 
 /** The facts of the checkout, the cost lines and the rounding note. */

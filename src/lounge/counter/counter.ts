@@ -7,7 +7,7 @@ import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
 import { redrawKeeping } from '../../ui/focus';
-import { logAct } from '../../ui/log';
+import { logAct, shiftStillOpen } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
@@ -45,7 +45,7 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     steps.push(invoiceItemStep({ productId: l.id, name: l.name, price: l.price, cost: l.cost, qty: l.qty, stockQty: l.track ? l.qty : 0 }));
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
-  steps.push(...splitSteps(rec));
+  steps.push(...splitSteps(rec), shiftStillOpen(shiftId));
   return steps;
 }
 

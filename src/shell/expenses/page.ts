@@ -1,5 +1,5 @@
 // The expenses page: the expenses of a day range, newest first, with their total.
-import { can } from '../../ui/access';
+import { can, needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
@@ -20,9 +20,12 @@ export function defaultRange(today = new Date()): [string, string] {
   return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
 }
 
-async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
+/** Deletes an expense after asking; the permission is checked when the deletion runs, not only by the button. */
+export async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
+  needPerm('expense_del');
   const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
   if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
+  needPerm('expense_del');
   await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
   await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
   await reload();

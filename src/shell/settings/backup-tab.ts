@@ -1,9 +1,11 @@
 // The backup tab: a manual copy saved where the owner chooses, a restore from such a copy, and
 // the list of automatic copies with a restore of each. Every restore ends in a relaunch.
-import type { BackupEntry } from '../../bridge/ops';
+import type { BackupEntry, BackupState } from '../../bridge/ops';
+import { needPerm } from '../../ui/access';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { dateTimeText, dayText, sizeText } from '../../ui/format';
+import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
@@ -30,6 +32,7 @@ function manualCard(box: HTMLElement): HTMLElement {
   const restore = setButton('استرجاع نسخة', 'up', async () => {
     const sure = await ask('سيتم استبدال كل البيانات الحالية بالنسخة التي تختارها. البيانات الحالية تُحفظ تلقائيًا قبل الاستبدال. متابعة؟', { ok: 'اختيار النسخة', danger: true });
     if (!sure) return;
+    needPerm('backup');
     if (await window.bridge.backup.import()) relaunchSoon(box, 'تم استرجاع النسخة، سيُعاد تشغيل البرنامج.');
   });
   return setCard(
@@ -63,12 +66,27 @@ export function copyText(e: Pick<BackupEntry, 'name' | 'day'>): { what: string; 
   return { what: bare, when: '', named: `النسخة ${bare}` };
 }
 
-function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
+/**
+ * The last day whose daily copy failed, with the reason: a warning while no good daily copy has
+ * been made since, a plain note once one has.
+ */
+export function lastFailedNote(state: BackupState | null, list: readonly BackupEntry[]): HTMLElement | null {
+  const f = state?.lastFailed;
+  if (!f) return null;
+  const since = list.some((e) => e.day && e.verified && e.day > f.day);
+  return h('div', { class: `notice ${since ? 'info' : 'warn'} set-backup-failed`, role: 'note', 'data-day': f.day },
+    ic('alert'),
+    h('span', null, 'آخر يوم بلا نسخة احتياطية سليمة: ', h('bdi', { class: 'num' }, dayText(f.day)), ' — ', f.reason,
+      since ? '' : ' لا توجد نسخة تلقائية أحدث منه؛ احفظ نسخة يدوية الآن.'));
+}
+
+function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | null): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
     const c = copyText(list.find((e) => e.name === name) ?? { name });
     const question = ['استرجاع ', h('bdi', null, numText(c.named)), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
+    needPerm('backup');
     await window.bridge.backup.restoreAuto(name);
     relaunchSoon(box, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
   };
@@ -85,7 +103,7 @@ function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
     },
   ], list as unknown as Row[], { empty: 'لا توجد نسخ بعد.', emptyIcon: 'db', maxH: 320 });
   rows.classList.add('set-backups');
-  return setCard('النسخ التلقائية', 'history', setText('يحفظ البرنامج نسخة تلقائية كل يوم، ويحتفظ بآخر 30 نسخة.'), rows);
+  return setCard('النسخ التلقائية', 'history', setText('يحفظ البرنامج نسخة تلقائية كل يوم، ويحتفظ بآخر 30 نسخة.'), lastFailedNote(state, list), rows);
 }
 
 export async function backupTab(box: HTMLElement): Promise<void> {
@@ -93,7 +111,9 @@ export async function backupTab(box: HTMLElement): Promise<void> {
     fail(e);
     return [];
   });
-  const cards = setCards(manualCard(box), autoCard(box, Array.isArray(list) ? list : []));
+  // The mark of a failed day is extra: without it the list still shows.
+  const state = await window.bridge.backup.state().catch(() => null);
+  const cards = setCards(manualCard(box), autoCard(box, Array.isArray(list) ? list : [], state));
   cards.classList.add('list-wide');
   box.append(cards);
 }

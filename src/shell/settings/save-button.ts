@@ -1,4 +1,5 @@
 // The save button that every settings tab uses, shared tabs and product tabs alike.
+import { needPerm } from '../../ui/access';
 import { h } from '../../ui/dom';
 import { focusLost } from '../../ui/focus';
 import type { Form } from '../../ui/form';
@@ -24,6 +25,7 @@ export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
     const focused = document.activeElement === btn;
     btn.disabled = true;
     try {
+      needPerm('settings');
       let values = f.check();
       if (extra) {
         const changed = await extra(values);
