@@ -37,20 +37,31 @@ export function tabbables(root: ParentNode): HTMLElement[] {
   return Array.from(root.querySelectorAll(TABBABLE)).filter(isTabbable);
 }
 
+/** A table row's own key (`data-key`, given by the table) counts as a key of the row. */
+const ROW = 'row:';
+
+function keyOf(e: Element): string | null {
+  const k = e.getAttribute(FK);
+  if (k !== null) return k;
+  if (e.tagName === 'TR' && e.hasAttribute('data-key')) return `${ROW}${e.getAttribute('data-key')}`;
+  return null;
+}
+
 /** The key of the focused control, or null when it sits in nothing keyed. */
 export function focusKeyOf(el: Element | null): FocusKey | null {
   const key: string[] = [];
   for (let e = el; e; e = e.parentElement) {
-    const k = e.getAttribute(FK);
+    const k = keyOf(e);
     if (k !== null) key.push(k);
   }
   return key.length ? key : null;
 }
 
+const selectorOf = (k: string): string => (k.startsWith(ROW) ? `tr[data-key="${CSS.escape(k.slice(ROW.length))}"]` : `[${FK}="${CSS.escape(k)}"]`);
+
 /** The element whose chain of keys is `key` (innermost first), within `root`. */
 function byKey(key: FocusKey, root: ParentNode): HTMLElement | null {
-  const sel = [...key].reverse().map((k) => `[${FK}="${CSS.escape(k)}"]`).join(' ');
-  return root.querySelector<HTMLElement>(sel);
+  return root.querySelector<HTMLElement>([...key].reverse().map(selectorOf).join(' '));
 }
 
 /** The control that stands for a container: its marked main control, else its first control. */
@@ -148,4 +159,28 @@ export function redrawKeeping(box: HTMLElement, draw: () => void, fallback?: () 
   draw();
   if (!inside || !focusLost()) return;
   if (!restoreFocus(key)) fallback?.();
+}
+
+let keeping = false;
+
+/**
+ * Keeps the focus through any redraw: the key of each control that takes the focus is noted, and
+ * when a change of the page takes the focused control away (a list drawn again after a dialog
+ * changed it, a card redrawn by a tick of its page), the focus goes to the same control of the new
+ * drawing, or its equivalent, at once. Nothing happens while the focus is anywhere else.
+ */
+export function installFocusKeeper(): void {
+  if (keeping) return;
+  keeping = true;
+  let last: Element | null = null;
+  let key: FocusKey | null = null;
+  document.addEventListener('focusin', (e) => {
+    last = e.target instanceof Element ? e.target : null;
+    key = focusKeyOf(last);
+  });
+  new MutationObserver(() => {
+    if (!last || last.isConnected || !focusLost()) return;
+    last = null;
+    if (key) restoreFocus(key);
+  }).observe(document.body, { childList: true, subtree: true });
 }

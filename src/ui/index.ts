@@ -5,6 +5,7 @@ import './styles/controls.css';
 import './styles/surfaces.css';
 import './styles/overlays.css';
 import { installEditMenu } from './edit-menu';
+import { installFocusKeeper } from './focus';
 import { installToasts } from './toast';
 import { UI } from './toolkit';
 
@@ -12,6 +13,7 @@ import { UI } from './toolkit';
 window.UI = UI as Window['UI'];
 installEditMenu();
 installToasts();
+installFocusKeeper();
 if (!window.App || typeof window.App !== 'object') window.App = {} as AppObject;
 
 export { UI };

@@ -96,8 +96,10 @@ const CHECKS: Check[] = [
 
 const modals = (app: App) => app.page.evaluate(() => document.querySelectorAll('.modal').length);
 
-/** Waits until nothing moves any more (a dialog's or a toast's entrance), apart from the alarm's endless pulse. */
+/** Waits until nothing moves any more (a dialog's or a toast's entrance), apart from the alarm's endless pulse, and the pointer rests in a corner. */
 async function settled(app: App): Promise<void> {
+  // The screen at rest: no button under the pointer in its hover colours.
+  await app.page.mouse.move(1, 1);
   await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
   await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }

@@ -70,6 +70,8 @@ async function tabStaysInside(app: App): Promise<void> {
       !(el as HTMLButtonElement).disabled && el.tabIndex >= 0 && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden').length;
   });
   assert.ok(stops > 1, `the dialog has ${stops} controls`);
+  // A dialog without a field holds the focus itself: the first Tab walks into its controls.
+  if (await app.page.evaluate(() => document.activeElement?.classList.contains('modal'))) await key(app, 'Tab');
   const start = await focusText(app);
   const inside = () => app.page.evaluate(() => {
     const backs = document.querySelectorAll('.modal-back');

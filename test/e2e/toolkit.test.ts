@@ -388,6 +388,36 @@ describe('dialogs that hold the keyboard', () => {
   });
 });
 
+describe('the focus through a redraw', () => {
+  withApp();
+
+  test('a keyed control taken away by any redraw gives the focus to the same control of the new drawing, a table row to the row of the same key', async () => {
+    const r = await page.evaluate(async () => {
+      const { h } = window.UI;
+      const box = (n: number) => h('div', { 'data-fk': 'list' },
+        h('button', { 'data-fk': 'a', id: `a${n}` }, 'أ'),
+        h('button', { 'data-fk': 'b', id: `b${n}` }, 'ب'));
+      const rows = (n: number) => h('table', null, h('tbody', null, [1, 2].map((k) => h('tr', { 'data-key': String(k), tabindex: k === 2 ? '0' : '-1', id: `r${k}-${n}` }, h('td', null, String(k))))));
+      window.scratch().append(box(1), rows(1));
+      const tick = () => new Promise((res) => setTimeout(res, 0));
+      (document.getElementById('b1') as HTMLElement).focus();
+      window.scratch().replaceChildren(box(2), rows(1));
+      await tick();
+      const control = document.activeElement?.id;
+      (document.getElementById('r2-1') as HTMLElement).focus();
+      window.scratch().replaceChildren(box(2), rows(2));
+      await tick();
+      const row = document.activeElement?.id;
+      // Elsewhere the focus is left alone: a redraw of a box the focus is not in changes nothing.
+      (document.getElementById('a2') as HTMLElement).focus();
+      window.scratch().querySelector('table')!.replaceWith(rows(3));
+      await tick();
+      return { control, row, untouched: document.activeElement?.id };
+    });
+    assert.deepEqual(r, { control: 'b2', row: 'r2-2', untouched: 'a2' });
+  });
+});
+
 describe('repeated presses', () => {
   withApp();
 
