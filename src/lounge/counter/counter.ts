@@ -10,7 +10,7 @@ import { redrawKeeping } from '../../ui/focus';
 import { logAct, shiftStillOpen } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
@@ -113,6 +113,7 @@ async function openSale(): Promise<void> {
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
+    await logDiscount(id, rec);
     dialog?.close();
     return id;
   };

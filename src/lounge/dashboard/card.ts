@@ -85,8 +85,10 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id), 'data-fk': cardKey(device) });
 
   const customer = String(session.customer ?? '').trim();
+  const prepaid = Number(session.prepaid) || 0;
   const who = h('div', { class: 'dc-who' },
     customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
+    prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
     h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
   // The played time, and beside it the running cost with the orders under it.

@@ -122,6 +122,8 @@ export interface ShopSetup {
   username?: string;
   password?: string;
   currency?: string;
+  /** Keep what a new shop starts with; otherwise the shop charges to the piaster (money step 0), as shops set up before whole amounts became the start do, and as the tests' amounts are. */
+  asNew?: boolean;
 }
 
 /** Runs the first-run setup on a fresh data folder through its screen. */
@@ -135,6 +137,7 @@ export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
   if (o.currency) await app.page.select('select', o.currency);
   await click(app, 'button', 'حفظ وبدء الاستخدام');
   await waitFor(app, '.gate-title', 'تسجيل الدخول');
+  if (!o.asNew) await app.page.evaluate(() => window.UI.saveSettings({ money_round: '0' }));
 }
 
 /** Logs in from the login screen: picks the account by its name and types the password. */
