@@ -299,6 +299,18 @@ describe('a cashier\'s day by keys alone', { skip: missing ?? false }, () => {
     await type(app, 'كهرباء');
     await key(app, 'Tab');
     await type(app, '50');
+    // The category, chosen with the arrow key in its list; then back to the amount, where Enter saves.
+    await key(app, 'Tab');
+    await focusOn(app, `${topDialog} select`, 'the category');
+    // The list opens on the arrow key, the next arrow goes to the first category, Enter takes it.
+    await key(app, 'ArrowDown');
+    await key(app, 'ArrowDown');
+    await key(app, 'Enter');
+    await focusOn(app, `${topDialog} select`, 'the category, chosen');
+    assert.notEqual(await app.page.evaluate(() => (document.activeElement as HTMLSelectElement).value), '', 'a category is chosen');
+    await app.page.keyboard.down('Shift');
+    await key(app, 'Tab');
+    await app.page.keyboard.up('Shift');
     await key(app, 'Enter');
     await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
     await waitFor(app, '.tbl td', 'كهرباء');

@@ -23,6 +23,8 @@ function withApp(): void {
   before(async () => {
     app = await startApp();
     page = app.page;
+    // The first screen has been drawn and has placed its own focus: the tests' focus is theirs.
+    await page.waitForFunction(() => document.querySelector('.gate-title'));
     errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.evaluate(() => {

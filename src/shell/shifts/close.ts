@@ -29,10 +29,10 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
   const expected = t.expected ?? 0;
   // The count is blind: nothing on screen says what the drawer should hold until it is typed. It is
   // the field to fill: it takes the dialog's first focus.
-  const counted = numInput({ class: 'count-input', 'data-autofocus': true });
+  const counted = numInput({ class: 'count-input', id: 'shift-counted', 'data-autofocus': true });
   const diff = h('div', { class: 'diff-line' });
   const expectedLine = line('المفترض في الدرج', expected, 'total');
-  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
+  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', 'aria-label': 'ملاحظة', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
     const d = difference(counted.value, expected);
     expectedLine.hidden = d === null;
@@ -54,7 +54,8 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
     expectedLine,
     lines.outside.length ? [h('div', { class: 'sum-head' }, 'خارج الدرج'), lines.outside.map((l) => line(l.caption, l.amount, 'outside'))] : null);
   const countCol = h('div', { class: 'shift-count' },
-    h('label', { class: 'field-label' }, 'المبلغ الموجود فعليًا في الدرج'),
+    // A real label: the count is blind, so no figure stands in the field to name it.
+    h('label', { class: 'field-label', for: counted.id }, 'المبلغ الموجود فعليًا في الدرج'),
     counted,
     h('div', { class: 'hint' }, 'عُدّ النقدية واكتب المبلغ'),
     diff,
