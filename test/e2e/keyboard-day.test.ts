@@ -78,13 +78,10 @@ async function tabStaysInside(app: App): Promise<void> {
     return !!backs[backs.length - 1]?.contains(document.activeElement);
   });
   for (const back of [false, true]) {
-    const seen: string[] = [];
     for (let i = 0; i < stops; i++) {
       if (back) await app.page.keyboard.down('Shift');
       await key(app, 'Tab');
       if (back) await app.page.keyboard.up('Shift');
-      seen.push(await focusText(app));
-      if (process.env.TVN_DEBUG_TABS) console.log(back, seen.at(-1));
       assert.ok(await inside(), `Tab ${i + 1}${back ? ' backwards' : ''} left the dialog for ${await focusText(app)}`);
     }
     assert.equal(await focusText(app), start, `${stops} presses${back ? ' backwards' : ''} come back round`);
