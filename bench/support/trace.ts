@@ -28,6 +28,8 @@ export interface MainThread {
   paint: number;
   /** Frames the main thread produced (committed to the compositor). */
   frames: number;
+  /** The longest top-level task. */
+  longest: number;
 }
 
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
@@ -57,7 +59,7 @@ function mainThreadOf(events: TraceEvent[], spanMs: number): MainThread {
     if (names.get(key) !== 'CrRendererMain') continue;
     (byThread.get(key) ?? byThread.set(key, []).get(key)!).push(e);
   }
-  let best: MainThread = { span: spanMs, busy: 0, script: 0, style: 0, layout: 0, paint: 0, frames: 0 };
+  let best: MainThread = { span: spanMs, busy: 0, script: 0, style: 0, layout: 0, paint: 0, frames: 0, longest: 0 };
   for (const list of byThread.values()) {
     const m = measure(list, spanMs);
     if (m.busy > best.busy) best = m;
@@ -87,5 +89,6 @@ function measure(list: TraceEvent[], spanMs: number): MainThread {
     layout: sum(LAYOUT),
     paint: sum(PAINT),
     frames: list.filter((e) => e.name === 'Commit').length,
+    longest: list.reduce((m, e) => (tasks.has(e.name) ? Math.max(m, e.dur! / 1000) : m), 0),
   };
 }

@@ -4,7 +4,7 @@
 // browser's print preview.
 import type { PrinterEntry } from '../bridge/ops';
 import { can } from '../ui/access';
-import { modal } from '../ui/dialog';
+import { modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { ic } from '../ui/icons';
 import { saveSettings } from '../ui/settings';
@@ -90,63 +90,61 @@ export function printDialog(html: string, o: PrintDialogOptions): Promise<void> 
     remember ? h('label', { class: 'pd-remember-line', for: remember.id }, remember, h('span', null, REMEMBER)) : null,
   );
 
-  return new Promise((resolve) => {
-    const m = modal({
-      title: 'طباعة',
-      icon: 'print',
-      size: 'wide',
-      passive: true,
-      // Enter prints from the printer list, the copies and the check box as well.
-      enterAnywhere: true,
-      body: h('div', { class: 'pd' }, preview(html, paper), side),
-      actions: [
-        {
-          label: 'طباعة',
-          icon: 'print',
-          primary: true,
-          onClick: async () => {
-            const printer = select.value;
+  const { dialog: m, answer } = modalAnswer(undefined, () => ({
+    title: 'طباعة',
+    icon: 'print',
+    size: 'wide',
+    passive: true,
+    // Enter prints from the printer list, the copies and the check box as well.
+    enterAnywhere: true,
+    body: h('div', { class: 'pd' }, preview(html, paper), side),
+    actions: [
+      {
+        label: 'طباعة',
+        icon: 'print',
+        primary: true,
+        onClick: async () => {
+          const printer = select.value;
+          try {
+            await o.send(html, printer, Number(copies));
+          } catch (e) {
+            fail(e);
+            return false;
+          }
+          if (remember?.checked && printer) {
             try {
-              await o.send(html, printer, Number(copies));
+              await saveSettings({ printer, print_silent: '1' });
+              const entry = Array.from(select.options).find((op) => op.value === printer);
+              toast(rememberedText(entry?.textContent ?? printer), 'ok');
             } catch (e) {
               fail(e);
-              return false;
             }
-            if (remember?.checked && printer) {
-              try {
-                await saveSettings({ printer, print_silent: '1' });
-                const entry = Array.from(select.options).find((op) => op.value === printer);
-                toast(rememberedText(entry?.textContent ?? printer), 'ok');
-              } catch (e) {
-                fail(e);
-              }
-            }
-            return true;
-          },
+          }
+          return true;
         },
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      onClose: () => resolve(),
-    });
-    m.el.classList.add('print-dialog');
-    const printBtn = m.primary;
-    if (printBtn) printBtn.disabled = true;
-    o.printers().then(
-      (list) => {
-        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
-        select.value = preselect(list, o.printer);
-        select.disabled = list.length === 0;
-        note.hidden = list.length > 0;
-        note.textContent = list.length ? '' : NO_PRINTERS;
-        if (printBtn) printBtn.disabled = list.length === 0;
-        if (list.length) select.focus();
       },
-      (e) => {
-        fail(e);
-        select.replaceChildren();
-        note.hidden = false;
-        note.textContent = NO_PRINTERS;
-      },
-    );
-  });
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  }));
+  m.el.classList.add('print-dialog');
+  const printBtn = m.primary;
+  if (printBtn) printBtn.disabled = true;
+  o.printers().then(
+    (list) => {
+      select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
+      select.value = preselect(list, o.printer);
+      select.disabled = list.length === 0;
+      note.hidden = list.length > 0;
+      note.textContent = list.length ? '' : NO_PRINTERS;
+      if (printBtn) printBtn.disabled = list.length === 0;
+      if (list.length) select.focus();
+    },
+    (e) => {
+      fail(e);
+      select.replaceChildren();
+      note.hidden = false;
+      note.textContent = NO_PRINTERS;
+    },
+  );
+  return answer;
 }

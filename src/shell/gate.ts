@@ -27,5 +27,7 @@ export function gateScreen(children: Child[], o: { wide?: boolean } = {}): HTMLE
   // The card is the screen's main content (the login and lock screens have nothing else).
   const root = h('main', { class: 'gate', 'data-theme': 'dark' }, card);
   document.getElementById('app')!.replaceChildren(root);
+  // The field marked to be filled first takes the focus, as in a dialog.
+  card.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   return card;
 }

@@ -1,4 +1,5 @@
 // The login screen, which is also the lock screen.
+import type { Row } from '../bridge/ops';
 import { checkPass, ROLES, type Role } from '../ui/access';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
@@ -6,7 +7,7 @@ import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
-import { fail } from '../ui/toast';
+import { failsAsToast } from '../ui/toast';
 import { gateScreen } from './gate';
 import { screens } from './screens';
 
@@ -20,14 +21,20 @@ function lastUser(): string {
   }
 }
 
-export async function loginScreen(msg?: string): Promise<void> {
+/** The accounts the login screen offers: the active ones, owners first, each group by name. */
+export function loginAccounts(): Promise<Row[]> {
+  return db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+}
+
+/** Draws the login screen; `accounts` are the rows of `loginAccounts` when the caller has read them already. */
+export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void> {
   screens().leaveShell();
   window.App.user = null;
-  const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+  const rows = accounts ?? (await loginAccounts());
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', id: 'login-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
+  const pass = h('input', { class: 'gate-pass', id: 'login-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
   // The error note is an alert, so it is read out when it appears; the field points to it.
   const note = h('div', { class: 'gate-error t-bad', id: 'login-error', role: 'alert', hidden: true });
   const picker = h('div', { class: 'accounts', role: 'group', 'aria-label': 'الحساب' });
@@ -91,13 +98,14 @@ export async function loginScreen(msg?: string): Promise<void> {
     screens().shell();
   };
   // The button and Enter in the field are one action, which runs once at a time.
-  const enter = h('button', { class: 'btn block lg', type: 'button', onclick: () => attempt().catch(fail) }, ic('lock'), 'دخول');
+  const enter = h('button', { class: 'btn block lg', type: 'button', onclick: failsAsToast(() => attempt()) }, ic('lock'), 'دخول');
   pass.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) enter.click();
   });
 
   gateScreen([
-    h('h1', { class: 'gate-title' }, 'تسجيل الدخول'),
+    // Named for the element timing the start-up benchmark reads: the moment the gate is on screen.
+    h('h1', { class: 'gate-title', elementtiming: 'gate' }, 'تسجيل الدخول'),
     h('p', { class: 'gate-line' }, msg || 'اختر حسابك واكتب كلمة المرور.'),
     picker,
     h('label', { class: 'gate-label', for: pass.id }, 'كلمة المرور'),
@@ -105,5 +113,4 @@ export async function loginScreen(msg?: string): Promise<void> {
     note,
     enter,
   ]);
-  setTimeout(() => pass.focus(), 50);
 }

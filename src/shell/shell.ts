@@ -1,14 +1,14 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import type { ClockMoved, UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
-import { anyModal, modal } from '../ui/dialog';
+import { anyModal, modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { focusEl, focusKeyOf, focusLost, keepForRedraw, redrawKeeping, restoreFocus, setFocusHome, takePending, type FocusKey } from '../ui/focus';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
-import { fail, toast } from '../ui/toast';
+import { fail, failsAsToast, toast } from '../ui/toast';
 import { onPress } from '../ui/press';
 import { clockEl } from '../ui/widgets';
 import { APP_ICON } from './gate';
@@ -280,7 +280,7 @@ export function renderShell(): void {
   // The page's heading takes the focus when a page opens (it is no stop of the Tab order).
   const title = h('h1', { class: 'top-title', tabindex: '-1' });
   const view = h('main', { class: 'view' });
-  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', 'data-fk': 'shift', onclick: () => shiftMenu().catch(fail) });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', 'data-fk': 'shift', onclick: failsAsToast(() => shiftMenu()) });
   const clock = h('span', { class: 'clock' });
   const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => go('settings', { tab: 'cloud' }) });
   const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => Promise.resolve(updateDialog()) });
@@ -298,7 +298,7 @@ export function renderShell(): void {
     h('div', { class: 'side-user' },
       avatar,
       userText,
-      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', 'aria-label': 'تسجيل الخروج', 'data-fk': 'logout', onclick: () => logout().catch(fail) }, ic('out'))));
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', 'aria-label': 'تسجيل الخروج', 'data-fk': 'logout', onclick: failsAsToast(() => logout()) }, ic('out'))));
   // Shown only while it has the focus: the way from the page (Shift+Tab from its heading) to the menu.
   const toMenu = h('button', { class: 'btn skip-link', type: 'button', onclick: () => void focusEl(nav.querySelector<HTMLElement>('.nav-item.on') ?? nav.querySelector<HTMLElement>('.nav-item')) }, 'الانتقال إلى القائمة');
   const top = h('header', { class: 'top' },
@@ -345,21 +345,17 @@ export function lock(): void {
 
 /** The question before logging out with a shift open: close it, leave it open, or stay (null). */
 function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
-  return new Promise((resolve) => {
-    let choice: 'close' | 'leave' | null = null;
-    modal({
-      title: 'تسجيل الخروج',
-      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
-      actions: [
-        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
-        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
-        'sp',
-        { label: 'إلغاء', kind: 'ghost', autofocus: true },
-      ],
-      // Cancel, Escape, the close button and the backdrop keep the user logged in.
-      onClose: () => resolve(choice),
-    });
-  });
+  // Cancel, Escape, the close button and the backdrop keep the user logged in.
+  return modalAnswer<'close' | 'leave' | null>(null, (settle) => ({
+    title: 'تسجيل الخروج',
+    body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+    actions: [
+      { label: 'إغلاق الوردية', primary: true, onClick: () => settle('close') },
+      { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => settle('leave') },
+      'sp',
+      { label: 'إلغاء', kind: 'ghost', autofocus: true },
+    ],
+  })).answer;
 }
 
 export async function logout(): Promise<void> {

@@ -5,8 +5,8 @@
 // the stored forms (YYYY-MM-DD, HH:MM) as their value, so the code around them reads `value` as
 // it read a date or time input.
 import { h, type Attrs } from './dom';
-import { dayText, type DayHalf, MONTHS, pad, readDay, readTime, time12 } from './format';
-import { dayIndex, dayOfIndex, today } from './days';
+import { dayStr, dayText, type DayHalf, MONTHS, pad, readDay, readTime, time12 } from './format';
+import { dayIndex, dayOfIndex } from './days';
 import { ic } from './icons';
 
 /** A day field: `value` is the day as YYYY-MM-DD, or the empty text when none (or no day) is typed. */
@@ -193,7 +193,7 @@ function openCalendar(field: DayField, anchor: HTMLElement, changed: () => void)
     return;
   }
   const chosen = field.value;
-  let month = (chosen || today()).slice(0, 7);
+  let month = (chosen || dayStr()).slice(0, 7);
   const box = h('div', { class: 'day-cal', role: 'dialog', 'aria-label': 'التقويم' });
   const close = (): void => {
     box.remove();
@@ -233,7 +233,7 @@ function openCalendar(field: DayField, anchor: HTMLElement, changed: () => void)
     const days = new Date(y, m, 0).getDate();
     const cells: HTMLElement[] = WEEK.map((w) => h('span', { class: 'cal-wd' }, w));
     for (let i = 0; i < lead; i++) cells.push(h('span', { class: 'cal-gap' }));
-    const now = today();
+    const now = dayStr();
     for (let d = 1; d <= days; d++) {
       const day = dayOfIndex(first + d - 1);
       cells.push(h('button', {

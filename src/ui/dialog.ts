@@ -366,25 +366,50 @@ export function modal(o: DialogOptions): Dialog {
 }
 
 /**
+ * Opens a dialog that answers its caller. `build` gets `settle`, which an action calls with its
+ * answer; the promise resolves once the dialog has closed, with the answer settled last, or with
+ * `none` when the dialog closed any other way (cancel, the close button, Escape, the backdrop,
+ * `closeAll`). It resolves exactly once. The dialog itself is given too, for callers that fill it
+ * after it opened.
+ */
+export function modalAnswer<T>(none: T, build: (settle: (v: T) => void) => DialogOptions): { dialog: Dialog; answer: Promise<T> } {
+  let value = none;
+  let resolve!: (v: T) => void;
+  const answer = new Promise<T>((r) => (resolve = r));
+  // Returns nothing: an action that ends with settle(false) still closes the dialog.
+  const o = build((v) => {
+    value = v;
+  });
+  const dialog = modal({
+    ...o,
+    onClose: () => {
+      try {
+        o.onClose?.();
+      } finally {
+        resolve(value);
+      }
+    },
+  });
+  return { dialog, answer };
+}
+
+/**
  * Asks a yes/no question; true only when the confirm button was pressed. Its dismiss button (the
- * safe answer) has the focus. Beside a confirm button that itself cancels something ("إلغاء الحجز")
- * the dismiss button reads "رجوع", so the two never share a word.
+ * safe answer) has the focus. Beside a confirm button
+ * that itself cancels something ("إلغاء الحجز") the dismiss button reads "رجوع", so the two never
+ * share a word.
  */
 export function ask(text: Child, o: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
   const back = /^إلغاء/.test(o.ok ?? '') ? 'رجوع' : 'إلغاء';
-  return new Promise((resolve) => {
-    let yes = false;
-    modal({
-      title: o.title ?? 'تأكيد',
-      icon: o.danger ? 'alert' : undefined,
-      body: h('p', { class: 'ask-text' }, text),
-      actions: [
-        { label: o.ok ?? 'تأكيد', kind: o.danger ? 'bad' : null, primary: true, onClick: () => void (yes = true) },
-        { label: back, kind: 'ghost', autofocus: true },
-      ],
-      onClose: () => resolve(yes),
-    });
-  });
+  return modalAnswer(false, (settle) => ({
+    title: o.title ?? 'تأكيد',
+    icon: o.danger ? 'alert' : undefined,
+    body: h('p', { class: 'ask-text' }, text),
+    actions: [
+      { label: o.ok ?? 'تأكيد', kind: o.danger ? 'bad' : null, primary: true, onClick: () => settle(true) },
+      { label: back, kind: 'ghost', autofocus: true },
+    ],
+  })).answer;
 }
 
 /** True while at least one dialog is open. */

@@ -81,3 +81,17 @@ export function esc(s: unknown): string {
   if (s === null || s === undefined) return '';
   return String(s).replace(/[&<>"']/g, (c) => ESC[c]!);
 }
+
+/**
+ * Resolves once the browser has drawn the next frame (what the page changed before the call is on
+ * screen), or after 100 ms when no frame comes (a minimised window draws none).
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(done);
+      resolve();
+    }, 0));
+  });
+}

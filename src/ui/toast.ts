@@ -88,10 +88,14 @@ export function fail(e: unknown): void {
   toast(errorText(e), 'err');
 }
 
-/** A button's handler that runs `fn` and shows what it throws as a red toast. */
-export const failsAsToast = (fn: () => unknown) => async (): Promise<void> => {
+/**
+ * The one form of a user action's handler (a button, a field's change): runs `fn` and shows what it
+ * throws, at once or later, as a red toast. The promise it gives settles when the action has ended
+ * and never rejects.
+ */
+export const failsAsToast = <A extends unknown[]>(fn: (...args: A) => unknown) => async (...args: A): Promise<void> => {
   try {
-    await fn();
+    await fn(...args);
   } catch (e) {
     fail(e);
   }

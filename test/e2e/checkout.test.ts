@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, settled, waitFor } from './support/steps';
 import { count, dialogGone, tap, dumped, giftCard, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, session, settings, sql, type } from './support/sale';
 
 const MIN = 60_000;
@@ -87,8 +87,8 @@ describe('checkout and payment', () => {
   test('cash: an empty field pays the amount due, change and shortfall are shown, a shortfall is refused', async () => {
     const s = await session(app, { name: 'روم نقدي', minutes: 47.25 });
     await openCheckout(app, s.id);
-    await sleep(150);
-    assert.equal(await app.page.evaluate(() => document.activeElement?.classList.contains('pay-received')), true, 'the received field has the focus');
+    // The received field takes the focus.
+    await app.page.waitForFunction(() => document.activeElement?.classList.contains('pay-received'), { timeout: 5000 });
     assert.equal(await payValue(app, 'pay-change'), '0 ج.م');
     await type(app, '.pay-received', '50');
     assert.equal(await payValue(app, 'pay-change'), '2.75 ج.م');
@@ -306,8 +306,10 @@ describe('checkout and payment', () => {
       const inv = await lastInvoice(app);
       if (prints) assert.match(await nextPrint(dump, before), new RegExp(`#${inv.id}<`));
       else {
-        await sleep(800);
-        assert.equal(dumped(dump).length, before, `${auto} ${button}`);
+        // A receipt the payment had sent would be out before one asked for afterwards.
+        await app.page.evaluate((id: number) => window.App.printInvoice(id), Number(inv.id));
+        await nextPrint(dump, before);
+        assert.equal(dumped(dump).length, before + 1, `${auto} ${button}`);
       }
     }
     await settings(app, { auto_print: '0' });
@@ -404,7 +406,7 @@ describe('checkout and payment', () => {
         await openCheckout(app, s.id);
         await type(app, '.pay-received', '200');
         assert.equal(await inView('pay-change'), true, `the change with cash, ${look}`);
-        await screenshot(app, `pay-normal-${look}`);
+        await screenshot(app, `pay-normal-${look}`, '.pay-dialog .pay-change');
         for (const method of ['شبكة / بطاقة', 'محفظة إلكترونية', 'نقدي']) {
           await tap(app, '.pay-methods .seg-btn', method);
           assert.equal(await inView('pay-change'), true, `the change with ${method}`);
@@ -415,7 +417,7 @@ describe('checkout and payment', () => {
         await tap(app, '.gift-check');
         await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
         assert.equal(await inView('split-rem'), true, `the remainder of a split, ${look}`);
-        await screenshot(app, `pay-split-${look}`);
+        await screenshot(app, `pay-split-${look}`, '.pay-dialog .split-box');
         await pressTop(app, 'رجوع');
         await dialogGone(app);
       }
@@ -429,7 +431,7 @@ describe('checkout and payment', () => {
     await openCheckout(app, s.id);
     await pressTop(app, 'إلغاء الجلسة بدون حساب');
     await waitFor(app, '.modal-title', 'إلغاء الجلسة بدون حساب');
-    await sleep(150);
+    await settled(app);
     await app.page.type('.modal-back:last-child input', 'عطل في الجهاز');
     await pressTop(app, 'تأكيد الإلغاء');
     await expectToast(app, 'تم إلغاء الجلسة.');

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { openPhone, phoneLook, phoneShot, serviceFiles, startCloudRig, type CloudRig, type Phone } from './support/cloud';
 import { rows, sql } from './support/sale';
-import { click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
+import { clearToasts, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
 
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 type Tick = { ok: boolean; message?: string } | undefined;
@@ -34,9 +34,6 @@ async function tickEnabled(app: App, on: boolean): Promise<void> {
   }, on);
 }
 
-async function clearToasts(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-}
 
 /** Saves the tab and waits for the settings page's own "saved" toast. */
 async function saveTab(app: App, expected: string): Promise<void> {
@@ -142,7 +139,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await readyForShots(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await screenshot(app, `cloud-tab-${theme}`);
+      await screenshot(app, `cloud-tab-${theme}`, '.set-tab[data-tab="cloud"]');
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
   });

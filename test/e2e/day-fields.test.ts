@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { device, row, sql } from './support/sale';
+import { row, sql } from './support/sale';
+import { addDevice } from './support/seed';
 import { click, expectToast, fieldOf, fill, goTo, noDialog, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
 
 let app: App;
@@ -32,7 +33,7 @@ describe('days and times', () => {
   before(async () => {
     app = await startApp();
     await ownerLoggedIn(app);
-    room = await device(app, 'روم 1');
+    room = await addDevice(app, 'روم 1');
   });
   after(async () => {
     await app.close();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, loginAs, screenshot, setupShop, setValue, sleep, waitFor } from './support/steps';
+import { addUser, clearToasts, loginAs, noDialog, screenshot, setupShop, setValue, sleep, waitFor } from './support/steps';
 
 type Row = Record<string, unknown>;
 
@@ -16,7 +16,6 @@ const run = (sql: string, params: unknown[] = []) => bridge<{ id: number; change
 const stock = async (name: string) => (await q('SELECT stock FROM products WHERE name = ?', [name]))[0]!.stock;
 const items = () => q('SELECT name, price, qty FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
 const sessionLogs = () => q("SELECT text FROM logs WHERE kind = 'session' ORDER BY id").then((r) => r.map((x) => x.text));
-const clearToasts = () => app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 
 /** A product row put straight into the database (the products page has its own tests). */
 async function addProduct(p: { name: string; price: number; category?: string; stock?: number; min?: number; track?: number; active?: number; sort?: number; cost?: number }): Promise<number> {
@@ -54,7 +53,7 @@ async function closeOrders(): Promise<void> {
     const done = Array.from(document.querySelectorAll<HTMLButtonElement>('.modal-foot button')).find((b) => b.textContent === 'تم');
     done?.click();
   });
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+  await noDialog(app);
 }
 
 /** The picker as the cashier sees it. */
@@ -139,7 +138,7 @@ describe('buffet orders of a running session', () => {
   });
   beforeEach(async () => {
     sessionId = await newSession();
-    await clearToasts();
+    await clearToasts(app);
   });
   // A failed case must not leave its dialog open for the next one.
   afterEach(async () => {
@@ -385,7 +384,7 @@ describe('buffet orders of a running session', () => {
     await run("UPDATE sessions SET status = 'paid' WHERE id = ?", [sessionId]);
     await pick('بيبسي');
     await errorToast('هذه الجلسة لم تعد مفتوحة.');
-    await clearToasts();
+    await clearToasts(app);
     await removeLine('بيبسي');
     await errorToast('هذه الجلسة لم تعد مفتوحة.');
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 1 }]);
@@ -412,7 +411,7 @@ describe('buffet orders of a running session', () => {
     for (const [way, close] of ways) {
       await openOrders();
       await close();
-      await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+      await noDialog(app);
       n++;
       assert.equal(await app.page.evaluate(() => (window as unknown as { reloads: number }).reloads), n, way);
     }
@@ -423,7 +422,6 @@ async function screenshotBoth(name: string): Promise<void> {
   await app.page.setViewport({ width: 1366, height: 768 });
   for (const theme of ['dark', 'light']) {
     await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-    await sleep(400);
     await screenshot(app, `${name}-${theme}`);
   }
   await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));

@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { addUser, click, expectToast, fieldOf, goTo, openShiftWith, ownerLoggedIn, press, screenshot, switchUser, tick, waitFor } from './support/steps';
-import { dialogGone, openCheckout, pressTop, row, rows, session, settings, sql, tap } from './support/sale';
+import { addUser, clearToasts, click, expectToast, fieldOf, goTo, openShiftWith, ownerLoggedIn, press, screenshot, switchUser, tick, waitFor } from './support/steps';
+import { dialogGone, openCheckout, pressTop, row, rows, session, settings, tap } from './support/sale';
 import { hostJobs, MM, nextHostJob, pdfInfo, spoolerMissing } from './support/spooler';
+import { addDevice, addSession } from './support/seed';
 
 const PRINT_FAILED = 'تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.';
 const MIN = 60_000;
@@ -24,11 +25,8 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await openShiftWith(app, 0);
     await settings(app, { paper: '80', print_silent: '0', printer: 'PDF' });
     // A session whose planned hour ran out a minute ago: its card alarms on the dashboard.
-    const dev = (await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم الإنذار', 'PS5', 60, 90, 0)")).id;
-    const f = Date.now() - 61 * MIN;
-    await sql(app, "INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments, user_id) VALUES (?, 'open', 'single', ?, 60, ?, 1)", [
-      dev, f, JSON.stringify([{ m: 'single', f, t: null, r: 60, d: 'روم الإنذار' }]),
-    ]);
+    const dev = await addDevice(app, 'روم الإنذار', { sort: 0 });
+    await addSession(app, dev, 'روم الإنذار', { ago: 61 * MIN, planned: 60, user: 1 });
     alarmCard = `.dev-card[data-id="${dev}"]`;
   });
   after(async () => {
@@ -72,7 +70,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     assert.ok(!/allow-scripts/.test(frame.sandbox ?? ''), `no scripts in the preview: ${frame.sandbox}`);
     assert.ok(Math.abs(frame.width - 80 * (96 / 25.4)) < 2, `80 mm wide, got ${frame.width} px`);
     assert.match(frame.text, /روم الدفع/);
-    await screenshot(app, 'print-dialog-dark');
+    await screenshot(app, 'print-dialog-dark', '.print-dialog');
 
     // The interface keeps running under the dialog: the card's clock moves and its alarm sounds.
     const clock = () => app.page.$eval(`${alarmCard} .dc-time`, (e) => e.textContent);
@@ -134,7 +132,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await dialogClosed();
 
     await settings(app, { print_silent: '1', printer: 'PDF-OFF' });
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     await printInvoice(id);
     await expectToast(app, PRINT_FAILED);
     assert.equal(await app.page.$('.print-dialog'), null, 'silent printing asks nothing');
@@ -191,7 +189,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     try {
       await printInvoice(await lastInvoice());
       await dialogOpen();
-      await screenshot(app, 'print-dialog-light');
+      await screenshot(app, 'print-dialog-light', '.print-dialog');
       await press(app, 'إلغاء');
       await dialogClosed();
     } finally {

@@ -54,6 +54,13 @@ function withApp(): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The 48 line drawings of the interface. */
+const ICON_NAMES = [
+  'home', 'gear', 'play', 'game', 'key', 'pause', 'cart', 'out', 'stop', 'box', 'lock', 'swap', 'coffee', 'plus', 'bell',
+  'receipt', 'minus', 'alert', 'chart', 'x', 'cal', 'wallet', 'check', 'tag', 'users', 'edit', 'barcode', 'user', 'trash', 'truck',
+  'search', 'print', 'shield', 'down', 'up', 'clock', 'db', 'list', 'sun', 'moon', 'star', 'flash', 'history', 'phone', 'copy',
+  'refresh', 'info', 'screen',
+];
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 
 describe('globals and the element builder', () => {
@@ -62,10 +69,19 @@ describe('globals and the element builder', () => {
   describe('globals', () => {
 
     test('UI is published with its members, App exists, and the icon set is complete', async () => {
-      const r = await page.evaluate(() => ({
+      const r = await page.evaluate((NAMES: string[]) => ({
         app: typeof window.App,
         members: ['h', 'add', 'esc', 'ic', 'icon', 'money', 'toNum', 'modal', 'ask', 'form', 'table', 'csv', 'parseCsv', 'db', 'S', 'loadSettings', 'saveSettings', 'hashPass', 'checkPass', 'can', 'needPerm', 'logAct', 'openShift', 'docShell', 'shopHeader', 'poweredBy', 'printDoc', 'savePdf', 'barChart', 'hbars', 'beep'].filter((k) => !(k in window.UI)),
-        icons: Object.keys(window.UI.ICONS).length,
+        // Every name of the set draws something; the count is the set's, not the code's.
+        blank: NAMES.filter((n) => {
+          const el = window.UI.ic(n);
+          window.scratch().append(el);
+          const svg = el.querySelector('svg');
+          const box = svg?.getBBox();
+          el.remove();
+          return !svg || !svg.firstElementChild || !box || (box.width <= 0 && box.height <= 0);
+        }),
+        extra: Object.keys(window.UI.ICONS).filter((n) => !NAMES.includes(n)),
         unknown: window.UI.icon('nope'),
         svg: (() => {
           const el = window.UI.ic('home', 'big');
@@ -73,10 +89,11 @@ describe('globals and the element builder', () => {
           const s = el.querySelector('svg')!;
           return { cls: s.getAttribute('class'), hidden: s.getAttribute('aria-hidden'), width: s.getAttribute('stroke-width'), display: getComputedStyle(el).display };
         })(),
-      }));
+      }), ICON_NAMES);
       assert.equal(r.app, 'object');
       assert.deepEqual(r.members, []);
-      assert.equal(r.icons, 48);
+      assert.deepEqual(r.blank, [], 'icons that draw nothing');
+      assert.deepEqual(r.extra, [], 'icons outside the set');
       assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
       assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
     });
@@ -632,6 +649,89 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.sticky, 'sticky');
       assert.equal(r.empty, 'لا توجد بيانات.');
       assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
+    });
+
+    test('a long list builds the rows of one screen, then more as its scrolling area nears the last one; rows read later join it', async () => {
+      const first = await page.evaluate(() => {
+        const { table } = window.UI;
+        const box = window.scratch();
+        box.replaceChildren();
+        let later: (rows: Record<string, unknown>[]) => void = () => {};
+        const more = new Promise<Record<string, unknown>[]>((r) => (later = r));
+        const t = table([{ label: 'n', k: 'n' }], Array.from({ length: 300 }, (_, i) => ({ n: i })), { maxH: 400, more });
+        box.append(t);
+        (window as unknown as { later: typeof later }).later = later;
+        const tbl = t.querySelector('table')!;
+        return { built: t.querySelectorAll('tbody tr').length, count: tbl.getAttribute('aria-rowcount'), busy: tbl.getAttribute('aria-busy') };
+      });
+      assert.ok(first.built < 100, `${first.built} rows built first`);
+      assert.deepEqual([first.count, first.busy], ['301', 'true']);
+      await page.evaluate(() => {
+        (window as unknown as { later: (rows: Record<string, unknown>[]) => void }).later(Array.from({ length: 50 }, (_, i) => ({ n: 300 + i })));
+      });
+      await page.waitForFunction(() => !document.querySelector('#t-scratch table[aria-busy]'));
+      assert.equal(await page.$eval('#t-scratch table', (e) => e.getAttribute('aria-rowcount')), '351');
+      // Scrolling to the end of what is built brings the next rows, until the list is complete.
+      await page.waitForFunction(() => {
+        const wrap = document.querySelector<HTMLElement>('#t-scratch .tbl-wrap')!;
+        const rows = wrap.querySelectorAll('tbody tr');
+        if (rows.length === 350) return true;
+        wrap.scrollTop = wrap.scrollHeight;
+        return false;
+      }, { polling: 'raf' });
+      assert.deepEqual(await page.$$eval('#t-scratch tbody tr', (trs) => [trs[0]!.textContent, trs[349]!.textContent, trs[349]!.getAttribute('aria-rowindex')]), ['0', '349', '351']);
+    });
+
+    test('rows that open something: one Tab stop, the arrows, Home, End and Page Down, Enter and Space; a row\'s own buttons keep their keys', async () => {
+      await page.evaluate(() => {
+        const { table, h } = window.UI;
+        const box = window.scratch();
+        const opened: unknown[] = [];
+        const pressed: unknown[] = [];
+        (window as unknown as { opened: unknown[]; pressed: unknown[] }).opened = opened;
+        (window as unknown as { opened: unknown[]; pressed: unknown[] }).pressed = pressed;
+        const t = table(
+          [{ label: 'n', k: 'n' }, { label: '', cls: 'act', render: (r) => h('button', { class: 'icon-btn', onclick: () => pressed.push(r.n) }, 'x') }],
+          Array.from({ length: 200 }, (_, i) => ({ n: i })),
+          { maxH: 300, key: (r) => String(r.n), opens: (r) => Number(r.n) !== 3, onRow: (r) => opened.push(r.n) },
+        );
+        box.replaceChildren(h('button', { id: 't-before' }, 'قبل'), t, h('button', { id: 't-after' }, 'بعد'));
+      });
+      const focused = () => page.evaluate(() => {
+        const a = document.activeElement!;
+        return a instanceof HTMLTableRowElement ? `row ${a.children[0]!.textContent}` : a.id || a.textContent;
+      });
+      const keys = async (...ks: string[]) => {
+        for (const k of ks) await page.keyboard.press(k as never);
+      };
+      await page.focus('#t-before');
+      await keys('Tab');
+      assert.equal(await focused(), 'row 0', 'one Tab lands on the first row');
+      await keys('ArrowDown', 'ArrowDown', 'Enter', 'ArrowDown', 'Space', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+      assert.equal(await focused(), 'row 0', 'the arrows stop at the first row');
+      await keys('PageDown');
+      assert.equal(await focused(), 'row 10');
+      await keys('End');
+      await page.waitForFunction(() => document.activeElement instanceof HTMLTableRowElement && document.activeElement.children[0]!.textContent === '199');
+      await keys('Home', 'ArrowDown', 'Tab');
+      assert.equal(await focused(), 'x', "Tab goes on to the current row's button");
+      await keys('Enter', 'Tab');
+      assert.equal(await focused(), 't-after', 'then out of the table: the other rows are no stops');
+      await page.keyboard.down('Shift');
+      await keys('Tab', 'Tab');
+      await page.keyboard.up('Shift');
+      assert.equal(await focused(), 'row 1', 'Shift+Tab comes back to the current row');
+      const state = await page.evaluate(() => ({
+        opened: (window as unknown as { opened: unknown[] }).opened,
+        pressed: (window as unknown as { pressed: unknown[] }).pressed,
+        stops: document.querySelectorAll('#t-scratch [tabindex="0"], #t-scratch tbody button:not([tabindex])').length,
+        plain: document.querySelector('#t-scratch tbody tr:nth-child(4)')!.className,
+      }));
+      assert.deepEqual(state, { opened: [2], pressed: [1], stops: 2, plain: '' }, 'Space on row 3 (which opens nothing) did nothing; Enter on the button pressed only it');
+      // A redrawn table finds a row by its key, built first when the view has not come to it.
+      assert.equal(await page.evaluate(() => window.UI.focusRow(document.querySelector('#t-scratch .tbl-wrap')!, '150')), true);
+      await page.waitForFunction(() => document.activeElement instanceof HTMLTableRowElement && document.activeElement.dataset.key === '150');
+      assert.equal(await page.evaluate(() => window.UI.focusRow(document.querySelector('#t-scratch .tbl-wrap')!, 'none')), false);
     });
 
     test('amounts in a number column read right to left with their figures isolated, and never wrap', async () => {

@@ -328,7 +328,10 @@ export async function book(app: App, b: { name: string; phone: string; date: str
   await goTo(app, 'bookings');
   await press(app, 'حجز جديد');
   await dialogTitled(app, 'حجز جديد');
-  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
+  // The time field is on the 12-hour clock: the time is typed with its half of the day, as a cashier would.
+  const hour = Number(b.time.slice(0, 2));
+  const time = `${hour % 12 || 12}:${b.time.slice(3, 5)} ${hour < 12 ? 'ص' : 'م'}`;
+  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
     await setField(app, label, v);
   }
   const mark = await toastMark(app);

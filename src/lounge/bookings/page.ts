@@ -73,7 +73,14 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
     const rows = await bookingsOfDay(day);
     // A newer drawing (another day picked meanwhile) wins.
     if (mine !== drawing || !holder.isConnected) return;
-    holder.replaceChildren(table(columns(devices, reload, Date.now()), rows, { empty: 'لا توجد حجوزات في هذا اليوم.', emptyIcon: 'cal' }));
+    // A waiting booking opens for editing; one that started or was cancelled has nothing left to change.
+    holder.replaceChildren(table(columns(devices, reload, Date.now()), rows, {
+      empty: 'لا توجد حجوزات في هذا اليوم.',
+      emptyIcon: 'cal',
+      key: (b) => String(b.id),
+      opens: (b) => b.status === 'new',
+      onRow: (b) => void failsAsToast(() => bookingDialog(devices, b, reload))(),
+    }));
     // The navigation badge counts today's waiting bookings; the page switch drew it for the first drawing.
     if (mine > 1) window.App.drawNav();
   };

@@ -3,7 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
@@ -25,7 +25,7 @@ type Press = () => unknown;
  * within its card, so that the focus finds it again, or the card's main button, after a redraw.
  */
 function act(key: string, attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
-  return h('button', { type: 'button', 'data-fk': key, ...attrs, onclick: () => Promise.resolve().then(onPress).catch(fail) }, ...children);
+  return h('button', { type: 'button', 'data-fk': key, ...attrs, onclick: failsAsToast(onPress) }, ...children);
 }
 
 function iconAct(key: string, iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {

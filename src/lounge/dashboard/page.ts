@@ -7,7 +7,7 @@ import { ic } from '../../ui/icons';
 import { findFocus, focusEl } from '../../ui/focus';
 import { keyHint, withKey } from '../../ui/keys';
 import { MAX_LEN } from '../../ui/text';
-import { fail, toast } from '../../ui/toast';
+import { failsAsToast, toast } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
 import { findDevice } from './find';
@@ -56,7 +56,7 @@ function noDevices(): HTMLElement {
     ic('game'),
     h('p', null, 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.'),
     can('products')
-      ? h('button', { type: 'button', class: 'btn', onclick: () => window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
+      ? h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => window.App.go('devices')) }, ic('plus'), 'إضافة الغرف')
       : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
 }
 
@@ -143,8 +143,8 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     filters,
     findBox,
     h('span', { class: 'sp' }, alarms.el),
-    withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: () => window.App.go('devices').catch(fail) }, ic('tag'), 'الغرف والأسعار') : null);
+    withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data));

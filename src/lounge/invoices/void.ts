@@ -46,7 +46,7 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
     return;
   }
   const id = inv.id;
-  voidReasonDialog({
+  void voidReasonDialog({
     title: `إلغاء الفاتورة #${String(id)}`,
     label: 'السبب',
     placeholder: 'سبب الإلغاء',

@@ -2,7 +2,7 @@
 import { h, type Child } from '../../ui/dom';
 import { ic } from '../../ui/icons';
 import { onPress } from '../../ui/press';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 
 /** A settings card with its heading. */
 export function setCard(title: string, iconName: string, ...children: Child[]): HTMLElement {
@@ -27,6 +27,6 @@ export function setActions(...buttons: Child[]): HTMLElement {
 /** A button with an icon; whatever its action throws is shown as a red toast. */
 export function setButton(label: string, iconName: string, onClick: (btn: HTMLButtonElement) => unknown, kind = 'ghost'): HTMLButtonElement {
   const btn = h('button', { type: 'button', class: `btn ${kind}` }, ic(iconName), label);
-  onPress(btn, () => Promise.resolve().then(() => onClick(btn)).catch(fail));
+  onPress(btn, failsAsToast(() => onClick(btn)));
   return btn;
 }
