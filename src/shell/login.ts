@@ -34,13 +34,16 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
-  const note = h('div', { class: 'gate-error t-bad', hidden: true });
-  const picker = h('div', { class: 'accounts' });
+  const pass = h('input', { class: 'gate-pass', id: 'login-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
+  // The error note is an alert, so it is read out when it appears; the field points to it.
+  const note = h('div', { class: 'gate-error t-bad', id: 'login-error', role: 'alert', hidden: true });
+  const picker = h('div', { class: 'accounts', role: 'group', 'aria-label': 'الحساب' });
   const drawPicker = () => {
     picker.replaceChildren(...rows.map((r) => h('button', {
       type: 'button',
       class: `account${r === selected ? ' on' : ''}`,
+      'aria-pressed': String(r === selected),
+      'data-fk': `user:${String(r.id)}`,
       onclick: () => {
         selected = r;
         drawPicker();
@@ -55,10 +58,20 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
   const showNote = (text: string) => {
     note.textContent = text;
     note.hidden = false;
+    pass.setAttribute('aria-invalid', 'true');
+    pass.setAttribute('aria-describedby', note.id);
   };
+  const hideNote = () => {
+    note.hidden = true;
+    pass.removeAttribute('aria-invalid');
+    pass.removeAttribute('aria-describedby');
+  };
+  pass.addEventListener('input', () => {
+    if (!note.hidden) hideNote();
+  });
 
   const attempt = async () => {
-    note.hidden = true;
+    hideNote();
     // The host keeps the count of wrong passwords and the wait, so a reload does not clear them.
     const left = await window.bridge.login.wait();
     if (left > 0) {
@@ -84,9 +97,10 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     await logAct('سجّل الدخول', 'login');
     screens().shell();
   };
-  const run = failsAsToast(() => attempt());
+  // The button and Enter in the field are one action, which runs once at a time.
+  const enter = h('button', { class: 'btn block lg', type: 'button', onclick: failsAsToast(() => attempt()) }, ic('lock'), 'دخول');
   pass.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) run();
+    if (e.key === 'Enter' && !e.isComposing) enter.click();
   });
 
   gateScreen([
@@ -94,8 +108,9 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     h('h1', { class: 'gate-title', elementtiming: 'gate' }, 'تسجيل الدخول'),
     h('p', { class: 'gate-line' }, msg || 'اختر حسابك واكتب كلمة المرور.'),
     picker,
+    h('label', { class: 'gate-label', for: pass.id }, 'كلمة المرور'),
     pass,
     note,
-    h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
+    enter,
   ]);
 }

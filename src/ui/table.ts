@@ -35,6 +35,8 @@ export interface TableOptions {
   maxH?: number | string;
 }
 
+/** The caption read out for a column that shows none (its buttons). */
+export const ACTIONS_CAPTION = 'إجراءات';
 /**
  * Rows built with the table: enough to fill the window below the top bar and a toolbar (140 px),
  * a row being at least 44 px high. When the table stands lower, the rows below the window's edge
@@ -201,7 +203,9 @@ export function table(cols: Column[], rows: Row[] | null | undefined, o: TableOp
   if (!rows || !rows.length) return emptyState(o.empty ?? 'لا توجد بيانات.', o.emptyIcon ?? 'list');
   const cellClass = (c: Column) => [c.num ? 'num' : '', c.cls ?? ''].filter(Boolean).join(' ') || null;
   const classes = cols.map(cellClass);
-  const head = h('thead', null, h('tr', { 'aria-rowindex': '1' }, cols.map((c, i) => h('th', { class: classes[i], style: c.w !== undefined ? { width: size(c.w) } : null }, c.label))));
+  // A column of buttons has no caption on screen; it still has one for assistive technology.
+  const caption = (c: Column) => (c.label.trim() ? c.label : h('span', { class: 'sr-only' }, ACTIONS_CAPTION));
+  const head = h('thead', null, h('tr', { 'aria-rowindex': '1' }, cols.map((c, i) => h('th', { class: classes[i], style: c.w !== undefined ? { width: size(c.w) } : null }, caption(c)))));
   const body = h('tbody');
   const tableEl = h('table', { class: 'tbl' });
   const onRow = o.onRow;

@@ -352,6 +352,43 @@ describe('checkout and payment', () => {
     assert.equal(await count(app, 'invoices'), before);
   });
 
+  test('a checkout whose session was paid meanwhile says so and closes; only one invoice is written', async () => {
+    const s = await session(app, { minutes: 20 });
+    // Two checkouts of the same session, the way a second screen or a stale dialog has them.
+    await openCheckout(app, s.id);
+    await app.page.evaluate((id: number) => void window.App.checkout(id), s.id);
+    await app.page.waitForFunction(() => document.querySelectorAll('.pay-dialog').length === 2);
+    const before = await count(app, 'invoices');
+    await pressTop(app, 'دفع بدون طباعة');
+    await app.page.waitForFunction(() => document.querySelectorAll('.pay-dialog').length === 1);
+    await pressTop(app, 'دفع بدون طباعة');
+    await expectToast(app, 'تم دفع هذه الجلسة بالفعل.');
+    await dialogGone(app);
+    assert.equal(await count(app, 'invoices'), before + 1);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), ['تم دفع هذه الجلسة بالفعل.'], 'no "changed while paying" beside it');
+  });
+
+  test('the pay buttons show their keys; F8 pays without printing, F9 pays and prints, and a second press does nothing', async () => {
+    assert.deepEqual(await (async () => {
+      const s = await session(app, { minutes: 10 });
+      await openCheckout(app, s.id);
+      return app.page.$$eval('.pay-dialog .modal-foot .btn[aria-keyshortcuts]', (bs) => bs.map((b) => [b.textContent, b.getAttribute('aria-keyshortcuts')]));
+    })(), [['دفع وطباعة', 'F9'], ['دفع بدون طباعة', 'F8']]);
+    const printed = dumped(dump).length;
+    const before = await count(app, 'invoices');
+    await app.page.keyboard.press('F8');
+    await app.page.keyboard.press('F8');
+    await dialogGone(app);
+    assert.equal(await count(app, 'invoices'), before + 1);
+    const s2 = await session(app, { minutes: 10 });
+    await openCheckout(app, s2.id);
+    await app.page.keyboard.press('F9');
+    await dialogGone(app);
+    assert.match(await nextPrint(dump, printed), /#\d+/, 'F9 printed the receipt (F8 did not)');
+    assert.equal(await count(app, 'invoices'), before + 2);
+    assert.equal(dumped(dump).length, printed + 1);
+  });
+
   test('at 1366×768 the change and the remainder are in view without scrolling, in every mode; screenshots in both looks', async () => {
     await giftCard(app, 'GC777001', 40);
     const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1], ['شاي', 10, 3]] });

@@ -7,7 +7,7 @@ import { bridge, startApp, type App } from './support/app';
 import * as seed from './support/seed';
 import type { DeviceSeed, PlaySeed } from './support/seed';
 import { holdPageTime } from './support/clock';
-import { addUser, clearToasts, click, goTo, loginAs, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, clearToasts, click, goTo, loginAs, openShiftWith, ownerLoggedIn, pageDrawn, press, screenshot, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -531,10 +531,16 @@ describe('a floor of many devices', () => {
       await waitFor(app, '.modal-title');
       await app.page.keyboard.press('Escape');
       await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 5000 });
+      // Closing the orders draws the page again, and the focus goes back to the card's orders button.
+      await pageDrawn(app, 'dashboard');
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(last));
 
       // Back at the top, the keyboard walks from card to card past the edge of the view.
       await app.page.$eval('.view', (v) => v.scrollTo(0, 0));
+      // A card far from the view is not rendered and takes no focus: wait until the first one is near.
+      await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.getAttribute('data-view') === 'near', { timeout: 5000 }, card(ids[0]!));
       await app.page.focus(`${card(ids[0]!)} .dc-go`);
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(ids[0]));
       const seen = new Set<string>();
       for (let i = 0; i < 60; i++) {
         await app.page.keyboard.press('Tab');

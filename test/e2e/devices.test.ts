@@ -150,7 +150,9 @@ describe('the list', () => {
     const badges = await app.page.$$eval('.view .tbl tbody .badge', (els) => els.map((e) => e.className));
     assert.deepEqual(badges, ['badge info', 'badge ok', 'badge info', 'badge bad']);
     const headers = await app.page.$$eval('.view .tbl thead th', (els) => els.map((e) => (e.textContent ?? '').trim()));
-    assert.deepEqual(headers, ['الترتيب', 'الغرفة / الجهاز', 'النوع', 'سعر الساعة فردي', 'سعر الساعة زوجي', 'الحالة', 'ملاحظة', '']);
+    // the column of buttons shows no caption; it has one for assistive technology
+    assert.deepEqual(headers, ['الترتيب', 'الغرفة / الجهاز', 'النوع', 'سعر الساعة فردي', 'سعر الساعة زوجي', 'الحالة', 'ملاحظة', 'إجراءات']);
+    assert.equal(await app.page.$eval('.view .tbl thead th:last-child > span', (e) => e.className), 'sr-only');
   });
 });
 

@@ -5,8 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { clearToasts, expectToast, openShiftWith, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
-import { dialogGone, openCheckout, pressTop, row, session, settings, tap } from './support/sale';
+import { addUser, clearToasts, click, expectToast, fieldOf, goTo, openShiftWith, ownerLoggedIn, press, screenshot, switchUser, tick, waitFor } from './support/steps';
+import { dialogGone, openCheckout, pressTop, row, rows, session, settings, tap } from './support/sale';
 import { hostJobs, MM, nextHostJob, pdfInfo, spoolerMissing } from './support/spooler';
 import { addDevice, addSession } from './support/seed';
 
@@ -136,6 +136,51 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await printInvoice(id);
     await expectToast(app, PRINT_FAILED);
     assert.equal(await app.page.$('.print-dialog'), null, 'silent printing asks nothing');
+    await settings(app, { print_silent: '0', printer: 'PDF' });
+  });
+
+  test('remembering the printer prints without asking next time; the print tab undoes it; a cashier is not offered it', async () => {
+    const id = await lastInvoice();
+    await settings(app, { print_silent: '0', printer: '' });
+    const stored = async () => Object.fromEntries((await rows<{ k: string; v: string }>(app, "SELECT k, v FROM settings WHERE k IN ('print_silent', 'printer')")).map((r) => [r.k, r.v]));
+    let known = hostJobs(pid);
+    await printInvoice(id);
+    await dialogOpen();
+    await app.page.click('.print-dialog .pd-remember');
+    // Enter prints from the dialog's controls too (here the check box just ticked).
+    await app.page.keyboard.press('Enter');
+    await dialogClosed();
+    await nextHostJob(pid, known);
+    await expectToast(app, 'ستُطبع المستندات مباشرة على «PDF (الافتراضية)». للتراجع: الإعدادات ← الطباعة والفواتير.');
+    assert.deepEqual(await stored(), { print_silent: '1', printer: 'PDF' });
+    // The next print asks nothing.
+    known = hostJobs(pid);
+    await printInvoice(id);
+    await nextHostJob(pid, known);
+    assert.equal(await app.page.$('.print-dialog'), null);
+    // The print tab shows it and undoes it.
+    await goTo(app, 'settings');
+    await click(app, '.set-tabs .seg-btn[data-tab="print"]');
+    await waitFor(app, '.set-tab[data-tab="print"] .set-save');
+    assert.equal(await app.page.$eval(await fieldOf(app, 'طباعة مباشرة بدون نافذة اختيار الطابعة'), (e) => (e as HTMLInputElement).checked), true);
+    await tick(app, 'طباعة مباشرة بدون نافذة اختيار الطابعة', false);
+    await press(app, 'حفظ');
+    await expectToast(app, 'تم حفظ الإعدادات.');
+    assert.equal((await stored()).print_silent, '0');
+    await printInvoice(id);
+    await dialogOpen();
+    assert.ok(await app.page.$('.print-dialog .pd-remember'), 'offered to the owner');
+    await press(app, 'إلغاء');
+    await dialogClosed();
+    // A cashier prints with the dialog, and is not offered to change the shop's printing.
+    await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
+    await switchUser(app, 'سارة', '5678');
+    await printInvoice(id);
+    await dialogOpen();
+    assert.equal(await app.page.$('.print-dialog .pd-remember'), null);
+    await press(app, 'إلغاء');
+    await dialogClosed();
+    await switchUser(app, 'أحمد', '1234');
     await settings(app, { print_silent: '0', printer: 'PDF' });
   });
 

@@ -128,7 +128,7 @@ async function readPage(app: App) {
       topEmpty: empty('.rep-items'),
       methods: all('.rep-methods .hbar').map((r) => [txt(r.querySelector('.hbar-label')), txt(r.querySelector('.hbar-v'))]),
       methodsEmpty: empty('.rep-methods'),
-      staffTitle: txt(document.querySelector('.rep-staff h3')),
+      staffTitle: txt(document.querySelector('.rep-staff h2')),
       staffRate: txt(document.querySelector('.rep-staff .rep-rate')) || null,
       staffHead: all('.rep-staff th').map(txt),
       staff: cells('.rep-staff'),

@@ -97,9 +97,18 @@ describe('starting a session', () => {
     const multi = await addDevice('روم 2', { single: 30, multi: 50, sort: 2 });
     await openDashboard();
     const t0 = Date.now();
+    const stale = await app.page.$(`${card(single)} .dc-go[data-mode="single"]`);
+    // A double press starts once and says nothing else: the second press waits for the first.
     await doublePress(single, '.dc-go[data-mode="single"]');
     await toast('بدأت الجلسة على روم 1');
+    await waitFor(app, `${card(single)}.busy`);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), []);
+    // The button of the card as it was drawn before the start, pressed once its start is over, is
+    // refused inside the write.
+    await app.page.waitForFunction((b) => !b.hasAttribute('aria-busy'), {}, stale!);
+    await stale!.evaluate((b) => (b as HTMLButtonElement).click());
     await toast('هذا الجهاز عليه جلسة بالفعل.');
+    await stale!.dispose();
     const rows = await sessionsOn(single);
     assert.equal(rows.length, 1, 'only one session exists');
     const s = rows[0]!;
@@ -310,14 +319,16 @@ describe('changing a running session', () => {
     const d = await addDevice('روم 1');
     const id = await addSession(d, 'روم 1', { ago: 5 * MIN });
     await openDashboard();
+    const logged = async () => (await db.all("SELECT 1 FROM logs WHERE text = 'أوقف جلسة روم 1 مؤقتًا'")).length;
+    const before = await logged();
     await doublePress(d, '.dc-pause');
-    await toast(CHANGED);
     await toast('تم إيقاف العداد مؤقتًا.');
+    await waitFor(app, `${card(d)}.paused`);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), [], 'the second press waited for the first');
     const s = await session(id);
     assert.equal(s.status, 'paused');
     assert.equal(s.segs.length, 1, 'one closed stretch, no second close');
-    const pauses = await db.all("SELECT 1 FROM logs WHERE text = 'أوقف جلسة روم 1 مؤقتًا'");
-    assert.ok(pauses.length >= 1);
+    assert.equal(await logged(), before + 1);
   });
 
   test('a session read before another change is not written over', async () => {

@@ -2,6 +2,7 @@
 // and paid in one guarded transaction that writes the invoice and closes the session.
 import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
+import { ClosingError } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
 import { minutesText, money, num, r2, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
@@ -18,6 +19,20 @@ import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord, Prepayment } from './types';
+
+export const ALREADY_PAID = 'تم دفع هذه الجلسة بالفعل.';
+
+/**
+ * After a refused payment: when the session has been paid meanwhile (another checkout of it, on
+ * this screen or another), the dialog has nothing left to do; it says so and closes, and the page
+ * is drawn afresh. Otherwise the refusal stands as it is.
+ */
+async function refusal(sessionId: unknown, e: unknown): Promise<unknown> {
+  const status = await db.val('SELECT status FROM sessions WHERE id = ?', [sessionId]).catch(() => null);
+  if (status !== 'closed') return e;
+  void window.App.reload?.().catch(fail);
+  return new ClosingError(ALREADY_PAID);
+}
 
 /** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
@@ -105,7 +120,10 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const onPay = async (rec: PaymentRecord): Promise<number> => {
       const shift = await ensureShift();
       const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
-      const invoiceId = refId(steps, await db.tx(steps), 1);
+      const results = await db.tx(steps).catch(async (e: unknown) => {
+        throw await refusal(session.id, e);
+      });
+      const invoiceId = refId(steps, results, 1);
       // The free device's screen goes off in the background.
       plugsNow();
       await logAct(checkoutLog(name, rec), 'invoice');

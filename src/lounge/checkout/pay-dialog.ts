@@ -242,8 +242,8 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   const actions: (DialogAction | 'sp')[] = [
-    { label: 'دفع وطباعة', icon: 'print', primary: true, onClick: () => pay(true) },
-    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', onClick: () => pay(false) },
+    { label: 'دفع وطباعة', icon: 'print', primary: true, key: 'F9', onClick: () => pay(true) },
+    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', key: 'F8', onClick: () => pay(false) },
     'sp',
   ];
   const session = o.session;
@@ -254,8 +254,11 @@ export function payDialog(o: PayOptions): Dialog {
   m.el.classList.add('pay-dialog');
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();
+  // The field has the focus from the start (it is the dialog's first control); this only brings it
+  // back should the focus still be on nothing in the dialog by then, never from where the user went.
   setTimeout(() => {
-    if (!split && m.el.isConnected) chosen.normal!.focus();
+    const here = document.activeElement;
+    if (!split && m.el.isConnected && (here === m.el || !m.el.contains(here))) chosen.normal!.focus();
   }, 80);
   return m;
 }

@@ -6,6 +6,7 @@ import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
+import { redrawKeeping } from '../../ui/focus';
 import { logAct, shiftStillOpen } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
@@ -102,6 +103,10 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
+    redrawKeeping(cartEl, drawLines, () => picker.focusSearch());
+  }
+
+  function drawLines(): void {
     const lineOf = new Map(cart.map((l) => [l.id, l]));
     cartEl.replaceChildren(...cartView({
       title: 'الفاتورة',
@@ -125,12 +130,13 @@ async function openSale(): Promise<void> {
     return id;
   };
 
+  const picker = itemsGrid(list, pick);
   draw();
   dialog = modal({
     title: 'بيع بوفيه مباشر',
     icon: 'coffee',
     size: 'xwide',
-    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, itemsGrid(list, pick)), h('div', { class: 'cart-side' }, who, cartEl)),
+    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, picker), h('div', { class: 'cart-side' }, who, cartEl)),
     actions: [
       {
         label: 'الدفع',

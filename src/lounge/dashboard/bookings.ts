@@ -22,7 +22,7 @@ function chip(b: Row, now: number): HTMLElement {
 export function bookingsStrip(bookings: readonly Row[], now = Date.now()): HTMLElement | null {
   if (!bookings.length) return null;
   return h('section', { class: 'card bk-strip' },
-    h('div', { class: 'card-head' }, ic('cal'), h('h3', null, 'حجوزات قريبة')),
+    h('div', { class: 'card-head' }, ic('cal'), h('h2', null, 'حجوزات قريبة')),
     h('div', { class: 'bk-chips' }, bookings.map((b) => chip(b, now))),
     h('button', { type: 'button', class: 'btn ghost bk-all', onclick: failsAsToast(() => window.App.go('bookings')) }, 'كل الحجوزات'));
 }

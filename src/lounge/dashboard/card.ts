@@ -20,14 +20,20 @@ import { newShown, silence, type LiveEntry } from './live';
 
 type Press = () => unknown;
 
-/** A button that runs its action and shows any failure as a red toast. */
-function act(attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
-  return h('button', { type: 'button', ...attrs, onclick: failsAsToast(onPress) }, ...children);
+/**
+ * A button that runs its action and shows any failure as a red toast. Its key (`data-fk`) names it
+ * within its card, so that the focus finds it again, or the card's main button, after a redraw.
+ */
+function act(key: string, attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
+  return h('button', { type: 'button', 'data-fk': key, ...attrs, onclick: failsAsToast(onPress) }, ...children);
 }
 
-function iconAct(iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
-  return act({ class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, ic(iconName));
+function iconAct(key: string, iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
+  return act(key, { class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, ic(iconName));
 }
+
+/** The card's key: the device, whatever the card shows. */
+const cardKey = (device: Row): string => `dev:${String(device.id)}`;
 
 function head(device: Row, session: Row | null): HTMLElement {
   let state: HTMLElement;
@@ -37,7 +43,7 @@ function head(device: Row, session: Row | null): HTMLElement {
   state.classList.add('dc-state');
   return h('div', { class: 'dc-head' },
     h('span', { class: 'dc-kind' }, String(device.kind ?? '')),
-    h('h3', { class: 'dc-name', title: String(device.name ?? '') }, String(device.name ?? '')),
+    h('h2', { class: 'dc-name', title: String(device.name ?? '') }, String(device.name ?? '')),
     state);
 }
 
@@ -47,9 +53,9 @@ function freeBody(device: Row): HTMLElement[] {
   return [
     h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
     h('div', { class: 'dc-start' },
-      act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
-      act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
-      act({ class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
+      act('single', { class: 'btn ok dc-go', 'data-mode': 'single', 'data-fk-main': '' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
+      act('multi', { class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+      act('options', { class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
   ];
 }
 
@@ -68,7 +74,7 @@ function parsed(session: Row): readonly Segment[] {
 /** Builds the card of a device; a card with a session registers its live entry. */
 export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
   if (!session) {
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device), plugChip(device));
+    return h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) }, head(device, null), ...freeBody(device), plugChip(device));
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
@@ -76,7 +82,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const cost = document.createTextNode('');
   const left = planned > 0 ? document.createTextNode('') : null;
   const fill = planned > 0 ? h('span', { class: 'dc-fill' }) : null;
-  const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id) });
+  const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id), 'data-fk': cardKey(device) });
 
   const customer = String(session.customer ?? '').trim();
   const prepaid = Number(session.prepaid) || 0;
@@ -112,7 +118,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
 
   let ack: HTMLButtonElement | null = null;
   if (planned > 0 && !Number(session.alarmed)) {
-    ack = act({ class: 'btn bad dc-ack', hidden: true }, async () => {
+    ack = act('ack', { class: 'btn bad dc-ack', hidden: true }, async () => {
       await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
       silence(entry);
     }, ic('bell'), 'إيقاف التنبيه');
@@ -122,14 +128,14 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
 
   const main = h('div', { class: 'dc-acts' },
-    act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
-    paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+    act('orders', { class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
+    paused ? null : act('switch', { class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
   const tools = h('div', { class: 'dc-tools' },
-    paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
-    iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
-    planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
+    paused ? iconAct('pause', 'play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
+    iconAct('move', 'swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
+    planned > 0 ? iconAct('extend', 'clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
     // Through App: the checkout imports the gift cards, which import the dashboard.
-    act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
+    act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
 
   add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
   live.push(entry);

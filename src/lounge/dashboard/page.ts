@@ -4,16 +4,21 @@ import { h } from '../../ui/dom';
 import { num } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { fail, failsAsToast } from '../../ui/toast';
+import { findFocus, focusEl } from '../../ui/focus';
+import { keyHint, withKey } from '../../ui/keys';
+import { MAX_LEN } from '../../ui/text';
+import { fail, failsAsToast, toast } from '../../ui/toast';
 import { dashboardDebt } from '../customers/debts';
 import { bookingsStrip } from './bookings';
 import { devCard } from './card';
+import { findDevice } from './find';
 import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, type DashboardData } from './load';
 import { stat } from './stat';
 
 type Filter = 'all' | 'busy' | 'free';
+export const NO_SUCH_DEVICE = 'لا يوجد جهاز بهذا الاسم أو الرقم.';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
 
 /** A tile that opens a page: pressed, or Enter and Space once it has the focus. */
@@ -93,7 +98,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
-      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, onclick: () => setFilter(k) }, label)));
+      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, 'data-fk': `filter:${k}`, onclick: () => setFilter(k) }, label)));
   };
 
   const drawGrid = (): void => {
@@ -116,16 +121,48 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   };
 
   const setFilter = (k: Filter): void => {
+    const hadFocus = filters.contains(document.activeElement);
     filter = k;
     drawFilters();
     drawGrid();
+    if (hadFocus) focusEl(filters.querySelector<HTMLElement>(`[data-filter="${k}"]`));
   };
+
+  // Finding a device by name or number: Enter puts the focus on its card's main button.
+  const find = h('input', {
+    type: 'search',
+    class: 'dash-find',
+    placeholder: 'جهاز بالاسم أو الرقم',
+    'aria-label': 'بحث عن جهاز بالاسم أو الرقم',
+    'aria-keyshortcuts': 'F4',
+    autocomplete: 'off',
+    maxlength: MAX_LEN.name,
+    'data-fk': 'find',
+  });
+  find.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    const shown = data.devices.filter((d) => {
+      const busy = data.byDevice.has(String(d.id));
+      return filter === 'all' || (filter === 'busy') === busy;
+    });
+    const d = findDevice(shown, find.value) ?? findDevice(data.devices, find.value);
+    if (!d) {
+      find.select();
+      toast(NO_SUCH_DEVICE, 'err');
+      return;
+    }
+    if (!shown.includes(d)) setFilter('all');
+    if (focusEl(findFocus([`dev:${String(d.id)}`]))) find.value = '';
+  });
+  const findBox = h('div', { class: 'dash-find-box' }, find, keyHint('F4'));
 
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
+    findBox,
     h('span', { class: 'sp' }, alarms.el),
-    h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
+    withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   holder.append(figuresRow(data, debt));

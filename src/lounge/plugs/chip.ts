@@ -17,7 +17,7 @@ export function plugChip(device: Row): HTMLElement | null {
   const id = Number(device.id);
   const text = h('span', { class: 'dc-plug-text' });
   let next: 'on' | 'off' = 'on';
-  const btn = h('button', { type: 'button', class: 'btn ghost dc-plug-btn', onclick: failsAsToast(() => switchByHand(id, next)) });
+  const btn = h('button', { type: 'button', class: 'btn ghost dc-plug-btn', 'data-fk': 'plug', onclick: failsAsToast(() => switchByHand(id, next)) });
   const el = h('div', { class: 'dc-plug' }, ic('screen'), text, btn);
   const draw = (): void => {
     const v = plugView(id);

@@ -47,7 +47,7 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
   ] : [];
   const action = open
     ? h('button', { class: 'btn bad', onclick: failsAsToast(() => closeShiftDialog(open, false, () => window.App.reload())) }, ic('stop'), 'إغلاق الوردية الحالية')
-    : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
+    : h('button', { class: 'btn', onclick: () => ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
     h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), moves, action),
     open ? await drawerMoves(open) : '',
