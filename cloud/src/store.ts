@@ -191,8 +191,9 @@ export class Store {
     const rate = o.uploads ? bucket(o.uploads, now) : { set: '', when: '', setParams: [], whenParams: [] };
     const figures = [up.seq ?? 0, up.shop_name ?? inst.shop_name, up.currency ?? inst.currency, up.version, up.zone ?? inst.time_zone ?? '', now];
     if (this.db.dialect === 'postgres' && full && o.owner !== undefined && !up.done?.length && o.linkHash === undefined && !up.unlink && loginKept(inst, up, o.owner, o.passHash)) {
-      const out = await this.figuresAlone(inst, up, now, [...figures, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams], `${rate.set} WHERE id = ? AND ${order}${rate.when}`, o.owner);
-      if (out) return out;
+      const kept = await this.figuresAlone(up, now, { sql: `UPDATE installations i SET ${FIGURES_SET}${rate.set} WHERE id = ? AND ${order}${rate.when} RETURNING i.id, NULL::text AS branch_of`, params: [...figures, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams] });
+      const linked = o.owner && Number(o.owner.installation_id) !== inst.id ? o.owner : undefined;
+      if (kept) return { ok: true, commands: kept.commands, link: linked ? { login: linked.login } : null };
       const refused = await this.refused(this.db, inst.id, order, orderParams);
       if (o.uploads && refused.ok === false && refused.error !== 'rate') await this.countUpload(inst.id, o.uploads);
       return refused;
@@ -247,28 +248,58 @@ export class Store {
   }
 
   /**
-   * An ordinary full upload on PostgreSQL (figures only: no acknowledgements, no linking, the
-   * phone login as it was) as ONE statement: the order and bucket moved on, the figures kept only
-   * when they were (each insert reads the installation from the UPDATE), the waiting commands read
-   * and those sent for the first time marked sent. One round trip where the transaction takes four.
-   * Null when the order or the bucket refused it (nothing was kept).
+   * An ordinary upload found by its credential, on PostgreSQL: ONE statement for the whole of it,
+   * the credential's read included. Ordinary: figures, no acknowledgements, no linking, no new
+   * phone password, and (checked in the statement) the credential and identifier right, the order
+   * and the bucket passing, and the phone login as it is (the same name and switch, none when the
+   * upload has none, or the shop another login's branch). Null for anything else, with nothing
+   * kept or counted: the caller then takes the ordinary way (`installationForUpload`, `sync`),
+   * which tells why and counts what it must.
    */
-  private async figuresAlone(inst: Installation, up: KeptUpload, now: number, moveParams: Param[], moveWhere: string, owner: Account | null): Promise<SyncOutcome | null> {
+  async uploadByCredential(tokenHash: string, machine: string, up: KeptUpload, uploads: Rate): Promise<{ shop: number; commands: { id: number; type: string; payload: unknown }[]; link: Link } | null> {
+    if (this.db.dialect !== 'postgres' || up.snapshot === undefined || up.done?.length || up.link !== undefined || up.unlink || up.mobile?.pass !== undefined) return null;
+    const now = this.clock.now();
+    const order = up.seq !== undefined ? 'last_seq < ?' : 'last_seq = 0';
+    const orderParams = up.seq !== undefined ? [up.seq] : [];
+    const rate = bucket(uploads, now);
+    const own = 'SELECT 1 FROM branches b JOIN accounts a ON a.id = b.account_id WHERE b.installation_id = i.id';
+    const m = up.mobile;
+    const login = m
+      ? { sql: `EXISTS (${own} AND (a.installation_id <> i.id OR (a.login = ? AND a.enabled = ?)))`, params: [m.user, m.enabled] }
+      : { sql: `NOT EXISTS (${own} AND a.installation_id = i.id)`, params: [] };
+    const kept = await this.figuresAlone(up, now, {
+      sql: `UPDATE installations i SET last_seq = ?, shop_name = COALESCE(?, i.shop_name), currency = COALESCE(?, i.currency), version = ?, time_zone = COALESCE(?, i.time_zone), last_seen = ?${rate.set}
+        WHERE i.token_hash = ? AND i.machine = ? AND ${order}${rate.when} AND ${login.sql}
+        RETURNING i.id, (SELECT a.login FROM branches b JOIN accounts a ON a.id = b.account_id WHERE b.installation_id = i.id AND a.installation_id <> i.id) AS branch_of`,
+      params: [up.seq ?? 0, up.shop_name ?? null, up.currency ?? null, up.version, up.zone ?? null, now, ...rate.setParams, tokenHash, machine, ...orderParams, ...rate.whenParams, ...login.params],
+    });
+    return kept && { shop: kept.shop, commands: kept.commands, link: kept.branchOf !== null ? { login: kept.branchOf } : null };
+  }
+
+  /**
+   * An ordinary full upload on PostgreSQL (figures only: no acknowledgements, no linking, the
+   * phone login as it was) as ONE statement: `move` (an UPDATE of the installation answering its
+   * id and whose branch it is) moves the order and bucket on, the figures are kept only when it
+   * did (each insert reads the installation from it), the waiting commands read and those sent for
+   * the first time marked sent. One round trip where the transaction takes four. Null when the
+   * update moved nothing (nothing was kept).
+   */
+  private async figuresAlone(up: KeptUpload, now: number, move: { sql: string; params: Param[] }): Promise<{ shop: number; branchOf: string | null; commands: { id: number; type: string; payload: unknown }[] } | null> {
     const daily = up.daily ?? [];
     const snap = up.snapshot!;
     const today = daily.at(-1)?.day ?? '';
     const days = daily.length
       ? `, d AS (INSERT INTO days (installation_id, day, sales, invoices, time_sales, buffet) SELECT u.id, v.day, v.sales, v.invoices, v.time_sales, v.buffet FROM u, (VALUES ${daily.map(() => '(?::text, ?::double precision, ?::bigint, ?::double precision, ?::double precision)').join(', ')}) AS v (day, sales, invoices, time_sales, buffet) ON CONFLICT (installation_id, day) DO UPDATE SET sales = excluded.sales, invoices = excluded.invoices, time_sales = excluded.time_sales, buffet = excluded.buffet RETURNING 1)`
       : '';
-    const rows = await this.db.all<{ moved: number; id: number | null; type: string; payload: string }>(
-      `WITH u AS (UPDATE installations SET ${FIGURES_SET}${moveWhere} RETURNING id),
+    const rows = await this.db.all<{ shop: number | null; branch_of: string | null; id: number | null; type: string; payload: string }>(
+      `WITH u AS (${move.sql}),
         l AS (INSERT INTO latest (installation_id, at, today, snapshot) SELECT id, ?::bigint, ?::text, ?::text FROM u ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot RETURNING 1)${days},
         s AS (INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) SELECT id, ?::bigint, ?::text, ?::double precision, ?::bigint, ?::bigint FROM u RETURNING 1),
         o AS (SELECT c.id, c.type, c.payload, c.status FROM commands c JOIN u ON c.installation_id = u.id WHERE c.status IN ('queued', 'sent') ORDER BY c.id LIMIT ?),
         x AS (UPDATE commands SET status = 'sent', sent_at = ?::bigint WHERE id IN (SELECT id FROM o WHERE status = 'queued') RETURNING 1)
-      SELECT (SELECT COUNT(*) FROM u) AS moved, o.id, o.type, o.payload FROM (SELECT 1) AS one LEFT JOIN o ON TRUE ORDER BY o.id`,
+      SELECT (SELECT id FROM u) AS shop, (SELECT branch_of FROM u) AS branch_of, o.id, o.type, o.payload FROM (SELECT 1) AS one LEFT JOIN o ON TRUE ORDER BY o.id`,
       [
-        ...moveParams,
+        ...move.params,
         now, today, snap.text,
         ...daily.flatMap((d) => [d.day, d.metrics.sales, d.metrics.invoices, d.metrics.time, d.metrics.buffet]),
         now, today, snap.revenue, snap.invoices, snap.busy,
@@ -276,10 +307,10 @@ export class Store {
         now,
       ],
     );
-    if (Number(rows[0]?.moved ?? 0) !== 1) return null;
-    const linked = owner && Number(owner.installation_id) !== inst.id ? owner : undefined;
+    const first = rows[0];
+    if (!first || first.shop === null) return null;
     const commands = rows.filter((r) => r.id !== null).map((r) => ({ id: Number(r.id), type: r.type, payload: JSON.parse(r.payload) as unknown }));
-    return { ok: true, commands, link: linked ? { login: linked.login } : null };
+    return { shop: Number(first.shop), branchOf: first.branch_of ?? null, commands };
   }
 
   /** The login whose branch the installation is: its own (it is the login's home) or another's. */

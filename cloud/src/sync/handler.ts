@@ -61,6 +61,12 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     return { status: answer(200, { ok: true, token }) };
   }
 
+  // An ordinary upload on PostgreSQL is kept by one statement that checks its credential too;
+  // anything else, or one it does not keep, takes the way below, which tells why.
+  if (body.tokenHash !== null && body.machine !== null && body.upload) {
+    const kept = await ctx.store.uploadByCredential(body.tokenHash, body.machine, body.upload, ctx.limits.upload);
+    if (kept) return { status: answer(200, { ok: true, commands: kept.commands, link: kept.link }), shop: kept.shop };
+  }
   const found = body.tokenHash !== null ? await ctx.store.installationForUpload(body.tokenHash) : undefined;
   const inst = found?.inst;
   if (!inst || inst.machine !== body.machine) {

@@ -139,6 +139,51 @@ for (const engine of await engines()) {
       assert.equal((await store.board(inst.id))!.snapshot.extra.todayRevenue, 200);
     });
 
+    test('an ordinary upload found by its credential is one statement on PostgreSQL; anything else is left to the ordinary way, with nothing kept or counted', async () => {
+      const { inst, token, machine } = await shop();
+      const mobile = { user: `cred-${engine.name.toLowerCase()}`, enabled: 1 };
+      const rate = { burst: 2, perMs: 3_600_000 };
+      const at = (seq: number, revenue: number, extra: Record<string, unknown> = {}) => up(token, machine, { seq, mobile, snapshot: { ...fullUpload(token, machine).snapshot, extra: { todayRevenue: revenue } }, ...extra });
+      const byCredential = (u: ReturnType<typeof at>, t = token, m = machine, r = rate) => store.uploadByCredential(digest(t), m, u, r);
+      assert.ok((await store.sync(inst, at(1, 100), { uploads: rate })).ok);
+      if (engine.name === 'SQLite') {
+        assert.equal(await byCredential(at(2, 150)), null);
+        return;
+      }
+      await store.queueCommand(inst.id, 'set_price', { id: 1, price: 12 }, 'سعر');
+      const other: [string, Promise<unknown>][] = [
+        ['a wrong credential', byCredential(at(2, 999), `${token}-x`)],
+        ['another identifier', byCredential(at(2, 999), token, `${machine}-x`)],
+        ['older than the last kept', byCredential(at(1, 999))],
+        ['a new login name', byCredential(at(2, 999, { mobile: { ...mobile, user: `${mobile.user}-2` } }))],
+        ['the follow-up switched off', byCredential(at(2, 999, { mobile: { ...mobile, enabled: 0 } }))],
+        ['no phone login any more', byCredential(at(2, 999, { mobile: undefined }))],
+        ['a new password', byCredential(at(2, 999, { mobile: { ...mobile, pass: 'abcd' } }))],
+        ['a linking code', byCredential(at(2, 999, { link: 'AB12-CD34' }))],
+        ['an acknowledgement', byCredential(kept(checkUpload({ ...hostKeys(token, machine), seq: 2, done: [{ id: 1, result: 'تم' }] }, '')))],
+      ];
+      for (const [what, p] of other) assert.equal(await p, null, what);
+      // None of them counted: the bucket of two still has room for this one.
+      const r = await byCredential(at(2, 150));
+      assert.equal(r?.shop, inst.id);
+      assert.deepEqual(r!.commands.map((c) => [c.type, c.payload]), [['set_price', { id: 1, price: 12 }]]);
+      assert.equal(r!.link, null);
+      assert.deepEqual((await store.commands(inst.id)).map((c) => c.status), ['sent']);
+      assert.equal(await byCredential(at(3, 999)), null, 'the bucket is empty');
+      const b = (await store.board(inst.id))!;
+      assert.deepEqual(b.samples.map((s) => s.revenue), [100, 150]);
+      assert.equal(b.snapshot.extra.todayRevenue, 150);
+      assert.equal(b.inst.shop_name, 'جيم زون');
+      // Another login's branch: whatever login it sends, it is told whose branch it is.
+      const home = await shop();
+      await store.sync(home.inst, up(home.token, home.machine, { mobile: { user: `home2-${engine.name.toLowerCase()}`, enabled: 1 } }));
+      const homeOwner = (await store.installationForUpload(digest(home.token)))!.owner!;
+      await db.run('UPDATE branches SET account_id = ? WHERE installation_id = ?', [homeOwner.id, inst.id]);
+      now += 3_600_000;
+      const branch = await byCredential(at(4, 200, { mobile: { user: 'anything', enabled: 0 } }));
+      assert.deepEqual(branch, { shop: inst.id, commands: [{ id: r!.commands[0]!.id, type: 'set_price', payload: { id: 1, price: 12 } }], link: { login: homeOwner.login } });
+    });
+
     test('a queued command can be withdrawn until the shop received it; only so many may wait', async () => {
       const { inst, token, machine } = await shop();
       await store.sync(inst, up(token, machine));
