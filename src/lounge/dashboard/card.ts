@@ -15,7 +15,7 @@ import { MODES } from '../vocab';
 import { clockEl } from '../../ui/widgets';
 import { countText } from './count';
 import type { OrdersAgg } from './load';
-import { newShown, silence, type LiveEntry } from './live';
+import { newShown, pausedSince, silence, type LiveEntry } from './live';
 
 type Press = () => unknown;
 
@@ -46,8 +46,7 @@ function freeBody(device: Row): HTMLElement[] {
   return [
     h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
     h('div', { class: 'dc-start' },
-      act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
-      act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+      ...startButtons(device),
       act({ class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
   ];
 }
@@ -64,18 +63,81 @@ function parsed(session: Row): readonly Segment[] {
   return Array.isArray(v) ? (v as Segment[]) : [];
 }
 
-/** Builds the card of a device; a card with a session registers its live entry. */
-export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
+/** The figures of the running cost; the tick rewrites the figures only, the currency stays after them. */
+function costEl(cost: Text): HTMLElement {
+  return h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`)));
+}
+
+function startButtons(device: Row): HTMLButtonElement[] {
+  return [
+    act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
+    act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+  ];
+}
+
+function endButton(session: Row): HTMLButtonElement {
+  // Through App: the checkout imports the gift cards, which import the dashboard.
+  return act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء');
+}
+
+/**
+ * Builds the card of a device; a card with a session registers its live entry. The compact card
+ * holds the name and state, the played time and the amount, the end button, the alarm's button,
+ * how long a pause has lasted and the screen's state; the full card everything else as well.
+ */
+export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[], compact = false): HTMLElement {
   if (!session) {
+    if (compact) {
+      return h('article', { class: 'dev-card free', 'data-id': String(device.id) },
+        head(device, null), h('div', { class: 'dc-foot' }, ...startButtons(device), plugChip(device)));
+    }
     return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device), plugChip(device));
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
   const time = document.createTextNode('0:00:00');
   const cost = document.createTextNode('');
-  const left = planned > 0 ? document.createTextNode('') : null;
-  const fill = planned > 0 ? h('span', { class: 'dc-fill' }) : null;
+  const left = planned > 0 && !compact ? document.createTextNode('') : null;
+  const leftLabel = left ? document.createTextNode('') : null;
+  const pausedFor = paused ? document.createTextNode('') : null;
+  const fill = planned > 0 && !compact ? h('span', { class: 'dc-fill' }) : null;
   const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id) });
+
+  const entrySegs = parsed(session);
+  const entry: LiveEntry = {
+    session,
+    segs: { segments: entrySegs },
+    orders: agg ? agg.total : 0,
+    planMs: planned * 60_000,
+    card,
+    time,
+    cost,
+    left,
+    leftLabel,
+    pausedAt: paused ? pausedSince(entrySegs) : null,
+    pausedFor,
+    bar: fill,
+    ack: null,
+    shown: newShown(),
+  };
+
+  let ack: HTMLButtonElement | null = null;
+  if (planned > 0 && !Number(session.alarmed)) {
+    ack = act({ class: 'btn bad dc-ack', hidden: true, title: compact ? 'إيقاف التنبيه' : null }, async () => {
+      await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
+      silence(entry);
+    }, ic('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
+    entry.ack = ack;
+  }
+  // How long a paused session has stood still.
+  const still = pausedFor ? h('div', { class: 'dc-paused' }, ic('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
+  const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
+
+  if (compact) {
+    add(card, [head(device, session), h('div', { class: 'dc-figs' }, timeEl, costEl(cost)), h('div', { class: 'dc-foot' }, endButton(session), ack, still, plugChip(device))]);
+    live.push(entry);
+    return card;
+  }
 
   const customer = String(session.customer ?? '').trim();
   const who = h('div', { class: 'dc-who' },
@@ -86,37 +148,13 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const orders = agg && agg.rows > 0
     ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
     : null;
-  const figs = h('div', { class: 'dc-figs' },
-    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
-    h('div', { class: 'dc-money' },
-      // The tick rewrites the figures only; the currency stays after them.
-      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`))),
-      orders));
+  const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
 
-  const entry: LiveEntry = {
-    session,
-    segs: { segments: parsed(session) },
-    orders: agg ? agg.total : 0,
-    planMs: planned * 60_000,
-    card,
-    time,
-    cost,
-    left,
-    bar: fill,
-    ack: null,
-    shown: newShown(),
-  };
-
-  let ack: HTMLButtonElement | null = null;
-  if (planned > 0 && !Number(session.alarmed)) {
-    ack = act({ class: 'btn bad dc-ack', hidden: true }, async () => {
-      await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
-      silence(entry);
-    }, ic('bell'), 'إيقاف التنبيه');
-    entry.ack = ack;
-  }
   // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
+  // Only the figures change every second; the words before them change once, when the time runs out.
+  const plan = planned > 0
+    ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left' }, h('span', { class: 'dc-left-label' }, leftLabel!), h('span', { class: 'dc-left-fig num' }, slot(left!))), ack))
+    : null;
 
   const main = h('div', { class: 'dc-acts' },
     act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
@@ -125,10 +163,9 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
     iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
     planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
-    // Through App: the checkout imports the gift cards, which import the dashboard.
-    act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
+    endButton(session));
 
-  add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
+  add(card, [head(device, session), who, figs, plan, still, main, tools, plugChip(device)]);
   live.push(entry);
   return card;
 }

@@ -10,10 +10,14 @@ import { devCard } from './card';
 import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, type DashboardData } from './load';
+import { arrange } from './order';
+import { readPrefs, writePrefs, type DashOrder, type DashPrefs, type DashView } from './prefs';
 import { stat } from './stat';
 
 type Filter = 'all' | 'busy' | 'free';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
+const VIEWS: [DashView, string][] = [['full', 'كامل'], ['compact', 'مضغوط']];
+export const ACTIVE_FIRST = 'المشغولة أولًا';
 
 function figuresRow(d: DashboardData): HTMLElement {
   const f = d.figures;
@@ -68,33 +72,73 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   let filter: Filter = 'all';
   let live: LiveEntry[] = [];
+  const user = window.App.user?.id ?? null;
+  const prefs: DashPrefs = readPrefs(user);
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
+  const views = h('div', { class: 'seg dash-views', role: 'group', 'aria-label': 'عرض البطاقات' });
+  const orderBtn = h('button', { type: 'button', class: 'btn ghost dash-order', onclick: () => setOrder(prefs.order === 'active' ? 'sort' : 'active') }, ic('sort'), ACTIVE_FIRST);
   const grid = h('div', { class: 'dash-grid' });
   const watch = viewWatch(view, grid);
   const alarms = alarmStrip(() => live);
+  // The cards of the latest drawing of the grid, with whether each has a session.
+  let cards: { el: HTMLElement; entry: LiveEntry | null }[] = [];
+  const placed = (c: { entry: LiveEntry | null }) => ({ busy: !!c.entry, alarm: !!c.entry?.shown.alarm });
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
       h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, onclick: () => setFilter(k) }, label)));
   };
 
+  const drawViews = (): void => {
+    views.replaceChildren(...VIEWS.map(([k, label]) =>
+      h('button', { type: 'button', class: `seg-btn${k === prefs.view ? ' on' : ''}`, 'aria-pressed': String(k === prefs.view), 'data-view-mode': k, onclick: () => setView(k) }, label)));
+    orderBtn.setAttribute('aria-pressed', String(prefs.order === 'active'));
+    holder.classList.toggle('compact', prefs.view === 'compact');
+  };
+
   const drawGrid = (): void => {
     const next: LiveEntry[] = [];
     if (!data.devices.length) {
+      cards = [];
       grid.replaceChildren(noDevices());
+      watch.track([]);
     } else {
-      const cards: HTMLElement[] = [];
+      const built: typeof cards = [];
       for (const d of data.devices) {
         const s = data.byDevice.get(String(d.id)) ?? null;
         if ((filter === 'free' && s) || (filter === 'busy' && !s)) continue;
-        cards.push(devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next));
+        const before = next.length;
+        const el = devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next, prefs.view === 'compact');
+        built.push({ el, entry: next.length > before ? next[next.length - 1]! : null });
       }
-      grid.replaceChildren(...cards);
-      watch.track(cards);
+      // The first tick gives every card its states before the cards are placed, so that an
+      // alarming card is placed first at once.
+      tick(next);
+      cards = arrange(built, prefs.order, placed);
+      grid.replaceChildren(...cards.map((c) => c.el));
+      watch.track(cards.map((c) => c.el));
     }
     live = next;
-    tick(live);
     alarms.draw();
+  };
+
+  /**
+   * After a tick: a card that began alarming moves ahead of the others when they are ordered by
+   * need. The focus stays on the button that held it.
+   */
+  let alarmKey = '';
+  const afterTick = (): void => {
+    alarms.draw();
+    if (prefs.order !== 'active') return;
+    const key = live.filter((e) => e.shown.alarm).map((e) => String(e.session.id)).join(',');
+    if (key === alarmKey) return;
+    alarmKey = key;
+    const next = arrange(cards, prefs.order, placed);
+    if (next.every((c, i) => c === cards[i])) return;
+    cards = next;
+    const focused = document.activeElement instanceof HTMLElement && grid.contains(document.activeElement) ? document.activeElement : null;
+    grid.append(...cards.map((c) => c.el));
+    focused?.focus({ preventScroll: true });
   };
 
   const setFilter = (k: Filter): void => {
@@ -103,13 +147,31 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     drawGrid();
   };
 
+  const keep = (): void => writePrefs(user, prefs);
+  const setView = (k: DashView): void => {
+    if (prefs.view === k) return;
+    prefs.view = k;
+    keep();
+    drawViews();
+    drawGrid();
+  };
+  const setOrder = (k: DashOrder): void => {
+    prefs.order = k;
+    keep();
+    drawViews();
+    drawGrid();
+  };
+
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
+    views,
+    orderBtn,
     h('span', { class: 'sp' }, alarms.el),
     h('button', { type: 'button', class: 'btn soft', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
     can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
 
   drawFilters();
+  drawViews();
   holder.append(figuresRow(data));
   const strip = bookingsStrip(data.bookings);
   if (strip) holder.append(strip);
@@ -120,7 +182,8 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     stopTimers();
     watch.stop();
   };
-  startTimers(() => live, alarms.draw);
+  alarmKey = live.filter((e) => e.shown.alarm).map((e) => String(e.session.id)).join(',');
+  startTimers(() => live, afterTick);
   alarmCheck(live);
   await watch.placed();
 }
