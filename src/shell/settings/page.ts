@@ -1,12 +1,24 @@
 // The settings page: a tab bar and one tab's content. The shared tabs come first and last; the
 // product's own tabs stand between them, in the order its configuration lists them.
 import { can } from '../../ui/access';
+import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { fail } from '../../ui/toast';
 import { backupTab } from './backup-tab';
 import { printTab } from './print-tab';
+import { SAVED_EVENT, SETTINGS_FORM } from './save-button';
 import { shopTab } from './shop-tab';
 import { systemTab } from './system-tab';
+
+/** The question before another tab drops the edits of this one. */
+export const unsavedQuestion = (tab: string): string => `في تبويب «${tab}» تعديلات لم تُحفظ، وستضيع إذا انتقلت إلى تبويب آخر. الانتقال دون حفظ؟`;
+export const LEAVE_UNSAVED = 'الانتقال دون حفظ';
+
+/** What the settings forms of a tab hold now, field by field, to tell whether anything was edited since. */
+function formState(box: HTMLElement): string {
+  const fields = box.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[${SETTINGS_FORM}] :is(input, select, textarea)`);
+  return JSON.stringify(Array.from(fields, (el) => (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.checked : el.value)));
+}
 
 /** The shared tabs. */
 const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', SettingsTab>> = Object.freeze({
@@ -30,6 +42,14 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
   const bar = h('div', { class: 'seg set-tabs', role: 'tablist' });
   const content = h('div', { class: 'set-content' });
 
+  // What the tab's forms held when drawn or last saved; another tab is drawn without asking only while they hold it still.
+  let box: HTMLElement | null = null;
+  let saved = '';
+  const edited = (): boolean => !!box && formState(box) !== saved;
+  content.addEventListener(SAVED_EVENT, () => {
+    if (box) saved = formState(box);
+  });
+
   // Every drawing builds the tab afresh from the settings, so edits that were not saved are dropped.
   const draw = async () => {
     bar.replaceChildren(...tabs.map((t) => h('button', {
@@ -39,19 +59,23 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
       'data-tab': t.k,
       'aria-selected': String(t === current),
       'aria-pressed': String(t === current),
-      onclick: () => {
+      onclick: async () => {
+        if (edited() && !(await ask(unsavedQuestion(current.label), { ok: LEAVE_UNSAVED, title: 'تعديلات لم تُحفظ' }))) return;
         current = t;
         void draw();
       },
     }, t.label)));
     // A tab still loading when another is chosen fills a box that is no longer on the page.
-    const box = h('div', { class: 'set-tab', 'data-tab': current.k });
-    content.replaceChildren(box);
+    const mine = h('div', { class: 'set-tab', 'data-tab': current.k });
+    box = mine;
+    saved = '';
+    content.replaceChildren(mine);
     try {
-      await current.render(box);
+      await current.render(mine);
     } catch (e) {
       fail(e);
     }
+    if (box === mine) saved = formState(mine);
   };
   view.append(bar, content);
   await draw();
