@@ -80,6 +80,15 @@ export interface AppInfo {
   browser: string;
   /** Whether this copy carries its notices file (the licences of others' components; installed copies). */
   notices: boolean;
+  /** The copy put back by a restore just before this start, once; null otherwise. */
+  restored?: RestoredCopy | null;
+}
+
+/** A copy put back by a restore: its file name, when it was made (its file's time) and when it was put back (local moment texts). */
+export interface RestoredCopy {
+  copy: string;
+  copyAt: string | null;
+  at: string;
 }
 
 export interface BackupEntry {
@@ -89,6 +98,8 @@ export interface BackupEntry {
   day?: string | null;
   /** Whether the copy passed the integrity check. */
   verified?: boolean;
+  /** When the copy was made (its file's time), as a local moment text "YYYY-MM-DD HH:MM:SS". */
+  at?: string | null;
 }
 
 export interface PrinterEntry {

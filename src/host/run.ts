@@ -24,6 +24,7 @@ import { isUserMessage } from './user-message';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
+import { takeRestored } from './restored';
 import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { plugOps } from '../bridge/host/plug-ops';
@@ -141,15 +142,17 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // The licences of others' components, which the Windows setup puts beside the application.
   const noticesFile = path.join(config.appDir, 'notices.txt');
   const hasNotices = fs.existsSync(noticesFile);
+  // A restore before this start is told once, on the login screen.
+  const restored = takeRestored(files.restored);
   registry.add(appOps({
     dataDir: root,
     notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch,
-    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices }),
+    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices, restored }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
-  registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
+  registry.add(backupOps({ store: () => store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir(), restoredMark: files.restored }));
   // 7. The cloud transport, with the installation's identity kept beside the database.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
   const cloud = new Cloud({

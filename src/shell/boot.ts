@@ -1,4 +1,5 @@
 // The start of the interface: settings and host facts, then the first-run setup or the login.
+import type { RestoredCopy } from '../bridge/ops';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
 import { SETTING_DEFAULTS, loadSettings } from '../ui/settings';
@@ -7,6 +8,7 @@ import { startCloud } from './cloud';
 import { gateScreen } from './gate';
 import { loginScreen } from './login';
 import { listenForNotices } from './notice';
+import { restoredLine } from './settings/copy-time';
 import { setupWizard } from './setup';
 
 /** Replaces the page with the start-up failure screen and its restart button. */
@@ -32,8 +34,10 @@ export async function boot(): Promise<void> {
     }
     startCloud();
     const users = Number(await db.val('SELECT COUNT(*) FROM users'));
+    // After the relaunch that follows a restore, the login screen says what was put back.
+    const restored = (window.App.info as { restored?: RestoredCopy | null } | undefined)?.restored;
     if (!users) setupWizard();
-    else await loginScreen();
+    else await loginScreen(restored ? restoredLine(restored.copyAt) : undefined);
   } catch (e) {
     failureScreen(e);
   }

@@ -9,6 +9,9 @@ import { attach, bridge, startApp, tempDir, type App } from './support/app';
 import { rows, settings } from './support/sale';
 import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
+import { localMoment } from '../../src/host/local-time';
+import { copyMoment, restoredLine } from '../../src/shell/settings/copy-time';
+import { time12 } from '../../src/ui/format';
 
 const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'شاشات الغرف', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
@@ -632,25 +635,39 @@ describe('backups and restores', () => {
       await app.browser.disconnect().catch(() => {});
       app = await attach({ port: app.port, dataDir: app.dataDir, work: app.work, opened: app.opened });
       assert.deepEqual(await snapshot(app), saved);
+      // The login screen says what was put back: the data as they were when the copy was saved.
+      const gateLine = () => app.page.$eval('.gate-line', (e) => (e.textContent ?? '').trim());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await gateLine(), restoredLine(localMoment(fs.statSync(exported).mtime)));
+      assert.match(await gateLine(), /^تم استرجاع النسخة الاحتياطية، والبيانات الآن كما كانت الساعة \d{1,2}:\d\d [صم]/);
 
-      // The copy kept before the restore is listed first and brings the later day back.
+      // The copy kept before the restore is listed first, with the time it was made, and brings the later day back.
       await app.page.setViewport({ width: 1366, height: 768 });
       await loginAs(app, 'أحمد', '1234');
       await openTab(app, 'النسخ الاحتياطي');
       const listed = await app.page.$$eval('.set-backups tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').trim())));
       const pre = fs.readdirSync(backupDir).filter((f) => f.startsWith('before-restore-'));
       assert.equal(pre.length, 1);
+      const preAt = localMoment(fs.statSync(path.join(backupDir, pre[0]!)).mtime);
       assert.equal(listed[0]![0], pre[0]!.replace(/\.db$/, ''));
-      assert.equal(listed[0]![2], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024).toLocaleString('en-US')} KB`);
-      assert.ok(listed.slice(1).some((r) => /^backup-\d{4}-\d{2}-\d{2}$/.test(r[0]!)), 'the daily copy follows');
+      assert.equal(listed[0]![2], time12(preAt));
+      assert.equal(listed[0]![3], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024).toLocaleString('en-US')} KB`);
+      assert.ok(listed.slice(1).some((r) => /^backup-\d{4}-\d{2}-\d{2}$/.test(r[0]!) && /^\d{1,2}:\d\d [صم]$/.test(r[2]!)), 'the daily copy follows, with its time');
       await screenshot(app, 'settings-backup-list');
+      // The question says what will be lost.
       await app.page.$eval('.set-backups tbody tr .btn', (b) => (b as HTMLButtonElement).click());
-      await waitFor(app, '.modal-body', `${pre[0]}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.`);
+      await waitFor(app, '.modal-body', `${pre[0]}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها. ستفقد ما سُجّل بعد ${copyMoment(preAt)}.`);
       await press(app, 'استرجاع');
       await expectToast(app, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
       await app.exited;
       app = await attach({ port: app.port, dataDir: app.dataDir, work: app.work, opened: app.opened });
       assert.deepEqual(await snapshot(app), later);
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await gateLine(), restoredLine(preAt));
+      // Told once: the lock screen after it has its own line.
+      await loginAs(app, 'أحمد', '1234');
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة.');
     } finally {
       await app.close();
     }

@@ -7,7 +7,8 @@ import { dateAr, num } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, clockEl } from '../../ui/widgets';
+import { lostAfter } from './copy-time';
 import { setButton, setActions, setCard, setCards, setText } from './parts';
 
 export const BACKUP_SAVED = 'تم حفظ النسخة الاحتياطية.';
@@ -49,7 +50,8 @@ function verifiedBadge(e: BackupEntry): HTMLElement | null {
 function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
-    const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
+    const lost = lostAfter(list.find((e) => e.name === name)?.at);
+    const question = ['استرجاع النسخة ', h('bdi', { class: 'num' }, name), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.', lost ? ` ${lost}` : ''];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
     await window.bridge.backup.restoreAuto(name);
     relaunchSoon(box, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
@@ -57,6 +59,8 @@ function autoCard(box: HTMLElement, list: BackupEntry[]): HTMLElement {
   const rows = table([
     { label: 'النسخة', render: (r) => h('span', { class: 'num' }, entry(r).name.replace(/\.db$/, '')) },
     { label: 'اليوم', render: (r) => (entry(r).day ? dateAr(entry(r).day) : null) },
+    // When the copy was made: what a restore of it goes back to.
+    { label: 'وقت النسخ', cls: 'short', render: (r) => (entry(r).at ? clockEl(entry(r).at) : null) },
     { label: 'الحجم', num: true, render: (r) => `${num(Number(entry(r).size) / 1024, 0)} KB` },
     { label: 'الفحص', render: (r) => verifiedBadge(entry(r)) },
     {
