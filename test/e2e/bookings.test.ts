@@ -346,6 +346,7 @@ describe('bookings', () => {
       assert.match(title(inDays(0)), /^اليوم · \S+ \d{1,2} \S+ \d{4}$/);
       assert.match(title(inDays(1)), /^غدًا · \S+ \d{1,2} \S+ \d{4}$/);
       assert.match(title(inDays(3)), /^(الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت) \d{1,2} \S+ \d{4}$/);
+      await screenshot(app, 'bookings-week');
       // Every row keeps its buttons: a waiting booking starts, is edited or cancelled from here too.
       const acts = Object.fromEntries((await listed()).map((r) => [r[1], r[8]]));
       assert.deepEqual([acts['حجز الغد'], acts['بعد ثلاثة أيام'], acts['بعد ثلاثة أيام مساءً']], ['start,edit,cancel', 'start,edit,cancel', '']);
