@@ -68,3 +68,12 @@ export function prevMonthEnd(day: unknown): string {
   const first = monthStart(day);
   return first ? addDays(first, -1) : '';
 }
+
+/**
+ * A day range as the pages keep it when one of its days is typed: a start after the end carries the
+ * end along, an end before the start carries the start along; without `changed` the end follows.
+ */
+export function keepInOrder(from: string, to: string, changed: 'from' | 'to' = 'from'): [string, string] {
+  if (!(from > to)) return [from, to];
+  return changed === 'to' ? [to, to] : [from, from];
+}

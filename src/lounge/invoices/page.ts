@@ -1,5 +1,6 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
 import type { Row } from '../../bridge/ops';
+import { keepInOrder } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
 import { ic } from '../../ui/icons';
@@ -13,7 +14,6 @@ import { invoiceView } from './view';
 import { kindText, methodText } from './texts';
 
 export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية.';
-export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية.';
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
@@ -45,10 +45,18 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   const tiles = h('div', { class: 'inv-figs' });
   const holder = h('div', { class: 'inv-list' });
 
+  // A start after the end carries the end along, and the other way round, as on the reports page.
+  const inOrder = (changed?: 'from' | 'to') => {
+    if (!from.value || !to.value) return;
+    [from.value, to.value] = keepInOrder(from.value, to.value, changed);
+  };
+  from.addEventListener('change', () => inOrder('from'));
+  to.addEventListener('change', () => inOrder('to'));
+
   let drawing = 0;
   const reload = async (): Promise<void> => {
     if (!from.value || !to.value) throw new Error(NEED_DAYS);
-    if (from.value > to.value) throw new Error(DAYS_REVERSED);
+    inOrder();
     const mine = ++drawing;
     const rows = await loadInvoices(from.value, to.value, search.value);
     // A newer search (or another page) wins.
