@@ -196,6 +196,8 @@ export interface Operations {
   'db.tx': [[steps: Step[]], StepResult[]];
   'app.info': [[], AppInfo];
   'app.relaunch': [[], null];
+  /** Ends the program as closing its window does (the database saved first); asked by the page once the user confirmed. */
+  'app.quit': [[], null];
   'app.openData': [[], string];
   'app.openUrl': [[url: string], null];
   /** Opens the notices file with the system's viewer: the system's error text, empty when it opened. */

@@ -149,6 +149,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch,
+    quit: () => void quit(0),
     info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: browserVersion, notices: hasNotices, restored }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
@@ -229,6 +230,8 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
       // The browser is closed properly even when only its window went away (headless), so that
       // it writes its own stores (the interface's local storage) before the process ends.
       onClosed: () => void quit(0),
+      // The page holds the window open while sessions run: it asks the user in its own words.
+      onCloseAsked: () => void win?.notify('app.closing', null).catch(report),
       onError: report,
     }, early.browser ?? undefined);
     updateRecord(launchRecord, (r) => markShown(r, pkg.version));

@@ -11,6 +11,7 @@ import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { reportsPage } from './reports';
+import { runningQuestion } from './sessions/running';
 import { PLUG_DEFAULTS, screensTab } from './plugs';
 import { VAT_DEFAULTS } from './vat';
 import { vatTab } from './vat/tab';
@@ -46,5 +47,6 @@ export function loungeConfig(): AppConfig {
     shiftTotals: loungeShiftTotals,
     cloudData: () => cloudData(),
     cloudApply,
+    closeQuestion: runningQuestion,
   };
 }

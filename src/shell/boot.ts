@@ -5,6 +5,7 @@ import { h } from '../ui/dom';
 import { SETTING_DEFAULTS, loadSettings } from '../ui/settings';
 import { errorText } from '../ui/toast';
 import { startCloud } from './cloud';
+import { listenForClose, refreshCloseQuestion } from './closing';
 import { gateScreen } from './gate';
 import { loginScreen } from './login';
 import { listenForNotices } from './notice';
@@ -20,6 +21,7 @@ export function failureScreen(e: unknown): void {
 
 export async function boot(): Promise<void> {
   listenForNotices();
+  listenForClose();
   try {
     const cfg = window.App.config;
     window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };
@@ -33,6 +35,7 @@ export async function boot(): Promise<void> {
       window.App.cloudOk = false;
     }
     startCloud();
+    void refreshCloseQuestion();
     const users = Number(await db.val('SELECT COUNT(*) FROM users'));
     // After the relaunch that follows a restore, the login screen says what was put back.
     const restored = (window.App.info as { restored?: RestoredCopy | null } | undefined)?.restored;

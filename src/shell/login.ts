@@ -1,4 +1,5 @@
 // The login screen, which is also the lock screen.
+import type { Row } from '../bridge/ops';
 import { checkPass, ROLES, type Role } from '../ui/access';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
@@ -18,6 +19,22 @@ function lastUser(): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Logs the account in: it becomes the last user, the logged-in user and gets its last login; one
+ * log row; then the shell. The login screen and the first-run setup end here.
+ */
+export async function enter(row: Row): Promise<void> {
+  try {
+    localStorage.setItem(LAST_USER_KEY, String(row.id));
+  } catch {
+    /* the key is only a convenience */
+  }
+  window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
+  await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
+  await logAct('سجّل الدخول', 'login');
+  screens().shell();
 }
 
 export async function loginScreen(msg?: string): Promise<void> {
@@ -67,15 +84,7 @@ export async function loginScreen(msg?: string): Promise<void> {
       return;
     }
     await window.bridge.login.passed();
-    try {
-      localStorage.setItem(LAST_USER_KEY, String(row.id));
-    } catch {
-      /* the key is only a convenience */
-    }
-    window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
-    await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
-    await logAct('سجّل الدخول', 'login');
-    screens().shell();
+    await enter(row);
   };
   const run = () => void attempt().catch(fail);
   pass.addEventListener('keydown', (e) => {

@@ -9,6 +9,7 @@ import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
 import { clockEl } from '../ui/widgets';
+import { refreshCloseQuestion } from './closing';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
 import { setScreens } from './screens';
@@ -111,6 +112,8 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   } catch (err) {
     fail(err);
   }
+  // Every change of the work under way is followed by a drawing: the close question is read again.
+  void refreshCloseQuestion();
   // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
   if (current === drawing && parts) parts.view.dataset.drawn = k;
 }
@@ -147,8 +150,18 @@ const REFUSED: Record<string, string> = {
   too_large: 'حجم البيانات مرفوض',
 };
 
+/** What the last upload said, kept while the screen is locked, so that the next login shows it at once. */
+let lastCloud: { ok: boolean; msg?: string; why?: string } | null = null;
+
 export function refreshCloud(ok: boolean, msg?: string, why?: string): void {
+  lastCloud = { ok, msg, why };
+  drawCloud();
+}
+
+/** Draws the cloud pill from the last upload's answer (none yet: not connected). */
+function drawCloud(): void {
   if (!parts) return;
+  const { ok, msg, why } = lastCloud ?? { ok: false };
   const pill = parts.cloud;
   pill.hidden = !(App().cloudOk && S.cloud_enabled === '1');
   const refused = !ok && why ? REFUSED[why] : undefined;
@@ -248,7 +261,7 @@ export function renderShell(): void {
     const touch = () => { lastActivity = Date.now(); };
     for (const ev of ['mousemove', 'mousedown', 'keydown']) window.addEventListener(ev, touch, { capture: true, passive: true });
   }
-  refreshCloud(false);
+  drawCloud();
   drawClock();
   if (clockTimer) clearInterval(clockTimer);
   if (idleTimer) clearInterval(idleTimer);

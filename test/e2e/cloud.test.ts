@@ -133,6 +133,10 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal(await app.page.$eval('input[type="password"]', (e) => (e as HTMLInputElement).value), '');
     assert.ok((await app.page.$eval('.cloud-status', (e) => e.textContent)).startsWith('آخر رفع للبيانات: '));
     await waitFor(app, '.top .pill.t-ok', 'متصل');
+    // The next login finds the pill as the last upload left it, before any new upload.
+    await app.page.evaluate(() => window.App.lock());
+    await loginAs(app, 'أحمد', '1234');
+    assert.equal(await app.page.$eval('.top .pill', (p) => `${p.className}|${(p as HTMLElement).hidden}|${p.textContent}`), 'pill t-ok|false|متصل');
     assert.equal(await rig.count("SELECT COUNT(*) AS n FROM accounts WHERE login = 'owner' AND pass_hash LIKE 'scrypt$%'"), 1);
     assert.equal(await rig.count('SELECT COUNT(*) AS n FROM samples'), 1);
     // The hint now says the stored password stays when the field is left empty.

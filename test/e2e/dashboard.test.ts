@@ -273,6 +273,17 @@ describe('what the dashboard shows', () => {
     await waitFor(app, '.dash-empty', 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.');
     await waitFor(app, '.dash-empty button', 'إضافة الغرف');
     await waitFor(app, '.dash-toolbar button', 'الغرف والأسعار');
+    // The button's "+" is of the button's size, beside its words, not over them.
+    const plus = await app.page.$eval('.dash-empty button', (b) => {
+      const icon = b.querySelector('.i')!.getBoundingClientRect();
+      const text = Array.from(b.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())!;
+      const r = document.createRange();
+      r.selectNodeContents(text);
+      const words = r.getBoundingClientRect();
+      const apart = icon.right <= words.left + 0.5 || icon.left >= words.right - 0.5;
+      return { size: Math.round(icon.width), apart, inside: icon.top >= b.getBoundingClientRect().top && icon.bottom <= b.getBoundingClientRect().bottom };
+    });
+    assert.ok(plus.size <= 24 && plus.apart && plus.inside, JSON.stringify(plus));
 
     await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
     await app.page.evaluate(() => window.App.lock());

@@ -5,7 +5,7 @@ type Fn<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
 const op = <K extends OpName>(name: K): Fn<K> => ((...args: unknown[]) => call(name, args)) as Fn<K>;
 
 type Listener = (data: unknown) => void;
-const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [] };
+const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [], 'app.closing': [] };
 /** Notices that came before the interface registered its handler; the first handler receives them. */
 const early: unknown[] = [];
 
@@ -31,6 +31,7 @@ export function createBridge() {
     app: {
       info: op('app.info'),
       relaunch: op('app.relaunch'),
+      quit: op('app.quit'),
       openData: op('app.openData'),
       openUrl: op('app.openUrl'),
       openNotices: op('app.openNotices'),
@@ -40,6 +41,8 @@ export function createBridge() {
         listeners['app.notice']!.push(fn as Listener);
         for (const n of early.splice(0)) notify('app.notice', n);
       },
+      /** The window is being closed while the page holds it open (see the host's window). */
+      onClosing: (fn: () => void) => void listeners['app.closing']!.push(fn as Listener),
     },
     file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
     backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
