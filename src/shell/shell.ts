@@ -94,7 +94,8 @@ export function drawNav(): void {
 
 export async function go(k: string, params?: Record<string, unknown> | null): Promise<void> {
   const e = findEntry(k);
-  if (!e || !parts) return;
+  // Locked or logged out, nothing is drawn behind the login screen (a phone command's reload, say).
+  if (!e || !parts || !App().user || !parts.view.isConnected) return;
   if (e.perm && !can(e.perm)) {
     toast(refusalText(e.perm) === OWNER_ONLY ? PAGE_OWNER_ONLY : PAGE_REFUSED, 'err');
     return;

@@ -207,6 +207,30 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal((await rows(app, "SELECT COUNT(*) AS n FROM logs WHERE kind = 'cloud'"))[0]!.n, 1);
   });
 
+  test('a command that arrives behind the lock changes the data, and draws no page and no message over the login screen', async () => {
+    for (const page of ['settings', 'dashboard']) {
+      await goTo(app, page);
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      await clearToasts(app);
+      const price = page === 'settings' ? '11' : '13';
+      await phone.page.goto(`${base}/products`);
+      await phoneCommand(phone, 'شاي', 'حفظ السعر', { price });
+      assert.deepEqual(await cycle(app), { ok: true });
+      assert.equal((await rows(app, 'SELECT price FROM products WHERE id = ?', [products['شاي']]))[0]!.price, Number(price));
+      const behind = await app.page.evaluate(() => ({
+        toasts: Array.from(document.querySelectorAll('.toast'), (t) => t.textContent),
+        gate: !!document.querySelector('.gate .gate-title'),
+        shell: !!document.querySelector('.shell'),
+        // A page drawn (even out of sight) would have set its leave hook and started its timers.
+        drawn: !!window.App.leave,
+      }));
+      assert.deepEqual(behind, { toasts: [], gate: true, shell: false, drawn: false }, `locked on the ${page} page`);
+      await loginAs(app, 'أحمد', '1234');
+    }
+    await sql(app, 'UPDATE products SET price = 10 WHERE id = ?', [products['شاي']]);
+  });
+
   test('with the upload off the timer cycles send nothing, but "رفع الآن" still uploads once', async () => {
     await openCloudTab(app);
     await tickEnabled(app, false);
@@ -230,6 +254,7 @@ describe('the mobile follow-up with the cloud service', () => {
   });
 
   test('an offline period keeps the acknowledgements and the new password pending, and delivers them after', async () => {
+    const doneBefore = await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'");
     await phoneLogin(phone, base, 'owner', PASS_1);
     await phone.page.goto(`${base}/products`);
     await phoneCommand(phone, 'شاي', 'حفظ السعر', { price: '12.5' });
@@ -243,7 +268,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await saveTab(app, 'سيُحاول الرفع تلقائيًا عند توفر الإنترنت.');
     await waitFor(app, '.top .pill.t-warn', 'بانتظار الإنترنت');
     assert.deepEqual(await cycle(app), { ok: false, message: '' });
-    assert.equal(await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'"), 2);
+    assert.equal(await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'"), doneBefore, 'not acknowledged while offline');
 
     await rig.online();
     assert.deepEqual(await cycle(app), { ok: true });
