@@ -1,146 +1,238 @@
-// The cloud service under a day of a reseller's shops: 50 installations, each uploading its
-// figures every 3 minutes for a simulated day (480 uploads each), with a command from the phone
-// every hour and its acknowledgement, on loopback against one service process. The clock is the
-// simulated one; the figures are wall-clock: requests per second, latency, database size.
-// `npm run bench cloud-load` (TVN_BENCH_ENGINE=postgres for PostgreSQL at TVN_PG_URL).
+// The cloud service under a reseller's shops, with the shops in a process of their own and
+// PostgreSQL as a real server runs it (a cluster of the benchmark's own, fsync and synchronous
+// commits on). The service's clock is a simulated one, moved on 3 minutes between rounds; the
+// figures are wall-clock.
+// - a day: 50 shops uploading every 3 minutes for a simulated day (480 rounds), 50 at a time, with
+//   an hourly command from the phone and its acknowledgement;
+// - a burst: 500 shops uploading at the same moment (after an outage, or at a round minute): their
+//   first uploads, each with a new phone password; then ordinary rounds; then rounds where one shop
+//   in ten brings a new password; and the same at 5,000 shops on PostgreSQL.
+// `npm run bench cloud-load` (TVN_BENCH_ENGINE=sqlite or postgres for one engine only;
+// TVN_BENCH_SHOPS=5000 and TVN_BENCH_PROCESSES=4 for one burst of that size only; TVN_BENCH_VERBOSE=1
+// prints every burst).
+import { fork, type ChildProcess } from 'node:child_process';
+import { Worker } from 'node:worker_threads';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { digest } from '../cloud/src/auth/secrets';
-import { startService } from '../cloud/src/server';
+import { startService, type Service } from '../cloud/src/server';
+import { startCluster, type Cluster } from './support/pg-cluster';
 
-const SHOPS = Number(process.env.TVN_BENCH_SHOPS ?? 50);
 const EVERY_MS = 180_000;
 const DAY_MS = 86_400_000;
-const ROUNDS = DAY_MS / EVERY_MS;
+const TODAY = '2026-12-23';
 
-function payload(shop: number, round: number, token: string, machine: string, done: { id: number; result: string }[]) {
-  const today = '2026-12-23';
-  const revenue = Math.round(round * (5 + (shop % 7)) * 100) / 100;
-  const devices = Array.from({ length: 20 }, (_, i) => ({ id: i + 1, name: `جهاز ${i + 1}`, kind: 'PS5', single: 30 + i, multi: 45 + i, active: 1 }));
-  const catalog = Array.from({ length: 150 }, (_, i) => ({ id: i + 1, name: `صنف رقم ${i + 1}`, price: 5 + (i % 30), active: i % 11 ? 1 : 0, unit: 'piece' }));
-  const daily = Array.from({ length: 14 }, (_, k) => ({
-    day: new Date(Date.parse(`${today}T12:00:00Z`) - (13 - k) * DAY_MS).toISOString().slice(0, 10),
-    metrics: { sales: k === 13 ? revenue : 1500 + k, invoices: k === 13 ? round : 40 + k, time: 900 + k, buffet: 600 + k },
-  }));
+type Result = { ms: number; status: number; pass: boolean };
+type Round = { wallMs: number; bytes: number; results: Result[]; errors: Record<string, number>; acks: number; passPending: number };
+
+/** The shops' process, answering one message at a time. */
+function client(): { ask: <T>(m: unknown) => Promise<T>; close: () => void } {
+  const child: ChildProcess = fork(path.join(__dirname, 'support', 'cloud-client.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   return {
-    action: 'sync', token, machine, product: 'pavix', version: '1.1.0', seq: round + 1,
-    shop_name: `محل رقم ${shop}`, currency: 'ج.م', daily,
-    snapshot: {
-      stock: { devices: 20, busy: round % 20, low: 5, lowList: Array.from({ length: 5 }, (_, i) => ({ name: `صنف رقم ${i + 1}`, stock: i, unit: 'piece' })) },
-      top: Array.from({ length: 10 }, (_, i) => ({ name: `صنف رقم ${i + 1}`, qty: 10 - i, total: (10 - i) * 12 })),
-      shifts: [{ user: 'أحمد', open: `${today} 09:00:00`, sales: revenue, revenue, invoices: round }],
-      extra: { todayRevenue: revenue },
-      devices,
-      catalog,
-    },
-    ...(done.length ? { done } : {}),
-    mobile: { user: `shop${shop}`, enabled: 1, ...(round === 0 ? { pass: `password-${shop}` } : {}) },
+    ask: <T>(m: unknown) => new Promise<T>((resolve, reject) => {
+      child.once('message', (a: { ok: boolean; r?: T; error?: string }) => (a.ok ? resolve(a.r as T) : reject(new Error(a.error))));
+      child.send(m as object);
+    }),
+    close: () => child.kill(),
   };
 }
 
-export async function benchCloudLoad(): Promise<Record<string, unknown>> {
+const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]! : NaN);
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '—');
+
+async function database(engine: string, cluster: Cluster | null): Promise<{ url?: string; drop: () => Promise<void> }> {
+  if (engine !== 'postgres') return { drop: async () => {} };
+  const name = `bench_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
+  const admin = new pg.Client({ connectionString: cluster!.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(cluster!.url);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: cluster!.url });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** More processes of the service against the same database (PostgreSQL), each on an event loop of its own. */
+async function instances(n: number, o: { dataDir: string; databaseUrl: string; now: number; limits: Record<string, { burst: number; perMs: number }> }) {
+  const workers = await Promise.all(Array.from({ length: n }, () => new Promise<{ w: Worker; url: string }>((resolve, reject) => {
+    const w = new Worker(path.join(__dirname, 'support', 'cloud-instance.ts'), { workerData: o, execArgv: ['--import', 'tsx'] });
+    w.once('message', (m: { url: string }) => resolve({ w, url: m.url }));
+    w.once('error', reject);
+  })));
+  return {
+    urls: workers.map((x) => x.url),
+    tick: (ms: number) => workers.forEach((x) => x.w.postMessage({ type: 'tick', ms })),
+    close: () => Promise.all(workers.map((x) => new Promise<void>((resolve) => {
+      x.w.once('message', () => void x.w.terminate().then(() => resolve()));
+      x.w.postMessage({ type: 'close' });
+    }))),
+  };
+}
+
+/** A service on a fresh database of the engine (with `processes` - 1 more on PostgreSQL), its shops registered by the client. */
+async function setUp(engine: string, cluster: Cluster | null, shops: number, processes = 1) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tvn-cloud-bench-'));
-  let now = Date.parse('2026-12-23T00:00:00Z');
-  const databaseUrl = process.env.TVN_BENCH_ENGINE === 'postgres' ? await freshPostgres() : undefined;
+  const db = await database(engine, cluster);
+  let now = Date.parse(`${TODAY}T00:00:00Z`);
+  const wide = { burst: shops, perMs: 3_600_000 };
   const service = await startService({
     dataDir,
-    databaseUrl,
+    databaseUrl: db.url,
     clock: { now: () => now },
+    logFile: null,
     // Real shops register and choose their login names from addresses of their own; here they all come from loopback.
-    limits: { register: { burst: SHOPS, perMs: 3_600_000 }, nameClaimNet: { burst: SHOPS, perMs: 3_600_000 } },
+    limits: { register: wide, nameClaimNet: wide },
   });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: SHOPS });
-  const lat: number[] = [];
-  const send = (body: unknown) => new Promise<Record<string, unknown>>((resolve, reject) => {
-    const data = Buffer.from(JSON.stringify(body));
-    const t0 = performance.now();
-    const req = http.request(`${service.url}/api/sync`, { method: 'POST', agent, headers: { 'Content-Type': 'application/json', 'Content-Length': data.length } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (text += c));
-      res.on('end', () => {
-        lat.push(performance.now() - t0);
-        resolve(JSON.parse(text) as Record<string, unknown>);
-      });
-    });
-    req.on('error', reject);
-    req.end(data);
-  });
-
-  try {
-    const shops = await Promise.all(Array.from({ length: SHOPS }, async (_, i) => {
-      const machine = `bench-machine-${String(i).padStart(4, '0')}`;
-      const r = await send({ action: 'register', machine, product: 'pavix', version: '1.1.0' });
-      const token = String(r.token);
-      const id = (await service.store.installation(digest(token)))!.id;
-      return { i, id, machine, token, done: [] as { id: number; result: string }[] };
-    }));
-    lat.length = 0;
-    let bytes = 0;
-    let refused = 0;
-    const t0 = performance.now();
-    for (let round = 0; round < ROUNDS; round++) {
-      // Every hour each shop's owner leaves a price change on the phone.
-      if (round % 20 === 10) for (const s of shops) await service.store.queueCommand(s.id, 'set_price', { id: 1, price: 10 + round }, 'سعر');
-      await Promise.all(shops.map(async (s) => {
-        const body = payload(s.i, round, s.token, s.machine, s.done);
-        bytes += JSON.stringify(body).length;
-        const a = await send(body);
-        if (a.ok !== true) refused++;
-        s.done = [];
-        const cmds = Array.isArray(a.commands) ? (a.commands as { id: number }[]) : [];
-        if (cmds.length) {
-          const ack = await send({ action: 'sync', token: s.token, machine: s.machine, product: 'pavix', version: '1.1.0', done: cmds.map((c) => ({ id: c.id, result: 'سعر «صنف رقم 1» صار 20 ج.م' })) });
-          if (ack.ok !== true) s.done = cmds.map((c) => ({ id: c.id, result: 'تم' }));
-        }
-      }));
+  const more = processes > 1 && db.url ? await instances(processes - 1, { dataDir, databaseUrl: db.url, now, limits: { register: wide, nameClaimNet: wide } }) : null;
+  const c = client();
+  await c.ask({ type: 'register', urls: [service.url, ...(more?.urls ?? [])], shops, prefix: `bench-${engine}` });
+  return {
+    service,
+    c,
+    tick: () => {
       now += EVERY_MS;
+      more?.tick(EVERY_MS);
+    },
+    async close() {
+      c.close();
+      await more?.close();
+      await service.close();
+      await db.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every shop leaves a price change on the phone (the service's own queue, as the phone's form does). */
+async function commands(service: Service, prefix: string, shops: number, round: number): Promise<void> {
+  for (let i = 0; i < shops; i++) {
+    const inst = await service.db.get<{ id: number }>('SELECT id FROM installations WHERE machine = ?', [`${prefix}-${String(i).padStart(5, '0')}`]);
+    if (inst) await service.store.queueCommand(Number(inst.id), 'set_price', { id: 1, price: 10 + round }, 'سعر');
+  }
+}
+
+async function day(engine: string, cluster: Cluster | null): Promise<Record<string, string | number>> {
+  const shops = 50;
+  const rounds = DAY_MS / EVERY_MS;
+  const s = await setUp(engine, cluster, shops);
+  try {
+    const lat: number[] = [];
+    let requests = 0;
+    let refused = 0;
+    let bytes = 0;
+    const errors: Record<string, number> = {};
+    const t0 = performance.now();
+    for (let r = 0; r < rounds; r++) {
+      if (r % 20 === 10) await commands(s.service, `bench-${engine}`, shops, r);
+      const out = await s.c.ask<Round>({ type: 'round', round: r, passEvery: r === 0 ? 1 : 0, concurrency: shops, today: TODAY });
+      for (const x of out.results) lat.push(x.ms);
+      requests += out.results.length + out.acks;
+      refused += out.results.filter((x) => x.status !== 200).length;
+      bytes += out.bytes;
+      for (const [k, n] of Object.entries(out.errors)) errors[k] = (errors[k] ?? 0) + n;
+      s.tick();
     }
     const wall = (performance.now() - t0) / 1000;
-    lat.sort((a, b) => a - b);
-    const pct = (p: number) => lat[Math.min(lat.length - 1, Math.floor(lat.length * p))]!.toFixed(1);
-    const size = await service.db.size();
     return {
-      engine: service.db.dialect,
-      'installations × uploads': `${SHOPS} × ${ROUNDS} (every 3 min for a day), plus an hourly command and its acknowledgement`,
-      requests: lat.length,
-      'refused uploads': refused,
-      'upload body (average)': `${Math.round(bytes / (SHOPS * ROUNDS) / 1024)} KiB`,
-      'wall time': `${wall.toFixed(1)} s`,
-      'requests per second': Math.round(lat.length / wall),
-      'latency p50 / p99 / max (ms)': `${pct(0.5)} / ${pct(0.99)} / ${lat.at(-1)!.toFixed(1)}`,
-      'needed in real time': `${((SHOPS * ROUNDS * 1.05) / 86_400).toFixed(2)} requests per second`,
-      'database size after the day': `${(size / 1024 / 1024).toFixed(1)} MiB`,
-      'process memory (rss)': `${Math.round(process.memoryUsage().rss / 1024 / 1024)} MiB`,
+      what: `${shops} shops × ${rounds} uploads (every 3 min for a day), 50 at a time, an hourly command and its acknowledgement`,
+      'uploads per second': Math.round((shops * rounds) / wall),
+      'upload p50 / p99 / max (ms)': `${f1(pct(lat, 0.5))} / ${f1(pct(lat, 0.99))} / ${f1(Math.max(...lat))}`,
+      requests,
+      'refused / failed connections': `${refused} / ${JSON.stringify(errors)}`,
+      'upload body (average)': `${Math.round(bytes / (shops * rounds) / 1024)} KiB`,
+      'database after the day': `${((await s.service.db.size()) / 1024 / 1024).toFixed(1)} MiB`,
+      'service memory (rss)': `${Math.round(process.memoryUsage().rss / 1024 / 1024)} MiB`,
     };
   } finally {
-    agent.destroy();
-    await service.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    if (databaseUrl) await admin(`DROP DATABASE IF EXISTS ${new URL(databaseUrl).pathname.slice(1)}`);
+    await s.close();
   }
 }
 
-const PG_URL = process.env.TVN_PG_URL || 'postgres://postgres@127.0.0.1:55432/postgres';
+function summary(rounds: Round[], pick: (x: Result) => boolean = () => true): { p50: number; p99: number; max: number; n: number } {
+  const lat = rounds.flatMap((r) => r.results.filter(pick).map((x) => x.ms));
+  return { p50: pct(lat, 0.5), p99: pct(lat, 0.99), max: Math.max(...lat), n: lat.length };
+}
 
-async function admin(sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: PG_URL });
-  await c.connect();
+export async function burst(engine: string, cluster: Cluster | null, shops: number, rounds = 5, processes = 1): Promise<Record<string, string | number>> {
+  const s = await setUp(engine, cluster, shops, processes);
   try {
-    await c.query(sql);
+    const run = async (passEvery: number, r: number) => {
+      const out = await s.c.ask<Round>({ type: 'round', round: r, passEvery, concurrency: shops, today: TODAY });
+      if (process.env.TVN_BENCH_VERBOSE) console.log(`round ${r}: wall ${out.wallMs.toFixed(0)} ms, p99 ${f1(pct(out.results.map((x) => x.ms), 0.99))} ms, max ${f1(Math.max(...out.results.map((x) => x.ms)))} ms`);
+      s.tick();
+      return out;
+    };
+    const first = await run(1, 0);
+    const kept = first.results.filter((x) => x.status === 200).length;
+    // The shops told to come back send their password again with their next uploads, as a desktop does.
+    let r = 1;
+    const settling: Round[] = [];
+    for (let left = first.passPending; left > 0 && r < 200; r++) {
+      const out = await run(0, r);
+      settling.push(out);
+      left = out.passPending;
+    }
+    const plain: Round[] = [];
+    for (const end = r + rounds; r < end; r++) plain.push(await run(0, r));
+    const mixed: Round[] = [];
+    for (const end = r + 3; r < end; r++) mixed.push(await run(10, r));
+    const all = [first, ...settling, ...plain, ...mixed];
+    const errors: Record<string, number> = {};
+    for (const r of all) for (const [k, n] of Object.entries(r.errors)) errors[k] = (errors[k] ?? 0) + n;
+    const ordinary = summary(plain);
+    const wall = plain.map((x) => x.wallMs).sort((a, b) => a - b);
+    const mixedPlain = summary(mixed, (x) => !x.pass);
+    const mixedPass = summary(mixed, (x) => x.pass);
+    const f = summary([first]);
+    return {
+      what: `${shops} shops uploading at the same moment, ${engine}${processes > 1 ? `, ${processes} service processes` : ''}`,
+      'first uploads, each with a new password: kept / told to come back': `${kept} / ${first.results.length - kept} in ${f1(first.wallMs)} ms (p50 ${f1(f.p50)}, p99 ${f1(f.p99)} ms)`,
+      'every password kept after (bursts 3 minutes apart)': `${settling.length + 1}`,
+      'ordinary burst, p50 / p99 / max (ms)': `${f1(ordinary.p50)} / ${f1(ordinary.p99)} / ${f1(ordinary.max)} over ${rounds} bursts`,
+      'ordinary burst, uploads per second (median burst)': Math.round(shops / (wall[Math.floor(wall.length / 2)]! / 1000)),
+      'one in ten with a new password: the others p50 / p99 (ms)': `${f1(mixedPlain.p50)} / ${f1(mixedPlain.p99)}`,
+      'one in ten with a new password: those p50 / p99 (ms)': `${f1(mixedPass.p50)} / ${f1(mixedPass.p99)}`,
+      'refused (not 200) in the ordinary bursts': plain.flatMap((x) => x.results).filter((x) => x.status !== 200).length,
+      'failed connections (resets)': JSON.stringify(errors),
+      'service memory (rss)': `${Math.round(process.memoryUsage().rss / 1024 / 1024)} MiB`,
+    };
   } finally {
-    await c.end();
+    await s.close();
   }
 }
 
-/** An empty database of its own on the PostgreSQL server of the tests. */
-async function freshPostgres(): Promise<string> {
-  const name = `tvn_bench_${Date.now()}`;
-  await admin(`CREATE DATABASE ${name}`);
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  return url.toString();
+function print(name: string, figures: Record<string, string | number>): void {
+  console.log(`\n${name}`);
+  for (const [k, v] of Object.entries(figures)) console.log(`  ${k.padEnd(66)} ${v}`);
+}
+
+export async function benchCloudLoad(): Promise<void> {
+  const only = process.env.TVN_BENCH_ENGINE;
+  const engines = only ? [only] : ['sqlite', 'postgres'];
+  const cluster = engines.includes('postgres') ? await startCluster({ maxConnections: 200 }) : null;
+  if (engines.includes('postgres') && !cluster) throw new Error('PostgreSQL is not installed (Debian: postgresql)');
+  const out = print;
+  try {
+    if (cluster) console.log(cluster.settings);
+    const sizes = (process.env.TVN_BENCH_SHOPS ?? '').split(',').filter(Boolean).map(Number);
+    for (const e of engines) out(`day ${e}`, await day(e, cluster));
+    const processes = Number(process.env.TVN_BENCH_PROCESSES ?? 1);
+    for (const e of engines) for (const n of sizes.length ? sizes : [500]) out(`burst ${n} ${e}${processes > 1 ? `, ${processes} processes` : ''}`, await burst(e, cluster, n, 5, e === 'postgres' ? processes : 1));
+    if (cluster && !sizes.length) {
+      out('burst 500 postgres, 2 processes', await burst('postgres', cluster, 500, 5, 2));
+      out('burst 5000 postgres', await burst('postgres', cluster, 5000, 3));
+      out('burst 5000 postgres, 4 processes', await burst('postgres', cluster, 5000, 3, 4));
+    }
+  } finally {
+    cluster?.stop();
+  }
 }

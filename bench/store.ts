@@ -51,19 +51,25 @@ const ITEMS = [
 const CASH: PaymentRecord = { subtotal: 55, discount: 0, total: 55, method: 'cash', paid: 100, change: 45 };
 const OPEN: Segment[] = [{ m: 'single', d: 'روم 1', f: START, t: null, r: 30 }];
 
-/** The step list the checkout sends for an hour on one room with two buffet lines, paid in cash. */
-function checkoutOf(session: number, n: number): Step[] {
+/** The step list the checkout sends for an hour on one room with two buffet lines, paid in cash in the shift `shift`. */
+function checkoutOf(session: number, n: number, shift = 1): Step[] {
   const closed = OPEN.map((s) => ({ ...s, t: START + 3_600_000 + n }));
-  return checkoutSteps({ session: { id: session, segments: JSON.stringify(OPEN), status: 'open', customer: '', started_at: START }, closed, end: START + 3_600_000, tc: HOUR, items: ITEMS, deviceName: 'روم 1' }, CASH, 1, 2, PAID_AT);
+  return checkoutSteps({ session: { id: session, segments: JSON.stringify(OPEN), status: 'open', customer: '', started_at: START }, closed, end: START + 3_600_000, tc: HOUR, items: ITEMS, deviceName: 'روم 1' }, CASH, shift, 2, PAID_AT);
+}
+
+/** The open shift the checkouts are paid in (one is opened when the database has none). */
+function openShiftOf(store: Database): number {
+  const open = store.get('SELECT id FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
+  return open ? Number(open.id) : store.run("INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (2, '2025-05-14 09:00:00', 0)").id;
 }
 
 /** The number of steps of the benchmark's checkout. */
 export const CHECKOUT_STEPS = checkoutOf(0, 0).length;
 
 /** A new open session and the checkout's step list for it. */
-function checkout(store: Database, n: number): Step[] {
+export function checkout(store: Database, n: number): Step[] {
   const session = store.run("INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (1, 'open', 'single', ?, ?)", [START, JSON.stringify(OPEN)]).id;
-  return checkoutOf(session, n);
+  return checkoutOf(session, n, openShiftOf(store));
 }
 
 export function commits(store: Database, rounds: number): number[] {

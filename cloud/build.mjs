@@ -1,5 +1,5 @@
 // Builds the cloud service into cloud/dist/: main.js (Node 24, one bundle with its PostgreSQL
-// driver) and public/ (the phone page's style sheet and the shipped font).
+// driver) and public/ (the phone pages' style sheet, script, service worker, icons and the shipped font).
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -20,8 +20,14 @@ await build({
   sourcemap: 'linked',
   // The driver's optional native binding is not used.
   external: ['pg-native'],
+  // One line on an older Node.js instead of a stack trace at the first module it lacks.
+  banner: {
+    js: `"use strict";\nif (Number(process.versions.node.split('.')[0]) < 24) { console.error('The Pavix cloud service needs Node.js 24 or newer (this is Node.js ' + process.versions.node + '). Start it with "npm run cloud" in the project folder, or "npx node cloud/dist/main.js" there; on a server of its own, install Node.js 24.'); process.exit(1); }`,
+  },
 });
-fs.copyFileSync(path.join(here, 'public/phone.css'), path.join(out, 'public/phone.css'));
+for (const f of ['phone.css', 'app.js', 'sw.js', 'icon-192.png', 'icon-512.png', 'icon-180.png', 'favicon.ico', 'robots.txt']) {
+  fs.copyFileSync(path.join(here, 'public', f), path.join(out, 'public', f));
+}
 const fonts = path.join(here, '../node_modules/@fontsource/ibm-plex-sans-arabic/files');
 for (const s of ['arabic-400', 'arabic-700', 'latin-400', 'latin-700']) {
   const f = `ibm-plex-sans-arabic-${s}-normal.woff2`;

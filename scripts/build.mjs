@@ -1,6 +1,7 @@
 // Builds the application into dist/ (the application folder):
 //   dist/main.js              the entry: product configuration, data folder, lock, the window's browser
 //   dist/host.js              the rest of the host, loaded by the entry once the browser is starting
+//   dist/sql-worker.js        the connection that runs the page's SQL, a process the host starts
 //   dist/preload.js           page half of the bridge, injected before the page's own scripts
 //   dist/renderer/index.html  the interface page, app.js (one classic IIFE bundle), app.css, fonts/
 //   dist/build/icon.png       window icon
@@ -65,6 +66,11 @@ const leaveOut = {
 };
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: 'linked', charset: 'utf8', metafile: !!bundledFile };
+// The entry says in one line which Node.js it needs and how to start it, before anything of the
+// bundle runs (an older Node.js would stop at the first module it lacks, with a stack trace).
+// Written for any Node.js that can read it: no newer syntax. It keeps the bundle in strict mode.
+const nodeCheck = (what, start) =>
+  `"use strict";\nif (Number(process.versions.node.split('.')[0]) < 24) { console.error(${JSON.stringify(`${what} needs Node.js 24 or newer (this is Node.js `)} + process.versions.node + ${JSON.stringify(`). Start it with ${start}.`)}); process.exit(1); }`;
 // Without blanks and comments the host starts sooner: parsing the bundle is most of its start-up.
 // Names are kept, so that the error log's stack traces still read.
 // The kind of build is a constant of the bundle: every `TVN_DEVELOPMENT` becomes true or false, and
@@ -79,8 +85,9 @@ const buildKind = {
 };
 const host = { ...common, platform: 'node', target: 'node24', format: 'cjs', minifyWhitespace: true, minifySyntax: true, define: { TVN_DEVELOPMENT: String(!installed) } };
 const results = await Promise.all([
-  build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), plugins: [buildKind] }),
+  build({ ...host, entryPoints: [path.join(root, 'src/product/main.ts')], outfile: path.join(out, 'main.js'), plugins: [buildKind], banner: { js: nodeCheck('TORVANE Pavix', '"npm start" in the project folder, or "npx node dist/main.js" there, which runs the Node.js 24 that npm installed') } }),
   build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut, buildKind], external: HOST_EXTERNAL }),
+  build({ ...host, entryPoints: [path.join(root, 'src/host/store/sql-worker.ts')], outfile: path.join(out, 'sql-worker.js'), plugins: [buildKind] }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
   build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
 ]);

@@ -36,8 +36,9 @@ need_node
 if debian_root; then
   pkgs=()
   have_browser || pkgs+=(chromium)
-  # Fonts for the Latin and symbol glyphs the browser draws outside the shipped font.
-  pkgs+=(fonts-dejavu-core)
+  # Fonts for the Latin and symbol glyphs the browser draws outside the shipped font, and the
+  # program of the open and save dialogs (export, PDF, logo, backup and restore).
+  pkgs+=(fonts-dejavu-core zenity)
   if [ "$what" = test ]; then
     # A real print spooler with a PDF printer, PDF tools, a spreadsheet engine that opens the
     # exported CSV, a virtual display with a window manager, keyboard layouts and synthetic key and
@@ -57,6 +58,11 @@ elif ! have_browser; then
   echo "A Chromium-family browser is needed: Microsoft Edge or Google Chrome (Windows, macOS)," >&2
   echo "or Chromium (Linux: e.g. 'sudo apt-get install chromium'). Set TVN_BROWSER to its path if it is elsewhere." >&2
   exit 1
+fi
+# The open and save dialogs on Linux are zenity's (or kdialog's): without either, exports,
+# PDF files, the logo and backups cannot ask where to go.
+if [ "$(uname -s)" = Linux ] && ! command -v zenity >/dev/null 2>&1 && ! command -v kdialog >/dev/null 2>&1; then
+  echo "No program for file dialogs: install zenity (e.g. 'sudo apt-get install zenity') or kdialog." >&2
 fi
 
 # A throwaway PostgreSQL for the cloud service's data-layer tests, wherever its binaries are installed.

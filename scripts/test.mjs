@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { summaryLine } from './summary.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -33,15 +34,19 @@ let failed = false;
 let passed = 0;
 let failedCount = 0;
 let skipped = 0;
+let lint = null;
 if (kinds.includes('lint')) {
+  lint = 'passed';
   console.log('# types and import boundary');
   for (const cfg of ['tsconfig.host.json', 'tsconfig.ui.json', 'tsconfig.cloud.json', 'tsconfig.json']) {
     const r = spawnSync(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', cfg, '--noEmit'], { stdio: 'inherit', cwd: root });
-    if (r.status !== 0) failed = true;
+    if (r.status !== 0) lint = 'failed';
   }
   const b = spawnSync(process.execPath, [path.join(root, 'scripts/check-boundaries.mjs')], { stdio: 'inherit' });
-  if (b.status !== 0) failed = true;
+  if (b.status !== 0) lint = 'failed';
+  if (lint === 'failed') failed = true;
 }
+let ran = false;
 for (const k of kinds.filter((x) => x !== 'lint')) {
   if (k === 'e2e') {
     // The development build the tests run, and the installed build that installed copies are made of.
@@ -52,6 +57,7 @@ for (const k of kinds.filter((x) => x !== 'lint')) {
   }
   const files = collect(path.join(root, 'test', k)).filter((f) => !filter || f.includes(filter));
   if (!files.length) continue;
+  ran = true;
   console.log(`\n# ${k} tests (${files.length} files)`);
   const tap = path.join(os.tmpdir(), `tvn-tests-${process.pid}-${k}.tap`);
   const args = ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`,
@@ -65,5 +71,5 @@ for (const k of kinds.filter((x) => x !== 'lint')) {
   skipped += count('skipped');
   fs.rmSync(tap, { force: true });
 }
-console.log(`\n${passed} passed, ${failedCount} failed${skipped ? `, ${skipped} skipped` : ''}`);
+console.log(`\n${summaryLine({ failed, lint, tests: ran ? { passed, failed: failedCount, skipped } : null })}`);
 process.exit(failed ? 1 : 0);

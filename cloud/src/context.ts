@@ -4,6 +4,9 @@ import type { Clock } from './clock';
 import type { Rate } from './http/limits';
 import type { Limiter } from './http/limits';
 import type { Log } from './http/log';
+import type { HashLane } from './auth/hash-lane';
+import type { Stats } from './http/stats';
+import type { Assets } from './http/static';
 import type { Zone } from './phone/format';
 import type { Store } from './store';
 
@@ -34,6 +37,11 @@ export interface Limits {
   nameClaimNet: Rate;
   /** Commands left from the phone per installation. */
   command: Rate;
+  /** Codes for linking a branch, made per owner login. */
+  linkCode: Rate;
+  /** Attempts to link with a code, per installation and per source network. */
+  linkTry: Rate;
+  linkTryNet: Rate;
 }
 
 const MIN = 60_000;
@@ -53,6 +61,9 @@ export const DEFAULT_LIMITS: Limits = {
   nameClaim: { burst: 5, perMs: 15 * MIN },
   nameClaimNet: { burst: 10, perMs: 15 * MIN },
   command: { burst: 30, perMs: 10 * MIN },
+  linkCode: { burst: 5, perMs: 60 * MIN },
+  linkTry: { burst: 5, perMs: 15 * MIN },
+  linkTryNet: { burst: 10, perMs: 15 * MIN },
 };
 
 /** Largest bodies accepted, in bytes. */
@@ -68,8 +79,15 @@ export interface Ctx {
   limiter: Limiter;
   log: Log;
   clock: Clock;
+  /** The time zone of the service (for shops whose desktops do not tell theirs). */
   zone: Zone;
+  /** A shop's own time zone, when its desktop told it; the service's otherwise. */
+  zoneOf(name: string | undefined | null): Zone;
   limits: Limits;
+  hashing: HashLane;
+  stats: Stats;
+  /** The phone pages' files and their versioned addresses. */
+  assets: Assets;
   caps: Caps;
   hashCost: HashCost;
   /** Accept credentials and passwords over plain HTTP from other machines (never in production). */

@@ -1,8 +1,12 @@
 // Starts the cloud service: `node cloud/dist/main.js [--data DIR] [--port N] ...` (see --help).
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { AdminStore } from './admin/store';
+import { hashPassword } from './auth/secrets';
+import { systemClock } from './clock';
 import { backupSqlite } from './db/backup';
 import { copyToPostgres } from './db/copy';
+import { openDatabase } from './db/open';
 import { startService } from './server';
 
 const HELP = `Mobile follow-up service for TORVANE Pavix.
@@ -15,7 +19,10 @@ const HELP = `Mobile follow-up service for TORVANE Pavix.
   --time-zone ZONE     the shops' time zone for the phone page (default the server's, e.g. Africa/Cairo)
   --allow-http         accept credentials over plain HTTP from other machines (testing only)
 
-Maintenance (the service need not be stopped for a backup; stop it before a copy):
+Maintenance (the service need not be stopped for a backup or an administrator; stop it before a copy):
+  --add-admin NAME     an administrator for the status page at /admin (letters, digits, . _ -), or a new
+                       password for one: asked for twice on the terminal, or read as the first line
+                       of the standard input; at least 12 characters
   --backup FILE        an online backup of the SQLite database of --data into FILE (a new file), then exit
   --copy-to-postgres   copy everything of the SQLite database of --data into the empty PostgreSQL
                        database of --database-url or DATABASE_URL (accounts, passwords, credentials
@@ -35,6 +42,7 @@ const { values } = parseArgs({
     'allow-http': { type: 'boolean', default: false },
     backup: { type: 'string' },
     'copy-to-postgres': { type: 'boolean', default: false },
+    'add-admin': { type: 'string' },
     help: { type: 'boolean', default: false },
   },
 });
@@ -51,7 +59,65 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const dataDir = path.resolve(values.data!);
 
+/** A password typed on the terminal without showing it, or the first line of a piped standard input. */
+async function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    let text = '';
+    for await (const chunk of input) {
+      text += String(chunk);
+      if (text.includes('\n')) break;
+    }
+    return text.split(/\r?\n/)[0] ?? '';
+  }
+  process.stdout.write(prompt);
+  input.setRawMode(true);
+  input.resume();
+  input.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let typed = '';
+    const onData = (s: string) => {
+      for (const c of s) {
+        if (c === '\r' || c === '\n') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stdout.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (c === '\u0003') {
+          input.setRawMode(false);
+          reject(new Error('cancelled'));
+          return;
+        }
+        if (c === '\u007f' || c === '\b') typed = typed.slice(0, -1);
+        else typed += c;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function addAdmin(name: string): Promise<void> {
+  if (!/^[A-Za-z0-9._-]{1,60}$/.test(name)) throw new Error('--add-admin: the name may hold letters, digits, ".", "_" and "-" (at most 60)');
+  const pass = await readPassword(`password for ${name}: `);
+  if (process.stdin.isTTY && (await readPassword('the same again: ')) !== pass) throw new Error('the two passwords differ; nothing was changed');
+  if (pass.length < 12) throw new Error('the password must have at least 12 characters; nothing was changed');
+  const db = await openDatabase({ dataDir, databaseUrl: values['database-url'] || process.env.DATABASE_URL || undefined });
+  try {
+    const done = await new AdminStore(db, systemClock).put(name, await hashPassword(pass));
+    process.stdout.write(done === 'added' ? `administrator ${name} added: log in at /admin\n` : `administrator ${name} has a new password; its sessions ended\n`);
+  } finally {
+    await db.close();
+  }
+}
+
 async function maintenance(): Promise<boolean> {
+  if (values['add-admin'] !== undefined) {
+    await addAdmin(values['add-admin']);
+    return true;
+  }
   if (values.backup) {
     const target = path.resolve(values.backup);
     const pages = await backupSqlite(dataDir, target);

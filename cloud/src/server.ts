@@ -11,9 +11,12 @@ import { Limiter } from './http/limits';
 import { Log } from './http/log';
 import { peer } from './http/request';
 import { json, send } from './http/respond';
-import { staticFiles } from './http/static';
-import { zone } from './phone/format';
-import { handlePhone } from './phone/routes';
+import { loadAssets } from './http/static';
+import { zone, type Zone } from './phone/format';
+import { Stats } from './http/stats';
+import { HashLane } from './auth/hash-lane';
+import { handlePhone, OFFLINE_PAGES } from './phone/routes';
+import { handleAdmin } from './admin/routes';
 import { Store } from './store';
 import { handleSync } from './sync/handler';
 
@@ -37,10 +40,23 @@ export interface ServiceOptions {
   logFile?: string | null;
   echoLog?: boolean;
   sessionMs?: number;
+  /** The lane password hashes run on (how many at once, how many uploads may wait). */
+  hashing?: HashLane;
 }
 
 /** Written once, at the first request that came through a proxy the service was not told to trust. */
 export const FORWARDING_WARNING = 'warning: requests arrive with forwarding headers (X-Forwarded-For, X-Forwarded-Proto or Forwarded) but --trust-proxy is off: every client counts as the proxy\'s address (one client\'s wrong passwords hold up every owner), cookies go without Secure and no HSTS is sent. Start the service with --trust-proxy when it runs behind an HTTPS proxy on this machine.';
+
+/** The files at fixed addresses beside /static/. */
+const FIXED_FILES = new Set(['/favicon.ico', '/robots.txt', '/manifest.webmanifest', '/sw.js']);
+
+/** Connections waiting to be accepted at most (the system may allow fewer: net.core.somaxconn). */
+export const LISTEN_BACKLOG = 4096;
+
+/** How long an idle connection is kept open for the client's next request. */
+export const KEEP_ALIVE_MS = 30_000;
+/** How often a process writes its request figures to the database. */
+export const STATS_FLUSH_MS = 10_000;
 
 export interface Service {
   url: string;
@@ -56,19 +72,37 @@ export async function startService(o: ServiceOptions): Promise<Service> {
   const db = await openDatabase({ dataDir: o.dataDir, databaseUrl: o.databaseUrl });
   const log = new Log(o.logFile === undefined ? path.join(o.dataDir, 'cloud.log') : o.logFile, o.echoLog);
   const store = new Store(db, clock);
+  const serviceZone = zone(o.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone);
+  const zones = new Map<string, Zone>();
+  const stats = new Stats(db, clock);
   const ctx: Ctx = {
     store,
-    limiter: new Limiter(clock),
+    limiter: new Limiter(db, clock),
     log,
     clock,
-    zone: zone(o.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone),
+    zone: serviceZone,
+    zoneOf: (name) => {
+      if (!name) return serviceZone;
+      let z = zones.get(name);
+      if (!z) {
+        try {
+          z = zone(name);
+        } catch {
+          z = serviceZone;
+        }
+        if (zones.size < 1000) zones.set(name, z);
+      }
+      return z;
+    },
+    hashing: o.hashing ?? new HashLane(),
+    stats,
+    assets: loadAssets(__dirname, { offline: OFFLINE_PAGES }),
     limits: { ...DEFAULT_LIMITS, ...o.limits },
     caps: { ...DEFAULT_CAPS, ...o.caps },
     hashCost: o.hashCost ?? DEFAULT_COST,
     allowHttp: !!o.allowHttp,
     sessionMs: o.sessionMs ?? 30 * 86_400_000,
   };
-  const serveStatic = staticFiles(__dirname);
   let warnedForwarding = false;
 
   const server = http.createServer(async (req, res) => {
@@ -93,8 +127,10 @@ export async function startService(o: ServiceOptions): Promise<Service> {
         else ({ status, shop } = await handleSync(ctx, req, res, who));
       } else if (url.pathname === '/health') {
         status = send(res, 200, 'ok', 'text/plain; charset=utf-8');
-      } else if (url.pathname.startsWith('/static/') && req.method === 'GET') {
-        status = serveStatic(res, url.pathname.slice('/static/'.length)) ? 200 : send(res, 404, 'not found', 'text/plain; charset=utf-8');
+      } else if (req.method === 'GET' && (url.pathname.startsWith('/static/') || FIXED_FILES.has(url.pathname))) {
+        status = ctx.assets.serve(req, res, url.pathname) ?? send(res, 404, 'not found', 'text/plain; charset=utf-8');
+      } else if ((req.method === 'GET' || req.method === 'POST') && (url.pathname === '/admin' || url.pathname.startsWith('/admin/'))) {
+        status = await handleAdmin(ctx, req, res, url, who);
       } else if (req.method === 'GET' || req.method === 'POST') {
         status = await handlePhone(ctx, req, res, url, who);
       } else {
@@ -108,6 +144,7 @@ export async function startService(o: ServiceOptions): Promise<Service> {
       }
       status = 500;
     } finally {
+      stats.record(status, performance.now() - t0);
       log.request({ ip: who.ip, method: req.method ?? '', path: url.pathname.slice(0, 200), status, ms: performance.now() - t0, shop });
       // A refused body that is still arriving is not read to its end.
       if (!req.complete) res.on('finish', () => setTimeout(() => req.destroy(), 1000).unref());
@@ -115,15 +152,23 @@ export async function startService(o: ServiceOptions): Promise<Service> {
   });
   server.headersTimeout = 15_000;
   server.requestTimeout = 30_000;
-  server.keepAliveTimeout = 5_000;
+  // Clients drop a socket idle for a few seconds (Node's own agent after 5 s) or when the advertised
+  // time runs out; the server waiting longer than both never closes a socket a client is just
+  // sending on again.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  server.keepAliveTimeoutBuffer = 2_000;
   server.maxHeadersCount = 100;
 
   const sweep = setInterval(() => void store.sweep().catch((e) => log.error(e)), 3_600_000);
   sweep.unref();
+  const flush = setInterval(() => void stats.flush().catch((e) => log.error(e)), STATS_FLUSH_MS);
+  flush.unref();
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve());
+    // Thousands of shops may connect at the same moment (after an outage): a short queue of
+    // connections not yet accepted would drop them, and their clients try again only after seconds.
+    server.listen({ port: o.port ?? 0, host: o.host ?? '127.0.0.1', backlog: LISTEN_BACKLOG }, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
   const host = o.host ?? '127.0.0.1';
@@ -141,10 +186,12 @@ export async function startService(o: ServiceOptions): Promise<Service> {
       if (closed) return;
       closed = true;
       clearInterval(sweep);
+      clearInterval(flush);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
+      await stats.flush().catch((e) => log.error(e));
       await db.close();
       await log.close();
     },

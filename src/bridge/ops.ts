@@ -102,6 +102,11 @@ export interface BackupEntry {
   at?: string | null;
 }
 
+/** The backups as the backup tab shows them beside the list: the last day without a good daily copy. */
+export interface BackupState {
+  lastFailed: { day: string; reason: string; at: string } | null;
+}
+
 export interface PrinterEntry {
   name: string;
   label: string;
@@ -211,6 +216,7 @@ export interface Operations {
   'backup.import': [[], true | null];
   'backup.list': [[], BackupEntry[]];
   'backup.restoreAuto': [[name: string], true];
+  'backup.state': [[], BackupState];
   'cloud.info': [[], CloudInfo];
   'cloud.push': [[payload?: unknown], CloudAnswer];
   'update.info': [[], UpdateInfo | null];
@@ -267,6 +273,16 @@ export const ANSWER = '__tvnAnswer';
 export const NOTIFY = '__tvnNotify';
 
 export const FALLBACK_ERROR = 'تعذر تنفيذ العملية.';
+
+/**
+ * The wall clock moved by `jump` ms while the program ran, sent as `app.clock`: moments in
+ * [`from`, `to`] were written on the new clock, every other one on the old clock.
+ */
+export interface ClockMoved {
+  jump: number;
+  from: number;
+  to: number;
+}
 
 /** Something the host must tell the user at once (a recovered or damaged database), sent as `app.notice`. */
 export interface HostNotice {

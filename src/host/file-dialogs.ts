@@ -1,6 +1,11 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { UserMessage } from './user-message';
+
+/** What the user reads on a machine without a program for file dialogs: what is missing, and how to add it. */
+export const NO_DIALOG_PROGRAM =
+  'لا يوجد على هذا الجهاز برنامج لنوافذ اختيار الملفات وحفظها. ثبّت البرنامج zenity (مثلًا: sudo apt install zenity) أو kdialog ثم أعد المحاولة.';
 
 export interface FileFilter {
   name: string;
@@ -24,8 +29,8 @@ function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<stri
     execFile(cmd, args, { windowsHide: true, encoding: 'utf8', env: env ?? process.env, maxBuffer: 1 << 20 }, (err, stdout) => {
       const out = String(stdout || '').replace(/^\uFEFF/, '').replace(/\r?\n$/, '');
       if (err) {
-        // Exit code 1 is a cancel for zenity and kdialog; a missing program is a real error.
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') reject(err);
+        // Exit code 1 is a cancel for zenity and kdialog; a missing program is the user's to know.
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') reject(cmd === 'powershell.exe' ? err : new UserMessage(NO_DIALOG_PROGRAM));
         else resolve(null);
         return;
       }
@@ -34,30 +39,31 @@ function run(cmd: string, args: string[], env?: NodeJS.ProcessEnv): Promise<stri
   });
 }
 
-function which(cmd: string): boolean {
-  const dirs = (process.env.PATH || '').split(path.delimiter);
+function which(cmd: string, env: NodeJS.ProcessEnv): boolean {
+  const dirs = (env.PATH || '').split(path.delimiter);
   return dirs.some((d) => d && fs.existsSync(path.join(d, cmd)));
 }
 
-function linuxDialogs(): FileDialogs {
+/** zenity, else kdialog, found on the PATH of `env` when a dialog is asked for. */
+export function linuxDialogs(env: NodeJS.ProcessEnv = process.env): FileDialogs {
   const zenity = (save: boolean, o: DialogOptions) => {
     const args = ['--file-selection'];
     if (save) args.push('--save', '--confirm-overwrite');
     if (o.title) args.push(`--title=${o.title}`);
     if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
     for (const f of o.filters) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
-    return run('zenity', args);
+    return run('zenity', args, env);
   };
   const kdialog = (save: boolean, o: DialogOptions) => {
     const filter = o.filters.map((f) => `${f.extensions.map((e) => `*.${e}`).join(' ')}|${f.name}`).join('\n');
     const args = [save ? '--getsavefilename' : '--getopenfilename', o.defaultPath || process.env.HOME || '/', filter];
     if (o.title) args.push('--title', o.title);
-    return run('kdialog', args);
+    return run('kdialog', args, env);
   };
   const pick = (save: boolean, o: DialogOptions) => {
-    if (which('zenity')) return zenity(save, o);
-    if (which('kdialog')) return kdialog(save, o);
-    return Promise.reject(new Error('no file dialog program (zenity or kdialog) is installed'));
+    if (which('zenity', env)) return zenity(save, o);
+    if (which('kdialog', env)) return kdialog(save, o);
+    return Promise.reject(new UserMessage(NO_DIALOG_PROGRAM));
   };
   return { open: (o) => pick(false, o), save: (o) => pick(true, o) };
 }

@@ -25,6 +25,15 @@ export interface ProductConfig {
   checkTable: string;
   migrations: Migration[];
   seed?: (store: import('./store/database').Database) => void | Promise<void>;
+  /**
+   * What the product's data does when the PC's clock changes: `changed` while the program runs
+   * (given the change found), `aheadAtStart` once after the open (stored moments ahead of the
+   * clock). Each answers what the user must be told, or null.
+   */
+  clock?: {
+    changed(store: import('./store/database').Database, change: import('./clock-watch').ClockChange): Promise<import('../bridge/ops').HostNotice | null>;
+    aheadAtStart(store: import('./store/database').Database): Promise<import('../bridge/ops').HostNotice | null>;
+  };
 }
 
 export const VENDOR_FOLDER = 'TORVANE';

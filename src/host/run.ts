@@ -29,9 +29,11 @@ import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { plugOps } from '../bridge/host/plug-ops';
 import { LoginWait } from './login-wait';
+import { ClockWatch, systemClocks, type ClockChange } from './clock-watch';
 import { Plugs } from './plugs';
 import { PlugLogins } from './plugs/logins';
 import { Database } from './store/database';
+import { MOVE_ADVICE } from './store/messages';
 import { isWebUrl, systemOpen } from './system-open';
 import { systemClock } from './updates/clock';
 import { detachedSpawner, recordingSpawner } from './updates/handover';
@@ -45,7 +47,8 @@ import { policyMessage, type Blocked } from './window/windows-browser';
 export { selfTest } from './self-test';
 
 export const DB_OPEN_FAILED = 'تعذر فتح قاعدة البيانات.';
-export const RESTORE_HINT = 'يمكنك استرجاع نسخة احتياطية من المجلد:';
+export const BACKUPS_AT = 'النسخ الاحتياطية التلقائية محفوظة في المجلد:';
+export const ASK_SUPPORT = 'انسخ مجلد البيانات كله إلى مكان آمن كما هو، واطلب المساعدة من الدعم الفني.';
 export const NO_BROWSER = 'تعذر تشغيل نافذة البرنامج: لم يُعثر على متصفح Microsoft Edge أو Google Chrome على هذا الجهاز.';
 export const WINDOW_FAILED = 'تعذر تشغيل نافذة البرنامج.';
 
@@ -78,7 +81,7 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     if (win) void win.notify('app.notice', n).catch(report);
     else notices.push(n);
   };
-  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, onError: report, onNotice: tell });
+  const store = new Database({ file: files.dbFile, backupDir: files.backups, migrations: config.migrations, checkTable: config.checkTable, onError: report, onNotice: tell });
   const pkg = readPackage(config.appDir);
   const dialogs = TVN_DEVELOPMENT && env.dialogs ? scriptedDialogs(env.dialogs) : platformDialogs();
   let win: AppWindow | null = null;
@@ -205,10 +208,14 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
     // The browser started early goes at once, before it shows a window.
     early.browser?.kill();
     // A read-only data folder or a database of a newer build: the store's own text says what to do.
-    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${RESTORE_HINT}\n${files.backups}`);
+    // Copying files into the data folder by hand is what puts a wrong or torn file there: the advice is the program's own restore.
+    errorBox(config.title, isUserMessage(e) ? `${DB_OPEN_FAILED}\n${msg}` : `${DB_OPEN_FAILED}\n${msg}\n\n${BACKUPS_AT}\n${files.backups}\n${ASK_SUPPORT}\n\n${MOVE_ADVICE}`);
     lock.release();
     process.exit(1);
   }
+
+  // From here on a change of the PC's clock moves the running sessions with it.
+  watchClock(config, store, tell, (change) => void win?.notify('app.clock', change).catch(report), report);
 
   if (!launch) {
     report(new Error(blocked.length ? 'every browser found forbids remote debugging' : 'no Chromium-family browser found'));
@@ -249,4 +256,28 @@ export async function run(config: ProductConfig, early: Early): Promise<void> {
   // backup) waits until the window shows.
   for (const n of notices.splice(0)) tell(n);
   void store.afterStart().catch(report);
+}
+
+/**
+ * The PC's clock: stored moments ahead of it at start, then every change while the program runs.
+ * The product moves its own stored moments (and says what to tell); the page moves its own.
+ */
+function watchClock(config: ProductConfig, store: Database, tell: (n: HostNotice) => void, page: (change: ClockChange) => void, report: (e: unknown) => void): ClockWatch {
+  const said = (p: Promise<HostNotice | null> | undefined) => void p?.then((n) => n && tell(n), report);
+  // One change after the other: the sessions are moved by the first before the second is looked at.
+  let moving: Promise<unknown> = Promise.resolve();
+  moving = (config.clock?.aheadAtStart(store) ?? Promise.resolve(null)).then((n) => n && tell(n), report);
+  const watch = new ClockWatch(systemClocks, (change) => {
+    report(new Error(`The wall clock moved by ${Math.round(change.jump / 1000)} s while the program ran`));
+    moving = moving.then(async () => {
+      const moved = config.clock?.changed(store, change);
+      said(moved);
+      await moved?.catch(() => null);
+      page(change);
+      // The day may have changed with the clock.
+      void store.dailyBackup();
+    });
+  });
+  watch.start();
+  return watch;
 }

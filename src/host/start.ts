@@ -20,6 +20,27 @@ import { startBrowser, type BrowserProcess, type LaunchOptions } from './window/
 export const DATA_FOLDER_FAILED = 'تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:';
 export const DATA_FOLDER_HINT = 'تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.';
 
+/** Why the data folder cannot be used, in the owner's words; the technical text goes to the error log. */
+export function folderReason(e: unknown): string {
+  const code = String((e as NodeJS.ErrnoException | null)?.code ?? (e as { cause?: NodeJS.ErrnoException } | null)?.cause?.code ?? '');
+  switch (code) {
+    case 'EROFS':
+      return 'القرص أو المجلد للقراءة فقط.';
+    case 'EACCES':
+    case 'EPERM':
+      return 'لا يملك هذا المستخدم صلاحية الكتابة في المجلد.';
+    case 'ENOSPC':
+      return 'القرص ممتلئ.';
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return 'يوجد ملف بهذا الاسم في مكان المجلد.';
+    case 'ENOENT':
+      return 'المسار غير موجود.';
+    default:
+      return 'لا يمكن إنشاء ملفات البرنامج فيه.';
+  }
+}
+
 /** The file of the rest of the host, beside the entry script. */
 export const HOST_BUNDLE = 'host.js';
 
@@ -54,7 +75,7 @@ export async function start(config: ProductConfig): Promise<void> {
     lock = await acquire(root);
   } catch (e) {
     report(e);
-    errorBox(config.title, `${DATA_FOLDER_FAILED}\n${root}\n${e instanceof Error ? e.message : ''}\n\n${DATA_FOLDER_HINT}`);
+    errorBox(config.title, `${DATA_FOLDER_FAILED}\n${root}\n${folderReason(e)}\n\n${DATA_FOLDER_HINT}`);
     process.exit(1);
   }
   if (!lock) {

@@ -37,7 +37,7 @@ export function loungeConfig(): AppConfig {
       'sep',
       { k: 'reports', label: 'التقارير', icon: 'chart', perm: 'reports', render: (view) => reportsPage(view) },
       { k: 'products', label: 'البوفيه والمخزون', icon: 'coffee', perm: 'products', badge: lowStockCount, render: (view) => productsPage(view) },
-      { k: 'devices', label: 'الغرف والأسعار', title: 'الغرف والأجهزة والأسعار', icon: 'gear', perm: 'products', render: (view, params) => devicesPage(view, params) },
+      { k: 'devices', label: 'الغرف والأسعار', icon: 'tag', perm: 'products', render: (view, params) => devicesPage(view, params) },
       { k: 'gift', label: 'بطاقات الهدايا', icon: 'star', perm: 'products', render: (view) => giftPage(view) },
       { k: 'users', label: 'المستخدمون', icon: 'users', perm: 'users', render: (view) => usersPage(view) },
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },

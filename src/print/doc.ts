@@ -2,7 +2,7 @@
 // vocabulary, the shop header at its top and the powered-by line at its foot.
 // Every value from the database, the settings or the user goes through `esc`.
 import { esc } from '../ui/dom';
-import { num, time12 } from '../ui/format';
+import { dayText, num, parseDate, time12 } from '../ui/format';
 import { S } from '../ui/settings';
 
 export type PaperKey = '80' | '58' | 'A4';
@@ -159,6 +159,15 @@ export function numHtml(v: unknown, decimals?: number): string {
 /** An amount as Arabic text reads it: the figures left to right, then the currency, never broken. */
 export function moneyHtml(v: unknown): string {
   return `<span class="mn">${numHtml(v)} ${esc(S.currency ?? '')}</span>`;
+}
+
+/**
+ * A moment as the screen writes it, day first and on the 12-hour clock: "02/01/2027 9:05 م", the
+ * day and the time each a left-to-right run in the order of the words; "—" when unreadable.
+ */
+export function whenHtml(at: unknown): string {
+  const x = parseDate(at);
+  return x ? `${ltrHtml(dayText(x))} ${clockHtml(x)}` : '—';
 }
 
 /** A 12-hour clock time: the figures left to right, then ص / م. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { start } from '../host/start';
 import { updateHosts } from '../host/updates/address';
+import { clockChanged, sessionsAheadOfClock } from './clock';
 import { migrations } from './schema';
 
 function addresses(appDir: string): { updateBase: string; updateKey: string; cloudUrl: string; mobileUrl: string } {
@@ -32,4 +33,5 @@ void start({
   mobileUrl,
   checkTable: 'devices',
   migrations,
+  clock: { changed: (store, change) => clockChanged(store, change), aheadAtStart: (store) => sessionsAheadOfClock(store) },
 });

@@ -11,6 +11,7 @@ import { loginScreen } from './login';
 import { listenForNotices } from './notice';
 import { restoredLine } from './settings/copy-time';
 import { setupWizard } from './setup';
+import { clockMoved } from './shell';
 
 /** Replaces the page with the start-up failure screen and its restart button. */
 export function failureScreen(e: unknown): void {
@@ -22,6 +23,7 @@ export function failureScreen(e: unknown): void {
 export async function boot(): Promise<void> {
   listenForNotices();
   listenForClose();
+  window.bridge.app.onClock(clockMoved);
   try {
     const cfg = window.App.config;
     window.App.defaults = { ...SETTING_DEFAULTS, theme: cfg.theme || 'light', ...cfg.defaults };

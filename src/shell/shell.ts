@@ -1,5 +1,5 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
-import type { UpdateInfo } from '../bridge/ops';
+import type { ClockMoved, UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
 import { anyModal, modal } from '../ui/dialog';
 import { h } from '../ui/dom';
@@ -38,6 +38,10 @@ let current: { k: string; params: Record<string, unknown> | null } | null = null
 let clockTimer: ReturnType<typeof setInterval> | null = null;
 let idleTimer: ReturnType<typeof setInterval> | null = null;
 let lastActivity = Date.now();
+/** The same moment on the page's steady clock, which no change of the wall clock moves. */
+let lastActivitySteady = performance.now();
+/** An idle check that found the two clocks apart waits once for the host's word on the clock. */
+let idleWaited = false;
 let subscribed = false;
 
 const App = () => window.App;
@@ -208,9 +212,42 @@ function themeButton(): HTMLButtonElement {
   return btn;
 }
 
+/** Marks the user active now. */
+function touch(): void {
+  lastActivity = Date.now();
+  lastActivitySteady = performance.now();
+}
+
+/**
+ * Idle time is wall-clock time, so a sleep counts as really passed; a change of the wall clock does
+ * not count. The host tells of such a change a moment after it happened (`clockMoved`); until then
+ * an idle check that finds the wall clock a minute or more ahead of the steady clock waits once.
+ */
 function idleCheck(): void {
   const minutes = toNum(S.lock_minutes);
-  if (minutes > 0 && App().user && Date.now() - lastActivity > minutes * 60_000 && !anyModal()) lock();
+  if (!(minutes > 0) || !App().user || anyModal()) return;
+  const idle = Date.now() - lastActivity;
+  if (idle <= minutes * 60_000) return;
+  if (!idleWaited && idle - (performance.now() - lastActivitySteady) > 60_000) {
+    idleWaited = true;
+    return;
+  }
+  idleWaited = false;
+  lock();
+}
+
+/**
+ * The PC's clock moved while the program ran: the last activity moves with it (unless it was
+ * marked on the new clock already), and the page shown is drawn again from the moved rows.
+ */
+export function clockMoved(c: ClockMoved): void {
+  if (!(lastActivity >= c.from && lastActivity <= c.to)) lastActivity += c.jump;
+  lastActivity = Math.min(lastActivity, Date.now());
+  idleWaited = false;
+  if (parts && current && App().user) {
+    drawClock();
+    void reload().catch(fail);
+  }
 }
 
 export function renderShell(): void {
@@ -259,7 +296,6 @@ export function renderShell(): void {
   if (!subscribed) {
     subscribed = true;
     window.bridge.update.onAvailable((i) => showUpdate(i));
-    const touch = () => { lastActivity = Date.now(); };
     for (const ev of ['mousemove', 'mousedown', 'keydown']) window.addEventListener(ev, touch, { capture: true, passive: true });
   }
   drawCloud();
@@ -267,7 +303,7 @@ export function renderShell(): void {
   if (clockTimer) clearInterval(clockTimer);
   if (idleTimer) clearInterval(idleTimer);
   clockTimer = setInterval(drawClock, CLOCK_MS);
-  lastActivity = Date.now();
+  touch();
   idleTimer = setInterval(idleCheck, IDLE_CHECK_MS);
   void go(cfg.home);
 }

@@ -1,5 +1,5 @@
 // Globals of the interface page: the toolkit `UI`, the application object `App` and the Bridge.
-import type { HostNotice, OpArgs, OpName, OpResult } from '../bridge/ops';
+import type { ClockMoved, HostNotice, OpArgs, OpName, OpResult } from '../bridge/ops';
 import type { PrintKit } from '../print/index';
 import type { Toolkit } from '../ui/toolkit';
 
@@ -10,7 +10,7 @@ declare global {
   /** The page's way to the host; every operation answers a promise that rejects with the Arabic text to show. */
   interface BridgeApi {
     db: BridgeGroup<'db'>;
-    app: BridgeGroup<'app'> & { onNotice(fn: (n: HostNotice) => void): void; onClosing(fn: () => void): void };
+    app: BridgeGroup<'app'> & { onNotice(fn: (n: HostNotice) => void): void; onClock(fn: (c: ClockMoved) => void): void; onClosing(fn: () => void): void };
     file: BridgeGroup<'file'>;
     backup: BridgeGroup<'backup'>;
     print: BridgeGroup<'print'>;

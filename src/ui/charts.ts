@@ -41,26 +41,51 @@ export function labelStep(n: number): number {
 }
 
 /**
+ * The value lines of the axis: whole numbers from 0 up to a top at or above the largest value, a
+ * step of 1, 2 or 5 times a power of ten apart, at most four steps; so no two lines carry the same
+ * number (a largest value of 1 gives the lines 1 and 0, one of 7 gives 8, 6, 4, 2, 0).
+ */
+export function axisTicks(max: number): number[] {
+  const m = Math.max(1, Math.ceil(Number.isFinite(max) ? max : 1));
+  let step = 1;
+  for (let p = 1; ; p *= 10) {
+    const s = [1, 2, 5].map((f) => f * p).find((x) => Math.ceil(m / x) <= 4);
+    if (s !== undefined) {
+      step = s;
+      break;
+    }
+  }
+  const n = Math.ceil(m / step);
+  return Array.from({ length: n + 1 }, (_, i) => (n - i) * step);
+}
+
+/** True when the points have something to draw: at least one value above 0. */
+export function hasBars(points: readonly ChartPoint[] | null | undefined): boolean {
+  return Array.isArray(points) && points.some((p) => value(p?.v) > 0);
+}
+
+/**
  * The bar chart as markup: a drawing 220 units high that fills the width of its box, drawn from
  * left to right. Horizontal positions are shares of the width, vertical ones units.
  */
 export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): string {
   const list = Array.isArray(points) ? points : [];
   const n = list.length;
-  const max = Math.max(1, ...list.map((p) => value(p?.v)));
+  const ticks = axisTicks(Math.max(0, ...list.map((p) => value(p?.v))));
+  const top = ticks[0]!;
   const asMoney = o.money !== false;
   const out: string[] = [];
   out.push(
     `<svg class="bar-chart" xmlns="http://www.w3.org/2000/svg" width="100%" height="${CHART.h}" direction="ltr" style="display:block;direction:ltr;overflow:visible" role="img">`,
     '<defs><linearGradient id="barFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7c4dff"/><stop offset="1" stop-color="#3d5afe"/></linearGradient></defs>',
   );
-  for (let g = 0; g <= 4; g++) {
-    const y = fix(CHART.top + (PLOT_H * g) / 4);
+  ticks.forEach((t, g) => {
+    const y = fix(BASE - (PLOT_H * t) / top);
     out.push(
-      `<line x1="${x(CHART.left)}" x2="${x(CHART.w - CHART.right)}" y1="${y}" y2="${y}" style="stroke:var(--line,#d6dbe6);stroke-width:1"${g === 4 ? ' data-base=""' : ''}/>`,
-      `<text class="bc-axis" x="${x(AXIS_X)}" y="${y}" dy="0.35em" text-anchor="end" style="fill:var(--muted,#5a6378);font-size:11px">${esc(num((max * (4 - g)) / 4, 0))}</text>`,
+      `<line x1="${x(CHART.left)}" x2="${x(CHART.w - CHART.right)}" y1="${y}" y2="${y}" style="stroke:var(--line,#d6dbe6);stroke-width:1"${g === ticks.length - 1 ? ' data-base=""' : ''}/>`,
+      `<text class="bc-axis" x="${x(AXIS_X)}" y="${y}" dy="0.35em" text-anchor="end" style="fill:var(--muted,#5a6378);font-size:11px">${esc(num(t, 0))}</text>`,
     );
-  }
+  });
   const slot = PLOT_W / (n || 1);
   const k = labelStep(n);
   list.forEach((p, i) => {
@@ -69,7 +94,7 @@ export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o:
     const barW = slot * 0.64;
     const hint = `${text(p?.label)}: ${asMoney ? money(v) : num(v)}`;
     if (v > 0) {
-      const hgt = (PLOT_H * v) / max;
+      const hgt = (PLOT_H * v) / top;
       out.push(
         `<rect class="bc-bar" x="${x(left)}" y="${fix(BASE - hgt)}" width="${x(barW)}" height="${fix(hgt)}" rx="3" ry="3" fill="url(#barFill)"><title>${esc(hint)}</title></rect>`,
       );
@@ -83,8 +108,12 @@ export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o:
   return out.join('');
 }
 
-/** The bar chart element; option `money` false writes the hover values as plain numbers. */
-export function barChart(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): HTMLDivElement {
+/**
+ * The bar chart element; option `money` false writes the hover values as plain numbers. A period
+ * with nothing to draw says so instead of showing empty axes.
+ */
+export function barChart(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): HTMLElement {
+  if (!hasBars(points)) return h('div', { class: 'chart chart-empty', style: { width: '100%', height: `${CHART.h}px` } }, emptyState(NO_DATA, 'chart'));
   return h('div', { class: 'chart', style: { width: '100%', height: `${CHART.h}px` }, html: barChartSvg(points, o) });
 }
 

@@ -176,8 +176,13 @@ export function modal(o: DialogOptions): Dialog {
   return m;
 }
 
-/** Asks a yes/no question; true only when the confirm button was pressed. */
+/**
+ * Asks a yes/no question; true only when the confirm button was pressed. Beside a confirm button
+ * that itself cancels something ("إلغاء الحجز") the dismiss button reads "رجوع", so the two never
+ * share a word.
+ */
 export function ask(text: Child, o: { title?: string; ok?: string; danger?: boolean } = {}): Promise<boolean> {
+  const back = /^إلغاء/.test(o.ok ?? '') ? 'رجوع' : 'إلغاء';
   return new Promise((resolve) => {
     let yes = false;
     modal({
@@ -186,7 +191,7 @@ export function ask(text: Child, o: { title?: string; ok?: string; danger?: bool
       body: h('p', { class: 'ask-text' }, text),
       actions: [
         { label: o.ok ?? 'تأكيد', kind: o.danger ? 'bad' : null, primary: true, onClick: () => void (yes = true) },
-        { label: 'إلغاء', kind: 'ghost' },
+        { label: back, kind: 'ghost' },
       ],
       onClose: () => resolve(yes),
     });

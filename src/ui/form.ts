@@ -1,4 +1,5 @@
 // Forms built from field lists, with reading and checking of the entered values.
+import { dayField, timeField, type DayField, type TimeField } from './date-field';
 import { h } from './dom';
 import { toNum } from './format';
 import { numInput, numProblem } from './num-field';
@@ -31,7 +32,7 @@ export interface Field {
   maxLength?: number;
 }
 
-export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+export type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | DayField | TimeField;
 
 export interface Form {
   el: HTMLElement;
@@ -85,6 +86,11 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
       return h('textarea', { ...common, rows: f.rows ?? 3, placeholder: f.placeholder, value: text });
     case 'check':
       return h('input', { ...common, type: 'checkbox', checked: ticked(init) });
+    case 'date':
+      // The toolkit's own fields: day/month/year and ص / م whatever the browser's locale.
+      return dayField({ id, name: f.k, 'data-autofocus': common['data-autofocus'], value: text });
+    case 'time':
+      return timeField({ id, name: f.k, 'data-autofocus': common['data-autofocus'], value: text });
     case 'number':
       // A text field read with toNum: a browser number field drops Arabic digits and a comma decimal.
       return numInput({ ...common, dir: 'ltr', class: null, placeholder: f.placeholder, value: text }, { step: typeof f.step === 'number' ? f.step : null, min: f.min, max: f.max });
@@ -94,7 +100,10 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
 }
 
 /** Marks a field as refused (or no longer); the mark is cleared by the next edit of the field. */
-export function markInvalid(c: Control, bad: boolean): void {
+export function markInvalid(field: Control, bad: boolean): void {
+  // The toolkit's day and time fields are marked on the text field inside them.
+  const inner = (field as { input?: unknown }).input;
+  const c = inner instanceof HTMLElement ? inner : field;
   if (!bad) {
     c.removeAttribute('aria-invalid');
     return;
@@ -162,7 +171,9 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       const t = c.value.trim();
       const caption = f.label ?? f.k ?? '';
       let msg = '';
-      if (f.required && isBlank(t)) msg = `يُرجى إدخال: ${caption}`;
+      const typed = type === 'date' || type === 'time' ? (c as DayField | TimeField).input.value.trim() : t;
+      if (f.required && isBlank(typed)) msg = `يُرجى إدخال: ${caption}`;
+      else if (type === 'date' || type === 'time') msg = (c as DayField | TimeField).problem(caption) ?? '';
       else if (type === 'number') msg = numProblem(t, { caption, min: f.min, max: f.max, maxText: f.maxText }) ?? '';
       markInvalid(c, !!msg);
       if (msg && !first) first = { c, msg };

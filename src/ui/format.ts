@@ -137,6 +137,13 @@ export function time12(d?: unknown): string {
   return `${hr % 12 || 12}:${pad(x.getMinutes())} ${hr < 12 ? 'ص' : 'م'}`;
 }
 
+/** A stored clock time (HH:MM, as the settings keep it) on the 12-hour clock: "14:00" gives "2:00 م"; the text as it is when it is no time. */
+export function timeText(hhmm: unknown): string {
+  const m = /^(\d{1,2}):(\d{2})/.exec(String(hhmm ?? ''));
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return String(hhmm ?? '');
+  return time12(new Date(2000, 0, 1, Number(m[1]), Number(m[2])));
+}
+
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -154,6 +161,78 @@ export function dateAr(s: unknown, withTime?: boolean): string {
   return withTime ? `${t} ${time12(x)}` : t;
 }
 
+/** A day as Arabic readers write it in figures, day first: "02/01/2027"; "—" when unreadable. */
+export function dayText(s: unknown): string {
+  const x = parseDate(s);
+  if (!x) return '—';
+  return `${pad(x.getDate())}/${pad(x.getMonth() + 1)}/${x.getFullYear()}`;
+}
+
+/** A moment as the screen and the paper write it: "02/01/2027 9:05 م"; "—" when unreadable. */
+export function dateTimeText(s: unknown): string {
+  const x = parseDate(s);
+  return x ? `${dayText(x)} ${time12(x)}` : '—';
+}
+
+const TYPED_DAY = /^\s*(\d{1,2})\s*[/.\-\\\s]\s*(\d{1,2})\s*[/.\-\\\s]\s*(\d{2}|\d{4})\s*$/;
+const TYPED_ISO = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/;
+
+/**
+ * A typed day, read day first as it is written here ("3/1/2027", "03-01-27", with Arabic-Indic
+ * digits too) or as a stored day text (2027-01-03); the stored form YYYY-MM-DD, or null when the
+ * text is no day of the calendar. A two-figure year is in this century.
+ */
+export function readDay(text: unknown): string | null {
+  const t = latinDigits(text);
+  let y: number;
+  let m: number;
+  let d: number;
+  const iso = TYPED_ISO.exec(t);
+  const typed = iso ? null : TYPED_DAY.exec(t);
+  if (iso) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (typed) [d, m, y] = [Number(typed[1]), Number(typed[2]), Number(typed[3])];
+  else return null;
+  if (y < 100) y += 2000;
+  if (y < 1900 || y > 2999) return null;
+  const day = `${y}-${pad(m)}-${pad(d)}`;
+  return dayIndex(day) === null ? null : day;
+}
+
+/** Which half of the day a 12-hour time is in: "ص" before noon, "م" after. */
+export type DayHalf = 'ص' | 'م';
+
+const TYPED_TIME = /^\s*(\d{1,2})(?:\s*[:.٫]\s*(\d{1,2}))?\s*(ص|م|am|pm|a|p)?\.?\s*$/i;
+const TYPED_TIME_DIGITS = /^\s*(\d{3,4})\s*(ص|م|am|pm|a|p)?\.?\s*$/i;
+
+/**
+ * A typed clock time, read on the 12-hour clock with the half of the day given ("9:05" with م is
+ * 21:05) unless the text names its own half ("9:05 م", "9:05 pm") or is a 24-hour time ("21:05",
+ * "00:30"); also "9" and "905". The stored form HH:MM, or null when it is no time.
+ */
+export function readTime(text: unknown, half: DayHalf = 'ص'): string | null {
+  const t = latinDigits(text);
+  let hh: number;
+  let mm: number;
+  let mark: string | undefined;
+  const a = TYPED_TIME.exec(t);
+  const b = a ? null : TYPED_TIME_DIGITS.exec(t);
+  if (a) [hh, mm, mark] = [Number(a[1]), Number(a[2] ?? 0), a[3]];
+  else if (b) {
+    const digits = b[1]!;
+    [hh, mm, mark] = [Number(digits.slice(0, -2)), Number(digits.slice(-2)), b[2]];
+  } else return null;
+  if (mm > 59 || hh > 23) return null;
+  const named = mark ? (/^(م|pm?)$/i.test(mark) ? 'م' : 'ص') : null;
+  if (hh === 0 || hh > 12) {
+    // A 24-hour time says its own half; a half named beside it must agree.
+    if (named && (hh >= 12) !== (named === 'م')) return null;
+  } else {
+    const h12 = hh % 12;
+    hh = (named ?? half) === 'م' ? h12 + 12 : h12;
+  }
+  return `${pad(hh)}:${pad(mm)}`;
+}
+
 /** Day, month name and year, always: "5 مارس 2025". */
 export function dateFull(s: unknown): string {
   const x = parseDate(s);
@@ -167,20 +246,60 @@ export function dur(ms: unknown): string {
   return `${Math.floor(t / 3600)}:${pad(Math.floor((t % 3600) / 60))}:${pad(t % 60)}`;
 }
 
-function countWords(n: number, one: string, two: string, few: string, many: string): string {
-  if (n <= 0) return '';
-  if (n === 1) return one;
-  if (n === 2) return two;
-  return `${n} ${n <= 10 ? few : many}`;
+/**
+ * The forms of a counted noun: one (without the figure, as Arabic says it: "بطاقة واحدة"), two
+ * (the dual: "بطاقتان"), few for 3 to 10 ("بطاقات"), many for 11 to 99 ("بطاقة", "جهازًا"), other
+ * for 100 to 102 and the like (the many form when absent: "100 جهاز"), and none for 0 (the
+ * figure with the few form when absent).
+ */
+export interface Noun {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+  other?: string;
+  none?: string;
 }
+
+/**
+ * A count with its noun in the Arabic form for that count: 1 and 2 by the noun alone, 3 to 10
+ * with the plural, 11 to 99 with the singular, and so on by the last two figures, the figures
+ * grouped ("1,250 ساعة"). Every count text of the interface goes through here.
+ */
+export function countText(n: unknown, noun: Noun): string {
+  const v = Math.max(0, Math.round(asNumber(n)));
+  if (v === 0) return noun.none ?? `0 ${noun.few}`;
+  if (v === 1) return noun.one;
+  if (v === 2) return noun.two;
+  const r = v % 100;
+  const word = r >= 3 && r <= 10 ? noun.few : r >= 11 ? noun.many : (noun.other ?? noun.many);
+  return `${num(v, 0)} ${word}`;
+}
+
+const HOURS: Noun = { one: 'ساعة', two: 'ساعتان', few: 'ساعات', many: 'ساعة' };
+const MINUTES: Noun = { one: 'دقيقة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة' };
 
 /** Minutes in Arabic words: "ساعتان و5 دقائق". */
 export function minutesText(min: unknown): string {
   const m = Math.max(0, Math.round(asNumber(min)));
-  const hours = countWords(Math.floor(m / 60), 'ساعة', 'ساعتان', 'ساعات', 'ساعة');
-  const mins = countWords(m % 60, 'دقيقة', 'دقيقتان', 'دقائق', 'دقيقة');
+  const h = Math.floor(m / 60);
+  const hours = h > 0 ? countText(h, HOURS) : '';
+  const mins = m % 60 > 0 ? countText(m % 60, MINUTES) : '';
   if (hours && mins) return `${hours} و${mins}`;
   return hours || mins || 'أقل من دقيقة';
+}
+
+const SIZE_UNITS = ['بايت', 'كيلوبايت', 'ميجابايت', 'جيجابايت'] as const;
+
+/** A file size with an Arabic unit: "212 كيلوبايت", "1.5 ميجابايت" (steps of 1,024). */
+export function sizeText(bytes: unknown): string {
+  let v = Math.max(0, asNumber(bytes));
+  let u = 0;
+  while (v >= 1024 && u < SIZE_UNITS.length - 1) {
+    v /= 1024;
+    u++;
+  }
+  return `${num(v, u === 0 || v >= 100 ? 0 : 1)} ${SIZE_UNITS[u]}`;
 }
 
 const NUM_RE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;

@@ -1,4 +1,5 @@
 // The activity log and the open cash shift.
+import type { Step } from '../bridge/ops';
 import { db } from './db';
 import { nowStr } from './format';
 
@@ -20,6 +21,16 @@ export async function logAct(text: unknown, kind?: string | null): Promise<void>
       // nothing left to do
     }
   }
+}
+
+export const SHIFT_CLOSED_MEANWHILE = 'أُغلقت الوردية أثناء الدفع فلم تُسجَّل العملية. ابدأ وردية جديدة ثم أعد المحاولة.';
+
+/**
+ * The guard step of a sale that belongs to `shiftId`: the shift is still open when the sale is
+ * written (it may have been closed, and its cash counted, since it was read).
+ */
+export function shiftStillOpen(shiftId: unknown): Step {
+  return { sql: 'SELECT COUNT(*) FROM shifts WHERE id = ? AND closed_at IS NULL', params: [shiftId], expect: { eq: 1 }, message: SHIFT_CLOSED_MEANWHILE };
 }
 
 /** The open shift (the newest one without a closing time), or null. */

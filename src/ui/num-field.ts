@@ -2,7 +2,8 @@
 // `toNum`, so Arabic-Indic digits, "٫" and a comma as the decimal point all work (a browser number
 // field drops them). The text is selected on focus, so typing replaces a proposed value.
 import { h, type Attrs } from './dom';
-import { latinDigits, num, toNum } from './format';
+import { countText, latinDigits, num, toNum } from './format';
+import { NOUNS } from './nouns';
 
 /** Upper bounds of what people type: prices and hourly rates, minutes (7 days), stock and quantities, cash. */
 export const LIMITS = Object.freeze({ price: 100_000, minutes: 7 * 24 * 60, qty: 1_000_000, cash: 10_000_000 });
@@ -17,7 +18,7 @@ export interface NumRule {
 }
 
 /** The minutes rule: at most 7 days. */
-export const MINUTES_MAX = { max: LIMITS.minutes, maxText: `${num(LIMITS.minutes)} دقيقة (7 أيام)` } as const;
+export const MINUTES_MAX = { max: LIMITS.minutes, maxText: `${countText(LIMITS.minutes, NOUNS.minute)} (${countText(7, NOUNS.day)})` } as const;
 
 const WHOLE = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 const western = (v: unknown): string => latinDigits(v).replace(/[\u066B,]/g, '.');

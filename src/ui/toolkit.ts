@@ -13,7 +13,9 @@ import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './set
 import { beep } from './sound';
 import { emptyState, table } from './table';
 import { errorText, fail, toast } from './toast';
-import { badge, clockEl, compareEl, moneyEl, numText, targetCard } from './widgets';
+import { badge, clockEl, compareEl, dateEl, dateTimeEl, moneyEl, numText, targetCard } from './widgets';
+import { dayField, timeField } from './date-field';
+import { NOUNS } from './nouns';
 
 export const UI = {
   // elements and icons
@@ -38,6 +40,14 @@ export const UI = {
   time12: fmt.time12,
   dateAr: fmt.dateAr,
   dateFull: fmt.dateFull,
+  dayText: fmt.dayText,
+  dateTimeText: fmt.dateTimeText,
+  timeText: fmt.timeText,
+  readDay: fmt.readDay,
+  readTime: fmt.readTime,
+  countText: fmt.countText,
+  NOUNS,
+  sizeText: fmt.sizeText,
   dur: fmt.dur,
   minutesText: fmt.minutesText,
   parseDate: fmt.parseDate,
@@ -48,6 +58,10 @@ export const UI = {
   DAYS: fmt.DAYS,
   compareEl,
   clockEl,
+  dateEl,
+  dateTimeEl,
+  dayField,
+  timeField,
   targetCard,
   // messages, dialogs, forms, tables
   toast,

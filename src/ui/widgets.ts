@@ -1,6 +1,6 @@
 // Small ready-made pieces: status pills, the period comparison badge and the monthly target card.
 import { h } from './dom';
-import { money, num, r2, time12 } from './format';
+import { dateAr, dateTimeText, money, num, r2, time12 } from './format';
 import { S } from './settings';
 
 export type BadgeKind = 'ok' | 'warn' | 'bad' | 'info' | 'mute';
@@ -13,23 +13,49 @@ export function badge(text: unknown, kind?: BadgeKind | string | null): HTMLSpan
   return h('span', { class: `badge ${k}` }, content);
 }
 
-/** Figures with their sign and separators, and a date with its time: one left-to-right run each. */
-const FIGURES = /[+-]?\d[\d,.:/-]*(?: \d[\d,.:/-]*)*/g;
+/**
+ * Figures with their sign and separators (an amount, a count, a day, a clock time): one
+ * left-to-right run each. Figures that go on from Latin letters belong to a code ("GC123456",
+ * "PS5") and stay with it.
+ */
+const FIGURES = /(?<![A-Za-z\d])[+-]?\d[\d,.:/-]*/g;
+
+const escRe = (t: string): string => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * A text with every number, signed amount and date-time in it as an isolated left-to-right run,
- * so that right-to-left text never moves a sign or swaps a date's parts ("-9 ج.م" never reads "9-").
+ * A text with every number, signed amount, day and clock time in it as an isolated left-to-right
+ * run, so that right-to-left text never moves a sign or swaps a day's parts ("-9" never reads
+ * "9-"); an amount followed by the currency becomes the toolkit's money text. Runs stand in the
+ * order of the words, so "02/01/2027 9:05 م" reads day, time, ص/م from right to left.
  */
 export function numText(text: string): (Node | string)[] {
   const out: (Node | string)[] = [];
+  const cur = String(S.currency ?? '').trim();
+  const pattern = cur ? new RegExp(`${FIGURES.source}(?: ${escRe(cur)}(?![\\p{L}\\p{N}]))?`, 'gu') : FIGURES;
   let at = 0;
-  for (const m of text.matchAll(FIGURES)) {
+  for (const m of text.matchAll(pattern)) {
     if (m.index > at) out.push(text.slice(at, m.index));
-    out.push(h('span', { class: 'num' }, m[0]));
+    const figures = cur && m[0].endsWith(` ${cur}`) ? m[0].slice(0, -cur.length - 1) : null;
+    out.push(figures !== null ? moneyOf(figures) : h('span', { class: 'num' }, m[0]));
     at = m.index + m[0].length;
   }
   if (at < text.length) out.push(text.slice(at));
   return out;
+}
+
+/** A day (with its time when asked) as `dateAr` writes it, its figures as runs of their own: "5 مارس 9:07 م". */
+export function dateEl(s: unknown, withTime?: boolean): HTMLSpanElement {
+  return h('span', { class: 'when' }, numText(dateAr(s, withTime)));
+}
+
+/** A moment in figures, day first: "02/01/2027 9:05 م". */
+export function dateTimeEl(s: unknown): HTMLSpanElement {
+  return h('span', { class: 'when' }, numText(dateTimeText(s)));
+}
+
+/** The money text of figures already written: the figures one left-to-right run, then the currency. */
+function moneyOf(figures: string): HTMLSpanElement {
+  return h('span', { class: 'money' }, h('span', { class: 'num' }, figures), ` ${S.currency ?? ''}`);
 }
 
 /**
@@ -38,8 +64,7 @@ export function numText(text: string): (Node | string)[] {
  */
 export function moneyEl(n: unknown, o: { sign?: boolean } = {}): HTMLSpanElement {
   const t = num(n);
-  const figures = o.sign && Number(n) > 0 && t !== '0' ? `+${t}` : t;
-  return h('span', { class: 'money' }, h('span', { class: 'num' }, figures), ` ${S.currency ?? ''}`);
+  return moneyOf(o.sign && Number(n) > 0 && t !== '0' ? `+${t}` : t);
 }
 
 function asNumber(n: unknown): number {

@@ -121,7 +121,7 @@ describe('the Windows setup', () => {
     const paths = sevenZip(['l', '-slt', setup]).toString('utf8').split('\n').filter((l) => l.startsWith('Path = ')).map((l) => l.slice(7).trim()).slice(1);
     for (const p of [
       'Pavix.exe', 'launcher.js', 'Pavix.ico', 'uninstall.exe',
-      `${V}/main.js`, `${V}/preload.js`, `${V}/package.json`, `${V}/addresses.json`, `${V}/notices.txt`, `${V}/build/icon.png`,
+      `${V}/main.js`, `${V}/host.js`, `${V}/sql-worker.js`, `${V}/preload.js`, `${V}/package.json`, `${V}/addresses.json`, `${V}/notices.txt`, `${V}/build/icon.png`,
       `${V}/renderer/index.html`, `${V}/renderer/app.js`, `${V}/renderer/app.css`, `${V}/renderer/fonts.css`,
       ...['arabic', 'latin'].flatMap((s) => [400, 500, 700].map((w) => `${V}/renderer/fonts/ibm-plex-sans-arabic-${s}-${w}-normal.woff2`)),
       `${V}/node_modules/pdf-to-printer/package.json`, `${V}/node_modules/pdf-to-printer/dist/bundle.js`, `${V}/node_modules/pdf-to-printer/dist/SumatraPDF-3.4.6-32.exe`,

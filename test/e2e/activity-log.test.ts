@@ -7,7 +7,7 @@ import { addUser, expectToast, goTo, ownerLoggedIn, readyForShots, screenshot, s
 
 const line = (app: App, user: number | null, text: string, at: string) => sql(app, 'INSERT INTO logs (user_id, kind, text, at) VALUES (?, ?, ?, ?)', [user, 'test', text, at]);
 const pick = (app: App, user: string) => app.page.select('.toolbar select', user);
-const showDay = (app: App, day: string) => app.page.$eval('.toolbar input[type="date"]', (e, v) => {
+const showDay = (app: App, day: string) => app.page.$eval('.toolbar .day-field', (e, v) => {
   (e as HTMLInputElement).value = v as string;
   e.dispatchEvent(new Event('change', { bubbles: true }));
 }, day);

@@ -12,6 +12,8 @@ const hm = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 const TODAY = dayOf(new Date());
 const YESTERDAY = dayOf(new Date(Date.now() - 86_400_000));
 const TOMORROW = dayOf(new Date(Date.now() + 86_400_000));
+/** A day as the screens write it, day first. */
+const shownDay = (d: string) => `${d.slice(8)}/${d.slice(5, 7)}/${d.slice(0, 4)}`;
 const FAR = '2030-05-10';
 const NEXT_FAR = '2030-05-11';
 
@@ -56,7 +58,9 @@ function formValues(): Promise<Record<string, string>> {
       const el = document.getElementById(lab.getAttribute('for') ?? '') as HTMLInputElement | HTMLSelectElement | null;
       if (!el) continue;
       const key = (lab.textContent ?? '').replace('*', '').trim();
-      out[key] = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : el.value;
+      // A day or time field holds its stored form (YYYY-MM-DD, HH:MM) whatever it shows.
+      const field = el.closest<HTMLElement & { value: string }>('.day-field, .time-field');
+      out[key] = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.textContent ?? '') : field ? field.value : el.value;
     }
     return out;
   });
@@ -72,7 +76,7 @@ async function newBooking(e: Entry): Promise<void> {
 }
 async function fillBooking(e: Partial<Entry>): Promise<void> {
   const fields: [string, string | undefined][] = [
-    ['اسم العميل', e.name], ['رقم الجوال', e.phone], ['اليوم', e.date], ['الساعة', e.time], ['الجهاز', e.device], ['المدة بالدقائق', e.minutes], ['النوع', e.mode], ['ملاحظة', e.note],
+    ['اسم العميل', e.name], ['رقم الهاتف', e.phone], ['التاريخ', e.date], ['الساعة', e.time], ['الجهاز', e.device], ['المدة بالدقائق', e.minutes], ['النوع', e.mode], ['ملاحظة', e.note],
   ];
   for (const [label, v] of fields) if (v !== undefined) await setField(label, v);
 }
@@ -139,7 +143,7 @@ describe('bookings', () => {
     await sleep(100);
     const shown = await formValues();
     const t1 = new Date(Date.now() + 3_600_000);
-    assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['اليوم']} ${shown['الساعة']}`), JSON.stringify(shown));
+    assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['التاريخ']} ${shown['الساعة']}`), JSON.stringify(shown));
     assert.deepEqual([shown['اسم العميل'], shown['الجهاز'], shown['المدة بالدقائق'], shown['النوع']], ['', 'أي جهاز متاح', '60', 'فردي']);
     assert.deepEqual(await app.page.$$eval('.modal select option', (os) => os.map((o) => o.textContent)), ['أي جهاز متاح', 'روم 1', 'روم 2', 'فردي', 'زوجي'], 'only active devices');
     assert.equal(await app.page.evaluate(() => document.activeElement?.id === document.querySelector('.modal input')?.id), true, 'the name is focused first');
@@ -150,7 +154,7 @@ describe('bookings', () => {
     const b = (await rows<BookingRow>(app, 'SELECT * FROM bookings'))[0]!;
     assert.deepEqual([b.name, b.phone, b.at, b.device_id, b.minutes, b.mode, b.note, b.status, b.user_id], ['كريم', '0100 123 4567', `${TODAY} 23:59`, room2, 90, 'multi', 'عيد ميلاد', 'new', 1]);
     assert.match(b.created_at, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    assert.deepEqual(await lastLog(), { kind: 'booking', text: `سجّل حجزًا لـ كريم ${TODAY} 23:59` });
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `سجّل حجزًا لـ كريم ${shownDay(TODAY)} 11:59 م` });
     assert.deepEqual((await listed())[0], ['11:59 م', 'كريم', '0100 123 4567', 'روم 2', 'ساعة و30 دقيقة', 'زوجي', 'عيد ميلاد', await app.page.$eval('.bk-list .badge', (e) => e.textContent ?? ''), 'start,edit,cancel']);
     await app.page.waitForFunction(() => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === '1');
   });
@@ -160,7 +164,7 @@ describe('bookings', () => {
     await newBooking({ name: 'سامي', date: FAR, time: '12:00' });
     const cases: [Partial<Entry>, string][] = [
       [{ name: '   ' }, 'يُرجى إدخال: اسم العميل'],
-      [{ name: 'سامي', date: '' }, 'يُرجى إدخال: اليوم'],
+      [{ name: 'سامي', date: '' }, 'يُرجى إدخال: التاريخ'],
       [{ date: FAR, time: '' }, 'يُرجى إدخال: الساعة'],
       [{ time: '12:00', minutes: '10' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
       [{ minutes: '-30' }, 'المدة بالدقائق: القيمة لا تقل عن 15'],
@@ -236,7 +240,7 @@ describe('bookings', () => {
     ]);
     await rowButton('تأخر', 'cancel');
     await waitFor(app, '.ask-text', 'إلغاء حجز تأخر؟');
-    await press(app, 'إلغاء');
+    await press(app, 'رجوع');
     await noDialog(app);
     assert.equal((await listed())[2]![7], 'متأخر', 'declining leaves it waiting');
     await rowButton('تأخر', 'cancel');
@@ -253,11 +257,11 @@ describe('bookings', () => {
     await rowButton('قادم', 'edit');
     await waitFor(app, '.modal-title', 'تعديل الحجز');
     const shown = await formValues();
-    assert.deepEqual([shown['اليوم'], shown['الساعة'], shown['الجهاز'], shown['المدة بالدقائق'], shown['ملاحظة']], [TOMORROW, '16:45', 'أي جهاز متاح', '', 'VIP']);
+    assert.deepEqual([shown['التاريخ'], shown['الساعة'], shown['الجهاز'], shown['المدة بالدقائق'], shown['ملاحظة']], [TOMORROW, '16:45', 'أي جهاز متاح', '', 'VIP']);
     assert.equal(await save(), 'saved');
     const b = await bookingRow(later);
     assert.deepEqual([b.device_id, b.minutes, b.at, b.created_at], [null, 0, `${TOMORROW} 16:45`, '2026-01-01 09:00:00']);
-    assert.deepEqual(await lastLog(), { kind: 'booking', text: `عدّل حجز قادم ${TOMORROW} 16:45` });
+    assert.deepEqual(await lastLog(), { kind: 'booking', text: `عدّل حجز قادم ${shownDay(TOMORROW)} 4:45 م` });
     await app.page.waitForFunction(() => document.querySelector('.bk-list tbody tr')?.children[3]?.textContent === 'أي جهاز');
 
     // Cancelled elsewhere while its edit dialog was open: the edit is refused.

@@ -35,7 +35,7 @@ describe('checkout and payment', () => {
       assert.equal(facts['مدة اللعب'], '37 دقيقة');
       assert.equal(facts['المدة المحسوبة'], '45 دقيقة');
       assert.equal(facts['العميل'], 'سامي');
-      assert.equal(facts['ساعات الخصم'], '20% من 12:00 إلى 16:00');
+      assert.equal(facts['ساعات الخصم'], '20% من 12:00 م إلى 4:00 م');
       const cells = await app.page.$$eval('.co-lines tbody td', (tds) => tds.map((td) => (td.textContent ?? '').trim()));
       assert.deepEqual([cells[0], cells[1], cells[4]], ['روم ملخص', 'فردي', '37 دقيقة']);
       const note = await app.page.$eval('.co-note', (e) => e.textContent);
@@ -50,8 +50,8 @@ describe('checkout and payment', () => {
 
   test('discounts: percent, amount held to the subtotal; the invoice and the log follow', async () => {
     const cases: { typed: string; pct: boolean; line: string; due: string }[] = [
-      { typed: '10', pct: true, line: '- 7.50 ج.م', due: '67.50 ج.م' },
-      { typed: '100', pct: false, line: '- 75 ج.م', due: '0 ج.م' },
+      { typed: '10', pct: true, line: '-7.50 ج.م', due: '67.50 ج.م' },
+      { typed: '100', pct: false, line: '-75 ج.م', due: '0 ج.م' },
       { typed: '', pct: false, line: '0 ج.م', due: '75 ج.م' },
     ];
     const s = await session(app, { name: 'روم خصم', minutes: 75 });

@@ -88,7 +88,7 @@ describe('behind nginx with TLS, as the README configures it', { skip }, () => {
     await phone.page.goto(`${proxy.base}/products`);
     await phone.page.$eval('input[name="price"]', (e) => ((e as HTMLInputElement).value = '12'));
     await Promise.all([phone.page.waitForNavigation(), phone.page.click('form.inline button')]);
-    assert.equal(phone.page.url(), `${proxy.base}/commands?done=queued`);
+    assert.match(phone.page.url(), new RegExp(`^${proxy.base.replace(/[.]/g, '\\.')}/commands\\?b=\\d+&done=queued$`));
     assert.doesNotMatch(await phone.page.content(), /طلب مرفوض/);
 
     await openCloudTab(app);

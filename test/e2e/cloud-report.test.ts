@@ -62,8 +62,9 @@ describe('the lounge cloud report and commands', () => {
     for (let i = 0; i < 30; i++) await sql(app, 'INSERT INTO products (name, price, stock, min_stock) VALUES (?, 5, ?, 100)', [`صنف ${String(i).padStart(2, '0')}`, 29 - i]);
     await sql(app, "INSERT INTO products (name, price, stock, min_stock, track) VALUES ('بلا تتبع', 5, -5, 0, 0)");
     await sql(app, "INSERT INTO products (name, price, stock, min_stock, active) VALUES ('موقوف', 5, -9, 0, 0)");
-    // The open shift of a user who no longer exists.
-    const shift = await sql(app, "INSERT INTO shifts (user_id, opened_at) VALUES (9999, '2026-01-01 09:00:00')");
+    // The open shift of a user who no longer exists, with 100 in the drawer at its start and 30 of cash expenses.
+    const shift = await sql(app, "INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (9999, '2026-01-01 09:00:00', 100)");
+    await sql(app, "INSERT INTO expenses (shift_id, amount, method, day, at, title) VALUES (?, 30, 'cash', '2026-01-01', '2026-01-01 10:00:00', 'شاي')", [shift.id]);
     const inv = (total: number, back: number, status = 'paid') => day(back).then((d) =>
       sql(app, 'INSERT INTO invoices (total, time_cost, items_total, day, at, status, shift_id) VALUES (?, ?, ?, ?, ?, ?, ?)', [total, total - 40, 40, d, `${d} 12:00:00`, status, shift.id]));
     // Two of today's sales whose sum is not exact in binary: the figures come rounded to the cent.
@@ -85,7 +86,8 @@ describe('the lounge cloud report and commands', () => {
     assert.deepEqual(s.stock.lowList.slice(0, 2), [{ name: 'صنف 29', stock: 0, unit: 'piece' }, { name: 'صنف 28', stock: 1, unit: 'piece' }]);
     assert.equal(s.stock.lowList.at(-1)!.name, 'صنف 10');
     assert.deepEqual(s.top, [{ name: 'شاي', qty: 2.5, total: 25 }, { name: 'قهوة', qty: 1, total: 15 }]);
-    assert.deepEqual(s.shifts, [{ user: null, open: '2026-01-01 09:00:00', sales: 227.3, revenue: 100.3, invoices: 2 }]);
+    // The drawer should hold what the shift's close would expect: 100 + 227.3 of cash sales - 30.
+    assert.deepEqual(s.shifts, [{ user: null, open: '2026-01-01 09:00:00', sales: 227.3, revenue: 100.3, invoices: 2, cash: 297.3 }]);
     assert.deepEqual(s.extra, { todayRevenue: 100.3 });
     assert.deepEqual(s.devices.map((d) => [d.name, d.active]), [['جهاز ب', 0], ['جهاز ج', 1], ['جهاز أ', 1]]);
     assert.deepEqual(s.devices[0], { id: s.devices[0]!.id, name: 'جهاز ب', kind: 'PS5', single: 30, multi: 45, active: 0 });
@@ -104,9 +106,19 @@ describe('the lounge cloud report and commands', () => {
 
     assert.deepEqual(await apply(app, 'set_rate', { id: a, multi: 70 }), { ok: 'أسعار «جهاز أ» تم تحديثها' });
     assert.deepEqual(await rates(), { s: 30, m: 70, active: 1 });
-    await apply(app, 'set_rate', { id: String(a), single: null, multi: '80.555' });
+    await apply(app, 'set_rate', { id: String(a), single: '0', multi: '80.555' });
     assert.deepEqual(await rates(), { s: 0, m: 80.56, active: 1 });
+    // The limits of the forms: a rate or price from 0 to 100,000, a number or text holding one.
+    const bad = 'السعر يجب أن يكون رقمًا من 0 إلى 100,000';
     const cases: [string, Record<string, unknown>, string][] = [
+      ['set_rate', { id: a, single: -30 }, bad],
+      ['set_rate', { id: a, single: 40, multi: 1e9 }, bad],
+      ['set_rate', { id: a, single: null }, bad],
+      ['set_rate', { id: a, multi: '12abc' }, bad],
+      ['set_rate', { id: a, multi: 'Infinity' }, bad],
+      ['set_price', { id: tea!.id, price: -1 }, bad],
+      ['set_price', { id: tea!.id, price: 100_000.01 }, bad],
+      ['set_price', { id: tea!.id }, bad],
       ['set_rate', { id: a }, 'لا يوجد تغيير'],
       ['set_rate', { id: 424242, single: 1 }, 'الجهاز غير موجود'],
       ['set_active', { kind: 'device', id: a, active: false }, 'الجهاز عليه جلسة الآن'],

@@ -160,7 +160,8 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.ok((await phone.page.content()).includes('اسم الدخول أو كلمة المرور غير صحيحة.'));
     assert.equal(await phoneLogin(phone, base, 'OWNER', PASS_1), `${base}/`);
     const text = await phone.page.$eval('main', (m) => m.textContent ?? '');
-    assert.ok(text.includes('120 ج.م'), text);
+    // The amount and its suffix held together by a no-break space.
+    assert.ok(text.includes('120\u00a0ج.م'), text);
     assert.ok(await phone.page.$('.top .shop strong'));
     for (const [p, name] of [['/', 'board'], ['/devices', 'devices'], ['/products', 'products']] as const) {
       await phone.page.goto(`${base}${p}`);
@@ -185,6 +186,9 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.ok((await commandStates(phone))[0]!.includes('بانتظار المحل'));
     await phone.page.goto(`${base}/devices`);
     await phoneCommand(phone, 'PS5 2', 'إيقاف الجهاز');
+    // Switching off is asked once more, on a page of its own.
+    assert.equal(await phone.page.$eval('.confirm h2', (h) => h.textContent), 'إيقاف الجهاز «\u2068PS5 2\u2069»؟');
+    await Promise.all([phone.page.waitForNavigation(), phone.page.click('.confirm button.danger')]);
 
     assert.deepEqual(await cycle(app), { ok: true });
     const [d1] = await rows(app, 'SELECT rate_single, rate_multi FROM devices WHERE id = ?', [devices['PS5 1']]);

@@ -98,7 +98,10 @@ test(`survives SIGKILL during writes, the daily backup, a restore and a migratio
   const dataDir = app.dataDir;
   const backups = path.join(dataDir, 'backups');
   // Ballast, so that the copies, the restore and the migration take long enough for kills to land inside them.
-  await bridge(app.page, 'db.run', "INSERT INTO logs (kind, text, at) SELECT 'ballast', 'بدأ جلسة على روم رقم ' || x || ' للعميل أحمد محمد بنظام فردي', '2026-01-01 10:00:00' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 250000) SELECT x FROM c)");
+  // Written beside the running program, on a connection of the test's own: one page statement may run a second at most.
+  const ballast = new DatabaseSync(dbOf(dataDir), { timeout: 10_000 });
+  ballast.exec("INSERT INTO logs (kind, text, at) SELECT 'ballast', 'بدأ جلسة على روم رقم ' || x || ' للعميل أحمد محمد بنظام فردي', '2026-01-01 10:00:00' FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 250000) SELECT x FROM c)");
+  ballast.close();
 
   // 1. Write bursts.
   for (let k = 0; k < PER_PHASE * 2; k++) {
@@ -196,9 +199,11 @@ test(`survives SIGKILL during writes, the daily backup, a restore and a migratio
     app = await startApp({ dataDir, appDir: migrating });
     assert.equal((await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM _meta WHERE k = 'schema'")).v, String(migrations.length + 1));
     await verify(app, acked, `kill ${k + 1} during a migration`);
-    // Back to this build's schema for the next round.
-    await bridge(app.page, 'db.tx', [{ sql: 'DROP TABLE crash_mig' }, { sql: "UPDATE _meta SET v = ? WHERE k = 'schema'", params: [String(migrations.length)] }]);
     await app.close();
+    // Back to this build's schema for the next round (the schema is not the page's to change).
+    const back = new DatabaseSync(dbOf(dataDir));
+    back.exec(`DROP TABLE crash_mig; UPDATE _meta SET v = '${migrations.length}' WHERE k = 'schema'`);
+    back.close();
   }
 
   console.log(`crash test (seed ${seed}): ${totals.kills} kills, ${totals.checked} acknowledged transactions checked, none lost; kills inside the daily backup copy: ${totals.inBackup}, inside a restore: ${totals.inRestore}, killed before the migration committed (rolled back whole): ${totals.inMigration}`);

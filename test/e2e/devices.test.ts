@@ -129,7 +129,7 @@ describe('the list', () => {
   test('an empty shop shows the toolbar and the invitation to add devices', async () => {
     await openPage();
     const title = await app.page.$eval('.top-title', (e) => e.textContent);
-    assert.equal(title, 'الغرف والأجهزة والأسعار');
+    assert.equal(title, 'الغرف والأسعار', 'the page is named as its menu entry');
     const bar = await app.page.$eval('.view .toolbar', (e) => Array.from(e.children).map((c) => (c.textContent ?? '').trim()));
     assert.deepEqual(bar, [PAGE_NOTE, '', 'إضافة عدة غرف', 'غرفة / جهاز جديد']);
     await waitFor(app, '.view .empty', EMPTY);
@@ -362,7 +362,7 @@ describe('several devices at once', () => {
       { name: 'روم 6', kind: 'Xbox', rate_single: 37.46, rate_multi: 40, sort: 10, active: 1, note: '', plug_kind: '', plug_addr: '' },
     ]);
     const log = await lastLog();
-    assert.deepEqual([log?.kind, log?.text], ['device', 'أضاف 3 أجهزة Xbox']);
+    assert.deepEqual([log?.kind, log?.text], ['device', 'أضاف 3 أجهزة من نوع Xbox']);
     await waitFor(app, '.view .tbl td', 'روم 6');
     assert.deepEqual(
       (await tableRows()).map((r) => r[1]),

@@ -163,6 +163,30 @@ describe('expenses', () => {
     }
   });
 
+  test('a deletion checks the permission when it runs, not only by the button it shows', async () => {
+    await seed(app, 'كهرباء', 120, await daysAgo(app, 0));
+    await goTo(app, 'expenses');
+    await waitFor(app, '.tbl tbody button[title="حذف"]');
+    // The page was drawn for an owner; the role held now is a cashier's (taken away meanwhile).
+    const setRole = (role: string) => app.page.evaluate((r: string) => void (window.App.user!.role = r), role);
+    try {
+      await setRole('cashier');
+      await click(app, '.tbl tbody button[title="حذف"]');
+      await expectToast(app, 'هذا الإجراء متاح للمالك أو المدير فقط.');
+      assert.equal(await app.page.$('.ask-text'), null, 'no question is asked');
+      // Taken away while the question is open: the answer is refused too.
+      await setRole('owner');
+      await click(app, '.tbl tbody button[title="حذف"]');
+      await waitFor(app, '.ask-text', 'حذف المصروف «كهرباء» بقيمة 120 ج.م؟');
+      await setRole('cashier');
+      await press(app, 'حذف');
+      await expectToast(app, 'هذا الإجراء متاح للمالك أو المدير فقط.');
+      assert.equal(await count(app), 1, 'nothing deleted');
+    } finally {
+      await setRole('owner');
+    }
+  });
+
   test('screenshots: the page, the dialog and the deletion question in both looks', async () => {
     const today = await daysAgo(app, 0);
     const items: [string, string, number, string][] = [

@@ -119,7 +119,7 @@ describe('gift cards', () => {
     assert.equal((await tableRows(app, '.gift-list')).find((r) => r[0] === 'TOP-1')![2], '150 ج.م', 'the list is redrawn');
     assert.deepEqual(await tiles(app), tilesBefore, 'the tiles stay as the page opened');
     await giftsPage(app);
-    assert.deepEqual(await tiles(app), [['الرصيد القائم · 3 بطاقة', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
+    assert.deepEqual(await tiles(app), [['الرصيد القائم · 3 بطاقات', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
   });
 
   test('a redemption of 30 shows in the history with the invoice; voiding the invoice leaves the card unchanged', async () => {
@@ -149,7 +149,7 @@ describe('gift cards', () => {
       return { shown, tone, balance: (await card(app, 'PAY-30'))!.balance };
     };
     const seen = await history();
-    assert.deepEqual(seen.shown, [['استخدام في فاتورة', '\u2212 30 ج.م', `#${inv}`], ['إصدار', '+ 80 ج.م', '—']]);
+    assert.deepEqual(seen.shown, [['استخدام في فاتورة', '-30 ج.م', `#${inv}`], ['إصدار', '+80 ج.م', '—']]);
     assert.match(seen.tone, /t-bad/);
     assert.equal(seen.balance, 50);
     // The invoice voided as the invoices page does it: the card keeps what was spent.

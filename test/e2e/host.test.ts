@@ -263,7 +263,8 @@ describe('starting and stopping', () => {
     const host = spawnHost({ dataDir, work });
     assert.equal(await host.exited, 1);
     assert.ok(host.stderr().includes('تعذر فتح قاعدة البيانات.'));
-    assert.ok(host.stderr().includes(`يمكنك استرجاع نسخة احتياطية من المجلد:\n${path.join(dataDir, 'backups')}`));
+    assert.ok(host.stderr().includes(`النسخ الاحتياطية التلقائية محفوظة في المجلد:\n${path.join(dataDir, 'backups')}`));
+    assert.ok(host.stderr().includes('استخدم «حفظ نسخة احتياطية» ثم «استرجاع نسخة»'), 'moving a shop goes through the program itself');
     assert.equal(readFileSync(path.join(dataDir, 'data', 'pavix.db'), 'utf8'), 'garbage', 'the damaged files are left as they are');
     assert.ok(logEntries(readFileSync(path.join(dataDir, 'errors.log'), 'utf8')).length >= 1);
   });
@@ -277,11 +278,17 @@ describe('starting and stopping', () => {
     const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=1m', 'tmpfs', readOnly]).status === 0;
     try {
       // A path under a file, and (where this machine lets the test mount one) a read-only folder.
-      for (const dataDir of [path.join(file, 'data'), ...(mounted ? [readOnly] : [])]) {
+      const cases = [{ dataDir: path.join(file, 'data'), reason: 'يوجد ملف بهذا الاسم في مكان المجلد.' }, ...(mounted ? [{ dataDir: readOnly, reason: 'القرص أو المجلد للقراءة فقط.' }] : [])];
+      for (const { dataDir, reason } of cases) {
         const host = spawnHost({ dataDir, work });
         assert.equal(await host.exited, 1, dataDir);
-        assert.ok(host.stderr().includes(`تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:\n${dataDir}\n`), host.stderr());
+        assert.ok(host.stderr().includes(`تعذر استخدام مجلد بيانات البرنامج، فلا يمكن تشغيله:\n${dataDir}\n${reason}\n`), host.stderr());
         assert.ok(host.stderr().includes('تأكد أن المجلد قابل للكتابة وأنه على قرص هذا الجهاز.'));
+        // The box is Arabic throughout: the system's own error text (EROFS, ENOTDIR ...) stays in the log.
+        // (The folder's own path is left out: a temporary name may well read "ELiByB".)
+        const box = host.stderr().replace(dataDir, '');
+        assert.doesNotMatch(box, /\bE[A-Z]{3,}\b/);
+        assert.doesNotMatch(box, /read-only file system|not a directory/i);
       }
       if (!mounted) t.diagnostic('the read-only folder was not checked: this machine does not let the test mount one');
     } finally {

@@ -623,7 +623,7 @@ const BOOKING: Screen = {
   open: dialogOf('bookings', 'حجز جديد', 'حجز'),
   texts: [
     { at: 'اسم العميل', max: MAX.name, key: 'name' },
-    { at: 'رقم الجوال', max: MAX.name, key: 'phone' },
+    { at: 'رقم الهاتف', max: MAX.name, key: 'phone' },
     { at: 'ملاحظة', max: MAX.note, key: 'note' },
   ],
   nums: [{ at: 'المدة بالدقائق', value: 90, key: 'minutes' }],

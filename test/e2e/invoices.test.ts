@@ -112,7 +112,7 @@ describe('the invoices page', () => {
       ['#13', 'روم 1 ← روم 3', 'Omar', '55 ج.م', 'شبكة / بطاقة', 'مدفوعة'],
       ['#12', 'روم 3', 'كريم', '90 ج.م', 'نقدي', 'مدفوعة'],
     ], 'today only, newest first; the voided one listed with its badge');
-    assert.deepEqual(await tiles(), ['فاتورة مدفوعة: 4', 'الإجمالي: 195 ج.م', 'الخصومات: 5 ج.م'], 'the voided invoice counts in no tile');
+    assert.deepEqual(await tiles(), ['الفواتير المدفوعة: 4', 'الإجمالي: 195 ج.م', 'الخصومات: 5 ج.م'], 'the voided invoice counts in no tile');
     const durations = await app.page.$$eval('.inv-list tbody tr', (trs) => trs.map((tr) => tr.children[4]!.textContent));
     assert.deepEqual(durations, ['أقل من دقيقة', 'أقل من دقيقة', '—', 'ساعة', 'ساعة و30 دقيقة']);
 
@@ -147,7 +147,7 @@ describe('the invoices page', () => {
     assert.deepEqual((await listed()).map((r) => r[0]), ['#1'], 'a "%" is looked for as it is, not as a wildcard');
     await search('', YESTERDAY, TODAY);
     assert.equal((await listed()).length, 16);
-    assert.deepEqual(await tiles(), ['فاتورة مدفوعة: 15', 'الإجمالي: 305 ج.م', 'الخصومات: 5 ج.م']);
+    assert.deepEqual(await tiles(), ['الفواتير المدفوعة: 15', 'الإجمالي: 305 ج.م', 'الخصومات: 5 ج.م']);
     await search('12', YESTERDAY, YESTERDAY);
     assert.equal(await app.page.$eval('.inv-list .empty', (e) => e.textContent), 'لا توجد فواتير في هذه الفترة.', 'invoice 12 lies outside yesterday');
   });
@@ -201,7 +201,7 @@ describe('the invoices page', () => {
     assert.deepEqual(view.facts, ['التاريخ: اليوم 3:05 م', 'الجهاز: روم 3', 'العميل: كريم', 'الكاشير: أحمد', 'طريقة الدفع: نقدي']);
     assert.deepEqual(view.tables[0], ['الجهاز | النوع | من | إلى | التكلفة', 'روم 3 | فردي | 2:00 م | 2:30 م | 30 ج.م', 'روم 3 | زوجي | 2:30 م | 3:30 م | 60 ج.م']);
     assert.deepEqual(view.tables[1], ['الصنف | الكمية | السعر | الإجمالي', 'بيبسي | 2 | 15 ج.م | 30 ج.م', 'شيبسي <حار> | 1 | 10 ج.م | 10 ج.م']);
-    assert.deepEqual(view.sum, ['الوقت (ساعة و30 دقيقة): 90 ج.م', 'البوفيه: 40 ج.م', 'الخصم: - 15 ج.م', 'الإجمالي: 115 ج.م']);
+    assert.deepEqual(view.sum, ['الوقت (ساعة و30 دقيقة): 90 ج.م', 'البوفيه: 40 ج.م', 'الخصم: -15 ج.م', 'الإجمالي: 115 ج.م']);
     assert.equal(view.note, false);
 
     const before = dumped(dump).length;

@@ -73,15 +73,15 @@ async function picker(): Promise<{ cats: string[]; chosen: string; items: { name
   }));
 }
 
-/** The cart lines: name, quantity text, amount, and the remove button's tooltip. */
+/** The cart lines: name, quantity, amount, and the minus button's tooltip. */
 async function cart(): Promise<{ head: string; lines: string[][]; empty: string | null }> {
   return app.page.evaluate(() => ({
     head: (document.querySelector('.modal .ord-head')?.textContent ?? '').trim(),
     lines: Array.from(document.querySelectorAll('.modal .ord-line'), (li) => [
       li.querySelector('.ord-name')?.textContent ?? '',
-      li.querySelector('.ord-qty')?.textContent ?? '',
+      li.querySelector('.ord-n')?.textContent ?? '',
       li.querySelector('.ord-amount')?.textContent ?? '',
-      li.querySelector('.ord-remove')?.getAttribute('title') ?? '',
+      li.querySelector('.ord-minus')?.getAttribute('title') ?? '',
     ]),
     empty: document.querySelector('.modal .ord-empty')?.textContent ?? null,
   }));
@@ -106,7 +106,7 @@ async function removeLine(name: string, times = 1): Promise<void> {
   await app.page.evaluate(
     (n: string, k: number) => {
       const li = Array.from(document.querySelectorAll('.modal .ord-line')).find((x) => x.querySelector('.ord-name')?.textContent === n);
-      const b = li?.querySelector<HTMLButtonElement>('.ord-remove');
+      const b = li?.querySelector<HTMLButtonElement>('.ord-minus');
       if (!b) throw new Error(`no line ${n} in the cart`);
       for (let i = 0; i < k; i++) b.click();
     },
@@ -196,7 +196,7 @@ describe('buffet orders of a running session', () => {
     await openOrders();
     await pick('بيبسي', 2);
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 2 }]);
-    assert.deepEqual((await cart()).lines, [['بيبسي', '× 2', '30 ج.م', 'حذف قطعة واحدة']]);
+    assert.deepEqual((await cart()).lines, [['بيبسي', '2', '30 ج.م', 'حذف قطعة واحدة']]);
     assert.equal(await stock('بيبسي'), Number(before) - 2);
     // the picker's mark follows without reading the products again
     assert.equal((await picker()).items[0]!.mark, `المتاح ${Number(before) - 2}`);
@@ -211,10 +211,27 @@ describe('buffet orders of a running session', () => {
     ]);
     const c = await cart();
     assert.equal(c.head, 'طلبات PS 1' + '48 ج.م');
-    assert.deepEqual(c.lines[1], ['بيبسي', '× 1', '18 ج.م', 'حذف الطلب']);
+    assert.deepEqual(c.lines[1], ['بيبسي', '1', '18 ج.م', 'حذف الطلب']);
     await screenshotBoth('orders-cart');
     await closeOrders();
     await run("UPDATE products SET price = 15 WHERE name = 'بيبسي'");
+  });
+
+  test('the plus of a line adds one more piece of its product, as a pick does', async () => {
+    await openOrders();
+    await pick('شاي');
+    const s0 = Number(await stock('شاي'));
+    const before = await app.page.evaluateHandle(() => document.querySelector('.modal .ord-cart')?.firstElementChild ?? null);
+    await app.page.$eval('.modal .ord-line .ord-plus', (b) => (b as HTMLButtonElement).click());
+    await app.page.waitForFunction((h) => document.querySelector('.modal .ord-cart')?.firstElementChild !== h, {}, before);
+    await before.dispose();
+    assert.deepEqual(await items(), [{ name: 'شاي', price: 10, qty: 2 }]);
+    assert.equal(await stock('شاي'), s0 - 1);
+    assert.deepEqual((await cart()).lines, [['شاي', '2', '20 ج.م', 'حذف قطعة واحدة']]);
+    await removeLine('شاي', 1);
+    await removeLine('شاي', 1);
+    assert.deepEqual(await items(), []);
+    await closeOrders();
   });
 
   test('removing from a line of 2 leaves 1 and returns 1 to stock; removing again deletes the line', async () => {
@@ -224,7 +241,7 @@ describe('buffet orders of a running session', () => {
     await removeLine('شاي');
     assert.deepEqual(await items(), [{ name: 'شاي', price: 10, qty: 1 }]);
     assert.equal(await stock('شاي'), s0 + 1);
-    assert.deepEqual((await cart()).lines, [['شاي', '× 1', '10 ج.م', 'حذف الطلب']]);
+    assert.deepEqual((await cart()).lines, [['شاي', '1', '10 ج.م', 'حذف الطلب']]);
     await removeLine('شاي');
     assert.deepEqual(await items(), []);
     assert.equal(await stock('شاي'), s0 + 2);
@@ -265,7 +282,7 @@ describe('buffet orders of a running session', () => {
       b.click();
       b.click();
     });
-    await app.page.waitForFunction(() => (document.querySelector('.modal .ord-qty')?.textContent ?? '') === '× 2');
+    await app.page.waitForFunction(() => (document.querySelector('.modal .ord-n')?.textContent ?? '') === '2');
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 2 }]);
     assert.equal(await stock('بيبسي'), s0 - 2);
     await closeOrders();

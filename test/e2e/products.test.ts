@@ -323,7 +323,7 @@ describe('the buffet and stock page', () => {
       answerDialogs(file);
       // the search does not narrow the export
       await setValue(app, '.prod-search', 'شاي');
-      await press(app, 'تصدير Excel');
+      await press(app, 'تصدير CSV');
       await seeToast('تم حفظ الملف.');
       bytes = fs.readFileSync(file);
     });
@@ -349,7 +349,7 @@ describe('the buffet and stock page', () => {
     test('a cancelled save window shows nothing', async () => {
       await clearToasts();
       answerDialogs(null);
-      await press(app, 'تصدير Excel');
+      await press(app, 'تصدير CSV');
       await sleep(500);
       assert.deepEqual(await app.page.$$eval('.toast', (t) => t.map((x) => x.textContent)), []);
     });

@@ -77,7 +77,7 @@ describe('the receipt', () => {
     const html = await print(id);
     const b = blocks(html);
     assert.match(b[0]!, /<h1>صالة &lt;الأبطال&gt;<\/h1>/, 'the shop header, escaped');
-    assert.deepEqual(pairs(b[1]!), [['فاتورة رقم', `#${id}`], ['التاريخ', '2026-01-10 15:05:09'], ['الكاشير', 'أحمد']]);
+    assert.deepEqual(pairs(b[1]!), [['فاتورة رقم', `#${id}`], ['التاريخ', '10/01/2026 3:05 م'], ['الكاشير', 'أحمد']]);
     assert.ok(!html.includes('الوقت') && !html.includes('الجهاز') && !html.includes('العميل'));
     assert.match(b[2]!, /<th>الصنف<\/th><th>الكمية<\/th><th>السعر<\/th><th class="n">المبلغ<\/th>/);
     const cells = [...b[2]!.matchAll(/<tr><td>(.*?)<\/td><td>(.*?)<\/td><td>(.*?)<\/td><td class="n">(.*?)<\/td><\/tr>/g)].map((m) => m.slice(1).map(strip));

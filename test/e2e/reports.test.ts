@@ -101,6 +101,7 @@ async function readPage(app: App) {
       badge: txt(document.querySelector('.rep-compare .card-head .badge')),
       compare: txt(document.querySelector('.rep-compare-line')),
       target: txt(document.querySelector('.rep-top .target')),
+      chartsEmpty: [empty('.rep-days'), empty('.rep-hours')],
       dayBars: all('.rep-days rect.bc-bar title').map(txt),
       dayLabels: all('.rep-days .bc-lbl').map(txt),
       hourBars: all('.rep-hours rect.bc-bar title').map(txt),
@@ -135,7 +136,7 @@ async function expectedTexts(app: App, e: Expected) {
     return {
       tiles: [
         ['إجمالي الإيراد', money(x.total)],
-        [`إيراد الوقت · ${minutesText(x.minutes)}`, money(x.time)],
+        [`إيراد الوقت · ${x.minutes > 0 ? minutesText(x.minutes) : 'لا يوجد وقت لعب'}`, money(x.time)],
         ['مبيعات البوفيه', money(x.items)],
         ['الخصومات', money(x.discount)],
         ['المصروفات', money(x.expenses)],
@@ -166,7 +167,8 @@ async function assertFigures(app: App, raw: Raw, from: string, to: string, o: { 
   assert.deepEqual(got.tiles, want.tiles, 'the six tiles');
   assert.equal(got.compare, want.compare, 'the comparison line');
   assert.deepEqual(got.dayBars, want.dayBars, 'the daily revenue bars');
-  assert.deepEqual(got.dayLabels, want.dayLabels, 'the daily chart labels');
+  // A period without revenue draws no chart, so it has no labels either.
+  assert.deepEqual(got.dayLabels, want.dayBars.length ? want.dayLabels : [], 'the daily chart labels');
   assert.deepEqual(got.hourBars, want.hourBars, 'the peak-time bars');
   assert.deepEqual(got.devices, want.devices, 'device performance');
   assert.deepEqual(got.top, want.top, 'best-selling items');
@@ -310,6 +312,9 @@ describe('the reports page', () => {
     assert.equal(got.staffEmpty, 'لا توجد مبيعات.');
     assert.equal(got.methodsEmpty, 'لا توجد بيانات في هذه الفترة.');
     assert.equal(got.dayBars.length, 0);
+    // An empty period says so in place of empty axes, and has no play time rather than "less than a minute".
+    assert.deepEqual(got.chartsEmpty, ['لا توجد بيانات في هذه الفترة.', 'لا توجد بيانات في هذه الفترة.']);
+    assert.equal(got.tiles[1]![0], 'إيراد الوقت · لا يوجد وقت لعب');
   });
 
   test('a split of 30 cash and 20 by gift card counts under both methods', async () => {
@@ -377,7 +382,7 @@ describe('the reports page', () => {
     const file = path.join(work, 'report.csv');
     fs.writeFileSync(dialogs, JSON.stringify([file]));
     await setRange('2026-10-05', '2026-10-08');
-    await press(app, 'تصدير Excel');
+    await press(app, 'تصدير CSV');
     await expectToast(app, 'تم حفظ الملف.');
     const asked = fs.readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     assert.equal(path.basename(asked.at(-1)!.defaultPath), 'تقرير 2026-10-05 - 2026-10-08.csv');
@@ -413,7 +418,7 @@ describe('the reports page', () => {
     const lines = run('pdftotext', ['-layout', file, '-']).stdout.replace(/[\u202a-\u202e\u2066-\u2069]/g, ' ').split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
     const heading = lines.findIndex((l) => l.startsWith('تقرير'));
     assert.equal(lines[heading]!.replace(/([أإآا])ل/g, 'ل$1'), 'تقرير الإيرادات', lines.join('\n'));
-    assert.equal(lines[heading + 1], 'من 2026-12-01 إلى 2026-12-21');
+    assert.equal(lines[heading + 1], 'من 01/12/2026 إلى 21/12/2026');
     assert.equal(lines[heading - 1], 'جيم زون', 'the shop header above it');
   });
 

@@ -11,7 +11,6 @@ import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press,
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 import { localMoment } from '../../src/host/local-time';
 import { copyMoment, restoredLine } from '../../src/shell/settings/copy-time';
-import { time12 } from '../../src/ui/format';
 
 const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'شاشات الغرف', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
@@ -80,7 +79,7 @@ async function clearToasts(app: App): Promise<void> {
 function timeKeys(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours();
-  return `${String(h % 12 || 12).padStart(2, '0')}${String(d.getMinutes()).padStart(2, '0')}${h < 12 ? 'A' : 'P'}`;
+  return `${h % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'ص' : 'م'}`;
 }
 
 describe('the settings page of the owner', () => {
@@ -323,7 +322,7 @@ describe('the settings page of the owner', () => {
     await openTab(app, 'الطباعة والفواتير');
     assert.equal(await fieldValue(app, 'الطابعة'), '');
     const printers = await bridge<{ name: string; label: string; isDefault: boolean }[]>(app.page, 'print.printers');
-    assert.deepEqual(await optionTexts(app, 'الطابعة'), ['الطابعة الافتراضية في ويندوز', ...printers.map((p) => `${p.label}${p.isDefault ? ' (الافتراضية)' : ''}`)]);
+    assert.deepEqual(await optionTexts(app, 'الطابعة'), ['الطابعة الافتراضية للنظام', ...printers.map((p) => `${p.label}${p.isDefault ? ' (الافتراضية)' : ''}`)]);
     await choose(app, 'مقاس ورق الفاتورة', '58');
     await fill(app, 'رسالة أسفل الفاتورة', 'نراكم قريبًا');
     await tick(app, 'إظهار الشعار على الفاتورة', false);
@@ -355,14 +354,14 @@ describe('the settings page of the owner', () => {
   test('the discount hours: refusals in their order, a window across midnight accepted', async () => {
     await openTab(app, 'الوقت والأسعار');
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'إلى الساعة', '1200P');
+    await fill(app, 'إلى الساعة', '12:00 م');
     assert.equal(await fieldValue(app, 'إلى الساعة'), '12:00');
     assert.ok(!(await exampleText(app)).includes('بعد خصم'), 'a window from 12:00 to 12:00 is no window');
     await press(app, 'حفظ');
     await expectToast(app, 'حدد بداية ونهاية ساعات الخصم.');
 
     await clearToasts(app);
-    await fill(app, 'إلى الساعة', '0400P');
+    await fill(app, 'إلى الساعة', '4:00 م');
     await fill(app, 'نسبة الخصم %', '');
     await press(app, 'حفظ');
     await expectToast(app, 'حدد نسبة الخصم.');
@@ -376,8 +375,8 @@ describe('the settings page of the owner', () => {
 
     await clearToasts(app);
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'من الساعة', '1000P');
-    await fill(app, 'إلى الساعة', '0200A');
+    await fill(app, 'من الساعة', '10:00 م');
+    await fill(app, 'إلى الساعة', '2:00 ص');
     await fill(app, 'نسبة الخصم %', '25');
     await press(app, 'حفظ');
     await expectToast(app, SAVED);
@@ -395,15 +394,15 @@ describe('the settings page of the owner', () => {
     const device = await app.page.$eval(await fieldId(app, 'الجهاز'), (e) => Array.from((e as HTMLSelectElement).options).map((o) => [o.value, o.textContent]));
     assert.deepEqual(device.map(([, t]) => t), ['بدون جهاز (60 للساعة)', 'روم VIP (40 للساعة)']);
     await choose(app, 'الجهاز', device[1]![0]!);
-    await fill(app, 'تبدأ الساعة', '0100P');
+    await fill(app, 'تبدأ الساعة', '1:00 م');
     assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 1:00 م تُحسب ساعتان = 80 ${cur}`);
     // A window from 2 to 4 in the afternoon at 25 %: the second hour is in it.
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    await fill(app, 'من الساعة', '0200P');
-    await fill(app, 'إلى الساعة', '0400P');
+    await fill(app, 'من الساعة', '2:00 م');
+    await fill(app, 'إلى الساعة', '4:00 م');
     await fill(app, 'نسبة الخصم %', '25');
     assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 1:00 م تُحسب ساعتان = 70 ${cur} (بعد خصم الساعات المحددة)`);
-    await fill(app, 'تبدأ الساعة', '0900A');
+    await fill(app, 'تبدأ الساعة', '9:00 ص');
     assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 9:00 ص تُحسب ساعتان = 80 ${cur} (خارج الساعات المحددة)`);
     assert.equal(await setting(app, 'hh_on'), '0', 'nothing is stored by trying');
 
@@ -513,8 +512,11 @@ describe('the settings page of a manager', () => {
       if (!doc.includes('</html>')) await sleep(50);
     }
     assert.ok(file, 'the document reached the host');
-    const at = /<span class="n">(\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2})<\/span>/.exec(doc)?.[1];
-    assert.ok(at && Math.abs(new Date(at.replace(' ', 'T')).getTime() - before) < 60_000, `the local time, got ${at}`);
+    // The local time as the screen writes it: day first, the 12-hour clock with ص / م.
+    const m = /<span class="n">(\d{2})\/(\d{2})\/(\d{4})<\/span> <span class="n">(\d{1,2}):(\d{2})<\/span> (ص|م)/.exec(doc);
+    const at = m?.[0];
+    const printed = m ? new Date(Number(m[3]), Number(m[2]) - 1, Number(m[1]), (Number(m[4]) % 12) + (m[6] === 'م' ? 12 : 0), Number(m[5])).getTime() : NaN;
+    assert.ok(at && Math.abs(printed - before) < 120_000, `the local time, got ${at}`);
     const order = ['<h1>صالة &lt;النجوم&gt;</h1>', '<hr>', '<h2 class="c">صفحة تجربة الطباعة</h2>', 'إذا ظهرت هذه الصفحة بشكل سليم فالطابعة جاهزة.', at!, '<div class="foot">شكرًا<br>نراكم قريبًا</div>', '<div class="pw">TORVANE Pavix · برمجة تورفان</div>'];
     const places = order.map((part) => doc.indexOf(part));
     assert.ok(places.every((p, i) => p >= 0 && (i === 0 || p > places[i - 1]!)), JSON.stringify(places));
@@ -648,15 +650,18 @@ describe('backups and restores', () => {
       const listed = await app.page.$$eval('.set-backups tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').trim())));
       const pre = fs.readdirSync(backupDir).filter((f) => f.startsWith('before-restore-'));
       assert.equal(pre.length, 1);
+      // Copies read as what they are and when they were made (their files' times), their sizes with Arabic units.
       const preAt = localMoment(fs.statSync(path.join(backupDir, pre[0]!)).mtime);
-      assert.equal(listed[0]![0], pre[0]!.replace(/\.db$/, ''));
-      assert.equal(listed[0]![2], time12(preAt));
-      assert.equal(listed[0]![3], `${Math.round(fs.statSync(path.join(backupDir, pre[0]!)).size / 1024).toLocaleString('en-US')} KB`);
-      assert.ok(listed.slice(1).some((r) => /^backup-\d{4}-\d{2}-\d{2}$/.test(r[0]!) && /^\d{1,2}:\d\d [صم]$/.test(r[2]!)), 'the daily copy follows, with its time');
+      const [, y, mo, d, hh, mi] = /^before-restore-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})/.exec(pre[0]!)!;
+      const named = await app.page.evaluate((t: string) => window.UI.dateTimeText(t), `${y}-${mo}-${d} ${hh}:${mi}:00`);
+      assert.deepEqual(listed[0]!.slice(0, 2), ['قبل الاسترجاع', await app.page.evaluate((t: string) => window.UI.dateTimeText(t), preAt)]);
+      assert.equal(listed[0]![2], await app.page.evaluate((n: number) => window.UI.sizeText(n), fs.statSync(path.join(backupDir, pre[0]!)).size));
+      assert.match(listed[0]![2]!, /^[\d.,]+ (كيلوبايت|ميجابايت)$/);
+      assert.ok(listed.slice(1).some((r) => r[0] === 'نسخة يومية' && /^\d{2}\/\d{2}\/\d{4} \d{1,2}:\d\d [صم]$/.test(r[1]!)), 'the daily copy follows, with its day and time');
       await screenshot(app, 'settings-backup-list');
       // The question says what will be lost.
       await app.page.$eval('.set-backups tbody tr .btn', (b) => (b as HTMLButtonElement).click());
-      await waitFor(app, '.modal-body', `${pre[0]}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها. ستفقد ما سُجّل بعد ${copyMoment(preAt)}.`);
+      await waitFor(app, '.modal-body', `استرجاع النسخة المحفوظة قبل الاسترجاع ${named}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها. ستفقد ما سُجّل بعد ${copyMoment(preAt)}.`);
       await press(app, 'استرجاع');
       await expectToast(app, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
       await app.exited;

@@ -116,7 +116,7 @@ describe('closing a shift', () => {
     assert.deepEqual(captions, ['رصيد البداية', 'مبيعات نقدية', 'شبكة / بطاقة', 'محافظ إلكترونية', 'مرتجعات نقدية', 'مصروفات', 'الخصومات الممنوحة', 'المفترض في الدرج', 'الموجود فعليًا', 'الفرق']);
     assert.match(html, /<span class="n">-10<\/span> ج\.م/, 'the difference, its sign kept before its figures');
     assert.ok(html.includes('الموظف: أحمد'));
-    assert.match(html, /<div>من: <span class="n">\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}<\/span><\/div>/, 'date-times print as left-to-right runs');
+    assert.match(html, /<div>من: <span class="n">\d{2}\/\d{2}\/\d{4}<\/span> <span class="n">\d{1,2}:\d{2}<\/span> (ص|م)<\/div>/, 'date-times print as the screen writes them, day and time each a left-to-right run');
   });
 });
 

@@ -80,6 +80,39 @@ describe('a damaged database', () => {
     }
   });
 
+  test('another program\'s file copied over the database is never taken as the shop\'s: it goes aside, the data comes back, the copy stays good', async () => {
+    const dataDir = await folderWith('روم المحل');
+    const file = dbOf(dataDir);
+    const prev = fs.readFileSync(`${file}.prev`);
+    // What an owner copies by mistake: a browser's history file, with its own tables.
+    fs.rmSync(file);
+    const other = new DatabaseSync(file);
+    other.exec("CREATE TABLE urls (id INTEGER PRIMARY KEY, url TEXT, title TEXT); INSERT INTO urls (url, title) VALUES ('https://example.com', 'مثال')");
+    other.close();
+    const foreign = fs.readFileSync(file);
+    const app = await startApp({ dataDir });
+    try {
+      const text = await noticeText(app, 'استُرجعت البيانات من نسخة سليمة');
+      assert.match(text, /ليس من بيانات هذا البرنامج/);
+      const moved = fs.readdirSync(path.dirname(file)).find((n) => /^pavix\.db\.foreign-\d{8}-\d{6}$/.test(n));
+      assert.ok(moved && text.includes(path.join(path.dirname(file), moved)), text);
+      assert.deepEqual(fs.readFileSync(path.join(path.dirname(file), moved!)), foreign, 'the other program\'s file is left exactly as it was');
+      await screenshot(app, 'store-foreign');
+      await press(app, 'حسنًا');
+      assert.deepEqual(await names(app), ['روم المحل']);
+      assert.ok(await app.page.$('.gate, .login, #app'), 'the shop opens, not a first-run setup');
+    } finally {
+      await app.close();
+    }
+    const check = new DatabaseSync(`${file}.prev`, { readOnly: true });
+    try {
+      assert.deepEqual(check.prepare('SELECT name FROM devices').all().map((r) => r.name), ['روم المحل'], 'the previous copy still holds the shop');
+    } finally {
+      check.close();
+    }
+    assert.ok(prev.length > 0);
+  });
+
   test('a zero-byte database with backups present is damage too: the newest backup comes back', async () => {
     const dataDir = await backedUpWith('محفوظ في النسخة');
     const file = dbOf(dataDir);

@@ -2,6 +2,8 @@
 // database. One application per group of tests; each test works in a scratch area of the page.
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'puppeteer-core';
 import { bridge, startApp, type App } from './support/app';
@@ -436,7 +438,9 @@ describe('toasts, forms and tables', () => {
         box.append(t);
         const td = t.querySelector('tbody td') as HTMLElement;
         const pos = (needle: string) => {
-          const n = Array.from(td.querySelectorAll('*'), (e) => e.firstChild).concat(Array.from(td.childNodes)).find((x) => x instanceof Text && x.data.includes(needle)) as Text;
+          const walk = document.createTreeWalker(td, NodeFilter.SHOW_TEXT);
+          let n = walk.nextNode() as Text;
+          while (n && !n.data.includes(needle)) n = walk.nextNode() as Text;
           const range = document.createRange();
           range.setStart(n, n.data.indexOf(needle));
           range.setEnd(n, n.data.indexOf(needle) + needle.length);
@@ -518,9 +522,20 @@ describe('passwords', () => {
 describe('database, settings, log and shift on the real database', () => {
   withApp();
   const sql = <T = unknown>(op: 'db.all' | 'db.get' | 'db.run', text: string, params: unknown[] = []) => bridge<T>(page, op, text, params);
-  /** Makes the database refuse the matching inserts into a table until the trigger is dropped. */
-  const refuseInserts = (table: string, when: string) => sql('db.run', `CREATE TRIGGER t_refuse_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
-  const allowInserts = (table: string) => sql('db.run', `DROP TRIGGER IF EXISTS t_refuse_${table}`);
+  /**
+   * Makes the database refuse the matching inserts into a table until the trigger is dropped. The
+   * schema is not the page's to change: the test writes it on a connection of its own.
+   */
+  const onFile = async (text: string) => {
+    const db = new DatabaseSync(path.join(app.dataDir, 'data', 'pavix.db'), { timeout: 5000 });
+    try {
+      db.exec(text);
+    } finally {
+      db.close();
+    }
+  };
+  const refuseInserts = (table: string, when: string) => onFile(`CREATE TRIGGER t_refuse_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
+  const allowInserts = (table: string) => onFile(`DROP TRIGGER IF EXISTS t_refuse_${table}`);
 
   test('db.val gives the first column of the first row, or null', async () => {
     assert.deepEqual(await page.evaluate(async () => [await window.UI.db.val('SELECT 42 AS answer, 7 AS other'), await window.UI.db.val('SELECT 1 WHERE 0'), await window.UI.db.val('SELECT NULL AS n')]), [42, null, null]);
@@ -675,7 +690,7 @@ describe('charts and the alert sound', () => {
     assert.equal(r.ran, false);
     assert.equal(r.bars, 30, 'the day without sales has no bar');
     assert.equal(r.leftToRight, true);
-    assert.deepEqual(r.axis, ['300', '225', '150', '75', '0']);
+    assert.deepEqual(r.axis, ['300', '200', '100', '0']);
     assert.equal(r.plain, 'ساعة: 1,234.50');
     assert.deepEqual(r.heights, [178, Math.round((178 * 100) / 300)], 'page styles leave the bars their drawn size');
   });

@@ -203,6 +203,48 @@ describe('the users page', () => {
     await switchUser(app, 'أحمد', '5678');
   });
 
+  test('a role taken away while a page stays drawn: saving settings, a product and stopping a card are refused when they run', async () => {
+    const setRole = (role: string) => app.page.evaluate((r: string) => void (window.App.user!.role = r), role);
+    const card = (await sql(app, "INSERT INTO gift_cards (code, init_amount, balance, active, at, day) VALUES ('RUN-1', 50, 50, 1, '2026-01-01 10:00:00', '2026-01-01')")).id;
+    const product = (await sql(app, "INSERT INTO products (name, price, stock) VALUES ('صنف المراجعة', 10, 3)")).id;
+    const refused = 'هذا الإجراء متاح للمالك أو المدير فقط.';
+    try {
+      await goTo(app, 'settings');
+      await waitFor(app, '.set-save');
+      await fill(app, 'اسم المحل', 'اسم لن يُحفظ');
+      await setRole('cashier');
+      await press(app, 'حفظ');
+      await expectToast(app, refused);
+      assert.notEqual((await row<{ v: string } | null>(app, "SELECT v FROM settings WHERE k = 'shop_name'"))?.v, 'اسم لن يُحفظ');
+
+      await setRole('owner');
+      await goTo(app, 'products');
+      await waitFor(app, '.tbl');
+      const index = (await tableRows(app)).findIndex((r) => r[0] === 'صنف المراجعة');
+      await (await app.page.$$('.tbl tbody tr'))[index]!.$$eval('button', (bs) => (bs.find((b) => (b.textContent ?? '').trim() === 'تعديل') as HTMLButtonElement).click());
+      await waitFor(app, '.modal-title', 'تعديل صنف المراجعة');
+      await fill(app, 'سعر البيع', '1');
+      await setRole('cashier');
+      await press(app, 'حفظ');
+      await expectToast(app, refused);
+      assert.deepEqual(await row(app, 'SELECT price FROM products WHERE id = ?', [product]), { price: 10 });
+      await app.page.evaluate(() => window.UI.closeAll());
+
+      await setRole('owner');
+      await goTo(app, 'gift');
+      await waitFor(app, '.tbl');
+      const at = (await tableRows(app)).findIndex((r) => r[0] === 'RUN-1');
+      await (await app.page.$$('.tbl tbody tr'))[at]!.$$eval('button', (bs) => (bs.find((b) => (b.textContent ?? '').trim() === 'إيقاف') as HTMLButtonElement).click());
+      await waitFor(app, '.ask-text', 'إيقاف البطاقة RUN-1؟');
+      await setRole('cashier');
+      await press(app, 'إيقاف');
+      await expectToast(app, refused);
+      assert.deepEqual(await row(app, 'SELECT active FROM gift_cards WHERE id = ?', [card]), { active: 1 });
+    } finally {
+      await setRole('owner');
+    }
+  });
+
   test('screenshots: the page, the account dialogs and the own password in both looks', async () => {
     await readyForShots(app);
     for (const look of ['dark', 'light'] as const) {

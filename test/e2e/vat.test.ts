@@ -247,8 +247,9 @@ describe('a shop that charges VAT', { skip: missing ? `${missing} is not install
     assert.equal(shown.total, `إجمالي الضريبة ${await money(sum)}`);
     const revenue = first.total + second.total;
     assert.deepEqual(shown.tables, [
-      [today.slice(0, 7), await money(revenue), await money(revenue - sum), await money(sum)],
-      [today, await money(revenue), await money(revenue - sum), await money(sum)],
+      // The month by its name, the day as every day is written.
+      [await app.page.evaluate((d: string) => `${window.UI.MONTHS[Number(d.slice(5, 7)) - 1]} ${d.slice(0, 4)}`, today), await money(revenue), await money(revenue - sum), await money(sum)],
+      [await app.page.evaluate((d: string) => window.UI.dayText(d), today), await money(revenue), await money(revenue - sum), await money(sum)],
     ], 'the month, then the day');
     assert.equal(shown.net, await money(revenue - sum), 'the VAT collected is no profit of the shop (nothing spent, nothing bought in)');
     await screenshot(app, 'vat-report');
@@ -256,7 +257,7 @@ describe('a shop that charges VAT', { skip: missing ? `${missing} is not install
     // The CSV of today: the VAT columns after the total.
     const csvFile = path.join(work, 'report.csv');
     fs.writeFileSync(dialogs, JSON.stringify([csvFile]));
-    await press(app, 'تصدير Excel');
+    await press(app, 'تصدير CSV');
     await expectToast(app, 'تم حفظ الملف.');
     const lines = fs.readFileSync(csvFile, 'utf8').replace(/^\ufeff/, '').split('\r\n').filter(Boolean).map((l) => l.split(','));
     const head = lines[0]!;

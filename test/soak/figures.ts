@@ -14,6 +14,15 @@ export function shownCents(text: string): number {
   return Math.round(Number(m[0]) * 100);
 }
 
+/** A count as the screens write it with its noun: "لا توجد بطاقات" 0, "بطاقة واحدة" 1, "بطاقتان" 2, else its figures. */
+export function shownCount(text: string): number {
+  const t = text.trim();
+  if (/^لا /.test(t)) return 0;
+  if (/واحدة?$/.test(t)) return 1;
+  if (/^\S+(تان|ان)$/.test(t)) return 2;
+  return shownCents(t) / 100;
+}
+
 /** The stat tiles under `scope`: caption → value text. */
 async function tiles(app: App, scope: string): Promise<Map<string, string>> {
   const pairs = await app.page.$$eval(`${scope} .stat`, (els) => els.map((e) => [(e.querySelector('.stat-label')?.textContent ?? '').trim(), (e.querySelector('.stat-value')?.textContent ?? '').trim()]));
@@ -61,7 +70,7 @@ export async function readInvoicesPage(app: App): Promise<{ count: number; total
   await goTo(app, 'invoices');
   await waitFor(app, '.inv-stats .stat');
   const t = await tiles(app, '.inv-stats');
-  return { count: shownCents(tile(t, 'فاتورة مدفوعة')) / 100, total: shownCents(tile(t, 'الإجمالي')), discount: shownCents(tile(t, 'الخصومات')) };
+  return { count: shownCents(tile(t, 'الفواتير المدفوعة')) / 100, total: shownCents(tile(t, 'الإجمالي')), discount: shownCents(tile(t, 'الخصومات')) };
 }
 
 export interface ReportShown {
@@ -116,7 +125,9 @@ export async function readCloseDialog(app: App): Promise<CloseShown> {
   const [pairs, count] = await app.page.evaluate(() => {
     const top = Array.from(document.querySelectorAll('.modal-back')).at(-1);
     const ls = Array.from(top?.querySelectorAll('.sum-line') ?? [], (e) => [(e.children[0]?.textContent ?? '').trim(), (e.children[1]?.textContent ?? '').trim()]);
-    return [ls, (top?.querySelector('.shift-summary .facts .num')?.textContent ?? '').trim()] as const;
+    // The invoice count is the fact captioned so (the start time beside it has figures too).
+    const fact = Array.from(top?.querySelectorAll('.shift-summary .facts > div') ?? []).find((d) => d.querySelector('.muted')?.textContent === 'عدد الفواتير');
+    return [ls, (fact?.querySelector('.num')?.textContent ?? '').trim()] as const;
   });
   const lines = new Map(pairs as [string, string][]);
   const line = (c: string) => {
@@ -151,5 +162,5 @@ export async function readGiftTiles(app: App): Promise<{ balance: number; cards:
   const t = await tiles(app, '.gift-stats');
   const k = [...t.keys()].find((x) => x.startsWith('الرصيد القائم'));
   if (!k) throw new Error(`no balance tile among ${JSON.stringify([...t.keys()])}`);
-  return { balance: shownCents(t.get(k)!), cards: shownCents(k.split('·')[1] ?? '') / 100, issued: shownCents(tile(t, 'إجمالي ما تم إصداره')), used: shownCents(tile(t, 'إجمالي ما تم استخدامه')) };
+  return { balance: shownCents(t.get(k)!), cards: shownCount(k.split('·')[1] ?? ''), issued: shownCents(tile(t, 'إجمالي ما تم إصداره')), used: shownCents(tile(t, 'إجمالي ما تم استخدامه')) };
 }

@@ -98,9 +98,13 @@ export async function moveClock(app: App, sim: number): Promise<SimClock> {
 /** The page's current time under the clock last set. */
 export const pageNow = (c: SimClock): number => c.sim + (Date.now() - c.real);
 
-/** Starts the application on the data folder with the toast recorder in the page. */
+/**
+ * Starts the application on the data folder with the toast recorder in the page; TVN_SOAK_APP
+ * names a built application folder of its own (a copy of dist/, so that builds meanwhile leave a
+ * long run alone).
+ */
 export async function startOn(dataDir: string, env: Record<string, string>): Promise<App> {
-  const app = await startApp({ dataDir, env });
+  const app = await startApp({ dataDir, env, ...(process.env.TVN_SOAK_APP ? { appDir: process.env.TVN_SOAK_APP } : {}) });
   await app.page.evaluateOnNewDocument(TOAST_RECORDER);
   await app.page.evaluate(TOAST_RECORDER);
   return app;

@@ -106,6 +106,38 @@ export async function pay(app: App, plan: PayPlan): Promise<Paid> {
 /** The card of a device, with its session id when it shows one. */
 const card = (id: number) => `.dev-card[data-id="${id}"]`;
 
+/**
+ * Brings a device's card into the view the way a cashier does, with the mouse wheel over the grid,
+ * until the whole card is in view and drawn: a card far from the view is not rendered, and its
+ * buttons are only there to press once it has come near.
+ */
+export async function reachCard(app: App, deviceId: number): Promise<void> {
+  const where = () => app.page.$eval(card(deviceId), (c) => {
+    const view = document.querySelector('.view')!.getBoundingClientRect();
+    const r = c.getBoundingClientRect();
+    const drawn = c.getAttribute('data-view') !== 'far';
+    return { above: r.top < view.top, below: r.bottom > view.bottom, drawn, x: (view.left + view.right) / 2, y: (view.top + view.bottom) / 2, by: Math.min(Math.abs(r.top - view.top), Math.abs(r.bottom - view.bottom)) + 24 };
+  });
+  let w = await where();
+  if (!w.above && !w.below && w.drawn) return;
+  await app.page.mouse.move(w.x, w.y);
+  for (let i = 0; i < 200 && (w.above || w.below); i++) {
+    const before = await app.page.$eval('.view', (v) => v.scrollTop);
+    await app.page.mouse.wheel({ deltaY: (w.above ? -1 : 1) * Math.min(w.by, 600) });
+    // The wheel scrolls the view: wait for it to move (or to stop at its end).
+    await app.page.waitForFunction((b: number) => document.querySelector('.view')!.scrollTop !== b, { timeout: 2000, polling: 'raf' }, before).catch(() => undefined);
+    w = await where();
+  }
+  // Near the view the card is rendered again (the dashboard's watch of the view marks it).
+  await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.getAttribute('data-view') !== 'far', { timeout: 15_000 }, card(deviceId));
+}
+
+/** Presses a button of a device's card, reached first. */
+async function onCard(app: App, deviceId: number, selector: string, prefix = ''): Promise<void> {
+  await reachCard(app, deviceId);
+  await click(app, `${card(deviceId)}${prefix} ${selector}`);
+}
+
 /** Makes sure the dashboard is shown with what the database holds now. */
 export async function dashboard(app: App, fresh: boolean): Promise<void> {
   const on = await app.page.$('.nav-item.on[data-k="dashboard"]');
@@ -117,9 +149,9 @@ export async function dashboard(app: App, fresh: boolean): Promise<void> {
 /** Starts a session from a free card, at once or through the start dialog with a customer and a planned time. */
 export async function startOnCard(app: App, dev: { id: number; name: string }, o: { mode: 'single' | 'multi'; dialog?: { customer: string; planned?: number } }): Promise<number> {
   const mark = await toastMark(app);
-  if (!o.dialog) await click(app, `${card(dev.id)}.free .dc-go[data-mode="${o.mode}"]`);
+  if (!o.dialog) await onCard(app, dev.id, `.dc-go[data-mode="${o.mode}"]`, '.free');
   else {
-    await click(app, `${card(dev.id)}.free .dc-opt`);
+    await onCard(app, dev.id, '.dc-opt', '.free');
     await dialogTitled(app, `بدء جلسة على ${dev.name}`);
     await click(app, `.modal-back .sd-mode[data-mode="${o.mode}"]`);
     if (o.dialog.planned) {
@@ -150,7 +182,7 @@ export async function startFromChip(app: App, booking: number, deviceName: strin
 
 /** Picks products into the session's orders, one piece a press, each seen in the cart; closes the dialog. */
 export async function order(app: App, dev: { id: number; name: string }, picks: { id: number; name: string }[], before: Map<number, number>, onPiece: () => void): Promise<void> {
-  await click(app, `${card(dev.id)} .dc-orders-btn`);
+  await onCard(app, dev.id, '.dc-orders-btn');
   await dialogTitled(app, `طلبات البوفيه · ${dev.name}`);
   for (const p of picks) {
     const want = (before.get(p.id) ?? 0) + 1;
@@ -170,7 +202,7 @@ export async function order(app: App, dev: { id: number; name: string }, picks: 
 
 /** Cancels the session without charge from its checkout, with a reason. */
 export async function cancelSession(app: App, dev: { id: number; name: string }, reason: string): Promise<void> {
-  await click(app, `${card(dev.id)} .dc-end`);
+  await onCard(app, dev.id, '.dc-end');
   await dialogTitled(app, `إنهاء جلسة ${dev.name}`);
   await press(app, 'إلغاء الجلسة بدون حساب');
   await dialogTitled(app, 'إلغاء الجلسة بدون حساب');
@@ -184,21 +216,21 @@ export async function cancelSession(app: App, dev: { id: number; name: string },
 /** Pauses or resumes from the card. */
 export async function togglePause(app: App, deviceId: number, paused: boolean): Promise<void> {
   const mark = await toastMark(app);
-  await click(app, `${card(deviceId)} .dc-pause`);
+  await onCard(app, deviceId, '.dc-pause');
   await toastAfter(app, mark, paused ? 'تم استئناف العداد.' : 'تم إيقاف العداد مؤقتًا.');
 }
 
 /** Switches the mode of play from the card. */
 export async function switchMode(app: App, deviceId: number): Promise<void> {
   const mark = await toastMark(app);
-  await click(app, `${card(deviceId)} .dc-switch`);
+  await onCard(app, deviceId, '.dc-switch');
   await toastAfter(app, mark, 'تم التحويل إلى …');
 }
 
 /** Moves the session to another device through the move dialog. */
 export async function move(app: App, from: { id: number; name: string }, to: { id: number; name: string }): Promise<void> {
   const mark = await toastMark(app);
-  await click(app, `${card(from.id)} .dc-move`);
+  await onCard(app, from.id, '.dc-move');
   await dialogTitled(app, `نقل الجلسة من ${from.name}`);
   await setField(app, 'الجهاز الجديد', String(to.id));
   await press(app, 'نقل');
@@ -208,7 +240,7 @@ export async function move(app: App, from: { id: number; name: string }, to: { i
 /** Adds minutes to a planned session. */
 export async function extend(app: App, dev: { id: number; name: string }, minutes: number): Promise<void> {
   const mark = await toastMark(app);
-  await click(app, `${card(dev.id)} .dc-extend`);
+  await onCard(app, dev.id, '.dc-extend');
   await dialogTitled(app, `إضافة وقت لـ ${dev.name}`);
   await setField(app, 'الدقائق الإضافية', String(minutes));
   await press(app, 'إضافة');
@@ -224,7 +256,7 @@ export async function extend(app: App, dev: { id: number; name: string }, minute
 
 /** Ends the session from its card and pays. */
 export async function checkout(app: App, dev: { id: number; name: string }, plan: PayPlan): Promise<Paid> {
-  await click(app, `${card(dev.id)} .dc-end`);
+  await onCard(app, dev.id, '.dc-end');
   await dialogTitled(app, `إنهاء جلسة ${dev.name}`);
   const paid = await pay(app, plan);
   await app.page.waitForFunction(() => !document.querySelector('.pay-dialog'), { timeout: 15_000 });
@@ -296,7 +328,7 @@ export async function book(app: App, b: { name: string; phone: string; date: str
   await goTo(app, 'bookings');
   await press(app, 'حجز جديد');
   await dialogTitled(app, 'حجز جديد');
-  for (const [label, v] of [['اسم العميل', b.name], ['رقم الجوال', b.phone], ['اليوم', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
+  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
     await setField(app, label, v);
   }
   const mark = await toastMark(app);

@@ -9,46 +9,51 @@
 import type { Ctx } from '../context';
 import type { Rate } from '../http/limits';
 
-export type Admission = { ok: true; /** The password was right: nothing counts. */ passed(): void } | { ok: false; waitS: number };
+export type Admission = { ok: true; /** The password was right: nothing counts. */ passed(): Promise<void> } | { ok: false; waitS: number };
 
-export function admitLogin(ctx: Ctx, login: string, network: string, device?: string): Admission {
+/**
+ * `login` names the bucket family: a phone login name as typed, or an administrator's name under
+ * a prefix of its own (a text no phone login can be).
+ */
+export async function admitLogin(ctx: Ctx, login: string, network: string, device?: string): Promise<Admission> {
   const L = ctx.limits;
   const lim = ctx.limiter;
   const taken: [string, Rate][] = [];
-  const take = (key: string, rate: Rate) => {
-    if (!lim.take(key, rate)) return false;
+  const take = async (key: string, rate: Rate) => {
+    if (!(await lim.take(key, rate))) return false;
     taken.push([key, rate]);
     return true;
   };
-  const refuse = (key: string, rate: Rate): Admission => {
-    for (const [k, r] of taken) lim.refund(k, r);
-    return { ok: false, waitS: Math.max(1, lim.wait(key, rate)) };
+  const giveBack = async () => {
+    for (const [k, r] of taken) await lim.refund(k, r);
   };
-  const passed = () => {
-    for (const [k, r] of taken) lim.refund(k, r);
+  const refuse = async (key: string, rate: Rate): Promise<Admission> => {
+    await giveBack();
+    return { ok: false, waitS: Math.max(1, await lim.wait(key, rate)) };
   };
+  const passed = giveBack;
 
   if (device) {
     const key = `login-device:${device}`;
-    return take(key, L.loginDevice) ? { ok: true, passed } : refuse(key, L.loginDevice);
+    return (await take(key, L.loginDevice)) ? { ok: true, passed } : refuse(key, L.loginDevice);
   }
   const netKey = `login-net:${network}`;
-  if (!take(netKey, L.loginNet)) return refuse(netKey, L.loginNet);
+  if (!(await take(netKey, L.loginNet))) return refuse(netKey, L.loginNet);
   const pairKey = `login-name-net:${login}\n${network}`;
-  if (!take(pairKey, L.loginNameNet)) return refuse(pairKey, L.loginNameNet);
+  if (!(await take(pairKey, L.loginNameNet))) return refuse(pairKey, L.loginNameNet);
   // Whether this network has had a wrong password for this name lately; a check from it is noted
   // (and forgotten again when the password was right).
   const failedKey = `login-failed:${login}\n${network}`;
-  const failedHere = lim.spent(failedKey, L.loginFailed);
-  const admit = (): Admission => {
-    take(failedKey, L.loginFailed);
+  const failedHere = await lim.spent(failedKey);
+  const admit = async (): Promise<Admission> => {
+    await take(failedKey, L.loginFailed);
     return { ok: true, passed };
   };
   const nameKey = `login-name:${login}`;
-  if (take(nameKey, L.loginName)) return admit();
+  if (await take(nameKey, L.loginName)) return admit();
   if (failedHere) return refuse(nameKey, L.loginName);
   const freshKey = `login-fresh:${login}`;
-  if (take(freshKey, L.loginFresh)) return admit();
+  if (await take(freshKey, L.loginFresh)) return admit();
   // Whichever refills first lets the next try through.
-  return lim.wait(freshKey, L.loginFresh) < lim.wait(nameKey, L.loginName) ? refuse(freshKey, L.loginFresh) : refuse(nameKey, L.loginName);
+  return (await lim.wait(freshKey, L.loginFresh)) < (await lim.wait(nameKey, L.loginName)) ? refuse(freshKey, L.loginFresh) : refuse(nameKey, L.loginName);
 }

@@ -1,7 +1,9 @@
 // Moving a service from its SQLite file to PostgreSQL with everything kept: installations and
 // their credentials, the figures and their history, the phone accounts with their password keys
-// and sessions, the phones known to them, and the commands. The target must be an empty database;
-// the schema is made by the service's own migrations, and the rows keep their ids.
+// and sessions, the phones known to them, their branches and codes, the commands, and the
+// administrators. The rate limits' buckets and the request figures start afresh. The target must
+// be an empty database; the schema is made by the service's own migrations, and the rows keep
+// their ids.
 import { openDatabase } from './open';
 import type { Database, Param, Sql } from './sql';
 
@@ -12,9 +14,13 @@ const TABLES: { name: string; serial: boolean }[] = [
   { name: 'days', serial: false },
   { name: 'samples', serial: true },
   { name: 'accounts', serial: true },
+  { name: 'branches', serial: false },
   { name: 'sessions', serial: false },
   { name: 'known_devices', serial: false },
+  { name: 'link_codes', serial: false },
   { name: 'commands', serial: true },
+  { name: 'admins', serial: true },
+  { name: 'admin_sessions', serial: false },
 ];
 
 const BATCH = 500;

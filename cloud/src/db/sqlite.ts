@@ -18,9 +18,15 @@ function ownerOnly(file: string): void {
   }
 }
 
+/** Transactions committed together at most. */
+export const MAX_BATCH = 100;
+
 /**
  * SQLite through node:sqlite. Statements run synchronously; every call, and every transaction as a
  * whole, waits its turn, so that a transaction never sees another request's statements.
+ * Transactions that wait for their turn together are committed together (a group commit): one
+ * BEGIN and one COMMIT, each transaction inside a savepoint of its own, so that one that fails is
+ * rolled back alone; every one is answered once the COMMIT is done.
  */
 export function openSqlite(file: string): Database {
   ownerOnly(file);
@@ -55,21 +61,45 @@ export function openSqlite(file: string): Database {
     tx: (fn) => fn(direct),
   };
 
+  type Job = { fn: (q: Sql) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+  const waiting: Job[] = [];
+  const batch = async () => {
+    const jobs = waiting.splice(0, MAX_BATCH);
+    if (waiting.length) void inTurn(batch);
+    const outcome: [Job, boolean, unknown][] = [];
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      for (const j of jobs) {
+        db.exec('SAVEPOINT job');
+        try {
+          const out = await j.fn(direct);
+          db.exec('RELEASE job');
+          outcome.push([j, true, out]);
+        } catch (e) {
+          db.exec('ROLLBACK TO job');
+          db.exec('RELEASE job');
+          outcome.push([j, false, e]);
+        }
+      }
+      db.exec('COMMIT');
+    } catch (e) {
+      // Nothing of the batch was kept (the COMMIT failed: a full disk, say).
+      if (db.isTransaction) db.exec('ROLLBACK');
+      for (const j of jobs) j.reject(e);
+      return;
+    }
+    for (const [j, ok, v] of outcome) (ok ? j.resolve : j.reject)(v);
+  };
+
   return {
     dialect: 'sqlite',
     all: <T = Row>(sql: string, params?: Param[]) => inTurn(() => direct.all<T>(sql, params)),
     get: <T = Row>(sql: string, params?: Param[]) => inTurn(() => direct.get<T>(sql, params)),
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
-    tx: <T>(fn: (q: Sql) => Promise<T>) => inTurn(async () => {
-      db.exec('BEGIN IMMEDIATE');
-      try {
-        const out = await fn(direct);
-        db.exec('COMMIT');
-        return out;
-      } catch (e) {
-        if (db.isTransaction) db.exec('ROLLBACK');
-        throw e;
-      }
+    tx: <T>(fn: (q: Sql) => Promise<T>) => new Promise<T>((resolve, reject) => {
+      waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
+      // The batch starts once the requests that arrived together have all been read.
+      if (waiting.length === 1) setImmediate(() => void inTurn(batch));
     }),
     exec: (script) => inTurn(() => direct.exec(script)),
     size: () => inTurn(() => {

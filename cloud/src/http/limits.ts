@@ -1,6 +1,11 @@
-// Rate limits: one token bucket per key (an address, a login name, an installation), refilled
-// continuously. Buckets that are full again are forgotten, so the table stays small.
+// Rate limits: one bucket per key (a network, a login name, an installation), refilled
+// continuously, kept in the database so that every service process in front of one PostgreSQL
+// counts against the same buckets. A bucket is one number, its "theoretical arrival time": the
+// moment it would be full again (the generic cell rate algorithm). A request at `now` passes when,
+// with its own share added, that moment stays within one refill period of `now`. Full buckets are
+// swept away, so the table stays small.
 import type { Clock } from '../clock';
+import type { Sql } from '../db/sql';
 
 export interface Rate {
   /** How many requests may come at once. */
@@ -9,56 +14,52 @@ export interface Rate {
   perMs: number;
 }
 
-type Bucket = { tokens: number; at: number; rate: Rate };
+/** The time one request's share takes to refill. */
+const share = (rate: Rate) => rate.perMs / rate.burst;
 
-/** The tokens a bucket holds at `now`, refilled since its last use and capped at the burst. */
-function level(b: Bucket, rate: Rate, now: number): number {
-  return Math.min(rate.burst, b.tokens + ((now - b.at) * rate.burst) / rate.perMs);
-}
+const TAKE = `INSERT INTO limits (key, tat) VALUES (?, ?)
+ON CONFLICT (key) DO UPDATE SET tat = (CASE WHEN limits.tat > ? THEN limits.tat ELSE ? END) + ?
+WHERE (CASE WHEN limits.tat > ? THEN limits.tat ELSE ? END) + ? <= ?`;
 
 export class Limiter {
-  private readonly buckets = new Map<string, Bucket>();
+  constructor(private readonly db: Sql, private readonly clock: Clock) {}
 
-  constructor(private readonly clock: Clock) {}
-
-  /** Takes one token for `key`; false when the bucket is empty (the request must be refused). */
-  take(key: string, rate: Rate): boolean {
+  /**
+   * Takes one request's share for `key`; false when the bucket is empty (the request must be
+   * refused). One statement, so that requests served at once by several processes count exactly.
+   * `q` runs it inside a caller's transaction.
+   */
+  async take(key: string, rate: Rate, q: Sql = this.db): Promise<boolean> {
     const now = this.clock.now();
-    const b = this.buckets.get(key) ?? { tokens: rate.burst, at: now, rate };
-    b.tokens = level(b, rate, now);
-    b.at = now;
-    this.buckets.set(key, b);
-    if (b.tokens < 1) return false;
-    b.tokens -= 1;
-    if (this.buckets.size > 10_000) this.sweep();
-    return true;
+    const t = share(rate);
+    const r = await q.run(TAKE, [key, now + t, now, now, t, now, now, t, now + rate.perMs]);
+    return r.changes === 1;
   }
 
-  /** Gives back a token taken for a request that turned out not to count (a correct password). */
-  refund(key: string, rate: Rate): void {
-    const b = this.buckets.get(key);
-    if (!b) return;
-    b.tokens = Math.min(rate.burst, level(b, rate, this.clock.now()) + 1);
-    b.at = this.clock.now();
+  /** Gives back a share taken for a request that turned out not to count (a correct password). */
+  async refund(key: string, rate: Rate): Promise<void> {
+    const now = this.clock.now();
+    await this.db.run('UPDATE limits SET tat = CASE WHEN tat - ? > ? THEN tat - ? ELSE ? END WHERE key = ?', [share(rate), now, share(rate), now, key]);
+  }
+
+  private async tat(key: string): Promise<number> {
+    const row = await this.db.get<{ tat: number }>('SELECT tat FROM limits WHERE key = ?', [key]);
+    return row ? Number(row.tat) : 0;
   }
 
   /** Whether `key` has used some of its bucket that has not refilled yet. */
-  spent(key: string, rate: Rate): boolean {
-    const b = this.buckets.get(key);
-    return !!b && level(b, rate, this.clock.now()) < rate.burst;
+  async spent(key: string): Promise<boolean> {
+    return (await this.tat(key)) > this.clock.now();
   }
 
   /** Seconds until `key` may try again. */
-  wait(key: string, rate: Rate): number {
-    const b = this.buckets.get(key);
-    if (!b) return 0;
-    const tokens = level(b, rate, this.clock.now());
-    if (tokens >= 1) return 0;
-    return Math.ceil(((1 - tokens) * rate.perMs) / rate.burst / 1000);
+  async wait(key: string, rate: Rate): Promise<number> {
+    const ms = (await this.tat(key)) + share(rate) - rate.perMs - this.clock.now();
+    return ms > 0 ? Math.ceil(ms / 1000) : 0;
   }
 
-  private sweep(): void {
-    const now = this.clock.now();
-    for (const [k, b] of this.buckets) if (level(b, b.rate, now) >= b.rate.burst) this.buckets.delete(k);
+  /** Forgets the buckets that are full again. */
+  async sweep(): Promise<void> {
+    await this.db.run('DELETE FROM limits WHERE tat <= ?', [this.clock.now()]);
   }
 }

@@ -1,5 +1,7 @@
-// Writing answers: every one with the same protective headers; cookies set with their flags.
-import type { ServerResponse } from 'node:http';
+// Writing answers: every one with the same protective headers, pages and JSON compressed when the
+// client takes it; cookies set with their flags.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
 
 const BASE_HEADERS: Record<string, string> = {
   'X-Content-Type-Options': 'nosniff',
@@ -8,14 +10,38 @@ const BASE_HEADERS: Record<string, string> = {
   'X-Frame-Options': 'DENY',
   'Cross-Origin-Opener-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-origin',
-  'Content-Security-Policy': "default-src 'none'; style-src 'self'; font-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  // The pages' one script file and the service worker are the site's own; no inline script runs.
+  'Content-Security-Policy': "default-src 'none'; script-src 'self'; connect-src 'self'; worker-src 'self'; manifest-src 'self'; style-src 'self'; font-src 'self'; img-src 'self' data:; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };
 
-/** Writes a whole answer; answers its status, for the request log. */
-export function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string | string[]> = {}): number {
+/** Brotli, then gzip, when the client takes it. */
+export function encodingFor(req: IncomingMessage | undefined): 'br' | 'gzip' | null {
+  const accepted = String(req?.headers['accept-encoding'] ?? '').toLowerCase();
+  if (/\bbr\b/.test(accepted)) return 'br';
+  if (/\bgzip\b/.test(accepted)) return 'gzip';
+  return null;
+}
+
+/** Bodies smaller than this go as they are. */
+const COMPRESS_FROM = 1024;
+
+/**
+ * Writes a whole answer; answers its status, for the request log. Pages and JSON are compressed
+ * for a client that takes it (`raw`: the body is written as given, already compressed or not).
+ */
+export function send(res: ServerResponse, status: number, body: string | Buffer, type: string, headers: Record<string, string | string[]> = {}, o: { raw?: boolean } = {}): number {
   if (res.headersSent) return status;
-  const buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': String(buf.length), 'Cache-Control': 'no-store', ...headers });
+  let buf = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  const h: Record<string, string | string[]> = { ...BASE_HEADERS, 'Content-Type': type, 'Cache-Control': 'no-store', ...headers };
+  if (!o.raw && /^(text\/html|application\/json)/.test(type)) {
+    h.Vary = 'Accept-Encoding';
+    const enc = buf.length >= COMPRESS_FROM ? encodingFor(res.req) : null;
+    if (enc === 'br') buf = zlib.brotliCompressSync(buf, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+    else if (enc === 'gzip') buf = zlib.gzipSync(buf, { level: 6 });
+    if (enc) h['Content-Encoding'] = enc;
+  }
+  h['Content-Length'] = String(buf.length);
+  res.writeHead(status, h);
   res.end(buf);
   return status;
 }

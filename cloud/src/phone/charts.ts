@@ -2,7 +2,7 @@
 // colours them, in both looks): today's takings hour by hour, and the last fourteen days.
 import { esc } from './format';
 
-const W = 340;
+const W = 300;
 const H = 150;
 const PAD = { l: 8, r: 40, t: 10, b: 22 };
 

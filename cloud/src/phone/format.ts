@@ -21,13 +21,16 @@ export function num(n: unknown): string {
   return `<bdi class="num">${esc(nf.format(Number.isFinite(v) ? v : 0))}</bdi>`;
 }
 
+/** An amount with its currency suffix, kept on one line as the desktop keeps it ("120 ج.م"). */
 export function money(n: unknown, currency: string): string {
-  return `${num(n)}${currency ? ` ${esc(currency)}` : ''}`;
+  return `<span class="amt">${num(n)}${currency ? `\u00a0${esc(currency)}` : ''}</span>`;
 }
 
 export interface Zone {
   /** "3:05 م" */
   time(ms: number): string;
+  /** A shop's own wall-clock text ("2026-12-23 17:09:00") in the same form: "5:09 م". */
+  wall(text: string): string;
   /** "الأربعاء 23 ديسمبر، 3:05 م" */
   moment(ms: number): string;
   /** The local hour of the day as a fraction, 0 to 24. */
@@ -40,12 +43,22 @@ export function zone(timeZone: string): Zone {
   const h = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
   return {
     time: (ms) => t.format(ms),
+    wall: (text) => wallTime(text),
     moment: (ms) => m.format(ms),
     hour: (ms) => {
       const [hh, mm] = h.format(ms).split(':').map(Number);
       return (hh ?? 0) + (mm ?? 0) / 60;
     },
   };
+}
+
+const wallFormat = new Intl.DateTimeFormat('ar-EG-u-nu-latn', { timeZone: 'UTC', hour: 'numeric', minute: '2-digit' });
+
+/** "2026-12-23 17:09:00" (a time the shop's own clock wrote) as "5:09 م"; the text as it is when it is none. */
+export function wallTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/.exec(text);
+  if (!m) return text;
+  return wallFormat.format(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])));
 }
 
 /** An Arabic count of a unit: one, two, three to ten, or more ("دقيقة", "دقيقتين", "3 دقائق", "15 دقيقة"). */

@@ -1,13 +1,28 @@
 // Small checkers for JSON that comes from outside: each one answers the value in the shape the
 // service keeps (unknown keys dropped) or throws a `Refusal` naming the path that was wrong.
 
+/**
+ * Where a value sits in the body ("snapshot.catalog[3].name"), written out only when it is
+ * refused: a field's place is its parent's and its own key.
+ */
+export type Path = string | { up: Path; key: string | number };
+
+function written(p: Path): string {
+  if (typeof p === 'string') return p;
+  const up = written(p.up);
+  return typeof p.key === 'number' ? `${up}[${p.key}]` : up ? `${up}.${p.key}` : p.key;
+}
+
 export class Refusal extends Error {
-  constructor(readonly path: string, what: string) {
+  readonly path: string;
+  constructor(at: Path, what: string) {
+    const path = written(at);
     super(`${path || 'body'}: ${what}`);
+    this.path = path;
   }
 }
 
-export type Check<T> = (v: unknown, path: string) => T;
+export type Check<T> = (v: unknown, path: Path) => T;
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /**
@@ -16,10 +31,11 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
  * the phone ("25 EGP" reads "52 PGE"); the pages isolate every text themselves, so none is needed.
  */
 const DIRECTION = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g;
+const HAS_DIRECTION = /[\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/;
 
 /** A text without direction controls. */
 export function plainText(v: string): string {
-  return v.replace(DIRECTION, '');
+  return HAS_DIRECTION.test(v) ? v.replace(DIRECTION, '') : v;
 }
 
 /** A text of min..max characters, without control characters; its direction controls are dropped. */
@@ -85,7 +101,7 @@ export function list<T>(item: Check<T>, max: number): Check<T[]> {
   return (v, path) => {
     if (!Array.isArray(v)) throw new Refusal(path, 'not a list');
     if (v.length > max) throw new Refusal(path, `more than ${max} entries`);
-    return v.map((x, i) => item(x, `${path}[${i}]`));
+    return v.map((x, i) => item(x, { up: path, key: i }));
   };
 }
 
@@ -98,16 +114,19 @@ type Out<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** An object with these keys; keys listed in `optional` may be missing (and stay missing). */
 export function object<S extends Shape, O extends keyof S = never>(shape: S, optional: readonly O[] = []): Check<Omit<Out<S>, O> & Partial<Pick<Out<S>, O>>> {
+  // Worked out once: an upload holds some thousand objects, each checked with these.
+  const fields = Object.entries(shape).map(([k, c]) => ({ k, c, optional: (optional as readonly string[]).includes(k) }));
+  const has = Object.prototype.hasOwnProperty;
   return (v, path) => {
     if (!isPlain(v)) throw new Refusal(path, 'not an object');
     const out: Record<string, unknown> = {};
-    for (const [k, c] of Object.entries(shape)) {
-      const p = path ? `${path}.${k}` : k;
-      if (!Object.prototype.hasOwnProperty.call(v, k) || v[k] === undefined) {
-        if ((optional as readonly string[]).includes(k)) continue;
-        throw new Refusal(p, 'missing');
+    for (const f of fields) {
+      const x = has.call(v, f.k) ? v[f.k] : undefined;
+      if (x === undefined) {
+        if (f.optional) continue;
+        throw new Refusal({ up: path, key: f.k }, 'missing');
       }
-      out[k] = c(v[k], p);
+      out[f.k] = f.c(x, { up: path, key: f.k });
     }
     return out as Omit<Out<S>, O> & Partial<Pick<Out<S>, O>>;
   };

@@ -1,6 +1,6 @@
 // What a desktop installation sends: the host's five keys, the shop's figures, the
 // acknowledgements of commands it ran and the mobile login; checked before anything is kept.
-import { flag, integer, list, nullable, number, object, pattern, Refusal, secret, text, type Check } from './check';
+import { flag, integer, list, nullable, number, object, pattern, Refusal, secret, text, type Check, type Path } from './check';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const MOMENT = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
@@ -35,7 +35,9 @@ const snapshot = object({
     sales: number(),
     revenue: number(),
     invoices: integer(0, 1e9),
-  }, ['user', 'open', 'sales']), 5),
+    // The cash the drawer of the open shift should hold (desktops of earlier builds send none).
+    cash: number(),
+  }, ['user', 'open', 'sales', 'cash']), 5),
   extra: object({ todayRevenue: number() }),
   devices: list(object({
     id: integer(1),
@@ -56,10 +58,28 @@ const ack = object({ id: integer(1), result: text(1000) });
 const loginName = pattern(/^\S(.*\S)?$/u, 60);
 const mobile = object({
   // Kept in lower case, as the phone's login form reads it.
-  user: (v: unknown, path: string) => loginName(v, path).toLowerCase(),
+  user: (v: unknown, path: Path) => loginName(v, path).toLowerCase(),
   enabled: flag,
   pass: secret(200, 4),
 }, ['pass']);
+
+/** An IANA time zone name that this service's clock can show times in ("Africa/Cairo"). */
+const zoneName = pattern(/^[A-Za-z][A-Za-z0-9_+\-]*(\/[A-Za-z0-9_+\-]+){0,2}$/, 60);
+const knownZones = new Set<string>();
+const timeZone: Check<string> = (v, path) => {
+  const t = zoneName(v, path);
+  if (knownZones.has(t)) return t;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: t });
+  } catch {
+    throw new Refusal(path, 'unknown time zone');
+  }
+  if (knownZones.size < 1000) knownZones.add(t);
+  return t;
+};
+
+/** The code the owner's phone shows for linking this installation to its login as a branch. */
+export const LINK_CODE = /^[A-Za-z0-9 -]{4,30}$/;
 
 const figures = {
   shop_name: text(200),
@@ -68,6 +88,9 @@ const figures = {
   snapshot,
   done: list(ack, 500),
   mobile,
+  zone: timeZone,
+  link: pattern(LINK_CODE, 30),
+  unlink: flag,
 };
 
 /**
@@ -77,7 +100,7 @@ const figures = {
  */
 const seq = integer(1);
 
-export const upload = object({ ...hostKeys, token: secret(200, 20), seq, ...figures }, ['seq', 'shop_name', 'currency', 'daily', 'snapshot', 'done', 'mobile']);
+export const upload = object({ ...hostKeys, token: secret(200, 20), seq, ...figures }, ['seq', 'shop_name', 'currency', 'daily', 'snapshot', 'done', 'mobile', 'zone', 'link', 'unlink']);
 export type Upload = ReturnType<typeof upload>;
 
 /**

@@ -50,6 +50,7 @@ export function backupOps(ctx: BackupContext): Handlers {
     },
     // Newest name first, at most 40; each with its day (daily copies) and whether it passed its check.
     'backup.list': () => listBackups(ctx.backupDir),
+    'backup.state': () => ctx.store().backupState(),
     'backup.restoreAuto': async (name) => {
       const n = String(name ?? '');
       if (!SAFE_BACKUP_NAME.test(n)) throw new Error('bad name');

@@ -29,7 +29,7 @@ export function fileOps(dialogs: FileDialogs, documentsDir: () => string): Handl
     'file.saveText': async (name, text, kind) => {
       const fileName = path.basename(String(name ?? ''));
       const ext = path.extname(fileName).slice(1);
-      const filters = kind === 'csv' ? [{ name: 'Excel / CSV', extensions: ['csv'] }] : [{ name: 'ملف', extensions: [ext || 'txt'] }];
+      const filters = kind === 'csv' ? [{ name: 'ملف CSV', extensions: ['csv'] }] : [{ name: 'ملف', extensions: [ext || 'txt'] }];
       const target = await dialogs.save({ defaultPath: path.join(documentsDir(), fileName), filters });
       if (!target) return null;
       await fs.writeFile(target, (kind === 'csv' ? BOM : '') + String(text ?? ''), 'utf8');

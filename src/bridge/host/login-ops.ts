@@ -14,11 +14,12 @@ export function loginOps(store: () => Database, wait: LoginWait, now: () => Date
   return {
     'login.wait': () => wait.left(),
     'login.failed': async (userId) => {
-      const row = userId === null || userId === undefined ? null : await store().get('SELECT name FROM users WHERE id = ?', [userId]);
+      const row = userId === null || userId === undefined ? null : await store().pageGet('SELECT name FROM users WHERE id = ?', [userId]).catch(() => null);
       const names = wait.fail(row ? String(row.name ?? '') : '');
       if (!names) return 0;
       // Nobody is logged in on the login screen; the sentence names the accounts, never a password.
-      await store().run("INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'login', ?, ?)", [waitSentence(names), localMoment(now())]);
+      // A line that cannot be written never lifts the wait.
+      await store().pageRun("INSERT INTO logs (user_id, kind, text, at) VALUES (NULL, 'login', ?, ?)", [waitSentence(names), localMoment(now())]).catch(() => {});
       return wait.left();
     },
     'login.passed': () => {

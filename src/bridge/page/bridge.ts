@@ -1,11 +1,11 @@
-import type { HostNotice, OpArgs, OpName, OpResult } from '../ops';
+import type { ClockMoved, HostNotice, OpArgs, OpName, OpResult } from '../ops';
 import { call } from './client';
 
 type Fn<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
 const op = <K extends OpName>(name: K): Fn<K> => ((...args: unknown[]) => call(name, args)) as Fn<K>;
 
 type Listener = (data: unknown) => void;
-const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [], 'app.closing': [] };
+const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [], 'app.clock': [], 'app.closing': [] };
 /** Notices that came before the interface registered its handler; the first handler receives them. */
 const early: unknown[] = [];
 
@@ -43,9 +43,11 @@ export function createBridge() {
       },
       /** The window is being closed while the page holds it open (see the host's window). */
       onClosing: (fn: () => void) => void listeners['app.closing']!.push(fn as Listener),
+      /** The PC's clock changed while the program ran (the host has moved the stored moments already). */
+      onClock: (fn: (c: ClockMoved) => void) => void listeners['app.clock']!.push(fn as Listener),
     },
     file: { pickImage: op('file.pickImage'), saveText: op('file.saveText'), openText: op('file.openText') },
-    backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto') },
+    backup: { export: op('backup.export'), import: op('backup.import'), list: op('backup.list'), restoreAuto: op('backup.restoreAuto'), state: op('backup.state') },
     cloud: { info: op('cloud.info'), push: op('cloud.push') },
     update: {
       check: op('update.check'),

@@ -6,8 +6,28 @@ const READ_WITH_ARGUMENT = new Set(['table_info', 'table_xinfo', 'index_list', '
 /** Pragmas that are read-only when they come without a value. */
 const READ_ONLY = new Set(['foreign_keys', 'user_version', 'schema_version', 'data_version', 'page_count', 'page_size', 'freelist_count', 'journal_mode', 'encoding']);
 
-/** Why a statement was refused, or null when the authorizer lets it through. */
-export function refusal(action: number, a: string | null, b: string | null): string | null {
+/** Creating, changing or dropping tables, indexes, triggers and views (the temporary ones too): the schema is the migrations'. */
+const SCHEMA_CHANGES = new Set([
+  constants.SQLITE_CREATE_INDEX, constants.SQLITE_CREATE_TABLE, constants.SQLITE_CREATE_TEMP_INDEX, constants.SQLITE_CREATE_TEMP_TABLE,
+  constants.SQLITE_CREATE_TEMP_TRIGGER, constants.SQLITE_CREATE_TEMP_VIEW, constants.SQLITE_CREATE_TRIGGER, constants.SQLITE_CREATE_VIEW,
+  constants.SQLITE_DROP_INDEX, constants.SQLITE_DROP_TABLE, constants.SQLITE_DROP_TEMP_INDEX, constants.SQLITE_DROP_TEMP_TABLE,
+  constants.SQLITE_DROP_TEMP_TRIGGER, constants.SQLITE_DROP_TEMP_VIEW, constants.SQLITE_DROP_TRIGGER, constants.SQLITE_DROP_VIEW,
+  constants.SQLITE_ALTER_TABLE, constants.SQLITE_REINDEX, constants.SQLITE_ANALYZE, constants.SQLITE_CREATE_VTABLE, constants.SQLITE_DROP_VTABLE,
+]);
+
+const WRITES = new Set([constants.SQLITE_INSERT, constants.SQLITE_UPDATE, constants.SQLITE_DELETE]);
+
+/** The store's own table: the schema counter is written by the migrations only. */
+const STORE_TABLE = '_meta';
+
+/**
+ * Why a statement was refused, or null when the authorizer lets it through. `db` is the name of
+ * the database the action is on ("main", "temp").
+ */
+export function refusal(action: number, a: string | null, b: string | null, db: string | null = null): string | null {
+  // Temporary objects live outside the migrations and run inside the store's own statements (a trigger).
+  if (db === 'temp') return 'temporary objects';
+  if (SCHEMA_CHANGES.has(action)) return 'a change of the schema';
   switch (action) {
     case constants.SQLITE_ATTACH:
     case constants.SQLITE_DETACH:
@@ -25,20 +45,23 @@ export function refusal(action: number, a: string | null, b: string | null): str
     case constants.SQLITE_FUNCTION:
       return String(b ?? '').toLowerCase() === 'load_extension' ? 'load_extension' : null;
     default:
+      if (WRITES.has(action) && String(a ?? '').toLowerCase() === STORE_TABLE) return 'writing the schema counter';
       return null;
   }
 }
 
 /**
- * Limits what SQL sent by the page may do: it never reaches another file and never starts or ends
- * a transaction. Statements the store runs for itself pass while `trusted()` is true. Defensive
- * mode also keeps the schema text and the file's own structures out of reach.
+ * Limits what SQL sent by the page may do: it never reaches another file, never starts or ends a
+ * transaction, never changes the schema or makes temporary objects (however long a statement runs
+ * is the page connection's deadline, `page-sql.ts`). Statements
+ * the store runs for itself pass while `trusted()` is true. Defensive mode also keeps the schema
+ * text and the file's own structures out of reach.
  */
 export function limitPageSql(db: SqlDb, trusted: () => boolean, onRefuse: (why: string) => void): void {
   db.enableDefensive(true);
-  db.setAuthorizer((action, a, b) => {
+  db.setAuthorizer((action, a, b, dbName) => {
     if (trusted()) return constants.SQLITE_OK;
-    const why = refusal(action, a, b);
+    const why = refusal(action, a, b, dbName);
     if (why === null) return constants.SQLITE_OK;
     onRefuse(why);
     return constants.SQLITE_DENY;

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { BackupEntry } from '../../bridge/ops';
+import type { BackupEntry, BackupState } from '../../bridge/ops';
+import { isDiskFull, isReadOnly } from './engine';
 import { localDay, localMoment, stamp } from '../local-time';
 import { renameOver } from './files';
 
@@ -101,4 +102,49 @@ export async function listBackups(dir: string, limit = 40): Promise<BackupEntry[
 export async function dailyNewestFirst(dir: string): Promise<string[]> {
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   return names.filter((n) => DAILY_NAME.test(n)).sort().reverse().map((n) => path.join(dir, n));
+}
+
+export type { BackupState } from '../../bridge/ops';
+
+/** Beside the database: the last day without a good daily copy, and the day the user was told of a failure. */
+export const BACKUP_STATE_FILE = 'backup-state.json';
+
+interface StoredState extends BackupState {
+  toldDay?: string;
+}
+
+export async function readBackupState(file: string): Promise<StoredState> {
+  try {
+    const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+    if (!parsed || typeof parsed !== 'object') return { lastFailed: null };
+    const p = parsed as Record<string, unknown>;
+    const f = p.lastFailed as Record<string, unknown> | null | undefined;
+    const lastFailed = f && typeof f.day === 'string' && typeof f.reason === 'string' ? { day: f.day, reason: f.reason, at: String(f.at ?? '') } : null;
+    return { lastFailed, ...(typeof p.toldDay === 'string' ? { toldDay: p.toldDay } : {}) };
+  } catch {
+    return { lastFailed: null };
+  }
+}
+
+export async function writeBackupState(file: string, state: StoredState): Promise<void> {
+  const tmp = `${file}.tmp`;
+  await fs.writeFile(tmp, JSON.stringify(state));
+  await renameOver(tmp, file);
+}
+
+/** A copy that was written but failed its integrity check (already logged and deleted). */
+export class CopyFailedCheck extends Error {
+  constructor() {
+    super('the copy failed its integrity check');
+  }
+}
+
+/** Why a daily copy failed, as the owner reads it. */
+export function backupFailure(e: unknown, dir: string): string {
+  if (e instanceof CopyFailedCheck) return 'النسخة لم تنجح في فحص السلامة فحُذفت، وقد يكون ملف قاعدة البيانات نفسه تالفًا.';
+  const msg = (e as Error | null)?.message ?? '';
+  if (isDiskFull(e) || /ممتلئ/.test(msg)) return 'القرص الذي عليه مجلد النسخ الاحتياطية ممتلئ.';
+  if (isReadOnly(e)) return `لا يستطيع البرنامج الكتابة في مجلد النسخ الاحتياطية (\u2066${dir}\u2069): قد يكون للقراءة فقط أو بلا صلاحية كتابة.`;
+  if ((e as NodeJS.ErrnoException | null)?.code === 'ENOENT') return `مجلد النسخ الاحتياطية غير موجود أو لا يمكن الوصول إليه (\u2066${dir}\u2069).`;
+  return 'خطأ غير متوقع أثناء النسخ، وتفاصيله في سجل الأخطاء.';
 }

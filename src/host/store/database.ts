@@ -3,15 +3,20 @@ import path from 'node:path';
 import type { GuardValue, HostNotice, Row, RunResult, Step, StepResult } from '../../bridge/ops';
 import { isUserMessage, UserMessage } from '../user-message';
 import { limitPageSql } from './authorizer';
-import { beforeRestoreName, dailyName, dailyNewestFirst, pruneDaily, recordVerified } from './backups';
+import { PageSql } from './page-sql';
+import {
+  BACKUP_STATE_FILE, backupFailure, beforeRestoreName, CopyFailedCheck, dailyName, dailyNewestFirst, listBackups, pruneDaily, readBackupState, recordVerified, writeBackupState, type BackupState,
+} from './backups';
+import { localDay } from '../local-time';
 import { copyDatabase, inspect, passed, type CopyOptions, type Inspection } from './background';
-import { connect, isDiskFull, isReadOnly, liveSettings, Query, scalar, sqliteCode, type SqlDb } from './engine';
+import { DatabaseSync } from 'node:sqlite';
+import { BUSY_TIMEOUT_MS, connect, isDiskFull, isReadOnly, liveSettings, Query, scalar, sqliteCode, type SqlDb } from './engine';
 import { exists, renameOver, syncDir } from './files';
 import {
-  DAMAGED_BACKUP, diskFull, failedCheckNotice, NEWER_BACKUP, NEWER_DATABASE, noGoodCopyNotice, NOT_A_BACKUP, readOnlyFolder, recoveredNotice, type DamageKind,
+  backupFailedNotice, DAMAGED_BACKUP, diskFull, diskFullAtStart, failedCheckNotice, foreignFreshNotice, NEWER_BACKUP, NEWER_DATABASE, noGoodCopyNotice, NOT_A_BACKUP, readOnlyFolder, recoveredNotice, type DamageKind,
 } from './messages';
 import {
-  headerProblem, incomingOf, markerOf, moveAside, readMarker, removeDatabase, removeFile, replacedOf, settleInterrupted, shmOf, sizeOf, walOf, writeMarker,
+  headerProblem, incomingOf, markerOf, moveAside, readMarker, removeDatabase, removeFile, replacedOf, settleInterrupted, shmOf, sizeOf, walHasFrames, walOf, writeMarker,
 } from './recovery';
 import { bindList, guardMessage, isGuard, passes, resolveRefs, type Bound } from './steps';
 
@@ -25,6 +30,11 @@ export interface DatabaseOptions {
   file: string;
   backupDir: string;
   migrations?: Migration[];
+  /**
+   * A table every database of this product holds (with `_meta`): a file without both is not taken
+   * as the product's database at open, nor as a copy to recover from.
+   */
+  checkTable?: string;
   /** Clock for the names of backups and moved-aside files. */
   now?: () => Date;
   /** Receives what no caller sees: failed background checks and copies, refused statements, a full disk. */
@@ -39,6 +49,10 @@ export interface DatabaseOptions {
 export const COPY_PACE: Omit<CopyOptions, 'signal'> = { pages: 256, flushEvery: 4, restMs: 1 };
 
 const SQLITE_AUTH = 23;
+/** A daily copy that failed is tried again this much later (the disk may have been cleared). */
+export const DAILY_RETRY_MS = 60 * 60_000;
+/** How often a running program looks whether the day changed and its daily copy is due. */
+export const DAILY_LOOK_MS = 5_000;
 const CACHE_SIZE = 200;
 
 /**
@@ -50,6 +64,9 @@ export class Database {
   readonly file: string;
   readonly backupDir: string;
   readonly migrations: Migration[];
+  readonly checkTable: string;
+  /** The record of the last day without a good daily copy, beside the database (the backup folder may be the trouble). */
+  readonly stateFile: string;
   private readonly now: () => Date;
   private readonly onError?: (e: unknown) => void;
   private readonly onNotice?: (n: HostNotice) => void;
@@ -70,12 +87,20 @@ export class Database {
   private readonly jobs = new Set<Promise<unknown>>();
   private stop = new AbortController();
   private daily: Promise<void> | null = null;
+  /** The connection that runs the page's statements, in a process of its own. */
+  private page: PageSql | null = null;
+  /** The day whose daily copy is in place, and when the last attempt failed (epoch ms). */
+  private dailyDone: string | null = null;
+  private dailyFailedAt: number | null = null;
+  private dailyTimer: ReturnType<typeof setInterval> | null = null;
   private closing: Promise<void> | null = null;
 
   constructor(opts: DatabaseOptions) {
     this.file = opts.file;
     this.backupDir = opts.backupDir;
     this.migrations = [...(opts.migrations ?? [])];
+    this.checkTable = String(opts.checkTable ?? '').replace(/'/g, '');
+    this.stateFile = path.join(path.dirname(this.file), BACKUP_STATE_FILE);
     this.now = opts.now ?? (() => new Date());
     this.onError = opts.onError;
     this.onNotice = opts.onNotice;
@@ -89,32 +114,31 @@ export class Database {
   // ---- opening and schema ----
 
   /**
-   * Opens the database file without reading it whole. A file that cannot be opened or read is
-   * moved aside and the previous copy, or else the newest daily backup, that passes the integrity
-   * check takes its place; the user is told. Nothing is overwritten or accepted silently.
+   * Opens the database file without reading it whole. A file that cannot be opened or read, or
+   * whose write-ahead log does not match it, is moved aside and the previous copy, or else the
+   * newest daily backup, that passes the integrity check takes its place; the user is told. A file
+   * that is not this product's database (no `_meta`, no check table) is never migrated or written:
+   * it is moved aside the same way, and without a copy of the shop's own data the store starts
+   * afresh. Nothing is overwritten or accepted silently.
    */
   async open(): Promise<void> {
     if (this.db) return;
     await this.prepareFolders();
-    await settleInterrupted(this.file);
+    // Without room for the engine's next pages nothing can be kept: said so before anything is tried.
+    if (await this.diskIsFull()) throw new UserMessage(diskFullAtStart(path.dirname(this.file)));
+    const swept = await settleInterrupted(this.file, this.backupDir);
+    if (swept.length) this.report(new Error(`Removed what an interrupted copy or restore left: ${swept.join(', ')}`));
     const size = await sizeOf(this.file);
     const marker = await readMarker(this.file);
     let kind: DamageKind | null = marker ? 'failed-check' : size < 0 ? 'missing' : size === 0 ? 'empty' : null;
     let why = marker ?? '';
-    let db: SqlDb | null = null;
     if (!kind) {
       try {
-        const header = await headerProblem(this.file);
-        if (header) throw new Error(header);
-        db = connect(this.file);
-        // Reads the first page and the schema: a file that is not a database fails here.
-        scalar(db, 'SELECT count(*) FROM sqlite_master');
-        if (this.schemaOf(db) > this.migrations.length) throw new UserMessage(NEWER_DATABASE);
+        ({ kind, why } = await this.prove());
       } catch (e) {
-        db?.close();
-        db = null;
         if (isUserMessage(e)) throw e;
         if (isReadOnly(e)) throw new UserMessage(readOnlyFolder(path.dirname(this.file)));
+        if (isDiskFull(e) || (await this.diskIsFull())) throw new UserMessage(diskFullAtStart(path.dirname(this.file)));
         kind = 'damaged';
         why = e instanceof Error ? e.message : String(e);
       }
@@ -122,8 +146,16 @@ export class Database {
     // No connection is open here: a file that is open cannot be moved on Windows.
     if (kind) {
       const replaced = await this.recover(kind, why);
-      if (!replaced && kind === 'damaged') {
+      if (!replaced && (kind === 'damaged' || kind === 'torn')) {
+        if (await this.diskIsFull()) throw new UserMessage(diskFullAtStart(path.dirname(this.file)));
         throw new Error(`Cannot open the database file ${this.file} (${why}), and neither its previous copy nor a backup passes the integrity check`);
+      }
+      if (!replaced && kind === 'foreign') {
+        // Not the shop's data, and no copy of it: the file goes aside untouched, the store starts afresh.
+        const movedTo = await moveAside(this.file, this.now(), 'foreign');
+        await syncDir(path.dirname(this.file));
+        this.report(new Error(`The file ${this.file} is not this product's database (${why}); it was moved to ${movedTo ?? '(nothing)'} and a new database started`));
+        this.tell(foreignFreshNotice(movedTo));
       }
       if (!replaced && kind === 'failed-check') {
         // Nothing better exists: work on the file as it is, and say so.
@@ -131,7 +163,58 @@ export class Database {
         this.tell(noGoodCopyNotice(this.backupDir));
       }
     }
-    await this.activate(db ?? connect(this.file));
+    try {
+      await this.activate(connect(this.file));
+    } catch (e) {
+      if (!isUserMessage(e) && (isDiskFull(e) || (await this.diskIsFull()))) throw new UserMessage(diskFullAtStart(path.dirname(this.file)));
+      throw e;
+    }
+  }
+
+  /**
+   * Looks at an existing database file before anything writes to it: its header, its write-ahead
+   * log (a log that does not belong to the file makes the pair fail the integrity check), and the
+   * proof that it is this product's (`_meta` and the check table). Read-only throughout, so a
+   * foreign file is left exactly as it was. Null kind: the file may be opened.
+   */
+  private async prove(): Promise<{ kind: DamageKind | null; why: string }> {
+    const header = await headerProblem(this.file);
+    if (header) return { kind: 'damaged', why: header };
+    if (await walHasFrames(this.file)) {
+      // Only after a run that did not close (a crash, a power cut) or a copy taken while running.
+      const look = await inspect(this.file, { check: 'integrity', readOnly: true });
+      if (!passed(look)) return { kind: look.opened ? 'torn' : 'damaged', why: `the write-ahead log does not match the file: ${look.problems.slice(0, 5).join('; ')}` };
+    }
+    const hadLog = [(await sizeOf(walOf(this.file))) >= 0, (await sizeOf(shmOf(this.file))) >= 0];
+    const ro = new DatabaseSync(this.file, { readOnly: true, timeout: BUSY_TIMEOUT_MS });
+    try {
+      // Reads the first page and the schema: a file that is not a database fails here.
+      const tables = (ro.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+      const own = tables.filter((t) => t !== '_meta' && !t.startsWith('sqlite_'));
+      const hasMeta = tables.includes('_meta');
+      const schema = hasMeta ? this.schemaOf(ro) : 0;
+      // A file that never got its first migration (created, then the host stopped) holds nothing.
+      if (!own.length && schema === 0) return { kind: 'empty', why: 'the file holds no tables' };
+      const missing = [...(hasMeta ? [] : ['_meta']), ...(this.checkTable && !tables.includes(this.checkTable) ? [this.checkTable] : [])];
+      if (missing.length) return { kind: 'foreign', why: `no table ${missing.join(', ')}` };
+      if (schema > this.migrations.length) throw new UserMessage(NEWER_DATABASE);
+      return { kind: null, why: '' };
+    } finally {
+      ro.close();
+      // A read-only look at a file in write-ahead-log mode creates its empty log files: they go again.
+      if (!hadLog[0] && (await sizeOf(walOf(this.file))) === 0) await removeFile(walOf(this.file));
+      if (!hadLog[1]) await removeFile(shmOf(this.file));
+    }
+  }
+
+  /** Whether the disk of the data folder has no room left for the engine's next page. */
+  private async diskIsFull(): Promise<boolean> {
+    try {
+      const st = await fs.statfs(path.dirname(this.file));
+      return st.bavail * st.bsize < 64 * 1024;
+    } catch {
+      return false;
+    }
   }
 
   private async prepareFolders(): Promise<void> {
@@ -156,6 +239,9 @@ export class Database {
       this.db = db;
       this.migrate();
       this.openedAt = this.totalChanges();
+      // The page's statements go to a connection of their own, started now in the background.
+      this.page = new PageSql(this.file, (e) => this.report(e));
+      this.page.start();
     } catch (e) {
       this.db = null;
       this.forget();
@@ -186,11 +272,11 @@ export class Database {
         continue;
       }
       const look = await inspect(incoming, { check: 'integrity' });
-      if (!passed(look) || !look.hasMeta || look.schema > this.migrations.length) {
-        this.report(new Error(`the copy ${candidate} cannot replace the database: ${look.problems.slice(0, 5).join('; ') || 'no schema counter, or a newer one'}`));
+      if (!passed(look) || !this.isOurs(look) || look.schema > this.migrations.length) {
+        this.report(new Error(`the copy ${candidate} cannot replace the database: ${look.problems.slice(0, 5).join('; ') || 'not this product\'s database, or of a newer build'}`));
         continue;
       }
-      const movedTo = await moveAside(this.file, this.now());
+      const movedTo = await moveAside(this.file, this.now(), kind === 'foreign' ? 'foreign' : 'damaged');
       await renameOver(incoming, this.file);
       await syncDir(path.dirname(this.file));
       await removeFile(markerOf(this.file));
@@ -201,6 +287,11 @@ export class Database {
     }
     await removeDatabase(incoming);
     return false;
+  }
+
+  /** The proof that a file is this product's: `_meta` and the check table. */
+  private isOurs(look: Inspection): boolean {
+    return look.hasMeta && (!this.checkTable || look.tables.includes(this.checkTable));
   }
 
   /** The schema counter of a database: 0 without `_meta` or its row. */
@@ -255,6 +346,30 @@ export class Database {
   /** Executes one statement; it is on the disk when this returns. */
   run(sql: string, params?: readonly unknown[]): RunResult {
     return this.guarded(sql, () => this.execute(sql, bindList(params)));
+  }
+
+  // ---- the page's statements, on their own connection (limits, caps and a deadline) ----
+
+  /** What the page may do through the Bridge: the same four calls, each answered in turn. */
+  pageAll(sql: string, params?: readonly unknown[]): Promise<Row[]> {
+    return this.pageSql().all(sql, params);
+  }
+
+  pageGet(sql: string, params?: readonly unknown[]): Promise<Row | null> {
+    return this.pageSql().get(sql, params);
+  }
+
+  pageRun(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    return this.pageSql().run(sql, params);
+  }
+
+  pageTx(steps: readonly Step[]): Promise<StepResult[]> {
+    return this.pageSql().tx(steps);
+  }
+
+  private pageSql(): PageSql {
+    if (!this.db || !this.page) throw new Error('the database is not open');
+    return this.page;
   }
 
   /** The engine's last inserted row id; 0 when there is none. */
@@ -416,10 +531,13 @@ export class Database {
   close(): Promise<void> {
     if (!this.db) return Promise.resolve();
     this.closing ??= (async () => {
+      if (this.dailyTimer) clearInterval(this.dailyTimer);
+      this.dailyTimer = null;
+      await this.page?.close();
       await this.quiet();
       const db = this.need();
       const prev = this.file + '.prev';
-      const changed = this.totalChanges() !== this.openedAt || this.recovered || !(await exists(prev));
+      const changed = this.totalChanges() !== this.openedAt || !!this.page?.changed || this.recovered || !(await exists(prev));
       if (changed && !this.damaged) await this.keepCopy(prev, `${prev}.tmp`).catch((e) => this.report(e));
       try {
         this.checkpoint();
@@ -470,10 +588,18 @@ export class Database {
     return ok;
   }
 
-  /** The work that waits until the window shows: the background check, then the day's backup. */
+  /**
+   * The work that waits until the window shows: the background check, then the day's backup; from
+   * then on the day's backup is looked at every minute, so a program that runs for days makes one
+   * each day.
+   */
   async afterStart(): Promise<void> {
     await this.check();
     await this.dailyBackup();
+    if (this.db && !this.dailyTimer) {
+      this.dailyTimer = setInterval(() => void this.dailyBackup(), DAILY_LOOK_MS);
+      this.dailyTimer.unref();
+    }
   }
 
   /**
@@ -498,24 +624,50 @@ export class Database {
   }
 
   /**
-   * The first start of each local day writes `backup-YYYY-MM-DD.db`, verified before it gets its
-   * name; the newest 30 daily copies are kept. Never fails: failures go to the error log.
+   * The first start of each local day, and the first call after the day changed while the program
+   * runs, writes `backup-YYYY-MM-DD.db`, verified before it gets its name; the newest 30 daily
+   * copies are kept. Never fails: a failure goes to the error log, is recorded as the last day
+   * without a good copy, and is told to the user once a day; it is tried again an hour later.
    */
   dailyBackup(): Promise<void> {
     // Not while the store is closing or restoring (its background work is being stopped).
     if (!this.db || this.damaged || this.stop.signal.aborted) return Promise.resolve();
-    this.daily ??= this.track(
+    if (this.daily) return this.daily;
+    const at = this.now();
+    const day = localDay(at);
+    if (this.dailyDone === day || (this.dailyFailedAt !== null && at.getTime() - this.dailyFailedAt < DAILY_RETRY_MS && at.getTime() >= this.dailyFailedAt)) return Promise.resolve();
+    this.daily = this.track(
       (async () => {
         try {
-          const target = path.join(this.backupDir, dailyName(this.now()));
-          if (!(await exists(target))) await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir });
+          const target = path.join(this.backupDir, dailyName(at));
+          if (!(await exists(target)) && !(await this.keepCopy(target, `${target}.tmp`, { record: this.backupDir }))) throw new CopyFailedCheck();
+          this.dailyDone = day;
+          this.dailyFailedAt = null;
           await pruneDaily(this.backupDir);
         } catch (e) {
-          this.report(e);
+          this.dailyFailedAt = at.getTime();
+          // A full disk has been logged where the copy failed; a failed check where it was deleted.
+          if (!(e instanceof CopyFailedCheck) && !isUserMessage(e)) this.report(e);
+          await this.backupFailed(day, backupFailure(e, this.backupDir)).catch((x) => this.report(x));
         }
-      })(),
+      })().finally(() => (this.daily = null)),
     );
     return this.daily;
+  }
+
+  /** Records the day without a good copy and tells the user, the first time that day. */
+  private async backupFailed(day: string, reason: string): Promise<void> {
+    const state = await readBackupState(this.stateFile);
+    const told = state.toldDay === day;
+    const newestGood = (await listBackups(this.backupDir, 400)).find((b) => b.day && b.verified)?.day ?? null;
+    await writeBackupState(this.stateFile, { lastFailed: { day, reason, at: this.now().toISOString() }, toldDay: day }).catch((e) => this.report(e));
+    if (!told) this.tell(backupFailedNotice(day, reason, newestGood));
+  }
+
+  /** The last day on which the daily copy failed, with the reason, or null. */
+  async backupState(): Promise<BackupState> {
+    const state = await readBackupState(this.stateFile);
+    return { lastFailed: state.lastFailed ?? null };
   }
 
   /** Writes a verified copy of the database to `target`. */
@@ -563,6 +715,8 @@ export class Database {
 
   private async swap(incoming: string): Promise<void> {
     const old = this.need();
+    const page = this.page;
+    await page?.close();
     this.checkpoint();
     this.db = null;
     this.forget();

@@ -4,6 +4,9 @@ import type { Bound } from './steps';
 
 export type SqlDb = DatabaseSync;
 
+/** On the command line of the page's connection process, the argument before its setup (JSON). */
+export const PAGE_SQL_ARG = '--page-sql';
+
 /** Waits this long for a lock held by another connection (a background check or copy) before failing. */
 export const BUSY_TIMEOUT_MS = 5000;
 

@@ -1,6 +1,7 @@
 // The files around the database: its write-ahead log, the record of a failed background check,
 // a damaged file moved aside, and a restore that did not finish.
 import fs from 'node:fs/promises';
+import path from 'node:path';
 import { stamp } from '../local-time';
 import { renameOver } from './files';
 
@@ -75,13 +76,13 @@ export async function writeMarker(file: string, text: string): Promise<void> {
 }
 
 /**
- * Moves the database file and its log aside as `<file>.damaged-YYYYMMDD-HHMMSS` (the log keeps its
- * "-wal" ending, so the pair still opens together). Answers the new name, or null when there was
- * no file.
+ * Moves the database file and its log aside as `<file>.damaged-YYYYMMDD-HHMMSS` (or `.foreign-`
+ * for a file that is not this product's; the log keeps its "-wal" ending, so the pair still opens
+ * together). Answers the new name, or null when there was no file.
  */
-export async function moveAside(file: string, now: Date): Promise<string | null> {
-  let target = `${file}.damaged-${stamp(now)}`;
-  for (let n = 2; (await sizeOf(target)) >= 0; n++) target = `${file}.damaged-${stamp(now)}-${n}`;
+export async function moveAside(file: string, now: Date, label: 'damaged' | 'foreign' = 'damaged'): Promise<string | null> {
+  let target = `${file}.${label}-${stamp(now)}`;
+  for (let n = 2; (await sizeOf(target)) >= 0; n++) target = `${file}.${label}-${stamp(now)}-${n}`;
   const hadFile = (await sizeOf(file)) >= 0;
   if (hadFile) await renameOver(file, target);
   if ((await sizeOf(walOf(file))) >= 0) await renameOver(walOf(file), walOf(target));
@@ -89,16 +90,39 @@ export async function moveAside(file: string, now: Date): Promise<string | null>
   return hadFile ? target : null;
 }
 
+/** Frames in the write-ahead log beside the file: more than its 32-byte header. */
+export async function walHasFrames(file: string): Promise<boolean> {
+  return (await sizeOf(walOf(file))) > 32;
+}
+
+/** A copy being written (a daily backup, a pre-restore copy, the previous copy), with the engine's own files beside it. */
+const COPY_IN_PROGRESS = /\.tmp(?:-journal|-wal|-shm)?$/;
+
 /**
- * Puts things right after a restore or recovery that stopped half-way (the host was killed): a
- * database file set aside by an unfinished restore comes back, and a copy that never got into
- * place is deleted. A restore is acknowledged only after its set-aside file is gone.
+ * Puts things right after a restore, recovery or copy that stopped half-way (the host was
+ * killed): a database file set aside by an unfinished restore comes back, and a copy that never
+ * got into place is deleted, in the data folder and in the backup folder. A restore is
+ * acknowledged only after its set-aside file is gone. Answers the files removed.
  */
-export async function settleInterrupted(file: string): Promise<void> {
+export async function settleInterrupted(file: string, backupDir?: string): Promise<string[]> {
   const replaced = replacedOf(file);
   if ((await sizeOf(replaced)) >= 0) {
     for (const f of [walOf(file), shmOf(file)]) await removeFile(f);
     await renameOver(replaced, file);
   }
-  await removeDatabase(incomingOf(file));
+  const removed: string[] = [];
+  const sweep = async (dir: string, test: (name: string) => boolean) => {
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    for (const n of names.filter(test)) {
+      const f = path.join(dir, n);
+      if ((await sizeOf(f)) < 0) continue;
+      await removeFile(f);
+      removed.push(f);
+    }
+  };
+  const base = path.basename(file);
+  // Only the store's own names: the database's incoming copy and its previous copy on the way.
+  await sweep(path.dirname(file), (n) => n.startsWith(`${base}.incoming`) || (n.startsWith(`${base}.prev.tmp`) && COPY_IN_PROGRESS.test(n)));
+  if (backupDir) await sweep(backupDir, (n) => COPY_IN_PROGRESS.test(n));
+  return removed;
 }

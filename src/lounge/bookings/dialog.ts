@@ -4,7 +4,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { ask, modal } from '../../ui/dialog';
 import { form, type Field } from '../../ui/form';
-import { nowStr, time12 } from '../../ui/format';
+import { dateTimeText, nowStr, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
 import { MODES } from '../vocab';
@@ -20,8 +20,8 @@ const overlapQuestion = (other: Row): string =>
 function fields(devices: readonly Row[]): Field[] {
   return [
     { k: 'name', label: 'اسم العميل', required: true, autofocus: true },
-    { k: 'phone', label: 'رقم الجوال', dir: 'ltr' },
-    { k: 'date', label: 'اليوم', type: 'date', required: true },
+    { k: 'phone', label: 'رقم الهاتف', dir: 'ltr' },
+    { k: 'date', label: 'التاريخ', type: 'date', required: true },
     { k: 'time', label: 'الساعة', type: 'time', required: true },
     { k: 'device_id', label: 'الجهاز', type: 'select', options: [['', 'أي جهاز متاح'], ...devices.map((d): [unknown, unknown] => [d.id, d.name])] },
     { k: 'minutes', label: 'المدة بالدقائق', type: 'number', min: MIN_MINUTES, max: MAX_MINUTES, step: 15 },
@@ -76,14 +76,14 @@ export function bookingDialog(devices: readonly Row[], booking?: Row | null, aft
         { sql: 'SELECT status FROM bookings WHERE id = ?', params: [editing.id], expect: { eq: 'new' }, message: NOT_WAITING },
         { sql: 'UPDATE bookings SET name = ?, phone = ?, at = ?, device_id = ?, minutes = ?, mode = ?, note = ? WHERE id = ?', params: [...values, editing.id] },
       ]);
-      await logAct(`عدّل حجز ${name} ${at}`, 'booking');
+      await logAct(`عدّل حجز ${name} ${dateTimeText(at)}`, 'booking');
     } else {
       await db.run('INSERT INTO bookings (name, phone, at, device_id, minutes, mode, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
         ...values,
         window.App.user?.id ?? null,
         nowStr(),
       ]);
-      await logAct(`سجّل حجزًا لـ ${name} ${at}`, 'booking');
+      await logAct(`سجّل حجزًا لـ ${name} ${dateTimeText(at)}`, 'booking');
     }
     toast(BOOKING_SAVED, 'ok');
     Promise.resolve(after?.()).catch(fail);

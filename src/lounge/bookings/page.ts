@@ -3,6 +3,7 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
+import { dayField } from '../../ui/date-field';
 import { addDays } from '../../ui/days';
 import { dayStr, minutesText, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
@@ -29,7 +30,7 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
   return [
     { label: 'الوقت', render: (b) => h('strong', null, clockEl(b.at)) },
     { label: 'العميل', k: 'name', cls: 'bk-cust' },
-    { label: 'الجوال', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '') },
+    { label: 'الهاتف', render: (b) => (String(b.phone ?? '') ? h('span', { class: 'num', dir: 'ltr' }, String(b.phone)) : '') },
     { label: 'الجهاز', render: (b) => (b.device_name === null || b.device_name === undefined ? 'أي جهاز' : String(b.device_name)) },
     // A booking saved without a duration has none to show.
     { label: 'المدة', cls: 'short', render: (b) => (toNum(b.minutes) > 0 ? minutesText(b.minutes) : '') },
@@ -67,7 +68,7 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
   const page = h('div', { class: 'bk-page' });
   view.replaceChildren(page);
   const devices = await db.all(ACTIVE_DEVICES);
-  const dayInput = h('input', { type: 'date', class: 'bk-day', value: dayStr(), 'aria-label': 'اليوم' });
+  const dayInput = dayField({ class: 'bk-day', value: dayStr(), 'aria-label': 'التاريخ' });
 
   let span: Span = 'day';
   let drawing = 0;

@@ -2,12 +2,13 @@
 // and paid in one guarded transaction that writes the invoice and closes the session.
 import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
-import { h } from '../../ui/dom';
-import { minutesText, money, r2, time12 } from '../../ui/format';
+import { h, type Child } from '../../ui/dom';
+import { minutesText, money, r2, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
+import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, type Segment, type TimeCost } from '../pricing';
 import { plugsNow } from '../plugs/watch';
@@ -17,39 +18,39 @@ import { payDialog } from './pay-dialog';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord } from './types';
 
-/** The segments with every open one ended at `end`. */
+/** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
-  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: Math.max(end, s.f) } : { ...s }));
+  return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: end } : { ...s }));
 }
 
 /** The facts of the checkout, the cost lines and the rounding note. */
 function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement {
-  const fact = (caption: string, value: string) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
+  const fact = (caption: string, value: Child) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
   const customer = String(session.customer ?? '').trim();
   const facts = h(
     'div',
     { class: 'co-facts' },
-    fact('البداية', time12(Number(session.started_at))),
-    fact('النهاية', time12(end)),
+    fact('البداية', clockEl(Number(session.started_at))),
+    fact('النهاية', clockEl(end)),
     fact('مدة اللعب', minutesText(tc.minutes)),
     fact('المدة المحسوبة', minutesText(tc.billed)),
     customer ? fact('العميل', customer) : null,
-    tc.hh ? fact('ساعات الخصم', `${S.hh_pct ?? ''}% من ${S.hh_from ?? ''} إلى ${S.hh_to ?? ''}`) : null,
+    tc.hh ? fact('ساعات الخصم', numText(`${S.hh_pct ?? ''}% من ${timeText(S.hh_from)} إلى ${timeText(S.hh_to)}`)) : null,
   );
   const lines = table(
     [
       { label: 'الجهاز', render: (l) => String(l.d ?? '') },
       { label: 'النوع', cls: 'short', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
-      { label: 'من', cls: 'short', render: (l) => time12(Number(l.f)) },
-      { label: 'إلى', cls: 'short', render: (l) => time12(Number(l.t)) },
+      { label: 'من', cls: 'short', render: (l) => clockEl(Number(l.f)) },
+      { label: 'إلى', cls: 'short', render: (l) => clockEl(Number(l.t)) },
       { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
-      { label: 'سعر الساعة', num: true, render: (l) => money(l.r) },
-      { label: 'التكلفة', num: true, render: (l) => money(r2(Number(l.cost))) },
+      { label: 'سعر الساعة', num: true, render: (l) => moneyEl(l.r) },
+      { label: 'التكلفة', num: true, render: (l) => moneyEl(r2(Number(l.cost))) },
     ],
     tc.lines as unknown as Row[],
   );
   lines.classList.add('co-lines');
-  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, `يشمل ${money(tc.extra)} لتقريب المدة حسب إعدادات المحل`) : null;
+  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, 'يشمل ', moneyEl(tc.extra), ' لتقريب المدة حسب إعدادات المحل') : null;
   return h('div', { class: 'co-summary' }, facts, lines, note);
 }
 

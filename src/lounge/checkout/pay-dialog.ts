@@ -12,7 +12,7 @@ import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
-import { moneyEl, segmented } from '../../ui/widgets';
+import { moneyEl, numText, segmented } from '../../ui/widgets';
 import { CODE_MAX_LEN, normalizeCode } from '../gifts';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
@@ -74,8 +74,8 @@ export function payDialog(o: PayOptions): Dialog {
             [
               { label: 'الصنف', render: (r) => shown(r.name) },
               { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
-              { label: 'السعر', num: true, render: (r) => money(r.price) },
-              { label: 'الإجمالي', num: true, render: (r) => money(r2(Number(r.price) * Number(r.qty))) },
+              { label: 'السعر', num: true, render: (r) => moneyEl(r.price) },
+              { label: 'الإجمالي', num: true, render: (r) => moneyEl(r2(Number(r.price) * Number(r.qty))) },
             ],
             items as unknown as Row[],
           ),
@@ -201,12 +201,12 @@ export function payDialog(o: PayOptions): Dialog {
     const balance = card ? Number(card.balance) || 0 : 0;
     const short = !!card && p.gift - balance > EPS;
     warn.hidden = !short;
-    warn.textContent = short ? `رصيد بطاقة الهدية (${money(balance)}) لا يكفي.` : '';
+    warn.replaceChildren(...(short ? numText(`رصيد بطاقة الهدية (${money(balance)}) لا يكفي.`) : []));
   }
 
   function refresh(): void {
     const { discount, total, tax } = figures();
-    if (discount > 0) discLine.show('- ', discount);
+    if (discount > 0) discLine.show(-discount);
     else discLine.show(0);
     due.show(total);
     vatLine?.show(tax);
@@ -254,7 +254,7 @@ export function payDialog(o: PayOptions): Dialog {
     }
     card = row;
     const balance = Number(row.balance) || 0;
-    giftInfo.textContent = `الرصيد المتاح: ${money(balance)}`;
+    giftInfo.replaceChildren('الرصيد المتاح: ', moneyEl(balance));
     giftInfo.classList.remove('t-bad');
     giftAmount.disabled = false;
     const p = parts();

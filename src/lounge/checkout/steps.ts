@@ -3,6 +3,7 @@
 // page or the database, so tests and benchmarks build exactly what the checkout sends.
 import type { Row, Step } from '../../bridge/ops';
 import { dayStr, nowStr, r2 } from '../../ui/format';
+import { shiftStillOpen } from '../../ui/log';
 import { invoiceDetails, type Segment, type TimeCost } from '../pricing';
 import { ALREADY_CLOSED } from '../sessions/session';
 import { invoiceVat } from '../vat';
@@ -93,7 +94,8 @@ export interface Checkout {
 /**
  * The checkout of a session as one step list: guards that the session is still the one priced
  * (same segments text) and still in the status it had, the invoice ("$1"), its buffet lines, the
- * session closed with its frozen segments and the invoice, then the parts of a split payment.
+ * session closed with its frozen segments and the invoice, then the parts of a split payment, and
+ * last the guard that its shift is still open (it may have been closed since it was read).
  */
 export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date()): Step[] {
   const { session, tc } = c;
@@ -114,5 +116,6 @@ export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown,
     ...c.items.map((it) => invoiceItemStep({ productId: it.product_id ?? null, name: it.name, price: it.price, cost: it.cost ?? 0, qty: it.qty, stockQty: it.stock_qty ?? null })),
     { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(c.closed), '$1', session.id] },
     ...splitSteps(rec),
+    shiftStillOpen(shiftId),
   ];
 }

@@ -1,7 +1,8 @@
 // The three commands the owner can leave on the phone: a device's hourly rates, switching a device
 // or product on or off, and a product's price. Each change is one statement; the loop logs it.
 import { db } from '../../ui/db';
-import { money, r2 } from '../../ui/format';
+import { money, num, r2 } from '../../ui/format';
+import { LIMITS } from '../../ui/num-field';
 
 export const TEXTS = {
   noDevice: 'الجهاز غير موجود',
@@ -10,6 +11,8 @@ export const TEXTS = {
   busy: 'الجهاز عليه جلسة الآن',
   noProduct: 'الصنف غير موجود',
   unsupported: 'أمر غير مدعوم',
+  /** A rate or price outside what the forms accept (a number from 0 to the forms' highest price). */
+  badAmount: `السعر يجب أن يكون رقمًا من 0 إلى ${num(LIMITS.price)}`,
 };
 
 interface Command {
@@ -17,10 +20,14 @@ interface Command {
   payload?: Record<string, unknown> | null;
 }
 
-/** A rate or price as sent: a number, or text holding one; anything else (null included) is 0. */
+/**
+ * A rate or price as sent: a number, or text holding one, within the limits the forms hold (0 to
+ * the highest price); anything else is refused, as the forms refuse it, and nothing is stored.
+ */
 function amount(v: unknown): number {
   const x = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
-  return Number.isFinite(x) ? r2(x) : 0;
+  if (!Number.isFinite(x) || x < 0 || x > LIMITS.price) throw new Error(TEXTS.badAmount);
+  return r2(x);
 }
 
 function has(p: Record<string, unknown>, k: string): boolean {

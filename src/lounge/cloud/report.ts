@@ -1,6 +1,7 @@
 // The lounge's figures for one upload of the mobile follow-up: fourteen days of sales and a
-// snapshot of devices, stock, best sellers, the open shift and the price lists. Only paid
-// invoices count anywhere.
+// snapshot of devices, stock, best sellers, the open shift (with the cash its drawer should hold)
+// and the price lists. Only paid invoices count anywhere.
+import { shiftTotals } from '../../shell/shifts/totals';
 import { addDays } from '../../ui/days';
 import { db } from '../../ui/db';
 import { dayStr, r2 } from '../../ui/format';
@@ -44,11 +45,13 @@ export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]
     [today],
   )).map((r) => ({ name: String(r.name), qty: n(r.qty), total: n(r.total) }));
 
-  const shift = await db.get('SELECT s.id, s.opened_at, u.name AS user FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.closed_at IS NULL ORDER BY s.id DESC LIMIT 1');
+  const shift = await db.get('SELECT s.*, u.name AS user FROM shifts s LEFT JOIN users u ON u.id = s.user_id WHERE s.closed_at IS NULL ORDER BY s.id DESC LIMIT 1');
   let shifts: Record<string, unknown>[];
   if (shift) {
     const sales = await db.get("SELECT SUM(total) AS s FROM invoices WHERE shift_id = ? AND status = 'paid'", [shift.id]);
-    shifts = [{ user: shift.user ?? null, open: String(shift.opened_at), sales: n(sales?.s), revenue, invoices }];
+    // The cash the drawer should hold now, as the shift's close would expect it.
+    const cash = n((await shiftTotals(shift)).expected);
+    shifts = [{ user: shift.user ?? null, open: String(shift.opened_at), sales: n(sales?.s), revenue, invoices, cash }];
   } else shifts = [{ revenue, invoices }];
 
   const devices = (await db.all('SELECT id, name, kind, rate_single, rate_multi, active FROM devices ORDER BY sort, id')).map((r) => ({

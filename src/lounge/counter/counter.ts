@@ -6,13 +6,11 @@ import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
-import { moneyEl } from '../../ui/widgets';
-import { ic } from '../../ui/icons';
-import { logAct } from '../../ui/log';
+import { logAct, shiftStillOpen } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
-import { itemsGrid, notEnoughText, products, type Product } from '../orders';
+import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
 
@@ -46,7 +44,7 @@ export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId
     steps.push(invoiceItemStep({ productId: l.id, name: l.name, price: l.price, cost: l.cost, qty: l.qty, stockQty: l.track ? l.qty : 0 }));
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
   }
-  steps.push(...splitSteps(rec));
+  steps.push(...splitSteps(rec), shiftStillOpen(shiftId));
   return steps;
 }
 
@@ -92,26 +90,16 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
-    const head = h('div', { class: 'cart-head' }, h('h3', null, 'الفاتورة'), h('strong', { class: 'cart-total cnt-total' }, moneyEl(cartTotal(cart))));
-    const body = cart.length
-      ? h(
-          'ul',
-          { class: 'cart-lines' },
-          cart.map((l) =>
-            h(
-              'li',
-              { class: 'cnt-line', 'data-id': String(l.id) },
-              h('span', { class: 'cnt-name' }, l.name),
-              h('span', { class: 'cnt-qty' },
-                h('button', { type: 'button', class: 'icon-btn cnt-minus', title: 'إنقاص', 'aria-label': 'إنقاص', onclick: () => minus(l) }, ic('minus')),
-                h('span', { class: 'num cnt-n' }, num(l.qty, 0)),
-                h('button', { type: 'button', class: 'icon-btn cnt-plus', title: 'زيادة', 'aria-label': 'زيادة', onclick: () => plus(l) }, ic('plus'))),
-              h('span', { class: 'cnt-amount' }, moneyEl(r2(l.price * l.qty))),
-            ),
-          ),
-        )
-      : h('p', { class: 'cnt-empty' }, 'اختر الأصناف من القائمة.');
-    cartEl.replaceChildren(head, body);
+    const lineOf = new Map(cart.map((l) => [l.id, l]));
+    cartEl.replaceChildren(...cartView({
+      title: 'الفاتورة',
+      total: cartTotal(cart),
+      items: cart.map((l) => ({ id: l.id, name: l.name, qty: l.qty, amount: r2(l.price * l.qty) })),
+      empty: 'اختر الأصناف من القائمة.',
+      prefix: 'cnt',
+      onMinus: (c) => minus(lineOf.get(Number(c.id))!),
+      onPlus: (c) => plus(lineOf.get(Number(c.id))!),
+    }));
   }
 
   // Saves the cart as it was shown in the payment dialog.

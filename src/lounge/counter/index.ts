@@ -1,5 +1,4 @@
 // The counter sale of buffet items without a session.
-import './counter.css';
 import { buffetSale } from './counter';
 
 export { buffetSale, saleSteps, cartTotal, soldOutText, onlyText, EMPTY_CART, type CartLine } from './counter';

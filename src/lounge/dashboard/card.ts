@@ -7,13 +7,14 @@ import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
+import { countText } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { ordersDialog } from '../orders';
 import { plugChip } from '../plugs';
 import type { Segment } from '../pricing';
 import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer } from '../sessions';
 import { MODES } from '../vocab';
 import { clockEl } from '../../ui/widgets';
-import { countText } from './count';
 import type { OrdersAgg } from './load';
 import { newShown, pausedSince, silence, type LiveEntry } from './live';
 
@@ -146,7 +147,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
 
   // The played time, and beside it the running cost with the orders under it.
   const orders = agg && agg.rows > 0
-    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, 'طلب واحد', 'طلبان', 'طلبات', 'طلبًا')), ' · ', moneyEl(agg.total))
+    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
     : null;
   const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
 

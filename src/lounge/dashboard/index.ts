@@ -3,6 +3,5 @@ import './dashboard.css';
 
 export { dashboardPage } from './page';
 export { devCard } from './card';
-export { countText } from './count';
 export { stat, type StatColor } from './stat';
 export { tick, alarmCheck, TICK_MS, ALARM_MS, type LiveEntry } from './live';

@@ -55,10 +55,19 @@ export function pausedSince(segs: readonly Segment[]): number | null {
 /** Whether the session's alarm has been acknowledged. */
 const acknowledged = (s: Row): boolean => Number(s.alarmed) !== 0;
 
-/** Reprices every entry at one instant and updates its card in place. */
+/**
+ * Reprices every entry at one instant and updates its card in place. A session the engine refuses
+ * at this instant (the clock was just set back, and the host has not yet moved the session's times
+ * with it) keeps what its card last showed, without an alarm.
+ */
 export function tick(live: readonly LiveEntry[], now = Date.now()): void {
   for (const e of live) {
-    const res = calc(e.segs, now);
+    let res: ReturnType<typeof calc>;
+    try {
+      res = calc(e.segs, now);
+    } catch {
+      continue;
+    }
     const sh = e.shown;
     const time = dur(res.ms);
     if (time !== sh.time) e.time.data = sh.time = time;
@@ -113,14 +122,43 @@ export function silence(e: LiveEntry): void {
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let alarmTimer: ReturnType<typeof setInterval> | null = null;
 
+/** How long the cards wait for the host's word after the wall clock jumped away from the steady clock. */
+export const CLOCK_HOLD_MS = 5_000;
+
+/**
+ * Between ticks the wall clock moved a minute or more apart from the steady clock: the PC's clock
+ * was changed (the host moves the sessions' times a moment later, and the page is drawn again), or
+ * on some systems the machine slept. Until then, or for a few seconds, the cards keep what they
+ * showed and no alarm sounds, so a changed clock never shows an overrun that was not played.
+ */
+function clockHold(): () => boolean {
+  let wall = Date.now();
+  let steady = performance.now();
+  let holdUntil = 0;
+  return () => {
+    const w = Date.now();
+    const s = performance.now();
+    if (Math.abs(w - wall - (s - steady)) > 60_000) holdUntil = s + CLOCK_HOLD_MS;
+    wall = w;
+    steady = s;
+    return s < holdUntil;
+  };
+}
+
 /** Starts the one tick timer and the one alarm timer of the application (stopping earlier ones); `afterTick` follows each tick. */
 export function startTimers(current: () => readonly LiveEntry[], afterTick?: () => void): void {
   stopTimers();
+  const held = clockHold();
+  let holding = false;
   tickTimer = setInterval(() => {
+    holding = held();
+    if (holding) return;
     tick(current());
     afterTick?.();
   }, TICK_MS);
-  alarmTimer = setInterval(() => alarmCheck(current()), ALARM_MS);
+  alarmTimer = setInterval(() => {
+    if (!holding) alarmCheck(current());
+  }, ALARM_MS);
 }
 
 export function stopTimers(): void {

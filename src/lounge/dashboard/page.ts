@@ -168,7 +168,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     orderBtn,
     h('span', { class: 'sp' }, alarms.el),
     h('button', { type: 'button', class: 'btn soft', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('gear'), 'الغرف والأسعار') : null);
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   drawViews();

@@ -4,7 +4,8 @@ import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { form } from '../../ui/form';
-import { r2, toNum } from '../../ui/format';
+import { countText, r2, toNum } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { logAct } from '../../ui/log';
 import { LIMITS } from '../../ui/num-field';
 import { MAX_LEN } from '../../ui/text';
@@ -80,7 +81,7 @@ export async function bulkAdd(): Promise<void> {
             steps.push({ sql: INSERT_NEXT, params: [name, kind, single, multi] });
           }
           await db.tx(steps);
-          await logAct(`أضاف ${n} أجهزة ${kind}`, 'device');
+          await logAct(`أضاف ${countText(n, NOUNS.deviceAdded)} من نوع ${kind}`, 'device');
           toast('تمت إضافة الأجهزة.', 'ok');
           window.App.reload().catch(fail);
         },

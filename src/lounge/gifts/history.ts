@@ -3,8 +3,8 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr } from '../../ui/format';
 import { table } from '../../ui/table';
+import { dateEl, moneyEl } from '../../ui/widgets';
 import { moveLabel, signedAmount } from './moves';
 
 export async function historyDialog(card: Row): Promise<void> {
@@ -14,14 +14,14 @@ export async function historyDialog(card: Row): Promise<void> {
     icon: 'history',
     size: 'wide',
     body: table([
-      { label: 'التاريخ', render: (m) => h('span', { class: 'num' }, dateAr(m.at, true)) },
+      { label: 'التاريخ', render: (m) => dateEl(m.at, true) },
       { label: 'الحركة', render: (m) => moveLabel(m.kind) },
       {
         label: 'المبلغ',
         num: true,
         render: (m) => {
           const s = signedAmount(m.kind, m.amount);
-          return h('span', { class: `num strong t-${s.tone}` }, s.text);
+          return h('span', { class: `strong t-${s.tone}` }, moneyEl(s.value, { sign: true }));
         },
       },
       { label: 'الفاتورة', render: (m) => (m.invoice_id === null || m.invoice_id === undefined ? '' : h('span', { class: 'num' }, `#${String(m.invoice_id)}`)) },

@@ -1,5 +1,5 @@
 // How the moves of a card read in its history: the label and the signed amount.
-import { money } from '../../ui/format';
+import { toNum } from '../../ui/format';
 
 export const MOVE_LABELS: Readonly<Record<string, string>> = { issue: 'إصدار', topup: 'شحن', redeem: 'استخدام في فاتورة' };
 
@@ -9,8 +9,9 @@ export function moveLabel(kind: unknown): string {
   return Object.prototype.hasOwnProperty.call(MOVE_LABELS, k) ? MOVE_LABELS[k]! : k;
 }
 
-/** The amount of a move with its sign: a redemption lowers the balance ("− ", red), every other kind raises it ("+ ", green). */
-export function signedAmount(kind: unknown, amount: unknown): { text: string; tone: 'ok' | 'bad' } {
+/** The amount of a move with its sign: a redemption lowers the balance (below 0, red), every other kind raises it (green). */
+export function signedAmount(kind: unknown, amount: unknown): { value: number; tone: 'ok' | 'bad' } {
   const out = kind === 'redeem';
-  return { text: `${out ? '\u2212 ' : '+ '}${money(amount)}`, tone: out ? 'bad' : 'ok' };
+  const v = Math.abs(toNum(amount));
+  return { value: out ? -v : v, tone: out ? 'bad' : 'ok' };
 }

@@ -3,11 +3,12 @@ import type { Row } from '../../bridge/ops';
 import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { dateAr, money, num, r2, toNum } from '../../ui/format';
+import { countText, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { fail, failsAsToast } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, dateEl, moneyEl } from '../../ui/widgets';
+import { NOUNS } from '../../ui/nouns';
 import { stat } from '../dashboard/stat';
 import { historyDialog } from './history';
 import { issueDialog } from './issue';
@@ -22,9 +23,9 @@ async function tiles(): Promise<HTMLElement> {
   const cards = await db.get('SELECT COUNT(*) AS n, COALESCE(SUM(balance), 0) AS balance, COALESCE(SUM(init_amount), 0) AS issued FROM gift_cards WHERE active = 1');
   const used = await db.val("SELECT COALESCE(SUM(amount), 0) FROM gift_moves WHERE kind = 'redeem'");
   return h('div', { class: 'stats gift-stats' },
-    stat('wallet', 'c4', money(r2(cards?.balance)), `الرصيد القائم · ${num(cards?.n, 0)} بطاقة`),
-    stat('star', 'c2', money(r2(cards?.issued)), 'إجمالي ما تم إصداره'),
-    stat('receipt', 'c5', money(r2(toNum(used))), 'إجمالي ما تم استخدامه'));
+    stat('wallet', 'c4', moneyEl(r2(cards?.balance)), `الرصيد القائم · ${countText(cards?.n, NOUNS.card)}`),
+    stat('star', 'c2', moneyEl(r2(cards?.issued)), 'إجمالي ما تم إصداره'),
+    stat('receipt', 'c5', moneyEl(r2(toNum(used))), 'إجمالي ما تم استخدامه'));
 }
 
 export async function giftPage(view: HTMLElement): Promise<void> {
@@ -36,10 +37,10 @@ export async function giftPage(view: HTMLElement): Promise<void> {
 
   const cols: Column[] = [
     { label: 'الكود', render: (c) => h('strong', { class: 'num', dir: 'ltr' }, String(c.code ?? '')) },
-    { label: 'القيمة الأصلية', num: true, render: (c) => money(c.init_amount) },
-    { label: 'الرصيد المتاح', num: true, render: (c) => h('strong', { class: toNum(c.balance) > 0 ? 't-ok' : 'muted' }, money(c.balance)) },
+    { label: 'القيمة الأصلية', num: true, render: (c) => moneyEl(c.init_amount) },
+    { label: 'الرصيد المتاح', num: true, render: (c) => h('strong', { class: toNum(c.balance) > 0 ? 't-ok' : 'muted' }, moneyEl(c.balance)) },
     { label: 'الحالة', render: (c) => (Number(c.active) === 1 ? badge('فعّالة', 'ok') : badge('موقوفة', 'bad')) },
-    { label: 'تاريخ الإصدار', render: (c) => (c.at ? h('span', { class: 'num' }, dateAr(c.at, true)) : '') },
+    { label: 'تاريخ الإصدار', render: (c) => (c.at ? dateEl(c.at, true) : '') },
     {
       label: '',
       cls: 'act',

@@ -8,6 +8,7 @@ import { dayStr, money, nowStr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { moneyEl } from '../../ui/widgets';
 import { readAmount } from './rules';
 
 export const BAD_TOPUP = 'اكتب قيمة صحيحة.';
@@ -36,7 +37,7 @@ export function topupDialog(card: Row, after: () => unknown): void {
   modal({
     title: `شحن البطاقة ${code}`,
     icon: 'plus',
-    body: [h('div', { class: 'page-note gift-balance' }, ic('info'), h('span', null, 'الرصيد الحالي ', h('span', { class: 'num' }, money(card.balance)))), f.el],
+    body: [h('div', { class: 'page-note gift-balance' }, ic('info'), h('span', null, 'الرصيد الحالي ', moneyEl(card.balance))), f.el],
     actions: [
       { label: 'شحن', primary: true, onClick: topup },
       { label: 'رجوع', kind: 'ghost' },

@@ -2,12 +2,14 @@
 import type { Row } from '../../bridge/ops';
 import { keepInOrder } from '../../ui/days';
 import { h } from '../../ui/dom';
-import { dateAr, dayStr, minutesText, money, num } from '../../ui/format';
+import { dayField } from '../../ui/date-field';
+import { countText, dayStr, minutesText, num } from '../../ui/format';
+import { NOUNS } from '../../ui/nouns';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, dateEl, moneyEl } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
 import { invoiceView } from './view';
@@ -17,11 +19,11 @@ export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
-  { label: 'الوقت', cls: 'short', render: (r) => dateAr(r.at, true) },
+  { label: 'الوقت', cls: 'short', render: (r) => dateEl(r.at, true) },
   { label: 'النوع', render: kindText },
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
-  { label: 'الإجمالي', num: true, render: (r) => money(r.total) },
+  { label: 'الإجمالي', num: true, render: (r) => moneyEl(r.total) },
   { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
   { label: 'الكاشير', k: 'cashier' },
   { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
@@ -30,16 +32,16 @@ const COLUMNS: Column[] = [
 function figures(rows: Row[]): HTMLElement {
   const f = paidFigures(rows);
   return h('section', { class: 'stats inv-stats' },
-    stat('receipt', 'c1', num(f.count, 0), 'فاتورة مدفوعة'),
-    stat('wallet', 'c4', money(f.total), 'الإجمالي'),
-    stat('tag', 'c5', money(f.discount), 'الخصومات'));
+    stat('receipt', 'c1', num(f.count, 0), 'الفواتير المدفوعة'),
+    stat('wallet', 'c4', moneyEl(f.total), 'الإجمالي'),
+    stat('tag', 'c5', moneyEl(f.discount), 'الخصومات'));
 }
 
 /** Draws the page into the view. */
 export async function invoicesPage(view: HTMLElement): Promise<void> {
   const today = dayStr();
-  const from = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'من' });
-  const to = h('input', { type: 'date', class: 'inv-day', value: today, 'aria-label': 'إلى' });
+  const from = dayField({ class: 'inv-day', value: today, 'aria-label': 'من' });
+  const to = dayField({ class: 'inv-day', value: today, 'aria-label': 'إلى' });
   // No device or customer name is longer than a name, and a far longer text is more than the search can take.
   const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
   const tiles = h('div', { class: 'inv-figs' });
@@ -63,7 +65,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     if (mine !== drawing || !holder.isConnected) return;
     tiles.replaceChildren(figures(rows));
     holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
-    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${num(LIST_LIMIT, 0)} فاتورة فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${countText(LIST_LIMIT, NOUNS.invoice)} فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
   };
   const show = () => void reload().catch(fail);
   search.addEventListener('keydown', (e) => {

@@ -4,11 +4,11 @@ import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
-import { dateAr, minutesText, money, num, toNum } from '../../ui/format';
+import { dateAr, minutesText, num, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { clockEl } from '../../ui/widgets';
+import { clockEl, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
 import { taxed, taxTotals } from '../vat';
 import { MODES } from '../vocab';
@@ -28,11 +28,11 @@ export function readInvoice(id: unknown): Promise<Row | null> {
 
 function voidNote(inv: Row): HTMLElement {
   const text = `ألغيت بواسطة ${String(inv.voider ?? '')} ${dateAr(inv.void_at, true)} · السبب: ${String(inv.void_reason ?? '')}`;
-  return h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, text));
+  return h('div', { class: 'notice warn', role: 'note' }, ic('alert'), h('span', null, numText(text)));
 }
 
 function facts(inv: Row): HTMLElement {
-  const rows: [string, Child][] = [['التاريخ', dateAr(inv.at, true)]];
+  const rows: [string, Child][] = [['التاريخ', dateEl(inv.at, true)]];
   if (String(inv.device ?? '') !== '') rows.push(['الجهاز', String(inv.device)]);
   if (String(inv.customer ?? '') !== '') rows.push(['العميل', String(inv.customer)]);
   rows.push(['الكاشير', String(inv.cashier ?? '')], ['طريقة الدفع', methodText(inv.method)]);
@@ -45,7 +45,7 @@ function linesTable(lines: Row[]): HTMLElement {
     { label: 'النوع', render: (l) => MODES[l.m === 'multi' ? 'multi' : 'single'] },
     { label: 'من', render: (l) => clockEl(toNum(l.f)) },
     { label: 'إلى', render: (l) => clockEl(toNum(l.t)) },
-    { label: 'التكلفة', num: true, render: (l) => money(l.c) },
+    { label: 'التكلفة', num: true, render: (l) => moneyEl(l.c) },
   ], lines);
 }
 
@@ -53,20 +53,21 @@ function itemsTable(items: Row[]): HTMLElement {
   return table([
     { label: 'الصنف', k: 'name' },
     { label: 'الكمية', num: true, render: (it) => num(it.qty, 0) },
-    { label: 'السعر', num: true, render: (it) => money(it.price) },
-    { label: 'الإجمالي', num: true, render: (it) => money(toNum(it.price) * toNum(it.qty)) },
+    { label: 'السعر', num: true, render: (it) => moneyEl(it.price) },
+    { label: 'الإجمالي', num: true, render: (it) => moneyEl(toNum(it.price) * toNum(it.qty)) },
   ], items);
 }
 
 function summary(inv: Row): HTMLElement {
-  const line = (caption: string, value: string, cls = '') => h('div', { class: `sum-line${cls}` }, h('span', null, caption), h('b', { class: 'num' }, value));
+  const line = (caption: string, amount: number, cls = '') => h('div', { class: `sum-line${cls}` }, h('span', null, caption), h('b', null, moneyEl(amount)));
   return h('div', { class: 'inv-sum' },
-    toNum(inv.time_cost) !== 0 ? line(`الوقت (${minutesText(inv.minutes)})`, money(inv.time_cost)) : null,
-    toNum(inv.items_total) !== 0 ? line('البوفيه', money(inv.items_total)) : null,
-    toNum(inv.discount) !== 0 ? line('الخصم', `- ${money(inv.discount)}`) : null,
+    toNum(inv.time_cost) !== 0 ? line(`الوقت (${minutesText(inv.minutes)})`, toNum(inv.time_cost)) : null,
+    toNum(inv.items_total) !== 0 ? line('البوفيه', toNum(inv.items_total)) : null,
+    // A discount reads as an amount taken off, with its minus sign as every negative amount has it.
+    toNum(inv.discount) !== 0 ? line('الخصم', -toNum(inv.discount)) : null,
     // A taxed invoice: its part without VAT and its VAT, as its receipt shows them.
-    taxed(inv) ? taxTotals(inv).filter((t) => !t.tot).map((t) => line(t.caption, money(t.amount))) : null,
-    line('الإجمالي', money(inv.total), ' total'));
+    taxed(inv) ? taxTotals(inv).filter((t) => !t.tot).map((t) => line(t.caption, toNum(t.amount))) : null,
+    line('الإجمالي', toNum(inv.total), ' total'));
 }
 
 /** Opens the view of invoice `id`; `after` runs after a successful void. */

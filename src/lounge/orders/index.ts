@@ -5,6 +5,7 @@ import { ordersDialog } from './orders-dialog';
 
 export { products, isTracked, stockOf, minStockOf, type Product } from './products';
 export { itemsGrid, categoriesOf, categoryOf } from './items-grid';
+export { cartView, type CartItem } from './cart';
 export { addItemTx, notEnoughText } from './add-item';
 export { ordersDialog, SESSION_CLOSED, ALREADY_REMOVED } from './orders-dialog';
 

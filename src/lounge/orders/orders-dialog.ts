@@ -3,18 +3,17 @@ import type { Row, RunResult, Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { nowStr, num, r2 } from '../../ui/format';
-import { moneyEl } from '../../ui/widgets';
-import { ic } from '../../ui/icons';
+import { nowStr, r2 } from '../../ui/format';
 import { logAct } from '../../ui/log';
-import { shown } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { addItemTx } from './add-item';
+import { cartView } from './cart';
 import { itemsGrid } from './items-grid';
 import { isTracked, products, type Product } from './products';
 
 export const SESSION_CLOSED = 'هذه الجلسة لم تعد مفتوحة.';
 export const ALREADY_REMOVED = 'تم حذف هذا الطلب بالفعل.';
+export const NOT_FOR_SALE = 'هذا الصنف لم يعد متاحًا للبيع.';
 
 const isRunning = (status: unknown): boolean => status === 'open' || status === 'paused';
 
@@ -73,34 +72,23 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
-    const head = h('div', { class: 'cart-head ord-head' }, h('h3', null, `طلبات ${deviceName}`), h('strong', { class: 'cart-total ord-total' }, moneyEl(total)));
-    const lines = items.length
-      ? h('ul', { class: 'cart-lines' }, items.map(cartLine))
-      : h('p', { class: 'ord-empty' }, 'لا توجد طلبات بعد. اختر من القائمة.');
-    cartHolder.replaceChildren(head, lines);
-  };
-
-  const cartLine = (it: Row): HTMLElement => {
-    const qty = Number(it.qty);
-    const one = !(qty > 1);
-    return h(
-      'li',
-      { class: 'ord-line', 'data-id': String(it.id) },
-      h('span', { class: 'ord-name' }, shown(it.name)),
-      h('span', { class: 'ord-qty' }, '× ', h('span', { class: 'num' }, num(qty, 0))),
-      h('span', { class: 'ord-amount' }, moneyEl(r2(Number(it.price) * qty))),
-      h(
-        'button',
-        {
-          type: 'button',
-          class: `icon-btn ord-remove${one ? ' bad' : ''}`,
-          title: one ? 'حذف الطلب' : 'حذف قطعة واحدة',
-          'aria-label': one ? 'حذف الطلب' : 'حذف قطعة واحدة',
-          onclick: () => void remove(it),
-        },
-        ic(one ? 'trash' : 'minus'),
-      ),
-    );
+    const rowOf = new Map(items.map((it) => [it.id, it]));
+    const productOf = (it: Row): Product | undefined => list.find((p) => Number(p.id) === Number(it.product_id));
+    cartHolder.replaceChildren(...cartView({
+      title: `طلبات ${deviceName}`,
+      total,
+      items: items.map((it) => ({ id: it.id, name: it.name, qty: Number(it.qty), amount: r2(Number(it.price) * Number(it.qty)) })),
+      empty: 'لا توجد طلبات بعد. اختر من القائمة.',
+      prefix: 'ord',
+      minusText: (c) => (c.qty > 1 ? 'حذف قطعة واحدة' : 'حذف الطلب'),
+      onMinus: (c) => void remove(rowOf.get(c.id)!),
+      // One more piece is one more pick of the product, while it is still for sale.
+      onPlus: (c) => {
+        const p = productOf(rowOf.get(c.id)!);
+        if (p) void pick(p);
+        else fail(new Error(NOT_FOR_SALE));
+      },
+    }));
   };
 
   const drawPicker = (): void => {

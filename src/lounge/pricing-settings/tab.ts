@@ -7,7 +7,7 @@ import { form, type Field, type Form } from '../../ui/form';
 import { minutesText, num, pad } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { S } from '../../ui/settings';
-import { clockEl } from '../../ui/widgets';
+import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { saveBtn, setActions, setCard } from '../../shell/settings';
 import { EXAMPLE_MAX_MINUTES, EXAMPLE_MINUTES, EXAMPLE_RATE, priceExample, startOn, trialMinutes, type Trial } from './example';
 import { checkHappyHour } from './rules';
@@ -30,7 +30,7 @@ const FIELDS: Field[] = [
     k: 'money_round', label: 'تقريب مبلغ الوقت لأعلى', type: 'select',
     options: [['0', 'بدون تقريب'], ['0.25', 'لأقرب ربع'], ['0.5', 'لأقرب نصف'], ['1', 'لأقرب 1'], ['5', 'لأقرب 5'], ['10', 'لأقرب 10']],
   },
-  { type: 'section', label: 'ساعات الخصم (Happy Hour)' },
+  { type: 'section', label: 'ساعات الخصم' },
   { k: 'hh_on', label: 'تفعيل خصم تلقائي على الوقت في ساعات محددة', type: 'check', full: true },
   { k: 'hh_from', label: 'من الساعة', type: 'time' },
   { k: 'hh_to', label: 'إلى الساعة', type: 'time' },
@@ -43,9 +43,8 @@ export function exampleLine(values: Record<string, unknown>, now: number = Date.
   const r = priceExample(values, now, t);
   const n = (v: unknown) => h('span', { class: 'num' }, String(v));
   return [
-    'مثال: جلسة ', minutesText(t.minutes), t.device ? ` على ${t.device}` : '', ' بسعر ', n(num(t.rate)), ' للساعة تبدأ ', clockEl(t.start), ' تُحسب ',
-    // The amount as money writes it, with the currency after the figures in reading order.
-    minutesText(r.billed), ' = ', n(num(r.cost)), ` ${S.currency ?? ''}`, r.hh ? (r.discounted ? HH_SUFFIX : HH_OUTSIDE) : '',
+    'مثال: جلسة ', ...numText(minutesText(t.minutes)), t.device ? ` على ${t.device}` : '', ' بسعر ', n(num(t.rate)), ' للساعة تبدأ ', clockEl(t.start), ' تُحسب ',
+    ...numText(minutesText(r.billed)), ' = ', moneyEl(r.cost), r.hh ? (r.discounted ? HH_SUFFIX : HH_OUTSIDE) : '',
   ];
 }
 
@@ -97,6 +96,8 @@ async function render(box: HTMLElement): Promise<void> {
       h('div', { class: 'form-sec' }, 'جرّب الأسعار على جلسة'),
       trial.el,
       h('div', { class: 'set-note' }, ic('info'), text)),
+    // Where the hourly rates themselves are set, by the name that page has everywhere.
+    h('p', { class: 'hint' }, 'سعر الساعة لكل غرفة أو جهاز يُضبط من صفحة «الغرف والأسعار».'),
     setActions(saveBtn(f, checkHappyHour)),
   ));
 }

@@ -6,15 +6,29 @@ import { pricingNumber, settingsSource } from './settings';
 import { checkZone, edgeAfter, inHH, lastEdgeWall, insideAt, wallClock, windowOf } from './window';
 import type { CostLine, HappyHour, InvoiceDetail, Segment, SegmentCost, SessionLike, TimeCost } from './types';
 
+/** Refusals of the engine: a stretch that ends before it starts, a negative rate. Texts for the user. */
+export const ENDS_BEFORE_START = 'فترة لعب في هذه الجلسة تنتهي قبل أن تبدأ، فلا يمكن حسابها. تأكد أن ساعة الجهاز صحيحة ثم أعد المحاولة.';
+export const NEGATIVE_RATE = 'سعر الساعة في هذه الجلسة سالب، فلا يمكن حسابها.';
+
 const MS_PER_HOUR = 3_600_000;
 const MS_PER_MINUTE = 60_000;
 // Keeps a floating-point remainder just above a whole step from costing one more step.
 const STEP_TOLERANCE = 1e-9;
 
-/** The hourly rate of a segment; missing or not a number counts as free. */
+/** The hourly rate of a segment; missing or not a number counts as free; a negative one is refused. */
 function rateOf(seg: Segment): number {
   const r = seg.r as unknown;
-  return typeof r === 'number' && Number.isFinite(r) ? r : 0;
+  if (typeof r !== 'number' || !Number.isFinite(r)) return 0;
+  if (r < 0) throw new Error(NEGATIVE_RATE);
+  return r;
+}
+
+/**
+ * A stretch that ends before it starts (a closed one, or an open one priced at an instant before
+ * its start) is refused: pricing it as nothing would lose played time without a word.
+ */
+function refuseBackwards(f: number, t: number): void {
+  if (t < f) throw new Error(ENDS_BEFORE_START);
 }
 
 /** Start of a segment, NaN when unusable (such a segment plays no time). */
@@ -58,9 +72,11 @@ function priceSpan(f: number, t: number, r: number, w: HappyHour | null): number
 export function segCost(seg: Segment, now: number, w: HappyHour | null): SegmentCost {
   const f = startOf(seg);
   const t = endOf(seg, now);
+  refuseBackwards(f, t);
+  const r = rateOf(seg);
   if (!(t > f)) return { ms: 0, cost: 0 };
   if (w) checkZone(now);
-  return { ms: t - f, cost: priceSpan(f, t, rateOf(seg), w) };
+  return { ms: t - f, cost: priceSpan(f, t, r, w) };
 }
 
 /** The session's segments as a list; the empty text and a missing value give none. */
@@ -90,8 +106,9 @@ export function calc(session: SessionLike, now?: number): TimeCost {
     lastSeg = seg;
     const f = startOf(seg);
     const t = endOf(seg, at);
-    if (!(t > f)) continue;
+    refuseBackwards(f, t);
     const r = rateOf(seg);
+    if (!(t > f)) continue;
     const len = t - f;
     const cost = priceSpan(f, t, r, w);
     ms += len;

@@ -1,5 +1,5 @@
 // Adding a buffet product or editing one: prices, stock tracking, threshold, order and availability.
-import { can } from '../../ui/access';
+import { can, needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
@@ -51,13 +51,15 @@ export function productDialog(product: Product | null | undefined, all: Product[
   if (priceLocked) (f.inputs.price as HTMLInputElement).readOnly = true;
 
   const save = async (): Promise<void> => {
+    needPerm('products');
     const v = f.check();
     const name = String(v.name);
+    // Checked again as the save runs: a locked price is kept as stored, whatever the field holds.
+    const locked = priceLocked || (editing && !can('price_edit'));
     const row = {
       name,
       category: String(v.category),
-      // a locked price is kept as stored, whatever the field holds
-      price: priceLocked ? Number(product!.price) : r2(v.price),
+      price: locked ? Number(product!.price) : r2(v.price),
       cost: r2(v.cost),
       track: Number(v.track),
       stock: Number(v.stock),

@@ -1,11 +1,11 @@
 // The buffet and stock page: the low-stock note, a search over name and category, and the product table.
 import { h } from '../../ui/dom';
-import { money, num } from '../../ui/format';
+import { num } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { emptyState, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { failsAsToast } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, moneyEl } from '../../ui/widgets';
 import { isTracked, products, stockOf, type Product } from '../orders/products';
 import { exportProducts } from './export';
 import { productDialog } from './product-dialog';
@@ -30,8 +30,8 @@ function columns(all: Product[]): Column[] {
   return [
     { label: 'الصنف', render: (p) => h('strong', null, String(p.name ?? '')) },
     { label: 'التصنيف', k: 'category' },
-    { label: 'سعر البيع', num: true, render: (p) => money(p.price) },
-    { label: 'التكلفة', num: true, render: (p) => money(p.cost) },
+    { label: 'سعر البيع', num: true, render: (p) => moneyEl(p.price) },
+    { label: 'التكلفة', num: true, render: (p) => moneyEl(p.cost) },
     { label: 'المخزون', render: stockCell },
     { label: 'الحالة', render: (p) => (Number(p.active) === 1 ? [] : badge('متوقف', 'bad')) },
     {
@@ -69,7 +69,7 @@ export async function productsPage(view: HTMLElement): Promise<void> {
     { class: 'prod-bar' },
     search,
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportProducts(all)) }, ic('down'), 'تصدير Excel'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportProducts(all)) }, ic('down'), 'تصدير CSV'),
     h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => productDialog(null, all)) }, ic('plus'), 'صنف جديد'),
   );
   view.appendChild(h('div', { class: 'prod-page' }, lowNote(all.filter(isLow)), bar, holder));

@@ -1,4 +1,5 @@
 // Taking a delivery into stock: the pieces received and their unit cost.
+import { needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
@@ -23,6 +24,7 @@ export function stockIn(product: Product): void {
   const note = h('div', { class: 'notice info' }, ic('info'), h('span', null, 'الكمية الحالية: ', h('span', { class: 'num' }, num(stockOf(product), 0))));
 
   const add = async (): Promise<void> => {
+    needPerm('products');
     const v = f.check();
     const qty = Number(v.qty);
     if (!(qty > 0)) throw new Error('اكتب الكمية.');

@@ -5,7 +5,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml, whenHtml } from '../../print/doc';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
 import { ML, MODES } from '../vocab';
@@ -109,7 +109,7 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   const tax = taxed(inv);
   // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
   const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
-  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), pair('التاريخ', ltrHtml(inv.at))];
+  const head = [pair('فاتورة رقم', `#${esc(inv.id)}`), textPair('التاريخ', whenHtml(inv.at))];
   if (String(inv.device ?? '') !== '') head.push(textPair('الجهاز', textHtml(inv.device)));
   if (String(inv.customer ?? '') !== '') head.push(textPair('العميل', textHtml(inv.customer)));
   head.push(textPair('الكاشير', textHtml(inv.cashier ?? '')));

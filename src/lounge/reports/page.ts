@@ -1,6 +1,7 @@
 // The reports page: the range toolbar (presets and two dates), the figures of the range, and the
 // print, PDF and spreadsheet outputs. Every load reads everything again; only the most recent
 // completed load is kept, for printing.
+import { dayField } from '../../ui/date-field';
 import { dayIndex, keepInOrder } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
@@ -22,8 +23,8 @@ export async function reportsPage(view: HTMLElement): Promise<void> {
   const page = h('div', { class: 'rep' });
   const body = h('div', { class: 'rep-body' });
   const presets = h('div', { class: 'seg rep-presets', role: 'group', 'aria-label': 'الفترة' });
-  const fromIn = h('input', { type: 'date', class: 'rep-from', value: from, 'aria-label': 'من تاريخ', required: true });
-  const toIn = h('input', { type: 'date', class: 'rep-to', value: to, 'aria-label': 'إلى تاريخ', required: true });
+  const fromIn = dayField({ class: 'rep-from', value: from, 'aria-label': 'من تاريخ', required: true });
+  const toIn = dayField({ class: 'rep-to', value: to, 'aria-label': 'إلى تاريخ', required: true });
 
   const drawPresets = (): void => {
     presets.replaceChildren(...PRESETS.map(([k, label]) =>
@@ -83,7 +84,7 @@ export async function reportsPage(view: HTMLElement): Promise<void> {
     h('label', { class: 'rep-date' }, h('span', { class: 'muted' }, 'من'), fromIn),
     h('label', { class: 'rep-date' }, h('span', { class: 'muted' }, 'إلى'), toIn),
     h('span', { class: 'sp' }),
-    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportRep(from, to)) }, ic('down'), 'تصدير Excel'),
+    h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => exportRep(from, to)) }, ic('down'), 'تصدير CSV'),
     h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => pdfRep(last)) }, ic('receipt'), 'تصدير PDF'),
     h('button', { type: 'button', class: 'btn ghost', onclick: failsAsToast(() => printRep(last)) }, ic('print'), 'طباعة'),
   );

@@ -1,40 +1,40 @@
 // The printed revenue report of the most recent load, on the receipt printer or as an A4 PDF.
 import { esc } from '../../ui/dom';
-import { money, num } from '../../ui/format';
-import { docShell, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { dayText, num } from '../../ui/format';
+import { docShell, ltrHtml, moneyHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
 import { printDoc, savePdf } from '../../print/print';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
 import { hoursText } from './sections';
 
-/** A row of a caption (markup) and its value. */
+/** A row of a caption and its value, both markup. */
 const line = (caption: string, value: string, tot = false): string =>
-  `<tr${tot ? ' class="tot"' : ''}><td>${caption}</td><td class="n">${esc(value)}</td></tr>`;
+  `<tr${tot ? ' class="tot"' : ''}><td>${caption}</td><td class="n">${value}</td></tr>`;
 const row = (caption: string, value: string, tot = false): string => line(esc(caption), value, tot);
 
 /** The report's content markup: header, range, the figures, payment methods and devices. */
 export function repHtml(d: ReportData): string {
   const t = d.totals;
   const figures = [
-    row('عدد الفواتير', num(t.count, 0)),
-    row('الجلسات', num(t.sessions, 0)),
-    row('ساعات اللعب', hoursText(t.minutes)),
-    row('إيراد الوقت', money(t.time)),
-    row('البوفيه', money(t.items)),
-    row('الخصومات', money(t.discount)),
-    row('إجمالي الإيراد', money(t.total), true),
-    ...(d.vatShown ? [row('منها ضريبة القيمة المضافة', money(d.vat.total.vat)), row('الإيراد بدون الضريبة', money(d.vat.total.net))] : []),
-    row('المصروفات', money(d.expenses)),
-    row('تكلفة البوفيه', money(d.buffetCost)),
-    row('الصافي', money(d.net), true),
+    row('عدد الفواتير', ltrHtml(num(t.count, 0))),
+    row('الجلسات', ltrHtml(num(t.sessions, 0))),
+    row('ساعات اللعب', ltrHtml(hoursText(t.minutes))),
+    row('إيراد الوقت', moneyHtml(t.time)),
+    row('البوفيه', moneyHtml(t.items)),
+    row('الخصومات', moneyHtml(t.discount)),
+    row('إجمالي الإيراد', moneyHtml(t.total), true),
+    ...(d.vatShown ? [row('منها ضريبة القيمة المضافة', moneyHtml(d.vat.total.vat)), row('الإيراد بدون الضريبة', moneyHtml(d.vat.total.net))] : []),
+    row('المصروفات', moneyHtml(d.expenses)),
+    row('تكلفة البوفيه', moneyHtml(d.buffetCost)),
+    row('الصافي', moneyHtml(d.net), true),
   ].join('');
-  const methods = d.perMethod.map((r) => row(methodText(r.method), money(r.v))).join('');
-  const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), money(r.time))).join('');
+  const methods = d.perMethod.map((r) => row(methodText(r.method), moneyHtml(r.v))).join('');
+  const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), moneyHtml(r.time))).join('');
   return [
     shopHeader(),
     '<hr>',
     `<h2 class="c">${esc('تقرير الإيرادات')}</h2>`,
-    `<div class="c">من <span class="n">${esc(d.from)}</span> إلى <span class="n">${esc(d.to)}</span></div>`,
+    `<div class="c">من ${ltrHtml(dayText(d.from))} إلى ${ltrHtml(dayText(d.to))}</div>`,
     '<hr>',
     `<table>${figures}</table>`,
     '<hr>',

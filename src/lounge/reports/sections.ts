@@ -3,9 +3,9 @@
 import type { Row } from '../../bridge/ops';
 import { barChart, hbars } from '../../ui/charts';
 import { h, type Child } from '../../ui/dom';
-import { minutesText, money, num, r2, toNum } from '../../ui/format';
+import { dayText, minutesText, MONTHS, num, r2, toNum } from '../../ui/format';
 import { table, type Column } from '../../ui/table';
-import { compareEl, targetCard } from '../../ui/widgets';
+import { compareEl, moneyEl, numText, targetCard } from '../../ui/widgets';
 import { stat } from '../dashboard/stat';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
@@ -18,7 +18,8 @@ export const hoursText = (minutes: unknown): string => num(toNum(minutes) / 60, 
 /** Long lists scroll inside their card, under a header that stays. */
 const TABLE_H = 420;
 
-const moneyCell = (v: unknown) => h('span', { class: 'num' }, money(v));
+/** The time caption of the tiles: the billed play time, or that there was none. */
+export const playTimeText = (minutes: unknown): string => (toNum(minutes) > 0 ? minutesText(minutes) : 'لا يوجد وقت لعب');
 
 function card(cls: string, title: string, extra: Child, ...body: Child[]): HTMLElement {
   return h('section', { class: `card rep-card ${cls}` }, h('div', { class: 'card-head' }, h('h3', null, title), extra), ...body);
@@ -29,7 +30,7 @@ function topCards(d: ReportData): HTMLElement {
     'rep-compare',
     'مقارنة بالفترة السابقة',
     compareEl(d.totals.total, d.prev),
-    h('p', { class: 'rep-compare-line' }, h('b', { class: 'num' }, money(d.totals.total)), ' مقابل ', h('span', { class: 'num' }, money(d.prev)), ' في الفترة السابقة المماثلة'),
+    h('p', { class: 'rep-compare-line' }, h('b', null, moneyEl(d.totals.total)), ' مقابل ', moneyEl(d.prev), ' في الفترة السابقة المماثلة'),
   );
   return h('div', { class: 'rep-row rep-top' }, targetCard(d.month, d.target, { label: 'هدف هذا الشهر' }), compare);
 }
@@ -39,12 +40,12 @@ function tiles(d: ReportData): HTMLElement {
   return h(
     'section',
     { class: 'stats rep-stats' },
-    stat('wallet', 'c1', money(t.total), 'إجمالي الإيراد'),
-    stat('clock', 'c2', money(t.time), `إيراد الوقت · ${minutesText(t.minutes)}`),
-    stat('coffee', 'c3', money(t.items), 'مبيعات البوفيه'),
-    stat('tag', 'c5', money(t.discount), 'الخصومات'),
-    stat('receipt', 'c6', money(d.expenses), 'المصروفات'),
-    stat('chart', 'c4', money(d.net), 'صافي الربح التقريبي'),
+    stat('wallet', 'c1', moneyEl(t.total), 'إجمالي الإيراد'),
+    stat('clock', 'c2', moneyEl(t.time), `إيراد الوقت · ${playTimeText(t.minutes)}`),
+    stat('coffee', 'c3', moneyEl(t.items), 'مبيعات البوفيه'),
+    stat('tag', 'c5', moneyEl(t.discount), 'الخصومات'),
+    stat('receipt', 'c6', moneyEl(d.expenses), 'المصروفات'),
+    stat('chart', 'c4', moneyEl(d.net), 'صافي الربح التقريبي'),
   );
 }
 
@@ -62,13 +63,13 @@ function tables(d: ReportData): HTMLElement {
     { label: 'الجهاز', k: 'device' },
     { label: 'الجلسات', num: true, render: (r) => num(r.n, 0) },
     { label: 'ساعات اللعب', num: true, render: (r) => hoursText(r.minutes) },
-    { label: 'إيراد الوقت', num: true, render: (r) => moneyCell(r.time) },
+    { label: 'إيراد الوقت', num: true, render: (r) => moneyEl(r.time) },
   ];
   const items: Column[] = [
     { label: 'الصنف', k: 'name' },
     { label: 'الكمية', num: true, render: (r) => num(r.qty, 0) },
-    { label: 'المبيعات', num: true, render: (r) => moneyCell(r.sales) },
-    { label: 'الربح', num: true, render: (r) => moneyCell(r.profit) },
+    { label: 'المبيعات', num: true, render: (r) => moneyEl(r.sales) },
+    { label: 'الربح', num: true, render: (r) => moneyEl(r.profit) },
   ];
   return h(
     'div',
@@ -86,9 +87,9 @@ function staff(d: ReportData): HTMLElement {
   const cols: Column[] = [
     { label: 'الموظف', render: (r: Row) => (r.name === null || r.name === undefined || r.name === '' ? '—' : String(r.name)) },
     { label: 'الفواتير', num: true, render: (r) => num(r.n, 0) },
-    { label: 'الإيراد', num: true, render: (r) => moneyCell(r.total) },
+    { label: 'الإيراد', num: true, render: (r) => moneyEl(r.total) },
   ];
-  if (withCommission) cols.push({ label: 'العمولة', num: true, render: (r) => h('b', { class: 'num rep-commission' }, money(commission(r.total, d.rate))) });
+  if (withCommission) cols.push({ label: 'العمولة', num: true, render: (r) => h('b', { class: 'rep-commission' }, moneyEl(commission(r.total, d.rate))) });
   const rateNote = withCommission ? h('span', { class: 'badge accent rep-rate' }, 'عمولة ', h('span', { class: 'num' }, `${num(d.rate, 1)}%`)) : null;
   return card('rep-staff', `أداء الموظفين${withCommission ? ' والعمولات' : ''}`, rateNote, table(cols, d.perUser, { empty: 'لا توجد مبيعات.', emptyIcon: 'users', maxH: TABLE_H }));
 }
@@ -98,16 +99,23 @@ function methods(d: ReportData): HTMLElement {
   return card('rep-methods', 'طرق الدفع', null, bars);
 }
 
+/** A day (YYYY-MM-DD) day first, a month (YYYY-MM) by its name and year. */
+export function periodText(key: string): string {
+  if (/^\d{4}-\d{2}$/.test(key)) return `${MONTHS[Number(key.slice(5)) - 1] ?? key} ${key.slice(0, 4)}`;
+  return dayText(key);
+}
+
 /** The VAT collected beside the revenue, per month and per day, with the range's VAT in the header. */
 function vat(d: ReportData): HTMLElement {
   const cols = (label: string): Column[] => [
-    { label, k: 'key', cls: 'num' },
-    { label: 'الإيراد', num: true, render: (r) => moneyCell(r.revenue) },
-    { label: 'بدون الضريبة', num: true, render: (r) => moneyCell(r.net) },
-    { label: 'الضريبة', num: true, render: (r) => h('b', { class: 'num' }, money(r.vat)) },
+    // A day as every day is written, a month by its name.
+    { label, render: (r) => h('span', { class: 'when' }, numText(periodText(String(r.key ?? '')))) },
+    { label: 'الإيراد', num: true, render: (r) => moneyEl(r.revenue) },
+    { label: 'بدون الضريبة', num: true, render: (r) => moneyEl(r.net) },
+    { label: 'الضريبة', num: true, render: (r) => h('b', null, moneyEl(r.vat)) },
   ];
   const rows = (lines: VatLine[]) => lines as unknown as Row[];
-  const total = h('span', { class: 'badge accent rep-vat-total' }, 'إجمالي الضريبة ', h('span', { class: 'num' }, money(d.vat.total.vat)));
+  const total = h('span', { class: 'badge accent rep-vat-total' }, 'إجمالي الضريبة ', moneyEl(d.vat.total.vat));
   return card(
     'rep-vat',
     'ضريبة القيمة المضافة',

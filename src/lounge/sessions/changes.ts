@@ -13,7 +13,7 @@ import { fail, toast } from '../../ui/toast';
 import type { Mode } from '../pricing';
 import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
-import { closeLast, deviceFreeGuard, freshSession, modeOf, openSegment, saveSegs } from './session';
+import { closeLast, deviceFreeGuard, freshSession, modeOf, needAfterLast, openSegment, saveSegs } from './session';
 
 export const RESUME_FIRST = 'استأنف الجلسة أولًا.';
 export const NO_TARGET = 'لا يوجد جهاز متاح للنقل إليه.';
@@ -57,6 +57,7 @@ export async function togglePause(session: Row, _device?: Row | null): Promise<v
       await saveSegs(s, closeLast(s.segs, now), { status: 'paused' }, `أوقف جلسة ${name} مؤقتًا`);
       toast('تم إيقاف العداد مؤقتًا.', 'ok');
     } else {
+      needAfterLast(s.segs, now);
       const segs = s.segs.map((x) => ({ ...x }));
       segs.push(openSegment(dev, modeOf(s), now));
       await saveSegs(s, segs, { status: 'open' }, `استأنف جلسة ${name}`);
@@ -98,6 +99,7 @@ export async function transfer(session: Row, _device?: Row | null): Promise<void
             const now = Date.now();
             const mode = modeOf(s);
             const open = s.status === 'open';
+            needAfterLast(s.segs, now);
             const segs = open ? closeLast(s.segs, now) : s.segs.map((x) => ({ ...x }));
             segs.push({ ...openSegment(to, mode, now), t: open ? null : now });
             const busy = becameBusy(toName);

@@ -8,6 +8,25 @@ import type { Mode, Segment } from '../pricing';
 export const NOT_OPEN = 'هذه الجلسة لم تعد مفتوحة.';
 export const CHANGED = 'تغيرت الجلسة أثناء التنفيذ، حاول مرة أخرى.';
 export const ALREADY_CLOSED = 'هذه الجلسة أُغلقت بالفعل.';
+export const CLOCK_BEHIND = 'ساعة الجهاز الآن قبل آخر وقت مسجل في هذه الجلسة، فلا يمكن تغييرها دون أن يضيع وقت لعب. تأكد أن ساعة الجهاز صحيحة ثم أعد المحاولة.';
+
+/** The latest moment the segments record (a start or an end). */
+export function lastMoment(segs: readonly Segment[]): number {
+  let m = -Infinity;
+  for (const s of segs) {
+    if (Number.isFinite(s.f)) m = Math.max(m, s.f);
+    if (typeof s.t === 'number' && Number.isFinite(s.t)) m = Math.max(m, s.t);
+  }
+  return m;
+}
+
+/**
+ * Refuses a change at an instant before what the session already records: a stretch would end
+ * before it starts, or overlap the one before it (the clock was set back and not yet put right).
+ */
+export function needAfterLast(segs: readonly Segment[], at: number): void {
+  if (at < lastMoment(segs)) throw new Error(CLOCK_BEHIND);
+}
 
 /** Open or paused: the session still runs and may be changed. */
 export function isRunning(status: unknown): boolean {
@@ -81,11 +100,12 @@ export function openSegment(device: Row, mode: Mode, at: number): Segment {
   return { m: mode, f: at, t: null, r: rateFor(device, mode), d: String(device.name ?? '') };
 }
 
-/** The list with its open segment (the last one, when open) closed at `at`. */
+/** The list with its open segment (the last one, when open) closed at `at`; an instant before its start is refused. */
 export function closeLast(segs: readonly Segment[], at: number): Segment[] {
+  needAfterLast(segs, at);
   const out = segs.map((s) => ({ ...s }));
   const last = out[out.length - 1];
-  if (last && last.t === null) last.t = Math.max(at, last.f);
+  if (last && last.t === null) last.t = at;
   return out;
 }
 

@@ -7,6 +7,7 @@ import { form, type Field } from '../../ui/form';
 import { money } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { S } from '../../ui/settings';
+import { numText } from '../../ui/widgets';
 import { saveBtn, setActions, setCard, setText, type SettingsValues } from '../../shell/settings';
 import { checkVatSettings, normalVatNumber, rateOf, rateText } from './rule';
 import { vatSplit } from './split';
@@ -58,7 +59,7 @@ export function vatSaveStep(v: SettingsValues): SettingsValues {
 function render(box: HTMLElement): void {
   const f = form(fields(), S);
   const example = h('span', { class: 'vat-example' });
-  const draw = () => example.replaceChildren(exampleText(f.values()));
+  const draw = () => example.replaceChildren(...numText(exampleText(f.values())));
   draw();
   f.el.addEventListener('input', draw);
   f.el.addEventListener('change', draw);

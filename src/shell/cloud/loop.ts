@@ -43,6 +43,8 @@ export interface LoopDeps {
   /** Redraws the page on screen (after a command changed something). */
   reload(): Promise<void>;
   now(): string;
+  /** The machine's time zone ("Africa/Cairo"), sent so that the phone shows the shop's own times. */
+  zone?: () => string;
   timers: Timers;
 }
 
@@ -53,6 +55,14 @@ export const FAILED = 'تعذر: ';
 export const LOG_PREFIX = 'نفّذ أمرًا من المتابعة: ';
 /** The service's code for an upload older than the last one it kept. */
 export const REPLAYED = 'replayed';
+/** The setting that holds the owner login this installation is a branch of (empty when none). */
+export const LINK_SETTING = 'cloud_link';
+
+/** The login name of the service's `link` answer: whose branch this installation is, or empty. */
+function linkLogin(v: unknown): string {
+  if (v && typeof v === 'object' && typeof (v as { login?: unknown }).login === 'string') return (v as { login: string }).login;
+  return '';
+}
 
 function errorMessage(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -75,6 +85,7 @@ export class CloudLoop {
   /** The phone password waiting for its delivery: in memory only, never on disk, shown nowhere. */
   private pass = '';
   private running = false;
+  private waiting: (() => void)[] = [];
   private interval: unknown = null;
 
   constructor(private readonly d: LoopDeps) {}
@@ -113,8 +124,11 @@ export class CloudLoop {
       const payload: Record<string, unknown> = { shop_name: S.shop_name || this.d.title(), currency: S.currency || '', daily, snapshot };
       const carried = this.acks.slice();
       if (carried.length) payload.done = carried;
+      const zone = this.d.zone?.();
+      if (zone) payload.zone = zone;
       const pass = this.pass;
-      if (S.cloud_user) payload.mobile = { user: S.cloud_user, enabled: S.cloud_enabled === '1' ? 1 : 0, ...(pass ? { pass } : {}) };
+      // A branch of an owner's login has no phone login of its own.
+      if (S.cloud_user && !S[LINK_SETTING]) payload.mobile = { user: S.cloud_user, enabled: S.cloud_enabled === '1' ? 1 : 0, ...(pass ? { pass } : {}) };
 
       const answer = await this.d.push(payload);
       if (answer?.ok !== true) {
@@ -128,6 +142,8 @@ export class CloudLoop {
       // A password saved while this upload was under way is not the one it carried: it stays pending.
       if (pass && this.pass === pass) this.pass = '';
       await this.d.save({ cloud_last: this.d.now() });
+      // Linked or unlinked on the phone meanwhile: the settings say so.
+      if ('link' in answer) await this.keepLink(answer.link);
 
       let changed = false;
       for (const cmd of commandsOf(answer)) {
@@ -150,6 +166,30 @@ export class CloudLoop {
       return { ok: true };
     } finally {
       this.running = false;
+      for (const w of this.waiting.splice(0)) w();
+    }
+  }
+
+  private async keepLink(v: unknown): Promise<void> {
+    const login = linkLogin(v);
+    if ((this.d.settings[LINK_SETTING] ?? '') !== login) await this.d.save({ [LINK_SETTING]: login });
+  }
+
+  /**
+   * Links this installation to an owner's login as a branch (with the code its phone shows), or
+   * unlinks it: one request after the cycle under way, if any. Answers the service's answer; on
+   * success the settings hold the new state.
+   */
+  async link(request: { code: string } | { unlink: true }): Promise<CloudAnswer> {
+    while (this.running) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running = true;
+    try {
+      const answer = await this.d.push('code' in request ? { link: request.code } : { unlink: 1 });
+      if (answer?.ok === true) await this.keepLink(answer.link);
+      return answer;
+    } finally {
+      this.running = false;
+      for (const w of this.waiting.splice(0)) w();
     }
   }
 }

@@ -30,6 +30,7 @@ function theLoop(): CloudLoop {
     pill: (ok, msg, why) => window.App.refreshCloud(ok, msg, why),
     reload: () => window.App.reload(),
     now: () => nowStr(),
+    zone: () => Intl.DateTimeFormat().resolvedOptions().timeZone,
     timers: globalThis.__TVN_BOOT__?.cloudManual ? noTimers : windowTimers,
   });
   return loop;
@@ -43,6 +44,11 @@ export function startCloud(): void {
 /** One upload cycle (`cloudTick` of `App`). */
 export function cloudTick(force = false): Promise<TickResult | undefined> {
   return theLoop().tick(force);
+}
+
+/** Links this installation to an owner's phone login as a branch, or unlinks it (the tab's buttons). */
+export function cloudLink(request: { code: string } | { unlink: true }) {
+  return theLoop().link(request);
 }
 
 /** Hands a new phone password to the loop, which delivers it with the next successful upload. */

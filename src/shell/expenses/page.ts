@@ -1,13 +1,15 @@
 // The expenses page: the expenses of a day range, newest first, with their total.
-import { can } from '../../ui/access';
+import { can, needPerm } from '../../ui/access';
 import { db } from '../../ui/db';
 import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr, dayStr, money, r2, toNum } from '../../ui/format';
+import { dayField } from '../../ui/date-field';
+import { dayStr, money, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { table, type Column, type Row } from '../../ui/table';
 import { fail } from '../../ui/toast';
+import { dateEl, moneyEl, numText } from '../../ui/widgets';
 import { expenseDialog, methodCaption } from './dialog';
 
 export const RANGE_DAYS = 30;
@@ -18,9 +20,12 @@ export function defaultRange(today = new Date()): [string, string] {
   return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
 }
 
-async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
+/** Deletes an expense after asking; the permission is checked when the deletion runs, not only by the button. */
+export async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
+  needPerm('expense_del');
   const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
-  if (!(await ask(text, { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
+  if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
+  needPerm('expense_del');
   await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
   await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
   await reload();
@@ -28,16 +33,16 @@ async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
 
 export async function expensesPage(view: HTMLElement): Promise<void> {
   const [start, end] = defaultRange();
-  const from = h('input', { type: 'date', value: start, 'aria-label': 'من' });
-  const to = h('input', { type: 'date', value: end, 'aria-label': 'إلى' });
+  const from = dayField({ value: start, 'aria-label': 'من' });
+  const to = dayField({ value: end, 'aria-label': 'إلى' });
   const holder = h('div', { class: 'exp-list' });
   const mayDelete = can('expense_del');
 
   const cols: Column[] = [
-    { label: 'التاريخ', render: (r) => h('span', { class: 'num' }, dateAr(r.at, true)) },
+    { label: 'التاريخ', render: (r) => dateEl(r.at, true) },
     { label: 'البند', render: (r) => h('strong', null, String(r.title ?? '')) },
     { label: 'التصنيف', k: 'category' },
-    { label: 'المبلغ', num: true, render: (r) => money(r.amount) },
+    { label: 'المبلغ', num: true, render: (r) => moneyEl(r.amount) },
     { label: 'الدفع', render: (r) => methodCaption(r.method) },
     { label: 'بواسطة', k: 'user_name' },
     { label: 'ملاحظة', k: 'note', cls: 'exp-note' },
@@ -57,7 +62,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
       [from.value, to.value],
     );
     const total = r2(rows.reduce((s, r) => s + toNum(r.amount), 0));
-    const foot = ['الإجمالي', '', '', { v: money(total), num: true }, '', '', '', ''].slice(0, cols.length);
+    const foot = ['الإجمالي', '', '', { v: moneyEl(total), num: true }, '', '', '', ''].slice(0, cols.length);
     holder.replaceChildren(table(cols, rows, { empty: 'لا توجد مصروفات في هذه الفترة.', emptyIcon: 'wallet', foot }));
   }
 

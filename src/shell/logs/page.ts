@@ -1,17 +1,18 @@
 // The activity log page: one day's lines, of every user or of one, newest first.
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
+import { dayField } from '../../ui/date-field';
 import { dayStr } from '../../ui/format';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { clockEl } from '../../ui/widgets';
+import { clockEl, numText } from '../../ui/widgets';
 
 export const LOG_LIMIT = 1000;
 export const DAY_REQUIRED = 'اختر اليوم.';
 
 export async function logsPage(view: HTMLElement): Promise<void> {
   const users = await db.all('SELECT id, name FROM users ORDER BY name');
-  const day = h('input', { type: 'date', value: dayStr(), 'aria-label': 'اليوم' });
+  const day = dayField({ value: dayStr(), 'aria-label': 'التاريخ' });
   const who = h('select', { 'aria-label': 'المستخدم' },
     h('option', { value: '' }, 'كل المستخدمين'),
     users.map((u) => h('option', { value: String(u.id) }, String(u.name ?? ''))));
@@ -31,7 +32,8 @@ export async function logsPage(view: HTMLElement): Promise<void> {
     holder.replaceChildren(table([
       { label: 'الوقت', render: (r) => clockEl(r.at), w: 120 },
       { label: 'المستخدم', k: 'user_name', w: 180 },
-      { label: 'العملية', k: 'text' },
+      // Amounts, counts and times in a line read as they do everywhere else.
+      { label: 'العملية', render: (r) => numText(String(r.text ?? '')) },
     ], rows, { empty: 'لا يوجد نشاط في هذا اليوم.', emptyIcon: 'history' }));
   };
   for (const c of [day, who]) c.addEventListener('change', () => void load().catch(fail));

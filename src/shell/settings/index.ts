@@ -5,4 +5,4 @@ import './settings.css';
 export { settingsPage } from './page';
 export { saveBtn, type SettingsValues } from './save-button';
 export { bizSettings } from './biz-tab';
-export { setActions, setButton, setCard, setText } from './parts';
+export { setActions, setButton, setCard, setCards, setText } from './parts';

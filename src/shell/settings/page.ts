@@ -6,7 +6,7 @@ import { h } from '../../ui/dom';
 import { fail } from '../../ui/toast';
 import { backupTab } from './backup-tab';
 import { printTab } from './print-tab';
-import { SAVED_EVENT, SETTINGS_FORM } from './save-button';
+import { SAVED_EVENT, SETTINGS_FORM, settingsForms } from './save-button';
 import { shopTab } from './shop-tab';
 import { systemTab } from './system-tab';
 
@@ -14,10 +14,9 @@ import { systemTab } from './system-tab';
 export const unsavedQuestion = (tab: string): string => `في تبويب «${tab}» تعديلات لم تُحفظ، وستضيع إذا انتقلت إلى تبويب آخر. الانتقال دون حفظ؟`;
 export const LEAVE_UNSAVED = 'الانتقال دون حفظ';
 
-/** What the settings forms of a tab hold now, field by field, to tell whether anything was edited since. */
+/** What the settings forms of a tab hold now, as their save would read them, to tell whether anything was edited since. */
 function formState(box: HTMLElement): string {
-  const fields = box.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[${SETTINGS_FORM}] :is(input, select, textarea)`);
-  return JSON.stringify(Array.from(fields, (el) => (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio') ? el.checked : el.value)));
+  return JSON.stringify(Array.from(box.querySelectorAll(`[${SETTINGS_FORM}]`), (el) => settingsForms.get(el)?.values() ?? null));
 }
 
 /** The shared tabs. */

@@ -10,11 +10,17 @@ import { setActions, setButton, setCard } from './parts';
 import { testPageDoc } from './test-page';
 
 export const DEFAULT_PRINTER = 'الطابعة الافتراضية في ويندوز';
+export const SYSTEM_DEFAULT_PRINTER = 'الطابعة الافتراضية للنظام';
+
+/** The caption of the system's default printer: Windows' on Windows, the system's elsewhere. */
+export function defaultPrinterText(platform: unknown = window.App?.info?.platform): string {
+  return platform === 'win32' ? DEFAULT_PRINTER : SYSTEM_DEFAULT_PRINTER;
+}
 
 /** The printer choices: the system default first (empty value), then every installed printer. */
-export function printerOptions(printers: readonly PrinterEntry[]): [string, string][] {
+export function printerOptions(printers: readonly PrinterEntry[], platform?: unknown): [string, string][] {
   return [
-    ['', DEFAULT_PRINTER],
+    ['', defaultPrinterText(platform)],
     ...printers.map((p): [string, string] => [p.name, printerCaption(p)]),
   ];
 }

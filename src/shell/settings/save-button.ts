@@ -1,4 +1,5 @@
 // The save button that every settings tab uses, shared tabs and product tabs alike.
+import { needPerm } from '../../ui/access';
 import { h } from '../../ui/dom';
 import type { Form } from '../../ui/form';
 import { ic } from '../../ui/icons';
@@ -25,16 +26,21 @@ export const SAVED_EVENT = 'settings-saved';
 /** Marks the forms whose values are settings waiting to be saved; the settings page watches them for unsaved edits. */
 export const SETTINGS_FORM = 'data-settings-form';
 
+/** The form behind each marked element, so that its values are read as the save reads them. */
+export const settingsForms = new WeakMap<Element, Form>();
+
 /**
  * The "حفظ" button of a settings form: checks the form, runs the extra step, stores every value as a
  * setting, then runs `after`.
  */
 export function saveBtn(f: Form, extra?: ExtraStep | null, after?: AfterSave | null): HTMLButtonElement {
   f.el.setAttribute(SETTINGS_FORM, '');
+  settingsForms.set(f.el, f);
   const btn = h('button', { type: 'button', class: 'btn set-save' }, ic('check'), 'حفظ');
   btn.addEventListener('click', async () => {
     btn.disabled = true;
     try {
+      needPerm('settings');
       let values = f.check();
       if (extra) {
         const changed = await extra(values);

@@ -21,13 +21,13 @@ function securityCard(): HTMLElement {
     { k: 'theme', label: 'مظهر البرنامج', type: 'select', options: [['light', 'نهاري'], ['dark', 'ليلي']] },
   ], S);
   const password = setButton('تغيير كلمة المرور الخاصة بي', 'key', () => myPassword());
-  return setCard('الأمان والمظهر', 'shield', f.el, setActions(saveBtn(f, null, (v) => applyTheme(v.theme)), password));
+  return setCard('النظام والأمان', 'shield', f.el, setActions(saveBtn(f, null, (v) => applyTheme(v.theme)), password));
 }
 
 function infoCard(): HTMLElement {
   const info = window.App.info ?? {};
-  const pair = (label: string, value: unknown, cls = '') =>
-    h('div', { class: 'set-pair' }, h('span', { class: 'muted' }, label), h('span', { class: `set-value ${cls}`.trim() }, String(value ?? '—')));
+  const pair = (label: string, value: unknown, cls = '', dir: string | null = null) =>
+    h('div', { class: 'set-pair' }, h('span', { class: 'muted' }, label), h('span', { class: `set-value ${cls}`.trim(), dir }, String(value ?? '—')));
   const updates = setButton('البحث عن تحديثات', 'refresh', checkUpdates);
   const folder = can('backup')
     ? setButton('فتح مجلد البيانات', 'db', async () => {
@@ -49,7 +49,8 @@ function infoCard(): HTMLElement {
     h('div', { class: 'set-pairs' },
       pair('البرنامج', window.App.config.title),
       pair('الإصدار', info.version, 'num'),
-      pair('مكان البيانات', info.dataDir, 'num set-path')),
+      // A path is a left-to-right value, whatever the language of its folder names.
+      pair('مكان البيانات', info.dataDir, 'num set-path', 'ltr')),
     setActions(updates, folder, notices),
   );
 }

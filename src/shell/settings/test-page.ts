@@ -1,6 +1,6 @@
-// The printer test page: the shop header, a sentence that says the printer is ready, the time.
-import { nowStr } from '../../ui/format';
-import { docShell, footerHtml, ltrHtml, poweredBy, shopHeader } from '../../print/doc';
+// The printer test page: the shop header, a sentence that says the printer is ready, the time as
+// every document writes it.
+import { docShell, footerHtml, poweredBy, shopHeader, whenHtml } from '../../print/doc';
 
 /** The whole test page document, for the paper and shop saved in the settings. */
 export function testPageDoc(at: Date = new Date()): string {
@@ -9,7 +9,7 @@ export function testPageDoc(at: Date = new Date()): string {
     '<hr>',
     '<h2 class="c">صفحة تجربة الطباعة</h2>',
     '<p class="c">إذا ظهرت هذه الصفحة بشكل سليم فالطابعة جاهزة.</p>',
-    `<p class="c">${ltrHtml(nowStr(at))}</p>`,
+    `<p class="c">${whenHtml(at)}</p>`,
     footerHtml(),
     poweredBy(),
   ];

@@ -3,12 +3,12 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { dateAr, money, nowStr, num, r2, toNum } from '../../ui/format';
+import { money, nowStr, num, r2, toNum } from '../../ui/format';
 import { logAct, openShift } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
-import { moneyEl } from '../../ui/widgets';
+import { dateEl, moneyEl } from '../../ui/widgets';
 import { screens } from '../screens';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -46,7 +46,7 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
 
   const summary = h('div', { class: 'shift-summary' },
     h('div', { class: 'facts' },
-      h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', h('span', null, dateAr(sh.opened_at, true))),
+      h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', dateEl(sh.opened_at, true)),
       h('div', null, h('span', { class: 'muted' }, 'عدد الفواتير'), ' ', h('span', { class: 'num' }, String(t.count)))),
     line('رصيد الدرج في البداية', toNum(sh.opening_cash)),
     line('مبيعات نقدية', t.cash),

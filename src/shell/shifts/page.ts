@@ -2,13 +2,12 @@
 import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { dateAr, money, r2, toNum } from '../../ui/format';
+import { r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
-import { moneyEl } from '../../ui/widgets';
+import { badge, dateEl, moneyEl } from '../../ui/widgets';
 import { closeShiftDialog } from './close';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
@@ -29,11 +28,11 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
     table([
       { k: 'id', label: '#', render: (r) => `#${r.id}` },
       { k: 'user_name', label: 'الموظف' },
-      { k: 'opened_at', label: 'البداية', render: (r) => dateAr(r.opened_at, true) },
-      { k: 'closed_at', label: 'النهاية', render: (r) => (r.closed_at ? dateAr(r.closed_at, true) : badge('مفتوحة', 'ok')) },
-      { k: 'opening_cash', label: 'رصيد البداية', num: true, render: (r) => money(r.opening_cash) },
-      { k: 'expected_cash', label: 'المفترض', num: true, render: (r) => (r.closed_at ? money(r.expected_cash) : '—') },
-      { k: 'counted_cash', label: 'الفعلي', num: true, render: (r) => (r.closed_at ? money(r.counted_cash) : '—') },
+      { k: 'opened_at', label: 'البداية', render: (r) => dateEl(r.opened_at, true) },
+      { k: 'closed_at', label: 'النهاية', render: (r) => (r.closed_at ? dateEl(r.closed_at, true) : badge('مفتوحة', 'ok')) },
+      { k: 'opening_cash', label: 'رصيد البداية', num: true, render: (r) => moneyEl(r.opening_cash) },
+      { k: 'expected_cash', label: 'المفترض', num: true, render: (r) => (r.closed_at ? moneyEl(r.expected_cash) : '—') },
+      { k: 'counted_cash', label: 'الفعلي', num: true, render: (r) => (r.closed_at ? moneyEl(r.counted_cash) : '—') },
       {
         k: 'diff',
         label: 'الفرق',

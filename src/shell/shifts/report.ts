@@ -3,7 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { nowStr, r2, toNum } from '../../ui/format';
-import { docShell, ltrHtml, moneyHtml, poweredBy, shopHeader } from '../../print/doc';
+import { docShell, ltrHtml, moneyHtml, poweredBy, shopHeader, whenHtml } from '../../print/doc';
 import { printDoc } from '../../print/print';
 
 /** The report's markup for a closed shift (or one completed in memory) and its totals. */
@@ -29,7 +29,7 @@ export async function shiftReport(sh: Row, t: ShiftTotals): Promise<string> {
     row('الفرق', r2(counted - expected), true),
   ].join('');
   const inner = `${shopHeader()}<div class="hr"></div><h2 class="c">${esc(`تقرير إغلاق وردية #${sh.id}`)}</h2>`
-    + `<div>الموظف: ${esc(opener ?? '')}</div><div>من: ${ltrHtml(sh.opened_at)}</div><div>إلى: ${ltrHtml(sh.closed_at || nowStr())}</div><div>عدد الفواتير: ${ltrHtml(t.count)}</div>`
+    + `<div>الموظف: ${esc(opener ?? '')}</div><div>من: ${whenHtml(sh.opened_at)}</div><div>إلى: ${whenHtml(sh.closed_at || nowStr())}</div><div>عدد الفواتير: ${ltrHtml(t.count)}</div>`
     + `<div class="hr"></div><table>${rows}</table>${poweredBy()}`;
   return docShell(inner);
 }

@@ -2,11 +2,10 @@
 import { ROLES, type Role } from '../../ui/access';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
-import { dateAr } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
-import { badge } from '../../ui/widgets';
+import { badge, dateEl } from '../../ui/widgets';
 import { userDialog } from './user-dialog';
 
 const ROLE_BADGE: Record<string, 'info' | 'ok' | 'mute'> = { owner: 'info', manager: 'ok', cashier: 'mute' };
@@ -30,7 +29,7 @@ export async function usersPage(view: HTMLElement): Promise<void> {
       { label: 'الاسم', render: (r) => h('strong', null, String(r.name ?? '')) },
       { label: 'اسم الدخول', render: (r) => h('span', { class: 'num', dir: 'ltr' }, String(r.username ?? '')) },
       { label: 'الصلاحية', render: (r) => badge(ROLES[r.role as Role] ?? r.role, ROLE_BADGE[String(r.role)]) },
-      { label: 'آخر دخول', render: (r) => (r.last_login ? h('span', { class: 'num' }, dateAr(r.last_login, true)) : '') },
+      { label: 'آخر دخول', render: (r) => (r.last_login ? dateEl(r.last_login, true) : '') },
       { label: 'الحالة', render: (r) => (Number(r.active) === 1 ? badge('نشط', 'ok') : badge('موقوف', 'bad')) },
       { label: '', cls: 'act', render: (r) => h('button', { type: 'button', class: 'btn ghost', onclick: open(r) }, ic('edit'), 'تعديل') },
     ], rows),

@@ -4,11 +4,10 @@ import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { form } from '../../ui/form';
 import { nowStr } from '../../ui/format';
-import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
 import type { Row } from '../../bridge/ops';
 import { go, refreshUser, reload } from '../shell';
-import { accountRefusal, ROLE_KEYS } from './rules';
+import { accountRefusal, accountSteps, ROLE_KEYS } from './rules';
 
 const ROLE_CHOICES: Record<Role, string> = { cashier: 'كاشير', manager: 'مدير', owner: 'مالك' };
 
@@ -50,23 +49,21 @@ export function userDialog(u?: Row | null): void {
     if (refused) throw new Error(refused);
     const roleName = ROLES[role as Role] ?? role;
 
-    if (!editing) {
-      const key = await hashPass(pass);
-      await db.run('INSERT INTO users (name, username, pass, salt, role, active, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-        name, username, key.hash, key.salt, role, active ? 1 : 0, nowStr(),
-      ]);
-      await logAct(`أضاف المستخدم ${name} (${roleName})`, 'user');
-    } else {
-      await db.run('UPDATE users SET name = ?, username = ?, role = ?, active = ? WHERE id = ?', [name, username, role, active ? 1 : 0, u!.id]);
-      if (pass !== '') {
-        const key = await hashPass(pass);
-        await db.run('UPDATE users SET pass = ?, salt = ? WHERE id = ?', [key.hash, key.salt, u!.id]);
-      }
-      await logAct(`عدّل بيانات المستخدم ${name}${pass !== '' ? ' وغيّر كلمة المرور' : ''}`, 'user');
-      if (self && String(self.id) === String(u!.id)) {
-        Object.assign(self, { name, role, username });
-        refreshUser();
-      }
+    const key = editing && pass === '' ? null : await hashPass(pass);
+    await db.tx(accountSteps({
+      stored: editing ? { id: u!.id, role: u!.role } : null,
+      name,
+      username,
+      role,
+      active,
+      key,
+      by: self?.id,
+      log: editing ? `عدّل بيانات المستخدم ${name}${pass !== '' ? ' وغيّر كلمة المرور' : ''}` : `أضاف المستخدم ${name} (${roleName})`,
+      at: nowStr(),
+    }));
+    if (editing && self && String(self.id) === String(u!.id)) {
+      Object.assign(self, { name, role, username });
+      refreshUser();
     }
     toast('تم الحفظ.', 'ok');
   };

@@ -58,9 +58,11 @@ export interface StartOptions {
   appDir?: string;
   /** Attach to the window; false only spawns the host (for runs expected to end by themselves). */
   attach?: boolean;
+  /** Options for the host's Node.js (a test-only module loaded with --require). */
+  nodeArgs?: string[];
 }
 
-export function spawnHost(o: StartOptions & { port?: number; work: string; binDir?: string; nodeArgs?: string[] }) {
+export function spawnHost(o: StartOptions & { port?: number; work: string; binDir?: string }) {
   const entry = path.join(o.appDir ?? DIST, 'main.js');
   const env: NodeJS.ProcessEnv = {
     ...process.env,

@@ -21,6 +21,8 @@ export interface CloudRig {
   /** Goes offline right after relaying the next answer that carries commands. */
   offlineAfterCommands(): void;
   count(sql: string, params?: (string | number)[]): Promise<number>;
+  /** Moves the service's clock on (codes and sessions expire on it). */
+  advance(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,8 @@ export async function startCloudRig(): Promise<CloudRig> {
   const dataDir = tempDir('tvn-cloud-');
   // The owner logs in from the phone more often than a real one does: the login limits are wider.
   const wide = { burst: 100, perMs: 60_000 };
-  const service = await startService({ dataDir, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginNet: wide, loginNameNet: wide, loginName: wide } });
+  let skew = 0;
+  const service = await startService({ dataDir, clock: { now: () => Date.now() + skew }, hashCost: { N: 1024, r: 8, p: 1 }, limits: { loginNet: wide, loginNameNet: wide, loginName: wide } });
   const target = new URL(service.url);
   let cutAfterCommands = false;
   const relay = http.createServer((req, res) => {
@@ -75,6 +78,9 @@ export async function startCloudRig(): Promise<CloudRig> {
     offlineAfterCommands() {
       cutAfterCommands = true;
     },
+    advance(ms) {
+      skew += ms;
+    },
     async count(sql, params = []) {
       const r = await service.db.get<{ n: number }>(sql, params);
       return Number(r?.n ?? 0);
@@ -99,7 +105,7 @@ export interface Phone {
 }
 
 /**
- * The owner's phone: a browser page of 360 x 740 with a phone's pixel density, light or dark;
+ * The owner's phone: a browser page of 360 x 740 at a cheap phone's pixel density (3), light or dark;
  * `trustAll` takes the test's own certificate (a phone would have a real one to check).
  */
 export async function openPhone(o: { trustAll?: boolean } = {}): Promise<Phone> {
@@ -113,7 +119,7 @@ export async function openPhone(o: { trustAll?: boolean } = {}): Promise<Phone> 
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(o.trustAll ? ['--ignore-certificate-errors'] : []), '--disable-background-networking', '--no-first-run'],
   });
   const page = await browser.newPage();
-  await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await page.setViewport({ width: 360, height: 740, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   return { browser, page, close: () => browser.close() };
 }
 

@@ -9,6 +9,7 @@ import { checkoutSteps, invoiceItemStep, invoiceStep, SESSION_CHANGED, type Chec
 import type { PaymentRecord } from '../../../src/lounge/checkout/types';
 import type { Segment, TimeCost } from '../../../src/lounge/pricing';
 import { ALREADY_CLOSED } from '../../../src/lounge/sessions/session';
+import { SHIFT_CLOSED_MEANWHILE } from '../../../src/ui/log';
 import { openStore, seedDevice } from '../store/helpers';
 
 const START = new Date(2025, 4, 14, 18, 0, 0).getTime();
@@ -17,6 +18,8 @@ const PAID_AT = new Date(2025, 4, 14, 19, 2, 30);
 
 /** An open session on a new device that moved from one room to another; answers what the checkout priced. */
 function pricedSession(store: Database): Checkout {
+  // The shift the payment read, still open.
+  store.run("INSERT INTO shifts (id, user_id, opened_at, opening_cash) VALUES (7, 3, '2025-05-14 09:00:00', 100)");
   const device = seedDevice(store);
   const segs: Segment[] = [
     { m: 'single', d: 'روم 1', f: START, t: START + 20 * 60_000, r: 30 },
@@ -73,10 +76,12 @@ describe('the checkout step list', () => {
     await store.close();
   });
 
-  it('refuses a session changed or closed since it was priced, and writes nothing', async () => {
+  it('refuses a session changed or closed since it was priced, or a shift closed since it was read, and writes nothing', async () => {
     const cases: [what: string, change: string, message: string][] = [
       ['a segment added meanwhile', "UPDATE sessions SET segments = '[]' WHERE id = ?", SESSION_CHANGED],
       ['closed by another checkout', "UPDATE sessions SET status = 'closed' WHERE id = ?", ALREADY_CLOSED],
+      // Its cash has been counted: a sale written now would be missing from that count.
+      ['the shift closed meanwhile', "UPDATE shifts SET closed_at = '2025-05-14 19:01:00' WHERE id = 7 AND ? > 0", SHIFT_CLOSED_MEANWHILE],
     ];
     for (const [what, change, message] of cases) {
       const { store } = await openStore();

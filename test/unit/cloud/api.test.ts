@@ -43,7 +43,7 @@ async function login(s: Service, user: string, pass: string, headers: Record<str
 }
 
 /** The session cookie and the page's form key, after logging in. */
-async function phone(s: Service, user: string, pass: string): Promise<{ cookie: string; csrf: string; page: (p: string) => Promise<{ status: number; text: string }> }> {
+async function phone(s: Service, user: string, pass: string): Promise<{ cookie: string; csrf: string; b: string; page: (p: string) => Promise<{ status: number; text: string }> }> {
   const r = await login(s, user, pass);
   assert.equal(r.status, 303);
   const cookie = r.headers.get('set-cookie')!.split(';')[0]!;
@@ -53,7 +53,9 @@ async function phone(s: Service, user: string, pass: string): Promise<{ cookie: 
   };
   const board = await page('/devices');
   const csrf = /name="csrf" value="([^"]+)"/.exec(board.text)?.[1] ?? '';
-  return { cookie, csrf, page };
+  // The branch every command names.
+  const b = /name="b" value="(\d+)"/.exec(board.text)?.[1] ?? '';
+  return { cookie, csrf, b, page };
 }
 
 type Engine = Awaited<ReturnType<typeof engines>>[number];
@@ -80,7 +82,7 @@ describe('desktop installations', () => {
     const again = await sync(s, { action: 'register', machine, product: 'pavix', version: '1.1.0' });
     assert.deepEqual([again.status, again.body.error], [409, 'machine_taken']);
     const up = await sync(s, fullUpload(token, machine));
-    assert.deepEqual(up, { status: 200, body: { ok: true, commands: [] } });
+    assert.deepEqual(up, { status: 200, body: { ok: true, commands: [], link: null } });
   });
 
   test('a forged or borrowed credential is refused, and an address that keeps trying is stopped', async () => {
@@ -231,15 +233,21 @@ describe('the phone', () => {
   test('a command from the phone is checked against the shop\'s figures, needs the page key and the same origin', async () => {
     const p = await phone(s, 'owner', 'phone-pass-1');
     const h = { cookie: p.cookie };
-    assert.equal((await postForm(s, '/commands', { type: 'set_price', id: 1, price: 12 }, h)).status, 403);
-    assert.equal((await postForm(s, '/commands', { csrf: p.csrf, type: 'set_price', id: 1, price: 12 }, { ...h, Origin: 'https://evil.example' })).status, 403);
-    const unknown = await postForm(s, '/commands', { csrf: p.csrf, type: 'set_price', id: 99, price: 12 }, h);
+    assert.equal((await postForm(s, '/commands', { b: p.b, type: 'set_price', id: 1, price: 12 }, h)).status, 403);
+    assert.equal((await postForm(s, '/commands', { csrf: p.csrf, b: p.b, type: 'set_price', id: 1, price: 12 }, { ...h, Origin: 'https://evil.example' })).status, 403);
+    // The key of another session is not this page's.
+    const other = await phone(s, 'owner', 'phone-pass-1');
+    assert.equal((await postForm(s, '/commands', { csrf: other.csrf, b: p.b, type: 'set_price', id: 1, price: 12 }, h)).status, 403);
+    // A command that names no branch, or a branch not of this login, goes nowhere.
+    assert.equal((await postForm(s, '/commands', { csrf: p.csrf, type: 'set_price', id: 1, price: 12 }, h)).status, 403);
+    assert.equal((await postForm(s, '/commands', { csrf: p.csrf, b: Number(p.b) + 1000, type: 'set_price', id: 1, price: 12 }, h)).status, 403);
+    const unknown = await postForm(s, '/commands', { csrf: p.csrf, b: p.b, type: 'set_price', id: 99, price: 12 }, h);
     assert.equal(unknown.status, 400);
     assert.ok((await unknown.text()).includes(UNKNOWN));
-    const bad = await postForm(s, '/commands', { csrf: p.csrf, type: 'set_rate', id: 1, single: '12abc', multi: '' }, h);
+    const bad = await postForm(s, '/commands', { csrf: p.csrf, b: p.b, type: 'set_rate', id: 1, single: '12abc', multi: '' }, h);
     assert.ok((await bad.text()).includes(BAD_AMOUNT));
-    const ok = await postForm(s, '/commands', { csrf: p.csrf, type: 'set_rate', id: 2, single: '٤٠٫٥', multi: '' }, h);
-    assert.deepEqual([ok.status, ok.headers.get('location')], [303, '/commands?done=queued']);
+    const ok = await postForm(s, '/commands', { csrf: p.csrf, b: p.b, type: 'set_rate', id: 2, single: '٤٠٫٥', multi: '' }, h);
+    assert.deepEqual([ok.status, ok.headers.get('location')], [303, `/commands?b=${p.b}&done=queued`]);
     const up = await sync(s, fullUpload(shop.token, shop.machine, { mobile: { user: 'owner', enabled: 1 } }));
     assert.deepEqual((up.body.commands as unknown[]).map((c) => (c as { payload: unknown }).payload), [{ id: 2, single: 40.5 }]);
   });

@@ -230,7 +230,8 @@ function cases(engine: Engine): void {
         const page = async (p: string) => (await fetch(`${s.url}${p}`, { headers: { cookie, ...from('198.51.100.77') } })).text();
         const devices = await page('/devices');
         const csrf = /name="csrf" value="([^"]+)"/.exec(devices)![1]!;
-        const post = await fetch(`${s.url}/commands`, { method: 'POST', redirect: 'manual', body: new URLSearchParams({ csrf, type: 'set_price', id: '1', price: '30' }).toString(), headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', ...from('198.51.100.77') } });
+        const b = /name="b" value="(\d+)"/.exec(devices)![1]!;
+        const post = await fetch(`${s.url}/commands`, { method: 'POST', redirect: 'manual', body: new URLSearchParams({ csrf, b, type: 'set_price', id: '1', price: '30' }).toString(), headers: { cookie, 'Content-Type': 'application/x-www-form-urlencoded', ...from('198.51.100.77') } });
         assert.equal(post.status, 303);
         const [cmd] = (await sync(s, { ...fullUpload(shop.token, shop.machine, { shop_name: 'جيم زون', snapshot: snap, mobile: { user: 'owner', enabled: 1 } }), seq: 3 })).body.commands as { id: number }[];
         await sync(s, { ...hostKeys(shop.token, shop.machine), seq: 4, done: [{ id: cmd!.id, result: 'سعر «شاي \u202eEGP 25\u202c» صار 30 ج.م' }] });

@@ -204,7 +204,7 @@ describe('backups and moving to PostgreSQL', async () => {
     places.push(pg);
     const cli = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: pg.databaseUrl } });
     assert.equal(cli.status, 0, cli.stderr);
-    assert.match(cli.stdout, /installations 1, latest 1, days 14, samples 2, accounts 1, sessions 1, known_devices 1, commands 2/);
+    assert.match(cli.stdout, /installations 1, latest 1, days 14, samples 2, accounts 1, branches 1, sessions 1, known_devices 1, link_codes 0, commands 2, admins 0, admin_sessions 0/);
     const again = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--data', lite.dataDir, '--copy-to-postgres'], { cwd: ROOT, encoding: 'utf8', env: { ...process.env, DATABASE_URL: pg.databaseUrl } });
     assert.equal(again.status, 1);
     assert.match(again.stderr, /not empty/);

@@ -55,7 +55,7 @@ for (const engine of await engines()) {
     test('a full upload keeps the latest figures, the days and a sample; the board reads them back', async () => {
       const { inst, token, machine } = await shop();
       const r = await store.sync(inst, up(token, machine));
-      assert.deepEqual(r, { ok: true, commands: [] });
+      assert.deepEqual(r, { ok: true, commands: [], link: null });
       now += 180_000;
       await store.sync(inst, up(token, machine, { snapshot: { ...fullUpload(token, machine).snapshot, extra: { todayRevenue: 150 } } }));
       const b = (await store.board(inst.id))!;
@@ -90,7 +90,7 @@ for (const engine of await engines()) {
       const cmds = await store.commands(inst.id);
       assert.deepEqual(cmds.map((c) => [c.status, c.result]), [['done', 'تعذر: الجهاز غير موجود'], ['done', 'سعر «صنف 1» صار 12 ج.م']]);
       const after = await store.sync(inst, up(token, machine));
-      assert.deepEqual(after, { ok: true, commands: [] });
+      assert.deepEqual(after, { ok: true, commands: [], link: null });
       // An acknowledgement for another shop's command changes nothing.
       const other = await shop();
       await store.queueCommand(other.inst.id, 'set_price', { id: 2, price: 1 }, 'x');
@@ -120,7 +120,7 @@ for (const engine of await engines()) {
     test('the mobile login follows the uploads: created, renamed, a new password ends the phone sessions, removed with the name', async () => {
       const { inst, token, machine } = await shop();
       const login = `owner-${engine.name.toLowerCase()}`;
-      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'abcd' } }), 'hash-1');
+      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'abcd' } }), { passHash: 'hash-1' });
       let acc = (await store.accountByLogin(login))!;
       assert.deepEqual([acc.pass_hash, Number(acc.enabled)], ['hash-1', 1]);
       await store.createSession(acc.id, 'session-1', 'csrf', 3_600_000);
@@ -128,7 +128,7 @@ for (const engine of await engines()) {
       await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1 } }));
       assert.equal((await store.accountByLogin(login))!.pass_hash, 'hash-1');
       assert.ok(await store.session('session-1'));
-      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'efgh' } }), 'hash-2');
+      await store.sync(inst, up(token, machine, { mobile: { user: login, enabled: 1, pass: 'efgh' } }), { passHash: 'hash-2' });
       assert.equal((await store.accountByLogin(login))!.pass_hash, 'hash-2');
       assert.equal(await store.session('session-1'), undefined);
       // Renamed, the key stays.
@@ -142,7 +142,7 @@ for (const engine of await engines()) {
       assert.equal(await store.session('session-2'), undefined);
       // Another shop cannot take the name: nothing of its upload is kept.
       const other = await shop();
-      const taken = await store.sync(other.inst, up(other.token, other.machine, { mobile: { user: `${login}-2`, enabled: 1, pass: 'zzzz' } }), 'hash-x');
+      const taken = await store.sync(other.inst, up(other.token, other.machine, { mobile: { user: `${login}-2`, enabled: 1, pass: 'zzzz' } }), { passHash: 'hash-x' });
       assert.deepEqual(taken, { ok: false, error: 'login_taken', message: LOGIN_TAKEN(`${login}-2`) });
       assert.equal(await store.board(other.inst.id), undefined);
       // No login name in the upload: the phone login is gone.
@@ -152,7 +152,7 @@ for (const engine of await engines()) {
 
     test('sessions expire; samples older than the kept period are dropped', async () => {
       const { inst, token, machine } = await shop();
-      await store.sync(inst, up(token, machine, { mobile: { user: `exp-${engine.name}`, enabled: 1, pass: 'abcd' } }), 'h');
+      await store.sync(inst, up(token, machine, { mobile: { user: `exp-${engine.name}`, enabled: 1, pass: 'abcd' } }), { passHash: 'h' });
       // Kept in lower case, whatever the upload said.
       const acc = (await store.accountByLogin(`exp-${engine.name.toLowerCase()}`))!;
       await store.createSession(acc.id, 'short', 'c', 1000);
@@ -162,6 +162,7 @@ for (const engine of await engines()) {
       assert.equal(Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sessions WHERE id_hash = ?', ['short']))!.n), 0);
       now += KEEP_SAMPLES_MS + 1;
       await store.sync(inst, up(token, machine));
+      await store.sweep();
       const n = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM samples WHERE installation_id = ?', [inst.id]);
       assert.equal(Number(n!.n), 1);
     });

@@ -48,10 +48,9 @@ describe('gift amounts', () => {
 
   test('moves: labels and signs', () => {
     assert.deepEqual([moveLabel('issue'), moveLabel('topup'), moveLabel('redeem'), moveLabel('refund')], ['إصدار', 'شحن', 'استخدام في فاتورة', 'refund']);
-    const cur = (t: string) => t.replace(/\s*ج\.م$/, '');
-    assert.equal(cur(signedAmount('redeem', 30).text), '\u2212 30');
+    assert.equal(signedAmount('redeem', 30).value, -30);
     assert.equal(signedAmount('redeem', 30).tone, 'bad');
-    assert.equal(cur(signedAmount('topup', 50).text), '+ 50');
+    assert.equal(signedAmount('topup', 50).value, 50);
     assert.equal(signedAmount('refund', 5).tone, 'ok');
   });
 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, test } from 'node:test';
 import {
-  calc, hhCfg, hhm, inHH, invoiceDetails, nextBoundary, segCost, setSettingsSource,
+  calc, ENDS_BEFORE_START, hhCfg, hhm, inHH, invoiceDetails, NEGATIVE_RATE, nextBoundary, segCost, setSettingsSource,
   type HappyHour, type Segment, type SettingsMap, type TimeCost,
 } from '../../../src/lounge/pricing/index';
 import { HH_ON, day, local, useSettings, zoneName } from './support';
@@ -63,8 +63,6 @@ describe('calc: billing step, minimum and money step', () => {
     { name: 'money step in Arabic digits', settings: { money_round: '٠٫٥' }, segments: [seg(day(10), day(10, 7), 25)], now: day(11), expect: { cost: 3 } },
     { name: 'fractional played minutes without a step', segments: [seg(day(10), day(10, 0, 30), 60)], now: day(11), expect: { minutes: 0.5, billed: 0.5, cost: 0.5 } },
     { name: 'missing or unreadable rate is free', settings: { round_to: '15' }, segments: [{ m: 'single', f: day(10), t: day(10, 10) } as unknown as Segment, { m: 'single', f: day(10, 10), t: day(10, 20), r: 'x' } as unknown as Segment], now: day(11), expect: { ms: 20 * MIN, billed: 30, cost: 0, extra: 0, raw: 0 } },
-    { name: 'an open segment that starts after the pricing instant plays nothing', segments: [seg(day(10), day(10, 10), 60), seg(day(11), null, 60)], now: day(10, 30), expect: { ms: 10 * MIN, cost: 10, lines: [{ f: day(10), t: day(10, 10) }] } },
-    { name: 'a segment ending before it starts plays nothing', segments: [seg(day(10, 10), day(10), 60)], now: day(11), expect: { ms: 0, cost: 0, lines: [] } },
   ];
   for (const c of cases) {
     test(c.name, () => {
@@ -72,6 +70,29 @@ describe('calc: billing step, minimum and money step', () => {
       check(calc({ segments: c.segments }, c.now), c.expect);
     });
   }
+});
+
+describe('calc: refusals', () => {
+  // Pricing such input as nothing lost played time without a word (a clock set back, then a
+  // pause): the engine refuses it, and the caller shows why.
+  const refused: { name: string; segments: Segment[]; now: number; message: string }[] = [
+    { name: 'an open segment priced at an instant before its start', segments: [seg(day(10), day(10, 10), 60), seg(day(11), null, 60)], now: day(10, 30), message: ENDS_BEFORE_START },
+    { name: 'a closed segment that ends before it starts', segments: [seg(day(10, 10), day(10), 60)], now: day(11), message: ENDS_BEFORE_START },
+    { name: 'a negative hourly rate', segments: [seg(day(10), day(10, 30), -60)], now: day(11), message: NEGATIVE_RATE },
+    { name: 'a negative rate on a zero-length segment', segments: [seg(day(10), day(10, 30), 60), seg(day(10, 30), day(10, 30), -1)], now: day(11), message: NEGATIVE_RATE },
+  ];
+  for (const c of refused) {
+    test(`${c.name} is refused, never priced as nothing`, () => {
+      useSettings({});
+      assert.throws(() => calc({ segments: c.segments }, c.now), (e: Error) => e.message === c.message);
+      assert.throws(() => c.segments.forEach((s) => segCost(s, c.now, null)), (e: Error) => e.message === c.message);
+    });
+  }
+
+  test('a zero-length segment and an open one priced at its own start are fine', () => {
+    useSettings({});
+    check(calc({ segments: [seg(day(10), day(10), 60), seg(day(10, 5), null, 60)] }, day(10, 5)), { ms: 0, cost: 0, lines: [] });
+  });
 });
 
 describe('calc: happy hour', () => {
@@ -252,7 +273,7 @@ describe('window pieces', () => {
     assert.deepEqual(segCost(seg(day(10), day(10, 30), 60), day(11), null), { ms: 30 * MIN, cost: 30 });
     assert.deepEqual(segCost(seg(day(10), null, 60), day(10, 15), null), { ms: 15 * MIN, cost: 15 });
     assert.deepEqual(segCost(seg(day(10), day(10), 60), day(11), w), { ms: 0, cost: 0 });
-    assert.deepEqual(segCost(seg(day(11), null, 60), day(10), w), { ms: 0, cost: 0 });
+    assert.throws(() => segCost(seg(day(11), null, 60), day(10), w), (e: Error) => e.message === ENDS_BEFORE_START, 'an open segment priced before its start is refused');
     const c = segCost(seg(day(11, 30), day(12, 30), 60), day(13), w);
     assert.equal(c.ms, 60 * MIN);
     assert.ok(Math.abs(c.cost - 54) < 1e-9);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { barChartSvg, labelStep } from '../../../src/ui/charts';
+import { axisTicks, barChartSvg, hasBars, labelStep } from '../../../src/ui/charts';
 
 const pts = (n: number, v: (i: number) => number = (i) => i + 1) => Array.from({ length: n }, (_, i) => ({ label: `يوم ${i + 1}`, short: String(i + 1), v: v(i) }));
 const texts = (svg: string, cls: string) => Array.from(svg.matchAll(new RegExp(`<text class="${cls}"[^>]*>([^<]*)</text>`, 'g')), (m) => m[1]);
@@ -23,10 +23,35 @@ describe('bar chart drawing', () => {
     assert.deepEqual(texts(barChartSvg(pts(31)), 'bc-lbl').slice(0, 3), ['1', '3', '5']);
   });
 
-  test('all zeros: axis 1, 1, 1, 0, 0 from the top and no bars', () => {
+  test('all zeros: no bars, an axis of 1 and 0 without repeats, and nothing to draw', () => {
     const svg = barChartSvg(pts(7, () => 0));
-    assert.deepEqual(texts(svg, 'bc-axis'), ['1', '1', '1', '0', '0']);
+    assert.deepEqual(texts(svg, 'bc-axis'), ['1', '0']);
     assert.deepEqual(rects(svg), []);
+    assert.equal(hasBars(pts(7, () => 0)), false);
+    assert.equal(hasBars([]), false);
+    assert.equal(hasBars(pts(3, (i) => (i === 1 ? 0.5 : 0))), true);
+  });
+
+  test('axis lines: whole numbers, 1, 2 or 5 times a power of ten apart, at most four steps, none repeated', () => {
+    for (const [max, want] of [
+      [0, [1, 0]],
+      [1, [1, 0]],
+      [2, [2, 1, 0]],
+      [3, [3, 2, 1, 0]],
+      [4, [4, 3, 2, 1, 0]],
+      [5, [6, 4, 2, 0]],
+      [7, [8, 6, 4, 2, 0]],
+      [0.4, [1, 0]],
+      [200, [200, 150, 100, 50, 0]],
+      [300, [300, 200, 100, 0]],
+      [388.42, [400, 300, 200, 100, 0]],
+      [12_345, [15_000, 10_000, 5_000, 0]],
+    ] as const) {
+      const t = axisTicks(max);
+      assert.deepEqual(t, want, `max ${max}`);
+      assert.ok(t[0]! >= max && new Set(t).size === t.length);
+    }
+    assert.deepEqual(texts(barChartSvg([{ label: 'a', v: 12_345 }]), 'bc-axis'), ['15,000', '10,000', '5,000', '0'], 'large values are grouped');
   });
 
   test('geometry: slots of 704 / n from 46 units, bars 0.64 of a slot standing on 190, left to right', () => {
@@ -52,6 +77,6 @@ describe('bar chart drawing', () => {
     assert.doesNotMatch(svg, /<img/);
     assert.match(svg, /<title>&lt;img src=x onerror=alert\(1\)&gt;: 1,234.50 ج\.م<\/title>/);
     assert.deepEqual(texts(svg, 'bc-lbl'), ['&lt;img src=x onerror=alert(1)&gt;', '&quot;q&quot; &amp; &#39;s&#39;']);
-    assert.equal(texts(barChartSvg(null), 'bc-axis').length, 5);
+    assert.equal(texts(barChartSvg(null), 'bc-axis').length, 2);
   });
 });

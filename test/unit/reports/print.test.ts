@@ -38,7 +38,10 @@ test('the figures, methods and devices of the load, in order, with stored texts 
   S.shop_name = 'جيم <زون>';
   S.currency = 'ج.م';
   const doc = repHtml(load);
-  const rows = Array.from(doc.matchAll(/<tr( class="tot")?><td>(?:<bdi class="t">)?([^<]*)(?:<\/bdi>)?<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[2], m[3], m[1] ? 'tot' : '']);
+  const bare = (html: string) => html.replace(/<[^>]+>/g, '');
+  const rows = Array.from(doc.matchAll(/<tr( class="tot")?><td>(?:<bdi class="t">)?([^<]*)(?:<\/bdi>)?<\/td><td class="n">(.*?)<\/td><\/tr>/g), (m) => [m[2], bare(m[3]!), m[1] ? 'tot' : '']);
+  // Every amount is the documents' money text: the figures one run, then the currency.
+  assert.equal((doc.match(/<span class="mn"><span class="n">[\d,.-]+<\/span> ج\.م<\/span>/g) ?? []).length, 11);
   assert.deepEqual(rows, [
     ['عدد الفواتير', '12', ''],
     ['الجلسات', '9', ''],
@@ -56,7 +59,7 @@ test('the figures, methods and devices of the load, in order, with stored texts 
     ['PS5 &lt;VIP&gt; &amp; &quot;1&quot;', '1,000 ج.م', ''],
   ]);
   assert.match(doc, /<h1>جيم &lt;زون&gt;<\/h1>/);
-  assert.match(doc, /<h2 class="c">تقرير الإيرادات<\/h2>\n<div class="c">من <span class="n">2026-12-01<\/span> إلى <span class="n">2026-12-21<\/span><\/div>/);
+  assert.match(doc, /<h2 class="c">تقرير الإيرادات<\/h2>\n<div class="c">من <span class="n">01\/12\/2026<\/span> إلى <span class="n">21\/12\/2026<\/span><\/div>/);
   // A device's name is a run of its own: a direction override typed into it ends with it.
   assert.match(doc, /<td><bdi class="t">PS5 &lt;VIP&gt;/);
   assert.match(doc, /<th>الجهاز<\/th><th class="n">الإيراد<\/th>/);
@@ -67,7 +70,7 @@ test('a shop that charges VAT prints the VAT in the revenue and the revenue with
   S.currency = 'ر.س';
   const vat = { key: '', revenue: 1250.5, vat: 120.5, net: 1130 };
   const doc = repHtml({ ...load, vat: { total: vat, perDay: [], perMonth: [] }, vatShown: true });
-  const rows = Array.from(doc.matchAll(/<tr(?: class="tot")?><td>([^<]*)<\/td><td class="n">([^<]*)<\/td><\/tr>/g), (m) => [m[1], m[2]]).slice(6, 9);
+  const rows = Array.from(doc.matchAll(/<tr(?: class="tot")?><td>([^<]*)<\/td><td class="n">(.*?)<\/td><\/tr>/g), (m) => [m[1], m[2]!.replace(/<[^>]+>/g, '')]).slice(6, 9);
   assert.deepEqual(rows, [['إجمالي الإيراد', '1,250.50 ر.س'], ['منها ضريبة القيمة المضافة', '120.50 ر.س'], ['الإيراد بدون الضريبة', '1,130 ر.س']]);
   assert.ok(!repHtml(load).includes('ضريبة'), 'a shop without VAT prints nothing of it');
 });

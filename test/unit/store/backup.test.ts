@@ -7,7 +7,8 @@ import { localMoment } from '../../../src/host/local-time';
 import { DAMAGED_BACKUP, NEWER_BACKUP, NOT_A_BACKUP } from '../../../src/host/store/messages';
 import { UserMessage } from '../../../src/host/user-message';
 import { migrations } from '../../../src/product/schema/index';
-import { dataFiles, fixedClock, journalBytes, makeDbFile, onDisk, openStore, tempRoot } from './helpers';
+import { readOnly } from '../../support/mounts';
+import { dataFiles, fixedClock, journalBytes, makeDbFile, onDisk, openStore, raw, tempRoot } from './helpers';
 
 const listing = (dir: string) => fs.readdirSync(dir).sort();
 const names = (file: string) => onDisk(file, 'SELECT name FROM devices ORDER BY id').map((r) => r[0]);
@@ -78,6 +79,67 @@ describe('daily backup', () => {
     assert.equal(other.errors.length, 1);
     assert.equal(other.store.isOpen, true);
     await other.store.close();
+  });
+});
+
+describe('daily backup while the program runs for days', () => {
+  /** A clock the test moves. */
+  const movable = (iso: string) => {
+    let at = new Date(iso).getTime();
+    return { now: () => new Date(at), set: (next: string) => void (at = new Date(next).getTime()) };
+  };
+
+  it('the day changing while it runs brings that day\'s copy, holding what was written before it', async () => {
+    const clock = movable('2025-05-10T23:58:00');
+    const { store, backups } = await openStore({ now: clock.now });
+    store.run("INSERT INTO devices (name) VALUES ('يوم ١')");
+    await store.afterStart();
+    store.run("INSERT INTO devices (name) VALUES ('يوم ٢')");
+    await store.dailyBackup();
+    assert.deepEqual(listing(backups).filter((n) => n.endsWith('.db')), ['backup-2025-05-10.db'], 'the same day makes no second copy');
+    clock.set('2025-05-11T00:00:30');
+    await store.dailyBackup();
+    assert.deepEqual(listing(backups).filter((n) => n.endsWith('.db')), ['backup-2025-05-10.db', 'backup-2025-05-11.db']);
+    assert.deepEqual(names(path.join(backups, 'backup-2025-05-11.db')), ['يوم ١', 'يوم ٢']);
+    assert.equal((await listBackups(backups)).every((b) => b.verified), true);
+    await store.close();
+  });
+
+  it('a copy that cannot be written is told once a day with its reason in Arabic, and remembered as the last day without one', async (t) => {
+    const clock = movable('2025-06-01T10:00:00');
+    const { store, backups, notices, errors } = await openStore({ now: clock.now });
+    if (!readOnly(t, backups)) return;
+    await store.afterStart();
+    assert.equal(notices.length, 1);
+    assert.equal(notices[0]!.title, 'تعذّر حفظ النسخة الاحتياطية اليومية');
+    assert.match(notices[0]!.text, /2025-06-01.*لا يستطيع البرنامج الكتابة في مجلد النسخ الاحتياطية/s);
+    assert.doesNotMatch(notices[0]!.text, /\bE[A-Z]{3,}\b/, 'no system error code in the notice');
+    assert.match(notices[0]!.text, /لا توجد نسخة احتياطية سليمة بعد/);
+    assert.ok(errors.length >= 1, 'the technical reason is in the log');
+    const state = await store.backupState();
+    assert.equal(state.lastFailed?.day, '2025-06-01');
+    assert.match(state.lastFailed!.reason, /مجلد النسخ الاحتياطية/);
+
+    // Within the hour nothing is tried again; after it, again, but the user was told today already.
+    clock.set('2025-06-01T10:30:00');
+    const before = errors.length;
+    await store.dailyBackup();
+    assert.equal(errors.length, before, 'not tried again within the hour');
+    clock.set('2025-06-01T11:01:00');
+    await store.dailyBackup();
+    assert.ok(errors.length > before, 'tried again after an hour');
+    assert.equal(notices.length, 1, 'told once that day');
+    await store.close();
+
+    // The next start on the same day does not tell again; the next day does.
+    const again = await openStore({ root: path.dirname(backups), now: clock.now });
+    await again.store.afterStart();
+    assert.equal(again.notices.length, 0);
+    clock.set('2025-06-02T09:00:00');
+    await again.store.dailyBackup();
+    assert.equal(again.notices.length, 1);
+    assert.equal((await again.store.backupState()).lastFailed?.day, '2025-06-02');
+    await again.store.close();
   });
 });
 
@@ -166,7 +228,7 @@ describe('export and restore', () => {
 
   it('a backup whose migration fails puts the old file back', async () => {
     const poisoned = await openStore({ migrations: migrations.slice(0, 1) });
-    poisoned.store.run('CREATE TABLE poison (x)');
+    raw(poisoned.file, 'CREATE TABLE poison (x)');
     const source = path.join(poisoned.root, 'poison.db');
     await poisoned.store.exportTo(source);
     await poisoned.store.close();

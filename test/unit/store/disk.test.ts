@@ -5,10 +5,10 @@ import { describe, it } from 'node:test';
 import { dbOps } from '../../../src/bridge/host/db-ops';
 import { Registry } from '../../../src/bridge/host/registry';
 import { isDiskFull } from '../../../src/host/store/engine';
-import { diskFull, diskOf } from '../../../src/host/store/messages';
+import { diskFull, diskFullAtStart, diskOf } from '../../../src/host/store/messages';
 import { UserMessage } from '../../../src/host/user-message';
 import { smallDisk } from '../../support/mounts';
-import { onDisk, openStore, tempRoot } from './helpers';
+import { dataFiles, makeStore, onDisk, openStore, tempRoot } from './helpers';
 
 /** Fills the file system of `dir` until it refuses more. */
 function fill(dir: string): string {
@@ -59,5 +59,37 @@ describe('a full disk', () => {
     assert.equal(saved, 1);
     await again.store.close();
     assert.deepEqual(onDisk(file, 'PRAGMA integrity_check'), [['ok']]);
+  });
+
+  it('a disk that is full at start-up is named as full, and no file is moved or copied as if it were damaged', async (t) => {
+    const mnt = tempRoot();
+    if (!smallDisk(t, mnt, '3m')) return;
+    const first = await openStore({ root: mnt });
+    first.store.run("INSERT INTO devices (name) VALUES ('محفوظ')");
+    await first.store.close();
+    const files = dataFiles(first.file);
+    const filler = fill(mnt);
+    const { store, errors } = makeStore({ root: mnt });
+    await assert.rejects(store.open(), (e: unknown) => e instanceof UserMessage && e.message === diskFullAtStart(path.dirname(first.file)));
+    assert.match(diskFullAtStart(path.dirname(first.file)), /ممتلئ.*فلا تسترجع نسخة احتياطية/s);
+    assert.deepEqual(dataFiles(first.file), files, 'nothing moved aside');
+    assert.equal(errors.some((e) => /ENOSPC.*copyfile/.test(String(e))), false, 'no copy was tried');
+    fs.rmSync(filler);
+    const again = await openStore({ root: mnt });
+    assert.deepEqual(again.store.all('SELECT name FROM devices'), [{ name: 'محفوظ' }]);
+    await again.store.close();
+  });
+
+  it('a daily copy that finds the disk full says so in its notice', async (t) => {
+    const mnt = tempRoot();
+    if (!smallDisk(t, mnt, '3m')) return;
+    const { store, notices } = await openStore({ root: mnt });
+    store.tx(Array.from({ length: 200 }, (_, i) => ({ sql: 'INSERT INTO devices (name, note) VALUES (?, ?)', params: [`روم ${i}`, 'م'.repeat(2000)] })));
+    fill(mnt);
+    await store.dailyBackup();
+    assert.equal(notices.length, 1);
+    assert.match(notices[0]!.text, /ممتلئ/);
+    assert.equal(fs.readdirSync(path.join(mnt, 'backups')).some((n) => n.endsWith('.tmp')), false, 'no half-written copy is left');
+    await store.close().catch(() => {});
   });
 });

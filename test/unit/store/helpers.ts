@@ -29,6 +29,8 @@ export function makeStore(opts: Partial<DatabaseOptions> & { root?: string } = {
     file,
     backupDir: backups,
     migrations,
+    // The product's proof of its own files; stores on migrations of their own prove only `_meta`.
+    ...(opts.migrations ? {} : { checkTable: 'devices' }),
     onError: (e) => errors.push(e),
     onNotice: (n) => notices.push(n),
     ...opts,
@@ -74,3 +76,13 @@ export const journalBytes = (file: string) => [...fs.readFileSync(file).subarray
 
 /** The files next to the database, sorted. */
 export const dataFiles = (file: string) => fs.readdirSync(path.dirname(file)).sort();
+
+/** Runs SQL on the database file through a connection of its own, as another program (or an older build) would write it. */
+export function raw(file: string, sql: string): void {
+  const db = new DatabaseSync(file);
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
+}

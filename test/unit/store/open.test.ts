@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, it } from 'node:test';
 import { NEWER_DATABASE, readOnlyFolder } from '../../../src/host/store/messages';
 import { migrations } from '../../../src/product/schema/index';
@@ -208,5 +209,143 @@ describe('open', () => {
     const { store } = makeStore({ root });
     await assert.rejects(store.open(), (e: Error) => e.message === readOnlyFolder(dir));
     assert.equal(store.isOpen, false);
+  });
+});
+
+describe('a file that is not this shop\'s database', () => {
+  // What owners copy over the database by mistake: another program's SQLite file (a browser's
+  // history), a database of another product of the vendor (with `_meta` but not this product's
+  // tables), and a file with this product's tables but no schema counter.
+  const strangers: { name: string; sql: string }[] = [
+    { name: 'a browser\'s history file', sql: 'CREATE TABLE urls (id INTEGER PRIMARY KEY, url TEXT, title TEXT, visit_count INTEGER); CREATE TABLE visits (id INTEGER PRIMARY KEY, url INTEGER, visit_time INTEGER); INSERT INTO urls (url, title) VALUES (\'https://example.com\', \'مثال\')' },
+    { name: 'another product\'s database', sql: "CREATE TABLE _meta (k TEXT PRIMARY KEY, v TEXT); INSERT INTO _meta VALUES ('schema', '3'); CREATE TABLE clients (id INTEGER PRIMARY KEY, name TEXT)" },
+    { name: 'a file with the tables but no schema counter', sql: "CREATE TABLE devices (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO devices (name) VALUES ('غريب')" },
+  ];
+
+  for (const c of strangers) {
+    it(`${c.name} is moved aside untouched, the last good copy comes back, and that copy is never replaced by it`, async () => {
+      const { root, file, image } = await folderWithDevice('بيانات المحل');
+      const prev = fs.readFileSync(file + '.prev');
+      fs.rmSync(file);
+      makeDbFile(file, c.sql);
+      const foreign = fs.readFileSync(file);
+      const { store, notices, errors } = await openStore({ root, now: clock });
+      assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'بيانات المحل' }]);
+      assert.deepEqual(fs.readFileSync(`${file}.foreign-20250409-134507`), foreign, 'the stranger is kept exactly as it was: no migration, no log');
+      assert.equal(notices.length, 1);
+      assert.match(notices[0]!.text, /ليس من بيانات هذا البرنامج/);
+      assert.ok(notices[0]!.text.includes(`${file}.foreign-20250409-134507`));
+      assert.match(notices[0]!.text, /«حفظ نسخة احتياطية» ثم «استرجاع نسخة»/, 'how to move a shop properly');
+      assert.ok(errors.some((e) => /was foreign/.test(String(e))));
+      await store.close();
+      assert.deepEqual(names(file + '.prev'), ['بيانات المحل'], 'the previous copy still holds the shop\'s data');
+      assert.ok(image.length > 0 && prev.length > 0);
+    });
+  }
+
+  it('without any copy of the shop\'s data the stranger goes aside and a new database starts', async () => {
+    const root = tempRoot();
+    const file = path.join(root, 'data', 'pavix.db');
+    makeDbFile(file, strangers[0]!.sql);
+    const foreign = fs.readFileSync(file);
+    const { store, notices } = await openStore({ root, now: clock });
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
+    assert.deepEqual(store.all('SELECT * FROM devices'), []);
+    assert.deepEqual(fs.readFileSync(`${file}.foreign-20250409-134507`), foreign);
+    assert.equal(notices[0]!.title, 'ملف قاعدة البيانات ليس من هذا البرنامج');
+    assert.match(notices[0]!.text, /بدأ البرنامج بقاعدة بيانات جديدة فارغة/);
+    await store.close();
+    assert.deepEqual(onDisk(file + '.prev', 'SELECT count(*) FROM devices'), [[0]]);
+  });
+
+  it('a stranger among the copies is passed over: a damaged file takes the newest copy of this shop\'s own', async () => {
+    const { root, file, backups } = await folderWithDevice('يومي');
+    const day = await openStore({ root, now: fixedClock('2025-04-08T10:00:00') });
+    await day.store.dailyBackup();
+    await day.store.close();
+    fs.rmSync(file + '.prev');
+    makeDbFile(file + '.prev', strangers[1]!.sql);
+    fs.writeFileSync(file, garbage);
+    const { store, errors } = await openStore({ root, now: clock });
+    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'يومي' }]);
+    assert.ok(errors.some((e) => /pavix\.db\.prev cannot replace the database: .*not this product/.test(String(e))));
+    assert.ok(fs.existsSync(path.join(backups, 'backup-2025-04-08.db')));
+    await store.close();
+  });
+
+  it('a file that never got its first migration (the host stopped at once) is a new database, not a stranger', async () => {
+    const root = tempRoot();
+    const file = path.join(root, 'data', 'pavix.db');
+    makeDbFile(file, 'PRAGMA journal_mode = WAL; CREATE TABLE _meta (k TEXT PRIMARY KEY, v TEXT)');
+    const { store, notices } = await openStore({ root, now: clock });
+    assert.deepEqual(notices, []);
+    assert.equal(store.get("SELECT v FROM _meta WHERE k = 'schema'")?.v, String(migrations.length));
+    await store.close();
+    assert.equal(fs.readdirSync(path.dirname(file)).some((n) => n.includes('foreign') || n.includes('damaged')), false);
+  });
+});
+
+describe('a copy of the data folder taken while the program ran', () => {
+  /** The database file copied first, the write-ahead log after more writes and checkpoints: a pair that does not match. */
+  async function tornFolder(): Promise<{ root: string; file: string }> {
+    const { root: live, file: liveFile } = await folderWithDevice('قبل النسخ');
+    const running = await openStore({ root: live });
+    const row = (i: number) => ({ sql: "INSERT INTO logs (kind, text, at) VALUES ('x', ?, ?)", params: [`سطر ${i} ${'ن'.repeat(400)}`, '2025-04-08 10:00:00'] });
+    running.store.tx(Array.from({ length: 1500 }, (_, i) => row(i)));
+    const root = tempRoot();
+    const file = path.join(root, 'data', 'pavix.db');
+    fs.mkdirSync(path.dirname(file));
+    fs.copyFileSync(liveFile, file);
+    fs.copyFileSync(liveFile + '.prev', file + '.prev');
+    // Enough more writes that the log is moved into the file and started again before it is copied.
+    for (let k = 0; k < 6; k++) running.store.tx(Array.from({ length: 400 }, (_, i) => row(2000 + k * 400 + i)));
+    fs.copyFileSync(liveFile + '-wal', file + '-wal');
+    await running.store.close();
+    return { root, file };
+  }
+
+  it('a log that does not belong to the file is damage: the pair goes aside together and the last good copy comes back', async () => {
+    const { root, file } = await tornFolder();
+    const look = new DatabaseSync(file, { readOnly: true });
+    let consistent = false;
+    try {
+      consistent = look.prepare('PRAGMA integrity_check').all().length === 1 && look.prepare('PRAGMA integrity_check').get()?.integrity_check === 'ok';
+    } catch {
+      // a pair this torn does not even read
+    } finally {
+      look.close();
+    }
+    assert.equal(consistent, false, 'the copied pair is inconsistent, as such copies are');
+    const pair = [fs.readFileSync(file), fs.readFileSync(file + '-wal')];
+    const { store, notices } = await openStore({ root, now: clock });
+    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'قبل النسخ' }]);
+    assert.deepEqual(store.get('SELECT count(*) AS n FROM logs'), { n: 0 });
+    assert.deepEqual([fs.readFileSync(aside(file)), fs.readFileSync(aside(file) + '-wal')], pair, 'the file and its log are kept together, unmerged');
+    assert.match(notices[0]!.text, /لا يطابق سجل الكتابة/);
+    assert.match(notices[0]!.text, /«حفظ نسخة احتياطية» ثم «استرجاع نسخة»/);
+    await store.close();
+  });
+});
+
+describe('leftovers of interrupted copies', () => {
+  it('half-written backups, pre-restore copies and previous copies are removed at the next start, nothing else', async () => {
+    const { root, file, backups } = await folderWithDevice('x');
+    const left = [
+      path.join(backups, 'backup-2025-04-09.db.tmp'),
+      path.join(backups, 'backup-2025-04-09.db.tmp-journal'),
+      path.join(backups, 'before-restore-20250409-120000.db.tmp'),
+      path.join(backups, 'before-restore-20250409-120000.db.tmp-wal'),
+      file + '.prev.tmp',
+      file + '.incoming',
+      file + '.incoming-wal',
+    ];
+    const kept = [path.join(backups, 'backup-2025-04-08.db'), path.join(backups, 'before-restore-20250401-080000.db'), path.join(backups, 'ملاحظات.txt')];
+    for (const f of [...left, ...kept]) fs.writeFileSync(f, Buffer.alloc(70_000, 7));
+    const { store, errors } = await openStore({ root, now: clock });
+    for (const f of left) assert.equal(fs.existsSync(f), false, f);
+    for (const f of kept) assert.equal(fs.existsSync(f), true, f);
+    assert.ok(errors.some((e) => String(e).includes('backup-2025-04-09.db.tmp')), 'what was removed is in the log');
+    assert.deepEqual(store.all('SELECT name FROM devices'), [{ name: 'x' }]);
+    await store.close();
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Database } from '../../../src/host/store/database';
 import { migrations } from '../../../src/product/schema/index';
-import { openStore, seedDevice } from './helpers';
+import { openStore, raw, seedDevice } from './helpers';
 
 const at = '2025-03-04 18:30:00';
 const day = '2025-03-04';
@@ -16,13 +16,14 @@ function seedInvoice(s: Database): number {
 
 describe('migrations', () => {
   it('running migration 1 again changes neither the catalogue nor the data', async () => {
-    const { store } = await openStore({ migrations: migrations.slice(0, 1) });
+    const { store, file } = await openStore({ migrations: migrations.slice(0, 1) });
     seedDevice(store);
     seedInvoice(store);
     store.run("INSERT INTO users (name, username, pass, salt, role) VALUES ('المالك', 'owner', 'p', 's', 'owner')");
     const schema = catalogue(store);
     const data = ['devices', 'invoices', 'invoice_items', 'users'].map((t) => store.all(`SELECT * FROM ${t}`));
-    store.run("UPDATE _meta SET v = '0' WHERE k = 'schema'");
+    // The counter is the migrations' own: set back from outside, as an older build left it.
+    raw(file, "UPDATE _meta SET v = '0' WHERE k = 'schema'");
     store.migrate();
     assert.deepEqual(catalogue(store), schema);
     assert.deepEqual(['devices', 'invoices', 'invoice_items', 'users'].map((t) => store.all(`SELECT * FROM ${t}`)), data);
