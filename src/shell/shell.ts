@@ -112,13 +112,15 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   parts.view.replaceChildren();
   parts.view.scrollTop = 0;
   drawNav();
+  // Every change of the work under way is followed by a drawing: the close question is read again,
+  // beside the page's own reads.
+  const closing = refreshCloseQuestion();
   try {
     await e.render(parts.view, params ?? {});
   } catch (err) {
     fail(err);
   }
-  // Every change of the work under way is followed by a drawing: the close question is read again.
-  void refreshCloseQuestion();
+  await closing;
   // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
   if (current === drawing && parts) parts.view.dataset.drawn = k;
 }
