@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { Database } from '../src/host/store/database';
-import { reportQueries, type Query } from '../src/lounge/reports/queries';
+import { reportQueries, SQL, type Query } from '../src/lounge/reports/queries';
 import { migrations } from '../src/product/schema/index';
 import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
@@ -31,9 +31,9 @@ const RAW: Record<string, string> = {
       SUM(discount) AS discount, SUM(minutes) AS minutes, SUM(kind = 'session') AS sessions
     FROM invoices WHERE ${PAID} GROUP BY day ORDER BY day`,
   expenses: 'SELECT COALESCE(SUM(amount), 0) AS v FROM expenses WHERE day BETWEEN ? AND ?',
-  perDevice: `SELECT device, COUNT(*) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time
+  perDevice: `SELECT device, COUNT(*) AS n, SUM(minutes) AS minutes, SUM(time_cost) AS time, SUM(items_total) AS items
     FROM invoices WHERE ${PAID} AND kind = 'session' GROUP BY device ORDER BY time DESC, device`,
-  perMethod: `SELECT COALESCE(p.method, i.method) AS method, COUNT(DISTINCT i.id) AS n, SUM(COALESCE(p.amount, i.total)) AS v
+  perMethod: `SELECT COALESCE(p.method, i.method) AS method, COUNT(DISTINCT i.id) AS n, SUM(COALESCE(p.amount, i.total - i.prepaid)) AS v
     FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
     WHERE ${PAID_I} GROUP BY 1 ORDER BY v DESC, method`,
   perUser: `SELECT g.user_id, u.name, g.n, g.total
@@ -45,6 +45,12 @@ const RAW: Record<string, string> = {
   perHour: `SELECT CAST(substr(started_at, 12, 2) AS INTEGER) AS h, COUNT(*) AS n
     FROM invoices WHERE ${PAID} AND kind = 'session' AND started_at IS NOT NULL GROUP BY h ORDER BY h`,
   vat: `SELECT day, COUNT(*) AS n, SUM(vat) AS vat FROM invoices WHERE ${PAID} AND vat IS NOT NULL GROUP BY day ORDER BY day`,
+  // These read the rows themselves (few of them: prepayments, cards sold, voids, discounts, cancellations).
+  prepaid: SQL.prepaid,
+  giftSales: SQL.giftSales,
+  voids: SQL.voids,
+  discounts: SQL.discounts,
+  cancels: SQL.cancels,
   prev: `SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE ${PAID}`,
   month: "SELECT COALESCE(SUM(total), 0) AS v FROM invoices WHERE day >= ? AND status = 'paid'",
 };

@@ -2,7 +2,7 @@
 import { bizSettings, cloudSettings, expensesPage, logsPage, settingsPage, shiftsPage, usersPage } from '../shell';
 import { cloudApply, cloudData } from './cloud';
 import { devicesPage } from './devices';
-import { loungeShiftTotals } from './shift-totals';
+import { loungeShiftTotals, runningWarning } from './shift-totals';
 import { dashboardPage } from './dashboard';
 import { giftPage } from './gifts';
 import { calc, PRICING_DEFAULTS } from './pricing';
@@ -12,6 +12,7 @@ import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { reportsPage } from './reports';
 import { runningQuestion } from './sessions/running';
+import { saveSettings } from '../ui/settings';
 import { PLUG_DEFAULTS, screensTab } from './plugs';
 import { VAT_DEFAULTS } from './vat';
 import { vatTab } from './vat/tab';
@@ -44,7 +45,10 @@ export function loungeConfig(): AppConfig {
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
     settingsTabs: [pricingTab, screensTab, vatTab, bizSettings, cloudSettings],
+    // A new shop charges whole amounts (a money step of 1); a shop set up before keeps its own step.
+    afterSetup: () => saveSettings({ money_round: '1' }),
     shiftTotals: loungeShiftTotals,
+    closeWarning: runningWarning,
     cloudData: () => cloudData(),
     cloudApply,
     closeQuestion: runningQuestion,

@@ -1,37 +1,68 @@
-// The lounge's shift totals: paid invoices of the shift by payment method, split parts included,
-// and the VAT they carry.
+// The lounge's shift totals: the money its sales brought by way of paying (payments at checkout,
+// the parts of split payments and the prepayments taken in the shift), the gift cards it sold, and
+// the VAT its invoices carry.
 import { db } from '../ui/db';
 import { r2, toNum } from '../ui/format';
+import { METHODS } from './vocab';
+
+/**
+ * The money of the shift's sales by stored method, one row per method: an invoice paid in one way
+ * brings its total less the prepayments it took (taken in their own shift), a split invoice its
+ * parts, a prepayment its amount unless the invoice that took it was voided in the same shift.
+ * Gift cards and anything else that brings no money are among the rows and left out by the caller.
+ */
+export const SALES_BY_METHOD = `SELECT method, SUM(amount) AS v FROM (
+    SELECT method, total - prepaid AS amount FROM invoices WHERE shift_id = ? AND status = 'paid' AND method <> 'split'
+    UNION ALL
+    SELECT p.method, p.amount FROM invoice_pays p JOIN invoices i ON i.id = p.invoice_id
+     WHERE i.shift_id = ? AND i.status = 'paid' AND i.method = 'split'
+    UNION ALL
+    SELECT method, amount FROM prepayments WHERE shift_id = ? AND status <> 'void'
+  ) GROUP BY method`;
+
+/** The gift cards sold (issued or topped up for money) in the shift, by method. */
+export const GIFT_SALES_BY_METHOD = `SELECT method, SUM(amount) AS v FROM gift_moves
+  WHERE shift_id = ? AND kind IN ('issue', 'topup') AND method IS NOT NULL GROUP BY method`;
+
+export const GIFT_SALES = 'بيع بطاقات هدايا';
+
+/** One entry per money method, in its order, from rows of method and amount. */
+function byMethod(rows: readonly Record<string, unknown>[], caption: (m: (typeof METHODS)[number]) => string, all: boolean): ShiftEntry[] {
+  const sums = new Map(rows.map((r) => [String(r.method), toNum(r.v)]));
+  return METHODS.map((m) => ({ key: m.key, caption: caption(m), amount: r2(sums.get(m.key) ?? 0), drawer: m.drawer })).filter((e) => all || e.amount !== 0);
+}
+
+/** The caption of the gift cards sold in one way: the drawer's plainly, the others with their way. */
+export const giftSalesCaption = (m: (typeof METHODS)[number]): string => (m.drawer ? GIFT_SALES : `${GIFT_SALES} · ${m.label}`);
 
 export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
-  const inv = await db.get(
-    `SELECT COUNT(*) AS count,
-            COALESCE(SUM(CASE WHEN method = 'cash' THEN total END), 0) AS cash,
-            COALESCE(SUM(CASE WHEN method = 'card' THEN total END), 0) AS card,
-            COALESCE(SUM(CASE WHEN method = 'wallet' THEN total END), 0) AS wallet,
-            COALESCE(SUM(discount), 0) AS discount,
-            COALESCE(SUM(vat), 0) AS vat
-       FROM invoices WHERE shift_id = ? AND status = 'paid'`,
-    [shiftId],
-  );
-  const parts = await db.get(
-    `SELECT COALESCE(SUM(CASE WHEN p.method = 'cash' THEN p.amount END), 0) AS cash,
-            COALESCE(SUM(CASE WHEN p.method = 'card' THEN p.amount END), 0) AS card,
-            COALESCE(SUM(CASE WHEN p.method = 'wallet' THEN p.amount END), 0) AS wallet
-       FROM invoice_pays p JOIN invoices i ON i.id = p.invoice_id
-      WHERE i.shift_id = ? AND i.status = 'paid' AND i.method = 'split'`,
-    [shiftId],
-  );
-  const n = (k: string) => toNum(inv?.[k]) + toNum(parts?.[k]);
+  const [inv, sales, gifts] = await Promise.all([
+    db.get("SELECT COUNT(*) AS count, COALESCE(SUM(discount), 0) AS discount, COALESCE(SUM(vat), 0) AS vat FROM invoices WHERE shift_id = ? AND status = 'paid'", [shiftId]),
+    db.all(SALES_BY_METHOD, [shiftId, shiftId, shiftId]),
+    db.all(GIFT_SALES_BY_METHOD, [shiftId]),
+  ]);
   return {
     count: toNum(inv?.count),
-    cash: r2(n('cash')),
-    card: r2(n('card')),
-    wallet: r2(n('wallet')),
+    methods: byMethod(sales, (m) => m.shift, true),
+    other: byMethod(gifts, giftSalesCaption, false).map((e) => ({ ...e, key: `gift_sales_${e.key}` })),
     credit: 0,
     refundCash: 0,
     discount: r2(toNum(inv?.discount)),
     cashIn: 0,
     vat: r2(toNum(inv?.vat)),
   };
+}
+
+/**
+ * The close-shift dialog's warning when sessions still run: they are named, and they carry into the
+ * next shift, which takes their payment.
+ */
+export async function runningWarning(): Promise<string | null> {
+  const rows = await db.all(
+    `SELECT d.name FROM sessions s JOIN devices d ON d.id = s.device_id
+      WHERE s.status IN ('open', 'paused') ORDER BY d.sort, d.id`,
+  );
+  if (!rows.length) return null;
+  const names = rows.map((r) => String(r.name ?? '')).join('، ');
+  return `${rows.length === 1 ? 'جلسة ما زالت تعمل' : 'جلسات ما زالت تعمل'}: ${names}. تنتقل إلى الوردية التالية وتُحصَّل فيها.`;
 }

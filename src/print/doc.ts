@@ -80,12 +80,29 @@ export function docStyles(p: Paper): string {
     '.t { overflow-wrap: anywhere; }',
     '.n { white-space: normal; overflow-wrap: break-word; }',
     'td.n, th.n, td .n, th .n { white-space: nowrap; }',
+    // A4 documents (an invoice, the revenue report): a head of the shop beside the title, ruled
+    // tables across the page, a totals block at the end of the line, and columns side by side.
+    '.a4 .a4-head { display: flex; justify-content: space-between; align-items: flex-start; gap: 8mm; border-bottom: 2px solid #000; padding-bottom: 4mm; margin-bottom: 5mm; }',
+    '.a4 .a4-head .c { text-align: right; }',
+    '.a4 .a4-title { text-align: left; }',
+    '.a4 .a4-title h2 { margin: 0 0 2px; font-size: 1.6em; }',
+    '.a4 h3 { font-size: 1.1em; margin: 6mm 0 2mm; padding-bottom: 1mm; border-bottom: 1px solid #000; }',
+    '.a4 table.lines th { background: #eee; padding: 4px 6px; }',
+    '.a4 table.lines td { border-bottom: 1px solid #ccc; padding: 4px 6px; }',
+    '.a4 table.facts { width: 60%; }',
+    '.a4 table.facts td { padding: 2px 6px; }',
+    '.a4 .totals { width: 48%; margin: 5mm auto 0 0; }',
+    '.a4 .totals td { padding: 3px 6px; }',
+    '.a4 .cols { display: grid; grid-template-columns: 1fr 1fr; gap: 8mm; }',
+    '.a4 .chart { margin: 2mm 0; }',
+    '.a4 .void { margin: 4mm 0; padding: 2mm; border: 2px solid #000; text-align: center; font-weight: bold; }',
+    'h3 + table, .a4 .cols h3 { break-inside: avoid; }',
   ].join('\n');
 }
 
-/** The complete document text for the current `paper` setting, holding the caller's markup. */
-export function docShell(inner: unknown): string {
-  const p = paperOf(S.paper);
+/** The complete document text for the current `paper` setting (or the paper given), holding the caller's markup. */
+export function docShell(inner: unknown, paper?: PaperKey): string {
+  const p = paper ? PAPERS[paper] : paperOf(S.paper);
   const body = inner === null || inner === undefined ? '' : String(inner);
   return (
     `<!doctype html>\n<html lang="ar" dir="rtl" data-paper="${p.key}">\n<head>\n<meta charset="utf-8">\n` +
@@ -175,4 +192,11 @@ export function clockHtml(at: unknown): string {
   const t = time12(at);
   const cut = t.lastIndexOf(' ');
   return cut < 0 ? ltrHtml(t) : `${ltrHtml(t.slice(0, cut))}${esc(t.slice(cut))}`;
+}
+
+/** An amount with its sign, "+" above 0 as well: "+5.50 ج.م", "-10 ج.م", "0 ج.م". */
+export function signedMoneyHtml(v: unknown): string {
+  const t = num(v);
+  const figures = Number(v) > 0 && t !== '0' ? `+${t}` : t;
+  return `<span class="mn">${ltrHtml(figures)} ${esc(S.currency ?? '')}</span>`;
 }

@@ -36,6 +36,8 @@ declare global {
     afterSetup?: () => Promise<void> | void;
     topExtra?: () => HTMLElement;
     shiftTotals: (shiftId: number) => Promise<ShiftTotals>;
+    /** What the close-shift dialog warns of (sessions still running, say), or null. */
+    closeWarning?: () => Promise<string | null>;
     /** The product's figures for one upload of the mobile follow-up. */
     cloudData?: () => Promise<{ daily: unknown; snapshot: unknown }>;
     /** Carries out one command from the phone; answers what was done, or fails saying why not. */
@@ -47,17 +49,29 @@ declare global {
     closeQuestion?: () => Promise<string | null>;
   }
 
+  /** One line of a shift's money: what it is, its amount, and whether that amount is cash in the drawer. */
+  interface ShiftEntry {
+    key: string;
+    caption: string;
+    amount: number;
+    drawer: boolean;
+  }
+
   interface ShiftTotals {
     count: number;
-    cash: number;
-    card: number;
-    wallet: number;
+    /** The money the shift's sales brought, one entry per way of paying, in the product's order (0 included). */
+    methods: ShiftEntry[];
+    /** Money taken beside the sales (gift cards sold, say), one entry per way it came; shown when not 0. */
+    other?: ShiftEntry[];
     credit: number;
     refundCash: number;
     discount: number;
     cashIn: number;
     cashOut?: number;
     vat?: number;
+    /** Cash put into the drawer and taken out of it during the shift (added by the shell). */
+    deposits?: number;
+    withdrawals?: number;
     expenses?: number;
     expected?: number;
   }

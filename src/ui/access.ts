@@ -19,6 +19,9 @@ export const PERMS: Readonly<Record<string, readonly Role[]>> = Object.freeze({
   expense_del: ['owner', 'manager'],
   price_edit: ['owner', 'manager'],
   customers_pay: ['owner', 'manager', 'cashier'],
+  // Cash brought into the drawer (change) by anyone on the shift; taken out of it only by those who answer for it.
+  drawer_in: ['owner', 'manager', 'cashier'],
+  drawer_out: ['owner', 'manager'],
 });
 
 export const NO_PERMISSION = 'هذا الإجراء متاح للمالك أو المدير فقط.';

@@ -39,7 +39,7 @@ describe('the activity log page', () => {
   });
 
   test('one user, then all again; lines without a user only under all; another day', async () => {
-    assert.deepEqual(await app.page.$$eval('.toolbar select option', (os) => os.map((o) => o.textContent)), ['كل المستخدمين', 'أحمد', 'كريم']);
+    assert.deepEqual(await app.page.$$eval('.toolbar select[aria-label="المستخدم"] option', (os) => os.map((o) => o.textContent)), ['كل المستخدمين', 'أحمد', 'كريم']);
     await pick(app, String(karim));
     await app.page.waitForFunction(() => document.querySelectorAll('.tbl tbody tr').length === 1);
     assert.deepEqual(await texts(app), ['كريم ظهرًا']);

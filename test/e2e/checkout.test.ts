@@ -38,8 +38,13 @@ describe('checkout and payment', () => {
       assert.equal(facts['ساعات الخصم'], '20% من 12:00 م إلى 4:00 م');
       const cells = await app.page.$$eval('.co-lines tbody td', (tds) => tds.map((td) => (td.textContent ?? '').trim()));
       assert.deepEqual([cells[0], cells[1], cells[4]], ['روم ملخص', 'فردي', '37 دقيقة']);
-      const note = await app.page.$eval('.co-note', (e) => e.textContent);
-      assert.match(note ?? '', /^يشمل [\d.,]+ ج\.م لتقريب المدة حسب إعدادات المحل$/);
+      // The rounding is a line of its own, and the lines add up to the time cost charged.
+      const rounds = await app.page.$$eval('.co-lines tr.co-round', (trs) => trs.map((tr) => tr.children[0]!.textContent));
+      assert.deepEqual(rounds, ['تقريب المدة لكل 15 دقيقة']);
+      const costs = await app.page.$$eval('.co-lines tbody tr', (trs) => trs.map((tr) => tr.lastElementChild!.textContent ?? ''));
+      const time = await app.page.$eval('.pay-lines .pay-line .pay-val', (e) => e.textContent ?? '');
+      const cents = (t: string) => Math.round(Number(t.replace(/[^\d.]/g, '')) * 100);
+      assert.equal(costs.reduce((s, t) => s + cents(t), 0), cents(time), `${costs.join(' + ')} = ${time}`);
       await pressTop(app, 'رجوع');
       await dialogGone(app);
       assert.equal((await row<Inv>(app, 'SELECT status FROM sessions WHERE id = ?', [s.id])).status, 'paused', '"رجوع" leaves the session running');
@@ -111,15 +116,15 @@ describe('checkout and payment', () => {
     assert.deepEqual([inv.total, inv.paid, inv.change, inv.method], [47.25, 47.25, 0, 'cash']);
   });
 
-  test('quick amounts follow the amount due', async () => {
-    for (const [minutes, want] of [[37.5, ['37.50', '40', '50', '100', '200']], [120, ['120', '150', '200']]] as const) {
+  test('quick amounts are round amounts at or above the amount due', async () => {
+    for (const [minutes, want] of [[37.5, ['40', '50', '100', '200']], [47.71, ['50', '100', '200']], [120, ['120', '150', '200']]] as const) {
       const s = await session(app, { minutes });
       await openCheckout(app, s.id);
       assert.deepEqual(await app.page.$$eval('.pay-q', (bs) => bs.map((b) => b.textContent)), want);
       await tap(app, '.pay-q', want[1]);
       assert.equal(await app.page.$eval('.pay-received', (e) => (e as HTMLInputElement).value), want[1]);
       await tap(app, '.pay-methods .seg-btn', 'شبكة / بطاقة');
-      assert.equal(await app.page.$$eval('.pay-q', (bs) => bs.length), 0, 'card has no quick amounts');
+      assert.equal(await app.page.$$eval('.pay-q', (bs) => bs.filter((b) => (b as HTMLElement).offsetParent !== null).length), 0, 'card shows no quick amounts');
       assert.equal(await app.page.$eval('.pay-recv-block', (e) => (e as HTMLElement).hidden), true);
       assert.equal(await payValue(app, 'pay-change'), '—');
       await pressTop(app, 'رجوع');

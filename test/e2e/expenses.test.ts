@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, click, expectRefusals, expectToast, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, choose, click, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 const count = async (app: App) => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM expenses')).n;
 const daysAgo = (app: App, n: number) => app.page.evaluate((d: number) => {
@@ -25,7 +25,8 @@ async function record(app: App, o: { title: string; amount: string; method?: str
   await openDialog(app);
   await fill(app, 'البند', o.title);
   await fill(app, 'المبلغ', o.amount);
-  if (o.category) await choose(app, 'التصنيف', o.category);
+  // No category is chosen for the user: every expense names one.
+  await choose(app, 'التصنيف', o.category ?? 'أخرى');
   if (o.method) await choose(app, 'طريقة الدفع', o.method);
   if (o.note) await fill(app, 'ملاحظة', o.note);
   await press(app, 'حفظ');
@@ -85,8 +86,10 @@ describe('expenses', () => {
       ['شاي', '0', 'المبلغ: القيمة لا تقل عن 0.01'],
       ['شاي', '-5', 'المبلغ: القيمة لا تقل عن 0.01'],
       ['شاي', '20000000', 'المبلغ: القيمة لا تزيد عن 10,000,000'],
+      ['شاي', '50', 'يُرجى إدخال: التصنيف'],
     ];
     await openDialog(app);
+    assert.equal(await app.page.$eval(await fieldOf(app, 'التصنيف'), (e) => (e as HTMLSelectElement).value), '', 'no category is chosen at first');
     await expectRefusals(app, ['البند', 'المبلغ'], 'حفظ', cases);
     assert.equal(await count(app), 0);
   });

@@ -45,6 +45,8 @@ describe('gift cards', () => {
   before(async () => {
     app = await startApp();
     await ownerLoggedIn(app);
+    // Cards are sold for money: issuing and topping up need an open shift.
+    await openShiftWith(app, 0);
   });
   after(async () => {
     await app.close();
@@ -68,7 +70,7 @@ describe('gift cards', () => {
     assert.ok(c);
     assert.deepEqual([c.init_amount, c.balance, c.active, c.note, c.user_id, c.day === c.at.slice(0, 10)], [100, 100, 1, 'عيد ميلاد', 1, true]);
     assert.deepEqual(await rows(app, 'SELECT kind, amount, invoice_id, user_id FROM gift_moves WHERE card_id = ?', [c.id]), [{ kind: 'issue', amount: 100, invoice_id: null, user_id: 1 }]);
-    assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'gift' ORDER BY id DESC LIMIT 1")).text, 'أصدر بطاقة VIP-77 بقيمة 100 ج.م');
+    assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'gift' ORDER BY id DESC LIMIT 1")).text, 'أصدر بطاقة VIP-77 بقيمة 100 ج.م (نقدي)');
     assert.deepEqual((await tableRows(app, '.gift-list'))[0]!.slice(0, 4), ['VIP-77', '100 ج.م', '100 ج.م', 'فعّالة']);
 
     await issue(app, '50', 'Vip-77');
@@ -99,7 +101,7 @@ describe('gift cards', () => {
     assert.deepEqual([(await card(app, 'HALF'))!.init_amount, (await card(app, 'HALF'))!.balance], [0.5, 0.5]);
   });
 
-  test('a card of 100 topped up by 50 holds 150 with two moves; the tiles change only on reopening', async () => {
+  test('a card of 100 topped up by 50 holds 150 with two moves; the tiles follow each action', async () => {
     await giftsPage(app);
     const tilesBefore = await tiles(app);
     await issue(app, '100', 'TOP-1');
@@ -115,15 +117,16 @@ describe('gift cards', () => {
     const c = (await card(app, 'TOP-1'))!;
     assert.deepEqual([c.init_amount, c.balance], [100, 150]);
     assert.deepEqual(await rows(app, 'SELECT kind, amount FROM gift_moves WHERE card_id = ? ORDER BY id', [c.id]), [{ kind: 'issue', amount: 100 }, { kind: 'topup', amount: 50 }]);
-    assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'gift' ORDER BY id DESC LIMIT 1")).text, 'شحن بطاقة TOP-1 بمبلغ 50 ج.م');
+    assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'gift' ORDER BY id DESC LIMIT 1")).text, 'شحن بطاقة TOP-1 بمبلغ 50 ج.م (نقدي)');
     assert.equal((await tableRows(app, '.gift-list')).find((r) => r[0] === 'TOP-1')![2], '150 ج.م', 'the list is redrawn');
-    assert.deepEqual(await tiles(app), tilesBefore, 'the tiles stay as the page opened');
+    assert.notDeepEqual(await tiles(app), tilesBefore, 'the tiles are read again');
+    const now = await tiles(app);
     await giftsPage(app);
-    assert.deepEqual(await tiles(app), [['الرصيد القائم · 3 بطاقات', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
+    assert.deepEqual(await tiles(app), now, 'as they read on reopening');
+    assert.deepEqual(now, [['الرصيد القائم · 3 بطاقات', '250.50 ج.م'], ['إجمالي ما تم إصداره', '200.50 ج.م'], ['إجمالي ما تم استخدامه', '0 ج.م']]);
   });
 
   test('a redemption of 30 shows in the history with the invoice; voiding the invoice leaves the card unchanged', async () => {
-    await openShiftWith(app, 100);
     await giftsPage(app);
     await issue(app, '80', 'PAY-30');
     await noDialog(app);

@@ -38,7 +38,7 @@ describe('a running application', () => {
     assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')).sort(), [`backup-${today()}.db`, 'checks.json']);
     assert.equal(existsSync(path.join(app.dataDir, 'errors.log')), false);
     const tables = await bridge<{ name: string }[]>(app.page, 'db.all', "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'products',
+    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'drawer_moves', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'prepayments', 'products',
       'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users', 'report_vat', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
     const info = await bridge<Record<string, string>>(app.page, 'app.info');
     assert.equal(info.product, 'pavix');

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { HOSTILE, MAX, arabicDigits, inspectApp, kept, latin, pasteInto, type Hostile } from './support/hostile';
 import { giftCard, openCheckout, row, rows, session, sql, tap } from './support/sale';
-import { click, expectToast, fieldOf, goTo, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
+import { choose, click, expectToast, fieldOf, goTo, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
 
 /** A text field: where it is (its label, or a selector), its limit, and the stored value's key. */
 interface TextField {
@@ -210,6 +210,9 @@ const EXPENSE: Screen = {
     await goTo(app, 'expenses');
     await press(app, 'تسجيل مصروف');
     await waitFor(app, '.modal-title', 'مصروف');
+    // Every expense names its category (none is chosen for the user); paid from outside the drawer, whatever it holds.
+    await choose(app, 'التصنيف', 'أخرى');
+    await choose(app, 'طريقة الدفع', 'other');
   },
   texts: [
     { at: 'البند', max: MAX.name, key: 'title' },

@@ -246,7 +246,9 @@ describe('the invoices page', () => {
     assert.deepEqual(await rows(app, 'SELECT stock FROM products WHERE id IN (?, ?) ORDER BY id', [cola, tea]), [{ stock: 10 }, { stock: 0 }], 'two tracked units back, the untracked one untouched');
     const log = await row<{ kind: string; text: string }>(app, "SELECT kind, text FROM logs WHERE kind = 'void' ORDER BY id DESC LIMIT 1");
     assert.deepEqual(log, { kind: 'void', text: `ألغى الفاتورة #${id} بقيمة 60 ج.م · السبب: العميل رجّع المشروب <مكسور>` });
-    assert.deepEqual((await listed())[0], [`#${id}`, 'بوفيه', '—', '60 ج.م', 'نقدي', 'ملغاة'], 'the list reloaded');
+    const voidedRow = (await listed())[0]!;
+    assert.deepEqual(voidedRow.slice(0, 5), [`#${id}`, 'بوفيه', '—', '60 ج.م', 'نقدي'], 'the list reloaded');
+    assert.match(voidedRow[5]!, /^ملغاةأحمد · اليوم \d{1,2}:\d{2} [صم]$/, 'the voided row says who voided it and when');
     assert.equal((await closingLines())['المفترض في الدرج'], expected, 'the shift expects the cash back out of the drawer');
 
     await openView(id);

@@ -77,7 +77,7 @@ function expected(raw: Raw, from: string, to: string, o: { rate?: number } = {})
     prev: sum(paidIn(prevFrom, prevTo), n('total')),
         rate: o.rate ?? 0,
     perDay: [...group(paid, (i) => String(i.day))].map(([day, xs]) => ({ day, v: sum(xs, n('total')) })),
-    devices: byDesc([...group(sessions, (i) => String(i.device))].map(([device, xs]) => ({ device, n: xs.length, minutes: sum(xs, n('minutes')), time: sum(xs, n('time_cost')) })), (d) => d.time, (d) => d.device),
+    devices: byDesc([...group(sessions, (i) => String(i.device))].map(([device, xs]) => ({ device, n: xs.length, minutes: sum(xs, n('minutes')), time: sum(xs, n('time_cost')), items: sum(xs, n('items_total')) })), (d) => d.time, (d) => d.device),
     methods: byDesc([...group(methodParts as unknown as Row[], (p) => String(p.method))].map(([method, xs]) => ({ method, n: new Set(xs.map((x) => x.id)).size, v: sum(xs, n('amount')) })), (m) => m.v, (m) => m.method),
     users: byDesc([...group(paid, (i) => String(i.user_id))].map(([, xs]) => ({ name: userName(xs[0]!.user_id) ?? '—', n: xs.length, total: sum(xs, n('total')) })), (u) => u.total, () => ''),
     top: byDesc([...group(items, (it) => String(it.name))].map(([name, xs]) => ({ name, qty: sum(xs, n('qty')), sales: sum(xs, (x) => Number(x.qty) * Number(x.price)), profit: sum(xs, (x) => Number(x.qty) * (Number(x.price) - Number(x.cost))) })), (t) => t.sales, (t) => t.name).slice(0, 15),
@@ -149,7 +149,7 @@ async function expectedTexts(app: App, e: Expected) {
       }),
       dayLabels: days.filter((_, i) => i % step === 0).map(labelOf),
       hourBars: x.perHour.sort((a, b) => a.h - b.h).map((p) => `${hour(p.h)}: ${num(p.n)}`),
-      devices: x.devices.map((d) => [d.device, num(d.n, 0), num(d.minutes / 60, 1), money(d.time)]),
+      devices: x.devices.map((d) => [d.device, num(d.n, 0), num(d.minutes / 60, 1), money(d.time), money(d.items)]),
       top: x.top.map((t) => [t.name, num(t.qty, 0), money(t.sales), money(t.profit)]),
       methods: x.methods.map((m) => [`${ML[m.method] ?? m.method} (${num(m.n, 0)})`, money(m.v)]),
       staff: x.users.map((u) => [u.name, num(u.n, 0), money(u.total), ...(x.rate > 0 ? [money(r2((u.total * x.rate) / 100))] : [])]),
@@ -416,10 +416,10 @@ describe('the reports page', () => {
     assert.ok(Math.abs(info.widthMm - 210) < 1 && Math.abs(info.heightMm - 297) < 1, JSON.stringify(info));
     // pdftotext gives the lines in reading order inside bidi marks, and writes a lam-alef ligature as alef, lam.
     const lines = run('pdftotext', ['-layout', file, '-']).stdout.replace(/[\u202a-\u202e\u2066-\u2069]/g, ' ').split('\n').map((l) => l.replace(/\s+/g, ' ').trim()).filter(Boolean);
+    // An A4 document: the title beside the shop's name at the head of the page, the range under it.
     const heading = lines.findIndex((l) => l.startsWith('تقرير'));
-    assert.equal(lines[heading]!.replace(/([أإآا])ل/g, 'ل$1'), 'تقرير الإيرادات', lines.join('\n'));
+    assert.equal(lines[heading]!.replace(/([أإآا])ل/g, 'ل$1'), 'تقرير الإيرادات جيم زون', lines.join('\n'));
     assert.equal(lines[heading + 1], 'من 01/12/2026 إلى 21/12/2026');
-    assert.equal(lines[heading - 1], 'جيم زون', 'the shop header above it');
   });
 
   test('printing sends the report to the printer on the receipt roll', { skip: spoolerMissing() ?? false }, async () => {

@@ -158,8 +158,12 @@ describe('starting a session', () => {
     assert.equal(s.planned_minutes, 37);
     assert.equal(s.note, 'مدفوع مقدمًا 25 ج.م');
     assert.equal(s.customer, 'كريم');
-    assert.deepEqual(await lastLog(), { kind: 'session', text: 'بدأ جلسة فردي على روم 1 لمدة 37 دقيقة' });
+    assert.deepEqual(await lastLog(), { kind: 'session', text: 'بدأ جلسة فردي على روم 1 لمدة 37 دقيقة · مدفوع مقدمًا 25 ج.م (نقدي)' });
+    // The 25 is taken now: recorded in the open shift, by cash as chosen by default, and on the card.
+    const shift = (await db.all<{ id: number }>('SELECT id FROM shifts WHERE closed_at IS NULL'))[0]!.id;
+    assert.deepEqual(await db.all('SELECT method, amount, status, shift_id FROM prepayments WHERE session_id = ?', [s.id]), [{ method: 'cash', amount: 25, status: 'held', shift_id: shift }]);
     await waitFor(app, `${card(d)} .dc-left`, 'متبقٍ 0:3');
+    await waitFor(app, `${card(d)} .dc-prepaid`, 'مدفوع مقدمًا 25 ج.م');
   });
 
   test('start dialog refusals keep the dialog open with what was typed', async () => {
@@ -491,7 +495,7 @@ describe('cancelling without charge', () => {
     assert.deepEqual(stock.map((r) => r.stock), [12, 0]);
     assert.equal((await db.all('SELECT 1 FROM session_items WHERE session_id = ?', [id])).length, 2, 'the item rows stay');
     assert.equal((await db.all('SELECT 1 FROM invoices WHERE session_id = ?', [id])).length, 0);
-    assert.deepEqual(await lastLog(), { kind: 'void', text: 'ألغى جلسة روم 1 بدون حساب · السبب: عطل في الذراع' });
+    assert.deepEqual(await lastLog(), { kind: 'cancel', text: 'ألغى جلسة روم 1 بدون حساب · السبب: عطل في الذراع' });
     assert.equal(await app.page.evaluate(() => (window as unknown as { __voided: unknown }).__voided), false);
     await waitFor(app, `${card(d)}.free`);
   });

@@ -41,17 +41,28 @@ describe('closing a shift', () => {
     await app.close();
   });
 
-  test('sums the sales by method, split parts and gift cards as the drawer sees them', async () => {
+  test('sums the sales by method, split parts and gift cards as the drawer sees them; the count is blind', async () => {
     await click(app, '.shift-btn');
     const lines = await closeDialogLines(app);
     assert.equal(lines['رصيد الدرج في البداية'], '200 ج.م');
     assert.equal(lines['مبيعات نقدية'], '1,150 ج.م');
     assert.equal(lines['مبيعات بالشبكة / البطاقة'], '400 ج.م');
     assert.equal(lines['محافظ إلكترونية'], '0 ج.م');
+    assert.equal(lines['تحويلات إنستاباي'], '0 ج.م');
     assert.equal(lines['مصروفات من الدرج'], '-50 ج.م');
-    assert.equal(lines['المفترض في الدرج'], '1,300 ج.م');
     assert.match(await app.page.$eval('.facts', (e) => e.textContent ?? ''), /عدد الفواتير\s*4$/, 'the gift-card sale counts, the voided one does not');
-    assert.equal(await app.page.$eval('.count-input', (e) => (e as HTMLInputElement).placeholder), '1,300');
+    // Nothing says what the drawer should hold before the count is typed.
+    assert.equal(await app.page.$eval('.count-input', (e) => (e as HTMLInputElement).placeholder), '');
+    assert.equal(await app.page.$eval('.sum-line.total', (e) => (e as HTMLElement).hidden), true);
+    await setValue(app, '.count-input', '1000');
+    assert.equal(await app.page.$eval('.sum-line.total', (e) => (e as HTMLElement).hidden), false);
+    assert.equal((await closeDialogLines(app))['المفترض في الدرج'], '1,300 ج.م');
+    // The drawer's lines add up to what it should hold; card and wallet stay outside it.
+    const drawer = await app.page.$$eval('.shift-summary .sum-line:not(.outside):not(.total)', (els) => els.map((e) => e.children[1]!.textContent ?? ''));
+    const toCents = (t: string) => Math.round(Number(t.replace(/[^\d.-]/g, '')) * 100);
+    assert.equal(drawer.reduce((sum, t) => sum + toCents(t), 0), 130000);
+    await setValue(app, '.count-input', '');
+    assert.equal(await app.page.$eval('.sum-line.total', (e) => (e as HTMLElement).hidden), true, 'clearing the count hides it again');
   });
 
   test('the difference line follows the counted amount', async () => {
@@ -113,8 +124,9 @@ describe('closing a shift', () => {
     const html = readFileSync(path.join(dump, file), 'utf8');
     assert.ok(html.includes(`تقرير إغلاق وردية #${shift}`));
     const captions = [...html.matchAll(/<tr[^>]*><td>([^<]+)<\/td>/g)].map((m) => m[1]);
-    assert.deepEqual(captions, ['رصيد البداية', 'مبيعات نقدية', 'شبكة / بطاقة', 'محافظ إلكترونية', 'مرتجعات نقدية', 'مصروفات', 'الخصومات الممنوحة', 'المفترض في الدرج', 'الموجود فعليًا', 'الفرق']);
-    assert.match(html, /<span class="n">-10<\/span> ج\.م/, 'the difference, its sign kept before its figures');
+    assert.deepEqual(captions, ['رصيد البداية', 'مبيعات نقدية', 'إيداع نقدي', 'مرتجعات نقدية', 'مصروفات', 'سحب نقدي', 'المفترض في الدرج', 'الموجود فعليًا', 'الفرق',
+      'مبيعات بالشبكة / البطاقة', 'محافظ إلكترونية', 'تحويلات إنستاباي', 'الخصومات الممنوحة']);
+    assert.match(html, /<span class="n">-10<\/span> ج\.م<\/span> \(عجز\)/, 'the difference, its sign kept before its figures, named as on screen');
     assert.ok(html.includes('الموظف: أحمد'));
     assert.match(html, /<div>من: <span class="n">\d{2}\/\d{2}\/\d{4}<\/span> <span class="n">\d{1,2}:\d{2}<\/span> (ص|م)<\/div>/, 'date-times print as the screen writes them, day and time each a left-to-right run');
   });

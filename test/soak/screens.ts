@@ -391,6 +391,8 @@ export async function topUp(app: App, code: string, amount: number): Promise<voi
 export async function openClose(app: App): Promise<CloseShown> {
   await click(app, '.shift-btn');
   await dialogTitled(app, 'إغلاق الوردية');
+  // The count is blind: the expected cash shows once a count is typed (the real one comes at closing).
+  await setIn(app, '.count-input', '0');
   await waitFor(app, '.modal-back .sum-line.total');
   return readCloseDialog(app);
 }

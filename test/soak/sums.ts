@@ -117,7 +117,7 @@ export function dayFigures(rows: RawRows, day: string): DayFigures {
   };
 }
 
-/** The totals of one shift with its expected cash: opening cash, plus cash taken, less cash expenses. */
+/** The totals of one shift with its expected cash: opening cash, plus cash taken for sales and gift cards, less cash expenses. */
 export function shiftFigures(rows: RawRows, shiftId: number): ShiftFigures {
   const sh = rows.shifts.find((s) => Number(s.id) === shiftId);
   const inv = rows.invoices.filter((i) => paid(i) && Number(i.shift_id) === shiftId);
@@ -126,6 +126,8 @@ export function shiftFigures(rows: RawRows, shiftId: number): ShiftFigures {
   for (const i of inv) for (const [m, v] of ways.get(Number(i.id)) ?? []) if (m in by) by[m]! += v;
   const expenses = rows.expenses.filter((e) => Number(e.shift_id) === shiftId && e.method === 'cash').reduce((s, e) => s + cents(e.amount), 0);
   const opening = cents(sh?.opening_cash);
+  // Gift cards sold for cash in the shift went into its drawer (on a line of their own, not as sales).
+  const giftCash = rows.gift_moves.filter((m) => Number(m.shift_id) === shiftId && (m.kind === 'issue' || m.kind === 'topup') && m.method === 'cash').reduce((s, m) => s + cents(m.amount), 0);
   return {
     count: inv.length,
     cash: by.cash!,
@@ -134,7 +136,7 @@ export function shiftFigures(rows: RawRows, shiftId: number): ShiftFigures {
     discount: inv.reduce((s, i) => s + cents(i.discount), 0),
     expenses,
     opening,
-    expected: opening + by.cash! - expenses,
+    expected: opening + by.cash! + giftCash - expenses,
   };
 }
 

@@ -3,28 +3,28 @@
 import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { h, type Child } from '../../ui/dom';
-import { minutesText, money, r2, timeText } from '../../ui/format';
+import { minutesText, money, num, r2, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { calc, type Segment, type TimeCost } from '../pricing';
+import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { plugsNow } from '../plugs/watch';
 import { freshSession, type FreshSession } from '../sessions';
-import { ML, MODES } from '../vocab';
+import { methodLabel, MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
 import { checkoutSteps, linesTotal } from './steps';
-import type { PaymentRecord } from './types';
+import type { PaymentRecord, Prepayment } from './types';
 
 /** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
   return segs.map((s) => (s.t === null || s.t === undefined ? { ...s, t: end } : { ...s }));
 }
 
-/** The facts of the checkout, the cost lines and the rounding note. */
-function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement {
+/** The facts of the checkout, the cost lines and, as lines of their own, the rounding of the time. */
+function summary(session: FreshSession, end: number, tc: TimeCost, rounding: TimeRounding): HTMLElement {
   const fact = (caption: string, value: Child) => h('div', { class: 'co-fact' }, h('span', { class: 'co-cap' }, caption), h('span', { class: 'co-val' }, value));
   const customer = String(session.customer ?? '').trim();
   const facts = h(
@@ -37,21 +37,43 @@ function summary(session: FreshSession, end: number, tc: TimeCost): HTMLElement 
     customer ? fact('العميل', customer) : null,
     tc.hh ? fact('ساعات الخصم', numText(`${S.hh_pct ?? ''}% من ${timeText(S.hh_from)} إلى ${timeText(S.hh_to)}`)) : null,
   );
+  // Each line to the cent, then the rounding lines: together they are the time cost charged.
+  const costs = lineCents(tc.lines);
+  const rows: Row[] = tc.lines.map((l, i) => ({ ...l, c: costs[i]! / 100 }));
+  if (rounding.durationText) rows.push({ round: rounding.durationText, c: rounding.duration });
+  if (rounding.money !== 0) rows.push({ round: 'تقريب المبلغ', c: rounding.money });
+  const isRound = (l: Row) => typeof l.round === 'string';
   const lines = table(
     [
-      { label: 'الجهاز', render: (l) => String(l.d ?? '') },
-      { label: 'النوع', cls: 'short', render: (l) => MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '') },
-      { label: 'من', cls: 'short', render: (l) => clockEl(Number(l.f)) },
-      { label: 'إلى', cls: 'short', render: (l) => clockEl(Number(l.t)) },
-      { label: 'المدة', cls: 'short', render: (l) => minutesText(Number(l.ms) / 60_000) },
-      { label: 'سعر الساعة', num: true, render: (l) => moneyEl(l.r) },
-      { label: 'التكلفة', num: true, render: (l) => moneyEl(r2(Number(l.cost))) },
+      { label: 'الجهاز', render: (l) => (isRound(l) ? String(l.round) : String(l.d ?? '')) },
+      { label: 'النوع', cls: 'short', render: (l) => (isRound(l) ? '' : MODES[l.m as keyof typeof MODES] ?? String(l.m ?? '')) },
+      { label: 'من', cls: 'short', render: (l) => (isRound(l) ? '' : clockEl(Number(l.f))) },
+      { label: 'إلى', cls: 'short', render: (l) => (isRound(l) ? '' : clockEl(Number(l.t))) },
+      { label: 'المدة', cls: 'short', render: (l) => (isRound(l) ? '' : minutesText(Number(l.ms) / 60_000)) },
+      { label: 'سعر الساعة', num: true, render: (l) => (isRound(l) ? '' : moneyEl(l.r)) },
+      { label: 'التكلفة', num: true, render: (l) => moneyEl(l.c) },
     ],
-    tc.lines as unknown as Row[],
+    rows,
   );
   lines.classList.add('co-lines');
-  const note = tc.extra > 0 ? h('p', { class: 'co-note' }, 'يشمل ', moneyEl(tc.extra), ' لتقريب المدة حسب إعدادات المحل') : null;
-  return h('div', { class: 'co-summary' }, facts, lines, note);
+  lines.querySelectorAll('tbody tr').forEach((tr, i) => tr.classList.toggle('co-round', isRound(rows[i]!)));
+  return h('div', { class: 'co-summary' }, facts, lines);
+}
+
+/** The log line of a paid checkout: what was collected and how, and what had been paid before. */
+export function checkoutLog(device: string, rec: PaymentRecord): string {
+  const prepaid = rec.prepaid ?? 0;
+  if (!(prepaid > 0)) return `أنهى جلسة ${device} وحصّل ${money(rec.total)} (${methodLabel(rec.method)})`;
+  const rest = r2(rec.total - prepaid);
+  const now = rest > 0 ? `وحصّل ${money(rest)} (${methodLabel(rec.method)})` : rest < 0 ? `وردّ ${money(-rest)} نقدًا` : 'دون تحصيل';
+  return `أنهى جلسة ${device} بإجمالي ${money(rec.total)} ${now} بعد ${money(prepaid)} مدفوعة مقدمًا`;
+}
+
+/** Writes the activity-log line of a discount given on invoice `id`, so that the owner can look the discounts up. */
+export async function logDiscount(id: unknown, rec: PaymentRecord): Promise<void> {
+  if (!(rec.discount > 0)) return;
+  const pct = rec.subtotal > 0 ? ` (${num((rec.discount / rec.subtotal) * 100, 1)}%)` : '';
+  await logAct(`خصم ${money(rec.discount)} من ${money(rec.subtotal)} على الفاتورة #${String(id)}${pct}`, 'discount');
 }
 
 /** Opens the checkout of a session (its row or its id). */
@@ -68,20 +90,23 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
   try {
     const device = await db.get('SELECT * FROM devices WHERE id = ?', [session.device_id]);
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
+    const prepaid = (await db.all("SELECT id, method, amount, ref FROM prepayments WHERE session_id = ? AND status = 'held' ORDER BY id", [session.id])) as unknown as Prepayment[];
     // The end instant is fixed now: the time spent in the dialog is not charged.
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
     const tc = calc({ segments: closed }, end);
+    const rounding = timeRounding(tc, settingsSource());
     const itemsTotal = linesTotal(items);
     const name = String(device?.name ?? '');
 
     const onPay = async (rec: PaymentRecord): Promise<number> => {
       const shift = await ensureShift();
-      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name }, rec, shift.id, window.App.user?.id ?? null);
+      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
       const invoiceId = refId(steps, await db.tx(steps), 1);
       // The free device's screen goes off in the background.
       plugsNow();
-      await logAct(`أنهى جلسة ${name} وحصّل ${money(rec.total)} (${ML[rec.method] ?? rec.method})`, 'invoice');
+      await logAct(checkoutLog(name, rec), 'invoice');
+      await logDiscount(invoiceId, rec);
       return invoiceId;
     };
 
@@ -92,7 +117,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       items: items.map((it) => ({ name: it.name, qty: it.qty, price: it.price })),
       session,
       device,
-      extra: summary(session, end, tc),
+      prepaid,
+      extra: summary(session, end, tc, rounding),
       onPay,
     });
   } catch (e) {

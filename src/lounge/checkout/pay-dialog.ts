@@ -1,53 +1,33 @@
 // The payment dialog shared by the session checkout and the counter sale: the discount within the
-// user's allowance, one way of paying with change for cash, or a split over cash, card, e-wallet
-// and a gift card. It hands a payment record to the caller, which writes the invoice.
+// user's allowance, what was paid before, then the rest paid one way (with change for cash) or split
+// over several. Each way of paying is a module of `ways/`; the dialog only lays them out, keeps the
+// figures and hands the payment record to the caller, which writes the invoice.
 import type { Row } from '../../bridge/ops';
 import { can } from '../../ui/access';
-import { db } from '../../ui/db';
 import { modal, type Dialog, type DialogAction } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
-import { LIMITS, numInput, takeNum } from '../../ui/num-field';
+import { takeNum } from '../../ui/num-field';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { shown } from '../../ui/text';
 import { fail, toast } from '../../ui/toast';
-import { moneyEl, numText, segmented } from '../../ui/widgets';
-import { CODE_MAX_LEN, normalizeCode } from '../gifts';
+import { moneyEl, segmented } from '../../ui/widgets';
 import { printInvoice } from '../receipt';
 import { voidSession } from '../sessions';
 import { dueOf, rateText, vatRule } from '../vat';
-import { METHODS } from '../vocab';
-import { allowanceFor, discountOf, EPS, overAllowance, partOf, partsSum, quickAmounts, receivedOf, remainingOf, splitAddsUp, type DiscountMode, type Parts } from './pay-math';
-import { GIFT_SHORT, VERIFY_GIFT } from './split';
-import type { PaymentRecord, PayMethod, PayOptions } from './types';
+import { allowanceFor, discountOf, overAllowance, partsSum, remainingOf, splitAddsUp, type DiscountMode } from './pay-math';
+import type { PaymentRecord, PayOptions, PayPart } from './types';
+import { WAYS, type WayContext, type WayView } from './ways';
+import { amountInput, onEdit } from './ways/way';
 
-export const RECEIVED_SHORT = 'المبلغ المستلم أقل من المطلوب.';
-export const NO_CARD = 'لا توجد بطاقة بهذا الكود.';
-
-type NormalMethod = Exclude<PayMethod, 'split'>;
-
-let seq = 0;
+export { RECEIVED_SHORT, NO_CARD } from './ways';
 
 /** A caption and its amount on one line; `show` puts a text or an amount (with words around it) in it. */
 function line(caption: string, cls = ''): { el: HTMLElement; show(...parts: (string | number | Node)[]): void } {
   const value = h('span', { class: 'pay-val' });
   const show = (...parts: (string | number | Node)[]) => value.replaceChildren(...parts.map((p) => (typeof p === 'number' ? moneyEl(p) : p)));
   return { el: h('div', { class: `pay-line${cls ? ` ${cls}` : ''}` }, h('span', { class: 'pay-cap' }, caption), value), show };
-}
-
-/** A text field for an amount: left to right, decimal keyboard, Arabic digits allowed. */
-function amountInput(cls: string, attrs: Record<string, unknown> = {}): HTMLInputElement {
-  return numInput({ class: cls, id: `pay${++seq}`, ...attrs });
-}
-
-/** A typed amount of cash: never below 0 nor above what a drawer holds. */
-const cashRule = (caption: string) => ({ caption, min: 0, max: LIMITS.cash });
-
-/** Runs `fn` on every edit of the field, typed or set and confirmed. */
-function onEdit(input: HTMLInputElement, fn: () => void): void {
-  input.addEventListener('input', fn);
-  input.addEventListener('change', fn);
 }
 
 /** Opens the payment dialog. */
@@ -57,9 +37,32 @@ export function payDialog(o: PayOptions): Dialog {
   // The tax as the shop charges it when the dialog opens; the invoice is written under the same rule.
   const vat = vatRule(S);
   let split = false;
-  let method: NormalMethod = 'cash';
   let discMode: DiscountMode = 'amount';
-  let card: Row | null = null;
+
+  const discInput = amountInput('pay-disc', { placeholder: '0' });
+  /**
+   * The discount, the amount of the sale after it (VAT added when the prices do not hold it), its
+   * VAT, and what is left to pay after the prepayments.
+   */
+  const figures = () => {
+    const d = discountOf(subtotal, allowance > 0 ? discInput.value : '', discMode);
+    const owed = dueOf(d.total, vat);
+    return { discount: d.discount, total: owed.total, tax: owed.vat, due: r2(owed.total - prepaid) };
+  };
+
+  // Every way of paying, as this sale offers it.
+  const ctx: WayContext = {
+    due: () => figures().due,
+    leftFor: (v) => remainingOf(figures().due, splits.filter((s) => s !== v).map((s) => s.split!.amount())),
+    changed: () => refresh(),
+    prepaid: o.prepaid ?? [],
+  };
+  const views = WAYS.map((w) => w.open(ctx)).filter((v): v is WayView => v !== null);
+  const applied = views.filter((v) => v.applied);
+  const normals = views.filter((v) => v.normal);
+  const splits = views.filter((v) => v.split);
+  const prepaid = applied.reduce((s, v) => r2(s + v.applied!.amount), 0);
+  let chosen: WayView = normals[0]!;
 
   // The main side: the caller's block and the items.
   const items = o.items.filter((it) => Number(it.qty) > 0);
@@ -99,7 +102,6 @@ export function payDialog(o: PayOptions): Dialog {
   before.show(subtotal);
   lines.appendChild(before.el);
 
-  const discInput = amountInput('pay-disc', { placeholder: '0' });
   const discModes = segmented<DiscountMode>('pay-disc-mode', [['amount', 'مبلغ'], ['pct', '%']], discMode, (k) => {
     discMode = k;
     refresh();
@@ -116,182 +118,109 @@ export function payDialog(o: PayOptions): Dialog {
   onEdit(discInput, refresh);
 
   const discLine = line('الخصم', 'pay-disc-line');
+  // With prepayments: the sale's total, what they paid, then what is left to pay.
+  const totalLine = prepaid > 0 ? line('الإجمالي', 'pay-total') : null;
   const due = line('المطلوب', 'pay-due');
   // Prices without VAT: the tax comes on top of the amount after the discount. With VAT in them: it is part of the amount due.
   const vatLine = vat ? line(`${vat.included ? 'منها ' : ''}ضريبة القيمة المضافة (${rateText(vat.rate)})`, 'pay-vat') : null;
-  const figs = vat && !vat.included ? [discLine.el, vatLine!.el, due.el] : [discLine.el, due.el, vatLine?.el ?? null];
+  const paidBefore = [totalLine?.el ?? null, ...applied.map((v) => v.applied!.el)];
+  const figs = vat && !vat.included ? [discLine.el, vatLine!.el, ...paidBefore, due.el] : [discLine.el, ...paidBefore, due.el, vatLine?.el ?? null];
 
   const modes = segmented<'normal' | 'split'>('pay-modes', [['normal', 'دفع عادي'], ['split', 'دفع مقسّم']], 'normal', (k) => {
     split = k === 'split';
     refresh();
-    if (split) splitInputs.cash.focus();
+    if (split) splits[0]?.split!.focus();
   });
 
-  // Normal payment: the method, the cash received with quick amounts, and the change.
-  const methods = segmented<NormalMethod>('pay-methods', Object.entries(METHODS) as [NormalMethod, string][], method, (k) => {
-    method = k;
+  // Normal payment: one way chosen, its own block under the choice, and the change.
+  const methods = segmented<string>('pay-methods', normals.map((v) => [v.key, v.label]), chosen.key, (k) => {
+    chosen = normals.find((v) => v.key === k) ?? chosen;
     refresh();
-    if (k === 'cash') received.focus();
+    chosen.normal!.focus();
   });
-  const received = amountInput('pay-received', { 'data-autofocus': true });
-  const quick = h('div', { class: 'pay-quick' });
-  const receivedBlock = h(
-    'div',
-    { class: 'pay-recv-block' },
-    h('label', { for: received.id, class: 'pay-label' }, 'المبلغ المستلم من العميل'),
-    received,
-    quick,
-  );
-  onEdit(received, refresh);
   const change = line('الباقي للعميل', 'pay-change');
-  const normalBlock = h('div', { class: 'pay-normal' }, h('div', { class: 'pay-label' }, 'طريقة الدفع'), methods.el, receivedBlock, change.el);
+  const normalBlocks = normals.map((v) => v.normal!.el).filter((el): el is HTMLElement => el !== null);
+  const chooser = h('div', { class: 'pay-choose' }, h('div', { class: 'pay-label' }, 'طريقة الدفع'), methods.el, normalBlocks);
+  const normalBlock = h('div', { class: 'pay-normal' }, chooser, change.el);
 
-  // Split payment.
-  const splitInputs = { cash: amountInput('split-cash'), card: amountInput('split-card'), wallet: amountInput('split-wallet') };
-  const splitField = (label: string, input: HTMLInputElement) => h('div', { class: 'split-field' }, h('label', { for: input.id }, label), input);
-  const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: CODE_MAX_LEN, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
-  const giftAmount = amountInput('split-gift', { disabled: true, 'aria-label': 'مبلغ بطاقة الهدية' });
-  const giftInfo = h('div', { class: 'gift-info hint' });
-  const warn = h('div', { class: 'split-warn', hidden: true });
+  // Split payment: one field per way, and what is left.
   const remaining = line('المتبقّي', 'split-rem');
-  const checkBtn = h('button', { type: 'button', class: 'btn soft gift-check', onclick: () => void checkGift().catch(fail) }, 'تحقّق');
   const splitBox = h(
     'div',
     { class: 'split-box', hidden: true },
-    h('div', { class: 'split-fields' }, splitField('نقدي', splitInputs.cash), splitField('شبكة / بطاقة', splitInputs.card), splitField('محفظة إلكترونية', splitInputs.wallet)),
-    h('div', { class: 'gift-row' }, h('label', { class: 'pay-label' }, 'بطاقة هدية'), h('div', { class: 'gift-line' }, code, checkBtn, giftAmount), giftInfo),
-    warn,
+    h('div', { class: 'split-fields' }, splits.filter((v) => v.key !== 'gift').map((v) => v.split!.el)),
+    splits.filter((v) => v.key === 'gift').map((v) => v.split!.el),
     remaining.el,
   );
-  for (const input of [...Object.values(splitInputs), giftAmount]) onEdit(input, refreshSplit);
-  // Enter in the code field verifies the card; it must not pay.
-  code.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    e.stopPropagation();
-    void checkGift().catch(fail);
-  });
 
-  const side = h('section', { class: 'pay-side' }, lines, discBlock, h('div', { class: 'pay-figs' }, figs), modes.el, normalBlock, splitBox);
+  const side = h(
+    'section',
+    { class: 'pay-side' },
+    lines,
+    discBlock,
+    h('div', { class: 'pay-figs' }, figs),
+    modes.el,
+    normalBlock,
+    splitBox,
+  );
   const hasMain = Boolean(o.extra) || items.length > 0;
   const body = h('div', { class: `pay-layout${hasMain ? '' : ' solo'}` }, hasMain ? main : null, side);
 
-  /** The discount and the amount due, VAT added when the prices do not hold it. */
-  const figures = () => {
-    const d = discountOf(subtotal, allowance > 0 ? discInput.value : '', discMode);
-    const owed = dueOf(d.total, vat);
-    return { discount: d.discount, total: owed.total, tax: owed.vat };
-  };
-  const parts = (): Parts => ({
-    cash: partOf(splitInputs.cash.value),
-    card: partOf(splitInputs.card.value),
-    wallet: partOf(splitInputs.wallet.value),
-    gift: card ? partOf(giftAmount.value) : 0,
-  });
-
-  function refreshSplit(): void {
-    const { total } = figures();
-    const p = parts();
-    const rem = remainingOf(total, p);
+  function refresh(): void {
+    const f = figures();
+    if (f.discount > 0) discLine.show(-f.discount);
+    else discLine.show(0);
+    totalLine?.show(f.total);
+    vatLine?.show(f.tax);
+    // Prepayments beyond the total leave nothing to pay: the rest is given back.
+    const owed = f.due > 0;
+    due.show(Math.max(0, f.due));
+    if (!owed) split = false;
+    modes.el.hidden = !owed;
+    chooser.hidden = !owed;
+    normalBlock.hidden = split;
+    splitBox.hidden = !split;
+    for (const v of normals) if (v.normal!.el) v.normal!.el.hidden = split || v !== chosen;
+    for (const v of views) v.refresh?.(f.due, split ? 'split' : 'normal');
+    const back = !owed ? -f.due : chosen.normal!.change?.(f.due);
+    if (back === undefined) {
+      change.show('—');
+      change.el.classList.remove('t-bad');
+    } else {
+      if (back >= 0) change.show(back);
+      else change.show('ناقص ', -back);
+      change.el.classList.toggle('t-bad', back < 0);
+    }
+    const rem = remainingOf(f.due, splits.map((v) => v.split!.amount()));
     if (rem > 0) remaining.show(rem);
     else if (rem < 0) remaining.show('زائد ', -rem);
     else remaining.show('مكتمل ✓');
     remaining.el.classList.toggle('t-ok', rem === 0);
     remaining.el.classList.toggle('t-bad', rem !== 0);
-    const balance = card ? Number(card.balance) || 0 : 0;
-    const short = !!card && p.gift - balance > EPS;
-    warn.hidden = !short;
-    warn.replaceChildren(...(short ? numText(`رصيد بطاقة الهدية (${money(balance)}) لا يكفي.`) : []));
-  }
-
-  function refresh(): void {
-    const { discount, total, tax } = figures();
-    if (discount > 0) discLine.show(-discount);
-    else discLine.show(0);
-    due.show(total);
-    vatLine?.show(tax);
-    normalBlock.hidden = split;
-    splitBox.hidden = !split;
-    receivedBlock.hidden = split || method !== 'cash';
-    if (method === 'cash') {
-      const diff = r2(receivedOf(received.value, total) - total);
-      if (diff >= 0) change.show(diff);
-      else change.show('ناقص ', -diff);
-      change.el.classList.toggle('t-bad', diff < 0);
-      quick.replaceChildren(
-        ...quickAmounts(total).map((v) =>
-          h('button', { type: 'button', class: 'btn soft pay-q', onclick: () => { received.value = String(r2(v)); refresh(); received.focus(); } }, h('span', { class: 'num' }, num(v))),
-        ),
-      );
-    } else {
-      change.show('—');
-      change.el.classList.remove('t-bad');
-      quick.replaceChildren();
-    }
-    refreshSplit();
-  }
-
-  function forgetCard(info: string, bad = false): void {
-    card = null;
-    giftInfo.textContent = info;
-    giftInfo.classList.toggle('t-bad', bad);
-    giftAmount.value = '';
-    giftAmount.disabled = true;
-  }
-
-  async function checkGift(): Promise<void> {
-    const c = normalizeCode(code.value);
-    if (!c) {
-      forgetCard('');
-      refreshSplit();
-      return;
-    }
-    const row = await db.get('SELECT * FROM gift_cards WHERE code = ? AND active = 1', [c]);
-    if (!row) {
-      forgetCard(NO_CARD, true);
-      refreshSplit();
-      return;
-    }
-    card = row;
-    const balance = Number(row.balance) || 0;
-    giftInfo.replaceChildren('الرصيد المتاح: ', moneyEl(balance));
-    giftInfo.classList.remove('t-bad');
-    giftAmount.disabled = false;
-    const p = parts();
-    const { total } = figures();
-    giftAmount.value = String(r2(Math.min(balance, Math.max(0, remainingOf(total, { ...p, gift: 0 })))));
-    refreshSplit();
   }
 
   /** Builds the payment record from the fields, or fails with the reason. */
   async function record(): Promise<PaymentRecord> {
     if (allowance > 0) takeNum(discInput, { caption: 'الخصم', min: 0 });
-    const { discount, total } = figures();
+    const { discount, total, due: left } = figures();
     if (overAllowance(discount, subtotal, allowance, discMode, discInput.value)) throw new Error(`الخصم أكبر من المسموح لك (${allowance}%).`);
+    const base = { subtotal, discount, total, prepaid, vat };
+    // Paid in full before: nothing is taken now, and what was paid beyond the total goes back in cash.
+    if (!(left > 0)) return { ...base, method: 'cash', paid: 0, change: r2(-left), parts: [] };
     if (!split) {
-      if (method === 'cash') takeNum(received, cashRule('المبلغ المستلم من العميل'));
-      const paid = method === 'cash' ? receivedOf(received.value, total) : total;
-      if (method === 'cash' && paid < total) {
-        received.focus();
-        throw new Error(RECEIVED_SHORT);
-      }
-      return { subtotal, discount, total, method, paid, change: method === 'cash' ? r2(paid - total) : 0, vat };
+      const w = await chosen.normal!.take(left);
+      return { ...base, method: w.part?.method ?? chosen.key as PaymentRecord['method'], paid: w.paid, change: w.change, parts: w.part ? [w.part] : [] };
     }
-    takeNum(splitInputs.cash, cashRule('نقدي'));
-    takeNum(splitInputs.card, cashRule('شبكة / بطاقة'));
-    takeNum(splitInputs.wallet, cashRule('محفظة إلكترونية'));
-    if (card) takeNum(giftAmount, cashRule('بطاقة هدية'));
-    const p = parts();
-    if (!splitAddsUp(total, p)) throw new Error(`مجموع المبالغ المقسّمة لا يساوي المطلوب (${money(total)}).`);
-    let gift: Row | null = null;
-    if (p.gift > 0) {
-      if (!card) throw new Error(VERIFY_GIFT);
-      const fresh = await db.get('SELECT * FROM gift_cards WHERE id = ? AND active = 1', [card.id]);
-      if (!fresh || p.gift - (Number(fresh.balance) || 0) > EPS) throw new Error(GIFT_SHORT);
-      card = fresh;
-      gift = fresh;
+    const taken: [WayView, PayPart][] = [];
+    for (const v of splits) {
+      const p = v.split!.part();
+      if (p) taken.push([v, p]);
     }
-    return { subtotal, discount, total, method: 'split', paid: partsSum(p), change: 0, parts: p, gift, vat };
+    const amounts = taken.map(([, p]) => p.amount);
+    if (!splitAddsUp(left, amounts)) throw new Error(`مجموع المبالغ المقسّمة لا يساوي المطلوب (${money(left)}).`);
+    const parts: PayPart[] = [];
+    for (const [v, p] of taken) parts.push(v.split!.confirm ? await v.split!.confirm(p) : p);
+    return { ...base, method: 'split', paid: partsSum(amounts), change: 0, parts };
   }
 
   async function pay(print: boolean): Promise<boolean> {
@@ -315,7 +244,7 @@ export function payDialog(o: PayOptions): Dialog {
     'sp',
   ];
   const session = o.session;
-  if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null) });
+  if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null, subtotal) });
   actions.push({ label: 'رجوع', kind: 'ghost' });
 
   const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions });
@@ -323,7 +252,7 @@ export function payDialog(o: PayOptions): Dialog {
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();
   setTimeout(() => {
-    if (!split && method === 'cash' && received.isConnected) received.focus();
+    if (!split && m.el.isConnected) chosen.normal!.focus();
   }, 80);
   return m;
 }

@@ -38,12 +38,17 @@ export function overAllowance(discount: number, subtotal: number, allowance: num
   return cents(discount) > allowed;
 }
 
+/** The banknote steps the quick amounts are rounded up to. */
 const STEPS = [5, 10, 50, 100, 200];
 
-/** The amount due and the amount rounded up to 5, 10, 50, 100 and 200: distinct, not below it, at most five. */
+/**
+ * The quick amounts of cash: the amount due rounded up to 5, 10, 50, 100 and 200, distinct, not
+ * below it, at most five. They are amounts a customer hands over, so the amount due itself is one
+ * only when it is already round (a whole multiple of 5); an empty field pays it exactly anyway.
+ */
 export function quickAmounts(total: number): number[] {
   const out: number[] = [];
-  for (const v of [total, ...STEPS.map((m) => Math.ceil(total / m - EPS) * m)]) {
+  for (const v of STEPS.map((m) => Math.ceil(total / m - EPS) * m)) {
     const x = r2(v);
     if (x < total - EPS || out.includes(x)) continue;
     out.push(x);
@@ -62,26 +67,17 @@ export function partOf(typed: unknown): number {
   return Math.max(0, r2(toNum(typed)));
 }
 
-export interface Parts {
-  cash: number;
-  card: number;
-  wallet: number;
-  gift: number;
-}
-
-export const PART_KEYS: readonly (keyof Parts)[] = ['cash', 'card', 'wallet', 'gift'];
-
 /** The parts' sum, added in whole cents so that it never drifts from the amount due. */
-export function partsSum(p: Parts): number {
-  return PART_KEYS.reduce((sum, k) => sum + cents(p[k]), 0) / 100;
+export function partsSum(amounts: readonly number[]): number {
+  return amounts.reduce((sum, v) => sum + cents(v), 0) / 100;
 }
 
 /** What is left to pay of the amount due after the parts, to the cent (negative: paid too much). */
-export function remainingOf(total: number, p: Parts): number {
-  return (cents(total) - Math.round(partsSum(p) * 100)) / 100;
+export function remainingOf(total: number, amounts: readonly number[]): number {
+  return (cents(total) - Math.round(partsSum(amounts) * 100)) / 100;
 }
 
 /** The split is acceptable only when its parts add up to the amount due, to the cent. */
-export function splitAddsUp(total: number, p: Parts): boolean {
-  return remainingOf(total, p) === 0;
+export function splitAddsUp(total: number, amounts: readonly number[]): boolean {
+  return remainingOf(total, amounts) === 0;
 }

@@ -4,11 +4,12 @@
 import type { Row, Step } from '../../bridge/ops';
 import { dayStr, nowStr, r2 } from '../../ui/format';
 import { shiftStillOpen } from '../../ui/log';
-import { invoiceDetails, type Segment, type TimeCost } from '../pricing';
+import { invoiceDetails, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { ALREADY_CLOSED } from '../sessions/session';
 import { invoiceVat } from '../vat';
 import { splitSteps } from './split';
 import type { PaymentRecord } from './types';
+import { prepaidSteps } from './ways';
 
 export const SESSION_CHANGED = 'تغيرت الجلسة أثناء الدفع، أعد المحاولة.';
 
@@ -39,6 +40,9 @@ export function invoiceStep(kind: 'session' | 'buffet', sale: Sale, own: Record<
     method: rec.method,
     paid: rec.paid,
     '"change"': rec.change,
+    prepaid: rec.prepaid ?? 0,
+    // The reference of a payment made one way; a split keeps each part's with the part.
+    pay_ref: rec.method === 'split' ? '' : (rec.parts?.[0]?.ref ?? ''),
     user_id: sale.userId ?? null,
     shift_id: sale.shiftId,
     at: nowStr(sale.at),
@@ -89,20 +93,25 @@ export interface Checkout {
   tc: TimeCost;
   items: readonly Row[];
   deviceName: string;
+  /** The rounding lines of the time as the checkout showed them; kept on the invoice for its receipt. */
+  rounding?: TimeRounding;
 }
 
 /**
  * The checkout of a session as one step list: guards that the session is still the one priced
- * (same segments text) and still in the status it had, the invoice ("$1"), its buffet lines, the
- * session closed with its frozen segments and the invoice, then the parts of a split payment, and
- * last the guard that its shift is still open (it may have been closed since it was read).
+ * (same segments text, same prepayments) and still in the status it had, the invoice ("$1"), its
+ * buffet lines, the session closed with its frozen segments and the invoice, its prepayments
+ * settled on the invoice, then the parts of the payment, and last the guard that its shift is still
+ * open (it may have been closed since it was read).
  */
 export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date()): Step[] {
   const { session, tc } = c;
   const sale: Sale = { rec, itemsTotal: linesTotal(c.items), userId, shiftId, at };
+  const prepaid = prepaidSteps(session.id, rec.prepaid ?? 0, SESSION_CHANGED);
   return [
     { sql: 'SELECT segments FROM sessions WHERE id = ?', params: [session.id], expect: { eq: session.segments }, message: SESSION_CHANGED },
     { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: session.status }, message: ALREADY_CLOSED },
+    prepaid.guard,
     invoiceStep('session', sale, {
       session_id: session.id,
       device: deviceText(c.closed, c.deviceName),
@@ -112,10 +121,13 @@ export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown,
       minutes: r2(tc.billed),
       time_cost: tc.cost,
       details: JSON.stringify(invoiceDetails(tc.lines)),
+      round_text: c.rounding ? c.rounding.durationText : null,
+      round_cost: c.rounding ? c.rounding.duration : null,
     }),
     ...c.items.map((it) => invoiceItemStep({ productId: it.product_id ?? null, name: it.name, price: it.price, cost: it.cost ?? 0, qty: it.qty, stockQty: it.stock_qty ?? null })),
     { sql: "UPDATE sessions SET status = 'closed', segments = ?, invoice_id = ? WHERE id = ?", params: [JSON.stringify(c.closed), '$1', session.id] },
-    ...splitSteps(rec),
+    prepaid.settle,
+    ...splitSteps(rec, at),
     shiftStillOpen(shiftId),
   ];
 }

@@ -1,22 +1,46 @@
 // What the payment dialog takes from its caller and hands back to it.
 import type { Row } from '../../bridge/ops';
 import type { VatRule } from '../vat';
-import type { Parts } from './pay-math';
+import type { MoneyMethod } from '../vocab';
 
-export type PayMethod = 'cash' | 'card' | 'wallet' | 'split';
+/** How an invoice was paid at checkout: one money method, a gift card, or several parts. */
+export type PayMethod = MoneyMethod | 'gift' | 'split';
+
+/** One part of a payment: how much was paid which way. */
+export interface PayPart {
+  /** The stored method of the part: a money method's key, or "gift". */
+  method: MoneyMethod | 'gift';
+  amount: number;
+  /** The reference typed for it (a transfer number); empty when none. */
+  ref?: string;
+  /** A gift-card part: the card as last read. */
+  card?: Row | null;
+}
+
+/** A payment already made for the sale (a session's prepayment), as stored. */
+export interface Prepayment {
+  id: number;
+  method: string;
+  amount: number;
+  ref?: string;
+}
 
 /** The payment as the dialog took it; the caller writes the invoice from it. */
 export interface PaymentRecord {
   subtotal: number;
   discount: number;
+  /** The amount of the sale after the discount. */
   total: number;
+  /** What prepayments had already paid of `total`; the parts pay the rest. */
+  prepaid?: number;
+  /** The one way the rest was paid, or "split". */
   method: PayMethod;
+  /** Paid at checkout: the cash received, else the amount paid. */
   paid: number;
+  /** Cash given back: from the cash received, or what the prepayments paid beyond the total. */
   change: number;
-  /** Split payment only: the amount of each way of paying. */
-  parts?: Parts;
-  /** Split payment only: the gift card as last read, or null. */
-  gift?: Row | null;
+  /** What was paid at checkout, part by part (one part when paid one way, none when the prepayments covered it all). */
+  parts?: PayPart[];
   /** The VAT rule the amount due was computed under; none for a shop without VAT. */
   vat?: VatRule | null;
 }
@@ -37,6 +61,8 @@ export interface PayOptions {
   /** Only for a checkout: the session and its device (they bring the cancel-without-charge button). */
   session?: Row | null;
   device?: Row | null;
+  /** What the session's prepayments already paid. */
+  prepaid?: Prepayment[];
   /** A block shown above the items. */
   extra?: HTMLElement | null;
   /** Writes everything and gives the new invoice's id; fails with the message to show. */

@@ -9,7 +9,7 @@ import { money, num, r2 } from '../../ui/format';
 import { logAct, shiftStillOpen } from '../../ui/log';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { invoiceItemStep, invoiceStep, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
@@ -108,6 +108,7 @@ async function openSale(): Promise<void> {
     const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
+    await logDiscount(id, rec);
     dialog?.close();
     return id;
   };

@@ -141,8 +141,10 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   }
 
   const customer = String(session.customer ?? '').trim();
+  const prepaid = Number(session.prepaid) || 0;
   const who = h('div', { class: 'dc-who' },
     customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
+    prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
     h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
   // The played time, and beside it the running cost with the orders under it.

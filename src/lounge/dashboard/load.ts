@@ -30,7 +30,9 @@ export interface DashboardData {
 const HOUR = 3_600_000;
 
 const DEVICES = 'SELECT * FROM devices WHERE active = 1 ORDER BY sort, id';
-const SESSIONS = "SELECT * FROM sessions WHERE status IN ('open', 'paused') ORDER BY id";
+// With what its prepayments hold: the card shows it, the checkout takes it off.
+const SESSIONS = `SELECT s.*, (SELECT COALESCE(SUM(p.amount), 0) FROM prepayments p WHERE p.session_id = s.id AND p.status = 'held') AS prepaid
+  FROM sessions s WHERE s.status IN ('open', 'paused') ORDER BY s.id`;
 const ORDERS = `SELECT si.session_id AS sid, COUNT(*) AS n, COALESCE(SUM(si.qty), 0) AS qty, COALESCE(SUM(si.price * si.qty), 0) AS total
   FROM session_items si JOIN sessions s ON s.id = si.session_id
   WHERE s.status IN ('open', 'paused') GROUP BY si.session_id`;

@@ -5,6 +5,9 @@ import { form } from '../../ui/form';
 import { dayStr, money, nowStr } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
+import { ensureShift } from '../../shell/shifts/ensure';
+import { methodChoice } from '../method-choice';
+import { methodLabel } from '../vocab';
 import { CODE_MAX_LEN, normalizeCode, readAmount, uniqueCode } from './rules';
 
 export const BAD_VALUE = 'اكتب قيمة صحيحة للبطاقة.';
@@ -23,6 +26,9 @@ export async function issueDialog(after: () => unknown): Promise<void> {
     { k: 'note', label: 'ملاحظة (اختياري)', full: true },
   ]);
 
+  // The card is sold: its value is taken now, in the open shift, the way the customer pays.
+  const payment = methodChoice('طريقة دفع قيمة البطاقة');
+
   const issue = async (): Promise<void> => {
     // The value is read as typed: any amount above 0 makes a card, also one below 1.
     const amount = readAmount(f.inputs.amount!.value);
@@ -31,15 +37,20 @@ export async function issueDialog(after: () => unknown): Promise<void> {
     if (!code) throw new Error(CODE_REQUIRED);
     if (/\s/.test(code)) throw new Error(CODE_SPACES);
     if (await codeTaken(code)) throw new Error(CODE_TAKEN);
+    const shift = await ensureShift();
+    const method = payment.method();
     const user = window.App.user?.id ?? null;
     const now = new Date();
     const [at, day] = [nowStr(now), dayStr(now)];
     // The card and its issue move together, so a balance never lacks the move that explains it.
     await db.tx([
       { sql: 'INSERT INTO gift_cards (code, init_amount, balance, active, note, user_id, at, day) VALUES (?, ?, ?, 1, ?, ?, ?, ?)', params: [code, amount, amount, f.inputs.note!.value.trim(), user, at, day] },
-      { sql: "INSERT INTO gift_moves (card_id, kind, amount, user_id, at, day) VALUES (?, 'issue', ?, ?, ?, ?)", params: ['$1', amount, user, at, day] },
+      {
+        sql: "INSERT INTO gift_moves (card_id, kind, amount, user_id, at, day, method, shift_id, balance) VALUES (?, 'issue', ?, ?, ?, ?, ?, ?, ?)",
+        params: ['$1', amount, user, at, day, method, shift.id, amount],
+      },
     ]);
-    await logAct(`أصدر بطاقة ${code} بقيمة ${money(amount)}`, 'gift');
+    await logAct(`أصدر بطاقة ${code} بقيمة ${money(amount)} (${methodLabel(method)})`, 'gift');
     toast(`تم إصدار البطاقة ${code}`, 'ok');
     await after();
   };
@@ -47,7 +58,7 @@ export async function issueDialog(after: () => unknown): Promise<void> {
   modal({
     title: 'إصدار بطاقة',
     icon: 'star',
-    body: f.el,
+    body: [f.el, payment.el],
     actions: [
       { label: 'إصدار', icon: 'check', primary: true, onClick: issue },
       { label: 'رجوع', kind: 'ghost' },

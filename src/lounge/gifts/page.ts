@@ -30,7 +30,7 @@ async function tiles(): Promise<HTMLElement> {
 
 export async function giftPage(view: HTMLElement): Promise<void> {
   needPerm('products');
-  const top = await tiles();
+  const top = h('div', { class: 'gift-tiles' }, await tiles());
   const search = h('input', { type: 'search', class: 'gift-search', placeholder: 'بحث بالكود...', autocomplete: 'off', maxlength: CODE_MAX_LEN, 'aria-label': 'بحث بالكود' });
   const holder = h('div', { class: 'gift-list' });
   let drawn = 0;
@@ -47,13 +47,19 @@ export async function giftPage(view: HTMLElement): Promise<void> {
       render: (c: Row) => {
         const on = Number(c.active) === 1;
         return [
-          h('button', { type: 'button', class: 'btn ghost gift-btn', disabled: !on, onclick: failsAsToast(() => topupDialog(c, draw)) }, ic('plus'), 'شحن'),
+          h('button', { type: 'button', class: 'btn ghost gift-btn', disabled: !on, onclick: failsAsToast(() => topupDialog(c, redraw)) }, ic('plus'), 'شحن'),
           h('button', { type: 'button', class: 'btn ghost gift-btn', onclick: failsAsToast(() => historyDialog(c)) }, ic('history'), 'السجل'),
-          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: failsAsToast(() => toggleCard(c, draw)) }, ic(on ? 'stop' : 'play'), on ? 'إيقاف' : 'تفعيل'),
+          h('button', { type: 'button', class: `btn ${on ? 'ghost t-bad' : 'soft'} gift-btn`, onclick: failsAsToast(() => toggleCard(c, redraw)) }, ic(on ? 'stop' : 'play'), on ? 'إيقاف' : 'تفعيل'),
         ];
       },
     },
   ];
+
+  /** After an action: the totals and the list both read again. */
+  async function redraw(): Promise<void> {
+    const [t] = await Promise.all([tiles(), draw()]);
+    top.replaceChildren(t);
+  }
 
   async function draw(): Promise<void> {
     const mine = ++drawn;
@@ -71,7 +77,7 @@ export async function giftPage(view: HTMLElement): Promise<void> {
   view.append(
     top,
     h('div', { class: 'toolbar gift-bar' },
-      h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => issueDialog(draw)) }, ic('plus'), 'إصدار بطاقة'),
+      h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => issueDialog(redraw)) }, ic('plus'), 'إصدار بطاقة'),
       h('span', { class: 'sp' }),
       search),
     holder,

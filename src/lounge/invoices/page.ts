@@ -9,13 +9,22 @@ import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
-import { badge, dateEl, moneyEl } from '../../ui/widgets';
+import { badge, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { stat } from '../dashboard';
 import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
 import { invoiceView } from './view';
-import { kindText, methodText } from './texts';
+import { kindText, paymentText } from './texts';
+import { db } from '../../ui/db';
+import { METHODS, ML } from '../vocab';
 
 export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية.';
+
+/** A voided row says who voided it and when. */
+function voidedCell(r: Row): HTMLElement {
+  const name = String(r.voider ?? '').trim();
+  const who = [name || null, name && r.void_at ? ' · ' : null, r.void_at ? dateEl(r.void_at, true) : null].filter((x) => x !== null);
+  return h('span', { class: 'inv-voided' }, badge('ملغاة', 'bad'), who.length ? h('span', { class: 'muted inv-voider' }, ...who) : null);
+}
 
 const COLUMNS: Column[] = [
   { label: '#', render: (r) => h('strong', { class: 'num' }, `#${String(r.id)}`) },
@@ -24,9 +33,9 @@ const COLUMNS: Column[] = [
   { label: 'العميل', k: 'customer', cls: 'inv-cust' },
   { label: 'المدة', cls: 'short', render: (r) => (r.kind === 'session' ? minutesText(r.minutes) : '') },
   { label: 'الإجمالي', num: true, render: (r) => moneyEl(r.total) },
-  { label: 'الدفع', cls: 'short', render: (r) => methodText(r.method) },
+  { label: 'الدفع', cls: 'inv-pay', render: (r) => h('span', null, numText(paymentText(r))) },
   { label: 'الكاشير', k: 'cashier' },
-  { label: 'الحالة', render: (r) => (r.status === 'void' ? badge('ملغاة', 'bad') : badge('مدفوعة', 'ok')) },
+  { label: 'الحالة', render: (r) => (r.status === 'void' ? voidedCell(r) : badge('مدفوعة', 'ok')) },
 ];
 
 function figures(rows: Row[]): HTMLElement {
@@ -44,6 +53,13 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   const to = dayField({ class: 'inv-day', value: today, 'aria-label': 'إلى' });
   // No device or customer name is longer than a name, and a far longer text is more than the search can take.
   const search = h('input', { type: 'search', class: 'inv-search', placeholder: 'رقم الفاتورة أو الجهاز أو العميل', autocomplete: 'off', maxlength: MAX_LEN.name, 'aria-label': 'بحث' });
+  // Narrowing the list: paid or voided, one cashier, one way of paying.
+  const status = h('select', { class: 'inv-filter', 'aria-label': 'الحالة' },
+    h('option', { value: '' }, 'كل الحالات'), h('option', { value: 'paid' }, 'مدفوعة'), h('option', { value: 'void' }, 'ملغاة'));
+  const cashier = h('select', { class: 'inv-filter', 'aria-label': 'الكاشير' }, h('option', { value: '' }, 'كل الموظفين'));
+  const method = h('select', { class: 'inv-filter', 'aria-label': 'طريقة الدفع' },
+    h('option', { value: '' }, 'كل طرق الدفع'),
+    [...METHODS.map((m) => [m.key, m.label]), ['gift', ML.gift!], ['split', ML.split!], ['prepaid', 'مدفوع مقدمًا']].map(([k, label]) => h('option', { value: k }, label)));
   const tiles = h('div', { class: 'inv-figs' });
   const holder = h('div', { class: 'inv-list' });
 
@@ -60,7 +76,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     if (!from.value || !to.value) throw new Error(NEED_DAYS);
     inOrder();
     const mine = ++drawing;
-    const rows = await loadInvoices(from.value, to.value, search.value);
+    const rows = await loadInvoices(from.value, to.value, search.value, { status: status.value as '' | 'paid' | 'void', userId: cashier.value, method: method.value });
     // A newer search (or another page) wins.
     if (mine !== drawing || !holder.isConnected) return;
     tiles.replaceChildren(figures(rows));
@@ -75,11 +91,16 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     }
   });
 
+  for (const sel of [status, cashier, method]) sel.addEventListener('change', show);
+
   const bar = h('div', { class: 'toolbar inv-bar' },
     h('span', { class: 'inv-lbl' }, 'من'), from,
     h('span', { class: 'inv-lbl' }, 'إلى'), to,
     search,
     h('button', { type: 'button', class: 'btn', onclick: show }, ic('search'), 'عرض'));
-  view.append(h('div', { class: 'inv-page' }, bar, tiles, holder));
+  const filters = h('div', { class: 'toolbar inv-filters' }, status, cashier, method);
+  view.append(h('div', { class: 'inv-page' }, bar, filters, tiles, holder));
+  const users = await db.all('SELECT id, name FROM users ORDER BY name');
+  cashier.append(...users.map((u) => h('option', { value: String(u.id) }, String(u.name ?? ''))));
   await reload();
 }

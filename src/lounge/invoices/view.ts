@@ -12,7 +12,7 @@ import { clockEl, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { detailsOf, printInvoice } from '../receipt';
 import { taxed, taxTotals } from '../vat';
 import { MODES } from '../vocab';
-import { methodText } from './texts';
+import { methodText, paymentLines } from './texts';
 import { voidInvoice } from './void';
 
 export const INVOICE_GONE = 'لم يُعثر على هذه الفاتورة.';
@@ -36,6 +36,8 @@ function facts(inv: Row): HTMLElement {
   if (String(inv.device ?? '') !== '') rows.push(['الجهاز', String(inv.device)]);
   if (String(inv.customer ?? '') !== '') rows.push(['العميل', String(inv.customer)]);
   rows.push(['الكاشير', String(inv.cashier ?? '')], ['طريقة الدفع', methodText(inv.method)]);
+  // The reference typed for a payment made one way (a transfer number).
+  if (String(inv.pay_ref ?? '').trim()) rows.push(['رقم التحويل', h('span', { class: 'num' }, String(inv.pay_ref).trim())]);
   return h('dl', { class: 'inv-facts' }, rows.map(([k, v]) => h('div', null, h('dt', null, k), h('dd', null, v))));
 }
 
@@ -58,6 +60,16 @@ function itemsTable(items: Row[]): HTMLElement {
   ], items);
 }
 
+/** The ways a split or prepaid invoice was paid, each with its amount (and its reference). */
+function payments(inv: Row, pays: Row[], prepaid: Row[]): HTMLElement | null {
+  if (inv.method !== 'split' && !prepaid.length) return null;
+  return h('div', { class: 'inv-pays' },
+    h('h4', null, 'الدفع'),
+    paymentLines(inv, pays, prepaid).map((l) => h('div', { class: 'inv-pay-row' },
+      h('span', null, l.caption, l.note ? h('span', { class: 'muted num inv-ref' }, ` ${l.note}`) : null),
+      h('b', null, moneyEl(l.amount)))));
+}
+
 function summary(inv: Row): HTMLElement {
   const line = (caption: string, amount: number, cls = '') => h('div', { class: `sum-line${cls}` }, h('span', null, caption), h('b', null, moneyEl(amount)));
   return h('div', { class: 'inv-sum' },
@@ -76,6 +88,8 @@ export async function invoiceView(id: unknown, after?: () => unknown): Promise<v
     const inv = await readInvoice(id);
     if (!inv) throw new Error(INVOICE_GONE);
     const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]);
+    const pays = inv.method === 'split' ? await db.all('SELECT method, amount, ref FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [inv.id]) : [];
+    const prepaid = toNum(inv.prepaid) > 0 ? await db.all('SELECT method, amount, ref FROM prepayments WHERE invoice_id = ? ORDER BY id', [inv.id]) : [];
     const lines = detailsOf(inv.details);
     const voidable = inv.status === 'paid' && can('void');
     modal({
@@ -87,7 +101,8 @@ export async function invoiceView(id: unknown, after?: () => unknown): Promise<v
         facts(inv),
         lines.length ? linesTable(lines) : null,
         items.length ? itemsTable(items) : null,
-        summary(inv)),
+        summary(inv),
+        payments(inv, pays, prepaid)),
       actions: [
         { label: 'طباعة', icon: 'print', primary: true, onClick: async () => {
           await printInvoice(inv.id);

@@ -2,6 +2,7 @@
 // edges of the discount window; consecutive like segments merged into cost lines; the billing
 // step, the minimum minutes, the rounding charge and the money step applied to the whole.
 import { r2 } from '../../ui/format';
+import { lineCents } from './rounding';
 import { pricingNumber, settingsSource } from './settings';
 import { checkZone, edgeAfter, inHH, lastEdgeWall, insideAt, wallClock, windowOf } from './window';
 import type { CostLine, HappyHour, InvoiceDetail, Segment, SegmentCost, SessionLike, TimeCost } from './types';
@@ -145,7 +146,11 @@ export function calc(session: SessionLike, now?: number): TimeCost {
   return { ms, minutes, billed, cost: r2(cost), raw: r2(raw), extra: r2(extra), lines, hh: w !== null };
 }
 
-/** The cost lines in the form kept on a session's invoice. */
+/**
+ * The cost lines in the form kept on a session's invoice; their costs to the cent add up to the
+ * played time's cost to the cent (`lineCents`).
+ */
 export function invoiceDetails(lines: readonly CostLine[]): InvoiceDetail[] {
-  return lines.map((l) => ({ d: l.d ?? '', m: l.m, f: l.f, t: l.t, ms: l.ms, r: l.r, c: r2(l.cost) }));
+  const c = lineCents(lines);
+  return lines.map((l, i) => ({ d: l.d ?? '', m: l.m, f: l.f, t: l.t, ms: l.ms, r: l.r, c: c[i]! / 100 }));
 }

@@ -5,7 +5,8 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { esc } from '../../ui/dom';
 import { minutesText, num, r2 } from '../../ui/format';
-import { clockHtml, docShell, footerHtml, moneyHtml, numHtml, poweredBy, shopHeader, textHtml, whenHtml } from '../../print/doc';
+import { clockHtml, docShell, footerHtml, ltrHtml, moneyHtml, numHtml, paperOf, poweredBy, shopHeader, textHtml, whenHtml } from '../../print/doc';
+import { S } from '../../ui/settings';
 import { printDoc, type PrintDocOptions } from '../../print/print';
 import { taxed, taxHeadHtml, taxQrHtml, taxTotals } from '../vat';
 import { ML, MODES } from '../vocab';
@@ -15,6 +16,10 @@ export interface ReceiptInvoice {
   inv: Row;
   items: Row[];
   pays: Row[];
+  /** The prepayments it took, oldest first (method, amount, ref). */
+  prepaid?: Row[];
+  /** Its gift-card redemptions: the card's code, the amount and the balance left (null on older ones). */
+  gifts?: Row[];
 }
 
 const RULE = '<hr>';
@@ -41,6 +46,7 @@ export function detailsOf(text: unknown): Row[] {
   }
 }
 
+/** The label of a stored method; empty when it has none. */
 const methodLabel = (m: unknown): string => ML[String(m ?? '')] ?? '';
 
 /** Played milliseconds of a cost line: its own count (pauses left out), or its span on lines written without one. */
@@ -50,6 +56,24 @@ const playedMs = (l: Row): number => (l.ms === undefined || l.ms === null ? n(l.
 function windowDiscount(l: Row): number {
   if (l.ms === undefined || l.ms === null || l.r === undefined || l.r === null) return 0;
   return r2((n(l.r) * n(l.ms)) / 3_600_000 - n(l.c));
+}
+
+/**
+ * The rounding of an invoice's time as lines that add its cost lines up to its time cost: the billed
+ * duration's ("حد أدنى 30 دقيقة") and the money step's ("تقريب المبلغ"). An invoice written before
+ * they were kept apart has one line for both, "تقريب المدة".
+ */
+export function roundingRows(inv: Row, lines: readonly Row[]): { caption: string; amount: number }[] {
+  const rest = Math.round(n(inv.time_cost) * 100) - lines.reduce((sum, l) => sum + Math.round(n(l.c) * 100), 0);
+  const out: { caption: string; amount: number }[] = [];
+  if (inv.round_cost === null || inv.round_cost === undefined) {
+    if (rest !== 0) out.push({ caption: 'تقريب المدة', amount: rest / 100 });
+    return out;
+  }
+  const duration = Math.round(n(inv.round_cost) * 100);
+  if (duration !== 0) out.push({ caption: String(inv.round_text ?? 'تقريب المدة'), amount: duration / 100 });
+  if (rest - duration !== 0) out.push({ caption: 'تقريب المبلغ', amount: (rest - duration) / 100 });
+  return out;
 }
 
 /**
@@ -67,8 +91,7 @@ function timeTable(inv: Row): string {
     const hh = off >= 0.01 ? `<div class="m">يشمل خصم ساعات الخصم ${numHtml(-off)}</div>` : '';
     return `<tr><td>${what}<div class="m">${span}</div>${hh}</td><td>${esc(minutesText(playedMs(l) / 60_000))}</td><td class="n">${num(l.c)}</td></tr>`;
   });
-  const rounding = r2(n(inv.time_cost) - lines.reduce((sum, l) => sum + Math.round(n(l.c) * 100), 0) / 100);
-  const roundingRow = Math.abs(rounding) >= 0.01 ? `<tr><td colspan="2">تقريب المدة</td><td class="n">${num(rounding)}</td></tr>` : '';
+  const roundingRow = roundingRows(inv, lines).map((l) => `<tr><td colspan="2">${esc(l.caption)}</td><td class="n">${num(l.amount)}</td></tr>`).join('');
   return (
     '<table><thead><tr><th>الوقت</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>' +
     rows.join('') +
@@ -85,7 +108,17 @@ function itemsTable(items: Row[]): string {
   return `<table><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
 
-function totalsTable(inv: Row, pays: Row[]): string {
+/** A gift card's part: its code, and the balance it was left with when the receipt's payment was made. */
+function giftNote(g: Row | undefined): string {
+  if (!g) return '';
+  const left = g.balance === null || g.balance === undefined ? '' : ` · المتبقي ${moneyHtml(g.balance)}`;
+  return `<div class="m">${ltrHtml(g.code)}${left}</div>`;
+}
+
+/** A transfer reference typed for a payment. */
+const refNote = (ref: unknown): string => (String(ref ?? '').trim() ? `<div class="m">رقم التحويل: ${ltrHtml(String(ref).trim())}</div>` : '');
+
+function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): string {
   const rows: string[] = [];
   if (n(inv.discount) !== 0) {
     rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
@@ -93,19 +126,33 @@ function totalsTable(inv: Row, pays: Row[]): string {
   }
   if (taxed(inv)) for (const t of taxTotals(inv)) rows.push(pair(t.caption, moneyHtml(t.amount), t.tot ? 'tot' : ''));
   else rows.push(pair('المطلوب', moneyHtml(inv.total), 'tot'));
-  rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
-  if (inv.method === 'cash') {
+  // What was paid before the checkout, each prepayment with its way, then what was left of it.
+  for (const p of prepaid) rows.push(pair(`مدفوع مقدمًا (${esc(methodLabel(p.method) || String(p.method ?? ''))})${refNote(p.ref)}`, moneyHtml(p.amount)));
+  const rest = r2(n(inv.total) - n(inv.prepaid));
+  if (prepaid.length && rest > 0) rows.push(pair('المتبقي', moneyHtml(rest)));
+  const gift = [...gifts];
+  if (!prepaid.length || rest > 0) {
+    rows.push(pair('طريقة الدفع', esc(methodLabel(inv.method))));
+    if (inv.method === 'gift') rows.push(`<tr><td colspan="2">${giftNote(gift.shift())}</td></tr>`);
+    if (inv.method !== 'split' && inv.method !== 'gift' && String(inv.pay_ref ?? '').trim()) rows.push(`<tr><td colspan="2">${refNote(inv.pay_ref)}</td></tr>`);
+  }
+  if (inv.method === 'cash' && (!prepaid.length || rest > 0)) {
     rows.push(pair('المدفوع', moneyHtml(inv.paid)));
     rows.push(pair('الباقي', moneyHtml(inv.change)));
   }
+  // Paid in full before: what they paid beyond the total went back.
+  if (prepaid.length && rest <= 0 && n(inv.change) > 0) rows.push(pair('الباقي للعميل', moneyHtml(inv.change)));
   if (inv.method === 'split') {
-    for (const p of pays) rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}`, moneyHtml(p.amount)));
+    for (const p of pays) {
+      const note = p.method === 'gift' ? giftNote(gift.shift()) : refNote(p.ref);
+      rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}${note}`, moneyHtml(p.amount)));
+    }
   }
   return `<table>${rows.join('')}</table>`;
 }
 
 /** The receipt's content markup, block by block in its fixed order. */
-export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
+export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
   const tax = taxed(inv);
   // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
   const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
@@ -117,7 +164,7 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   if (inv.status === 'void') out.push('<h2 class="c">** فاتورة ملغاة **</h2>');
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
-  out.push(RULE, totalsTable(inv, pays));
+  out.push(RULE, totalsTable(inv, pays, prepaid, gifts));
   const qr = tax ? taxQrHtml(inv) : '';
   if (qr) out.push(qr);
   const foot = footerHtml();
@@ -126,18 +173,69 @@ export function receiptBody({ inv, items, pays }: ReceiptInvoice): string {
   return out.join('\n');
 }
 
+/**
+ * The invoice as an A4 document: the shop's header beside the invoice's number and date, its facts,
+ * its time and buffet lines as tables across the page (the rounding lines among the time lines),
+ * and the totals block with every way it was paid at the end of the line.
+ */
+export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
+  const tax = taxed(inv);
+  const title = `<div class="a4-title"><h2>${tax ? '' : esc('فاتورة')}</h2><div>رقم <b>${ltrHtml(`#${String(inv.id)}`)}</b></div><div>التاريخ ${whenHtml(inv.at)}</div></div>`;
+  const out: string[] = [`<div class="a4-head"><div>${tax ? shopHeader({ taxNumber: false }) + taxHeadHtml(inv) : shopHeader()}</div>${title}</div>`];
+  const facts: string[] = [];
+  if (String(inv.device ?? '') !== '') facts.push(`<tr><td>الجهاز</td><td>${textHtml(inv.device)}</td></tr>`);
+  if (String(inv.customer ?? '') !== '') facts.push(`<tr><td>العميل</td><td>${textHtml(inv.customer)}</td></tr>`);
+  facts.push(`<tr><td>الكاشير</td><td>${textHtml(inv.cashier ?? '')}</td></tr>`);
+  out.push(`<table class="facts">${facts.join('')}</table>`);
+  if (inv.status === 'void') out.push(`<div class="void">${esc('فاتورة ملغاة')}</div>`);
+  if (inv.kind === 'session') {
+    const lines = detailsOf(inv.details);
+    const rows = lines.map((l) => {
+      const mode = MODES[String(l.m) as keyof typeof MODES] ?? '';
+      const d = String(l.d ?? '');
+      return `<tr><td>${d ? `${textHtml(d)} · ${esc(mode)}` : esc(mode)}</td><td>${clockHtml(n(l.f))}</td><td>${clockHtml(n(l.t))}</td><td>${esc(minutesText(playedMs(l) / 60_000))}</td><td class="n">${moneyHtml(l.c)}</td></tr>`;
+    });
+    const rounding = roundingRows(inv, lines).map((l) => `<tr><td colspan="4">${esc(l.caption)}</td><td class="n">${moneyHtml(l.amount)}</td></tr>`);
+    out.push(
+      '<h3>الوقت</h3><table class="lines"><thead><tr><th>الجهاز</th><th>من</th><th>إلى</th><th>المدة</th><th class="n">المبلغ</th></tr></thead><tbody>',
+      rows.join('') + rounding.join(''),
+      `<tr class="tot"><td colspan="4">تكلفة الوقت (${esc(minutesText(inv.minutes))})</td><td class="n">${moneyHtml(inv.time_cost)}</td></tr></tbody></table>`,
+    );
+  }
+  if (items.length) {
+    const rows = items.map((it) => `<tr><td>${textHtml(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${moneyHtml(it.price)}</td><td class="n">${moneyHtml(n(it.price) * n(it.qty))}</td></tr>`);
+    out.push(`<h3>البوفيه</h3><table class="lines"><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`);
+  }
+  out.push(`<div class="totals">${totalsTable(inv, pays, prepaid, gifts)}</div>`);
+  const qr = tax ? taxQrHtml(inv) : '';
+  if (qr) out.push(qr);
+  const foot = footerHtml();
+  if (foot) out.push(foot);
+  out.push(poweredBy());
+  return `<div class="a4">${out.join('\n')}</div>`;
+}
+
+/** The invoice's document for the paper of the settings: the receipt on a roll, the A4 invoice on A4. */
+export function invoiceDoc(data: ReceiptInvoice): string {
+  return paperOf(S.paper).key === 'A4' ? docShell(invoiceA4Body(data), 'A4') : docShell(receiptBody(data));
+}
+
 /** Reads the stored invoice with its cashier, items and payment parts; null when there is none. */
-async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
+export async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
   const inv = await db.get('SELECT i.*, u.name AS cashier FROM invoices i LEFT JOIN users u ON u.id = i.user_id WHERE i.id = ?', [id]);
   if (!inv) return null;
   const items = await db.all('SELECT name, qty, price FROM invoice_items WHERE invoice_id = ? ORDER BY id', [id]);
-  const pays = inv.method === 'split' ? await db.all('SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [id]) : [];
-  return { inv, items, pays };
+  const pays = inv.method === 'split' ? await db.all('SELECT method, amount, ref FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [id]) : [];
+  const prepaid = Number(inv.prepaid) > 0 ? await db.all('SELECT method, amount, ref FROM prepayments WHERE invoice_id = ? ORDER BY id', [id]) : [];
+  const gifts = inv.method === 'split' || inv.method === 'gift'
+    ? await db.all("SELECT c.code, m.amount, m.balance FROM gift_moves m JOIN gift_cards c ON c.id = m.card_id WHERE m.invoice_id = ? AND m.kind = 'redeem' ORDER BY m.id", [id])
+    : [];
+  return { inv, items, pays, prepaid, gifts };
 }
 
 /** Prints the receipt of invoice `id`; nothing at all when there is no such invoice. */
 export async function printInvoice(id: unknown, options?: PrintDocOptions): Promise<void> {
   const data = await readInvoice(id);
   if (!data) return;
-  await printDoc(docShell(receiptBody(data)), options);
+  await printDoc(invoiceDoc(data), options);
 }

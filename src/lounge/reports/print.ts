@@ -1,7 +1,9 @@
 // The printed revenue report of the most recent load, on the receipt printer or as an A4 PDF.
 import { esc } from '../../ui/dom';
 import { dayText, num } from '../../ui/format';
-import { docShell, ltrHtml, moneyHtml, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { docShell, ltrHtml, moneyHtml, paperOf, poweredBy, shopHeader, textHtml } from '../../print/doc';
+import { S } from '../../ui/settings';
+import { repA4Html } from './a4';
 import { printDoc, savePdf } from '../../print/print';
 import { methodText } from '../invoices/texts';
 import type { ReportData } from './queries';
@@ -28,7 +30,8 @@ export function repHtml(d: ReportData): string {
     row('تكلفة البوفيه', moneyHtml(d.buffetCost)),
     row('الصافي', moneyHtml(d.net), true),
   ].join('');
-  const methods = d.perMethod.map((r) => row(methodText(r.method), moneyHtml(r.v))).join('');
+  const methods = d.perMethod.map((r) => row(methodText(r.method), moneyHtml(r.v))).join('')
+    + (d.gifts.sold > 0 ? row('بيع بطاقات هدايا', moneyHtml(d.gifts.sold)) : '');
   const devices = d.perDevice.map((r) => line(textHtml(r.device ?? ''), moneyHtml(r.time))).join('');
   return [
     shopHeader(),
@@ -45,14 +48,19 @@ export function repHtml(d: ReportData): string {
   ].join('\n');
 }
 
-/** Prints the report of the load on the receipt paper; nothing before a load has completed. */
-export async function printRep(d: ReportData | null): Promise<void> {
-  if (!d) return;
-  await printDoc(docShell(repHtml(d)));
+/** The report's document on the paper of the settings: the strip on a roll, the A4 report on A4. */
+export function repDoc(d: ReportData): string {
+  return paperOf(S.paper).key === 'A4' ? docShell(repA4Html(d), 'A4') : docShell(repHtml(d));
 }
 
-/** Saves the report of the load as an A4 PDF where the user chooses; nothing before a load has completed. */
+/** Prints the report of the load on the paper of the settings; nothing before a load has completed. */
+export async function printRep(d: ReportData | null): Promise<void> {
+  if (!d) return;
+  await printDoc(repDoc(d));
+}
+
+/** Saves the report of the load as an A4 document in a PDF where the user chooses; nothing before a load has completed. */
 export async function pdfRep(d: ReportData | null): Promise<void> {
   if (!d) return;
-  await savePdf(docShell(repHtml(d)), `تقرير الإيرادات ${d.from} - ${d.to}`, { paper: 'a4' });
+  await savePdf(docShell(repA4Html(d), 'A4'), `تقرير الإيرادات ${d.from} - ${d.to}`, { paper: 'a4' });
 }

@@ -64,6 +64,8 @@ function tables(d: ReportData): HTMLElement {
     { label: 'الجلسات', num: true, render: (r) => num(r.n, 0) },
     { label: 'ساعات اللعب', num: true, render: (r) => hoursText(r.minutes) },
     { label: 'إيراد الوقت', num: true, render: (r) => moneyEl(r.time) },
+    // The buffet sold on the device's sessions, beside its time.
+    { label: 'البوفيه', num: true, render: (r) => moneyEl(r.items ?? 0) },
   ];
   const items: Column[] = [
     { label: 'الصنف', k: 'name' },
@@ -96,7 +98,22 @@ function staff(d: ReportData): HTMLElement {
 
 function methods(d: ReportData): HTMLElement {
   const bars = hbars(d.perMethod.map((r) => ({ label: `${methodText(r.method)} (${num(r.n, 0)})`, v: r.v })));
-  return card('rep-methods', 'طرق الدفع', null, bars);
+  return card('rep-methods', 'طرق الدفع', null, bars, giftLines(d));
+}
+
+/**
+ * Gift cards apart: what was sold for money (not revenue: the card is spent later) and what cards
+ * paid of the range's invoices (in the revenue, under "بطاقة هدية" above).
+ */
+function giftLines(d: ReportData): HTMLElement | null {
+  const g = d.gifts;
+  if (!(g.sold > 0) && !(g.used > 0)) return null;
+  const line = (caption: string, v: number) => h('div', { class: 'sum-line' }, h('span', null, caption), moneyEl(v));
+  return h('div', { class: 'rep-gifts' },
+    h('h4', null, 'بطاقات الهدايا'),
+    line(`بيع بطاقات هدايا (${num(g.soldCount, 0)})`, g.sold),
+    line('مدفوع ببطاقات هدايا', g.used),
+    h('p', { class: 'hint' }, 'بيع البطاقات لا يُحسب من الإيراد؛ يُحسب عند الدفع بها.'));
 }
 
 /** A day (YYYY-MM-DD) day first, a month (YYYY-MM) by its name and year. */
@@ -126,7 +143,22 @@ function vat(d: ReportData): HTMLElement {
   );
 }
 
+/** A count and its amount in one cell: "2 · 85 ج.م", or "—" for none. */
+const countCell = (c: { n: number; v: number }): Child => (c.n > 0 ? h('span', null, h('span', { class: 'num' }, num(c.n, 0)), ' · ', moneyEl(c.v)) : '—');
+
+/** Per user: the voids, the discounts given and the sessions cancelled without charge of the range. */
+function oversight(d: ReportData): HTMLElement {
+  const cols: Column[] = [
+    { label: 'الموظف', render: (r) => (String(r.name ?? '') || '—') },
+    { label: 'إلغاء فواتير', num: true, render: (r) => countCell(r.voids as { n: number; v: number }) },
+    { label: 'خصومات', num: true, render: (r) => countCell(r.discounts as { n: number; v: number }) },
+    { label: 'إلغاء جلسات بدون حساب', num: true, render: (r) => countCell(r.cancels as { n: number; v: number }) },
+  ];
+  return card('rep-oversight', 'رقابة الموظفين', h('span', { class: 'muted rep-sub' }, 'العدد · المبلغ'),
+    table(cols, d.oversight as unknown as Row[], { empty: 'لا توجد إلغاءات أو خصومات في هذه الفترة.', emptyIcon: 'users', maxH: TABLE_H }));
+}
+
 /** Every section of the page for one load. */
 export function reportSections(d: ReportData): HTMLElement[] {
-  return [topCards(d), tiles(d), d.vatShown ? vat(d) : null, charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d))].filter((x): x is HTMLElement => x !== null);
+  return [topCards(d), tiles(d), d.vatShown ? vat(d) : null, charts(d), tables(d), h('div', { class: 'rep-row' }, methods(d), staff(d)), oversight(d)].filter((x): x is HTMLElement => x !== null);
 }

@@ -5,15 +5,20 @@ import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { form } from '../../ui/form';
-import { minutesText } from '../../ui/format';
+import { minutesText, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
-import { MINUTES_MAX, takeNum } from '../../ui/num-field';
+import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
+import { segmented } from '../../ui/widgets';
+import { ensureShift } from '../../shell/shifts/ensure';
+import { methodChoice } from '../method-choice';
 import type { Mode } from '../pricing';
 import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
-import { closeLast, deviceFreeGuard, freshSession, modeOf, needAfterLast, openSegment, saveSegs } from './session';
+import { prepaymentStep, prepayText, type Prepay } from './prepay';
+import { closeLast, deviceFreeGuard, freshSession, modeOf, needAfterLast, NOT_OPEN, openSegment, rateFor, saveSegs } from './session';
+import { BELOW_MINUTE, minutesFor, NEED_AMOUNT, NO_RATE } from './start-dialog';
 
 export const RESUME_FIRST = 'استأنف الجلسة أولًا.';
 export const NO_TARGET = 'لا يوجد جهاز متاح للنقل إليه.';
@@ -119,36 +124,87 @@ export async function transfer(session: Row, _device?: Row | null): Promise<void
   }
 }
 
-/** The add-time dialog of a planned session: more minutes, and the alarm may sound again. */
+let seq = 0;
+
+/**
+ * The add-time dialog of a planned session: more minutes, or the minutes an amount buys, that amount
+ * taken now as another prepayment; either way the alarm may sound again.
+ */
 export function extendTime(session: Row, device?: Row | null): void {
   const name = String(device?.name ?? '');
+  let byAmount = false;
   const f = form([{ k: 'n', label: 'الدقائق الإضافية', type: 'number', value: 30, min: 5, ...MINUTES_MAX, step: 5, full: true, autofocus: true }]);
   const field = f.inputs.n as HTMLInputElement;
   const quick = h('div', { class: 'sd-quick' }, [15, 30, 60].map((n) =>
     h('button', { type: 'button', class: 'btn ghost sd-q', onclick: () => { field.value = String(n); field.focus(); } }, `+${minutesText(n)}`)));
+  const minutesBlock = h('div', { class: 'sd-block' }, f.el, quick);
+  const amount = numInput({ placeholder: 'المبلغ', id: `xt${++seq}` });
+  const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
+  const payment = methodChoice('طريقة دفع المبلغ');
+  const rate = () => (device ? rateFor(device, modeOf(session)) : 0);
+  const drawHint = () => {
+    const a = toNum(amount.value);
+    hint.textContent = rate() > 0 && a > 0 ? `المبلغ يكفي ${minutesText(minutesFor(a, rate()))} تقريبًا` : '';
+  };
+  amount.addEventListener('input', drawHint);
+  amount.addEventListener('change', drawHint);
+  const amountBlock = h('div', { class: 'sd-block', hidden: true },
+    h('div', { class: 'field full' }, h('label', { for: amount.id }, 'المبلغ المدفوع'), amount, hint), payment.el);
+  const kinds = segmented<'minutes' | 'amount'>('xt-kinds', [['minutes', 'دقائق'], ['amount', 'بمبلغ']], 'minutes', (k) => {
+    byAmount = k === 'amount';
+    minutesBlock.hidden = byAmount;
+    amountBlock.hidden = !byAmount;
+    (byAmount ? amount : field).focus();
+  });
+
+  const add = async (m: { close(): void }): Promise<void> => {
+    let n: number;
+    let prepay: Prepay | null = null;
+    if (byAmount) {
+      if (!(rate() > 0)) throw new Error(NO_RATE);
+      const a = r2(takeNum(amount, { caption: 'المبلغ المدفوع', max: LIMITS.cash }) ?? 0);
+      if (!(a > 0)) {
+        amount.focus();
+        throw new Error(NEED_AMOUNT);
+      }
+      n = minutesFor(a, rate());
+      if (n < 1) {
+        amount.focus();
+        throw new Error(BELOW_MINUTE);
+      }
+      prepay = { method: payment.method(), amount: a, ref: payment.ref() };
+    } else {
+      n = Math.round(takeNum(field, { caption: 'الدقائق الإضافية', ...MINUTES_MAX }) ?? 0);
+      if (n < 1) {
+        field.focus();
+        throw new Error(NEED_EXTRA);
+      }
+    }
+    const later = { sql: 'UPDATE sessions SET planned_minutes = COALESCE(planned_minutes, 0) + ?, alarmed = 0 WHERE id = ?', params: [n, session.id] };
+    if (prepay) {
+      // Money taken now belongs to the open shift, and only to a session still running.
+      const shift = await ensureShift();
+      await db.tx([
+        { sql: "SELECT COUNT(*) FROM sessions WHERE id = ? AND status IN ('open', 'paused')", params: [session.id], expect: { eq: 1 }, message: NOT_OPEN },
+        later,
+        prepaymentStep(session.id, prepay, shift.id, window.App.user?.id ?? null, new Date()),
+      ]);
+    } else {
+      await db.run(later.sql, later.params);
+    }
+    plugsNow();
+    await logAct(`أضاف ${minutesText(n)} لجلسة ${name}${prepay ? ` · ${prepayText(prepay)}` : ''}`, 'session');
+    // Closed before the redraw, so that a plan still overrun sounds its alarm at once.
+    m.close();
+    await reload();
+  };
+
   modal({
     title: `إضافة وقت لـ ${name}`,
     icon: 'clock',
-    body: [f.el, quick],
+    body: h('div', { class: 'sd' }, kinds.el, minutesBlock, amountBlock),
     actions: [
-      {
-        label: 'إضافة',
-        icon: 'plus',
-        primary: true,
-        onClick: async (m) => {
-          const n = Math.round(takeNum(field, { caption: 'الدقائق الإضافية', ...MINUTES_MAX }) ?? 0);
-          if (n < 1) {
-            field.focus();
-            throw new Error(NEED_EXTRA);
-          }
-          await db.run('UPDATE sessions SET planned_minutes = COALESCE(planned_minutes, 0) + ?, alarmed = 0 WHERE id = ?', [n, session.id]);
-          plugsNow();
-          await logAct(`أضاف ${minutesText(n)} لجلسة ${name}`, 'session');
-          // Closed before the redraw, so that a plan still overrun sounds its alarm at once.
-          m.close();
-          await reload();
-        },
-      },
+      { label: 'إضافة', icon: 'plus', primary: true, onClick: add },
       { label: 'إلغاء', kind: 'ghost' },
     ],
   });

@@ -2,12 +2,13 @@
 import type { Row } from '../../bridge/ops';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { minutesText, money, toNum } from '../../ui/format';
+import { minutesText, money, r2, toNum } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { MAX_LEN } from '../../ui/text';
 import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
 import type { Mode } from '../pricing';
+import { methodChoice } from '../method-choice';
 import { MODES } from '../vocab';
 import { rateFor } from './session';
 import { startSession, type StartOptions } from './start';
@@ -71,7 +72,9 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     field('المدة بالدقائق', minutes),
     quick,
     h('p', { class: 'sd-note' }, ic('bell'), 'يرن تنبيه عند انتهاء الوقت ولا تتوقف الجلسة إلا بإنهائها'));
-  const amountBlock = h('div', { class: 'sd-block' }, field('المبلغ المدفوع مقدمًا', amount, hint));
+  // The amount is taken now: how it was paid goes into the shift with it.
+  const payment = methodChoice('طريقة دفع المبلغ');
+  const amountBlock = h('div', { class: 'sd-block' }, field('المبلغ المدفوع مقدمًا', amount, hint), payment.el);
 
   const drawHint = (): void => {
     const rate = rateFor(device, mode);
@@ -135,7 +138,8 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     }
     let text = note.value.trim();
     if (!text && kind === 'amount') text = `مدفوع مقدمًا ${money(prepaid)}`;
-    await startSession(device, { mode, planned, customer: customer.value.trim(), note: text, booking: preset.booking ?? null });
+    const prepay = kind === 'amount' ? { method: payment.method(), amount: r2(prepaid), ref: payment.ref() } : null;
+    await startSession(device, { mode, planned, customer: customer.value.trim(), note: text, booking: preset.booking ?? null, prepay });
   };
 
   modal({

@@ -9,6 +9,7 @@ import { ensureShift } from '../../shell/shifts/ensure';
 import type { Mode } from '../pricing';
 import { plugsNow } from '../plugs/watch';
 import { MODES } from '../vocab';
+import { prepaymentStep, prepayText, type Prepay } from './prepay';
 import { deviceFreeGuard, openSegment } from './session';
 
 export const DEVICE_BUSY = 'هذا الجهاز عليه جلسة بالفعل.';
@@ -22,12 +23,14 @@ export interface StartOptions {
   note?: string;
   /** The booking being started. */
   booking?: number | null;
+  /** Money taken now for the session (a set amount): recorded in the open shift with its way of paying. */
+  prepay?: Prepay | null;
 }
 
 /** Starts a session on the device: one transaction that refuses a device that already has one. */
 export async function startSession(device: Row, o: StartOptions): Promise<void> {
   // A shift is open, or one is started now; the refusal when the user declines comes from there.
-  await ensureShift();
+  const shift = await ensureShift();
   const now = Date.now();
   const mode: Mode = o.mode === 'multi' ? 'multi' : 'single';
   const planned = o.planned && o.planned > 0 ? Math.round(o.planned) : null;
@@ -43,9 +46,12 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
     },
   ];
   if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ? AND status = 'new'", params: [o.booking] });
+  // The session insert is the first writing step: "$1" is the new session.
+  const prepay = o.prepay && o.prepay.amount > 0 ? o.prepay : null;
+  if (prepay) steps.push(prepaymentStep('$1', prepay, shift.id, window.App.user?.id ?? null, new Date(now)));
   await db.tx(steps);
   plugsNow();
-  await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}`, 'session');
+  await logAct(`بدأ جلسة ${MODES[mode]} على ${name}${planned ? ` لمدة ${minutesText(planned)}` : ''}${prepay ? ` · ${prepayText(prepay)}` : ''}`, 'session');
   toast(`بدأت الجلسة على ${name}`, 'ok');
   await window.App.reload();
 }

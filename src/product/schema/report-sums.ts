@@ -16,12 +16,27 @@
  *   report_items    per day and item name: lines, quantity, sales, profit, cost
  */
 
+/**
+ * What the sums count beyond their first form: `prepaid`, a session invoice's prepayments, which
+ * count under their own way of paying on their own day, so that the invoice's method counts only what
+ * was paid at checkout; `deviceItems`, the buffet sold on each device's sessions beside its time.
+ */
+interface Counting {
+  prepaid: boolean;
+  deviceItems: boolean;
+}
+
+const FIRST: Counting = { prepaid: false, deviceItems: false };
+
 /** The columns of one invoice as a one-row source named `i`. */
-const asInvoice = (r: 'NEW' | 'OLD') =>
-  `(SELECT ${r}.id AS id, ${r}.day AS day, ${r}.method AS method, ${r}.total AS total, ${r}.status AS status) i`;
+const asInvoice = (r: 'NEW' | 'OLD', o: Counting) =>
+  `(SELECT ${r}.id AS id, ${r}.day AS day, ${r}.method AS method, ${r}.total AS total, ${o.prepaid ? `${r}.prepaid AS prepaid, ` : ''}${r}.status AS status) i`;
+
+/** What an invoice paid in one way brought under that way. */
+const ownAmount = (o: Counting) => (o.prepaid ? 'i.total - i.prepaid' : 'i.total');
 
 /** Adds (1) or takes away (-1) what the invoice row `r` counts for by itself. */
-function own(r: 'NEW' | 'OLD', sign: 1 | -1): string {
+function own(r: 'NEW' | 'OLD', sign: 1 | -1, o: Counting): string {
   const paid = `${r}.status = 'paid'`;
   const session = `${paid} AND ${r}.kind = 'session'`;
   const users =
@@ -36,10 +51,14 @@ function own(r: 'NEW' | 'OLD', sign: 1 | -1): string {
            ${sign} * ${r}.minutes, ${sign} * (${r}.kind = 'session') WHERE ${paid}
     ON CONFLICT (day) DO UPDATE SET n = n + excluded.n, total = total + excluded.total, time_cost = time_cost + excluded.time_cost,
       items_total = items_total + excluded.items_total, discount = discount + excluded.discount, minutes = minutes + excluded.minutes,
-      sessions = sessions + excluded.sessions;
+      sessions = sessions + excluded.sessions;${o.deviceItems ? `
+  INSERT INTO report_devices (day, device, n, minutes, time_cost, items_total)
+    SELECT ${r}.day, ${r}.device, ${sign}, ${sign} * ${r}.minutes, ${sign} * ${r}.time_cost, ${sign} * ${r}.items_total WHERE ${session}
+    ON CONFLICT (day, device) DO UPDATE SET n = n + excluded.n, minutes = minutes + excluded.minutes, time_cost = time_cost + excluded.time_cost,
+      items_total = items_total + excluded.items_total;` : `
   INSERT INTO report_devices (day, device, n, minutes, time_cost)
     SELECT ${r}.day, ${r}.device, ${sign}, ${sign} * ${r}.minutes, ${sign} * ${r}.time_cost WHERE ${session}
-    ON CONFLICT (day, device) DO UPDATE SET n = n + excluded.n, minutes = minutes + excluded.minutes, time_cost = time_cost + excluded.time_cost;
+    ON CONFLICT (day, device) DO UPDATE SET n = n + excluded.n, minutes = minutes + excluded.minutes, time_cost = time_cost + excluded.time_cost;`}
   INSERT INTO report_hours (day, h, n)
     SELECT ${r}.day, CAST(substr(${r}.started_at, 12, 2) AS INTEGER), ${sign} WHERE ${session} AND ${r}.started_at IS NOT NULL
     ON CONFLICT (day, h) DO UPDATE SET n = n + excluded.n;
@@ -51,10 +70,10 @@ function own(r: 'NEW' | 'OLD', sign: 1 | -1): string {
  * id, day, method, total and status): an invoice counts once under each method it was paid by, a
  * split one under its parts' methods with their amounts (or as "split" while it has no part).
  */
-function methods(from: string, where: string, sign: 1 | -1): string {
+function methods(from: string, where: string, sign: 1 | -1, o: Counting): string {
   return `
   INSERT INTO report_methods (day, method, n, v)
-    SELECT i.day, COALESCE(p.method, i.method), ${sign}, ${sign} * SUM(COALESCE(p.amount, i.total))
+    SELECT i.day, COALESCE(p.method, i.method), ${sign}, ${sign} * SUM(COALESCE(p.amount, ${ownAmount(o)}))
     FROM ${from} LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
     WHERE ${where} AND i.status = 'paid' GROUP BY i.id, 2
     ON CONFLICT (day, method) DO UPDATE SET n = n + excluded.n, v = v + excluded.v;`;
@@ -79,7 +98,7 @@ const line = (r: 'NEW' | 'OLD', sign: 1 | -1) =>
   items(`invoices i, (SELECT ${r}.name AS name, ${r}.qty AS qty, ${r}.price AS price, ${r}.cost AS cost) it`, `i.id = ${r}.invoice_id AND i.status = 'paid'`, 'i.day', sign);
 
 /** Everything the invoice row `r` counts for, its lines and payment parts included. */
-const invoice = (r: 'NEW' | 'OLD', sign: 1 | -1) => own(r, sign) + methods(asInvoice(r), 'true', sign) + linesOf(r, sign);
+const invoice = (r: 'NEW' | 'OLD', sign: 1 | -1, o: Counting) => own(r, sign, o) + methods(asInvoice(r, o), 'true', sign, o) + linesOf(r, sign);
 
 /** Removes the groups of the day `day` that no longer count any row. */
 function emptied(day: string, tables: readonly string[] = ['days', 'devices', 'hours', 'users', 'methods', 'items']): string {
@@ -87,12 +106,47 @@ function emptied(day: string, tables: readonly string[] = ['days', 'devices', 'h
 }
 
 /** The payment methods of the paid split invoices among `ids`, which depend on their parts. */
-const splitParts = (ids: string, sign: 1 | -1) => methods('invoices i', `i.id IN (${ids}) AND i.method = 'split'`, sign);
+const splitParts = (ids: string, sign: 1 | -1, o: Counting) => methods('invoices i', `i.id IN (${ids}) AND i.method = 'split'`, sign, o);
 const anySplit = (ids: string) => `EXISTS (SELECT 1 FROM invoices WHERE id IN (${ids}) AND method = 'split' AND status = 'paid')`;
 const dayOf = (id: string) => `(SELECT day FROM invoices WHERE id = ${id})`;
 
 /** The invoice columns the sums read: a change to any of them counts the invoice again. */
-const COUNTED = 'id, day, status, kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id';
+const counted = (o: Counting) => `id, day, status, kind, device, started_at, minutes, time_cost, items_total, discount, total, method, user_id${o.prepaid ? ', prepaid' : ''}`;
+
+/** The triggers of the invoices. */
+const invoiceTriggers = (o: Counting) => `CREATE TRIGGER IF NOT EXISTS report_invoice_added AFTER INSERT ON invoices WHEN NEW.status = 'paid' BEGIN${invoice('NEW', 1, o)}
+END;
+-- Before the row goes: its lines and parts are still there to be taken away (lines deleted with
+-- it then find no invoice and count for nothing).
+CREATE TRIGGER IF NOT EXISTS report_invoice_removed BEFORE DELETE ON invoices WHEN OLD.status = 'paid' BEGIN${invoice('OLD', -1, o)}${emptied('OLD.day')}
+END;
+-- A void takes the invoice away; any other change counts it again with its new values.
+CREATE TRIGGER IF NOT EXISTS report_invoice_changed AFTER UPDATE OF ${counted(o)} ON invoices WHEN OLD.status = 'paid' OR NEW.status = 'paid' BEGIN${invoice('OLD', -1, o)}${invoice('NEW', 1, o)}${emptied('OLD.day')}
+END;
+`;
+
+/** The triggers of the payment parts. */
+const payTriggers = (o: Counting) => `-- A split invoice's methods come from all its parts: taken away before a part changes, added after.
+CREATE TRIGGER IF NOT EXISTS report_pay_adding BEFORE INSERT ON invoice_pays WHEN ${anySplit('NEW.invoice_id')} BEGIN${splitParts('NEW.invoice_id', -1, o)}
+END;
+CREATE TRIGGER IF NOT EXISTS report_pay_added AFTER INSERT ON invoice_pays WHEN ${anySplit('NEW.invoice_id')} BEGIN${splitParts('NEW.invoice_id', 1, o)}${emptied(dayOf('NEW.invoice_id'), ['methods'])}
+END;
+CREATE TRIGGER IF NOT EXISTS report_pay_removing BEFORE DELETE ON invoice_pays WHEN ${anySplit('OLD.invoice_id')} BEGIN${splitParts('OLD.invoice_id', -1, o)}
+END;
+CREATE TRIGGER IF NOT EXISTS report_pay_removed AFTER DELETE ON invoice_pays WHEN ${anySplit('OLD.invoice_id')} BEGIN${splitParts('OLD.invoice_id', 1, o)}${emptied(dayOf('OLD.invoice_id'), ['methods'])}
+END;
+CREATE TRIGGER IF NOT EXISTS report_pay_changing BEFORE UPDATE OF invoice_id, method, amount ON invoice_pays WHEN ${anySplit('OLD.invoice_id, NEW.invoice_id')} BEGIN${splitParts('OLD.invoice_id, NEW.invoice_id', -1, o)}
+END;
+CREATE TRIGGER IF NOT EXISTS report_pay_changed AFTER UPDATE OF invoice_id, method, amount ON invoice_pays WHEN ${anySplit('OLD.invoice_id, NEW.invoice_id')} BEGIN${splitParts('OLD.invoice_id, NEW.invoice_id', 1, o)}${emptied(dayOf('OLD.invoice_id'), ['methods'])}${emptied(dayOf('NEW.invoice_id'), ['methods'])}
+END;
+`;
+
+/** Fills the payment methods from the rows already there. */
+const fillMethods = (o: Counting) => `INSERT INTO report_methods (day, method, n, v)
+  SELECT i.day, COALESCE(p.method, i.method), COUNT(DISTINCT i.id), SUM(COALESCE(p.amount, ${ownAmount(o)}))
+  FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
+  WHERE i.status = 'paid' GROUP BY 1, 2;
+`;
 
 export const reportSums = `
 -- Ordinary tables, each with a unique index on its day and group.
@@ -146,16 +200,7 @@ CREATE TABLE IF NOT EXISTS report_items (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS ix_report_items ON report_items (day, name);
 
-CREATE TRIGGER IF NOT EXISTS report_invoice_added AFTER INSERT ON invoices WHEN NEW.status = 'paid' BEGIN${invoice('NEW', 1)}
-END;
--- Before the row goes: its lines and parts are still there to be taken away (lines deleted with
--- it then find no invoice and count for nothing).
-CREATE TRIGGER IF NOT EXISTS report_invoice_removed BEFORE DELETE ON invoices WHEN OLD.status = 'paid' BEGIN${invoice('OLD', -1)}${emptied('OLD.day')}
-END;
--- A void takes the invoice away; any other change counts it again with its new values.
-CREATE TRIGGER IF NOT EXISTS report_invoice_changed AFTER UPDATE OF ${COUNTED} ON invoices WHEN OLD.status = 'paid' OR NEW.status = 'paid' BEGIN${invoice('OLD', -1)}${invoice('NEW', 1)}${emptied('OLD.day')}
-END;
-
+${invoiceTriggers(FIRST)}
 CREATE TRIGGER IF NOT EXISTS report_item_added AFTER INSERT ON invoice_items BEGIN${line('NEW', 1)}
 END;
 CREATE TRIGGER IF NOT EXISTS report_item_removed AFTER DELETE ON invoice_items BEGIN${line('OLD', -1)}${emptied(dayOf('OLD.invoice_id'), ['items'])}
@@ -163,20 +208,7 @@ END;
 CREATE TRIGGER IF NOT EXISTS report_item_changed AFTER UPDATE OF invoice_id, name, qty, price, cost ON invoice_items BEGIN${line('OLD', -1)}${line('NEW', 1)}${emptied(dayOf('OLD.invoice_id'), ['items'])}
 END;
 
--- A split invoice's methods come from all its parts: taken away before a part changes, added after.
-CREATE TRIGGER IF NOT EXISTS report_pay_adding BEFORE INSERT ON invoice_pays WHEN ${anySplit('NEW.invoice_id')} BEGIN${splitParts('NEW.invoice_id', -1)}
-END;
-CREATE TRIGGER IF NOT EXISTS report_pay_added AFTER INSERT ON invoice_pays WHEN ${anySplit('NEW.invoice_id')} BEGIN${splitParts('NEW.invoice_id', 1)}${emptied(dayOf('NEW.invoice_id'), ['methods'])}
-END;
-CREATE TRIGGER IF NOT EXISTS report_pay_removing BEFORE DELETE ON invoice_pays WHEN ${anySplit('OLD.invoice_id')} BEGIN${splitParts('OLD.invoice_id', -1)}
-END;
-CREATE TRIGGER IF NOT EXISTS report_pay_removed AFTER DELETE ON invoice_pays WHEN ${anySplit('OLD.invoice_id')} BEGIN${splitParts('OLD.invoice_id', 1)}${emptied(dayOf('OLD.invoice_id'), ['methods'])}
-END;
-CREATE TRIGGER IF NOT EXISTS report_pay_changing BEFORE UPDATE OF invoice_id, method, amount ON invoice_pays WHEN ${anySplit('OLD.invoice_id, NEW.invoice_id')} BEGIN${splitParts('OLD.invoice_id, NEW.invoice_id', -1)}
-END;
-CREATE TRIGGER IF NOT EXISTS report_pay_changed AFTER UPDATE OF invoice_id, method, amount ON invoice_pays WHEN ${anySplit('OLD.invoice_id, NEW.invoice_id')} BEGIN${splitParts('OLD.invoice_id, NEW.invoice_id', 1)}${emptied(dayOf('OLD.invoice_id'), ['methods'])}${emptied(dayOf('NEW.invoice_id'), ['methods'])}
-END;
-
+${payTriggers(FIRST)}
 DELETE FROM report_days;
 DELETE FROM report_devices;
 DELETE FROM report_hours;
@@ -193,11 +225,34 @@ INSERT INTO report_hours (day, h, n)
   WHERE status = 'paid' AND kind = 'session' AND started_at IS NOT NULL GROUP BY day, h;
 INSERT INTO report_users (day, user_id, n, total)
   SELECT day, user_id, COUNT(*), SUM(total) FROM invoices WHERE status = 'paid' GROUP BY day, user_id;
-INSERT INTO report_methods (day, method, n, v)
-  SELECT i.day, COALESCE(p.method, i.method), COUNT(DISTINCT i.id), SUM(COALESCE(p.amount, i.total))
-  FROM invoices i LEFT JOIN invoice_pays p ON i.method = 'split' AND p.invoice_id = i.id
-  WHERE i.status = 'paid' GROUP BY 1, 2;
-INSERT INTO report_items (day, name, lines, qty, sales, profit, cost)
+${fillMethods(FIRST)}INSERT INTO report_items (day, name, lines, qty, sales, profit, cost)
   SELECT i.day, it.name, COUNT(*), SUM(it.qty), SUM(it.qty * it.price), SUM(it.qty * (it.price - it.cost)), SUM(it.qty * it.cost)
   FROM invoices i JOIN invoice_items it ON it.invoice_id = i.id WHERE i.status = 'paid' GROUP BY i.day, it.name;
 `;
+
+const NOW: Counting = { prepaid: true, deviceItems: true };
+
+/**
+ * The sums since prepaid sessions and the buffet per device: an invoice's own way of paying counts
+ * what was paid at checkout (its total less its prepayments), and each device's sums hold the buffet
+ * sold on its sessions. The triggers of the invoices and their parts are made anew and the two
+ * tables filled again from the rows; needs the invoices' `prepaid` column.
+ */
+export const reportSumsPrepaid = `
+ALTER TABLE report_devices ADD COLUMN items_total REAL NOT NULL DEFAULT 0;
+DROP TRIGGER IF EXISTS report_invoice_added;
+DROP TRIGGER IF EXISTS report_invoice_removed;
+DROP TRIGGER IF EXISTS report_invoice_changed;
+DROP TRIGGER IF EXISTS report_pay_adding;
+DROP TRIGGER IF EXISTS report_pay_added;
+DROP TRIGGER IF EXISTS report_pay_removing;
+DROP TRIGGER IF EXISTS report_pay_removed;
+DROP TRIGGER IF EXISTS report_pay_changing;
+DROP TRIGGER IF EXISTS report_pay_changed;
+${invoiceTriggers(NOW)}
+${payTriggers(NOW)}
+DELETE FROM report_devices;
+DELETE FROM report_methods;
+INSERT INTO report_devices (day, device, n, minutes, time_cost, items_total)
+  SELECT day, device, COUNT(*), SUM(minutes), SUM(time_cost), SUM(items_total) FROM invoices WHERE status = 'paid' AND kind = 'session' GROUP BY day, device;
+${fillMethods(NOW)}`;

@@ -7,6 +7,7 @@ import { logAct } from '../../ui/log';
 import { LIMITS } from '../../ui/num-field';
 import { fail, toast } from '../../ui/toast';
 import { ensureShift } from '../shifts/ensure';
+import { drawerShort, shiftTotals } from '../shifts/totals';
 
 /** The categories, in the order the select shows them; the text itself is stored. */
 export const EXP_CATS = ['إيجار', 'كهرباء ومياه', 'إنترنت', 'رواتب', 'صيانة', 'مشتريات', 'نظافة', 'نقل ومواصلات', 'أخرى'] as const;
@@ -29,7 +30,8 @@ export function expenseDialog(after?: (() => unknown) | null): void {
   const f = form([
     { k: 'title', label: 'البند', required: true, autofocus: true, placeholder: 'مثال: فاتورة الكهرباء' },
     { k: 'amount', label: 'المبلغ', type: 'number', required: true, min: 0.01, max: LIMITS.cash },
-    { k: 'category', label: 'التصنيف', type: 'select', options: EXP_CATS.map((c) => [c, c]), value: EXP_CATS[0] },
+    // Nothing chosen at first: an expense typed in a hurry must not become rent by default.
+    { k: 'category', label: 'التصنيف', type: 'select', required: true, options: [['', 'اختر التصنيف'], ...EXP_CATS.map((c): [string, string] => [c, c])], value: '' },
     { k: 'method', label: 'طريقة الدفع', type: 'select', options: EXP_METHODS.map((m) => [m.v, m.label]), value: 'cash' },
     { k: 'note', label: 'ملاحظة', full: true },
   ]);
@@ -40,9 +42,19 @@ export function expenseDialog(after?: (() => unknown) | null): void {
     const amount = r2(v.amount);
     if (!(amount > 0)) throw new Error(AMOUNT_REQUIRED);
     const method = v.method === 'other' ? 'other' : 'cash';
-    const category = EXP_CATS.includes(v.category as (typeof EXP_CATS)[number]) ? String(v.category) : EXP_CATS[0];
+    if (!EXP_CATS.includes(v.category as (typeof EXP_CATS)[number])) {
+      f.inputs.category!.focus();
+      throw new Error('يُرجى إدخال: التصنيف');
+    }
+    const category = String(v.category);
     // A cash expense leaves the drawer of the open shift; without one the user is asked to start it.
-    const shiftId = method === 'cash' ? (await ensureShift()).id : null;
+    const shift = method === 'cash' ? await ensureShift() : null;
+    // The drawer cannot pay out more than it should hold.
+    if (shift) {
+      const t = await shiftTotals(shift);
+      if (amount - (t.expected ?? 0) > 1e-9) throw new Error(drawerShort(t.expected ?? 0));
+    }
+    const shiftId = shift ? shift.id : null;
     const now = new Date();
     await db.run('INSERT INTO expenses (title, category, amount, method, note, user_id, shift_id, at, day) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
       title, category, amount, method, String(v.note), window.App.user?.id ?? null, shiftId, nowStr(now), dayStr(now),

@@ -3,27 +3,21 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { money, nowStr, num, r2, toNum } from '../../ui/format';
+import { money, nowStr, r2 } from '../../ui/format';
+import { ic } from '../../ui/icons';
 import { logAct, openShift } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
-import { LIMITS, numInput, readNum, takeNum } from '../../ui/num-field';
+import { LIMITS, numInput, takeNum } from '../../ui/num-field';
 import { toast } from '../../ui/toast';
 import { dateEl, moneyEl } from '../../ui/widgets';
 import { screens } from '../screens';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
+import { difference, shiftLines } from './lines';
 import { shiftTotals } from './totals';
 
 export const SHIFT_ALREADY_CLOSED = 'هذه الوردية أُغلقت بالفعل.';
 export const COUNT_REQUIRED = 'اكتب المبلغ الموجود في الدرج.';
-
-/** The difference of a counted amount against the expected cash, its word and its colour; null before a number is typed. */
-export function difference(input: string, expected: number): { d: number; word: string; tone: 'ok' | 'bad' | 'warn' } | null {
-  const typed = readNum(input);
-  if (typed === null) return null;
-  const d = r2(typed - expected);
-  return { d, word: d < 0 ? ' (عجز)' : d > 0 ? ' (زيادة)' : ' (مطابق)', tone: d === 0 ? 'ok' : d < 0 ? 'bad' : 'warn' };
-}
 
 function line(caption: string, amount: number, cls = ''): HTMLElement {
   return h('div', { class: `sum-line ${cls}` }, h('span', null, caption), moneyEl(amount));
@@ -31,33 +25,33 @@ function line(caption: string, amount: number, cls = ''): HTMLElement {
 
 /** Opens the close-shift dialog; `onClosed` runs once the shift is closed (not on the way out). */
 export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: () => unknown): Promise<void> {
-  const t = await shiftTotals(sh);
+  const [t, warning] = await Promise.all([shiftTotals(sh), window.App.config.closeWarning?.() ?? null]);
   const expected = t.expected ?? 0;
-  const counted = numInput({ class: 'count-input', placeholder: num(expected) });
+  // The count is blind: nothing on screen says what the drawer should hold until it is typed.
+  const counted = numInput({ class: 'count-input' });
   const diff = h('div', { class: 'diff-line' });
+  const expectedLine = line('المفترض في الدرج', expected, 'total');
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
     const d = difference(counted.value, expected);
+    expectedLine.hidden = d === null;
     const value = d ? h('span', { class: `diff-val t-${d.tone}` }, moneyEl(d.d, { sign: true }), d.word) : h('span', { class: 'diff-val' }, '—');
     diff.replaceChildren(h('span', null, 'الفرق'), value);
   };
   counted.addEventListener('input', drawDiff);
+  counted.addEventListener('change', drawDiff);
   drawDiff();
 
+  const lines = shiftLines(sh.opening_cash, t);
   const summary = h('div', { class: 'shift-summary' },
     h('div', { class: 'facts' },
       h('div', null, h('span', { class: 'muted' }, 'بدأت'), ' ', dateEl(sh.opened_at, true)),
       h('div', null, h('span', { class: 'muted' }, 'عدد الفواتير'), ' ', h('span', { class: 'num' }, String(t.count)))),
-    line('رصيد الدرج في البداية', toNum(sh.opening_cash)),
-    line('مبيعات نقدية', t.cash),
-    line('مبيعات بالشبكة / البطاقة', t.card),
-    line('محافظ إلكترونية', t.wallet),
-    t.credit ? line('مبيعات آجلة', t.credit) : null,
-    t.cashIn ? line('تحصيلات نقدية من العملاء', t.cashIn) : null,
-    line('مرتجعات نقدية', -t.refundCash),
-    line('مصروفات من الدرج', -(t.expenses ?? 0)),
-    t.cashOut ? line('مدفوعات للموردين من الدرج', -t.cashOut) : null,
-    line('المفترض في الدرج', expected, 'total'));
+    warning ? h('div', { class: 'notice warn shift-warn', role: 'note' }, ic('alert'), h('span', null, warning)) : null,
+    h('div', { class: 'sum-head' }, 'الدرج'),
+    lines.drawer.map((l) => line(l.caption, l.amount)),
+    expectedLine,
+    lines.outside.length ? [h('div', { class: 'sum-head' }, 'خارج الدرج'), lines.outside.map((l) => line(l.caption, l.amount, 'outside'))] : null);
   const countCol = h('div', { class: 'shift-count' },
     h('label', { class: 'field-label' }, 'المبلغ الموجود فعليًا في الدرج'),
     counted,

@@ -1,4 +1,5 @@
 // The shifts page: the newest shifts, with closing and reprinting.
+import type { Row } from '../../bridge/ops';
 import { can } from '../../ui/access';
 import { db } from '../../ui/db';
 import { h } from '../../ui/dom';
@@ -8,10 +9,28 @@ import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
 import { badge, dateEl, moneyEl } from '../../ui/widgets';
+import { drawerDialog } from '../drawer/dialog';
 import { closeShiftDialog } from './close';
 import { ensureShift } from './ensure';
 import { printShift } from './report';
 import { shiftTotals } from './totals';
+
+const MOVE_KINDS: Record<string, string> = { in: 'إيداع نقدي', out: 'سحب نقدي', refund: 'مرتجع نقدي' };
+
+/** The open shift's cash moves outside the sales, newest first; nothing when there are none. */
+async function drawerMoves(sh: Row): Promise<HTMLElement | string> {
+  const rows = await db.all('SELECT m.*, u.name AS user_name FROM drawer_moves m LEFT JOIN users u ON u.id = m.user_id WHERE m.shift_id = ? ORDER BY m.id DESC', [sh.id]);
+  if (!rows.length) return '';
+  return h('section', { class: 'card drawer-moves' },
+    h('div', { class: 'card-head' }, h('h3', null, 'حركات الدرج في الوردية الحالية')),
+    table([
+      { label: 'الوقت', render: (r) => dateEl(r.at, true) },
+      { label: 'الحركة', render: (r) => MOVE_KINDS[String(r.kind)] ?? String(r.kind ?? '') },
+      { label: 'المبلغ', num: true, render: (r) => moneyEl(r.kind === 'in' ? toNum(r.amount) : -toNum(r.amount)) },
+      { label: 'السبب', k: 'reason' },
+      { label: 'بواسطة', k: 'user_name' },
+    ], rows));
+}
 
 export async function shiftsPage(view: HTMLElement): Promise<void> {
   const all = can('shifts_all');
@@ -20,11 +39,18 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
     all ? [] : [window.App.user?.id ?? null],
   );
   const open = await openShift();
+  const reload = () => window.App.reload();
+  // Cash in and out of the open drawer, each for those allowed to move it.
+  const moves = open ? [
+    can('drawer_in') ? h('button', { class: 'btn soft', onclick: () => drawerDialog('in', reload) }, ic('plus'), 'إيداع نقدي') : null,
+    can('drawer_out') ? h('button', { class: 'btn soft', onclick: () => drawerDialog('out', reload) }, ic('minus'), 'سحب نقدي') : null,
+  ] : [];
   const action = open
     ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
     : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
-    h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), action),
+    h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), moves, action),
+    open ? await drawerMoves(open) : '',
     table([
       { k: 'id', label: '#', render: (r) => `#${r.id}` },
       { k: 'user_name', label: 'الموظف' },

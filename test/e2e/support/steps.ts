@@ -122,6 +122,8 @@ export interface ShopSetup {
   username?: string;
   password?: string;
   currency?: string;
+  /** Keep what a new shop starts with; otherwise the shop charges to the piaster (money step 0), as shops set up before whole amounts became the start do, and as the tests' amounts are. */
+  asNew?: boolean;
 }
 
 /** Runs the first-run setup on a fresh data folder through its screen; the owner ends logged in. */
@@ -136,6 +138,7 @@ export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
   await click(app, 'button', 'حفظ وبدء الاستخدام');
   await waitFor(app, '.shell');
   await waitFor(app, '.view[data-drawn]');
+  if (!o.asNew) await app.page.evaluate(() => window.UI.saveSettings({ money_round: '0' }));
 }
 
 /**

@@ -52,14 +52,15 @@ describe('payment arithmetic', () => {
     }
   });
 
-  test('quick amounts', () => {
+  test('quick amounts are round amounts at or above the amount due', () => {
     const cases: [number, number[]][] = [
-      [37.5, [37.5, 40, 50, 100, 200]],
+      [37.5, [40, 50, 100, 200]],
+      [47.71, [50, 100, 200]],
       [120, [120, 150, 200]],
       [0, [0]],
-      [0.1 + 0.2, [0.3, 5, 10, 50, 100]],
+      [0.1 + 0.2, [5, 10, 50, 100, 200]],
       [200, [200]],
-      [201, [201, 205, 210, 250, 300]],
+      [201, [205, 210, 250, 300, 400]],
     ];
     for (const [total, want] of cases) assert.deepEqual(quickAmounts(total), want, String(total));
   });
@@ -67,7 +68,7 @@ describe('payment arithmetic', () => {
   test('received and split', () => {
     assert.equal(receivedOf('  ', 47.25), 47.25);
     assert.equal(receivedOf('50', 47.25), 50);
-    const p = (cash: number, card: number) => ({ cash, card, wallet: 0, gift: 0 });
+    const p = (cash: number, card: number) => [cash, card, 0, 0];
     assert.equal(splitAddsUp(100, p(40, 60)), true);
     assert.equal(splitAddsUp(100, p(40, 59.99)), false, 'a cent short is not paid');
     assert.equal(splitAddsUp(100, p(40, 60.01)), false, 'a cent over is not paid');
@@ -77,14 +78,14 @@ describe('payment arithmetic', () => {
   });
 
   test('split parts add up in whole cents, so the amount paid is the amount due', () => {
-    const parts = { cash: 33.33, card: 33.33, wallet: 33.34, gift: 0 };
+    const parts = [33.33, 33.33, 33.34, 0];
     assert.equal(splitAddsUp(100, parts), true);
     assert.equal(partsSum(parts), 100);
     for (let c = 1; c <= 5000; c++) {
       const total = c / 100 + 0.7;
       const cash = Math.round(total * 37) / 100;
       const card = Math.round((total - cash) * 100) / 100;
-      const q = { cash, card, wallet: 0.1, gift: 0.2 };
+      const q = [cash, card, 0.1, 0.2];
       const due = Math.round((cash + card + 0.3) * 100) / 100;
       assert.equal(splitAddsUp(due, q), true, `${cash} + ${card} + 0.3 for ${due}`);
       assert.equal(partsSum(q), due, `paid equals the total ${due}`);

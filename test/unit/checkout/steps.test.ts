@@ -47,13 +47,13 @@ describe('the checkout step list', () => {
     const { store } = await openStore();
     const c = pricedSession(store);
     const card = store.run("INSERT INTO gift_cards (code, init_amount, balance) VALUES ('G-1', 50, 50)").id;
-    const split: PaymentRecord = { ...cash, method: 'split', paid: 60, change: 0, parts: { cash: 20, card: 0, wallet: 0, gift: 40 }, gift: { id: card, balance: 50 } };
+    const split: PaymentRecord = { ...cash, method: 'split', paid: 60, change: 0, parts: [{ method: 'cash', amount: 20 }, { method: 'gift', amount: 40, card: { id: card, balance: 50 } }] };
     const steps = checkoutSteps(c, split, 7, 3, PAID_AT);
     const results = store.tx(steps);
 
     assert.equal(results.length, steps.length, 'one result per step, guards included');
     assert.equal(results[0], c.session.segments, 'a guard answers the value it read');
-    assert.equal(refIndex(steps, 1), 2, 'the invoice is the first writing step, after the two guards');
+    assert.equal(refIndex(steps, 1), 3, 'the invoice is the first writing step, after the three guards');
     const invoice = refId(steps, results, 1);
     assert.deepEqual(store.get('SELECT kind, session_id, device, customer, started_at, ended_at, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", user_id, shift_id, at, day FROM invoices WHERE id = ?', [invoice]), {
       kind: 'session', session_id: c.session.id, device: 'روم 1 ← روم 2', customer: 'كريم',
@@ -80,6 +80,7 @@ describe('the checkout step list', () => {
     const cases: [what: string, change: string, message: string][] = [
       ['a segment added meanwhile', "UPDATE sessions SET segments = '[]' WHERE id = ?", SESSION_CHANGED],
       ['closed by another checkout', "UPDATE sessions SET status = 'closed' WHERE id = ?", ALREADY_CLOSED],
+      ['time added for an amount meanwhile', "INSERT INTO prepayments (session_id, method, amount, at, day) VALUES (?, 'cash', 10, '', '')", SESSION_CHANGED],
       // Its cash has been counted: a sale written now would be missing from that count.
       ['the shift closed meanwhile', "UPDATE shifts SET closed_at = '2025-05-14 19:01:00' WHERE id = 7 AND ? > 0", SHIFT_CLOSED_MEANWHILE],
     ];
@@ -91,6 +92,23 @@ describe('the checkout step list', () => {
       assert.deepEqual(store.get('SELECT (SELECT COUNT(*) FROM invoices) AS invoices, (SELECT COUNT(*) FROM invoice_items) AS items'), { invoices: 0, items: 0 }, what);
       await store.close();
     }
+  });
+
+  it('takes the prepayments priced: the invoice keeps what they paid, they are settled on it, its own method counts the rest', async () => {
+    const { store } = await openStore();
+    const c = pricedSession(store);
+    const shift = store.run("INSERT INTO shifts (opened_at) VALUES ('2025-05-14 17:00:00')").id;
+    for (const [method, amount] of [['cash', 30], ['card', 12.5]] as const) {
+      store.run("INSERT INTO prepayments (session_id, method, amount, shift_id, at, day) VALUES (?, ?, ?, ?, '2025-05-14 18:00:00', '2025-05-14')", [c.session.id, method, amount, shift]);
+    }
+    // 60 due, 42.50 paid before: 17.50 by e-wallet at checkout.
+    const rec: PaymentRecord = { subtotal: 65, discount: 5, total: 60, prepaid: 42.5, method: 'wallet', paid: 17.5, change: 0, parts: [{ method: 'wallet', amount: 17.5 }] };
+    const steps = checkoutSteps(c, rec, shift, 3, PAID_AT);
+    const invoice = refId(steps, store.tx(steps), 1);
+    assert.deepEqual(store.get('SELECT total, prepaid, method, paid FROM invoices WHERE id = ?', [invoice]), { total: 60, prepaid: 42.5, method: 'wallet', paid: 17.5 });
+    assert.deepEqual(store.all('SELECT status, invoice_id FROM prepayments ORDER BY id'), [{ status: 'settled', invoice_id: invoice }, { status: 'settled', invoice_id: invoice }]);
+    assert.deepEqual(store.all("SELECT method, v FROM report_methods ORDER BY method"), [{ method: 'wallet', v: 17.5 }], 'the invoice counts only what was paid at checkout');
+    await store.close();
   });
 
   it('a counter invoice after stock guards is still "$1", and its id is read at its own place', async () => {

@@ -32,6 +32,8 @@ const load: ReportData = {
   perHour: [],
   vat: { total: { key: '', revenue: 0, vat: 0, net: 0 }, perDay: [], perMonth: [] },
   vatShown: false,
+  gifts: { sold: 0, soldCount: 0, used: 250 },
+  oversight: [],
 };
 
 test('the figures, methods and devices of the load, in order, with stored texts escaped', () => {

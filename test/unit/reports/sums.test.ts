@@ -6,9 +6,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Row, Step } from '../../../src/bridge/ops';
 import type { Database } from '../../../src/host/store/database';
-import type { Parts } from '../../../src/lounge/checkout/pay-math';
 import { splitSteps } from '../../../src/lounge/checkout/split';
-import type { PayMethod, PaymentRecord } from '../../../src/lounge/checkout/types';
+import type { PayMethod, PaymentRecord, PayPart } from '../../../src/lounge/checkout/types';
 import { migrations } from '../../../src/product/schema/index';
 import { reportSums } from '../../../src/product/schema/report-sums';
 import { mulberry32 } from '../../support/random';
@@ -36,12 +35,13 @@ function expected(store: Database): Groups {
   for (const i of paid) {
     const session = i.kind === 'session';
     add(out, 'days', [i.day], { n: 1, total: num(i.total), time_cost: num(i.time_cost), items_total: num(i.items_total), discount: num(i.discount), minutes: num(i.minutes), sessions: session ? 1 : 0 });
-    if (session) add(out, 'devices', [i.day, i.device], { n: 1, minutes: num(i.minutes), time_cost: num(i.time_cost) });
+    if (session) add(out, 'devices', [i.day, i.device], { n: 1, minutes: num(i.minutes), time_cost: num(i.time_cost), items_total: num(i.items_total) });
     if (session && i.started_at !== null) add(out, 'hours', [i.day, Number(String(i.started_at).slice(11, 13))], { n: 1 });
     add(out, 'users', [i.day, i.user_id], { n: 1, total: num(i.total) });
     if (i.vat !== null && i.vat !== undefined) add(out, 'vat', [i.day], { n: 1, vat: num(i.vat) });
     const parts = i.method === 'split' ? (pays.get(num(i.id)) ?? []) : [];
-    if (parts.length === 0) add(out, 'methods', [i.day, i.method], { n: 1, v: num(i.total) });
+    // What a session's prepayments paid counts where they were taken, not under the invoice's method.
+    if (parts.length === 0) add(out, 'methods', [i.day, i.method], { n: 1, v: num(i.total) - num(i.prepaid) });
     const seen = new Set<unknown>();
     for (const p of parts) {
       add(out, 'methods', [i.day, p.method], { n: seen.has(p.method) ? 0 : 1, v: num(p.amount) });
@@ -85,10 +85,11 @@ function assertSums(store: Database, when: string): void {
 const at = (day: string, time: string) => `${day} ${time}`;
 
 /** A session's checkout as the payment dialog writes it; the session row must exist and be open. */
-function checkoutSteps(session: number, o: { day: string; device: string; start: string; minutes: number; time: number; items: [string, number, number, number][]; method: string; parts?: Partial<Parts>; gift?: Row; user: number }): Step[] {
+function checkoutSteps(session: number, o: { day: string; device: string; start: string; minutes: number; time: number; items: [string, number, number, number][]; method: string; parts?: Partial<Record<PayPart['method'], number>>; gift?: Row; user: number }): Step[] {
   const itemsTotal = o.items.reduce((s, [, price, , qty]) => s + price * qty, 0);
   const total = o.time + itemsTotal;
-  const rec: PaymentRecord = { subtotal: total, discount: 0, total, method: o.method as PayMethod, paid: total, change: 0, parts: o.parts && { cash: 0, card: 0, wallet: 0, gift: 0, ...o.parts }, gift: o.gift };
+  const rec: PaymentRecord = { subtotal: total, discount: 0, total, method: o.method as PayMethod, paid: total, change: 0,
+    parts: Object.entries(o.parts ?? {}).map(([method, amount]) => ({ method: method as PayPart['method'], amount, ...(method === 'gift' ? { card: o.gift } : {}) })) };
   return [
     { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session], expect: { eq: 'open' } },
     {
@@ -141,6 +142,8 @@ const hasVat = (store: Database) => num(store.get("SELECT COUNT(*) AS n FROM pra
 function walk(store: Database, seed: number, count: number, check?: (step: number) => void): void {
   const r = random(seed);
   const taxed = hasVat(store);
+  // Databases from before prepaid sessions have no such column.
+  const prepaid = num(store.get("SELECT COUNT(*) AS n FROM pragma_table_info('invoices') WHERE name = 'prepaid'")?.n) === 1;
   const ids = (table: string) => store.all(`SELECT id FROM ${table} ORDER BY id`).map((x) => num(x.id));
   for (let step = 0; step < count; step++) {
     const all = ids('invoices');
@@ -162,6 +165,7 @@ function walk(store: Database, seed: number, count: number, check?: (step: numbe
       for (let k = r.int(4); k > 0; k--) steps.push({ sql: 'INSERT INTO invoice_items (invoice_id, name, price, cost, qty) VALUES (?, ?, ?, ?, ?)', params: ['$1', r.pick(NAMES), money(r), r.pick([0, 3, 9.5]), r.pick([1, 2, 0.5, 3])] });
       // A split invoice may have no part yet, and a way of paying may come twice.
       if (method === 'split') for (let k = r.int(4); k > 0; k--) steps.push({ sql: 'INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (?, ?, ?)', params: ['$1', r.pick(PARTS), money(r)] });
+      if (prepaid && r.next() < 0.3) steps.push({ sql: 'UPDATE invoices SET prepaid = ? WHERE id = ?', params: [money(r), '$1'] });
       store.tx(steps);
     } else if (op === 3) {
       store.run("UPDATE invoices SET status = 'void' WHERE id = ?", [some()]);
@@ -170,6 +174,7 @@ function walk(store: Database, seed: number, count: number, check?: (step: numbe
     } else if (op === 5) {
       const [column, value] = r.pick<[string, unknown]>([['day', r.pick(DAYS)], ['device', r.pick(DEVICES)], ['user_id', r.pick([2, null])], ['total', money(r)],
         ['minutes', 30], ['method', r.pick(METHODS)], ['kind', r.pick(['session', 'buffet'])], ['started_at', r.pick(['2026-03-01 08:00:00', null])], ['customer', 'أحمد'],
+        ['items_total', money(r)], ...(prepaid ? [['prepaid', money(r)] as [string, unknown]] : []),
         ...(taxed ? [['vat', r.pick([null, 2.61])] as [string, unknown], ['net_total', 9]] as [string, unknown][] : [])]);
       store.run(`UPDATE invoices SET ${column} = ? WHERE id = ?`, [value, some()]);
     } else if (op === 6 && items.length) {

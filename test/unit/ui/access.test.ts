@@ -27,6 +27,8 @@ describe('permissions', () => {
       expense_del: 'om',
       price_edit: 'om',
       customers_pay: 'omc',
+      drawer_in: 'omc',
+      drawer_out: 'om',
     };
     assert.deepEqual(Object.keys(PERMS).sort(), Object.keys(table).sort());
     for (const [perm, holders] of Object.entries(table)) {

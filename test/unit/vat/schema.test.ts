@@ -32,7 +32,9 @@ describe('VAT in the database', () => {
     await first.store.close();
 
     const { store } = await openStore({ root: first.root });
-    const after = store.all('SELECT * FROM invoices');
+    // Read by the columns it had and the VAT's: later migrations may add others.
+    const kept = [...Object.keys(before[0]!), 'vat', 'vat_rate', 'net_total', 'vat_qr'];
+    const after = store.all('SELECT * FROM invoices').map((r) => Object.fromEntries(kept.map((k) => [k, r[k]])));
     assert.deepEqual(after, before.map((r) => ({ ...r, vat: null, vat_rate: null, net_total: null, vat_qr: null })));
     assert.deepEqual(store.all('SELECT * FROM report_days'), sums);
     assert.deepEqual(perDay(store), [], 'no VAT was collected before');
