@@ -617,6 +617,48 @@ describe('how it looks', () => {
   });
 });
 
+describe('after a payment', () => {
+  test('only the paid card is drawn again, with today\'s figures; the grid and the other cards stay, and the page is not read again', async () => {
+    const a = await addDevice('روم 1', { sort: 1 });
+    const b = await addDevice('روم 2', { sort: 2 });
+    const c = await addDevice('روم 3', { sort: 3 });
+    await addSession(a, 'روم 1', { ago: 30 * MIN });
+    await addSession(b, 'روم 2', { ago: 20 * MIN });
+    await openDashboard();
+    const invoicesTile = () => app.page.$$eval('.dash-stats .stat', (els) => els.find((e) => e.querySelector('.stat-label')?.textContent === 'فواتير اليوم')?.querySelector('.stat-value')?.textContent);
+    const before = Number(await invoicesTile());
+    await app.page.evaluate((ids: number[]) => {
+      const w = window as unknown as { __kept: Element[]; __sql: string[]; bridge: { db: Record<string, (...x: unknown[]) => unknown> } };
+      w.__kept = [document.querySelector('.dash-grid')!, ...ids.map((id) => document.querySelector(`.dev-card[data-id="${id}"]`)!)];
+      w.__sql = [];
+      for (const op of ['all', 'get', 'run', 'tx']) {
+        const real = w.bridge.db[op]!;
+        w.bridge.db[op] = (...x: unknown[]) => {
+          w.__sql.push(String(op === 'tx' ? 'tx' : x[0]));
+          return real(...x);
+        };
+      }
+    }, [b, c]);
+    await click(app, `${card(a)} .dc-end`, 'إنهاء');
+    await waitFor(app, '.pay-dialog');
+    await press(app, 'دفع بدون طباعة');
+    await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.classList.contains('free'), { timeout: 10_000 }, card(a));
+    await app.page.waitForFunction((n: number) => Array.from(document.querySelectorAll('.dash-stats .stat')).some((e) => e.querySelector('.stat-label')?.textContent === 'فواتير اليوم' && e.querySelector('.stat-value')?.textContent === String(n)), { timeout: 10_000 }, before + 1);
+    const after = await app.page.evaluate((ids: number[]) => {
+      const w = window as unknown as { __kept: Element[]; __sql: string[] };
+      const now = [document.querySelector('.dash-grid')!, ...ids.map((id) => document.querySelector(`.dev-card[data-id="${id}"]`)!)];
+      return { kept: now.every((e, i) => e === w.__kept[i]), sql: w.__sql };
+    }, [b, c]);
+    assert.ok(after.kept, 'the grid and the other cards are the same elements');
+    assert.equal(after.sql.filter((q) => q.startsWith('SELECT * FROM devices WHERE active = 1 ORDER BY')).length, 0, `the page's own reads are not run again: ${after.sql.join(' | ')}`);
+    assert.equal(after.sql.filter((q) => q === 'tx').length, 1, 'one commit: the invoice and its log line');
+    assert.equal(await app.page.$eval('.dash-stats .stat-value', (e) => e.textContent), '1 / 3');
+    const logs = await db.all<{ kind: string; text: string }>("SELECT kind, text FROM logs WHERE kind = 'invoice' ORDER BY id DESC LIMIT 1");
+    assert.match(logs[0]!.text, /^أنهى جلسة روم 1 وحصّل /);
+    await app.page.evaluate(() => (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll());
+  });
+});
+
 describe('a paused card', () => {
   test('says how long it has stood still, counting on, in both views and after a move while paused', async () => {
     const d = await addDevice('روم 1', { sort: 1 });

@@ -227,14 +227,16 @@ export function payDialog(o: PayOptions): Dialog {
     const rec = await record();
     const id = await o.onPay(rec);
     // The invoice is stored: whatever happens from here on, the dialog must not offer to pay again.
-    toast(`تم الدفع. الفاتورة #${id}`, 'ok');
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
-    try {
-      await window.App.refreshTop();
-      await window.App.reload();
-    } catch (e) {
-      fail(e);
-    }
+    // The dialog goes at once; the message and the screen follow once the frame without it is painted.
+    requestAnimationFrame(() => setTimeout(() => {
+      toast(`تم الدفع. الفاتورة #${id}`, 'ok');
+      const after = o.afterPay ?? (async () => {
+        await window.App.refreshTop();
+        await window.App.reload();
+      });
+      void after(id).catch(fail);
+    }, 0));
     return true;
   }
 

@@ -82,17 +82,47 @@ function endButton(session: Row): HTMLButtonElement {
 }
 
 /**
- * Builds the card of a device; a card with a session registers its live entry. The compact card
- * holds the name and state, the played time and the amount, the end button, the alarm's button,
- * how long a pause has lasted and the screen's state; the full card everything else as well.
+ * A device's card. Its element (with its state classes) and, for a session, its live entry exist at
+ * once; what is inside the card is built by `fill`, so that the cards out of view cost nothing
+ * before the first frame. The tick writes into the entry's texts whether or not they are placed yet.
  */
-export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[], compact = false): HTMLElement {
+export interface Card {
+  el: HTMLElement;
+  entry: LiveEntry | null;
+  /** Builds the card's inside, once; later calls do nothing. */
+  fill(): void;
+  readonly filled: boolean;
+}
+
+/** A card whose inside is built by `build` at its first `fill`. */
+function lazy(el: HTMLElement, entry: LiveEntry | null, build: () => void): Card {
+  let filled = false;
+  return {
+    el,
+    entry,
+    fill() {
+      if (filled) return;
+      filled = true;
+      build();
+    },
+    get filled() {
+      return filled;
+    },
+  };
+}
+
+/**
+ * The card of a device; one with a session has its live entry. The compact card holds the name and
+ * state, the played time and the amount, the end button, the alarm's button, how long a pause has
+ * lasted and the screen's state; the full card everything else as well.
+ */
+export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, compact = false): Card {
   if (!session) {
-    if (compact) {
-      return h('article', { class: 'dev-card free', 'data-id': String(device.id) },
-        head(device, null), h('div', { class: 'dc-foot' }, ...startButtons(device), plugChip(device)));
-    }
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id) }, head(device, null), ...freeBody(device), plugChip(device));
+    const el = h('article', { class: 'dev-card free', 'data-id': String(device.id) });
+    return lazy(el, null, () => {
+      if (compact) add(el, [head(device, null), h('div', { class: 'dc-foot' }, ...startButtons(device), plugChip(device))]);
+      else add(el, [head(device, null), ...freeBody(device), plugChip(device)]);
+    });
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
@@ -101,12 +131,12 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const left = planned > 0 && !compact ? document.createTextNode('') : null;
   const leftLabel = left ? document.createTextNode('') : null;
   const pausedFor = paused ? document.createTextNode('') : null;
-  const fill = planned > 0 && !compact ? h('span', { class: 'dc-fill' }) : null;
   const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id) });
 
   const entrySegs = parsed(session);
   const entry: LiveEntry = {
     session,
+    name: String(device.name ?? ''),
     segs: { segments: entrySegs },
     orders: agg ? agg.total : 0,
     planMs: planned * 60_000,
@@ -117,58 +147,60 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     leftLabel,
     pausedAt: paused ? pausedSince(entrySegs) : null,
     pausedFor,
-    bar: fill,
+    bar: null,
     ack: null,
     shown: newShown(),
   };
 
-  let ack: HTMLButtonElement | null = null;
-  if (planned > 0 && !Number(session.alarmed)) {
-    ack = act({ class: 'btn bad dc-ack', hidden: true, title: compact ? 'إيقاف التنبيه' : null }, async () => {
-      await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
-      silence(entry);
-    }, ic('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
-    entry.ack = ack;
-  }
-  // How long a paused session has stood still.
-  const still = pausedFor ? h('div', { class: 'dc-paused' }, ic('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
-  const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
+  return lazy(card, entry, () => {
+    // What the tick has worked out before the card was built.
+    const fill = planned > 0 && !compact ? h('span', { class: 'dc-fill', style: entry.shown.fill >= 0 ? { transform: `scaleX(${entry.shown.fill})` } : null }) : null;
+    entry.bar = fill;
+    let ack: HTMLButtonElement | null = null;
+    if (planned > 0 && !Number(session.alarmed)) {
+      ack = act({ class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
+        await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
+        silence(entry);
+      }, ic('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
+      entry.ack = ack;
+    }
+    // How long a paused session has stood still.
+    const still = pausedFor ? h('div', { class: 'dc-paused' }, ic('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
+    const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
 
-  if (compact) {
-    add(card, [head(device, session), h('div', { class: 'dc-figs' }, timeEl, costEl(cost)), h('div', { class: 'dc-foot' }, endButton(session), ack, still, plugChip(device))]);
-    live.push(entry);
-    return card;
-  }
+    if (compact) {
+      add(card, [head(device, session), h('div', { class: 'dc-figs' }, timeEl, costEl(cost)), h('div', { class: 'dc-foot' }, endButton(session), ack, still, plugChip(device))]);
+      return;
+    }
 
-  const customer = String(session.customer ?? '').trim();
-  const prepaid = Number(session.prepaid) || 0;
-  const who = h('div', { class: 'dc-who' },
-    customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
-    prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
-    h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
+    const customer = String(session.customer ?? '').trim();
+    const prepaid = Number(session.prepaid) || 0;
+    const who = h('div', { class: 'dc-who' },
+      customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
+      prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
+      h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
-  // The played time, and beside it the running cost with the orders under it.
-  const orders = agg && agg.rows > 0
-    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
-    : null;
-  const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
+    // The played time, and beside it the running cost with the orders under it.
+    const orders = agg && agg.rows > 0
+      ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
+      : null;
+    const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
 
-  // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
-  // Only the figures change every second; the words before them change once, when the time runs out.
-  const plan = planned > 0
-    ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left' }, h('span', { class: 'dc-left-label' }, leftLabel!), h('span', { class: 'dc-left-fig num' }, slot(left!))), ack))
-    : null;
+    // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
+    // Only the figures change every second; the words before them change once, when the time runs out.
+    const plan = planned > 0
+      ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left' }, h('span', { class: 'dc-left-label' }, leftLabel!), h('span', { class: 'dc-left-fig num' }, slot(left!))), ack))
+      : null;
 
-  const main = h('div', { class: 'dc-acts' },
-    act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
-    paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
-  const tools = h('div', { class: 'dc-tools' },
-    paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
-    iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
-    planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
-    endButton(session));
+    const main = h('div', { class: 'dc-acts' },
+      act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
+      paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+    const tools = h('div', { class: 'dc-tools' },
+      paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
+      iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
+      planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
+      endButton(session));
 
-  add(card, [head(device, session), who, figs, plan, still, main, tools, plugChip(device)]);
-  live.push(entry);
-  return card;
+    add(card, [head(device, session), who, figs, plan, still, main, tools, plugChip(device)]);
+  });
 }

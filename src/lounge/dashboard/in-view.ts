@@ -14,6 +14,8 @@ const FOCUS_REACH = 8;
 export interface ViewWatch {
   /** Watches the cards of a new drawing of the grid (the cards of earlier drawings are let go). */
   track(cards: readonly Element[]): void;
+  /** Watches one more card (one drawn again in place of another). */
+  add(card: Element): void;
   /**
    * Settles once the cards of the latest drawing have been placed near or far (the observer's
    * first report), so their sizes are the ones they keep; at once when there are none.
@@ -25,10 +27,15 @@ export interface ViewWatch {
 /** How long `placed` waits for a report that does not come (a grid taken off the page). */
 const PLACED_WAIT_MS = 1000;
 
-/** Watches the cards shown in `grid`, which scrolls inside `scroller`. */
-export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
+/** Watches the cards shown in `grid`, which scrolls inside `scroller`; `onNear` hears of each card that comes near. */
+export function viewWatch(scroller: Element, grid: HTMLElement, onNear: (card: Element) => void = () => {}): ViewWatch {
   let reported = Promise.resolve();
   let onReport: (() => void) | null = null;
+  const place = (card: Element, near: boolean): void => {
+    const v = near ? 'near' : 'far';
+    if (near) onNear(card);
+    if (card.getAttribute('data-view') !== v) card.setAttribute('data-view', v);
+  };
   const io = new IntersectionObserver((seen) => {
     for (const e of seen) place(e.target, e.isIntersecting);
     onReport?.();
@@ -65,6 +72,9 @@ export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
       });
       for (const c of cards) io.observe(c);
     },
+    add(card) {
+      io.observe(card);
+    },
     placed: () => reported,
     stop() {
       io.disconnect();
@@ -75,8 +85,3 @@ export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
   };
 }
 
-/** Marks a card near or far (an attribute, so that the card's classes stay its states alone). */
-function place(card: Element, near: boolean): void {
-  const v = near ? 'near' : 'far';
-  if (card.getAttribute('data-view') !== v) card.setAttribute('data-view', v);
-}

@@ -12,6 +12,8 @@ const SOON_MS = 5 * 60_000;
 /** One card that shows a session, with the displays the tick rewrites. */
 export interface LiveEntry {
   session: Row;
+  /** The device's name, as the names of the alarming devices list it. */
+  name: string;
   segs: { segments: readonly Segment[] };
   /** Orders total (0 without orders). */
   orders: number;
@@ -82,9 +84,9 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
       const left = dur(Math.abs(remaining));
       if (left !== sh.left && e.left) e.left.data = sh.left = left;
       const fill = Math.round(Math.min(1, res.ms / e.planMs) * 1000) / 1000;
-      if (fill !== sh.fill && e.bar) {
-        e.bar.style.transform = `scaleX(${fill})`;
+      if (fill !== sh.fill) {
         sh.fill = fill;
+        if (e.bar) e.bar.style.transform = `scaleX(${fill})`;
       }
       over = remaining <= 0 && e.session.status === 'open';
       soon = remaining > 0 && remaining < SOON_MS;

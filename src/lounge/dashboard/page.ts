@@ -6,10 +6,11 @@ import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { bookingsStrip } from './bookings';
-import { devCard } from './card';
+import type { Row } from '../../bridge/ops';
+import { devCard, type Card } from './card';
 import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
-import { loadDashboard, type DashboardData } from './load';
+import { loadDashboard, loadDevice, type DashboardData } from './load';
 import { arrange } from './order';
 import { readPrefs, writePrefs, type DashOrder, type DashPrefs, type DashView } from './prefs';
 import { stat } from './stat';
@@ -45,7 +46,7 @@ function alarmStrip(current: () => readonly LiveEntry[]): { el: HTMLElement; dra
       if (key === shown) return;
       shown = key;
       el.hidden = on.length === 0;
-      text.textContent = on.length ? `انتهى الوقت: ${on.map((e) => e.card.querySelector('.dc-name')?.textContent ?? '').join('، ')}` : '';
+      text.textContent = on.length ? `انتهى الوقت: ${on.map((e) => e.name).join('، ')}` : '';
     },
   };
 }
@@ -72,17 +73,21 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   let filter: Filter = 'all';
   let live: LiveEntry[] = [];
+  let updateOne: (deviceId: unknown) => Promise<boolean>;
   const user = window.App.user?.id ?? null;
   const prefs: DashPrefs = readPrefs(user);
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const views = h('div', { class: 'seg dash-views', role: 'group', 'aria-label': 'عرض البطاقات' });
   const orderBtn = h('button', { type: 'button', class: 'btn ghost dash-order', onclick: () => setOrder(prefs.order === 'active' ? 'sort' : 'active') }, ic('sort'), ACTIVE_FIRST);
   const grid = h('div', { class: 'dash-grid' });
-  const watch = viewWatch(view, grid);
+  // The cards of the latest drawing of the grid, in the order shown.
+  let cards: Card[] = [];
+  const byEl = new Map<Element, Card>();
+  // A card that comes near the view is built at once, if the idle building has not got to it yet.
+  const watch = viewWatch(view, grid, (el) => byEl.get(el)?.fill());
   const alarms = alarmStrip(() => live);
-  // The cards of the latest drawing of the grid, with whether each has a session.
-  let cards: { el: HTMLElement; entry: LiveEntry | null }[] = [];
-  const placed = (c: { entry: LiveEntry | null }) => ({ busy: !!c.entry, alarm: !!c.entry?.shown.alarm });
+  const placed = (c: Card) => ({ busy: !!c.entry, alarm: !!c.entry?.shown.alarm });
+  let building: Promise<void> = Promise.resolve();
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
@@ -96,30 +101,77 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     holder.classList.toggle('compact', prefs.view === 'compact');
   };
 
+  const cardOf = (d: Row): Card => {
+    const s = data.byDevice.get(String(d.id)) ?? null;
+    return devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, prefs.view === 'compact');
+  };
+
   const drawGrid = (): void => {
-    const next: LiveEntry[] = [];
+    let built: Card[] = [];
     if (!data.devices.length) {
-      cards = [];
       grid.replaceChildren(noDevices());
-      watch.track([]);
     } else {
-      const built: typeof cards = [];
       for (const d of data.devices) {
-        const s = data.byDevice.get(String(d.id)) ?? null;
+        const s = data.byDevice.get(String(d.id));
         if ((filter === 'free' && s) || (filter === 'busy' && !s)) continue;
-        const before = next.length;
-        const el = devCard(d, s, s ? (data.orders.get(String(s.id)) ?? null) : null, next, prefs.view === 'compact');
-        built.push({ el, entry: next.length > before ? next[next.length - 1]! : null });
+        built.push(cardOf(d));
       }
       // The first tick gives every card its states before the cards are placed, so that an
       // alarming card is placed first at once.
-      tick(next);
-      cards = arrange(built, prefs.order, placed);
-      grid.replaceChildren(...cards.map((c) => c.el));
-      watch.track(cards.map((c) => c.el));
+      tick(built.flatMap((c) => (c.entry ? [c.entry] : [])));
+      built = arrange(built, prefs.order, placed);
     }
-    live = next;
+    cards = built;
+    byEl.clear();
+    for (const c of cards) byEl.set(c.el, c);
+    live = cards.flatMap((c) => (c.entry ? [c.entry] : []));
+    building = buildCards(cards, firstScreen(prefs.view));
+    if (data.devices.length) grid.replaceChildren(...cards.map((c) => c.el));
+    watch.track(cards.map((c) => c.el));
     alarms.draw();
+  };
+
+  /**
+   * After a payment on one device: only its card is read and drawn again, with today's figures,
+   * in place of the whole page. False when the page is no longer on screen.
+   */
+  updateOne = async (deviceId: unknown): Promise<boolean> => {
+    const fresh = await loadDevice(deviceId);
+    if (!holder.isConnected) return false;
+    const key = String(deviceId);
+    data.figures = fresh.figures;
+    data.devices = fresh.device ? data.devices.map((d) => (String(d.id) === key ? fresh.device! : d)) : data.devices.filter((d) => String(d.id) !== key);
+    data.sessions = data.sessions.filter((x) => String(x.device_id) !== key);
+    data.byDevice.delete(key);
+    if (fresh.session) {
+      data.sessions.push(fresh.session);
+      data.byDevice.set(key, fresh.session);
+      if (fresh.orders) data.orders.set(String(fresh.session.id), fresh.orders);
+    }
+    figures.replaceWith((figures = figuresRow(data)));
+    const at = cards.findIndex((c) => c.el.getAttribute('data-id') === key);
+    const old = at >= 0 ? cards[at]! : null;
+    const shows = fresh.device && !(filter === 'free' && fresh.session) && !(filter === 'busy' && !fresh.session);
+    const next = shows ? cardOf(fresh.device!) : null;
+    if (next?.entry) tick([next.entry]);
+    next?.fill();
+    if (old && next) {
+      old.el.replaceWith(next.el);
+      cards[at] = next;
+    } else if (old) {
+      old.el.remove();
+      cards.splice(at, 1);
+    }
+    if (old) byEl.delete(old.el);
+    if (next) {
+      byEl.set(next.el, next);
+      if (!old) drawGrid();
+      else watch.add(next.el);
+    }
+    live = cards.flatMap((c) => (c.entry ? [c.entry] : []));
+    if (prefs.order === 'active') reorder();
+    alarms.draw();
+    return true;
   };
 
   /**
@@ -127,18 +179,21 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
    * need. The focus stays on the button that held it.
    */
   let alarmKey = '';
-  const afterTick = (): void => {
-    alarms.draw();
-    if (prefs.order !== 'active') return;
-    const key = live.filter((e) => e.shown.alarm).map((e) => String(e.session.id)).join(',');
-    if (key === alarmKey) return;
-    alarmKey = key;
+  const reorder = (): void => {
     const next = arrange(cards, prefs.order, placed);
     if (next.every((c, i) => c === cards[i])) return;
     cards = next;
     const focused = document.activeElement instanceof HTMLElement && grid.contains(document.activeElement) ? document.activeElement : null;
     grid.append(...cards.map((c) => c.el));
     focused?.focus({ preventScroll: true });
+  };
+  const afterTick = (): void => {
+    alarms.draw();
+    if (prefs.order !== 'active') return;
+    const key = live.filter((e) => e.shown.alarm).map((e) => String(e.session.id)).join(',');
+    if (key === alarmKey) return;
+    alarmKey = key;
+    reorder();
   };
 
   const setFilter = (k: Filter): void => {
@@ -172,18 +227,69 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   drawFilters();
   drawViews();
-  holder.append(figuresRow(data));
+  let figures = figuresRow(data);
+  holder.append(figures);
   const strip = bookingsStrip(data.bookings);
   if (strip) holder.append(strip);
   holder.append(toolbar, grid);
   drawGrid();
 
+  current = { update: (id) => updateOne(id) };
+  const mine = current;
   window.App.leave = () => {
     stopTimers();
     watch.stop();
+    if (current === mine) current = null;
   };
   alarmKey = live.filter((e) => e.shown.alarm).map((e) => String(e.session.id)).join(',');
   startTimers(() => live, afterTick);
   alarmCheck(live);
-  await watch.placed();
+  await Promise.all([watch.placed(), building]);
+}
+
+/** The dashboard on screen, or null. */
+let current: { update(deviceId: unknown): Promise<boolean> } | null = null;
+
+/**
+ * Draws again only the card of this device (and today's figures) when the dashboard is on screen:
+ * what a payment changes. True when it did; false when the dashboard is not shown.
+ */
+export function updateDevice(deviceId: unknown): Promise<boolean> {
+  return current ? current.update(deviceId) : Promise.resolve(false);
+}
+
+/**
+ * How many cards fill the first screen, counted from the window's size and the smallest card (no
+ * layout is read): these are built before the first frame, the others right after it.
+ */
+function firstScreen(view: DashView): number {
+  const [w, hgt] = view === 'compact' ? [168, 100] : [332, 240];
+  const cols = Math.max(1, Math.floor((window.innerWidth - 300) / w));
+  const rows = Math.ceil(window.innerHeight / hgt) + 1;
+  return cols * rows;
+}
+
+/** A short stretch of building between frames, so that no task grows long. */
+const BUILD_SLICE_MS = 6;
+
+/**
+ * Builds the first `now` cards at once, and the others after the first frame has been painted, a
+ * few at a time. Settles once every card is built (a card that comes near the view meanwhile is
+ * built at once by the view's watch).
+ */
+function buildCards(cards: readonly Card[], now: number): Promise<void> {
+  for (const c of cards.slice(0, now)) c.fill();
+  const rest = cards.slice(now);
+  if (!rest.length) return Promise.resolve();
+  return new Promise((resolve) => {
+    let i = 0;
+    const slice = () => {
+      const until = performance.now() + BUILD_SLICE_MS;
+      while (i < rest.length && performance.now() < until) rest[i++]!.fill();
+      if (i < rest.length) setTimeout(slice, 0);
+      else resolve();
+    };
+    // After the frame that shows the first screen.
+    requestAnimationFrame(() => setTimeout(slice, 0));
+  });
 }

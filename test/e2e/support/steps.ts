@@ -146,7 +146,7 @@ export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
  * else at work is locked out first; the same user goes on as they are.
  */
 export async function loginAs(app: App, name: string, password: string): Promise<void> {
-  const at = await app.page.evaluate(() => (document.querySelector('.shell') ? (window.App.user?.name ?? '') : null));
+  const at = await app.page.evaluate(() => (document.querySelector('.shell') ? (window.App.user?.name ?? null) : null));
   if (at === name) return;
   if (at !== null) await app.page.evaluate(() => window.App.lock());
   await waitFor(app, '.gate-title', 'تسجيل الدخول');
