@@ -78,3 +78,28 @@ export function ic(name: string, cls?: string): HTMLElement {
   }
   return el.cloneNode(true) as HTMLElement;
 }
+
+/** The drawings already given a rule of the flat icons' style sheet. */
+const flatRules = new Set<string>();
+let flatSheet: HTMLStyleElement | null = null;
+
+/**
+ * The drawing as one flat element: the line drawing is the element's mask and its background the
+ * current text colour. No drawing of its own to lay out and paint, so a screen of many of them (the
+ * dashboard's cards) costs the browser much less than the same drawings as markup. Each drawing's
+ * rule is added to one style sheet of the page the first time it is asked for.
+ */
+export function flatIcon(name: string): HTMLElement {
+  const key = Object.prototype.hasOwnProperty.call(ICONS, name) ? name : '';
+  if (key && !flatRules.has(key)) {
+    flatRules.add(key);
+    if (!flatSheet || !flatSheet.isConnected) {
+      flatSheet = h('style', { 'data-flat-icons': '' });
+      document.head.appendChild(flatSheet);
+    }
+    const svg = icon(key).replace('stroke="currentColor"', 'stroke="#000"').replace(/ class="[^"]*"/, ' xmlns="http://www.w3.org/2000/svg"');
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    flatSheet.sheet?.insertRule(`.im[data-i="${key}"] { -webkit-mask-image: ${url}; mask-image: ${url}; }`, flatSheet.sheet.cssRules.length);
+  }
+  return h('i', { class: 'i im', 'data-i': key, 'aria-hidden': 'true' });
+}

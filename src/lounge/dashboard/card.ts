@@ -2,7 +2,7 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
-import { ic } from '../../ui/icons';
+import { flatIcon } from '../../ui/icons';
 import { fail } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
@@ -26,7 +26,7 @@ function act(attrs: Record<string, unknown>, onPress: Press, ...children: (Node 
 }
 
 function iconAct(iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
-  return act({ class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, ic(iconName));
+  return act({ class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, flatIcon(iconName));
 }
 
 function head(device: Row, session: Row | null): HTMLElement {
@@ -71,14 +71,14 @@ function costEl(cost: Text): HTMLElement {
 
 function startButtons(device: Row): HTMLButtonElement[] {
   return [
-    act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
-    act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+    act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), flatIcon('play'), 'فردي'),
+    act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), flatIcon('play'), 'زوجي'),
   ];
 }
 
 function endButton(session: Row): HTMLButtonElement {
   // Through App: the checkout imports the gift cards, which import the dashboard.
-  return act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), ic('stop'), 'إنهاء');
+  return act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), flatIcon('stop'), 'إنهاء');
 }
 
 /**
@@ -161,11 +161,11 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
       ack = act({ class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
         await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
         silence(entry);
-      }, ic('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
+      }, flatIcon('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
       entry.ack = ack;
     }
     // How long a paused session has stood still.
-    const still = pausedFor ? h('div', { class: 'dc-paused' }, ic('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
+    const still = pausedFor ? h('div', { class: 'dc-paused' }, flatIcon('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
     const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
 
     if (compact) {
@@ -176,13 +176,13 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     const customer = String(session.customer ?? '').trim();
     const prepaid = Number(session.prepaid) || 0;
     const who = h('div', { class: 'dc-who' },
-      customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
+      customer ? h('span', { class: 'dc-customer' }, flatIcon('user'), customer) : null,
       prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
       h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
 
     // The played time, and beside it the running cost with the orders under it.
     const orders = agg && agg.rows > 0
-      ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
+      ? h('div', { class: 'dc-orders' }, flatIcon('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
       : null;
     const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
 
@@ -193,8 +193,8 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
       : null;
 
     const main = h('div', { class: 'dc-acts' },
-      act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
-      paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+      act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), flatIcon('coffee'), 'طلبات'),
+      paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), flatIcon(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
     const tools = h('div', { class: 'dc-tools' },
       paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
       iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),

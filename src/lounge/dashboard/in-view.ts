@@ -2,8 +2,7 @@
 // costs the browser layout and paint for as long as the card is rendered, seen or not. A card in or
 // near the view is rendered as usual; one further away is not laid out or painted at all (its last
 // size stands in for it), so the tick's writes into it cost nothing until it comes near. Until the
-// first report, the browser's own choice holds (`content-visibility: auto`), which renders the
-// cards of the first frame without waiting for this watch.
+// first report, the page marks the cards of the first screen near and the others far.
 
 /** How far beyond the view, above and below, a card still counts as near. */
 const MARGIN = '25% 0px';

@@ -278,6 +278,10 @@ const BUILD_SLICE_MS = 6;
  * built at once by the view's watch).
  */
 function buildCards(cards: readonly Card[], now: number): Promise<void> {
+  // The first screen is rendered in the first frame and the others are not, as the view's watch will
+  // find them: the browser has no cards of its own choice to settle first (which would lay the first
+  // frame out twice).
+  cards.forEach((c, i) => c.el.setAttribute('data-view', i < now ? 'near' : 'far'));
   for (const c of cards.slice(0, now)) c.fill();
   const rest = cards.slice(now);
   if (!rest.length) return Promise.resolve();
