@@ -5,7 +5,6 @@
 // statements read the running sums per day; beside them the same figures summed over the raw rows
 // (which they must equal), and what keeping the sums adds to a checkout's commit.
 // Run: npm run bench reports   (TVN_BENCH_INVOICES=N for another size)
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -16,7 +15,7 @@ import { addDays } from '../src/ui/days';
 import { startApp, tempDir } from '../test/e2e/support/app';
 import { goTo, loginAs, sleep } from '../test/e2e/support/steps';
 import { CHECKOUT_STEPS, commits } from './store';
-import { copyLoungeDb } from './support/lounge-db';
+import { copyLoungeDb, giveOwnerPassword, OWNER } from './support/lounge-db';
 import { median, pct } from './support/stats';
 
 const LOADS = 20;
@@ -109,8 +108,8 @@ async function checkoutCost(file: string, work: string): Promise<Record<string, 
     const probe = stores.with.all('SELECT (SELECT n FROM report_days WHERE day = ?) AS kept, (SELECT count(*) FROM invoices WHERE day = ? AND status = ?) AS raw', ['2025-05-14', '2025-05-14', 'paid'])[0]!;
     const line = (kind: 'without' | 'with') => `${pct(wall[kind], 0.5).toFixed(2)} / ${pct(wall[kind], 0.99).toFixed(2)} ms, CPU ${(cpu[kind] / wall[kind].length).toFixed(3)} ms`;
     return {
-      [`checkout commit (${CHECKOUT_STEPS} steps, ${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
-      'checkout commit with the sums kept by triggers': line('with'),
+      [`checkout: host-side commit of its ${CHECKOUT_STEPS} steps (${wall.with.length} each), p50 / p99: without the sums`]: line('without'),
+      'checkout: host-side commit with the sums kept by triggers': line('with'),
       'invoices of the checkouts\' day: counted in the sums / in the rows': `${String(probe.kept)} / ${String(probe.raw)}`,
     };
   } finally {
@@ -144,14 +143,8 @@ export async function benchReports() {
   try {
     let t = performance.now();
     const gen = await copyLoungeDb(invoices, file);
-    const owner = { name: 'محمود عبد الرحمن', password: '1234' };
-    {
-      // The generated accounts carry no usable password: give the owner one to log in with.
-      const salt = randomBytes(16);
-      const db = new DatabaseSync(file);
-      db.prepare("UPDATE users SET pass = ?, salt = ? WHERE username = 'owner'").run(pbkdf2Sync(owner.password, salt, 120_000, 32, 'sha256').toString('hex'), salt.toString('hex'));
-      db.close();
-    }
+    const owner = OWNER;
+    giveOwnerPassword(file);
     out['database'] = `${gen.invoices} invoices from ${gen.firstDay} to ${gen.lastDay}, ${(gen.bytes / 1e6).toFixed(1)} MB, ready in ${((performance.now() - t) / 1000).toFixed(1)} s`;
     const to = gen.lastDay;
     const from = addDays(to, -364);

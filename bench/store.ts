@@ -152,7 +152,8 @@ async function measure(invoices: number): Promise<string[]> {
     commits(store, 50);
     const c = commits(store, 1000);
     const f = bareWriteFsync(root, 1000);
-    row(`checkout commit (${CHECKOUT_STEPS} steps), p50 / p99`, `${ms(pct(c, 0.5))} / ${ms(pct(c, 0.99))} ms`, `write+fsync of one page ${ms(pct(f, 0.5))} / ${ms(pct(f, 0.99))} ms`);
+    // The host's side only: from the step list's arrival to its durable commit (the page's part of a checkout is not in it).
+    row(`checkout: host-side commit of its ${CHECKOUT_STEPS} steps, p50 / p99`, `${ms(pct(c, 0.5))} / ${ms(pct(c, 0.99))} ms`, `write+fsync of one page ${ms(pct(f, 0.5))} / ${ms(pct(f, 0.99))} ms`);
 
     const report = yearReport(store, facts.lastDay);
     for (const [name, v] of Object.entries(report)) row(`year report: ${name}`, `${ms(v)} ms`, `one frame ${FRAME_MS} ms`);

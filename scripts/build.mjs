@@ -89,7 +89,8 @@ const results = await Promise.all([
   build({ ...host, entryPoints: [path.join(root, 'src/host/run.ts')], outfile: path.join(out, 'host.js'), plugins: [leaveOut, buildKind], external: HOST_EXTERNAL }),
   build({ ...host, entryPoints: [path.join(root, 'src/host/store/sql-worker.ts')], outfile: path.join(out, 'sql-worker.js'), plugins: [buildKind] }),
   build({ ...common, entryPoints: [path.join(root, 'src/bridge/page/preload.ts')], outfile: path.join(out, 'preload.js'), platform: 'browser', target: 'chrome110', format: 'iife', sourcemap: false }),
-  build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' } }),
+  // The same for the page, which the window parses while the browser starts; its CSS too.
+  build({ ...common, entryPoints: [path.join(root, 'src/page/main.ts')], outfile: path.join(out, 'renderer/app.js'), platform: 'browser', target: 'chrome110', format: 'iife', loader: { '.woff2': 'file' }, minifyWhitespace: true, minifySyntax: true }),
 ]);
 
 // Static files.

@@ -55,7 +55,8 @@ for (const k of kinds.filter((x) => x !== 'lint')) {
       if (b.status !== 0) process.exit(b.status ?? 1);
     }
   }
-  const files = collect(path.join(root, 'test', k)).filter((f) => !filter || f.includes(filter));
+  // The filter is matched against the path inside the repository, not the checkout's own folder.
+  const files = collect(path.join(root, 'test', k)).filter((f) => !filter || path.relative(root, f).includes(filter));
   if (!files.length) continue;
   ran = true;
   console.log(`\n# ${k} tests (${files.length} files)`);

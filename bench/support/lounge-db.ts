@@ -5,7 +5,7 @@
 //
 //   const file = await loungeDb(100_000);          // path of the cached file: copy it before writing
 //   await copyLoungeDb(30_000, '/tmp/x/data/pavix.db');
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -191,4 +191,18 @@ export async function copyLoungeDb(invoices: number, target: string, options: Lo
   for (const f of [target, `${target}-wal`, `${target}-shm`]) fs.rmSync(f, { force: true });
   fs.copyFileSync(facts.file, target);
   return { ...facts, file: target };
+}
+
+/** The generated owner's account; its password is set by `giveOwnerPassword`. */
+export const OWNER = { name: 'محمود عبد الرحمن', password: '1234' };
+
+/** The generated accounts carry no usable password: gives the owner of a copied file one to log in with. */
+export function giveOwnerPassword(file: string): void {
+  const salt = randomBytes(16);
+  const db = new DatabaseSync(file);
+  try {
+    db.prepare("UPDATE users SET pass = ?, salt = ? WHERE username = 'owner'").run(pbkdf2Sync(OWNER.password, salt, 120_000, 32, 'sha256').toString('hex'), salt.toString('hex'));
+  } finally {
+    db.close();
+  }
 }

@@ -37,6 +37,8 @@ export interface MainThread {
   cpu: { busy: number; script: number; style: number; layout: number; paint: number };
   /** Layouts (and style updates) that script forced before the frame: a script event encloses them. */
   forced: number;
+  /** The longest top-level task. */
+  longest: number;
 }
 
 const STYLE = new Set(['UpdateLayoutTree', 'RecalculateStyles']);
@@ -84,7 +86,7 @@ function mainThreadOf(events: TraceEvent[], spanMs: number, windows?: [number, n
     if (names.get(key) !== 'CrRendererMain') continue;
     (byThread.get(key) ?? byThread.set(key, []).get(key)!).push(e);
   }
-  let best: MainThread = { span: spanMs, busy: 0, script: 0, style: 0, layout: 0, paint: 0, frames: 0, cpu: { busy: 0, script: 0, style: 0, layout: 0, paint: 0 }, forced: 0 };
+  let best: MainThread = { span: spanMs, busy: 0, script: 0, style: 0, layout: 0, paint: 0, frames: 0, cpu: { busy: 0, script: 0, style: 0, layout: 0, paint: 0 }, forced: 0, longest: 0 };
   for (const list of byThread.values()) {
     const m = measure(list, spanMs, windows);
     if (m.busy > best.busy) best = m;
@@ -120,5 +122,6 @@ function measure(list: TraceEvent[], spanMs: number, windows?: [number, number][
     frames: list.filter((e) => e.name === 'Commit').length,
     cpu: { busy: sum(tasks, true), script: sum(SCRIPT, true), style: sum(STYLE, true), layout: sum(LAYOUT, true), paint: sum(PAINT, true) },
     forced,
+    longest: list.reduce((m, e) => (tasks.has(e.name) ? Math.max(m, e.dur! / 1000) : m), 0),
   };
 }

@@ -114,8 +114,6 @@ export interface PrinterEntry {
 }
 
 export interface PrintOptions {
-  /** Kept for callers; the host prints every job through the spooler (the page's dialog asks first). */
-  silent?: boolean;
   printer?: string;
   copies?: number;
 }
@@ -271,6 +269,8 @@ export const BINDING = '__tvnBridge';
 export const ANSWER = '__tvnAnswer';
 /** Name of the page function through which the host sends notifications. */
 export const NOTIFY = '__tvnNotify';
+/** Event on the window once `window.bridge` is there, for a page whose scripts ran before the host gave it. */
+export const BRIDGE_READY = 'tvn-bridge-ready';
 
 export const FALLBACK_ERROR = 'تعذر تنفيذ العملية.';
 

@@ -9,7 +9,7 @@ export interface ProductConfig {
   /** Folder of this product inside the vendor folder of the per-user application-data folder. */
   folder: string;
   title: string;
-  /** Window background while the page loads. */
+  /** The window's background colour (the self-test's blank page); the interface page sets its own. */
   background?: string;
   /** Folder of the entry script: build/icon.png, renderer/index.html and package.json live here. */
   appDir: string;

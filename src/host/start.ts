@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import module from 'node:module';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { defaultRoot, layout } from './data-folder';
 import { readOverrides } from './dev-run';
 import { log } from './error-log';
@@ -43,6 +44,8 @@ export function folderReason(e: unknown): string {
 
 /** The file of the rest of the host, beside the entry script. */
 export const HOST_BUNDLE = 'host.js';
+/** The interface page, in the folder of the entry script. */
+export const INTERFACE_PAGE = path.join('renderer', 'index.html');
 
 /** The host's single entry point, called once by the product's entry script. */
 export async function start(config: ProductConfig): Promise<void> {
@@ -83,11 +86,11 @@ export async function start(config: ProductConfig): Promise<void> {
     process.exit(0);
   }
 
-  // The window's browser starts now; it shows only its background until the host loads the interface.
+  // The window's browser starts now, on the interface page, which waits for the host's Bridge.
   const choice = chooseBrowser([env.browser, platformSettings(root).browser]);
   for (const b of choice.blocked) report(new Error(`${b.path} passed over: ${b.key} forbids remote debugging`));
   const launch: LaunchOptions | null = choice.path
-    ? { browserPath: choice.path, profileDir: files.cache, title: config.title, background: config.background || '#0b1020', headless: env.headless, debugPort: env.debugPort }
+    ? { browserPath: choice.path, profileDir: files.cache, page: pathToFileURL(path.join(config.appDir, INTERFACE_PAGE)).href, headless: env.headless, debugPort: env.debugPort }
     : null;
   let browser: BrowserProcess | null = null;
   try {

@@ -10,6 +10,7 @@ import { pricingTab } from './pricing-settings';
 import { lowStockCount, productsPage } from './products';
 import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
+import { customerPage, customersPage, debtsPage } from './customers';
 import { reportsPage } from './reports';
 import { runningQuestion } from './sessions/running';
 import { saveSettings } from '../ui/settings';
@@ -33,6 +34,7 @@ export function loungeConfig(): AppConfig {
       { k: 'dashboard', label: 'الغرف والجلسات', icon: 'game', render: dashboardPage },
       { k: 'invoices', label: 'الفواتير', icon: 'receipt', render: (view) => invoicesPage(view) },
       { k: 'bookings', label: 'الحجوزات', icon: 'cal', badge: openTodayCount, render: (view) => bookingsPage(view) },
+      { k: 'customers', label: 'العملاء', icon: 'user', render: (view, params) => customersPage(view, params) },
       { k: 'expenses', label: 'المصروفات', icon: 'wallet', render: (view) => expensesPage(view) },
       { k: 'shifts', label: 'الورديات', icon: 'clock', render: (view) => shiftsPage(view) },
       'sep',
@@ -44,6 +46,10 @@ export function loungeConfig(): AppConfig {
       { k: 'logs', label: 'سجل النشاط', icon: 'history', perm: 'logs', render: (view) => logsPage(view) },
       { k: 'settings', label: 'الإعدادات', icon: 'gear', perm: 'settings', render: (view, params) => settingsPage(view, params) },
     ],
+    hidden: {
+      customer: { k: 'customer', label: 'العميل', icon: 'user', render: (view, params) => customerPage(view, params) },
+      debts: { k: 'debts', label: 'ديون العملاء', icon: 'receipt', perm: 'customers', render: (view) => debtsPage(view) },
+    },
     settingsTabs: [pricingTab, screensTab, vatTab, bizSettings, cloudSettings],
     // A new shop charges whole amounts (a money step of 1); a shop set up before keeps its own step.
     afterSetup: () => saveSettings({ money_round: '1' }),

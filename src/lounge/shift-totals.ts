@@ -1,6 +1,7 @@
 // The lounge's shift totals: the money its sales brought by way of paying (payments at checkout,
-// the parts of split payments and the prepayments taken in the shift), the gift cards it sold, and
-// the VAT its invoices carry.
+// the parts of split payments and the prepayments taken in the shift), the gift cards it sold, the
+// money of the customers' accounts (deposits, settlements, refunds, sales on credit), and the VAT
+// its invoices carry.
 import { db } from '../ui/db';
 import { r2, toNum } from '../ui/format';
 import { METHODS } from './vocab';
@@ -26,6 +27,13 @@ export const GIFT_SALES_BY_METHOD = `SELECT method, SUM(amount) AS v FROM gift_m
 
 export const GIFT_SALES = 'بيع بطاقات هدايا';
 
+/** Money of the customers' accounts that changed hands in the shift: deposits, settlements and refunds, by method. */
+export const CUSTOMER_MONEY_BY_METHOD = `SELECT kind, method, SUM(amount) AS v FROM customer_moves
+  WHERE shift_id = ? AND kind IN ('deposit', 'settle', 'refund') GROUP BY kind, method`;
+
+export const DEPOSITS = 'إيداعات في أرصدة العملاء';
+export const COLLECTED = 'تحصيلات من العملاء';
+
 /** One entry per money method, in its order, from rows of method and amount. */
 function byMethod(rows: readonly Record<string, unknown>[], caption: (m: (typeof METHODS)[number]) => string, all: boolean): ShiftEntry[] {
   const sums = new Map(rows.map((r) => [String(r.method), toNum(r.v)]));
@@ -36,19 +44,29 @@ function byMethod(rows: readonly Record<string, unknown>[], caption: (m: (typeof
 export const giftSalesCaption = (m: (typeof METHODS)[number]): string => (m.drawer ? GIFT_SALES : `${GIFT_SALES} · ${m.label}`);
 
 export async function loungeShiftTotals(shiftId: number): Promise<ShiftTotals> {
-  const [inv, sales, gifts] = await Promise.all([
+  const [inv, sales, gifts, customers] = await Promise.all([
     db.get("SELECT COUNT(*) AS count, COALESCE(SUM(discount), 0) AS discount, COALESCE(SUM(vat), 0) AS vat FROM invoices WHERE shift_id = ? AND status = 'paid'", [shiftId]),
     db.all(SALES_BY_METHOD, [shiftId, shiftId, shiftId]),
     db.all(GIFT_SALES_BY_METHOD, [shiftId]),
+    db.all(CUSTOMER_MONEY_BY_METHOD, [shiftId]),
   ]);
+  const of = (kind: string) => customers.filter((r) => r.kind === kind);
+  // Settlements into the drawer are the shift's collections; the others are lines of their own outside it.
+  const settled = byMethod(of('settle').map((r) => ({ method: r.method, v: -toNum(r.v) })), (m) => (m.drawer ? COLLECTED : `${COLLECTED} · ${m.label}`), false);
   return {
     count: toNum(inv?.count),
     methods: byMethod(sales, (m) => m.shift, true),
-    other: byMethod(gifts, giftSalesCaption, false).map((e) => ({ ...e, key: `gift_sales_${e.key}` })),
-    credit: 0,
-    refundCash: 0,
+    other: [
+      ...byMethod(gifts, giftSalesCaption, false).map((e) => ({ ...e, key: `gift_sales_${e.key}` })),
+      ...byMethod(of('deposit'), (m) => (m.drawer ? DEPOSITS : `${DEPOSITS} · ${m.label}`), false).map((e) => ({ ...e, key: `deposits_${e.key}` })),
+      ...settled.filter((e) => !e.drawer).map((e) => ({ ...e, key: `collected_${e.key}` })),
+    ],
+    // Sales put on customers' accounts: sold, but no money came.
+    credit: r2(toNum(sales.find((r) => r.method === 'credit')?.v)),
+    // Balances paid back, always in cash out of the drawer.
+    refundCash: r2(-of('refund').reduce((sum, r) => sum + toNum(r.v), 0)),
     discount: r2(toNum(inv?.discount)),
-    cashIn: 0,
+    cashIn: r2(settled.filter((e) => e.drawer).reduce((sum, e) => sum + e.amount, 0)),
     vat: r2(toNum(inv?.vat)),
   };
 }

@@ -51,6 +51,8 @@ export function isMoneyMethod(key: unknown): key is MoneyMethod {
 export const ML: Readonly<Record<string, string>> = Object.freeze({
   ...Object.fromEntries(METHODS.map((m) => [m.key, m.label])),
   gift: 'بطاقة هدية',
+  balance: 'من رصيد العميل',
+  credit: 'على الحساب',
   split: 'دفع مقسّم',
 });
 

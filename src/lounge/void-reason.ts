@@ -1,7 +1,7 @@
 // The confirmation that every void goes through: a warning, a reason that must be given, the void
 // permission checked again on confirming, and "رجوع" to give up.
 import { needPerm } from '../ui/access';
-import { modal } from '../ui/dialog';
+import { modalAnswer } from '../ui/dialog';
 import { form } from '../ui/form';
 
 export const NEED_REASON = 'اكتب سبب الإلغاء.';
@@ -15,13 +15,13 @@ export interface VoidReasonOptions {
   body: (field: HTMLElement) => Node | Node[];
   /** Carries out the void with the trimmed reason; an error keeps the dialog open with its message. */
   confirm: (reason: string) => Promise<void>;
-  onClose?: () => void;
 }
 
-export function voidReasonDialog(o: VoidReasonOptions): void {
+/** Resolves once the dialog has closed, whether the void was carried out or given up. */
+export function voidReasonDialog(o: VoidReasonOptions): Promise<void> {
   const f = form([{ k: 'reason', label: o.label, placeholder: o.placeholder, full: true, autofocus: true }]);
   const reasonField = f.inputs.reason!;
-  modal({
+  return modalAnswer(undefined, () => ({
     title: o.title,
     icon: 'alert',
     body: o.body(f.el),
@@ -42,6 +42,5 @@ export function voidReasonDialog(o: VoidReasonOptions): void {
       },
       { label: 'رجوع', kind: 'ghost' },
     ],
-    onClose: o.onClose,
-  });
+  })).answer;
 }

@@ -100,12 +100,23 @@ export function docStyles(p: Paper): string {
   ].join('\n');
 }
 
+/**
+ * The document's title (what a PDF reader and assistive technology show for it): its first second
+ * level heading, else the shop's name, else the product's.
+ */
+function docTitle(body: string): string {
+  const heading = /<h2\b[^>]*>([\s\S]*?)<\/h2>/i.exec(body)?.[1]?.replace(/<[^>]*>/g, '').trim();
+  // The heading is markup already escaped; the names are plain text.
+  if (heading) return heading;
+  return esc(filled('shop_name') || 'TORVANE Pavix');
+}
+
 /** The complete document text for the current `paper` setting (or the paper given), holding the caller's markup. */
 export function docShell(inner: unknown, paper?: PaperKey): string {
   const p = paper ? PAPERS[paper] : paperOf(S.paper);
   const body = inner === null || inner === undefined ? '' : String(inner);
   return (
-    `<!doctype html>\n<html lang="ar" dir="rtl" data-paper="${p.key}">\n<head>\n<meta charset="utf-8">\n` +
+    `<!doctype html>\n<html lang="ar" dir="rtl" data-paper="${p.key}">\n<head>\n<meta charset="utf-8">\n<title>${docTitle(body)}</title>\n` +
     `<style>\n${docStyles(p)}\n</style>\n</head>\n<body>\n<div class="doc">\n${body}\n</div>\n</body>\n</html>\n`
   );
 }

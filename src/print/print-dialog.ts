@@ -3,14 +3,18 @@
 // running while it is open; printing goes through the host's spooler path, never through the
 // browser's print preview.
 import type { PrinterEntry } from '../bridge/ops';
-import { modal } from '../ui/dialog';
+import { can } from '../ui/access';
+import { modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
 import { ic } from '../ui/icons';
-import { fail } from '../ui/toast';
+import { saveSettings } from '../ui/settings';
+import { fail, toast } from '../ui/toast';
 import { segmented } from '../ui/widgets';
 import { PAPERS, paperOf, type Paper } from './doc';
 
 export const NO_PRINTERS = 'لا توجد طابعات على هذا الجهاز. أضف طابعة من إعدادات النظام ثم أعد المحاولة.';
+export const REMEMBER = 'تذكّر هذه الطابعة واطبع عليها مباشرة دون سؤال في المرات القادمة';
+export const rememberedText = (printer: string): string => `ستُطبع المستندات مباشرة على «${printer}». للتراجع: الإعدادات ← الطباعة والفواتير.`;
 const COPIES = ['1', '2', '3', '4', '5'] as const;
 const PAPER_TEXT: Record<Paper['key'], string> = { '80': 'رول 80 مم', '58': 'رول 58 مم', A4: 'A4' };
 const PX_PER_MM = 96 / 25.4;
@@ -71,62 +75,76 @@ function preview(html: string, paper: Paper): HTMLElement {
 export function printDialog(html: string, o: PrintDialogOptions): Promise<void> {
   const paper = paperOfDoc(html);
   let copies = String(Math.min(5, Math.max(1, Math.floor(Number(o.copies) || 1)))) as (typeof COPIES)[number];
-  const select = h('select', { class: 'pd-printer', disabled: true, 'aria-label': 'الطابعة' }, h('option', { value: '' }, 'جارٍ البحث عن الطابعات...'));
+  const select = h('select', { class: 'pd-printer', id: 'pd-printer', disabled: true }, h('option', { value: '' }, 'جارٍ البحث عن الطابعات...'));
   const note = h('p', { class: 'pd-note hint', hidden: true });
   const copiesCtl = segmented('pd-copies', COPIES.map((c): [typeof c, string] => [c, c]), copies, (k) => (copies = k));
+  copiesCtl.el.setAttribute('aria-label', 'عدد النسخ');
+  // Remembering the printer sets silent printing for the whole shop, so it is offered to those who may change the settings.
+  const remember = can('settings') ? h('input', { type: 'checkbox', class: 'pd-remember', id: 'pd-remember' }) : null;
   const side = h(
     'div',
     { class: 'pd-side' },
-    h('div', { class: 'field' }, h('label', null, 'الطابعة'), select, note),
-    h('div', { class: 'field' }, h('label', null, 'عدد النسخ'), copiesCtl.el),
+    h('div', { class: 'field' }, h('label', { for: 'pd-printer' }, 'الطابعة'), select, note),
+    h('div', { class: 'field' }, h('div', { class: 'pd-cap' }, 'عدد النسخ'), copiesCtl.el),
     h('div', { class: 'pd-paper-line' }, ic('receipt'), h('span', null, 'الورق: ', PAPER_TEXT[paper.key])),
+    remember ? h('label', { class: 'pd-remember-line', for: remember.id }, remember, h('span', null, REMEMBER)) : null,
   );
 
-  return new Promise((resolve) => {
-    const m = modal({
-      title: 'طباعة',
-      icon: 'print',
-      size: 'wide',
-      passive: true,
-      body: h('div', { class: 'pd' }, preview(html, paper), side),
-      actions: [
-        {
-          label: 'طباعة',
-          icon: 'print',
-          primary: true,
-          onClick: async () => {
+  const { dialog: m, answer } = modalAnswer(undefined, () => ({
+    title: 'طباعة',
+    icon: 'print',
+    size: 'wide',
+    passive: true,
+    // Enter prints from the printer list, the copies and the check box as well.
+    enterAnywhere: true,
+    body: h('div', { class: 'pd' }, preview(html, paper), side),
+    actions: [
+      {
+        label: 'طباعة',
+        icon: 'print',
+        primary: true,
+        onClick: async () => {
+          const printer = select.value;
+          try {
+            await o.send(html, printer, Number(copies));
+          } catch (e) {
+            fail(e);
+            return false;
+          }
+          if (remember?.checked && printer) {
             try {
-              await o.send(html, select.value, Number(copies));
+              await saveSettings({ printer, print_silent: '1' });
+              const entry = Array.from(select.options).find((op) => op.value === printer);
+              toast(rememberedText(entry?.textContent ?? printer), 'ok');
             } catch (e) {
               fail(e);
-              return false;
             }
-            return true;
-          },
+          }
+          return true;
         },
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      onClose: () => resolve(),
-    });
-    m.el.classList.add('print-dialog');
-    const printBtn = m.primary;
-    if (printBtn) printBtn.disabled = true;
-    o.printers().then(
-      (list) => {
-        select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
-        select.value = preselect(list, o.printer);
-        select.disabled = list.length === 0;
-        note.hidden = list.length > 0;
-        note.textContent = list.length ? '' : NO_PRINTERS;
-        if (printBtn) printBtn.disabled = list.length === 0;
-        if (list.length) select.focus();
       },
-      (e) => {
-        fail(e);
-        select.replaceChildren();
-        note.hidden = false;
-        note.textContent = NO_PRINTERS;
-      },
-    );
-  });
+      { label: 'إلغاء', kind: 'ghost' },
+    ],
+  }));
+  m.el.classList.add('print-dialog');
+  const printBtn = m.primary;
+  if (printBtn) printBtn.disabled = true;
+  o.printers().then(
+    (list) => {
+      select.replaceChildren(...list.map((p) => h('option', { value: p.name }, printerCaption(p))));
+      select.value = preselect(list, o.printer);
+      select.disabled = list.length === 0;
+      note.hidden = list.length > 0;
+      note.textContent = list.length ? '' : NO_PRINTERS;
+      if (printBtn) printBtn.disabled = list.length === 0;
+      if (list.length) select.focus();
+    },
+    (e) => {
+      fail(e);
+      select.replaceChildren();
+      note.hidden = false;
+      note.textContent = NO_PRINTERS;
+    },
+  );
+  return answer;
 }

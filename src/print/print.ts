@@ -28,7 +28,7 @@ function printOps(): BridgeApi['print'] {
 
 /** Hands a document to the host, which prints it through the spooler at the document's paper width. */
 function sendToSpooler(doc: string, printer: string, copies: number): Promise<unknown> {
-  return printOps().html(doc, { silent: true, printer, copies });
+  return printOps().html(doc, { printer, copies });
 }
 
 /**

@@ -24,7 +24,10 @@ export function gateFooter(): HTMLElement {
 /** Replaces the whole page with a gate card holding the given children. */
 export function gateScreen(children: Child[], o: { wide?: boolean } = {}): HTMLElement {
   const card = h('div', { class: `gate-card${o.wide ? ' wide' : ''}` }, brandBlock(), ...children, gateFooter());
-  const root = h('div', { class: 'gate', 'data-theme': 'dark' }, card);
+  // The card is the screen's main content (the login and lock screens have nothing else).
+  const root = h('main', { class: 'gate', 'data-theme': 'dark' }, card);
   document.getElementById('app')!.replaceChildren(root);
+  // The field marked to be filled first takes the focus, as in a dialog.
+  card.querySelector<HTMLElement>('[data-autofocus]')?.focus();
   return card;
 }

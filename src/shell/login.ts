@@ -7,7 +7,7 @@ import { initials, nowStr } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct } from '../ui/log';
 import { MAX_LEN } from '../ui/text';
-import { fail } from '../ui/toast';
+import { failsAsToast } from '../ui/toast';
 import { gateScreen } from './gate';
 import { screens } from './screens';
 
@@ -37,20 +37,29 @@ export async function enter(row: Row): Promise<void> {
   screens().shell();
 }
 
-export async function loginScreen(msg?: string): Promise<void> {
+/** The accounts the login screen offers: the active ones, owners first, each group by name. */
+export function loginAccounts(): Promise<Row[]> {
+  return db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+}
+
+/** Draws the login screen; `accounts` are the rows of `loginAccounts` when the caller has read them already. */
+export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void> {
   screens().leaveShell();
   window.App.user = null;
-  const rows = await db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
+  const rows = accounts ?? (await loginAccounts());
   const last = lastUser();
   let selected = rows.find((r) => String(r.id) === last) ?? rows[0] ?? null;
 
-  const pass = h('input', { class: 'gate-pass', type: 'password', placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
-  const note = h('div', { class: 'gate-error t-bad', hidden: true });
-  const picker = h('div', { class: 'accounts' });
+  const pass = h('input', { class: 'gate-pass', id: 'login-pass', type: 'password', 'data-autofocus': true, placeholder: 'كلمة المرور', autocomplete: 'new-password', spellcheck: 'false', maxlength: MAX_LEN.password });
+  // The error note is an alert, so it is read out when it appears; the field points to it.
+  const note = h('div', { class: 'gate-error t-bad', id: 'login-error', role: 'alert', hidden: true });
+  const picker = h('div', { class: 'accounts', role: 'group', 'aria-label': 'الحساب' });
   const drawPicker = () => {
     picker.replaceChildren(...rows.map((r) => h('button', {
       type: 'button',
       class: `account${r === selected ? ' on' : ''}`,
+      'aria-pressed': String(r === selected),
+      'data-fk': `user:${String(r.id)}`,
       onclick: () => {
         selected = r;
         drawPicker();
@@ -65,10 +74,20 @@ export async function loginScreen(msg?: string): Promise<void> {
   const showNote = (text: string) => {
     note.textContent = text;
     note.hidden = false;
+    pass.setAttribute('aria-invalid', 'true');
+    pass.setAttribute('aria-describedby', note.id);
   };
+  const hideNote = () => {
+    note.hidden = true;
+    pass.removeAttribute('aria-invalid');
+    pass.removeAttribute('aria-describedby');
+  };
+  pass.addEventListener('input', () => {
+    if (!note.hidden) hideNote();
+  });
 
   const attempt = async () => {
-    note.hidden = true;
+    hideNote();
     // The host keeps the count of wrong passwords and the wait, so a reload does not clear them.
     const left = await window.bridge.login.wait();
     if (left > 0) {
@@ -86,18 +105,20 @@ export async function loginScreen(msg?: string): Promise<void> {
     await window.bridge.login.passed();
     await enter(row);
   };
-  const run = () => void attempt().catch(fail);
+  // The button and Enter in the field are one action, which runs once at a time.
+  const enterBtn = h('button', { class: 'btn block lg', type: 'button', onclick: failsAsToast(() => attempt()) }, ic('lock'), 'دخول');
   pass.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) run();
+    if (e.key === 'Enter' && !e.isComposing) enterBtn.click();
   });
 
   gateScreen([
-    h('h1', { class: 'gate-title' }, 'تسجيل الدخول'),
+    // Named for the element timing the start-up benchmark reads: the moment the gate is on screen.
+    h('h1', { class: 'gate-title', elementtiming: 'gate' }, 'تسجيل الدخول'),
     h('p', { class: 'gate-line' }, msg || 'اختر حسابك واكتب كلمة المرور.'),
     picker,
+    h('label', { class: 'gate-label', for: pass.id }, 'كلمة المرور'),
     pass,
     note,
-    h('button', { class: 'btn block lg', type: 'button', onclick: run }, ic('lock'), 'دخول'),
+    enterBtn,
   ]);
-  setTimeout(() => pass.focus(), 50);
 }

@@ -103,11 +103,10 @@ export function setupWizard(): void {
   });
 
   gateScreen([
-    h('h1', { class: 'gate-title' }, 'مرحبًا بك'),
+    h('h1', { class: 'gate-title', elementtiming: 'gate' }, 'مرحبًا بك'),
     h('p', { class: 'gate-line' }, 'بيانات بسيطة لتجهيز البرنامج لمحلك، ويمكنك تعديلها لاحقًا من الإعدادات.'),
     f.el,
     chooser,
     save,
   ], { wide: true });
-  (f.el.querySelector('[data-autofocus]') as HTMLElement | null)?.focus();
 }

@@ -1,13 +1,15 @@
 // The shell: side bar with navigation, top bar with the live controls, and the page view.
 import type { ClockMoved, UpdateInfo } from '../bridge/ops';
 import { can, OWNER_ONLY, refusalText, ROLES, type Role } from '../ui/access';
-import { anyModal, modal } from '../ui/dialog';
+import { anyModal, modalAnswer } from '../ui/dialog';
 import { h } from '../ui/dom';
+import { focusEl, focusKeyOf, focusLost, keepForRedraw, redrawKeeping, restoreFocus, setFocusHome, takePending, type FocusKey } from '../ui/focus';
 import { initials, toNum } from '../ui/format';
 import { ic } from '../ui/icons';
 import { logAct, openShift } from '../ui/log';
 import { S, saveSettings, setTheme } from '../ui/settings';
-import { fail, toast } from '../ui/toast';
+import { fail, failsAsToast, toast } from '../ui/toast';
+import { onPress } from '../ui/press';
 import { clockEl } from '../ui/widgets';
 import { refreshCloseQuestion } from './closing';
 import { APP_ICON } from './gate';
@@ -75,25 +77,55 @@ function runLeave(): void {
 export function drawNav(): void {
   if (!parts) return;
   const nav = parts.nav;
-  nav.replaceChildren();
-  for (const e of App().config.nav) {
-    if (e === 'sep') {
-      nav.appendChild(h('div', { class: 'nav-sep' }));
-      continue;
+  // The entries are drawn afresh (their badges and the current page change); a focused one keeps the focus.
+  redrawKeeping(nav, () => {
+    nav.replaceChildren();
+    for (const e of App().config.nav) {
+      if (e === 'sep') {
+        nav.appendChild(h('div', { class: 'nav-sep', role: 'separator' }));
+        continue;
+      }
+      if (e.perm && !can(e.perm)) continue;
+      const count = h('span', { class: 'nav-badge', hidden: true });
+      const on = current?.k === e.k;
+      nav.appendChild(h('button', { class: `nav-item${on ? ' on' : ''}`, 'data-k': e.k, 'data-fk': `nav:${e.k}`, 'aria-current': on ? 'page' : null, onclick: () => go(e.k) }, ic(e.icon), h('span', { class: 'nav-label' }, e.label), count));
+      if (e.badge) {
+        e.badge().then((n) => {
+          const v = Number(n);
+          if (v) {
+            count.textContent = v > 99 ? '99+' : String(v);
+            count.hidden = false;
+          }
+        }, () => {});
+      }
     }
-    if (e.perm && !can(e.perm)) continue;
-    const count = h('span', { class: 'nav-badge', hidden: true });
-    nav.appendChild(h('button', { class: `nav-item${current?.k === e.k ? ' on' : ''}`, 'data-k': e.k, onclick: () => void go(e.k) }, ic(e.icon), h('span', { class: 'nav-label' }, e.label), count));
-    if (e.badge) {
-      e.badge().then((n) => {
-        const v = Number(n);
-        if (v) {
-          count.textContent = v > 99 ? '99+' : String(v);
-          count.hidden = false;
-        }
-      }, () => {});
-    }
+  });
+}
+
+/**
+ * Where the focus goes once a page has been drawn. A redraw of the page on screen keeps it on the
+ * same control, or its equivalent (see focus.ts); a new page puts it on its heading, so that the
+ * keyboard starts from the top of the page and a screen reader says where it is. A dialog open
+ * meanwhile keeps the focus, and the place is kept for when it closes.
+ */
+function settleFocus(sameFocus: FocusKey | null, samePage: boolean): void {
+  if (!parts) return;
+  const pending = takePending();
+  if (anyModal()) {
+    keepForRedraw(pending);
+    return;
   }
+  const view = parts.view;
+  const active = document.activeElement;
+  const lost = focusLost();
+  // The user is already on the new drawing: that is where the keyboard stays.
+  if (!lost && view.contains(active)) return;
+  if (samePage) {
+    // Elsewhere on the screen (the menu, the top bar) it stays too; the heading is only a stand-in.
+    if (!lost && active !== parts.title) return;
+    if (restoreFocus(pending) || restoreFocus(sameFocus)) return;
+  }
+  focusEl(parts.title);
 }
 
 export async function go(k: string, params?: Record<string, unknown> | null): Promise<void> {
@@ -105,6 +137,8 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
     return;
   }
   runLeave();
+  const samePage = current?.k === k;
+  const sameFocus = samePage && parts.view.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
   const drawing = { k, params: params ?? null };
   current = drawing;
   delete parts.view.dataset.drawn;
@@ -122,7 +156,10 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   }
   await closing;
   // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
-  if (current === drawing && parts) parts.view.dataset.drawn = k;
+  if (current === drawing && parts) {
+    settleFocus(sameFocus, samePage);
+    parts.view.dataset.drawn = k;
+  }
 }
 
 export function reload(): Promise<void> {
@@ -198,11 +235,11 @@ export function applyTheme(theme: unknown): void {
 }
 
 function themeButton(): HTMLButtonElement {
-  const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري' });
+  const btn = h('button', { class: 'icon-btn', type: 'button', title: 'الوضع الليلي / النهاري', 'aria-label': 'الوضع الليلي / النهاري' });
   const draw = () => btn.replaceChildren(ic(document.documentElement.getAttribute('data-theme') === 'dark' ? 'sun' : 'moon'));
   drawThemeIcon = draw;
   draw();
-  btn.addEventListener('click', async () => {
+  onPress(btn, async () => {
     try {
       const next = S.theme === 'dark' ? 'light' : 'dark';
       await saveSettings({ theme: next });
@@ -255,13 +292,14 @@ export function clockMoved(c: ClockMoved): void {
 export function renderShell(): void {
   const app = App();
   const cfg = app.config;
-  const nav = h('nav', { class: 'nav' });
-  const title = h('h1', { class: 'top-title' });
+  const nav = h('nav', { class: 'nav', 'aria-label': 'القائمة' });
+  // The page's heading takes the focus when a page opens (it is no stop of the Tab order).
+  const title = h('h1', { class: 'top-title', tabindex: '-1' });
   const view = h('main', { class: 'view' });
-  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', onclick: () => void shiftMenu().catch(fail) });
+  const shiftBtn = h('button', { class: 'btn ghost shift-btn', type: 'button', 'data-fk': 'shift', onclick: failsAsToast(() => shiftMenu()) });
   const clock = h('span', { class: 'clock' });
-  const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => void go('settings', { tab: 'cloud' }) });
-  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => void updateDialog() });
+  const cloud = h('button', { class: 'pill', type: 'button', hidden: true, title: 'المتابعة من الموبايل', onclick: () => go('settings', { tab: 'cloud' }) });
+  const update = h('button', { class: 'btn ok sm update-pill', type: 'button', hidden: true, onclick: () => Promise.resolve(updateDialog()) });
   const avatar = h('span', { class: 'avatar' });
   const userText = h('div', { class: 'side-user-text' });
   parts = { nav, userText, avatar, title, view, shiftBtn, clock, cloud, update };
@@ -276,8 +314,11 @@ export function renderShell(): void {
     h('div', { class: 'side-user' },
       avatar,
       userText,
-      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', onclick: () => void logout().catch(fail) }, ic('out'))));
+      h('button', { class: 'icon-btn', type: 'button', title: 'تسجيل الخروج', 'aria-label': 'تسجيل الخروج', 'data-fk': 'logout', onclick: failsAsToast(() => logout()) }, ic('out'))));
+  // Shown only while it has the focus: the way from the page (Shift+Tab from its heading) to the menu.
+  const toMenu = h('button', { class: 'btn skip-link', type: 'button', onclick: () => void focusEl(nav.querySelector<HTMLElement>('.nav-item.on') ?? nav.querySelector<HTMLElement>('.nav-item')) }, 'الانتقال إلى القائمة');
   const top = h('header', { class: 'top' },
+    toMenu,
     title,
     // The free middle of the top bar, where toasts show without hiding a button.
     h('div', { class: 'sp', 'data-toast-zone': '' }),
@@ -287,9 +328,12 @@ export function renderShell(): void {
     shiftBtn,
     clock,
     themeButton(),
-    h('button', { class: 'icon-btn', type: 'button', title: 'قفل الشاشة', onclick: () => lock() }, ic('lock')));
-  const shell = h('div', { class: 'shell' }, side, h('div', { class: 'main' }, top, view));
+    h('button', { class: 'icon-btn', type: 'button', title: 'قفل الشاشة', 'aria-label': 'قفل الشاشة', onclick: () => lock() }, ic('lock')));
+  // The main area comes first in the document, so that Tab reaches the page before the side menu;
+  // the side bar is still drawn at the start side (its style orders it first).
+  const shell = h('div', { class: 'shell' }, h('div', { class: 'main' }, top, view), side);
   document.getElementById('app')!.replaceChildren(shell);
+  setFocusHome(() => (parts && parts.title.isConnected ? parts.title : null));
   app.view = view;
 
   drawNav();
@@ -317,21 +361,17 @@ export function lock(): void {
 
 /** The question before logging out with a shift open: close it, leave it open, or stay (null). */
 function askShiftOnLogout(): Promise<'close' | 'leave' | null> {
-  return new Promise((resolve) => {
-    let choice: 'close' | 'leave' | null = null;
-    modal({
-      title: 'تسجيل الخروج',
-      body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
-      actions: [
-        { label: 'إغلاق الوردية', primary: true, onClick: () => void (choice = 'close') },
-        { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => void (choice = 'leave') },
-        'sp',
-        { label: 'إلغاء', kind: 'ghost' },
-      ],
-      // Cancel, Escape, the close button and the backdrop keep the user logged in.
-      onClose: () => resolve(choice),
-    });
-  });
+  // Cancel, Escape, the close button and the backdrop keep the user logged in.
+  return modalAnswer<'close' | 'leave' | null>(null, (settle) => ({
+    title: 'تسجيل الخروج',
+    body: h('p', { class: 'ask-text' }, 'هل تريد إغلاق الوردية قبل الخروج؟ يمكنك الخروج وتركها مفتوحة لزميلك.'),
+    actions: [
+      { label: 'إغلاق الوردية', primary: true, onClick: () => settle('close') },
+      { label: 'خروج وترك الوردية مفتوحة', kind: 'soft', icon: 'out', onClick: () => settle('leave') },
+      'sp',
+      { label: 'إلغاء', kind: 'ghost', autofocus: true },
+    ],
+  })).answer;
 }
 
 export async function logout(): Promise<void> {

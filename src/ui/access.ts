@@ -22,6 +22,11 @@ export const PERMS: Readonly<Record<string, readonly Role[]>> = Object.freeze({
   // Cash brought into the drawer (change) by anyone on the shift; taken out of it only by those who answer for it.
   drawer_in: ['owner', 'manager', 'cashier'],
   drawer_out: ['owner', 'manager'],
+  // The register: everyone picks and adds customers; correcting them and paying balances back out is for those who answer for it.
+  customers: ['owner', 'manager'],
+  // Selling on a customer's account, within the limit the owner set for that customer.
+  credit: ['owner', 'manager'],
+  credit_limit: ['owner'],
 });
 
 export const NO_PERMISSION = 'هذا الإجراء متاح للمالك أو المدير فقط.';

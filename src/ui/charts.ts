@@ -35,6 +35,26 @@ const fix = (n: number): string => String(Math.round(n * 1000) / 1000);
 /** A horizontal position in drawing units as a share of the box width, so that the drawing stretches but its texts do not. */
 const x = (units: number): string => `${fix((units / CHART.w) * 100)}%`;
 
+/** How many of the largest values a chart's name states. */
+const NAMED_TOP = 3;
+
+/**
+ * The name of a chart for assistive technology: what it shows and its largest values, as in
+ * "الإيراد اليومي، أعلى القيم: 3 يناير 1,200 ج.م، 5 يناير 900 ج.م".
+ */
+export function chartLabel(title: unknown, points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): string {
+  const name = text(title) || 'رسم بياني';
+  const list = Array.isArray(points) ? points : [];
+  const top = list
+    .map((p) => ({ label: text(p?.label), v: value(p?.v) }))
+    .filter((p) => p.v > 0)
+    .sort((a, b) => b.v - a.v)
+    .slice(0, NAMED_TOP);
+  if (!top.length) return `${name}: لا توجد قيم في هذه الفترة.`;
+  const said = top.map((p) => `${p.label} ${o.money !== false ? money(p.v) : num(p.v)}`);
+  return `${name}، ${top.length > 1 ? 'أعلى القيم' : 'أعلى قيمة'}: ${said.join('، ')}`;
+}
+
 /** Every how many bars a label is written: every bar up to 16, else n / 16 rounded up. */
 export function labelStep(n: number): number {
   return Math.max(1, Math.ceil(n / 16));
@@ -68,7 +88,7 @@ export function hasBars(points: readonly ChartPoint[] | null | undefined): boole
  * The bar chart as markup: a drawing 220 units high that fills the width of its box, drawn from
  * left to right. Horizontal positions are shares of the width, vertical ones units.
  */
-export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): string {
+export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean; label?: string } = {}): string {
   const list = Array.isArray(points) ? points : [];
   const n = list.length;
   const ticks = axisTicks(Math.max(0, ...list.map((p) => value(p?.v))));
@@ -76,7 +96,7 @@ export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o:
   const asMoney = o.money !== false;
   const out: string[] = [];
   out.push(
-    `<svg class="bar-chart" xmlns="http://www.w3.org/2000/svg" width="100%" height="${CHART.h}" direction="ltr" style="display:block;direction:ltr;overflow:visible" role="img">`,
+    `<svg class="bar-chart" xmlns="http://www.w3.org/2000/svg" width="100%" height="${CHART.h}" direction="ltr" style="display:block;direction:ltr;overflow:visible" role="img" aria-label="${esc(chartLabel(o.label, list, o))}">`,
     '<defs><linearGradient id="barFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7c4dff"/><stop offset="1" stop-color="#3d5afe"/></linearGradient></defs>',
   );
   ticks.forEach((t, g) => {
@@ -109,10 +129,11 @@ export function barChartSvg(points: readonly ChartPoint[] | null | undefined, o:
 }
 
 /**
- * The bar chart element; option `money` false writes the hover values as plain numbers. A period
- * with nothing to draw says so instead of showing empty axes.
+ * The bar chart element; option `money` false writes the hover values as plain numbers, `label`
+ * says what it shows (its name for assistive technology adds the largest values). A period with
+ * nothing to draw says so instead of showing empty axes.
  */
-export function barChart(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean } = {}): HTMLElement {
+export function barChart(points: readonly ChartPoint[] | null | undefined, o: { money?: boolean; label?: string } = {}): HTMLElement {
   if (!hasBars(points)) return h('div', { class: 'chart chart-empty', style: { width: '100%', height: `${CHART.h}px` } }, emptyState(NO_DATA, 'chart'));
   return h('div', { class: 'chart', style: { width: '100%', height: `${CHART.h}px` }, html: barChartSvg(points, o) });
 }

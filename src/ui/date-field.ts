@@ -5,8 +5,8 @@
 // the stored forms (YYYY-MM-DD, HH:MM) as their value, so the code around them reads `value` as
 // it read a date or time input.
 import { h, type Attrs } from './dom';
-import { dayText, type DayHalf, MONTHS, pad, readDay, readTime, time12 } from './format';
-import { dayIndex, dayOfIndex, today } from './days';
+import { dayStr, dayText, type DayHalf, halfFrom, MONTHS, pad, readDay, readTime, time12 } from './format';
+import { dayIndex, dayOfIndex } from './days';
 import { ic } from './icons';
 
 /** A day field: `value` is the day as YYYY-MM-DD, or the empty text when none (or no day) is typed. */
@@ -23,6 +23,13 @@ export interface TimeField extends HTMLSpanElement {
   value: string;
   readonly input: HTMLInputElement;
   problem(caption: string): string | null;
+  /**
+   * The earliest time (HH:MM) that figures typed without ص or م stand for, or null: such figures
+   * then take the half that makes them the first time from there on ("11:45" is 11:45 ص from 10:00,
+   * "7:00" is 7:00 م). It is asked when the figures are typed; without it, or when it gives null,
+   * the half shown stays. A half pressed or typed by hand always stands.
+   */
+  typedFrom: (() => string | null) | null;
 }
 
 export const DAY_PLACEHOLDER = 'يوم/شهر/سنة';
@@ -126,6 +133,9 @@ export function timeField(attrs: Attrs = {}): TimeField {
     class: 'num time-text', placeholder: '9:00', ...inner,
   });
   let half: DayHalf = 'ص';
+  // Pressed or typed by hand since the value was last set from outside; the half shown otherwise
+  // only came with a stored or proposed time.
+  let chosen = false;
   const halfBtn = (k: DayHalf, label: string) =>
     h('button', { type: 'button', class: 'half-btn', 'data-half': k, title: label, 'aria-label': label, 'aria-pressed': 'false', onclick: () => choose(k) }, k);
   const am = halfBtn('ص', 'صباحًا');
@@ -151,6 +161,7 @@ export function timeField(attrs: Attrs = {}): TimeField {
     const t = m && Number(m[1]) <= 23 && Number(m[2]) <= 59 ? `${pad(Number(m[1]))}:${m[2]}` : null;
     if (t) show(t);
     else input.value = '';
+    chosen = false;
     input.removeAttribute('aria-invalid');
     said.reset();
   };
@@ -158,9 +169,18 @@ export function timeField(attrs: Attrs = {}): TimeField {
   const field = define<TimeField>(el, read, write, input, {
     input: { value: input },
     problem: { value: (caption: string) => (input.value.trim() !== '' && !readTime(input.value, half) ? timeProblem(caption) : null) },
+    typedFrom: { value: null, writable: true },
   });
 
   const settle = (): void => {
+    const t0 = readTime(input.value, 'ص');
+    // A text that reads alike with either half names its own (a mark, a 24-hour time).
+    if (t0 !== null && t0 === readTime(input.value, 'م')) chosen = true;
+    else if (!chosen && field.typedFrom) {
+      const from = field.typedFrom();
+      const k = from ? halfFrom(input.value, from) : null;
+      if (k) half = k;
+    }
     const t = readTime(input.value, half);
     if (t) show(t);
     if (input.value.trim() !== '' && !t) input.setAttribute('aria-invalid', 'true');
@@ -169,6 +189,7 @@ export function timeField(attrs: Attrs = {}): TimeField {
   };
   function choose(k: DayHalf): void {
     half = k;
+    chosen = true;
     showHalf();
     settle();
   }
@@ -193,7 +214,7 @@ function openCalendar(field: DayField, anchor: HTMLElement, changed: () => void)
     return;
   }
   const chosen = field.value;
-  let month = (chosen || today()).slice(0, 7);
+  let month = (chosen || dayStr()).slice(0, 7);
   const box = h('div', { class: 'day-cal', role: 'dialog', 'aria-label': 'التقويم' });
   const close = (): void => {
     box.remove();
@@ -233,7 +254,7 @@ function openCalendar(field: DayField, anchor: HTMLElement, changed: () => void)
     const days = new Date(y, m, 0).getDate();
     const cells: HTMLElement[] = WEEK.map((w) => h('span', { class: 'cal-wd' }, w));
     for (let i = 0; i < lead; i++) cells.push(h('span', { class: 'cal-gap' }));
-    const now = today();
+    const now = dayStr();
     for (let d = 1; d <= days; d++) {
       const day = dayOfIndex(first + d - 1);
       cells.push(h('button', {

@@ -38,12 +38,6 @@ export function dayOfIndex(n: number): string {
   return text(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate());
 }
 
-/** Today's local day text. */
-export function today(): string {
-  const d = new Date();
-  return text(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
 /** The day n calendar days after (before, when negative) the given day; the empty text when unreadable. */
 export function addDays(day: unknown, n: number): string {
   const i = dayIndex(day);
@@ -76,4 +70,15 @@ export function prevMonthEnd(day: unknown): string {
 export function keepInOrder(from: string, to: string, changed: 'from' | 'to' = 'from'): [string, string] {
   if (!(from > to)) return [from, to];
   return changed === 'to' ? [to, to] : [from, from];
+}
+
+/**
+ * The period of the same number of days that ends the day before `from`, as [start, end] day texts
+ * (the reports' comparison); an unreadable `from` counts as today, an unreadable `to` as `from`.
+ */
+export function prevRange(from: unknown, to: unknown): [string, string] {
+  const f = dayIndex(from) ?? dayIndex(new Date())!;
+  const t = dayIndex(to) ?? f;
+  const end = f - 1;
+  return [dayOfIndex(end - (t - f)), dayOfIndex(end)];
 }

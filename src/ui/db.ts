@@ -33,5 +33,3 @@ export const db = {
     return first === undefined ? null : (row[first] ?? null);
   },
 };
-
-export type Db = typeof db;

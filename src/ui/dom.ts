@@ -1,5 +1,6 @@
 // The element builder and the small DOM helpers every screen uses.
 // Nothing here touches the page when the module is loaded; only when called.
+import { onPress } from './press';
 
 /** Anything that may be passed as a child: nested lists, elements, texts, numbers, or nothing. */
 export type Child = Node | string | number | boolean | null | undefined | Child[];
@@ -44,6 +45,9 @@ export function h(tag: string, attrs?: Attrs | null, ...children: Child[]): HTML
           if (p.includes('-')) el.style.setProperty(p, String(pv));
           else (el.style as unknown as Record<string, string>)[p] = String(pv);
         }
+      } else if (k === 'onclick' && typeof v === 'function') {
+        // A click's action that returns a promise runs once at a time (see press.ts).
+        onPress(el, v as (e: MouseEvent) => unknown);
       } else if (k.startsWith('on') && typeof v === 'function') {
         el.addEventListener(k.slice(2).toLowerCase(), v as EventListener);
       } else if (k === 'html') {
@@ -76,4 +80,18 @@ const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 export function esc(s: unknown): string {
   if (s === null || s === undefined) return '';
   return String(s).replace(/[&<>"']/g, (c) => ESC[c]!);
+}
+
+/**
+ * Resolves once the browser has drawn the next frame (what the page changed before the call is on
+ * screen), or after 100 ms when no frame comes (a minimised window draws none).
+ */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = setTimeout(resolve, 100);
+    requestAnimationFrame(() => setTimeout(() => {
+      clearTimeout(done);
+      resolve();
+    }, 0));
+  });
 }

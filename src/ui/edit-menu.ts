@@ -1,6 +1,7 @@
 // The interface's own small menu for text fields: cut, copy, paste, select all. The browser's
 // context menu never opens in an installed copy (its "Inspect" would open the developer tools).
 import { h } from './dom';
+import { OVER_DIALOGS } from './focus';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
@@ -38,7 +39,7 @@ function show(field: TextField, x: number, y: number): void {
         run();
       },
     }, caption);
-  open = h('div', { class: 'edit-menu', role: 'menu' },
+  open = h('div', { class: 'edit-menu', role: 'menu', [OVER_DIALOGS]: '' },
     item('قص', selected && editable && !secret, () => document.execCommand('cut')),
     item('نسخ', selected && !secret, () => document.execCommand('copy')),
     item('لصق', editable, () => void window.bridge?.app.paste().catch(() => {})),

@@ -1,5 +1,5 @@
 // Number, money, date, time and duration texts. Pure: no page access, only the settings map for the currency.
-import { dayIndex, dayOfIndex, today } from './days';
+import { dayIndex, daysBetween } from './days';
 import { S } from './settings';
 
 export const MONTHS = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'] as const;
@@ -144,19 +144,15 @@ export function timeText(hhmm: unknown): string {
   return time12(new Date(2000, 0, 1, Number(m[1]), Number(m[2])));
 }
 
-function sameDay(a: Date, b: Date): boolean {
-  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
 /** "اليوم", "أمس", or day and month (and the year when not this year); with the time when asked. */
 export function dateAr(s: unknown, withTime?: boolean): string {
   const x = parseDate(s);
   if (!x) return '—';
   const now = new Date();
-  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const back = daysBetween(x, now);
   let t: string;
-  if (sameDay(x, now)) t = 'اليوم';
-  else if (sameDay(x, yesterday)) t = 'أمس';
+  if (back === 0) t = 'اليوم';
+  else if (back === 1) t = 'أمس';
   else t = `${x.getDate()} ${MONTHS[x.getMonth()]}` + (x.getFullYear() !== now.getFullYear() ? ` ${x.getFullYear()}` : '');
   return withTime ? `${t} ${time12(x)}` : t;
 }
@@ -231,6 +227,19 @@ export function readTime(text: unknown, half: DayHalf = 'ص'): string | null {
     hh = (named ?? half) === 'م' ? h12 + 12 : h12;
   }
   return `${pad(hh)}:${pad(mm)}`;
+}
+
+/**
+ * The half of the day that makes figures typed without ص or م ("11:45", "7") the first time at or
+ * after `from` (HH:MM) on the same day; null when the text names its own half or is a 24-hour time
+ * (both halves read it alike), is no time, or when neither half comes at or after `from`.
+ */
+export function halfFrom(text: unknown, from: string): DayHalf | null {
+  const am = readTime(text, 'ص');
+  const pm = readTime(text, 'م');
+  if (am === null || pm === null || am === pm) return null;
+  if (am >= from) return 'ص';
+  return pm >= from ? 'م' : null;
 }
 
 /** Day, month name and year, always: "5 مارس 2025". */
@@ -330,15 +339,4 @@ export function initials(name: unknown): string {
   if (!words.length) return '?';
   const first = (w: string | undefined) => (w ? (Array.from(w)[0] ?? '') : '');
   return first(words[0]) + first(words[1]);
-}
-
-/**
- * The period of the same number of days that ends the day before `from`, as [start, end] day texts.
- * Counted in calendar days, so a day on which the clock skips its midnight is still one day.
- */
-export function prevRange(from: unknown, to: unknown): [string, string] {
-  const f = dayIndex(from) ?? dayIndex(today())!;
-  const t = dayIndex(to) ?? f;
-  const end = f - 1;
-  return [dayOfIndex(end - (t - f)), dayOfIndex(end)];
 }

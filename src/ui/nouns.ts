@@ -9,5 +9,7 @@ export const NOUNS = Object.freeze({
   deviceAdded: { none: 'لا أجهزة', one: 'جهازًا واحدًا', two: 'جهازين', few: 'أجهزة', many: 'جهازًا', other: 'جهاز' },
   minute: { one: 'دقيقة', two: 'دقيقتان', few: 'دقائق', many: 'دقيقة' },
   day: { one: 'يوم واحد', two: 'يومان', few: 'أيام', many: 'يومًا', other: 'يوم' },
+  customer: { none: 'لا يوجد عملاء', one: 'عميل واحد', two: 'عميلان', few: 'عملاء', many: 'عميلًا', other: 'عميل' },
+  visit: { none: 'لا توجد زيارات', one: 'زيارة واحدة', two: 'زيارتان', few: 'زيارات', many: 'زيارة' },
   copy: { none: 'لا توجد نسخ', one: 'نسخة واحدة', two: 'نسختان', few: 'نسخ', many: 'نسخة' },
 } satisfies Record<string, Noun>);

@@ -2,6 +2,7 @@
 import { can, checkPass, hashPass, needPerm, NO_PERMISSION, OWNER_ONLY, PERMS, refusalText, ROLES } from './access';
 import { barChart, hbars } from './charts';
 import { csv, parseCsv } from './csv';
+import { prevRange } from './days';
 import { db } from './db';
 import { ask, anyModal, btnClass, closeAll, modal } from './dialog';
 import { $, $$, add, esc, h } from './dom';
@@ -11,7 +12,7 @@ import { ic, icon, ICONS } from './icons';
 import { logAct, openShift } from './log';
 import { loadSettings, S, saveSettings, SETTING_DEFAULTS, setTheme } from './settings';
 import { beep } from './sound';
-import { emptyState, table } from './table';
+import { emptyState, focusRow, table } from './table';
 import { errorText, fail, toast } from './toast';
 import { badge, clockEl, compareEl, dateEl, dateTimeEl, moneyEl, numText, targetCard } from './widgets';
 import { dayField, timeField } from './date-field';
@@ -53,7 +54,7 @@ export const UI = {
   parseDate: fmt.parseDate,
   toNum: fmt.toNum,
   initials: fmt.initials,
-  prevRange: fmt.prevRange,
+  prevRange,
   MONTHS: fmt.MONTHS,
   DAYS: fmt.DAYS,
   compareEl,
@@ -74,6 +75,7 @@ export const UI = {
   btnClass,
   form,
   table,
+  focusRow,
   emptyState,
   badge,
   csv,

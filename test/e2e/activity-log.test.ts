@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { row, sql } from './support/sale';
-import { addUser, expectToast, goTo, ownerLoggedIn, readyForShots, screenshot, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, allTableRows, expectToast, goTo, ownerLoggedIn, readyForShots, screenshot, switchUser, tableRows, waitFor } from './support/steps';
 
 const line = (app: App, user: number | null, text: string, at: string) => sql(app, 'INSERT INTO logs (user_id, kind, text, at) VALUES (?, ?, ?, ?)', [user, 'test', text, at]);
 const pick = (app: App, user: string) => app.page.select('.toolbar select', user);
@@ -61,8 +61,11 @@ describe('the activity log page', () => {
     await sql(app, `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1005)
       INSERT INTO logs (user_id, kind, text, at) SELECT 1, 'test', 'سطر ' || i, '2026-02-01 10:' || printf('%02d', i / 60) || ':' || printf('%02d', i % 60) FROM n`);
     await showDay(app, '2026-02-01');
-    await app.page.waitForFunction(() => document.querySelectorAll('.tbl tbody tr').length === 1000);
-    const list = await texts(app);
+    await waitFor(app, '.tbl td', 'سطر 1005');
+    const first = await tableRows(app);
+    assert.ok(first.length < 100, `the first screen is laid out first, not ${first.length} rows`);
+    const list = (await allTableRows(app)).map((r) => r[2]);
+    assert.equal(list.length, 1000);
     assert.deepEqual([list[0], list[999]], ['سطر 1005', 'سطر 6']);
   });
 
@@ -86,7 +89,7 @@ describe('the activity log page', () => {
       await goTo(app, 'dashboard');
       await goTo(app, 'logs');
       await waitFor(app, '.tbl');
-      await screenshot(app, `logs-page-${look}`);
+      await screenshot(app, `logs-page-${look}`, '.view .tbl');
     }
   });
 });

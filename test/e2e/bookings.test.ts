@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
-import { device, row, rows, sql } from './support/sale';
+import { clearToasts, click, expectToast, goTo, noDialog, openShiftWith, ownerLoggedIn, press, rowByKeys, screenshot, settled, waitFor } from './support/steps';
+import { addDevice, row, rows, sql } from './support/seed';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -124,9 +124,9 @@ describe('bookings', () => {
     app = await startApp();
     await ownerLoggedIn(app);
     await openShiftWith(app, 0);
-    room1 = await device(app, 'روم 1');
-    room2 = await device(app, 'روم 2');
-    oldRoom = await device(app, 'روم قديم');
+    room1 = await addDevice(app, 'روم 1');
+    room2 = await addDevice(app, 'روم 2');
+    oldRoom = await addDevice(app, 'روم قديم');
     await sql(app, 'UPDATE devices SET active = 0 WHERE id = ?', [oldRoom]);
   });
   after(async () => {
@@ -140,7 +140,7 @@ describe('bookings', () => {
     const t0 = new Date(Date.now() + 3_600_000);
     await press(app, 'حجز جديد');
     await waitFor(app, '.modal-title', 'حجز جديد');
-    await sleep(100);
+    await settled(app);
     const shown = await formValues();
     const t1 = new Date(Date.now() + 3_600_000);
     assert.ok([`${dayOf(t0)} ${hm(t0)}`, `${dayOf(t1)} ${hm(t1)}`].includes(`${shown['التاريخ']} ${shown['الساعة']}`), JSON.stringify(shown));
@@ -276,6 +276,27 @@ describe('bookings', () => {
     await noDialog(app);
   });
 
+  test('a waiting booking\'s row opens its edit by keys: one Tab from "حجز جديد", the arrows, Enter or Space; a started one opens nothing', async () => {
+    const day = '2031-03-04';
+    await booking('انتهى', `${day} 10:00`, { status: 'done' });
+    await booking('ينتظر', `${day} 18:30`);
+    await showDay(day);
+    assert.equal((await rowByKeys(app, { from: '.bk-bar .btn', text: 'حجز جديد', scope: '.bk-list' }))[1], 'انتهى');
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('ArrowDown');
+    await app.page.keyboard.press('Enter');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    assert.equal(await dialogs(), 1, 'the started booking opened nothing');
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    assert.equal((await rowByKeys(app, { from: '.bk-bar .btn', text: 'حجز جديد', scope: '.bk-list' }))[1], 'ينتظر', 'the table kept its stop on the row last used');
+    await app.page.keyboard.press('Space');
+    await waitFor(app, '.modal-title', 'تعديل الحجز');
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    await sql(app, 'DELETE FROM bookings WHERE at LIKE ?', [`${day}%`]);
+  });
+
   test('starting from the list marks the booking started; one cancelled meanwhile is refused', async () => {
     const badgeBefore = Number(await navBadge()) || 0;
     const go = await booking('عادل', `${TODAY} 23:58`, { device: room2, minutes: 120, mode: 'multi', note: 'بطولة' });
@@ -385,17 +406,16 @@ describe('bookings', () => {
     await app.page.setViewport({ width: 1366, height: 768 });
     await goTo(app, 'bookings');
     await showDay(day);
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(400);
-      await screenshot(app, `bookings-page-${theme}`);
+      await screenshot(app, `bookings-page-${theme}`, '.bk-list');
       await rowButton('عمر فاروق', 'edit');
       await waitFor(app, '.modal-title', 'تعديل الحجز');
-      await screenshot(app, `booking-dialog-${theme}`);
+      await screenshot(app, `booking-dialog-${theme}`, '.modal');
       await fillBooking({ time: '17:30' });
       assert.match(await save(), /يوجد حجز آخر/);
-      await screenshot(app, `booking-overlap-${theme}`);
+      await screenshot(app, `booking-overlap-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await press(app, 'إلغاء');
       await noDialog(app);

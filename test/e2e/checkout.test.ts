@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, sleep, waitFor } from './support/steps';
+import { addUser, click, expectToast, loginAs, openShiftWith, ownerLoggedIn, screenshot, settled, waitFor } from './support/steps';
 import { count, dialogGone, tap, dumped, giftCard, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, session, settings, sql, type } from './support/sale';
 
 const MIN = 60_000;
@@ -87,8 +87,8 @@ describe('checkout and payment', () => {
   test('cash: an empty field pays the amount due, change and shortfall are shown, a shortfall is refused', async () => {
     const s = await session(app, { name: 'روم نقدي', minutes: 47.25 });
     await openCheckout(app, s.id);
-    await sleep(150);
-    assert.equal(await app.page.evaluate(() => document.activeElement?.classList.contains('pay-received')), true, 'the received field has the focus');
+    // The received field takes the focus.
+    await app.page.waitForFunction(() => document.activeElement?.classList.contains('pay-received'), { timeout: 5000 });
     assert.equal(await payValue(app, 'pay-change'), '0 ج.م');
     await type(app, '.pay-received', '50');
     assert.equal(await payValue(app, 'pay-change'), '2.75 ج.م');
@@ -306,8 +306,10 @@ describe('checkout and payment', () => {
       const inv = await lastInvoice(app);
       if (prints) assert.match(await nextPrint(dump, before), new RegExp(`#${inv.id}<`));
       else {
-        await sleep(800);
-        assert.equal(dumped(dump).length, before, `${auto} ${button}`);
+        // A receipt the payment had sent would be out before one asked for afterwards.
+        await app.page.evaluate((id: number) => window.App.printInvoice(id), Number(inv.id));
+        await nextPrint(dump, before);
+        assert.equal(dumped(dump).length, before + 1, `${auto} ${button}`);
       }
     }
     await settings(app, { auto_print: '0' });
@@ -350,6 +352,43 @@ describe('checkout and payment', () => {
     assert.equal(await count(app, 'invoices'), before);
   });
 
+  test('a checkout whose session was paid meanwhile says so and closes; only one invoice is written', async () => {
+    const s = await session(app, { minutes: 20 });
+    // Two checkouts of the same session, the way a second screen or a stale dialog has them.
+    await openCheckout(app, s.id);
+    await app.page.evaluate((id: number) => void window.App.checkout(id), s.id);
+    await app.page.waitForFunction(() => document.querySelectorAll('.pay-dialog').length === 2);
+    const before = await count(app, 'invoices');
+    await pressTop(app, 'دفع بدون طباعة');
+    await app.page.waitForFunction(() => document.querySelectorAll('.pay-dialog').length === 1);
+    await pressTop(app, 'دفع بدون طباعة');
+    await expectToast(app, 'تم دفع هذه الجلسة بالفعل.');
+    await dialogGone(app);
+    assert.equal(await count(app, 'invoices'), before + 1);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), ['تم دفع هذه الجلسة بالفعل.'], 'no "changed while paying" beside it');
+  });
+
+  test('the pay buttons show their keys; F8 pays without printing, F9 pays and prints, and a second press does nothing', async () => {
+    assert.deepEqual(await (async () => {
+      const s = await session(app, { minutes: 10 });
+      await openCheckout(app, s.id);
+      return app.page.$$eval('.pay-dialog .modal-foot .btn[aria-keyshortcuts]', (bs) => bs.map((b) => [b.textContent, b.getAttribute('aria-keyshortcuts')]));
+    })(), [['دفع وطباعة', 'F9'], ['دفع بدون طباعة', 'F8']]);
+    const printed = dumped(dump).length;
+    const before = await count(app, 'invoices');
+    await app.page.keyboard.press('F8');
+    await app.page.keyboard.press('F8');
+    await dialogGone(app);
+    assert.equal(await count(app, 'invoices'), before + 1);
+    const s2 = await session(app, { minutes: 10 });
+    await openCheckout(app, s2.id);
+    await app.page.keyboard.press('F9');
+    await dialogGone(app);
+    assert.match(await nextPrint(dump, printed), /#\d+/, 'F9 printed the receipt (F8 did not)');
+    assert.equal(await count(app, 'invoices'), before + 2);
+    assert.equal(dumped(dump).length, printed + 1);
+  });
+
   test('at 1366×768 the change and the remainder are in view without scrolling, in every mode; screenshots in both looks', async () => {
     await giftCard(app, 'GC777001', 40);
     const s = await session(app, { name: 'روم VIP', minutes: 95, customer: 'سامي', items: [['بيبسي', 15, 2], ['ساندويتش جبنة', 25, 1], ['شاي', 10, 3]] });
@@ -367,7 +406,7 @@ describe('checkout and payment', () => {
         await openCheckout(app, s.id);
         await type(app, '.pay-received', '200');
         assert.equal(await inView('pay-change'), true, `the change with cash, ${look}`);
-        await screenshot(app, `pay-normal-${look}`);
+        await screenshot(app, `pay-normal-${look}`, '.pay-dialog .pay-change');
         for (const method of ['شبكة / بطاقة', 'محفظة إلكترونية', 'نقدي']) {
           await tap(app, '.pay-methods .seg-btn', method);
           assert.equal(await inView('pay-change'), true, `the change with ${method}`);
@@ -378,7 +417,7 @@ describe('checkout and payment', () => {
         await tap(app, '.gift-check');
         await waitFor(app, '.gift-info', 'الرصيد المتاح: 40 ج.م');
         assert.equal(await inView('split-rem'), true, `the remainder of a split, ${look}`);
-        await screenshot(app, `pay-split-${look}`);
+        await screenshot(app, `pay-split-${look}`, '.pay-dialog .split-box');
         await pressTop(app, 'رجوع');
         await dialogGone(app);
       }
@@ -392,7 +431,7 @@ describe('checkout and payment', () => {
     await openCheckout(app, s.id);
     await pressTop(app, 'إلغاء الجلسة بدون حساب');
     await waitFor(app, '.modal-title', 'إلغاء الجلسة بدون حساب');
-    await sleep(150);
+    await settled(app);
     await app.page.type('.modal-back:last-child input', 'عطل في الجهاز');
     await pressTop(app, 'تأكيد الإلغاء');
     await expectToast(app, 'تم إلغاء الجلسة.');

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { openPhone, phoneLook, phoneShot, startCloudRig, type CloudRig, type Phone } from './support/cloud';
 import { rows, sql } from './support/sale';
-import { click, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, waitFor } from './support/steps';
+import { clearToasts, click, expectToast, fill, goTo, openShiftWith, ownerLoggedIn, press, waitFor } from './support/steps';
 
 type Tick = { ok: boolean; message?: string } | undefined;
 const cycle = (app: App) => app.page.evaluate(() => window.App.cloudTick(false)) as Promise<Tick>;
@@ -24,10 +24,6 @@ async function openCloudTab(app: App): Promise<void> {
   if (!(await app.page.$('.set-tabs'))) await goTo(app, 'settings');
   await click(app, '.set-tabs .seg-btn', TAB);
   await waitFor(app, '.set-tab[data-tab="cloud"] .card');
-}
-
-async function clearToasts(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 }
 
 /** A shop of its own: its devices and products, an open shift with its cash, today's paid sales. */

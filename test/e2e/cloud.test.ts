@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { openPhone, phoneLook, phoneShot, serviceFiles, startCloudRig, type CloudRig, type Phone } from './support/cloud';
 import { rows, sql } from './support/sale';
-import { click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
+import { clearToasts, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
 
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 type Tick = { ok: boolean; message?: string } | undefined;
@@ -34,9 +34,6 @@ async function tickEnabled(app: App, on: boolean): Promise<void> {
   }, on);
 }
 
-async function clearToasts(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-}
 
 /** Saves the tab and waits for the settings page's own "saved" toast. */
 async function saveTab(app: App, expected: string): Promise<void> {
@@ -99,6 +96,9 @@ describe('the mobile follow-up with the cloud service', () => {
     const at = await app.page.evaluate(() => window.UI.nowStr());
     const inv = await sql(app, "INSERT INTO invoices (total, time_cost, items_total, day, at, status) VALUES (120, 90, 30, ?, ?, 'paid')", [day, at]);
     await sql(app, 'INSERT INTO invoice_items (invoice_id, name, price, qty) VALUES (?, ?, ?, ?)', [inv.id, 'شاي', 10, 3]);
+    // A customer who owes 75 for a sale on credit, whose name would turn the text around it without its isolation.
+    const sami = await sql(app, "INSERT INTO customers (name, name_key, phone, phone_key, credit_on, credit_limit, created_at) VALUES ('\u202eسامي', 'سامي', '01112345678', '1112345678', 1, 500, ?)", [at]);
+    await sql(app, "INSERT INTO customer_moves (customer_id, account, kind, amount, invoice_id, user_id, at, day) VALUES (?, 'debt', 'credit', 75, ?, 1, ?, ?)", [sami.id, inv.id, at, day]);
     // A running session on the second device, so that it cannot be switched off from the phone.
     await sql(app, "INSERT INTO sessions (device_id, status, started_at, segments) VALUES (?, 'open', ?, '[]')", [devices['PS5 2'], Date.now()]);
     phone = await openPhone();
@@ -146,7 +146,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await readyForShots(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await screenshot(app, `cloud-tab-${theme}`);
+      await screenshot(app, `cloud-tab-${theme}`, '.set-tab[data-tab="cloud"]');
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
   });
@@ -162,6 +162,8 @@ describe('the mobile follow-up with the cloud service', () => {
     const text = await phone.page.$eval('main', (m) => m.textContent ?? '');
     // The amount and its suffix held together by a no-break space.
     assert.ok(text.includes('120\u00a0ج.م'), text);
+    assert.ok(text.includes('إجمالي المستحق على العملاء: 75\u00a0ج.م'), text);
+    assert.equal(await phone.page.$eval('.debts .rows li bdi', (b) => b.textContent), 'سامي', "the debtor's name, isolated, without its override");
     assert.ok(await phone.page.$('.top .shop strong'));
     for (const [p, name] of [['/', 'board'], ['/devices', 'devices'], ['/products', 'products']] as const) {
       await phone.page.goto(`${base}${p}`);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { expectToast, openShiftWith, ownerLoggedIn, sleep, waitFor } from './support/steps';
+import { expectToast, noDialog, openShiftWith, ownerLoggedIn, settled, waitFor } from './support/steps';
 import { count, dialogGone, giftCard, product, pressTop, row, rows, sql, tap, type } from './support/sale';
 
 const cartLines = (app: App) =>
@@ -13,7 +13,7 @@ const stock = async (app: App, id: number) => (await row<{ stock: number }>(app,
 async function openSale(app: App): Promise<void> {
   await app.page.evaluate(() => void window.App.buffetSale());
   await waitFor(app, '.modal-title', 'بيع بوفيه مباشر');
-  await sleep(200);
+  await settled(app);
 }
 const pick = (app: App, id: number) => tap(app, `.pick-item[data-id="${id}"]`);
 
@@ -74,14 +74,14 @@ describe('the counter sale', () => {
     await pick(app, water);
     await pressTop(app, 'الدفع');
     await waitFor(app, '.pay-dialog .modal-title', 'دفع فاتورة البوفيه');
-    await sleep(200);
+    await settled(app);
     const caps = await app.page.$$eval('.pay-dialog .pay-lines .pay-cap', (els) => els.map((e) => e.textContent));
     assert.deepEqual(caps, ['البوفيه', 'الإجمالي قبل الخصم'], 'no time cost line for a counter sale');
     assert.equal(await app.page.$('.pay-void'), null, 'no session to cancel');
     await type(app, '.pay-received', '50');
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
     const inv = await row<Record<string, unknown>>(app, 'SELECT * FROM invoices ORDER BY id DESC LIMIT 1');
     await expectToast(app, `تم الدفع. الفاتورة #${inv.id}`);
     assert.deepEqual(
@@ -106,7 +106,7 @@ describe('the counter sale', () => {
     await pick(app, chips);
     await pressTop(app, 'الدفع');
     await waitFor(app, '.pay-dialog');
-    await sleep(200);
+    await settled(app);
     await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
     await type(app, '.gift-code', 'GC555001');
     await tap(app, '.gift-check');
@@ -123,7 +123,7 @@ describe('the counter sale', () => {
     // With the stock back, the same dialog pays: the gift part is redeemed within the sale.
     await sql(app, 'UPDATE products SET stock = 3 WHERE id = ?', [chips]);
     await pressTop(app, 'دفع بدون طباعة');
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
     const inv = await row<{ id: number; method: string; total: number }>(app, 'SELECT id, method, total FROM invoices ORDER BY id DESC LIMIT 1');
     assert.deepEqual([inv.method, inv.total], ['split', 20]);
     assert.deepEqual(await rows(app, 'SELECT method, amount FROM invoice_pays WHERE invoice_id = ?', [inv.id]), [{ method: 'gift', amount: 20 }]);

@@ -4,7 +4,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, click, goTo, loginAs, openShiftWith, ownerLoggedIn, pageDrawn, press, screenshot, sleep, waitFor } from './support/steps';
+import * as seed from './support/seed';
+import type { DeviceSeed, PlaySeed } from './support/seed';
+import { holdPageTime } from './support/clock';
+import { addUser, clearToasts, click, goTo, loginAs, openShiftWith, ownerLoggedIn, pageDrawn, press, screenshot, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -14,36 +17,10 @@ const db = {
   run: (sql: string, params: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', sql, params),
 };
 
-async function addDevice(name: string, o: { kind?: string; single?: number; multi?: number; sort?: number; active?: number } = {}): Promise<number> {
-  const r = await db.run('INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active) VALUES (?, ?, ?, ?, ?, ?)', [
-    name, o.kind ?? 'PS5', o.single ?? 40, o.multi ?? 60, o.sort ?? 0, o.active ?? 1,
-  ]);
-  return r.id;
-}
+const addDevice = (name: string, o: DeviceSeed = {}) => seed.addDevice(app, name, { single: 40, multi: 60, sort: 0, ...o });
 
-interface SessionSeed {
-  /** How long ago the session started. */
-  ago: number;
-  planned?: number | null;
-  status?: 'open' | 'paused';
-  mode?: 'single' | 'multi';
-  rate?: number;
-  alarmed?: number;
-  customer?: string;
-  /** For a paused session: how long it played before the pause. */
-  played?: number;
-}
-
-/** A running session that began `ago` milliseconds ago, with its one segment. */
-async function addSession(deviceId: number, name: string, o: SessionSeed): Promise<number> {
-  const f = Date.now() - o.ago;
-  const status = o.status ?? 'open';
-  const segs = [{ m: o.mode ?? 'single', f, t: status === 'open' ? null : f + (o.played ?? o.ago), r: o.rate ?? 40, d: name }];
-  const r = await db.run('INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, alarmed) VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
-    deviceId, status, o.mode ?? 'single', f, o.planned ?? null, o.customer ?? '', JSON.stringify(segs), o.alarmed ?? 0,
-  ]);
-  return r.id;
-}
+/** A running session that began `ago` milliseconds ago, with its one segment; a paused one played `played` (all of `ago` when absent). */
+const addSession = (deviceId: number, name: string, o: PlaySeed) => seed.addSession(app, deviceId, name, { rate: 40, ...o, played: o.played ?? o.ago });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The stored form of a booking's time: local YYYY-MM-DD HH:MM. */
@@ -99,12 +76,18 @@ function cardView(id: number): Promise<CardView> {
 /** Counts the alert sounds by wrapping the toolkit's beep in the page. */
 async function countBeeps(): Promise<void> {
   await app.page.evaluate(() => {
-    const w = window as unknown as { UI: { beep: (n?: number) => void }; __beeps: number[] };
+    const w = window as unknown as { UI: { beep: (n?: number) => void }; __beeps: number[]; __beepTimes: number[] };
     w.__beeps = [];
-    w.UI.beep = (n?: number) => void w.__beeps.push(n ?? 0);
+    w.__beepTimes = [];
+    w.UI.beep = (n?: number) => {
+      w.__beeps.push(n ?? 0);
+      // The page's time of each sound (the page's clock may be held by the test).
+      w.__beepTimes.push(Date.now());
+    };
   });
 }
 const beeps = () => app.page.evaluate(() => (window as unknown as { __beeps: number[] }).__beeps.slice());
+const beepTimes = () => app.page.evaluate(() => (window as unknown as { __beepTimes: number[] }).__beepTimes.slice());
 
 before(async () => {
   app = await startApp();
@@ -123,10 +106,10 @@ beforeEach(async () => {
   await db.run("UPDATE bookings SET status = 'cancelled'");
   await app.page.evaluate(() => {
     (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
     // Every user starts from the full cards in the owner's order.
     Object.keys(localStorage).filter((k) => k.startsWith('tvn_dash_')).forEach((k) => localStorage.removeItem(k));
   });
+  await clearToasts(app);
 });
 
 describe('what the dashboard shows', () => {
@@ -301,22 +284,27 @@ describe('the live tick and the plan states', () => {
   test('the tick rewrites texts in place: same grid, same cards, advancing clock', async () => {
     const d = await addDevice('روم 1');
     await addSession(d, 'روم 1', { ago: 10 * MIN });
-    await openDashboard();
-    await app.page.evaluate(() => {
-      const w = window as unknown as { __grid: Element | null; __card: Element | null };
-      w.__grid = document.querySelector('.dash-grid');
-      w.__card = document.querySelector('.dev-card');
-    });
-    const t1 = (await cardView(d)).time;
-    await sleep(2300);
-    const same = await app.page.evaluate(() => {
-      const w = window as unknown as { __grid: Element | null; __card: Element | null };
-      return w.__grid === document.querySelector('.dash-grid') && w.__card === document.querySelector('.dev-card');
-    });
-    assert.ok(same, 'the grid and its cards are kept between ticks');
-    const t2 = (await cardView(d)).time;
-    const secs = (t: string) => t.split(':').map(Number).reduce((a, x) => a * 60 + x, 0);
-    assert.ok(secs(t2) - secs(t1) >= 2, `${t1} → ${t2}`);
+    const time = await holdPageTime(app);
+    try {
+      await openDashboard();
+      await app.page.evaluate(() => {
+        const w = window as unknown as { __grid: Element | null; __card: Element | null };
+        w.__grid = document.querySelector('.dash-grid');
+        w.__card = document.querySelector('.dev-card');
+      });
+      const t1 = (await cardView(d)).time;
+      assert.equal(await time.advance(2000), 2, 'two ticks in two seconds');
+      const same = await app.page.evaluate(() => {
+        const w = window as unknown as { __grid: Element | null; __card: Element | null };
+        return w.__grid === document.querySelector('.dash-grid') && w.__card === document.querySelector('.dev-card');
+      });
+      assert.ok(same, 'the grid and its cards are kept between ticks');
+      const t2 = (await cardView(d)).time;
+      const secs = (t: string) => t.split(':').map(Number).reduce((a, x) => a * 60 + x, 0);
+      assert.equal(secs(t2) - secs(t1), 2, `${t1} → ${t2}`);
+    } finally {
+      await time.release();
+    }
   });
 
   test('5:00 left is not soon, 4:59 is', async () => {
@@ -429,18 +417,27 @@ describe('the alarm', () => {
     await addDevice('روم 2', { sort: 2 });
     await addSession(d, 'روم 1', { ago: 70 * MIN, planned: 60 });
     await countBeeps();
-    await openDashboard();
-    const drawnAt = Date.now();
-    assert.equal((await beeps()).length, 1);
-    // A dialog stays open over the next check.
-    await click(app, '.dev-card.free .dc-opt', 'خيارات');
-    await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
-    await sleep(Math.max(0, drawnAt + 27_000 - Date.now()));
-    assert.equal((await beeps()).length, 1, 'no sound while the dialog is open');
-    await press(app, 'إلغاء');
-    await app.page.waitForFunction(() => (window as unknown as { __beeps: number[] }).__beeps.length === 2, { timeout: 30_000 });
-    const at = Date.now() - drawnAt;
-    assert.ok(at > 45_000 && at < 56_000, `second sound ${at} ms after drawing`);
+    // The dashboard's timers start with its drawing, on the held time.
+    const time = await holdPageTime(app);
+    try {
+      await openDashboard();
+      const drawn = await time.now();
+      assert.deepEqual(await beepTimes(), [drawn], 'the alarm sounds as the dashboard is drawn');
+      // A dialog stays open over the next check, 25 s on.
+      await click(app, '.dev-card.free .dc-opt', 'خيارات');
+      await waitFor(app, '.modal-title', 'بدء جلسة على روم 2');
+      assert.ok((await time.advance(25_000)) > 0);
+      assert.deepEqual(await beepTimes(), [drawn], 'no sound while the dialog is open');
+      await press(app, 'إلغاء');
+      await time.advance(24_999);
+      assert.deepEqual(await beepTimes(), [drawn], 'nothing before the next check');
+      await time.advance(1);
+      assert.deepEqual(await beepTimes(), [drawn, drawn + 50_000], 'the check after the dialog closed sounds again');
+      await time.advance(25_000);
+      assert.deepEqual(await beepTimes(), [drawn, drawn + 50_000, drawn + 75_000], 'and again 25 s later');
+    } finally {
+      await time.release();
+    }
   });
 
   test('leaving the dashboard stops both of its timers', async () => {
@@ -547,10 +544,16 @@ describe('a floor of many devices', () => {
       await waitFor(app, '.modal-title');
       await app.page.keyboard.press('Escape');
       await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout: 5000 });
+      // Closing the orders draws the page again, and the focus goes back to the card's orders button.
+      await pageDrawn(app, 'dashboard');
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(last));
 
       // Back at the top, the keyboard walks from card to card past the edge of the view.
       await app.page.$eval('.view', (v) => v.scrollTo(0, 0));
+      // A card far from the view is not rendered and takes no focus: wait until the first one is near.
+      await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.getAttribute('data-view') === 'near', { timeout: 5000 }, card(ids[0]!));
       await app.page.focus(`${card(ids[0]!)} .dc-go`);
+      assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(ids[0]));
       const seen = new Set<string>();
       for (let i = 0; i < 60; i++) {
         await app.page.keyboard.press('Tab');
@@ -596,16 +599,16 @@ describe('how it looks', () => {
           await openDashboard();
           await sleep(1100);
           for (const c of await app.page.$$eval('.dev-card', (els) => els.flatMap((e) => Array.from(e.classList)))) states.add(c);
-          await screenshot(app, `dashboard-${theme}-${width}`);
+          await screenshot(app, `dashboard-${theme}-${width}`, '.dash-grid');
           if (width === 1366) {
             await app.page.$eval('.view', (v) => v.scrollTo(0, v.scrollHeight));
-            await screenshot(app, `dashboard-${theme}-${width}-below`);
+            await screenshot(app, `dashboard-${theme}-${width}-below`, '.dash-grid');
           }
           await click(app, '.dev-card.free .dc-opt', 'خيارات');
           await waitFor(app, '.modal-title', 'بدء جلسة على');
           await click(app, '.sd-choice', 'بمبلغ محدد');
           await app.page.type('.sd-block:not([hidden]) input', '25');
-          await screenshot(app, `start-dialog-${theme}-${width}`);
+          await screenshot(app, `start-dialog-${theme}-${width}`, '.modal');
           await press(app, 'إلغاء');
         }
       }

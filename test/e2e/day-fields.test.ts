@@ -4,7 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { device, row, sql } from './support/sale';
+import { setPageClock } from './support/clock';
+import { row, sql } from './support/sale';
+import { addDevice } from './support/seed';
 import { click, expectToast, fieldOf, fill, goTo, noDialog, ownerLoggedIn, press, readyForShots, screenshot, waitFor } from './support/steps';
 
 let app: App;
@@ -32,7 +34,7 @@ describe('days and times', () => {
   before(async () => {
     app = await startApp();
     await ownerLoggedIn(app);
-    room = await device(app, 'روم 1');
+    room = await addDevice(app, 'روم 1');
   });
   after(async () => {
     await app.close();
@@ -110,6 +112,71 @@ describe('days and times', () => {
     await expectToast(app, 'الساعة: اكتب الوقت مثل 9:30 واختر ص أو م');
     assert.equal(await row(app, "SELECT id FROM bookings WHERE name = 'غلط'"), null, 'nothing saved');
     await app.page.evaluate(() => window.UI.closeAll());
+  });
+
+  test('a time typed today without ص or م is the next one from an hour ago by the page\'s clock; a half pressed stands', async () => {
+    // The proposal one hour ahead shows م at 11:02 and at 21:40, a half the cashier never chose; the
+    // page's clock is the one that counts, whatever the machine's own says.
+    const cases: [clock: string, typed: string, text: string, half: string, value: string][] = [
+      ['2026-05-14T11:02:00', '11:45', '11:45', 'ص', '11:45'],
+      ['2026-05-14T11:02:00', '10:30', '10:30', 'ص', '10:30'],
+      ['2026-05-14T11:02:00', '9:30', '9:30', 'م', '21:30'],
+      ['2026-05-14T11:02:00', '7', '7:00', 'م', '19:00'],
+      ['2026-05-14T11:02:00', '12:15', '12:15', 'م', '12:15'],
+      ['2026-05-14T21:40:00', '9:30', '9:30', 'م', '21:30'],
+      ['2026-05-14T21:40:00', '11:45', '11:45', 'م', '23:45'],
+      ['2026-05-14T06:30:00', '8:15', '8:15', 'ص', '08:15'],
+      ['2026-05-14T06:30:00', '5:50', '5:50', 'ص', '05:50'],
+    ];
+    try {
+      for (const [clock, typed, text, h, value] of cases) {
+        await setPageClock(app, clock);
+        await goTo(app, 'bookings');
+        await press(app, 'حجز جديد');
+        await waitFor(app, '.modal-title', 'حجز جديد');
+        await fill(app, 'الساعة', typed);
+        assert.deepEqual(await shown('الساعة'), { text, half: h, value }, `${typed} at ${clock}`);
+        await app.page.evaluate(() => window.UI.closeAll());
+        await noDialog(app);
+      }
+
+      await setPageClock(app, '2026-05-14T11:02:00');
+      await goTo(app, 'bookings');
+      await press(app, 'حجز جديد');
+      await waitFor(app, '.modal-title', 'حجز جديد');
+      assert.deepEqual(await shown('الساعة'), { text: '12:02', half: 'م', value: '12:02' }, 'the proposal');
+      // On another day nothing tells the half: the one shown stays.
+      await fill(app, 'التاريخ', '15/05/2026');
+      await fill(app, 'الساعة', '11:45');
+      assert.deepEqual(await shown('الساعة'), { text: '11:45', half: 'م', value: '23:45' }, 'tomorrow');
+      // Today again, typed by a cashier who pressed م first: their half stands.
+      await fill(app, 'التاريخ', '14/05/2026');
+      await half('الساعة', 'م');
+      await fill(app, 'الساعة', '11:45');
+      assert.deepEqual(await shown('الساعة'), { text: '11:45', half: 'م', value: '23:45' }, 'م pressed');
+      await half('الساعة', 'ص');
+      await fill(app, 'الساعة', '7');
+      assert.deepEqual(await shown('الساعة'), { text: '7:00', half: 'ص', value: '07:00' }, 'ص pressed');
+      await app.page.evaluate(() => window.UI.closeAll());
+      await noDialog(app);
+
+      // A cashier at 11:02 typing 11:45 into a fresh booking, no half pressed: booked for this morning.
+      await press(app, 'حجز جديد');
+      await waitFor(app, '.modal-title', 'حجز جديد');
+      await fill(app, 'اسم العميل', 'صباحي');
+      await fill(app, 'الساعة', '11:45');
+      await readyForShots(app);
+      await screenshot(app, 'booking-time-typed-in-the-morning', '.modal .time-field .half-btn[aria-pressed="true"]');
+      await press(app, 'حفظ');
+      await noDialog(app);
+      assert.equal((await row<{ at: string }>(app, "SELECT at FROM bookings WHERE name = 'صباحي'")).at, '2026-05-14 11:45');
+    } finally {
+      await app.page.evaluate(() => {
+        const w = window as unknown as { __RealDate?: DateConstructor; Date: DateConstructor };
+        if (w.__RealDate) w.Date = w.__RealDate;
+      });
+      await app.page.evaluate(() => window.UI.closeAll());
+    }
   });
 
   test('the calendar beside a day field: Saturday first, a pressed day goes in, Escape closes only the calendar', async () => {

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { click, fill, goTo, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
+import * as seed from './support/seed';
+import { clearToasts, click, fill, goTo, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
 import type { DeviceRow } from '../../src/lounge/devices/types';
 
 const PAGE_NOTE = 'تغيير السعر يطبق على الجلسات الجديدة، والجلسات الجارية تُحسب بالسعر الذي بدأت به.';
@@ -20,19 +21,12 @@ const db = {
   run: (sql: string, params: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', sql, params),
 };
 
-async function addDevice(d: Partial<Device> & { name: string }): Promise<number> {
-  const r = await db.run('INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active, note) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-    d.name, d.kind ?? 'PS5', d.rate_single ?? 20, d.rate_multi ?? 30, d.sort ?? 0, d.active ?? 1, d.note ?? '',
-  ]);
-  return r.id;
-}
+const addDevice = (d: Partial<Device> & { name: string }) => seed.addDevice(app, d.name, { kind: d.kind, single: d.rate_single ?? 20, multi: d.rate_multi ?? 30, sort: d.sort ?? 0, active: d.active, note: d.note });
 
-/** A session on the device, with one running stretch at the given rate. */
+/** A session on the device, with one stretch at the given rate, started ten minutes ago (paused after five). */
 async function addSession(deviceId: number, status: 'open' | 'paused', rate = 20): Promise<{ id: number; segments: string }> {
-  const start = Date.now() - 10 * 60_000;
-  const segments = JSON.stringify([{ m: 'single', f: start, t: status === 'open' ? null : start + 5 * 60_000, r: rate }]);
-  const r = await db.run('INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, ?, ?, ?, ?)', [deviceId, status, 'single', start, segments]);
-  return { id: r.id, segments };
+  const id = await seed.addSession(app, deviceId, undefined, { ago: 10 * 60_000, status, rate, played: 5 * 60_000 });
+  return { id, segments: (await seed.row<{ segments: string }>(app, 'SELECT segments FROM sessions WHERE id = ?', [id])).segments };
 }
 
 const devices = () => db.all<Device>('SELECT * FROM devices ORDER BY id');
@@ -93,7 +87,6 @@ function dialogValues(): Promise<Record<string, string | boolean>> {
   });
 }
 
-const clearToasts = () => app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 
 const dialogOpen = () => app.page.evaluate(() => !!document.querySelector('.modal-back'));
 
@@ -119,7 +112,7 @@ beforeEach(async () => {
     (window as unknown as { UI: { closeAll(): void } }).UI.closeAll();
     document.documentElement.setAttribute('data-theme', 'dark');
   });
-  await clearToasts();
+  await clearToasts(app);
   await db.run('DELETE FROM sessions');
   await db.run('DELETE FROM devices');
   await db.run('DELETE FROM logs');
@@ -157,7 +150,9 @@ describe('the list', () => {
     const badges = await app.page.$$eval('.view .tbl tbody .badge', (els) => els.map((e) => e.className));
     assert.deepEqual(badges, ['badge info', 'badge ok', 'badge info', 'badge bad']);
     const headers = await app.page.$$eval('.view .tbl thead th', (els) => els.map((e) => (e.textContent ?? '').trim()));
-    assert.deepEqual(headers, ['الترتيب', 'الغرفة / الجهاز', 'النوع', 'سعر الساعة فردي', 'سعر الساعة زوجي', 'الحالة', 'ملاحظة', '']);
+    // the column of buttons shows no caption; it has one for assistive technology
+    assert.deepEqual(headers, ['الترتيب', 'الغرفة / الجهاز', 'النوع', 'سعر الساعة فردي', 'سعر الساعة زوجي', 'الحالة', 'ملاحظة', 'إجراءات']);
+    assert.equal(await app.page.$eval('.view .tbl thead th:last-child > span', (e) => e.className), 'sr-only');
   });
 });
 
@@ -277,7 +272,7 @@ describe('one device', () => {
       ],
     );
     // and back into service
-    await clearToasts();
+    await clearToasts(app);
     await openRowDialog('روم 1');
     assert.equal((await dialogValues())[ACTIVE_BOX], false);
     await click(app, '.modal label', ACTIVE_BOX);
@@ -466,12 +461,12 @@ describe('looks', () => {
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await openPage();
-      await screenshot(app, `devices-page-${theme}`);
+      await screenshot(app, `devices-page-${theme}`, '.view .tbl');
       await openRowDialog('روم VIP');
-      await screenshot(app, `devices-edit-${theme}`);
+      await screenshot(app, `devices-edit-${theme}`, '.modal');
       await press(app, 'إلغاء');
       await openDialog('إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة');
-      await screenshot(app, `devices-bulk-${theme}`);
+      await screenshot(app, `devices-bulk-${theme}`, '.modal');
       await press(app, 'إلغاء');
     }
     await db.run('DELETE FROM sessions');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, click, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, choose, click, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, rowByKeys, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 const count = async (app: App) => (await row<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM expenses')).n;
 const daysAgo = (app: App, n: number) => app.page.evaluate((d: number) => {
@@ -166,6 +166,33 @@ describe('expenses', () => {
     }
   });
 
+  test('an expense row opens its view by keys (one Tab from "تسجيل مصروف", the arrows, Enter or Space): every field, the whole note, the delete', async () => {
+    await seed(app, 'بنزين', 75, await daysAgo(app, 1), 'other');
+    await seed(app, 'صيانة الشاشة', 250, await daysAgo(app, 0));
+    const note = 'تغيير الكابل والمنفذ HDMI للشاشة الكبيرة في الصالة الرئيسية، مع ضمان شهر من الفني';
+    await sql(app, 'UPDATE expenses SET note = ? WHERE title = ?', [note, 'بنزين']);
+    await goTo(app, 'expenses');
+    await waitFor(app, '.tbl');
+    assert.equal((await rowByKeys(app, { from: '.toolbar .btn', text: 'تسجيل مصروف', down: 1 }))[1], 'بنزين');
+    await app.page.keyboard.press('Enter');
+    await waitFor(app, '.modal-title', 'بنزين');
+    const facts = await app.page.$$eval('.exp-facts > div', (ds) => ds.map((d) => [d.querySelector('dt')!.textContent, d.querySelector('dd')!.textContent]));
+    assert.deepEqual(facts.slice(1), [['التصنيف', 'صيانة'], ['المبلغ', '75 ج.م'], ['الدفع', 'من خارج الدرج'], ['بواسطة', 'أحمد'], ['ملاحظة', note]]);
+    await press(app, 'إغلاق');
+    await noDialog(app);
+    await rowByKeys(app, { from: '.toolbar .btn', text: 'تسجيل مصروف' });
+    await app.page.keyboard.press('ArrowUp');
+    await app.page.keyboard.press('Space');
+    await waitFor(app, '.modal-title', 'صيانة الشاشة');
+    assert.equal(await app.page.$$eval('.exp-facts dt', (dts) => dts.some((dt) => dt.textContent === 'ملاحظة')), false, 'no note, no note line');
+    await press(app, 'حذف');
+    await waitFor(app, '.ask-text', 'حذف المصروف «صيانة الشاشة» بقيمة 250 ج.م؟');
+    await press(app, 'حذف');
+    await noDialog(app);
+    await app.page.waitForFunction(() => document.querySelectorAll('.tbl tbody tr').length === 1);
+    assert.equal(await count(app), 1);
+  });
+
   test('a deletion checks the permission when it runs, not only by the button it shows', async () => {
     await seed(app, 'كهرباء', 120, await daysAgo(app, 0));
     await goTo(app, 'expenses');
@@ -205,15 +232,15 @@ describe('expenses', () => {
       await goTo(app, 'dashboard');
       await goTo(app, 'expenses');
       await waitFor(app, '.tbl');
-      await screenshot(app, `expenses-page-${look}`);
+      await screenshot(app, `expenses-page-${look}`, '.exp-list');
       await openDialog(app);
       await fill(app, 'البند', 'فاتورة الإنترنت');
       await fill(app, 'المبلغ', '٣٥٠');
-      await screenshot(app, `expenses-dialog-${look}`);
+      await screenshot(app, `expenses-dialog-${look}`, '.modal');
       await press(app, 'إلغاء');
       await click(app, '.tbl tbody button[title="حذف"]');
       await waitFor(app, '.ask-text');
-      await screenshot(app, `expenses-delete-${look}`);
+      await screenshot(app, `expenses-delete-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
-import { addUser, click, expectToast, fill, loginAs, navLabels, ownerLoggedIn, press, screenshot, setValue, setupShop, sleep, toastText, waitFor } from './support/steps';
+import { holdPageTime } from './support/clock';
+import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, screenshot, settled, setupShop, setValue, sleep, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
@@ -202,20 +203,30 @@ describe('the shell', () => {
     }
   });
 
-  test('locks itself after the idle minutes, but never while a dialog is open', { timeout: 120_000 }, async () => {
+  test('locks itself at the first idle check after the idle minutes, but never while a dialog is open', async () => {
     const app = await startApp();
     try {
-      await ownerLoggedIn(app);
-      // 0.005 minutes is 300 ms: the lock then comes at the next idle check (every 20 s).
-      await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '0.005')");
-      await app.page.evaluate(async () => {
-        await window.UI.loadSettings();
-        window.UI.modal({ title: 'نافذة مفتوحة', body: 'x' });
-      });
-      await sleep(21_500);
+      await setupShop(app);
+      await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '5')");
+      await app.page.evaluate(() => window.UI.loadSettings());
+      // The shell's idle check (every 20 s) starts with the login, on the held time.
+      const time = await holdPageTime(app);
+      await loginAs(app, 'أحمد', '1234');
+      // Five minutes without input, with a dialog open: fifteen checks pass, none locks.
+      await app.page.evaluate(() => void window.UI.modal({ title: 'نافذة مفتوحة', body: 'x' }));
+      assert.ok((await time.advance(10 * 60_000)) >= 30, 'the idle checks ran');
       assert.ok(await app.page.$('.shell'), 'a dialog keeps the screen unlocked');
+      // Without it: the last input is ten minutes back, so the next check locks.
       await app.page.evaluate(() => window.UI.closeAll());
-      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.', 25_000);
+      await time.advance(20_000);
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.');
+      // Five minutes after the last input is not yet more than five: the check at 5:00 waits, the one at 5:20 locks.
+      await loginAs(app, 'أحمد', '1234');
+      await time.advance(5 * 60_000);
+      assert.ok(await app.page.$('.shell'), 'not locked at 5:00');
+      await time.advance(20_000);
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة. الوردية والجلسات مستمرة، ادخل لمتابعة العمل.');
+      await time.release();
     } finally {
       await app.close();
     }
@@ -310,7 +321,7 @@ describe('the shell', () => {
         await click(app, 'button[title="تسجيل الخروج"]');
         await waitFor(app, '.modal-title', 'تسجيل الخروج');
         await dismiss();
-        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        await noDialog(app);
         assert.ok(await app.page.$('.shell'), `${way} keeps the user logged in`);
         assert.equal((await logs()).length, n, `${way} writes nothing`);
       }
@@ -354,13 +365,13 @@ describe('the shell', () => {
         window.UI.toast('تم حفظ التغييرات بنجاح، ويمكنك متابعة العمل الآن.', 'ok');
         for (let i = 0; i < 4; i++) window.UI.toast('تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.', 'err');
       });
-      await sleep(300);
+      await settled(app);
       assert.deepEqual(await covered(), []);
       await app.page.evaluate(() => {
         window.UI.modal({ title: 'نافذة', body: 'نص', actions: [{ label: 'حفظ', primary: true }, { label: 'إلغاء', kind: 'ghost' }] });
         window.UI.toast('رسالة أثناء فتح نافذة.', 'err');
       });
-      await sleep(300);
+      await settled(app);
       assert.deepEqual(await covered(), []);
     } finally {
       await app.close();
@@ -375,7 +386,9 @@ describe('the shell', () => {
       const seed = (n: number) => bridge(app.page, 'db.run', "INSERT INTO products (name, stock, min_stock, track, active) SELECT 'صنف ' || x, 0, 5, 1, 1 FROM (WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ?) SELECT x FROM c)", [n]);
       const redraw = async () => {
         await app.page.evaluate(() => window.App.drawNav());
-        await sleep(200);
+        // The counts are read over the Bridge, answered before this round trip.
+        await bridge(app.page, 'db.get', 'SELECT 1');
+        await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       };
       assert.equal(await badge(), null);
       await seed(7);

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { count, dialogGone, openCheckout, pressTop, row, rows, session, sql, tap, type } from './support/sale';
-import { addUser, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
+import { addUser, allTableRows, rowByKeys, expectRefusals, expectToast, fieldOf, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, setValue, switchUser, tableRows, waitFor } from './support/steps';
 
 type Card = { id: number; code: string; init_amount: number; balance: number; active: number; note: string; user_id: number; at: string; day: string };
 const card = (app: App, code: string) => row<Card | null>(app, 'SELECT * FROM gift_cards WHERE code = ?', [code]);
@@ -186,7 +186,7 @@ describe('gift cards', () => {
       INSERT INTO gift_cards (code, init_amount, balance, at, day) SELECT 'BULK' || printf('%04d', i), 10, 10, '2026-01-01 10:00:00', '2026-01-01' FROM n`);
     await sql(app, "UPDATE gift_cards SET code = 'OLD-1234' WHERE code = 'BULK0001'");
     await giftsPage(app);
-    const all = await tableRows(app, '.gift-list');
+    const all = await allTableRows(app, '.gift-list');
     assert.equal(all.length, 300);
     assert.ok(!all.some((r) => r[0] === 'OLD-1234'), 'the oldest card is past the first 300');
     await setValue(app, '.gift-search', 'old-123');
@@ -209,27 +209,42 @@ describe('gift cards', () => {
     await switchUser(app, 'أحمد', '1234');
   });
 
+  test('a card row opens its history by keys: one Tab from the search, the arrows, Enter or Space', async () => {
+    await giftsPage(app);
+    const codes = (await tableRows(app, '.gift-list')).map((r) => r[0]);
+    assert.ok(codes.length >= 2);
+    // The second row by Enter; then the table's stop is still on it, and the first is one ArrowUp away.
+    for (const [down, key, at] of [[1, 'Enter', 1], [0, 'Space', 0]] as const) {
+      assert.equal((await rowByKeys(app, { from: '.gift-search', scope: '.gift-list', down }))[0], codes[1]);
+      if (!at) await app.page.keyboard.press('ArrowUp');
+      await app.page.keyboard.press(key);
+      await waitFor(app, '.modal-title', `سجل البطاقة ${codes[at]}`);
+      await press(app, 'إغلاق');
+      await noDialog(app);
+    }
+  });
+
   test('screenshots: the page and its four dialogs in both looks', async () => {
     await readyForShots(app);
     for (const look of ['dark', 'light'] as const) {
       await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
       await giftsPage(app);
-      await screenshot(app, `gifts-page-${look}`);
+      await screenshot(app, `gifts-page-${look}`, '.view[data-drawn]');
       await openIssue(app);
       await fill(app, 'قيمة البطاقة', '200');
-      await screenshot(app, `gifts-issue-${look}`);
+      await screenshot(app, `gifts-issue-${look}`, '.modal');
       await press(app, 'رجوع');
       await rowButton(app, 'TOP-1', 'شحن');
       await waitFor(app, '.modal-title', 'شحن البطاقة');
-      await screenshot(app, `gifts-topup-${look}`);
+      await screenshot(app, `gifts-topup-${look}`, '.modal');
       await press(app, 'رجوع');
       await rowButton(app, 'PAY-30', 'السجل');
       await waitFor(app, '.modal-title', 'سجل البطاقة');
-      await screenshot(app, `gifts-history-${look}`);
+      await screenshot(app, `gifts-history-${look}`, '.modal');
       await press(app, 'إغلاق');
       await rowButton(app, 'TOP-1', 'إيقاف');
       await waitFor(app, '.ask-text');
-      await screenshot(app, `gifts-stop-${look}`);
+      await screenshot(app, `gifts-stop-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { attach, bridge, DIST, INSTALLED, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
+import { attach, bridge, DIST, fileDialogs, INSTALLED, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
 
 const logEntries = (text: string) => text.split('\n').filter((l) => /^\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] /.test(l));
 const today = () => {
@@ -15,20 +15,17 @@ const today = () => {
 
 describe('a running application', () => {
   let app: App;
-  let dialogs: string;
+  const dialogs = fileDialogs();
   let dump: string;
   before(async () => {
-    const work = tempDir();
-    dialogs = path.join(work, 'dialogs.json');
-    writeFileSync(dialogs, '[]');
-    dump = path.join(work, 'dump');
+    dump = path.join(tempDir(), 'dump');
     mkdirSync(dump);
-    app = await startApp({ env: { TVN_DIALOGS: dialogs, TVN_PRINT_DUMP: dump } });
+    app = await startApp({ env: { ...dialogs.env, TVN_PRINT_DUMP: dump } });
   });
   after(async () => {
     await app.close();
   });
-  const answer = (...paths: (string | null)[]) => writeFileSync(dialogs, JSON.stringify(paths));
+  const answer = dialogs.answer;
 
   test('lays out its data folder and opens the full schema', async () => {
     assert.ok(existsSync(path.join(app.dataDir, 'cache')));
@@ -38,7 +35,7 @@ describe('a running application', () => {
     assert.deepEqual(readdirSync(path.join(app.dataDir, 'backups')).sort(), [`backup-${today()}.db`, 'checks.json']);
     assert.equal(existsSync(path.join(app.dataDir, 'errors.log')), false);
     const tables = await bridge<{ name: string }[]>(app.page, 'db.all', "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'devices', 'drawer_moves', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'prepayments', 'products',
+    assert.deepEqual(tables.map((t) => t.name), ['_meta', 'bookings', 'customer_moves', 'customers', 'devices', 'drawer_moves', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays', 'invoices', 'logs', 'prepayments', 'products',
       'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users', 'report_vat', 'session_items', 'sessions', 'settings', 'shifts', 'users']);
     const info = await bridge<Record<string, string>>(app.page, 'app.info');
     assert.equal(info.product, 'pavix');
@@ -133,7 +130,7 @@ describe('a running application', () => {
     const target = path.join(app.work, 'manual.db');
     answer(target);
     assert.equal(await bridge(app.page, 'backup.export'), target);
-    const asked = JSON.parse(readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').at(-1)!);
+    const asked = JSON.parse(readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').at(-1)!);
     assert.equal(asked.title, 'حفظ نسخة احتياطية');
     assert.equal(path.basename(asked.defaultPath), `TORVANE Pavix - نسخة احتياطية ${today()}.db`);
     assert.deepEqual(asked.filters, [{ name: 'نسخة احتياطية', extensions: ['db'] }]);

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { HOSTILE, MAX, arabicDigits, inspectApp, kept, latin, pasteInto, type Hostile } from './support/hostile';
 import { giftCard, openCheckout, row, rows, session, sql, tap } from './support/sale';
-import { choose, click, expectToast, fieldOf, goTo, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
+import { choose, clearToasts, click, expectToast, fieldOf, goTo, noDialog, press, readyForShots, screenshot, toasts, waitFor } from './support/steps';
 
 /** A text field: where it is (its label, or a selector), its limit, and the stored value's key. */
 interface TextField {
@@ -48,11 +48,7 @@ interface Screen {
 const noBlanks = (v: string): string => v.replace(/\s/g, '/');
 const selector = async (app: App, at: string): Promise<string> => (/^[.#[]/.test(at) ? at : fieldOf(app, at));
 /** Waits until no dialog is open; a refusal shown meanwhile fails at once with its text. */
-async function dialogGone(app: App): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back') || document.querySelector('.toast.err'), { timeout: 10_000 });
-  const refused = await app.page.evaluate(() => document.querySelector('.toast.err')?.textContent ?? null);
-  if (refused !== null) throw new Error(`refused: ${refused}`);
-}
+const dialogGone = (app: App) => noDialog(app, { refusals: true });
 const settled = (app: App) => app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
 
 /** Types the round's values into a screen's fields, saves, and gives every fault found. */
@@ -62,10 +58,8 @@ async function sweep(app: App, s: Screen): Promise<string[]> {
     const where = `${s.name} (${v.key})`;
     let step = 'open';
     try {
-      await app.page.evaluate(() => {
-        window.UI.closeAll();
-        document.querySelectorAll('.toast').forEach((t) => t.remove());
-      });
+      await app.page.evaluate(() => window.UI.closeAll());
+      await clearToasts(app);
       await s.open(app, round);
       for (const f of s.texts) {
         step = `type into ${f.at}`;
@@ -171,7 +165,7 @@ async function settingsTab(app: App, tab: string): Promise<void> {
   await waitFor(app, `.set-tab[data-tab="${tab}"] .set-save`);
 }
 async function saveSettingsTab(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await clearToasts(app);
   await click(app, '.set-tab .set-save');
   await expectToast(app, 'تم حفظ الإعدادات.');
 }

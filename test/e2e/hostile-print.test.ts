@@ -14,7 +14,7 @@ import { findBrowser } from '../../src/host/window/find-browser';
 import { startApp, tempDir, type App } from './support/app';
 import { HOSTILE, MAX, faults, inspect, kept, pasteInto, type Hostile } from './support/hostile';
 import { dumped, nextPrint, openCheckout, row, session, settings, sql } from './support/sale';
-import { addUser, click, goTo, ownerLoggedIn, press, waitFor } from './support/steps';
+import { addUser, clearToasts, click, goTo, ownerLoggedIn, press, waitFor } from './support/steps';
 import { pdfInfo, run } from './support/spooler';
 
 const noPdfText = run('pdftotext', ['-v']).error ? 'pdftotext is not installed' : null;
@@ -173,7 +173,7 @@ describe('hostile input in every print document', () => {
       const known = fs.readdirSync(dump).filter((f) => f.endsWith('.pdf'));
       await goTo(app, 'reports');
       await waitFor(app, '.rep-body', kept(v.typed, MAX.name));
-      await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+      await clearToasts(app);
       await press(app, 'تصدير PDF');
       await app.page.waitForFunction(() => Array.from(document.querySelectorAll('.toast')).some((t) => t.textContent?.includes('PDF')), { timeout: 15_000 });
       const fresh = fs.readdirSync(dump).filter((f) => f.endsWith('.pdf') && !known.includes(f));

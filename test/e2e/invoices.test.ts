@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { addUser, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, screenshot, setValue, sleep, toasts, waitFor } from './support/steps';
+import { addUser, allTableRows, clearToasts, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, press, rowByKeys, screenshot, setValue, toasts, waitFor } from './support/steps';
 import { dumped, nextPrint, printingApp, product, row, rows, sql } from './support/sale';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -161,7 +161,8 @@ describe('the invoices page', () => {
     }, v);
     const days = () => app.page.$$eval('.inv-day', (es) => es.map((e) => (e as HTMLInputElement).value));
     await typeDay('من', YESTERDAY);
-    await sleep(200);
+    // A reload would read the list over the Bridge before this round trip comes back.
+    await row(app, 'SELECT 1 AS one');
     assert.deepEqual(await listed(), shown);
     await app.page.$eval('.inv-day[aria-label="من"]', (e) => ((e as HTMLInputElement).value = ''));
     await press(app, 'عرض');
@@ -320,6 +321,55 @@ describe('the invoices page', () => {
     await noDialog(app);
   });
 
+  test('an invoice row opens by keys: one Tab from the last filter lands on the newest row, the arrows move, Enter or Space opens', async () => {
+    await search('', TODAY, TODAY);
+    const ids = (await listed()).map((r) => r[0]);
+    assert.ok(ids.length >= 3);
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list' }))[0], ids[0]);
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list', down: 2 }))[0], ids[2]);
+    await app.page.keyboard.press('ArrowUp');
+    await app.page.keyboard.press('Enter');
+    await waitFor(app, '.modal-title', `فاتورة ${ids[1]}`);
+    await app.page.keyboard.press('Escape');
+    await noDialog(app);
+    // The table keeps its stop on the row the user was on.
+    assert.equal((await rowByKeys(app, { from: '.inv-filters select[aria-label="طريقة الدفع"]', scope: '.inv-list' }))[0], ids[1]);
+    await app.page.keyboard.press('Home');
+    await app.page.keyboard.press('Space');
+    await waitFor(app, '.modal-title', `فاتورة ${ids[0]}`);
+    await app.page.keyboard.press('Escape');
+    await noDialog(app);
+  });
+
+  test('over a range of more than 1,000 invoices the figures count every paid one, also under a search; the list shows the newest 1,000, a screen first', async () => {
+    const [from, to] = ['2025-03-01', '2025-03-03'];
+    // 1,229 invoices over three days: every 13th voided, every 5th with a discount, nine devices.
+    await sql(app, `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1229)
+      INSERT INTO invoices (kind, device, customer, minutes, time_cost, items_total, subtotal, discount, total, method, paid, "change", details, user_id, shift_id, at, day, status)
+      SELECT 'session', 'روم ' || (i % 9), '', 60, 30, 0, 30 + i % 17, CASE WHEN i % 5 = 0 THEN 2.5 ELSE 0 END, 30 + i % 17 - CASE WHEN i % 5 = 0 THEN 2.5 ELSE 0 END,
+        'cash', 30, 0, '[]', 1, NULL, date(?, '+' || (i / 410) || ' days') || ' 12:00:00', date(?, '+' || (i / 410) || ' days'), CASE WHEN i % 13 = 0 THEN 'void' ELSE 'paid' END FROM n`, [from, from]);
+    try {
+      const expected = async (device: string) => {
+        const r = await row<{ n: number; total: number; discount: number }>(app, `SELECT COUNT(*) AS n, SUM(total) AS total, SUM(discount) AS discount FROM invoices
+          WHERE day BETWEEN ? AND ? AND status = 'paid' AND device LIKE ?`, [from, to, `%${device}%`]);
+        return app.page.evaluate((x: { n: number; total: number; discount: number }) => [`الفواتير المدفوعة: ${window.UI.num(x.n, 0)}`, `الإجمالي: ${window.UI.money(x.total)}`, `الخصومات: ${window.UI.money(x.discount)}`], r);
+      };
+      await search('', from, to);
+      const all = await expected('');
+      assert.equal(all[0], 'الفواتير المدفوعة: 1,135');
+      assert.deepEqual(await tiles(), all, 'the tiles sum every paid invoice of the range');
+      const first = await listed();
+      assert.ok(first.length < 100, `the first screen is laid out first, not ${first.length} rows`);
+      const newest = (await rows<{ id: number }>(app, 'SELECT id FROM invoices WHERE day BETWEEN ? AND ? ORDER BY id DESC LIMIT 1000', [from, to])).map((r) => `#${r.id}`);
+      assert.deepEqual((await allTableRows(app, '.inv-list')).map((r) => r[0]), newest, 'the newest 1,000, newest first');
+      await waitFor(app, '.inv-more', 'تظهر أحدث 1,000 فاتورة فقط');
+      await search('روم 7', from, to);
+      assert.deepEqual(await tiles(), await expected('روم 7'), 'under a search, every paid invoice that matches');
+    } finally {
+      await sql(app, 'DELETE FROM invoices WHERE day BETWEEN ? AND ?', [from, to]);
+    }
+  });
+
   test('screenshots of the page, the view and the void dialog in both looks', async () => {
     await app.page.setViewport({ width: 1366, height: 768 });
     const t0 = new Date(2026, 0, 10, 19, 10).getTime();
@@ -329,22 +379,21 @@ describe('the invoices page', () => {
       items: [['بيبسي', 15, 2], ['بطاطس مقلية', 25, 1]],
     });
     await search('', YESTERDAY, TODAY);
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(400);
-      await screenshot(app, `invoices-page-${theme}`);
+      await screenshot(app, `invoices-page-${theme}`, '.view .tbl');
       await click(app, '.inv-list tbody tr', `#${shown}`);
       await waitFor(app, '.modal-title', `فاتورة #${shown}`);
-      await screenshot(app, `invoice-view-${theme}`);
+      await screenshot(app, `invoice-view-${theme}`, '.modal');
       await press(app, 'إلغاء الفاتورة');
       await waitFor(app, '.modal-title', 'إلغاء الفاتورة');
-      await screenshot(app, `invoice-void-${theme}`);
+      await screenshot(app, `invoice-void-${theme}`, '.modal');
       await press(app, 'رجوع');
       await noDialog(app);
       await click(app, '.inv-list tbody tr', 'ملغاة');
       await waitFor(app, '.inv-view .notice');
-      await screenshot(app, `invoice-view-voided-${theme}`);
+      await screenshot(app, `invoice-view-voided-${theme}`, '.modal');
       await press(app, 'إغلاق');
       await noDialog(app);
     }

@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { startApp } from './support/app';
-import { click, fill, goTo, openShiftWith, ownerLoggedIn, press, screenshot, sleep, waitFor } from './support/steps';
+import { click, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, settled, sleep, waitFor } from './support/steps';
 import { dialogGone, payValue, pressTop, product, row, rows, settings, tap, type } from './support/sale';
-import { cupsPdfOut, pdfInfo, spoolerMissing } from './support/spooler';
+import { cupsPdfOut, pdfInfo, run, spoolerMissing } from './support/spooler';
 
 const pdfs = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).filter((n) => n.endsWith('.pdf')) : []);
 const missing = spoolerMissing();
@@ -32,7 +32,7 @@ describe('the first sale of the day', { skip: missing ?? false }, () => {
         await fill(app, 'سعر الساعة زوجي', multi!);
         await press(app, 'حفظ');
         await waitFor(app, '.tbl td', name);
-        await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+        await noDialog(app);
       }
       const pepsi = await product(app, 'بيبسي', 15, { stock: 10 });
       const chips = await product(app, 'شيبسي', 10, { stock: 10 });
@@ -60,7 +60,7 @@ describe('the first sale of the day', { skip: missing ?? false }, () => {
 
       await click(app, `.dev-card[data-id="${r2!.id}"] .dc-end`);
       await waitFor(app, '.pay-dialog .modal-title', 'إنهاء جلسة روم 2');
-      await sleep(250);
+      await settled(app);
       assert.equal(await payValue(app, 'pay-due'), '45 ج.م', 'time rounded up to 5, plus 40 of orders');
       await tap(app, '.pay-modes .seg-btn', 'دفع مقسّم');
       await type(app, '.split-cash', '25');
@@ -84,7 +84,8 @@ describe('the first sale of the day', { skip: missing ?? false }, () => {
         if (!file) await sleep(200);
       }
       assert.ok(file, `a receipt PDF in ${out}`);
-      await sleep(500);
+      // cups-pdf writes the file in place: read it once poppler reads it whole.
+      for (let i = 0; i < 100 && run('pdfinfo', [path.join(out, file!)]).status !== 0; i++) await sleep(100);
       const { widthMm } = pdfInfo(path.join(out, file!));
       assert.ok(Math.abs(widthMm - 80) < 0.6, `80 mm wide, got ${widthMm.toFixed(1)} mm`);
 

@@ -8,7 +8,7 @@ import type { Target } from 'puppeteer-core';
 import { bridge, type App } from './support/app';
 import { activate, clickAt, hasInputTools, pressKeys, setLayout, startDisplay, windowTitles, type Display } from './support/display';
 import { startInstalled } from './support/installed';
-import { click, fill, goTo, loginAs, ownerLoggedIn, press, waitFor } from './support/steps';
+import { click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, waitFor } from './support/steps';
 
 const skip = hasInputTools() ? false : 'Xvfb, openbox, xdotool and setxkbmap are not installed';
 const TITLE = 'TORVANE Pavix';
@@ -168,11 +168,11 @@ describe('an installed copy in a real window', { skip }, () => {
       await probe();
     }
     if (await app.page.$('.modal-back')) await press(app, 'إلغاء');
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
   });
 
   test('the mouse back and forward buttons find no history to go to', async () => {
-    assert.equal(await app.page.evaluate(() => history.length), 1, 'the splash page is not in the history');
+    assert.equal(await app.page.evaluate(() => history.length), 1, 'the window holds the interface page alone');
     const at = await onScreen('.shell');
     for (const button of [8, 9, 8]) clickAt(display, at.x, at.y, button);
     await probe();

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import puppeteer from 'puppeteer-core';
 import { bridge, type App } from './support/app';
 import { dumped, nextPrint, printingApp, product, row, sql } from './support/sale';
-import { expectToast, fill, goTo, loginAs, press, waitFor } from './support/steps';
+import { expectToast, fill, goTo, loginAs, noDialog, press, waitFor } from './support/steps';
 
 const long = (word: string, n: number) => word.repeat(Math.ceil(n / word.length)).slice(0, n);
 
@@ -44,7 +44,7 @@ describe('long and blank texts', () => {
     assert.equal(await paste('اسم الغرفة / الجهاز', long('روم', 100_000)), 80);
     assert.equal(await paste('ملاحظة', long('ملاحظة طويلة ', 100_000)), 500);
     await press(app, 'حفظ');
-    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    await noDialog(app);
     const d = await row<{ n: number; m: number }>(app, 'SELECT length(name) n, length(note) m FROM devices');
     assert.deepEqual(d, { n: 80, m: 500 });
   });

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { seedMonth } from './support/lounge-month';
+import { seedMonth } from './support/seed';
 import { moneyFaults, PAPER_MONEY } from './support/reading';
 import { dumped, giftCard, nextPrint, openCheckout, printingApp, product, session, sql, type } from './support/sale';
 import { click, goTo, noDialog, openShiftWith, press, readyForShots, waitFor } from './support/steps';

@@ -1,9 +1,9 @@
 // Buffet orders on a running session as the cashier takes them: the product picker with its marks,
 // picks that merge by product and price, removals, and the stock guards under quick presses.
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, loginAs, screenshot, setupShop, setValue, sleep, waitFor } from './support/steps';
+import { addUser, clearToasts, loginAs, noDialog, screenshot, setupShop, setValue, sleep, waitFor } from './support/steps';
 
 type Row = Record<string, unknown>;
 
@@ -16,7 +16,6 @@ const run = (sql: string, params: unknown[] = []) => bridge<{ id: number; change
 const stock = async (name: string) => (await q('SELECT stock FROM products WHERE name = ?', [name]))[0]!.stock;
 const items = () => q('SELECT name, price, qty FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
 const sessionLogs = () => q("SELECT text FROM logs WHERE kind = 'session' ORDER BY id").then((r) => r.map((x) => x.text));
-const clearToasts = () => app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
 
 /** A product row put straight into the database (the products page has its own tests). */
 async function addProduct(p: { name: string; price: number; category?: string; stock?: number; min?: number; track?: number; active?: number; sort?: number; cost?: number }): Promise<number> {
@@ -54,7 +53,7 @@ async function closeOrders(): Promise<void> {
     const done = Array.from(document.querySelectorAll<HTMLButtonElement>('.modal-foot button')).find((b) => b.textContent === 'تم');
     done?.click();
   });
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+  await noDialog(app);
 }
 
 /** The picker as the cashier sees it. */
@@ -139,7 +138,11 @@ describe('buffet orders of a running session', () => {
   });
   beforeEach(async () => {
     sessionId = await newSession();
-    await clearToasts();
+    await clearToasts(app);
+  });
+  // A failed case must not leave its dialog open for the next one.
+  afterEach(async () => {
+    await app.page.evaluate(() => window.UI.closeAll());
   });
 
   test('the picker lists the active products by category in first-appearance order, with stock marks', async () => {
@@ -159,7 +162,7 @@ describe('buffet orders of a running session', () => {
     await closeOrders();
   });
 
-  test('the search narrows while typing and a category narrows further; a pick brings back "الكل"', async () => {
+  test('the search narrows while typing and a category narrows further; Enter adds the first match and keeps the search ready for the next', async () => {
     await openOrders();
     const names = async () => (await picker()).items.map((i) => i.name);
     await setValue(app, '.modal .pick-search', 'ي');
@@ -170,14 +173,27 @@ describe('buffet orders of a running session', () => {
     assert.deepEqual((await picker()).empty, 'لا توجد أصناف مطابقة.');
     await setValue(app, '.modal .pick-search', 'ب');
     assert.deepEqual(await names(), ['بيبسي']);
-    // Enter in the search box keeps the dialog open
+    const s0 = Number(await stock('بيبسي'));
+    // Enter in the search adds the one product shown, the dialog stays open, and the search keeps
+    // the focus with its text selected, so that the next name typed replaces it.
     await app.page.keyboard.press('Enter');
+    await app.page.waitForFunction(() => (document.querySelector('.modal .ord-n')?.textContent ?? '') === '1');
     assert.ok(await app.page.$('.modal'));
-    await pick('بيبسي');
+    assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 1 }]);
+    const focus = () => app.page.evaluate(() => {
+      const a = document.activeElement as HTMLInputElement;
+      return { search: a.classList.contains('pick-search'), value: a.value, selected: [a.selectionStart, a.selectionEnd] };
+    });
+    assert.deepEqual(await focus(), { search: true, value: 'ب', selected: [0, 1] });
     const after = await picker();
-    assert.equal(after.chosen, 'الكل');
-    assert.equal(after.items.length, 5);
-    assert.equal(await app.page.$eval('.modal .pick-search', (e) => (e as HTMLInputElement).value), '');
+    assert.equal(after.chosen, 'مشروبات', 'the picker stays as the cashier left it');
+    assert.deepEqual(after.items.map((i) => [i.name, i.mark]), [['بيبسي', `المتاح ${s0 - 1}`]], 'its stock mark follows the pick');
+    // With several shown, Enter adds the first; a second Enter adds another piece of it.
+    await app.page.keyboard.type('ي');
+    assert.deepEqual(await names(), ['بيبسي', 'شاي']);
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForFunction(() => (document.querySelector('.modal .ord-n')?.textContent ?? '') === '2');
+    assert.deepEqual(await focus(), { search: true, value: 'ي', selected: [0, 1] });
     await closeOrders();
   });
 
@@ -252,50 +268,67 @@ describe('buffet orders of a running session', () => {
     await closeOrders();
   });
 
-  test('two fast presses on the bin of a one-piece line delete it once', async () => {
+  test('two fast presses on the bin of a one-piece line delete it once; the bin of a line drawn before is refused', async () => {
     await openOrders();
     await pick('قهوة');
     assert.equal(await stock('قهوة'), 0);
+    // The second press comes while the first still runs: the button waits for it.
     await removeLine('قهوة', 2);
-    await errorToast('تم حذف هذا الطلب بالفعل.');
     assert.deepEqual(await items(), []);
     assert.equal(await stock('قهوة'), 1, 'stock comes back once');
     assert.deepEqual(await q("SELECT text FROM logs WHERE text = 'حذف طلب «قهوة» من جلسة PS 1'"), [{ text: 'حذف طلب «قهوة» من جلسة PS 1' }]);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), [], 'no second attempt, so no refusal');
+    // A bin still on the screen of a line already gone (a stale copy) is refused inside the write.
+    await pick('قهوة');
+    const bin = (await app.page.$('.modal .ord-line .ord-minus'))!;
+    await removeLine('قهوة');
+    await bin.evaluate((b) => (b as HTMLButtonElement).click());
+    await errorToast('تم حذف هذا الطلب بالفعل.');
+    assert.equal(await stock('قهوة'), 1);
+    await bin.dispose();
     await closeOrders();
   });
 
-  test('two fast presses on the minus of a line of 2 remove both pieces and leave no empty line', async () => {
+  test('two fast presses on the minus of a line of 2 take one piece; the minus drawn for 2 then deletes the last, leaving no empty line', async () => {
     await openOrders();
     await pick('بيبسي', 2);
     const s0 = Number(await stock('بيبسي'));
+    const minus = (await app.page.$('.modal .ord-line .ord-minus'))!;
     await removeLine('بيبسي', 2);
+    assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 1 }]);
+    // The write decides on the stored quantity, not on the 2 the stale button was drawn for.
+    await minus.evaluate((b) => (b as HTMLButtonElement).click());
+    await app.page.waitForFunction(() => !document.querySelector('.modal .ord-line'));
     assert.deepEqual(await items(), []);
     assert.equal(await stock('بيبسي'), s0 + 2);
+    await minus.dispose();
     await closeOrders();
   });
 
-  test('two fast picks of a product not yet ordered make one line of 2', async () => {
+  /** Picks the product by its button and by Enter in the search in the same instant (two ways, so neither waits for the other). */
+  const pickTwoWays = (name: string) => app.page.evaluate((n: string) => {
+    const search = document.querySelector<HTMLInputElement>('.modal .pick-search')!;
+    search.value = n;
+    search.dispatchEvent(new Event('input'));
+    const b = Array.from(document.querySelectorAll<HTMLButtonElement>('.modal .pick-item')).find((x) => x.querySelector('.pick-name')?.textContent === n)!;
+    b.click();
+    search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }, name);
+
+  test('two picks of a product not yet ordered at the same instant make one line of 2', async () => {
     await openOrders();
     const s0 = Number(await stock('بيبسي'));
-    await app.page.evaluate(() => {
-      const b = Array.from(document.querySelectorAll<HTMLButtonElement>('.modal .pick-item')).find((x) => x.querySelector('.pick-name')?.textContent === 'بيبسي')!;
-      b.click();
-      b.click();
-    });
+    await pickTwoWays('بيبسي');
     await app.page.waitForFunction(() => (document.querySelector('.modal .ord-n')?.textContent ?? '') === '2');
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 2 }]);
     assert.equal(await stock('بيبسي'), s0 - 2);
     await closeOrders();
   });
 
-  test('the last piece goes to one of two fast picks; the other is refused', async () => {
+  test('the last piece goes to one of two picks at the same instant; the other is refused', async () => {
     await run("UPDATE products SET stock = 1 WHERE name = 'قهوة'");
     await openOrders();
-    await app.page.evaluate(() => {
-      const b = Array.from(document.querySelectorAll<HTMLButtonElement>('.modal .pick-item')).find((x) => x.querySelector('.pick-name')?.textContent === 'قهوة')!;
-      b.click();
-      b.click();
-    });
+    await pickTwoWays('قهوة');
     await errorToast('الكمية المتاحة من «قهوة» لا تكفي.');
     assert.deepEqual(await items(), [{ name: 'قهوة', price: 20, qty: 1 }]);
     assert.equal(await stock('قهوة'), 0);
@@ -351,7 +384,7 @@ describe('buffet orders of a running session', () => {
     await run("UPDATE sessions SET status = 'paid' WHERE id = ?", [sessionId]);
     await pick('بيبسي');
     await errorToast('هذه الجلسة لم تعد مفتوحة.');
-    await clearToasts();
+    await clearToasts(app);
     await removeLine('بيبسي');
     await errorToast('هذه الجلسة لم تعد مفتوحة.');
     assert.deepEqual(await items(), [{ name: 'بيبسي', price: 15, qty: 1 }]);
@@ -378,7 +411,7 @@ describe('buffet orders of a running session', () => {
     for (const [way, close] of ways) {
       await openOrders();
       await close();
-      await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+      await noDialog(app);
       n++;
       assert.equal(await app.page.evaluate(() => (window as unknown as { reloads: number }).reloads), n, way);
     }
@@ -389,7 +422,6 @@ async function screenshotBoth(name: string): Promise<void> {
   await app.page.setViewport({ width: 1366, height: 768 });
   for (const theme of ['dark', 'light']) {
     await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-    await sleep(400);
     await screenshot(app, `${name}-${theme}`);
   }
   await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));

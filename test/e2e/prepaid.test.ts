@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import type { App } from './support/app';
 import { closeShiftCounting, drawerHolds, shiftLinesShown } from './support/drawer';
-import { device, dialogGone, dumped, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, sql, tap, type } from './support/sale';
+import { dialogGone, dumped, nextPrint, openCheckout, payValue, printingApp, pressTop, row, rows, sql, tap, type } from './support/sale';
+import { addDevice, addSegments, segmentsText } from './support/seed';
 import { click, expectToast, fill, goTo, noDialog, openShiftWith, press, screenshot, waitFor } from './support/steps';
 
 const MIN = 60_000;
@@ -32,7 +33,7 @@ describe('prepaid sessions', () => {
 
   /** Starts a session for a set amount through the start dialog, paid the chosen way. */
   async function startPrepaid(name: string, amount: number, method = 'نقدي'): Promise<{ device: number; session: number }> {
-    const d = await device(app, name, 60);
+    const d = await addDevice(app, name, { single: 60 });
     await goTo(app, 'dashboard');
     await click(app, `.dev-card[data-id="${d}"] .dc-opt`);
     await waitFor(app, '.modal-title', `بدء جلسة على ${name}`);
@@ -50,7 +51,7 @@ describe('prepaid sessions', () => {
   /** The session played exactly `minutes` and stands paused, so that its price does not move. */
   async function played(session: number, name: string, minutes: number): Promise<void> {
     const f = Date.now() - 3 * 60 * MIN;
-    await sql(app, "UPDATE sessions SET status = 'paused', started_at = ?, segments = ? WHERE id = ?", [f, JSON.stringify([{ m: 'single', f, t: f + minutes * MIN, r: 60, d: name }]), session]);
+    await sql(app, "UPDATE sessions SET status = 'paused', started_at = ?, segments = ? WHERE id = ?", [f, segmentsText([{ m: 'single', f, t: f + minutes * MIN, r: 60, d: name }]), session]);
   }
 
   const invoiceOf = (session: number) => row<Inv>(app, 'SELECT i.* FROM invoices i JOIN sessions s ON s.invoice_id = i.id WHERE s.id = ?', [session]);
@@ -225,10 +226,8 @@ describe('prepayments in the reports', () => {
     const { app } = await printingApp();
     try {
       await openShiftWith(app, 0);
-      const d = await device(app, 'روم 1', 60);
-      const s = (await sql(app, "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'paused', 'single', ?, ?)", [
-        d, Date.now() - 3 * 3_600_000, JSON.stringify([{ m: 'single', f: Date.now() - 3 * 3_600_000, t: Date.now() - 2 * 3_600_000, r: 60, d: 'روم 1' }]),
-      ])).id;
+      const d = await addDevice(app, 'روم 1', { single: 60 });
+      const s = await addSegments(app, d, [{ m: 'single', f: Date.now() - 3 * 3_600_000, t: Date.now() - 2 * 3_600_000, r: 60, d: 'روم 1' }]);
       const shift = (await row<{ id: number }>(app, 'SELECT id FROM shifts WHERE closed_at IS NULL')).id;
       // Taken yesterday, 30 in cash and 20 by card, for a session paid today.
       const yesterday = await app.page.evaluate(() => { const t = new Date(); t.setDate(t.getDate() - 1); return window.UI.dayStr(t); });

@@ -5,9 +5,10 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
-import { expectToast, openShiftWith, ownerLoggedIn, press, screenshot, waitFor } from './support/steps';
-import { dialogGone, openCheckout, pressTop, row, session, settings, sql, tap } from './support/sale';
+import { addUser, clearToasts, click, expectToast, fieldOf, goTo, openShiftWith, ownerLoggedIn, press, screenshot, switchUser, tick, waitFor } from './support/steps';
+import { dialogGone, openCheckout, pressTop, row, rows, session, settings, tap } from './support/sale';
 import { hostJobs, MM, nextHostJob, pdfInfo, spoolerMissing } from './support/spooler';
+import { addDevice, addSession } from './support/seed';
 
 const PRINT_FAILED = 'تعذرت الطباعة: تأكد من توصيل الطابعة واختيارها في الإعدادات.';
 const MIN = 60_000;
@@ -24,11 +25,8 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await openShiftWith(app, 0);
     await settings(app, { paper: '80', print_silent: '0', printer: 'PDF' });
     // A session whose planned hour ran out a minute ago: its card alarms on the dashboard.
-    const dev = (await sql(app, "INSERT INTO devices (name, kind, rate_single, rate_multi, sort) VALUES ('روم الإنذار', 'PS5', 60, 90, 0)")).id;
-    const f = Date.now() - 61 * MIN;
-    await sql(app, "INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments, user_id) VALUES (?, 'open', 'single', ?, 60, ?, 1)", [
-      dev, f, JSON.stringify([{ m: 'single', f, t: null, r: 60, d: 'روم الإنذار' }]),
-    ]);
+    const dev = await addDevice(app, 'روم الإنذار', { sort: 0 });
+    await addSession(app, dev, 'روم الإنذار', { ago: 61 * MIN, planned: 60, user: 1 });
     alarmCard = `.dev-card[data-id="${dev}"]`;
   });
   after(async () => {
@@ -72,7 +70,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     assert.ok(!/allow-scripts/.test(frame.sandbox ?? ''), `no scripts in the preview: ${frame.sandbox}`);
     assert.ok(Math.abs(frame.width - 80 * (96 / 25.4)) < 2, `80 mm wide, got ${frame.width} px`);
     assert.match(frame.text, /روم الدفع/);
-    await screenshot(app, 'print-dialog-dark');
+    await screenshot(app, 'print-dialog-dark', '.print-dialog');
 
     // The interface keeps running under the dialog: the card's clock moves and its alarm sounds.
     const clock = () => app.page.$eval(`${alarmCard} .dc-time`, (e) => e.textContent);
@@ -134,10 +132,55 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     await dialogClosed();
 
     await settings(app, { print_silent: '1', printer: 'PDF-OFF' });
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     await printInvoice(id);
     await expectToast(app, PRINT_FAILED);
     assert.equal(await app.page.$('.print-dialog'), null, 'silent printing asks nothing');
+    await settings(app, { print_silent: '0', printer: 'PDF' });
+  });
+
+  test('remembering the printer prints without asking next time; the print tab undoes it; a cashier is not offered it', async () => {
+    const id = await lastInvoice();
+    await settings(app, { print_silent: '0', printer: '' });
+    const stored = async () => Object.fromEntries((await rows<{ k: string; v: string }>(app, "SELECT k, v FROM settings WHERE k IN ('print_silent', 'printer')")).map((r) => [r.k, r.v]));
+    let known = hostJobs(pid);
+    await printInvoice(id);
+    await dialogOpen();
+    await app.page.click('.print-dialog .pd-remember');
+    // Enter prints from the dialog's controls too (here the check box just ticked).
+    await app.page.keyboard.press('Enter');
+    await dialogClosed();
+    await nextHostJob(pid, known);
+    await expectToast(app, 'ستُطبع المستندات مباشرة على «PDF (الافتراضية)». للتراجع: الإعدادات ← الطباعة والفواتير.');
+    assert.deepEqual(await stored(), { print_silent: '1', printer: 'PDF' });
+    // The next print asks nothing.
+    known = hostJobs(pid);
+    await printInvoice(id);
+    await nextHostJob(pid, known);
+    assert.equal(await app.page.$('.print-dialog'), null);
+    // The print tab shows it and undoes it.
+    await goTo(app, 'settings');
+    await click(app, '.set-tabs .seg-btn[data-tab="print"]');
+    await waitFor(app, '.set-tab[data-tab="print"] .set-save');
+    assert.equal(await app.page.$eval(await fieldOf(app, 'طباعة مباشرة بدون نافذة اختيار الطابعة'), (e) => (e as HTMLInputElement).checked), true);
+    await tick(app, 'طباعة مباشرة بدون نافذة اختيار الطابعة', false);
+    await press(app, 'حفظ');
+    await expectToast(app, 'تم حفظ الإعدادات.');
+    assert.equal((await stored()).print_silent, '0');
+    await printInvoice(id);
+    await dialogOpen();
+    assert.ok(await app.page.$('.print-dialog .pd-remember'), 'offered to the owner');
+    await press(app, 'إلغاء');
+    await dialogClosed();
+    // A cashier prints with the dialog, and is not offered to change the shop's printing.
+    await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
+    await switchUser(app, 'سارة', '5678');
+    await printInvoice(id);
+    await dialogOpen();
+    assert.equal(await app.page.$('.print-dialog .pd-remember'), null);
+    await press(app, 'إلغاء');
+    await dialogClosed();
+    await switchUser(app, 'أحمد', '1234');
     await settings(app, { print_silent: '0', printer: 'PDF' });
   });
 
@@ -146,7 +189,7 @@ describe('the print dialog', { skip: missing ?? false }, () => {
     try {
       await printInvoice(await lastInvoice());
       await dialogOpen();
-      await screenshot(app, 'print-dialog-light');
+      await screenshot(app, 'print-dialog-light', '.print-dialog');
       await press(app, 'إلغاء');
       await dialogClosed();
     } finally {

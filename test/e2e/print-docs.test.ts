@@ -189,7 +189,7 @@ describe('print documents in the real page', () => {
     try {
       for (const [paper, widthMm] of [['80', 80], ['58', 58], ['A4', 210]] as const) {
         const known = jobFiles();
-        await service.handlers['print.html']!(docs[paper]!, { silent: true, printer: 'PDF' });
+        await service.handlers['print.html']!(docs[paper]!, { printer: 'PDF' });
         let file = '';
         for (let i = 0; i < 200 && !file; i++) {
           const fresh = jobFiles().filter((f) => !known.includes(f));

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import type { PrintOptions } from '../../src/bridge/ops';
 import { createPrintService, type SaveDialogOptions } from '../../src/host/print';
 import { PRINT_FAILED } from '../../src/host/print/rules';
 import { isUserMessage } from '../../src/host/user-message';
@@ -93,7 +94,7 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
 
   test('prints an 80 mm Arabic receipt silently on the named printer', async () => {
     const known = jobFiles();
-    assert.equal(await h['print.html'](receipt(''), { silent: true, printer: 'PDF', copies: 1 }), true);
+    assert.equal(await h['print.html'](receipt(''), { printer: 'PDF', copies: 1 }), true);
     const out = await nextOutput(known);
     const info = pdfInfo(out);
     assert.equal(info.pages, 1);
@@ -104,18 +105,20 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
   test('copies: 9 gives five, 0 or missing gives one', async () => {
     for (const [copies, pages] of [[9, 5], [0, 1], [undefined, 1], [3, 3]] as const) {
       const known = jobFiles();
-      await h['print.html'](receipt(''), { silent: true, printer: 'PDF', copies });
+      await h['print.html'](receipt(''), { printer: 'PDF', copies });
       assert.equal(pdfInfo(await nextOutput(known)).pages, pages, `copies ${copies}`);
     }
   });
 
   test('two copies of a receipt arrive as one job: one roll-wide PDF with a page per copy', async () => {
     const known = jobFiles();
-    await h['print.html'](receipt(''), { silent: true, printer: 'PDF', copies: 2 });
+    await h['print.html'](receipt(''), { printer: 'PDF', copies: 2 });
     const out = await nextOutput(known);
-    // give the spooler time to write a second file, if it were to make one per copy
-    await new Promise((r) => setTimeout(r, 1500));
-    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)), [path.basename(out)]);
+    // The printer runs its jobs one after the other: once a later job has come out, a second file
+    // of this one (one per copy) would be there before it.
+    await h['print.html'](receipt('<p>after</p>'), { printer: 'PDF', copies: 1 });
+    const later = await nextOutput([...known, path.basename(out)]);
+    assert.deepEqual(jobFiles().filter((f) => !known.includes(f)).sort(), [path.basename(out), path.basename(later)].sort());
     const info = pdfInfo(out);
     assert.equal(info.pages, 2);
     assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
@@ -133,27 +136,28 @@ describe('print service on a real spooler', { skip: missing ?? false }, () => {
   test('a disabled printer gives the print error message instead of a job held in the queue', async () => {
     // PDF-OFF is a cups-pdf printer that the set-up script leaves switched off.
     const jobsBefore = run('lpstat', ['-o', 'PDF-OFF']).stdout;
-    await assert.rejects(async () => h['print.html'](receipt(''), { silent: true, printer: 'PDF-OFF' }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
+    await assert.rejects(async () => h['print.html'](receipt(''), { printer: 'PDF-OFF' }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
     assert.equal(run('lpstat', ['-o', 'PDF-OFF']).stdout, jobsBefore, 'nothing was queued');
     assert.deepEqual(fs.readdirSync(tmpDir), [], 'the job files are removed');
   });
 
   test('a document with its own page size keeps it', async () => {
     const known = jobFiles();
-    await h['print.html'](receipt('', '@page{size:A5;margin:0}'), { silent: true, printer: 'PDF' });
+    await h['print.html'](receipt('', '@page{size:A5;margin:0}'), { printer: 'PDF' });
     const info = pdfInfo(await nextOutput(known));
     assert.ok(Math.abs(info.width - 148 * MM) < 2 && Math.abs(info.height - 210 * MM) < 2, JSON.stringify(info));
   });
 
   test('an unknown or malformed printer name gives the print error message', async () => {
     for (const printer of ['NoSuchPrinter', '-oraw', 'a b']) {
-      await assert.rejects(async () => h['print.html'](receipt(''), { silent: true, printer }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
+      await assert.rejects(async () => h['print.html'](receipt(''), { printer }), (e: unknown) => isUserMessage(e) && e.message === PRINT_FAILED);
     }
   });
 
-  test('without silent the job still goes to the spooler, with its copies: the host never shows a print dialog', async () => {
+  test('the host never shows a print dialog: a job that asks for one (an older page) still goes to the spooler, with its copies', async () => {
     const known = jobFiles();
-    assert.equal(await h['print.html'](receipt('<p>dialog</p>'), { silent: false, printer: 'PDF', copies: 2 }), true);
+    const older = { silent: false, printer: 'PDF', copies: 2 } as PrintOptions;
+    assert.equal(await h['print.html'](receipt('<p>dialog</p>'), older), true);
     const info = pdfInfo(await nextOutput(known));
     assert.equal(info.pages, 2);
     assert.ok(Math.abs(info.width - 80 * MM) < 2, `width ${info.width} pt`);
@@ -247,7 +251,7 @@ describe('print service in a development run with a dump folder', { skip: missin
     const h = service.handlers;
     const known = fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()) : [];
     const doc = receipt('');
-    assert.equal(await h['print.html']!(doc, { silent: true, printer: 'PDF' }), true);
+    assert.equal(await h['print.html']!(doc, { printer: 'PDF' }), true);
     assert.equal(await h['print.html']!(doc, {}), true);
     const pdf = await h['print.pdf']!(doc, { width: 80 });
     const files = fs.readdirSync(dump).sort();
@@ -260,9 +264,17 @@ describe('print service in a development run with a dump folder', { skip: missin
     assert.deepEqual(calls, []);
     // The spooler's PDF folder is shared with every other job on this machine: only a document of
     // this process (its temporary files carry the process id) would be a print of this service.
-    await new Promise((r) => setTimeout(r, 500));
+    // The printer runs its jobs in turn, so once a job sent after these has come out, a print of
+    // theirs would be there before it.
     const ours = `tvn-print-${process.pid}-`;
-    assert.deepEqual(fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f) && f.includes(ours)) : [], []);
+    const marker = `${ours}after-dump`;
+    assert.equal(run('lp', ['-d', 'PDF', '-t', marker, pdf!]).status, 0);
+    const fresh = () => (fs.existsSync(cupsPdfOut()) ? fs.readdirSync(cupsPdfOut()).filter((f) => !known.includes(f) && f.includes(ours)) : []);
+    for (const until = Date.now() + 30_000; !fresh().some((f) => f.includes(marker));) {
+      if (Date.now() > until) throw new Error('the job sent after the dump never came out');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(fresh().filter((f) => !f.includes(marker)), []);
     assert.deepEqual(fs.readdirSync(path.join(work, 'tmp')), []);
   });
 });

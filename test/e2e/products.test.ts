@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { bridge, startApp, type App } from './support/app';
+import { bridge, fileDialogs, startApp, type App } from './support/app';
 import { csvCells, findOffice, NO_OFFICE } from './support/office';
-import { click, fill, goTo, ownerLoggedIn, press, screenshot, setValue, sleep, waitFor } from './support/steps';
+import { clearToasts, click, fill, goTo, noDialog, ownerLoggedIn, press, rowByKeys, screenshot, setValue, waitFor } from './support/steps';
 
 type Row = Record<string, unknown>;
 
@@ -14,14 +14,13 @@ const NOTE = '.notice.warn';
 const NAV_BADGE = '.nav-item[data-k="products"] .nav-badge';
 
 let app: App;
-let dialogs = '';
+const dialogs = fileDialogs();
 
 const q = (sql: string, params: unknown[] = []) => bridge<Row[]>(app.page, 'db.all', sql, params);
 const product = async (name: string) => (await q('SELECT * FROM products WHERE name = ?', [name]))[0]!;
 const logs = () => q('SELECT kind, text FROM logs WHERE kind IN (?, ?) ORDER BY id', ['product', 'stock']);
 const seeToast = (text: string) => waitFor(app, '.toast', text);
-const clearToasts = () => app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-const answerDialogs = (...paths: (string | null)[]) => fs.writeFileSync(dialogs, JSON.stringify(paths));
+const answerDialogs = dialogs.answer;
 
 /** Redraws the page the way the shell does after a change. */
 async function reloadPage(): Promise<void> {
@@ -72,9 +71,6 @@ async function navBadge(): Promise<string | null> {
   }, NAV_BADGE);
 }
 
-async function waitNoDialog(): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
-}
 
 /** Waits for a dialog to open and take the keyboard (its first field gets the focus shortly after). */
 async function dialogOpen(title: string): Promise<void> {
@@ -94,10 +90,10 @@ async function addProduct(p: { name: string; category?: string; price: string; c
   if (p.sort !== undefined) await fill(app, 'الترتيب', p.sort);
   if (p.untracked) await click(app, '.modal label', 'متابعة المخزون لهذا الصنف');
   if (p.inactive) await click(app, '.modal label', 'الصنف متاح للبيع');
-  await clearToasts();
+  await clearToasts(app);
   await press(app, 'حفظ');
   await seeToast('تم الحفظ.');
-  await waitNoDialog();
+  await noDialog(app);
   await waitFor(app, '.prod-list td', p.name);
 }
 
@@ -105,10 +101,7 @@ const office = findOffice();
 
 describe('the buffet and stock page', () => {
   before(async () => {
-    const work = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tvn-products-'));
-    dialogs = path.join(work, 'dialogs.json');
-    fs.writeFileSync(dialogs, '[]');
-    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    app = await startApp({ env: dialogs.env });
     await ownerLoggedIn(app);
     await goTo(app, 'products');
   });
@@ -144,7 +137,7 @@ describe('the buffet and stock page', () => {
     }
     assert.ok(await app.page.$('.modal'), 'the dialog stays open');
     await press(app, 'إلغاء');
-    await waitNoDialog();
+    await noDialog(app);
     assert.deepEqual(await q('SELECT id FROM products'), []);
   });
 
@@ -167,7 +160,7 @@ describe('the buffet and stock page', () => {
     });
     assert.deepEqual(shown, { stock: '0', min: '5', sort: '0', track: true, active: true, focused: 'name' });
     await press(app, 'إلغاء');
-    await waitNoDialog();
+    await noDialog(app);
 
     await addProduct({ name: 'شاي', category: 'مشروبات ساخنة', price: '10' });
     const p = await product('شاي');
@@ -253,7 +246,7 @@ describe('the buffet and stock page', () => {
     });
     assert.deepEqual(suggestions, ['مشروبات ساخنة', 'مشروبات باردة', 'سناكس']);
     await press(app, 'إلغاء');
-    await waitNoDialog();
+    await noDialog(app);
   });
 
   test('saving unchanged writes no log entry; changing quantity and price writes two, the quantity first', async () => {
@@ -261,17 +254,17 @@ describe('the buffet and stock page', () => {
     await rowButton('بيبسي', 'تعديل');
     await waitFor(app, '.modal-title', 'تعديل بيبسي');
     assert.equal(await app.page.$eval('.modal input[name="price"]', (e) => (e as HTMLInputElement).readOnly), false, 'the owner may change the price');
-    await clearToasts();
+    await clearToasts(app);
     await press(app, 'حفظ');
     await seeToast('تم الحفظ.');
-    await waitNoDialog();
+    await noDialog(app);
     assert.equal((await logs()).length, before);
 
     await rowButton('بيبسي', 'تعديل');
     await fill(app, 'الكمية الحالية', '24');
     await fill(app, 'سعر البيع', '17.5');
     await press(app, 'حفظ');
-    await waitNoDialog();
+    await noDialog(app);
     assert.deepEqual((await logs()).slice(before), [
       { kind: 'stock', text: 'عدّل كمية «بيبسي» من 3 إلى 24' },
       { kind: 'product', text: 'غيّر سعر «بيبسي» من 15 ج.م إلى 17.50 ج.م' },
@@ -301,10 +294,10 @@ describe('the buffet and stock page', () => {
 
     await fill(app, 'الكمية الواردة', '12');
     await fill(app, 'تكلفة القطعة (اختياري)', '8.125');
-    await clearToasts();
+    await clearToasts(app);
     await press(app, 'إضافة للمخزون');
     await waitFor(app, '.toast', 'تمت إضافة الكمية.');
-    await waitNoDialog();
+    await noDialog(app);
     const p = await product('بيبسي');
     assert.equal(p.stock, 15);
     assert.equal(p.cost, 8.13);
@@ -329,7 +322,7 @@ describe('the buffet and stock page', () => {
     });
 
     test('writes every product as UTF-8 with a byte-order mark under the suggested name', async () => {
-      const asked = fs.readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
+      const asked = fs.readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
       assert.equal(path.basename(asked.at(-1)!.defaultPath), 'أصناف البوفيه.csv');
       assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
       const lines = bytes.subarray(3).toString('utf8').split('\r\n');
@@ -347,10 +340,15 @@ describe('the buffet and stock page', () => {
     });
 
     test('a cancelled save window shows nothing', async () => {
-      await clearToasts();
+      await clearToasts(app);
       answerDialogs(null);
+      const asked = () => (fs.existsSync(`${dialogs.file}.asked`) ? fs.readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').length : 0);
+      const before = asked();
       await press(app, 'تصدير CSV');
-      await sleep(500);
+      // The save window was asked and cancelled; the page's answer to it comes before this round trip.
+      for (let i = 0; i < 100 && asked() === before; i++) await new Promise((r) => setTimeout(r, 50));
+      assert.equal(asked(), before + 1, 'the save window was asked');
+      await q('SELECT 1');
       assert.deepEqual(await app.page.$$eval('.toast', (t) => t.map((x) => x.textContent)), []);
     });
 
@@ -364,22 +362,43 @@ describe('the buffet and stock page', () => {
     });
   });
 
+  test('a product row opens its dialog by keys: one Tab from "صنف جديد", the arrows, Enter or Space; a click on the row too', async () => {
+    await setValue(app, '.prod-search', '');
+    await app.page.$eval('.prod-search', (e) => e.dispatchEvent(new Event('input', { bubbles: true })));
+    const names = (await tableRows()).map((r) => r.cells[0]);
+    assert.ok(names.length >= 2);
+    assert.equal((await rowByKeys(app, { from: '.prod-bar .btn', text: 'صنف جديد', scope: '.prod-list', down: 1 }))[0], names[1]);
+    await app.page.keyboard.press('Enter');
+    await dialogOpen(`تعديل ${names[1]}`);
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    await rowByKeys(app, { from: '.prod-bar .btn', text: 'صنف جديد', scope: '.prod-list', down: 0 });
+    await app.page.keyboard.press('ArrowUp');
+    await app.page.keyboard.press('Space');
+    await dialogOpen(`تعديل ${names[0]}`);
+    await press(app, 'إلغاء');
+    await noDialog(app);
+    await click(app, '.prod-list tbody td', names[1]);
+    await dialogOpen(`تعديل ${names[1]}`);
+    await press(app, 'إلغاء');
+    await noDialog(app);
+  });
+
   test('screenshots of the page and the product dialog in both looks', async () => {
     await app.page.setViewport({ width: 1366, height: 768 });
     await setValue(app, '.prod-search', '');
     await app.page.$eval('.prod-search', (e) => e.dispatchEvent(new Event('input', { bubbles: true })));
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
-      await sleep(600);
-      await screenshot(app, `products-page-${theme}`);
+      await screenshot(app, `products-page-${theme}`, '.prod-list');
       await rowButton('بيبسي', 'تعديل');
-      await screenshot(app, `product-dialog-${theme}`);
+      await screenshot(app, `product-dialog-${theme}`, '.modal');
       await press(app, 'إلغاء');
-      await waitNoDialog();
+      await noDialog(app);
       await rowButton('بيبسي', 'توريد');
-      await screenshot(app, `stock-in-${theme}`);
+      await screenshot(app, `stock-in-${theme}`, '.modal');
       await press(app, 'إلغاء');
-      await waitNoDialog();
+      await noDialog(app);
     }
   });
 });

@@ -8,7 +8,7 @@ import puppeteer from 'puppeteer-core';
 import { qrPayload } from '../../src/lounge/vat/tlv';
 import type { App } from './support/app';
 import { openShiftWith } from './support/steps';
-import { dumped, nextPrint, printingApp, settings, sql } from './support/sale';
+import { dumped, nextPrint, printingApp, row, settings, sql } from './support/sale';
 
 const H = 3_600_000;
 const T0 = new Date(2026, 0, 10, 14, 0, 0).getTime();
@@ -200,8 +200,11 @@ describe('the receipt', () => {
   test('an unknown invoice prints nothing', async () => {
     const before = dumped(dump).length;
     await app.page.evaluate(() => window.App.printInvoice(99999));
-    await new Promise((r) => setTimeout(r, 500));
-    assert.equal(dumped(dump).length, before);
+    // Anything it printed would be out before a receipt asked for afterwards.
+    const known = (await row<{ id: number }>(app, 'SELECT MAX(id) AS id FROM invoices')).id;
+    await app.page.evaluate((id: number) => window.App.printInvoice(id), known);
+    assert.match(await nextPrint(dump, before), new RegExp(`#${known}<`));
+    assert.equal(dumped(dump).length, before + 1);
   });
 
   test('the paper setting gives the width; both rolls render within their frame', async () => {

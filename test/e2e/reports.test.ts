@@ -4,13 +4,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startApp, type App } from './support/app';
+import { fileDialogs, startApp, type App } from './support/app';
 import { setPageClock } from './support/clock';
-import { seedMonth } from './support/lounge-month';
+import { seedMonth } from './support/seed';
 import { csvCells, findOffice, NO_OFFICE } from './support/office';
 import { rows, settings, sql } from './support/sale';
 import { cupsPdfOut, pdfInfo, run, spoolerMissing } from './support/spooler';
-import { addUser, expectToast, goTo, ownerLoggedIn, press, screenshot, sleep } from './support/steps';
+import { addUser, clearToasts, expectToast, goTo, ownerLoggedIn, press, screenshot, sleep } from './support/steps';
 
 type Row = Record<string, unknown>;
 type Num = (r: Row) => number;
@@ -86,8 +86,24 @@ function expected(raw: Raw, from: string, to: string, o: { rate?: number } = {})
 }
 type Expected = ReturnType<typeof expected>;
 
-/** The page as the owner reads it. */
+/** Scrolls each table of the page to its end, as the owner would to read it all, until no row comes any more. */
+async function scrollTablesToEnd(app: App): Promise<void> {
+  for (let round = 0; round < 50; round++) {
+    const before = await app.page.evaluate(() => {
+      const wraps = Array.from(document.querySelectorAll<HTMLElement>('.view .tbl-wrap'));
+      for (const w of wraps) w.scrollTop = w.scrollHeight;
+      return wraps.map((w) => w.querySelectorAll('tbody tr').length).join();
+    });
+    // Two frames: one for the observer to see the last row, one for the rows it builds.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const now = await app.page.evaluate(() => Array.from(document.querySelectorAll('.view .tbl-wrap')).map((w) => w.querySelectorAll('tbody tr').length).join());
+    if (now === before) return;
+  }
+}
+
+/** The page as the owner reads it, every table scrolled to its end. */
 async function readPage(app: App) {
+  await scrollTablesToEnd(app);
   return app.page.evaluate(() => {
     const txt = (e: Element | null | undefined) => (e?.textContent ?? '').replace(/\s+/g, ' ').trim();
     const all = (sel: string, root: ParentNode = document) => Array.from(root.querySelectorAll(sel));
@@ -112,7 +128,7 @@ async function readPage(app: App) {
       topEmpty: empty('.rep-items'),
       methods: all('.rep-methods .hbar').map((r) => [txt(r.querySelector('.hbar-label')), txt(r.querySelector('.hbar-v'))]),
       methodsEmpty: empty('.rep-methods'),
-      staffTitle: txt(document.querySelector('.rep-staff h3')),
+      staffTitle: txt(document.querySelector('.rep-staff h2')),
       staffRate: txt(document.querySelector('.rep-staff .rep-rate')) || null,
       staffHead: all('.rep-staff th').map(txt),
       staff: cells('.rep-staff'),
@@ -179,7 +195,7 @@ async function assertFigures(app: App, raw: Raw, from: string, to: string, o: { 
 
 let app: App;
 let raw: Raw;
-let dialogs = '';
+const dialogs = fileDialogs();
 let work = '';
 
 async function readRaw(): Promise<Raw> {
@@ -238,9 +254,7 @@ describe('the reports page', () => {
   before(async () => {
     const base = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'tvn-reports-'));
     work = base;
-    dialogs = path.join(base, 'dialogs.json');
-    fs.writeFileSync(dialogs, '[]');
-    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    app = await startApp({ env: dialogs.env });
     await ownerLoggedIn(app);
     karim = await addUser(app, { name: 'كريم السيد', username: 'karim', password: '1111' });
     const sara = await addUser(app, { name: 'سارة محمود', username: 'sara', password: '2222' });
@@ -380,11 +394,11 @@ describe('the reports page', () => {
 
   test('the CSV holds every invoice of the range, voided ones too, and a spreadsheet reads it', async () => {
     const file = path.join(work, 'report.csv');
-    fs.writeFileSync(dialogs, JSON.stringify([file]));
+    dialogs.answer(file);
     await setRange('2026-10-05', '2026-10-08');
     await press(app, 'تصدير CSV');
     await expectToast(app, 'تم حفظ الملف.');
-    const asked = fs.readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
+    const asked = fs.readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     assert.equal(path.basename(asked.at(-1)!.defaultPath), 'تقرير 2026-10-05 - 2026-10-08.csv');
     const bytes = fs.readFileSync(file);
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
@@ -406,11 +420,11 @@ describe('the reports page', () => {
 
   test('the PDF is an A4 page with the heading and the range', { skip: noPdfTools ?? false }, async () => {
     const file = path.join(work, 'report.pdf');
-    fs.writeFileSync(dialogs, JSON.stringify([file]));
+    dialogs.answer(file);
     await choosePreset('month');
     await press(app, 'تصدير PDF');
     await expectToast(app, 'تم حفظ ملف PDF.');
-    const asked = fs.readFileSync(`${dialogs}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
+    const asked = fs.readFileSync(`${dialogs.file}.asked`, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { defaultPath: string });
     assert.equal(path.basename(asked.at(-1)!.defaultPath), 'تقرير الإيرادات 2026-12-01 - 2026-12-21.pdf');
     const info = pdfInfo(file);
     assert.ok(Math.abs(info.widthMm - 210) < 1 && Math.abs(info.heightMm - 297) < 1, JSON.stringify(info));
@@ -443,16 +457,16 @@ describe('the reports page', () => {
 
   test('screenshots of a month of sales in both looks at 1366x768', async () => {
     await app.page.setViewport({ width: 1366, height: 768 });
-    await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await clearToasts(app);
     await choosePreset('month');
     for (const theme of ['dark', 'light']) {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 0));
-      await screenshot(app, `reports-${theme}-top`);
+      await screenshot(app, `reports-${theme}-top`, '.view[data-drawn]');
       await app.page.evaluate(() => document.querySelector('.rep-charts')?.scrollIntoView({ block: 'start' }));
-      await screenshot(app, `reports-${theme}-charts`);
+      await screenshot(app, `reports-${theme}-charts`, '.view[data-drawn]');
       await app.page.evaluate(() => document.querySelector('.view')?.scrollTo(0, 1e6));
-      await screenshot(app, `reports-${theme}-bottom`);
+      await screenshot(app, `reports-${theme}-bottom`, '.view[data-drawn]');
     }
     // With a target and commissions set, and a range without sales.
     await settings(app, { target_month: '60000', commission_pct: '2.5' });

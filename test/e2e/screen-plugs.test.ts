@@ -9,7 +9,8 @@ import { PlugServer, type PlugKindName } from '../support/plug-servers';
 import { bridge, startApp, type App } from './support/app';
 import { setPageClock } from './support/clock';
 import { rows, settings, sql } from './support/sale';
-import { choose, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, tick, waitFor } from './support/steps';
+import { choose, clearToasts, click, expectToast, fill, goTo, loginAs, noDialog, openShiftWith, ownerLoggedIn, press, readyForShots, screenshot, tick, waitFor } from './support/steps';
+import { addSession } from './support/seed';
 
 const MIN = 60_000;
 const OUTSIDE = 'عنوان المقبس خارج شبكة المحل. اكتب عنوانه على الشبكة المحلية، مثل 192.168.1.20 أو shelly-tv.local.';
@@ -86,8 +87,8 @@ describe('screen plugs in a working shop', () => {
     await settings(app, { plug_grace: '2', plug_pause_off: '0', plug_on_start: '1' });
     await app.page.evaluate(() => {
       (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
-      document.querySelectorAll('.toast').forEach((t) => t.remove());
     });
+    await clearToasts(app);
     await setPageClock(app, local(Date.now()));
     await look();
   });
@@ -334,8 +335,7 @@ describe('after a restart', () => {
     const free = await plug('tasmota', { pass: 'k3' });
     const a = await device('روم 1', busy, { user: '', pass: 'k2' });
     await device('روم 2', free, { user: 'admin', pass: 'k3' });
-    const t0 = Date.now() - 10 * MIN;
-    await sql(app, "INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments) VALUES (?, 'open', 'single', ?, 60, ?)", [a, t0, JSON.stringify([{ m: 'single', f: t0, t: null, r: 60, d: 'روم 1' }])]);
+    await addSession(app, a, 'روم 1', { ago: 10 * MIN, planned: 60 });
     await app.close();
     // While the program was away, the screens were switched the wrong way round.
     busy.on = false;

@@ -4,7 +4,9 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { bridge, startApp, type App } from './support/app';
-import { addUser, click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
+import * as seed from './support/seed';
+import type { DeviceSeed, PlaySeed } from './support/seed';
+import { addUser, clearToasts, click, fill, goTo, loginAs, noDialog, ownerLoggedIn, press, setValue, sleep, waitFor } from './support/steps';
 
 let app: App;
 const MIN = 60_000;
@@ -18,21 +20,9 @@ const db = {
   run: (sql: string, params: unknown[] = []) => bridge<{ id: number; changes: number }>(app.page, 'db.run', sql, params),
 };
 
-async function addDevice(name: string, o: { kind?: string; single?: number; multi?: number; sort?: number; active?: number } = {}): Promise<number> {
-  const r = await db.run('INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active) VALUES (?, ?, ?, ?, ?, ?)', [
-    name, o.kind ?? 'PS5', o.single ?? 60, o.multi ?? 90, o.sort ?? 0, o.active ?? 1,
-  ]);
-  return r.id;
-}
-
-/** A session started `ago` ms ago with one segment (closed at the pause when paused). */
-async function addSession(deviceId: number, name: string, o: { ago: number; status?: 'open' | 'paused'; rate?: number; mode?: string; planned?: number } ): Promise<number> {
-  const f = Date.now() - o.ago;
-  const status = o.status ?? 'open';
-  const segs = [{ m: o.mode ?? 'single', f, t: status === 'open' ? null : f + o.ago / 2, r: o.rate ?? 60, d: name }];
-  const r = await db.run('INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, segments) VALUES (?, ?, ?, ?, ?, ?)', [deviceId, status, o.mode ?? 'single', f, o.planned ?? null, JSON.stringify(segs)]);
-  return r.id;
-}
+const addDevice = (name: string, o: DeviceSeed = {}) => seed.addDevice(app, name, { sort: 0, ...o });
+/** A session started `ago` ms ago with one segment (closed at the pause, halfway, when paused). */
+const addSession = (deviceId: number, name: string, o: PlaySeed) => seed.addSession(app, deviceId, name, o);
 
 const sessionsOn = (deviceId: number) => db.all<SessionRow>("SELECT * FROM sessions WHERE device_id = ? AND status IN ('open', 'paused') ORDER BY id", [deviceId]);
 async function session(id: number): Promise<SessionRow & { segs: Seg[] }> {
@@ -78,8 +68,8 @@ beforeEach(async () => {
   await db.run("UPDATE bookings SET status = 'cancelled' WHERE status = 'new'");
   await app.page.evaluate(() => {
     (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
-    document.querySelectorAll('.toast').forEach((t) => t.remove());
   });
+  await clearToasts(app);
 });
 
 describe('starting a session', () => {
@@ -107,9 +97,18 @@ describe('starting a session', () => {
     const multi = await addDevice('روم 2', { single: 30, multi: 50, sort: 2 });
     await openDashboard();
     const t0 = Date.now();
+    const stale = await app.page.$(`${card(single)} .dc-go[data-mode="single"]`);
+    // A double press starts once and says nothing else: the second press waits for the first.
     await doublePress(single, '.dc-go[data-mode="single"]');
     await toast('بدأت الجلسة على روم 1');
+    await waitFor(app, `${card(single)}.busy`);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), []);
+    // The button of the card as it was drawn before the start, pressed once its start is over, is
+    // refused inside the write.
+    await app.page.waitForFunction((b) => !b.hasAttribute('aria-busy'), {}, stale!);
+    await stale!.evaluate((b) => (b as HTMLButtonElement).click());
     await toast('هذا الجهاز عليه جلسة بالفعل.');
+    await stale!.dispose();
     const rows = await sessionsOn(single);
     assert.equal(rows.length, 1, 'only one session exists');
     const s = rows[0]!;
@@ -320,14 +319,16 @@ describe('changing a running session', () => {
     const d = await addDevice('روم 1');
     const id = await addSession(d, 'روم 1', { ago: 5 * MIN });
     await openDashboard();
+    const logged = async () => (await db.all("SELECT 1 FROM logs WHERE text = 'أوقف جلسة روم 1 مؤقتًا'")).length;
+    const before = await logged();
     await doublePress(d, '.dc-pause');
-    await toast(CHANGED);
     await toast('تم إيقاف العداد مؤقتًا.');
+    await waitFor(app, `${card(d)}.paused`);
+    assert.deepEqual(await app.page.$$eval('.toast.err', (t) => t.map((e) => e.textContent)), [], 'the second press waited for the first');
     const s = await session(id);
     assert.equal(s.status, 'paused');
     assert.equal(s.segs.length, 1, 'one closed stretch, no second close');
-    const pauses = await db.all("SELECT 1 FROM logs WHERE text = 'أوقف جلسة روم 1 مؤقتًا'");
-    assert.ok(pauses.length >= 1);
+    assert.equal(await logged(), before + 1);
   });
 
   test('a session read before another change is not written over', async () => {

@@ -5,12 +5,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { attach, bridge, startApp, tempDir, type App } from './support/app';
+import { attach, bridge, fileDialogs, startApp, tempDir, type App } from './support/app';
 import { rows, settings } from './support/sale';
-import { addUser, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
+import { addUser, clearToasts, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
 import { localMoment } from '../../src/host/local-time';
 import { copyMoment, restoredLine } from '../../src/shell/settings/copy-time';
+import { addSegments, addSession } from './support/seed';
 
 const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'شاشات الغرف', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
 const SAVED = 'تم حفظ الإعدادات.';
@@ -71,9 +72,6 @@ async function optionTexts(app: App, label: string): Promise<string[]> {
 const tabLabels = (app: App) => app.page.$$eval('.set-tabs .seg-btn', (bs) => bs.map((b) => b.textContent ?? ''));
 const exampleText = (app: App) => app.page.$eval('.pricing-example', (e) => e.textContent ?? '');
 
-async function clearToasts(app: App): Promise<void> {
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-}
 
 /** The keys that type a local time of day into a time field, e.g. "0930P". */
 function timeKeys(ms: number): string {
@@ -84,14 +82,10 @@ function timeKeys(ms: number): string {
 
 describe('the settings page of the owner', () => {
   let app: App;
-  let dialogs: string;
-  const answer = (...paths: (string | null)[]) => fs.writeFileSync(dialogs, JSON.stringify(paths));
+  const { env, answer } = fileDialogs();
 
   before(async () => {
-    const work = tempDir('tvn-set-');
-    dialogs = path.join(work, 'dialogs.json');
-    answer();
-    app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    app = await startApp({ env });
     await app.page.setViewport({ width: 1366, height: 768 });
     await ownerLoggedIn(app);
   });
@@ -420,8 +414,7 @@ describe('the settings page of the owner', () => {
   test('a running session keeps being priced by the saved rules while unsaved edits are on screen', async () => {
     await settings(app, { round_to: '1', min_minutes: '0', money_round: '5', hh_on: '0' });
     const dev = await bridge<{ id: number }>(app.page, 'db.run', "INSERT INTO devices (name, kind, rate_single, rate_multi, active) VALUES ('روم 5', 'PS5', 60, 90, 1)");
-    const start = Date.now() - 37 * 60_000;
-    await bridge(app.page, 'db.run', "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'open', 'single', ?, ?)", [dev.id, start, JSON.stringify([{ m: 'single', f: start, t: null, r: 60, d: 'روم 5' }])]);
+    await addSession(app, dev.id, 'روم 5', { ago: 37 * 60_000 });
     const price = () => app.page.evaluate(async () => {
       const s = await window.UI.db.get("SELECT segments FROM sessions WHERE status = 'open'");
       return window.App.calc({ segments: s!.segments as string }).cost;
@@ -459,7 +452,7 @@ describe('the settings page of the owner', () => {
       await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
       for (const [i, label] of TABS.entries()) {
         await openTab(app, label);
-        await screenshot(app, `settings-${i + 1}-${theme}`);
+        await screenshot(app, `settings-${i + 1}-${theme}`, '.set-tab .card');
       }
     }
     await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
@@ -566,7 +559,7 @@ async function seed(app: App): Promise<void> {
   await run("INSERT INTO devices (name, kind, rate_single, rate_multi, sort, active) VALUES ('بلياردو', 'بلياردو', 40, 40, 2, 0)");
   const prod = await run("INSERT INTO products (name, category, price, cost, stock, min_stock) VALUES ('بيبسي', 'مشروبات', 15, 9, 24, 5)");
   const shift = await run("INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (1, '2026-03-01 10:00:00', 200)");
-  const sess = await run("INSERT INTO sessions (device_id, status, mode, started_at, segments, user_id) VALUES (?, 'closed', 'single', 1772352000000, ?, 1)", [dev.id, JSON.stringify([{ m: 'single', f: 1772352000000, t: 1772355600000, r: 60, d: 'روم 1' }])]);
+  const sess = { id: await addSegments(app, dev.id, [{ m: 'single', f: 1772352000000, t: 1772355600000, r: 60, d: 'روم 1' }], { status: 'closed', user: 1 }) };
   await run("INSERT INTO session_items (session_id, product_id, name, price, cost, qty, at) VALUES (?, ?, 'بيبسي', 15, 9, 2, '2026-03-01 10:30:00')", [sess.id, prod.id]);
   const inv = await run("INSERT INTO invoices (kind, session_id, device, minutes, time_cost, items_total, subtotal, total, method, paid, details, user_id, shift_id, at, day) VALUES ('session', ?, 'روم 1', 60, 60, 30, 90, 90, 'split', 90, '[]', 1, ?, '2026-03-01 11:00:00', '2026-03-01')", [sess.id, shift.id]);
   await run("INSERT INTO invoice_items (invoice_id, product_id, name, price, cost, qty) VALUES (?, ?, 'بيبسي', 15, 9, 2)", [inv.id, prod.id]);
@@ -581,10 +574,9 @@ async function seed(app: App): Promise<void> {
 describe('backups and restores', () => {
   test('a full backup, then a restore, then the relaunch, comes back with the same data (compare every table)', async () => {
     const work = tempDir('tvn-set-');
-    const dialogs = path.join(work, 'dialogs.json');
-    const answer = (...paths: (string | null)[]) => fs.writeFileSync(dialogs, JSON.stringify(paths));
-    answer();
-    let app = await startApp({ env: { TVN_DIALOGS: dialogs } });
+    const dialogs = fileDialogs(work);
+    const answer = dialogs.answer;
+    let app = await startApp({ env: dialogs.env });
     try {
       await app.page.setViewport({ width: 1366, height: 768 });
       await ownerLoggedIn(app);

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { App } from './support/app';
-import { seedMonth } from './support/lounge-month';
+import { seedMonth } from './support/seed';
 import { brokenWords } from './support/reading';
 import { giftCard, openCheckout, printingApp, product, session, sql, type } from './support/sale';
 import { click, goTo, noDialog, openShiftWith, press, screenshot, waitFor } from './support/steps';

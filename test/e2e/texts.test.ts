@@ -124,7 +124,7 @@ describe('texts', () => {
     for (const tab of tabs) {
       await click(app, '.set-tabs .seg-btn', tab);
       await app.page.waitForFunction((t: string) => document.querySelector('.set-tabs [aria-selected="true"]')?.textContent === t && document.querySelector('.set-tab .card'), {}, tab);
-      const cards = await app.page.$$eval('.set-tab .card-head h3', (hs) => hs.map((x) => x.textContent));
+      const cards = await app.page.$$eval('.set-tab .card-head :is(h2, h3)', (hs) => hs.map((x) => x.textContent));
       if (!cards.includes(tab) && tab !== 'النسخ الاحتياطي') unnamed.push(`${tab}: ${cards.join(' / ')}`);
     }
     assert.deepEqual(unnamed, []);

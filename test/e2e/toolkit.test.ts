@@ -23,6 +23,8 @@ function withApp(): void {
   before(async () => {
     app = await startApp();
     page = app.page;
+    // The first screen has been drawn and has placed its own focus: the tests' focus is theirs.
+    await page.waitForFunction(() => document.querySelector('.gate-title'));
     errors = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.evaluate(() => {
@@ -52,6 +54,13 @@ function withApp(): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The 48 line drawings of the interface. */
+const ICON_NAMES = [
+  'home', 'gear', 'play', 'game', 'key', 'pause', 'cart', 'out', 'stop', 'box', 'lock', 'swap', 'coffee', 'plus', 'bell',
+  'receipt', 'minus', 'alert', 'chart', 'x', 'cal', 'wallet', 'check', 'tag', 'users', 'edit', 'barcode', 'user', 'trash', 'truck',
+  'search', 'print', 'shield', 'down', 'up', 'clock', 'db', 'list', 'sun', 'moon', 'star', 'flash', 'history', 'phone', 'copy',
+  'refresh', 'info', 'screen',
+];
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 
 describe('globals and the element builder', () => {
@@ -60,10 +69,19 @@ describe('globals and the element builder', () => {
   describe('globals', () => {
 
     test('UI is published with its members, App exists, and the icon set is complete', async () => {
-      const r = await page.evaluate(() => ({
+      const r = await page.evaluate((NAMES: string[]) => ({
         app: typeof window.App,
         members: ['h', 'add', 'esc', 'ic', 'icon', 'money', 'toNum', 'modal', 'ask', 'form', 'table', 'csv', 'parseCsv', 'db', 'S', 'loadSettings', 'saveSettings', 'hashPass', 'checkPass', 'can', 'needPerm', 'logAct', 'openShift', 'docShell', 'shopHeader', 'poweredBy', 'printDoc', 'savePdf', 'barChart', 'hbars', 'beep'].filter((k) => !(k in window.UI)),
-        icons: Object.keys(window.UI.ICONS).length,
+        // Every name of the set draws something; the count is the set's, not the code's.
+        blank: NAMES.filter((n) => {
+          const el = window.UI.ic(n);
+          window.scratch().append(el);
+          const svg = el.querySelector('svg');
+          const box = svg?.getBBox();
+          el.remove();
+          return !svg || !svg.firstElementChild || !box || (box.width <= 0 && box.height <= 0);
+        }),
+        extra: Object.keys(window.UI.ICONS).filter((n) => !NAMES.includes(n)),
         unknown: window.UI.icon('nope'),
         svg: (() => {
           const el = window.UI.ic('home', 'big');
@@ -71,10 +89,11 @@ describe('globals and the element builder', () => {
           const s = el.querySelector('svg')!;
           return { cls: s.getAttribute('class'), hidden: s.getAttribute('aria-hidden'), width: s.getAttribute('stroke-width'), display: getComputedStyle(el).display };
         })(),
-      }));
+      }), ICON_NAMES);
       assert.equal(r.app, 'object');
       assert.deepEqual(r.members, []);
-      assert.equal(r.icons, 48);
+      assert.deepEqual(r.blank, [], 'icons that draw nothing');
+      assert.deepEqual(r.extra, [], 'icons outside the set');
       assert.match(r.unknown, /^<svg[^>]*><\/svg>$/);
       assert.deepEqual(r.svg, { cls: 'i big', hidden: 'true', width: '1.9', display: 'contents' });
     });
@@ -249,6 +268,196 @@ describe('dialogs', () => {
   });
 });
 
+describe('dialogs that hold the keyboard', () => {
+  withApp();
+  type W = Window & { log: string[] };
+  const active = () => page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a && a !== document.body ? (a.id || a.getAttribute('aria-label') || a.textContent || a.tagName).trim() : '<body>';
+  });
+
+  test('a dialog is named by its title, its heading is no page banner, and everything behind it is inert while it is open', async () => {
+    const r = await page.evaluate(() => {
+      const { modal, h } = window.UI;
+      window.scratch().append(h('button', { id: 'behind' }, 'خلف'));
+      const first = modal({ title: 'الأول', body: h('input', { id: 'one' }), actions: [{ label: 'تم' }] });
+      const firstState = { page: document.getElementById('app')!.hasAttribute('inert'), scratch: window.scratch().hasAttribute('inert') };
+      modal({ title: 'الثاني', body: h('input', { id: 'two' }) });
+      const dialogs = Array.from(document.querySelectorAll<HTMLElement>('.modal'));
+      const names = dialogs.map((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent);
+      const backs = Array.from(document.querySelectorAll('.modal-back'), (b) => b.hasAttribute('inert'));
+      const heads = dialogs.map((d) => [d.querySelector('.modal-head')!.tagName, d.querySelector('.modal-foot')?.tagName ?? null]);
+      const toastsUsable = Array.from(document.querySelectorAll('.toast-say')).every((e) => !e.hasAttribute('inert'));
+      window.UI.closeAll();
+      void first;
+      return { firstState, names, backs, heads, toastsUsable, after: [document.getElementById('app')!.hasAttribute('inert'), window.scratch().hasAttribute('inert')] };
+    });
+    assert.deepEqual(r, {
+      firstState: { page: true, scratch: true },
+      names: ['الأول', 'الثاني'],
+      backs: [true, false],
+      heads: [['DIV', 'DIV'], ['DIV', null]],
+      toastsUsable: true,
+      after: [false, false],
+    });
+  });
+
+  test('Tab and Shift+Tab go round inside the top dialog', async () => {
+    await page.evaluate(() => {
+      const { modal, h } = window.UI;
+      window.scratch().append(h('button', { id: 'behind' }, 'خلف'));
+      modal({ title: 'حلقة', body: [h('input', { id: 'a' }), h('input', { id: 'b' })], actions: [{ label: 'حفظ', primary: true }, { label: 'إلغاء', kind: 'ghost' }] });
+    });
+    assert.equal(await active(), 'a');
+    const forward: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      forward.push(await active());
+    }
+    // the close button comes first in the dialog, the footer last
+    assert.deepEqual(forward, ['b', 'حفظ', 'إلغاء', 'إغلاق', 'a']);
+    const back: string[] = [];
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      back.push(await active());
+    }
+    await page.keyboard.up('Shift');
+    assert.deepEqual(back, ['إغلاق', 'إلغاء', 'حفظ', 'b', 'a']);
+  });
+
+  test('a question has the focus on its safe answer and Enter answers it; a key held from before opens no second copy', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.log = [];
+      const b = window.UI.h('button', { id: 'asker', onclick: async () => w.log.push(String(await window.UI.ask('متابعة؟'))) }, 'اسأل');
+      window.scratch().append(b);
+      b.focus();
+    });
+    await page.keyboard.down('Enter');
+    // the key held down repeats: neither the question nor the button behind it sees it
+    await page.keyboard.down('Enter');
+    await page.keyboard.down('Enter');
+    await page.keyboard.up('Enter');
+    assert.equal(await page.evaluate(() => document.querySelectorAll('.modal').length), 1);
+    assert.equal(await active(), 'إلغاء');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as W).log.length === 1);
+    assert.deepEqual(await page.evaluate(() => (window as unknown as W).log), ['false']);
+    assert.equal(await active(), 'asker', 'the focus is back on the opener');
+    // a held Escape closes the top dialog only
+    await page.evaluate(() => {
+      window.UI.modal({ title: 'أسفل' });
+      window.UI.modal({ title: 'أعلى' });
+    });
+    await page.keyboard.down('Escape');
+    await page.keyboard.down('Escape');
+    await page.keyboard.up('Escape');
+    assert.deepEqual(await page.evaluate(() => Array.from(document.querySelectorAll('.modal-title'), (t) => t.textContent)), ['أسفل']);
+  });
+
+  test('closing gives the focus back to the opener, or to its equivalent when the box it was in was drawn again', async () => {
+    await page.evaluate(() => {
+      const { h } = window.UI;
+      const box = (keep: boolean) => h('div', { 'data-fk': 'card:7' },
+        keep ? h('button', { id: 'orders', 'data-fk': 'orders' }, 'طلبات') : null,
+        h('button', { id: 'end', 'data-fk': 'end', 'data-fk-main': '' }, 'إنهاء'));
+      window.scratch().append(box(true));
+      (document.getElementById('orders') as HTMLElement).focus();
+      window.UI.modal({ title: 'طلبات', body: h('input') });
+      // the screen behind is drawn again while the dialog is open
+      window.scratch().replaceChildren(box(true));
+    });
+    // the opener was drawn again while the dialog was open: the same control of the new drawing
+    await page.keyboard.press('Escape');
+    assert.equal(await active(), 'orders');
+    await page.evaluate(() => {
+      const { h } = window.UI;
+      (document.getElementById('orders') as HTMLElement).focus();
+      window.UI.modal({ title: 'دفع', body: h('input') });
+      // the box is drawn again without the opener (the session was paid): its main control stands in
+      window.scratch().replaceChildren(h('div', { 'data-fk': 'card:7' }, h('button', { id: 'start', 'data-fk': 'start', 'data-fk-main': '' }, 'فردي')));
+    });
+    await page.keyboard.press('Escape');
+    assert.equal(await active(), 'start');
+  });
+
+  test('a busy footer keeps the focus in the dialog and gives it back to its button; a shortcut key presses its button', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as W & { release: () => void };
+      w.log = [];
+      window.UI.modal({
+        title: 'دفع',
+        body: window.UI.h('input'),
+        actions: [
+          { label: 'دفع', key: 'F9', onClick: () => new Promise<boolean>((r) => { w.log.push('pay'); w.release = () => r(false); }) },
+          { label: 'رجوع', kind: 'ghost' },
+        ],
+      });
+    });
+    const hint = await page.$eval('.modal-foot .btn', (b) => [b.getAttribute('aria-keyshortcuts'), b.getAttribute('data-key-hint'), b.textContent, getComputedStyle(b, '::after').content]);
+    assert.deepEqual(hint, ['F9', 'F9', 'دفع', '"F9"']);
+    await page.focus('.modal-foot .btn');
+    await page.keyboard.press('F9');
+    await page.keyboard.press('F9');
+    assert.deepEqual(await page.evaluate(() => [(window as unknown as W).log, document.activeElement?.classList.contains('modal')]), [['pay'], true]);
+    await page.evaluate(() => (window as unknown as { release: () => void }).release());
+    await page.waitForFunction(() => !(document.querySelector('.modal-foot .btn') as HTMLButtonElement).disabled);
+    assert.equal(await active(), 'دفع', 'the button has the focus again');
+  });
+});
+
+describe('the focus through a redraw', () => {
+  withApp();
+
+  test('a keyed control taken away by any redraw gives the focus to the same control of the new drawing, a table row to the row of the same key', async () => {
+    const r = await page.evaluate(async () => {
+      const { h } = window.UI;
+      const box = (n: number) => h('div', { 'data-fk': 'list' },
+        h('button', { 'data-fk': 'a', id: `a${n}` }, 'أ'),
+        h('button', { 'data-fk': 'b', id: `b${n}` }, 'ب'));
+      const rows = (n: number) => h('table', null, h('tbody', null, [1, 2].map((k) => h('tr', { 'data-key': String(k), tabindex: k === 2 ? '0' : '-1', id: `r${k}-${n}` }, h('td', null, String(k))))));
+      window.scratch().append(box(1), rows(1));
+      const tick = () => new Promise((res) => setTimeout(res, 0));
+      (document.getElementById('b1') as HTMLElement).focus();
+      window.scratch().replaceChildren(box(2), rows(1));
+      await tick();
+      const control = document.activeElement?.id;
+      (document.getElementById('r2-1') as HTMLElement).focus();
+      window.scratch().replaceChildren(box(2), rows(2));
+      await tick();
+      const row = document.activeElement?.id;
+      // Elsewhere the focus is left alone: a redraw of a box the focus is not in changes nothing.
+      (document.getElementById('a2') as HTMLElement).focus();
+      window.scratch().querySelector('table')!.replaceWith(rows(3));
+      await tick();
+      return { control, row, untouched: document.activeElement?.id };
+    });
+    assert.deepEqual(r, { control: 'b2', row: 'r2-2', untouched: 'a2' });
+  });
+});
+
+describe('repeated presses', () => {
+  withApp();
+
+  test('a click whose action is still running is ignored; the next one after it settled runs', async () => {
+    const r = await page.evaluate(async () => {
+      let calls = 0;
+      let finish = () => {};
+      const b = window.UI.h('button', { onclick: () => { calls++; return new Promise<void>((res) => (finish = res)); } }, 'إنهاء');
+      window.scratch().append(b);
+      b.click();
+      b.click();
+      const during = [calls, b.getAttribute('aria-busy')];
+      finish();
+      await new Promise((res) => setTimeout(res, 0));
+      b.click();
+      return { during, after: calls, busy: b.getAttribute('aria-busy') };
+    });
+    assert.deepEqual(r, { during: [1, 'true'], after: 2, busy: 'true' });
+  });
+});
+
 describe('toasts, forms and tables', () => {
   withApp();
 
@@ -278,6 +487,19 @@ describe('toasts, forms and tables', () => {
       // Without a screen's free zone the column stands at the top centre, clear of the buttons below.
       assert.ok(pos.top <= 32 && pos.centre <= 2, `top centre: ${JSON.stringify(pos)}`);
       assert.ok(Number(pos.z) > 100, 'above dialogs');
+    });
+
+    test('two announcers on the page from its start: errors at once, the others politely', async () => {
+      const r = await page.evaluate(() => {
+        const say = () => Array.from(document.querySelectorAll('.toast-say'), (e) => [e.getAttribute('role'), e.getAttribute('aria-live'), e.textContent]);
+        const before = say();
+        window.UI.toast('تم الحفظ.', 'ok');
+        window.UI.fail('تعذرت الطباعة.');
+        return { before, after: say(), columnHidden: document.querySelector('.toasts')!.getAttribute('aria-hidden') };
+      });
+      assert.deepEqual(r.before.map((x) => x.slice(0, 2)), [['status', 'polite'], ['alert', 'assertive']]);
+      assert.deepEqual(r.after, [['status', 'polite', 'تم الحفظ.'], ['alert', 'assertive', 'تعذرت الطباعة.']]);
+      assert.equal(r.columnHidden, 'true', 'the column itself is not read twice');
     });
   });
 
@@ -427,6 +649,89 @@ describe('toasts, forms and tables', () => {
       assert.equal(r.sticky, 'sticky');
       assert.equal(r.empty, 'لا توجد بيانات.');
       assert.equal(r.emptyOwn, 'لا توجد فواتير بعد.');
+    });
+
+    test('a long list builds the rows of one screen, then more as its scrolling area nears the last one; rows read later join it', async () => {
+      const first = await page.evaluate(() => {
+        const { table } = window.UI;
+        const box = window.scratch();
+        box.replaceChildren();
+        let later: (rows: Record<string, unknown>[]) => void = () => {};
+        const more = new Promise<Record<string, unknown>[]>((r) => (later = r));
+        const t = table([{ label: 'n', k: 'n' }], Array.from({ length: 300 }, (_, i) => ({ n: i })), { maxH: 400, more });
+        box.append(t);
+        (window as unknown as { later: typeof later }).later = later;
+        const tbl = t.querySelector('table')!;
+        return { built: t.querySelectorAll('tbody tr').length, count: tbl.getAttribute('aria-rowcount'), busy: tbl.getAttribute('aria-busy') };
+      });
+      assert.ok(first.built < 100, `${first.built} rows built first`);
+      assert.deepEqual([first.count, first.busy], ['301', 'true']);
+      await page.evaluate(() => {
+        (window as unknown as { later: (rows: Record<string, unknown>[]) => void }).later(Array.from({ length: 50 }, (_, i) => ({ n: 300 + i })));
+      });
+      await page.waitForFunction(() => !document.querySelector('#t-scratch table[aria-busy]'));
+      assert.equal(await page.$eval('#t-scratch table', (e) => e.getAttribute('aria-rowcount')), '351');
+      // Scrolling to the end of what is built brings the next rows, until the list is complete.
+      await page.waitForFunction(() => {
+        const wrap = document.querySelector<HTMLElement>('#t-scratch .tbl-wrap')!;
+        const rows = wrap.querySelectorAll('tbody tr');
+        if (rows.length === 350) return true;
+        wrap.scrollTop = wrap.scrollHeight;
+        return false;
+      }, { polling: 'raf' });
+      assert.deepEqual(await page.$$eval('#t-scratch tbody tr', (trs) => [trs[0]!.textContent, trs[349]!.textContent, trs[349]!.getAttribute('aria-rowindex')]), ['0', '349', '351']);
+    });
+
+    test('rows that open something: one Tab stop, the arrows, Home, End and Page Down, Enter and Space; a row\'s own buttons keep their keys', async () => {
+      await page.evaluate(() => {
+        const { table, h } = window.UI;
+        const box = window.scratch();
+        const opened: unknown[] = [];
+        const pressed: unknown[] = [];
+        (window as unknown as { opened: unknown[]; pressed: unknown[] }).opened = opened;
+        (window as unknown as { opened: unknown[]; pressed: unknown[] }).pressed = pressed;
+        const t = table(
+          [{ label: 'n', k: 'n' }, { label: '', cls: 'act', render: (r) => h('button', { class: 'icon-btn', onclick: () => pressed.push(r.n) }, 'x') }],
+          Array.from({ length: 200 }, (_, i) => ({ n: i })),
+          { maxH: 300, key: (r) => String(r.n), opens: (r) => Number(r.n) !== 3, onRow: (r) => opened.push(r.n) },
+        );
+        box.replaceChildren(h('button', { id: 't-before' }, 'قبل'), t, h('button', { id: 't-after' }, 'بعد'));
+      });
+      const focused = () => page.evaluate(() => {
+        const a = document.activeElement!;
+        return a instanceof HTMLTableRowElement ? `row ${a.children[0]!.textContent}` : a.id || a.textContent;
+      });
+      const keys = async (...ks: string[]) => {
+        for (const k of ks) await page.keyboard.press(k as never);
+      };
+      await page.focus('#t-before');
+      await keys('Tab');
+      assert.equal(await focused(), 'row 0', 'one Tab lands on the first row');
+      await keys('ArrowDown', 'ArrowDown', 'Enter', 'ArrowDown', 'Space', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp');
+      assert.equal(await focused(), 'row 0', 'the arrows stop at the first row');
+      await keys('PageDown');
+      assert.equal(await focused(), 'row 10');
+      await keys('End');
+      await page.waitForFunction(() => document.activeElement instanceof HTMLTableRowElement && document.activeElement.children[0]!.textContent === '199');
+      await keys('Home', 'ArrowDown', 'Tab');
+      assert.equal(await focused(), 'x', "Tab goes on to the current row's button");
+      await keys('Enter', 'Tab');
+      assert.equal(await focused(), 't-after', 'then out of the table: the other rows are no stops');
+      await page.keyboard.down('Shift');
+      await keys('Tab', 'Tab');
+      await page.keyboard.up('Shift');
+      assert.equal(await focused(), 'row 1', 'Shift+Tab comes back to the current row');
+      const state = await page.evaluate(() => ({
+        opened: (window as unknown as { opened: unknown[] }).opened,
+        pressed: (window as unknown as { pressed: unknown[] }).pressed,
+        stops: document.querySelectorAll('#t-scratch [tabindex="0"], #t-scratch tbody button:not([tabindex])').length,
+        plain: document.querySelector('#t-scratch tbody tr:nth-child(4)')!.className,
+      }));
+      assert.deepEqual(state, { opened: [2], pressed: [1], stops: 2, plain: '' }, 'Space on row 3 (which opens nothing) did nothing; Enter on the button pressed only it');
+      // A redrawn table finds a row by its key, built first when the view has not come to it.
+      assert.equal(await page.evaluate(() => window.UI.focusRow(document.querySelector('#t-scratch .tbl-wrap')!, '150')), true);
+      await page.waitForFunction(() => document.activeElement instanceof HTMLTableRowElement && document.activeElement.dataset.key === '150');
+      assert.equal(await page.evaluate(() => window.UI.focusRow(document.querySelector('#t-scratch .tbl-wrap')!, 'none')), false);
     });
 
     test('amounts in a number column read right to left with their figures isolated, and never wrap', async () => {

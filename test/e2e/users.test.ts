@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { startApp, type App } from './support/app';
 import { row, rows, sql } from './support/sale';
-import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, noDialog, ownerLoggedIn, press, readyForShots, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
+import { addUser, choose, expectRefusals, expectToast, fill, goTo, loginAs, navLabels, noDialog, ownerLoggedIn, press, readyForShots, rowByKeys, screenshot, switchUser, tableRows, tick, waitFor } from './support/steps';
 
 type Account = { id: number; name: string; username: string; pass: string; salt: string; role: string; active: number };
 const account = (app: App, username: string) => row<Account | null>(app, 'SELECT * FROM users WHERE username = ?', [username]);
@@ -203,6 +203,22 @@ describe('the users page', () => {
     await switchUser(app, 'أحمد', '5678');
   });
 
+  test('an account row opens its dialog by keys: one Tab from "مستخدم جديد", the arrows, Enter or Space', async () => {
+    await usersPage(app);
+    const names = (await tableRows(app)).map((r) => r[0]);
+    assert.ok(names.length >= 2);
+    // The second row by Enter; then the table's stop is still on it, and the first is one ArrowUp away.
+    for (const [down, key, at] of [[1, 'Enter', 1], [0, 'Space', 0]] as const) {
+      assert.equal((await rowByKeys(app, { from: '.toolbar .btn', text: 'مستخدم جديد', down }))[0], names[1]);
+      if (!at) await app.page.keyboard.press('ArrowUp');
+      await app.page.keyboard.press(key);
+      await waitFor(app, '.modal-title', 'تعديل المستخدم');
+      assert.equal(await app.page.$eval('.modal input', (e) => (e as HTMLInputElement).value), names[at], 'the dialog of the focused row');
+      await press(app, 'إلغاء');
+      await noDialog(app);
+    }
+  });
+
   test('a role taken away while a page stays drawn: saving settings, a product and stopping a card are refused when they run', async () => {
     const setRole = (role: string) => app.page.evaluate((r: string) => void (window.App.user!.role = r), role);
     const card = (await sql(app, "INSERT INTO gift_cards (code, init_amount, balance, active, at, day) VALUES ('RUN-1', 50, 50, 1, '2026-01-01 10:00:00', '2026-01-01')")).id;
@@ -250,16 +266,16 @@ describe('the users page', () => {
     for (const look of ['dark', 'light'] as const) {
       await app.page.evaluate((dark: boolean) => window.UI.setTheme(dark), look === 'dark');
       await usersPage(app);
-      await screenshot(app, `users-page-${look}`);
+      await screenshot(app, `users-page-${look}`, '.view .tbl');
       await openNew(app);
-      await screenshot(app, `users-new-${look}`);
+      await screenshot(app, `users-new-${look}`, '.modal');
       await press(app, 'إلغاء');
       await openEdit(app, 'كريم');
-      await screenshot(app, `users-edit-${look}`);
+      await screenshot(app, `users-edit-${look}`, '.modal');
       await press(app, 'إلغاء');
       await app.page.evaluate(() => window.App.myPassword());
       await waitFor(app, '.modal-title', 'تغيير كلمة المرور');
-      await screenshot(app, `users-password-${look}`);
+      await screenshot(app, `users-password-${look}`, '.modal');
       await press(app, 'إلغاء');
     }
     assert.equal(await app.page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth), false);

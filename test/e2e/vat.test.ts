@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, afterEach, before, describe, test } from 'node:test';
 import { Renderer } from '../../src/host/print/render';
 import { findBrowser } from '../../src/host/window/find-browser';
-import { startApp, tempDir, type App } from './support/app';
+import { fileDialogs, startApp, tempDir, type App, type FileDialogs } from './support/app';
 import { dialogGone, dumped, giftCard, nextPrint, openCheckout, payValue, pressTop, product, row, session, settings, tap, type } from './support/sale';
 import { click, expectToast, fill, goTo, noDialog, openShiftWith, ownerLoggedIn, press, screenshot, setValue, tick, waitFor } from './support/steps';
 import { pdfInfo, run } from './support/spooler';
@@ -52,7 +52,7 @@ describe('a shop that charges VAT', { skip: missing ? `${missing} is not install
   let app: App;
   let work: string;
   let dump: string;
-  let dialogs: string;
+  let dialogs: FileDialogs;
   let renderer: Renderer;
   const lastInvoice = () => row<Inv>(app, 'SELECT * FROM invoices ORDER BY id DESC LIMIT 1');
   const money = (v: number) => app.page.evaluate((x: number) => window.UI.money(x), v);
@@ -84,9 +84,8 @@ describe('a shop that charges VAT', { skip: missing ? `${missing} is not install
   before(async () => {
     work = tempDir('tvn-vat-');
     dump = path.join(work, 'dump');
-    dialogs = path.join(work, 'dialogs.json');
-    fs.writeFileSync(dialogs, '[]');
-    app = await startApp({ env: { TVN_PRINT_DUMP: dump, TVN_DIALOGS: dialogs } });
+    dialogs = fileDialogs(work);
+    app = await startApp({ env: { TVN_PRINT_DUMP: dump, ...dialogs.env } });
     await app.page.setViewport({ width: 1366, height: 768 });
     await ownerLoggedIn(app, { shop: 'صالة النجوم', currency: 'ر.س' });
     await settings(app, { print_silent: '1', printer: 'PDF', paper: '80' });
@@ -256,7 +255,7 @@ describe('a shop that charges VAT', { skip: missing ? `${missing} is not install
 
     // The CSV of today: the VAT columns after the total.
     const csvFile = path.join(work, 'report.csv');
-    fs.writeFileSync(dialogs, JSON.stringify([csvFile]));
+    dialogs.answer(csvFile);
     await press(app, 'تصدير CSV');
     await expectToast(app, 'تم حفظ الملف.');
     const lines = fs.readFileSync(csvFile, 'utf8').replace(/^\ufeff/, '').split('\r\n').filter(Boolean).map((l) => l.split(','));

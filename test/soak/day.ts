@@ -202,9 +202,9 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
   };
   const length = () => Math.round(pick([30, 45, 60, 60, 75, 90, 90, 120, 150]) + between(-8, 8)) * MIN;
 
-  // Each way of paying and each change to a session comes at least once, whatever the size of the
-  // day: the first chance takes it.
-  const owed = new Set(['gift', 'split', 'card', 'wallet', 'discount', 'print', 'cancel', 'pause', 'switch', 'move', 'extend', 'show']);
+  // Each way of paying, each change to a session and a booking's time typed as its figures alone
+  // (no ص or م) come at least once, whatever the size of the day: the first chance takes it.
+  const owed = new Set(['gift', 'split', 'card', 'wallet', 'discount', 'print', 'cancel', 'pause', 'switch', 'move', 'extend', 'show', 'figures']);
   const owe = (k: string, p: number) => owed.delete(k) || chance(p);
 
   /** What a session gets during its planned length. */
@@ -609,14 +609,17 @@ export async function soakDay(o: SoakOptions): Promise<SoakResult> {
         const t = Math.ceil((now + between(30, Math.max(30, Math.min(180, (closing - now) / MIN - 75))) * MIN) / (15 * MIN)) * 15 * MIN;
         if (t > closing - 45 * MIN) return skip('book');
         const name = `حجز ${++seq}`;
-        const b = { at: stamp(t).slice(0, 16), device: pick(devices).id, minutes: pick([60, 90, 120]), mode: chance(0.3) ? ('multi' as const) : ('single' as const) };
-        const ok = await act('booking', 'screen', (r) => {
-          const x = find(r.bookings, (y) => y.name === name);
-          return x && x.at === b.at && Number(x.device_id) === b.device ? yes : no(`booking «${name}» ${x ? `holds ${String(x.at)} on ${String(x.device_id)}` : 'is missing'}`);
-        }, () => screen.book(app, { name, phone: `010${String(1e7 + seq).slice(-8)}`, date: b.at.slice(0, 10), time: b.at.slice(11), device: b.device, minutes: b.minutes, mode: b.mode }));
-        if (ok) {
-          if (owe('show', 0.8)) push({ t: t + between(-10, 20) * MIN, k: 'show', booking: name });
-        }
+        const b = { at: stamp(t).slice(0, 16), device: pick(devices).id, minutes: pick([60, 90, 120]), mode: chance(0.3) ? ('multi' as const) : ('single' as const), half: !owe('figures', 0.5) };
+        const booked = (x: Raw | undefined): Found =>
+          x && x.at === b.at && Number(x.device_id) === b.device ? yes : no(`booking «${name}» typed for ${b.at} on device ${b.device} ${x ? `holds ${String(x.at)} on ${String(x.device_id)}` : 'is missing'}`);
+        const ok = await act('booking', 'screen', (r) => booked(find(r.bookings, (y) => y.name === name)), () =>
+          screen.book(app, { name, phone: `010${String(1e7 + seq).slice(-8)}`, date: b.at.slice(0, 10), time: b.at.slice(11), device: b.device, minutes: b.minutes, mode: b.mode, half: b.half }));
+        if (!ok) return;
+        // The customer's arrival relies on the stored moment (the chip the dashboard draws near it):
+        // what the dialog confirmed is looked at now, not only once the day is over.
+        const stored = booked(await one('SELECT * FROM bookings WHERE name = ?', [name]));
+        if (stored.found === false) throw new Error(`booking at ${new Date(pageNow(clock)).toTimeString().slice(0, 8)} (seed ${o.seed}): confirmed, but ${stored.why}`);
+        if (owe('show', 0.8)) push({ t: t + between(-10, 20) * MIN, k: 'show', booking: name });
       },
 
       async show(e) {

@@ -324,11 +324,16 @@ export async function expense(app: App, e: { title: string; amount: number; cate
 }
 
 /** Books a device from the bookings page; says yes when asked about another booking at that time. */
-export async function book(app: App, b: { name: string; phone: string; date: string; time: string; device: number; minutes: number; mode: 'single' | 'multi' }): Promise<void> {
+export async function book(app: App, b: { name: string; phone: string; date: string; time: string; device: number; minutes: number; mode: 'single' | 'multi'; half: boolean }): Promise<void> {
   await goTo(app, 'bookings');
   await press(app, 'حجز جديد');
   await dialogTitled(app, 'حجز جديد');
-  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', b.time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
+  // The time field is on the 12-hour clock: the time is typed with its half of the day, or as the
+  // figures alone, which for today mean the next such time (the proposal's half does not count).
+  const hour = Number(b.time.slice(0, 2));
+  const figures = `${hour % 12 || 12}:${b.time.slice(3, 5)}`;
+  const time = b.half ? `${figures} ${hour < 12 ? 'ص' : 'م'}` : figures;
+  for (const [label, v] of [['اسم العميل', b.name], ['رقم الهاتف', b.phone], ['التاريخ', b.date], ['الساعة', time], ['الجهاز', String(b.device)], ['المدة بالدقائق', String(b.minutes)], ['النوع', b.mode]] as const) {
     await setField(app, label, v);
   }
   const mark = await toastMark(app);

@@ -156,6 +156,16 @@ function shiftLine(s: Snapshot, cur: string, z: Zone): string {
   return `<p>الوردية مفتوحة منذ <bdi class="num">${esc(z.wall(sh.open))}</bdi>${who}، مبيعاتها ${money(sh.sales ?? 0, cur)}${cash}</p>`;
 }
 
+/** What the shop's customers owe, with the five largest debts; nothing while nobody owes anything. */
+function debtsCard(s: Snapshot, cur: string): string {
+  const d = s.debts;
+  if (!d || d.count === 0) return '';
+  const rows = d.top.map((t) => `<li><span>${txt(t.name)}</span><strong class="warn">${money(t.amount, cur)}</strong></li>`).join('');
+  return `<section class="card debts"><h2>ديون العملاء <span class="badge warn">${num(d.count)}</span></h2>
+<p>إجمالي المستحق على العملاء: <strong>${money(d.total, cur)}</strong></p>
+<h3 class="muted small">أكبر المديونيات</h3><ol class="rows">${rows}</ol></section>`;
+}
+
 export function boardPage(b: Board, v: View): string {
   const s = b.snapshot;
   const cur = b.inst.currency;
@@ -181,6 +191,7 @@ ${tile('مبيعات الشهر', money(b.month, cur))}
 <section class="card"><h2>مبيعات اليوم ساعة بساعة</h2>
 ${points.length ? dayChart(points, z.hour(v.now)) : '<p class="muted">لا تحديثات من المحل اليوم بعد.</p>'}</section>
 <section class="card"><h2>آخر 14 يومًا</h2>${daysChart(b.days.map((d) => ({ day: d.day, value: d.sales })))}</section>
+${debtsCard(s, cur)}
 <section class="card"><h2>الأكثر مبيعًا اليوم</h2>${top}</section>
 <section class="card"><h2>أصناف قاربت على النفاد${s.stock.low ? ` <span class="badge warn">${num(s.stock.low)}</span>` : ''}</h2>${low}</section>
 </main>`, { ...v, refresh: true });

@@ -48,7 +48,13 @@ const snapshot = object({
     active: flag,
   }), 2000),
   catalog: list(object({ id: integer(1), name: NAME, price: number(0, 1e9), active: flag, unit: text(20) }, ['unit']), 2000),
-});
+  // What the shop's customers owe: the total, how many owe it, and the five largest debts. Desktops of earlier builds send none.
+  debts: object({
+    total: number(0, 1e12),
+    count: integer(0, 1e9),
+    top: list(object({ name: NAME, amount: number(0, 1e12) }), 5),
+  }),
+}, ['debts']);
 
 export type Snapshot = ReturnType<typeof snapshot>;
 

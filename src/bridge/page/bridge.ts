@@ -24,8 +24,8 @@ export function notify(name: string, data: unknown): void {
   }
 }
 
-/** The page's only way to the host: groups of asynchronous operations. */
-export function createBridge() {
+/** The page's only way to the host: groups of asynchronous operations, as `window.bridge` declares them. */
+export function createBridge(): BridgeApi {
   return {
     db: { all: op('db.all'), get: op('db.get'), run: op('db.run'), tx: op('db.tx') },
     app: {
@@ -61,5 +61,3 @@ export function createBridge() {
     plug: { set: op('plug.set'), login: op('plug.login'), keep: op('plug.keep') },
   };
 }
-
-export type Bridge = ReturnType<typeof createBridge>;

@@ -60,7 +60,7 @@ async function writeNew(make: () => string, data: string | Uint8Array): Promise<
   }
 }
 
-export function createPrintService(opts: PrintServiceOptions): { handlers: Handlers; close(): Promise<void> } {
+export function createPrintService(opts: PrintServiceOptions): { handlers: Handlers; warm(): Promise<void>; idle(): Promise<void>; close(): Promise<void> } {
   const renderer = new Renderer({ browserPath: opts.browserPath, profileDir: opts.profileDir });
   const spooler = spoolerFor(opts.platform ?? process.platform);
   const names = new FileNamer();
@@ -136,6 +136,9 @@ export function createPrintService(opts: PrintServiceOptions): { handlers: Handl
       'print.html': printHtml,
       'print.pdf': savePdf,
     },
+    // A development run that writes its documents to a folder prints nothing through the browser.
+    warm: () => (opts.dumpDir ? Promise.resolve() : renderer.warm()),
+    idle: () => renderer.idle(),
     close: () => renderer.close(),
   };
 }

@@ -8,9 +8,6 @@ export const DEFAULT_PDF_NAME = 'تقرير';
 /** Hidden page sizes in CSS pixels. */
 export const PRINT_VIEWPORT = { width: 420, height: 800 };
 export const PDF_VIEWPORT = { width: 820, height: 1160 };
-/** Settling time after the document has loaded, before it is printed or rendered. */
-export const PRINT_SETTLE_MS = 250;
-export const PDF_SETTLE_MS = 200;
 
 export const MAX_COPIES = 5;
 /** Page width of a printed document that does not set its own page size: an 80 mm receipt roll. */

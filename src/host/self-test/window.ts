@@ -46,10 +46,8 @@ export async function windowFinding(o: WindowCheckOptions): Promise<Finding> {
     opened = AppWindow.open({
       browserPath: o.browserPath,
       profileDir: path.join(dir, 'profile'),
-      title: o.title,
-      background: o.background,
+      page: pathToFileURL(pagePath).href,
       headless: o.headless,
-      pagePath,
       appDir: dir,
       dev: false,
       preload: `globalThis.__TVN_BOOT__=${JSON.stringify({ dev: false, page: pathToFileURL(pagePath).href })};\n${o.preload}`,

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import puppeteer, { type Browser, type CDPSession, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
+import puppeteer, { type Browser, type CDPSession, type Frame, type HTTPRequest, type Page, type Target } from 'puppeteer-core';
 import { PipeTransport } from 'puppeteer-core/internal/node/PipeTransport.js';
 import { NOTIFY, type Envelope } from '../../bridge/ops';
 import { bindBridge } from './binding';
@@ -9,8 +9,6 @@ import { allowedUrl, isPage, navigationAllowed, targetVerdict } from './lock-dow
 export { MIN_SIZE, WINDOW_SIZE } from './launch';
 
 export interface WindowOptions extends LaunchOptions {
-  /** The interface page, a file inside appDir. */
-  pagePath: string;
   /** Only files under this folder may load into the window. */
   appDir: string;
   dev: boolean;
@@ -29,10 +27,18 @@ export interface WindowOptions extends LaunchOptions {
   onError(e: unknown): void;
 }
 
+/** How long the page has been quiet (no Bridge call) before its garbage is collected. */
+export const QUIET_MS = 15_000;
+
 export class AppWindow {
-  /** Loads of the interface page that the host asked for and the window has not started yet. */
-  private hostLoads = 0;
+  /**
+   * Loads of the interface page that the host asked for and the window has not started yet; the
+   * first is the browser's own start on the page, which the lock-down may or may not still see.
+   */
+  private hostLoads = 1;
   private readonly pageUrl: string;
+  /** Runs once the page has been quiet for a while after it last worked. */
+  private quiet: ReturnType<typeof setTimeout> | null = null;
 
   private constructor(
     readonly browser: Browser,
@@ -41,10 +47,10 @@ export class AppWindow {
     private readonly cdp: CDPSession,
     private readonly o: WindowOptions,
   ) {
-    this.pageUrl = pathToFileURL(o.pagePath).href;
+    this.pageUrl = o.page;
   }
 
-  /** Takes over a browser that `startBrowser` started (or starts one), locks its window down and loads the interface. */
+  /** Takes over a browser that `startBrowser` started (or starts one), locks its window down and gives the interface its Bridge. */
   static async open(o: WindowOptions, started: BrowserProcess = startBrowser(o)): Promise<AppWindow> {
     const { browser, proc } = await AppWindow.connect(o, started);
     try {
@@ -52,7 +58,7 @@ export class AppWindow {
       const page = (await target.page())!;
       const cdp = await page.createCDPSession();
       const win = new AppWindow(browser, proc, page, cdp, o);
-      await win.lockDown();
+      const adopted = await win.lockDown();
       // The window is gone when its page closes (a headless browser outlives its last page) or the browser ends.
       let closed = false;
       const gone = () => {
@@ -67,7 +73,7 @@ export class AppWindow {
         if (d.type() !== 'beforeunload') return;
         void d.dismiss().then(() => o.onCloseAsked?.(), () => {});
       });
-      await win.load();
+      if (!adopted) await win.load();
       // A headless window has no screen to fill: it keeps its set size.
       if (!o.headless) await win.setState('maximized').catch(() => {});
       await page.bringToFront().catch(() => {});
@@ -108,21 +114,12 @@ export class AppWindow {
     }
   }
 
-  private async lockDown(): Promise<void> {
+  /** Locks the window down and gives a page that is loading already its Bridge; false when the window does not show the interface page. */
+  private async lockDown(): Promise<boolean> {
     const { page, browser, o } = this;
     const appDirUrl = pathToFileURL(o.appDir).href.replace(/\/?$/, '/');
-    const mainFrameId = (await this.cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    // Independent protocol calls, sent together: each round trip delays the first paint.
-    const [browserCdp] = await Promise.all([
-      browser.target().createCDPSession(),
-      bindBridge(this.cdp, {
-        isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
-        call: o.call,
-      }),
-      page.evaluateOnNewDocument(o.preload),
-      this.windowId().then((windowId) => this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })).catch(() => {}),
-      page.setRequestInterception(true),
-    ]);
+    const mainFrameId = (page.mainFrame() as unknown as { _id: string })._id;
+    // The window's requests are decided from the moment they are held, so none waits unanswered.
     page.on('request', (req: HTTPRequest) => {
       const url = req.url();
       if (req.isNavigationRequest()) {
@@ -142,6 +139,23 @@ export class AppWindow {
       if (allowedUrl(url, appDirUrl)) void req.continue().catch(() => {});
       else void req.abort('blockedbyclient').catch(() => {});
     });
+    // Independent protocol calls, sent together: each round trip delays the usable page. The page
+    // that is loading already gets its Bridge right behind the binding (one session's commands run
+    // in the order they were sent).
+    const [browserCdp, , adopted] = await Promise.all([
+      browser.target().createCDPSession(),
+      bindBridge(this.cdp, {
+        isInterface: (frameId) => frameId === mainFrameId && isPage(page.mainFrame().url(), this.pageUrl),
+        call: (name, args) => {
+          this.worked();
+          return o.call(name, args);
+        },
+      }),
+      this.adopt(),
+      page.evaluateOnNewDocument(o.preload),
+      this.windowId().then((windowId) => this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { ...WINDOW_SIZE } })).catch(() => {}),
+      page.setRequestInterception(true),
+    ]);
     // One entry in the window's history: back and forward (keys, mouse buttons) have nowhere to go.
     page.on('load', () => void this.cdp.send('Page.resetNavigationHistory').catch(() => {}));
     // Whatever else the window comes to show (a page restored from history), the interface comes back.
@@ -177,9 +191,56 @@ export class AppWindow {
     };
     browser.on('targetcreated', review);
     browser.on('targetchanged', review);
+    return adopted;
   }
 
-  /** Loads the interface page (at start and after its renderer ended). */
+  /**
+   * The window opened on the interface page as the browser started. Once that page's document is
+   * there it gets the Bridge (a document created after the lock-down got it at its creation; the
+   * preload does nothing twice); false when the window shows anything else, which then loads the page.
+   */
+  private async adopt(): Promise<boolean> {
+    const frame = this.page.mainFrame();
+    if (!isPage(frame.url(), this.pageUrl)) {
+      // Still the browser's first empty document: the page commits in a moment.
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(late);
+          this.page.off('framenavigated', seen);
+          resolve();
+        };
+        const seen = (f: Frame) => {
+          if (f === frame && f.url() !== 'about:blank') done();
+        };
+        const late = setTimeout(done, 10_000);
+        this.page.on('framenavigated', seen);
+      });
+    }
+    // The start's load has committed, seen by the lock-down or not: from now on only the host's own loads pass.
+    this.hostLoads = 0;
+    if (!isPage(frame.url(), this.pageUrl)) return false;
+    // A document replaced meanwhile got the preload when it was created.
+    const r = await this.cdp.send('Runtime.evaluate', { expression: this.o.preload }).catch(() => null);
+    if (r?.exceptionDetails) this.o.onError(new Error(`the Bridge could not be given to the page: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`));
+    return true;
+  }
+
+  /**
+   * The page's garbage is collected once it has been quiet for a while after it last asked the
+   * host for something. Every page draws itself anew after a change, and the renderer left alone
+   * runs its full collections too seldom for that: over 2,000 sales it grew to some 450 MB, nine
+   * tenths of it garbage. Collected in a quiet moment, it stays near 100 MB and no one waits for it.
+   */
+  private worked(): void {
+    if (this.quiet) clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => {
+      this.quiet = null;
+      void this.cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+    }, QUIET_MS);
+    this.quiet.unref?.();
+  }
+
+  /** Loads the interface page (after a start that did not show it, and after its renderer ended). */
   private async load(): Promise<void> {
     this.hostLoads++;
     try {

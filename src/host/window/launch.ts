@@ -14,8 +14,8 @@ export const MIN_SIZE = { width: 1100, height: 680 };
 export interface LaunchOptions {
   browserPath: string;
   profileDir: string;
-  title: string;
-  background: string;
+  /** The interface page's address: the window's first and only page. */
+  page: string;
   headless: boolean;
   debugPort?: number;
 }
@@ -29,11 +29,10 @@ const DISABLED_FEATURES = [
 /**
  * Browser switches: app mode without browser chrome, nothing that phones home, timers that keep
  * running in a minimised window, pop-ups reaching the host (which refuses them itself), the
- * protocol on the pipe. The page first shown is a blank one in the window's background colour:
- * the interface page is loaded once the host has locked the window down.
+ * protocol on the pipe. The window opens on the interface page, so that the page loads while the
+ * browser starts; it waits for the Bridge, which the host gives it once the window is locked down.
  */
 export function browserArgs(o: Omit<LaunchOptions, 'browserPath'>, isRoot: boolean): string[] {
-  const splash = `data:text/html;charset=utf-8,${encodeURIComponent(`<!doctype html><html style="background:${o.background}"><title>${o.title.replace(/[<&]/g, '')}</title></html>`)}`;
   const args = [
     '--allow-pre-commit-input',
     '--disable-background-networking',
@@ -70,7 +69,7 @@ export function browserArgs(o: Omit<LaunchOptions, 'browserPath'>, isRoot: boole
     '--autoplay-policy=no-user-gesture-required',
     `--user-data-dir=${path.resolve(o.profileDir)}`,
     `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`,
-    `--app=${splash}`,
+    `--app=${o.page}`,
     '--remote-debugging-pipe',
   ];
   if (TVN_DEVELOPMENT && o.headless) args.push('--headless=new', '--hide-scrollbars', '--mute-audio');

@@ -3,13 +3,15 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { ask, modal } from '../../ui/dialog';
+import type { TimeField } from '../../ui/date-field';
 import { form, type Field } from '../../ui/form';
 import { dateTimeText, nowStr, time12 } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
+import { customerPicker, readCustomer } from '../customers';
 import { MODES } from '../vocab';
 import { neighbours } from './queries';
-import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment } from './rules';
+import { BAD_MOMENT, MAX_MINUTES, MIN_MINUTES, bookedAt, momentOf, overlapOf, proposedMoment, typedFrom } from './rules';
 
 export const BOOKING_SAVED = 'تم حفظ الحجز.';
 export const NOT_WAITING = 'هذا الحجز لم يعد منتظرًا: بدأت جلسته أو أُلغي.';
@@ -50,6 +52,12 @@ function startValues(booking: Row | null, now: number): Record<string, unknown> 
 export function bookingDialog(devices: readonly Row[], booking?: Row | null, after?: () => unknown): void {
   const editing = booking && booking.id !== undefined && booking.id !== null ? booking : null;
   const f = form(fields(devices), startValues(editing, Date.now()));
+  // The proposal's half is not the cashier's: "11:45" typed at 11:00 is this morning's.
+  (f.inputs.time as TimeField).typedFrom = () => typedFrom(f.inputs.date!.value, Date.now());
+  // A name picked from the register links the booking to its customer and brings the number along.
+  const phone = f.inputs.phone as HTMLInputElement;
+  const picked = customerPicker(f.inputs.name as HTMLInputElement, { onPick: (c) => { if (c && c.phone) phone.value = String(c.phone); } });
+  if (editing?.customer_id) void readCustomer(editing.customer_id).then((c) => c && picked.pick(c)).catch(() => {});
 
   const save = async (): Promise<boolean> => {
     const v = f.check();
@@ -63,7 +71,7 @@ export function bookingDialog(devices: readonly Row[], booking?: Row | null, aft
     const minutes = Math.round(Number(v.minutes) || 0);
     const name = String(v.name ?? '');
     const mode = v.mode === 'multi' ? 'multi' : 'single';
-    const values = [name, String(v.phone ?? ''), at, deviceId, minutes, mode, String(v.note ?? '')];
+    const values = [name, String(v.phone ?? ''), at, deviceId, minutes, mode, String(v.note ?? ''), picked.customer()?.id ?? null];
 
     if (deviceId !== null) {
       const other = overlapOf(at, minutes, await neighbours(deviceId, at.slice(0, 10), editing?.id));
@@ -74,11 +82,11 @@ export function bookingDialog(devices: readonly Row[], booking?: Row | null, aft
       // Only a waiting booking is edited: one started or cancelled meanwhile stays as it is.
       await db.tx([
         { sql: 'SELECT status FROM bookings WHERE id = ?', params: [editing.id], expect: { eq: 'new' }, message: NOT_WAITING },
-        { sql: 'UPDATE bookings SET name = ?, phone = ?, at = ?, device_id = ?, minutes = ?, mode = ?, note = ? WHERE id = ?', params: [...values, editing.id] },
+        { sql: 'UPDATE bookings SET name = ?, phone = ?, at = ?, device_id = ?, minutes = ?, mode = ?, note = ?, customer_id = ? WHERE id = ?', params: [...values, editing.id] },
       ]);
       await logAct(`عدّل حجز ${name} ${dateTimeText(at)}`, 'booking');
     } else {
-      await db.run('INSERT INTO bookings (name, phone, at, device_id, minutes, mode, note, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [
+      await db.run('INSERT INTO bookings (name, phone, at, device_id, minutes, mode, note, customer_id, user_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)', [
         ...values,
         window.App.user?.id ?? null,
         nowStr(),

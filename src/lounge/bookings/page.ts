@@ -15,15 +15,8 @@ import { MODES } from '../vocab';
 import { cancelBooking } from './cancel';
 import { bookingDialog } from './dialog';
 import { ACTIVE_DEVICES, bookingsBetween, bookingsOfDay } from './queries';
+import { BOOKING_BADGES, bookingState } from './rules';
 import { UPCOMING_DAYS, upcomingDays } from './upcoming';
-import { bookingState, type BookingState } from './rules';
-
-const STATES: Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']> = {
-  done: ['بدأ', 'ok'],
-  canceled: ['ملغى', 'bad'],
-  late: ['متأخر', 'warn'],
-  upcoming: ['قادم', 'info'],
-};
 
 /** Runs a button's action, showing any failure as an error message. */
 function columns(devices: Row[], reload: () => Promise<void>, now: number): Column[] {
@@ -39,7 +32,7 @@ function columns(devices: Row[], reload: () => Promise<void>, now: number): Colu
     {
       label: 'الحالة',
       render: (b) => {
-        const [text, kind] = STATES[bookingState(b, now)];
+        const [text, kind] = BOOKING_BADGES[bookingState(b, now)];
         return badge(text, kind);
       },
     },
@@ -75,6 +68,12 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
   const reload = async (): Promise<void> => {
     const mine = ++drawing;
     const now = Date.now();
+    // A waiting booking opens for editing; one that started or was cancelled has nothing left to change.
+    const opts = {
+      key: (b: Row) => String(b.id),
+      opens: (b: Row) => b.status === 'new',
+      onRow: (b: Row) => void failsAsToast(() => bookingDialog(devices, b, reload))(),
+    };
     if (span === 'week') {
       const from = dayStr(new Date(now));
       const rows = await bookingsBetween(from, addDays(from, UPCOMING_DAYS - 1));
@@ -82,7 +81,7 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
       const cols = columns(devices, reload, now);
       const days = upcomingDays(rows, from);
       holder.replaceChildren(...(days.length
-        ? days.map((d) => h('section', { class: 'bk-day-group', 'data-day': d.day }, h('h3', { class: 'bk-day-head' }, d.title), table(cols, d.rows)))
+        ? days.map((d) => h('section', { class: 'bk-day-group', 'data-day': d.day }, h('h3', { class: 'bk-day-head' }, d.title), table(cols, d.rows, opts)))
         : [table(cols, [], { empty: 'لا توجد حجوزات في الأيام السبعة القادمة.', emptyIcon: 'cal' })]));
     } else {
       const day = dayInput.value || dayStr();
@@ -90,7 +89,7 @@ export async function bookingsPage(view: HTMLElement): Promise<void> {
       const rows = await bookingsOfDay(day);
       // A newer drawing (another day picked meanwhile) wins.
       if (mine !== drawing || !holder.isConnected) return;
-      holder.replaceChildren(table(columns(devices, reload, now), rows, { empty: 'لا توجد حجوزات في هذا اليوم.', emptyIcon: 'cal' }));
+      holder.replaceChildren(table(columns(devices, reload, now), rows, { empty: 'لا توجد حجوزات في هذا اليوم.', emptyIcon: 'cal', ...opts }));
     }
     // The navigation badge counts today's waiting bookings; the page switch drew it for the first drawing.
     if (mine > 1) window.App.drawNav();

@@ -16,10 +16,30 @@ export const BAD_MOMENT = 'اكتب التاريخ والساعة.';
 
 export type BookingState = 'done' | 'canceled' | 'late' | 'upcoming';
 
+/** How each state is shown: the badge's text and kind. */
+export const BOOKING_BADGES: Readonly<Record<BookingState, [string, 'ok' | 'bad' | 'warn' | 'info']>> = Object.freeze({
+  done: ['بدأ', 'ok'],
+  canceled: ['ملغى', 'bad'],
+  late: ['متأخر', 'warn'],
+  upcoming: ['قادم', 'info'],
+});
+
 /** The moment a new booking proposes: one hour from now, as its day and its HH:MM. */
 export function proposedMoment(now: number): { date: string; time: string } {
   const at = new Date(now + HOUR);
   return { date: dayStr(at), time: `${pad(at.getHours())}:${pad(at.getMinutes())}` };
+}
+
+/**
+ * The earliest hour that figures typed without ص or م stand for in a booking on `day`: on today,
+ * an hour before now (a customer booked a little late is still today's, "7:00" typed at 11:00 is
+ * this evening), from midnight when that hour was yesterday; null on another day, where the half
+ * the field shows stands.
+ */
+export function typedFrom(day: unknown, now: number): string | null {
+  if (String(day ?? '') !== dayStr(now)) return null;
+  const from = new Date(now - HOUR);
+  return dayStr(from) === dayStr(now) ? `${pad(from.getHours())}:${pad(from.getMinutes())}` : '00:00';
 }
 
 /** The moment an existing booking starts at, split the same way; today's proposal when unreadable. */

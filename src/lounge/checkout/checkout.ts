@@ -2,6 +2,7 @@
 // and paid in one guarded transaction that writes the invoice and closes the session.
 import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
+import { ClosingError } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
 import { minutesText, nowStr, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
@@ -13,12 +14,27 @@ import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
 import { updateDevice } from '../dashboard';
 import { plugsNow } from '../plugs/watch';
+import { readCustomer } from '../customers/queries';
 import { freshSession, type FreshSession } from '../sessions';
 import { MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
 import { checkoutLogSteps, discountLog } from './log-lines';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord, Prepayment } from './types';
+
+export const ALREADY_PAID = 'تم دفع هذه الجلسة بالفعل.';
+
+/**
+ * After a refused payment: when the session has been paid meanwhile (another checkout of it, on
+ * this screen or another), the dialog has nothing left to do; it says so and closes, and the page
+ * is drawn afresh. Otherwise the refusal stands as it is.
+ */
+async function refusal(sessionId: unknown, e: unknown): Promise<unknown> {
+  const status = await db.val('SELECT status FROM sessions WHERE id = ?', [sessionId]).catch(() => null);
+  if (status !== 'closed') return e;
+  void window.App.reload?.().catch(fail);
+  return new ClosingError(ALREADY_PAID);
+}
 
 /** The segments with every open one ended at `end` (an end before its start is the pricing's to refuse). */
 export function frozenCopy(segs: readonly Segment[], end: number): Segment[] {
@@ -83,6 +99,8 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
     const device = await db.get('SELECT * FROM devices WHERE id = ?', [session.device_id]);
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
     const prepaid = (await db.all("SELECT id, method, amount, ref FROM prepayments WHERE session_id = ? AND status = 'held' ORDER BY id", [session.id])) as unknown as Prepayment[];
+    // The customer of the register the session is for: the balance and the account may pay.
+    const customer = session.customer_id ? await readCustomer(session.customer_id) : null;
     // The end instant is fixed now: the time spent in the dialog is not charged.
     const end = Date.now();
     const closed = frozenCopy(session.segs, end);
@@ -99,7 +117,10 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
         ...checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, userId),
         ...checkoutLogSteps(name, rec, userId, nowStr()),
       ];
-      const invoiceId = refId(steps, await db.tx(steps), 1);
+      const results = await db.tx(steps).catch(async (e: unknown) => {
+        throw await refusal(session.id, e);
+      });
+      const invoiceId = refId(steps, results, 1);
       // The free device's screen goes off in the background.
       plugsNow();
       return invoiceId;
@@ -113,6 +134,7 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       session,
       device,
       prepaid,
+      customer,
       extra: summary(session, end, tc, rounding),
       onPay,
       // Once the dialog is gone: the top bar, and only this device's card when the dashboard is shown.

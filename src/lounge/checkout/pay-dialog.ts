@@ -18,7 +18,7 @@ import { voidSession } from '../sessions';
 import { dueOf, rateText, vatRule } from '../vat';
 import { allowanceFor, discountOf, overAllowance, partsSum, remainingOf, splitAddsUp, type DiscountMode } from './pay-math';
 import type { PaymentRecord, PayOptions, PayPart } from './types';
-import { WAYS, type WayContext, type WayView } from './ways';
+import { WAYS, wayOf, type WayContext, type WayView } from './ways';
 import { amountInput, onEdit } from './ways/way';
 
 export { RECEIVED_SHORT, NO_CARD } from './ways';
@@ -56,6 +56,7 @@ export function payDialog(o: PayOptions): Dialog {
     leftFor: (v) => remainingOf(figures().due, splits.filter((s) => s !== v).map((s) => s.split!.amount())),
     changed: () => refresh(),
     prepaid: o.prepaid ?? [],
+    customer: o.customer ?? null,
   };
   const views = WAYS.map((w) => w.open(ctx)).filter((v): v is WayView => v !== null);
   const applied = views.filter((v) => v.applied);
@@ -227,6 +228,8 @@ export function payDialog(o: PayOptions): Dialog {
     const rec = await record();
     const id = await o.onPay(rec);
     // The invoice is stored: whatever happens from here on, the dialog must not offer to pay again.
+    // What a way of paying records of the stored sale (the log line of a sale on credit), before the screen moves on.
+    for (const p of rec.parts ?? []) if (wayOf(p.method)?.after) await wayOf(p.method)!.after!(p, id).catch(fail);
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
     // The dialog goes at once; the message and the screen follow once the frame without it is painted.
     requestAnimationFrame(() => setTimeout(() => {
@@ -241,8 +244,8 @@ export function payDialog(o: PayOptions): Dialog {
   }
 
   const actions: (DialogAction | 'sp')[] = [
-    { label: 'دفع وطباعة', icon: 'print', primary: true, onClick: () => pay(true) },
-    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', onClick: () => pay(false) },
+    { label: 'دفع وطباعة', icon: 'print', primary: true, key: 'F9', onClick: () => pay(true) },
+    { label: 'دفع بدون طباعة', kind: 'ok', icon: 'check', key: 'F8', onClick: () => pay(false) },
     'sp',
   ];
   const session = o.session;
@@ -253,8 +256,11 @@ export function payDialog(o: PayOptions): Dialog {
   m.el.classList.add('pay-dialog');
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();
+  // The field has the focus from the start (it is the dialog's first control); this only brings it
+  // back should the focus still be on nothing in the dialog by then, never from where the user went.
   setTimeout(() => {
-    if (!split && m.el.isConnected) chosen.normal!.focus();
+    const here = document.activeElement;
+    if (!split && m.el.isConnected && (here === m.el || !m.el.contains(here))) chosen.normal!.focus();
   }, 80);
   return m;
 }

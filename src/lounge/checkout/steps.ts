@@ -82,6 +82,8 @@ export interface CheckoutSession {
   segments: string;
   status: unknown;
   customer?: unknown;
+  /** The customer of the register the session was started for, if any. */
+  customer_id?: unknown;
   started_at?: unknown;
 }
 
@@ -116,6 +118,7 @@ export function checkoutSteps(c: Checkout, rec: PaymentRecord, shiftId: unknown,
       session_id: session.id,
       device: deviceText(c.closed, c.deviceName),
       customer: String(session.customer ?? ''),
+      customer_id: session.customer_id ?? null,
       started_at: nowStr(Number(session.started_at)),
       ended_at: nowStr(c.end),
       minutes: r2(tc.billed),

@@ -1,20 +1,26 @@
 // What the payment dialog takes from its caller and hands back to it.
 import type { Row } from '../../bridge/ops';
+import type { Account } from '../customers/moves';
 import type { VatRule } from '../vat';
 import type { MoneyMethod } from '../vocab';
 
-/** How an invoice was paid at checkout: one money method, a gift card, or several parts. */
-export type PayMethod = MoneyMethod | 'gift' | 'split';
+/** A way of paying that brings no money now: a gift card, the customer's balance, the customer's account. */
+export type AccountMethod = 'gift' | 'balance' | 'credit';
+
+/** How an invoice was paid at checkout: one money method, a gift card, a customer's balance or account, or several parts. */
+export type PayMethod = MoneyMethod | AccountMethod | 'split';
 
 /** One part of a payment: how much was paid which way. */
 export interface PayPart {
-  /** The stored method of the part: a money method's key, or "gift". */
-  method: MoneyMethod | 'gift';
+  /** The stored method of the part: a money method's key, "gift", "balance" or "credit". */
+  method: MoneyMethod | AccountMethod;
   amount: number;
   /** The reference typed for it (a transfer number); empty when none. */
   ref?: string;
   /** A gift-card part: the card as last read. */
   card?: Row | null;
+  /** A part from the customer's balance or on the customer's account: the account as last read. */
+  account?: Account | null;
 }
 
 /** A payment already made for the sale (a session's prepayment), as stored. */
@@ -63,6 +69,8 @@ export interface PayOptions {
   device?: Row | null;
   /** What the session's prepayments already paid. */
   prepaid?: Prepayment[];
+  /** The customer of the register the sale is for, as read when the dialog opens (with its newest move); none for a plain name. */
+  customer?: Row | null;
   /** A block shown above the items. */
   extra?: HTMLElement | null;
   /** Writes everything and gives the new invoice's id; fails with the message to show. */

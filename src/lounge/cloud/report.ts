@@ -5,6 +5,7 @@ import { shiftTotals } from '../../shell/shifts/totals';
 import { addDays } from '../../ui/days';
 import { db } from '../../ui/db';
 import { dayStr, r2 } from '../../ui/format';
+import { debtFigures } from '../customers/cloud';
 
 export const DAYS = 14;
 
@@ -15,7 +16,7 @@ export interface DayFigures {
 
 const n = (v: unknown) => r2(Number(v ?? 0) || 0);
 
-/** `daily` and `snapshot` of the upload, in eight queries. */
+/** `daily` and `snapshot` of the upload, in ten queries. */
 export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]; snapshot: Record<string, unknown> }> {
   const today = dayStr(new Date(now));
   // Counted on the calendar: a day whose clock skips or repeats an hour is still one day.
@@ -61,6 +62,8 @@ export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]
     id: Number(r.id), name: String(r.name), price: n(r.price), active: Number(r.active) ? 1 : 0, unit: 'piece',
   }));
 
+  const debts = await debtFigures();
+
   return {
     daily,
     snapshot: {
@@ -70,6 +73,7 @@ export async function cloudData(now = Date.now()): Promise<{ daily: DayFigures[]
       extra: { todayRevenue: revenue },
       devices,
       catalog,
+      debts,
     },
   };
 }

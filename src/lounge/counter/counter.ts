@@ -6,10 +6,13 @@ import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { money, num, r2 } from '../../ui/format';
+import { redrawKeeping } from '../../ui/focus';
 import { logAct, shiftStillOpen } from '../../ui/log';
+import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { customerPicker, readCustomer } from '../customers';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
 export const EMPTY_CART = 'اختر صنفًا واحدًا على الأقل.';
@@ -33,13 +36,20 @@ export function cartTotal(cart: readonly CartLine[]): number {
   return r2(cart.reduce((s, l) => s + l.price * l.qty, 0));
 }
 
+/** Who a counter sale is for: a customer of the register, or only a name (empty for nobody). */
+export interface SaleCustomer {
+  id: unknown;
+  name: string;
+}
+
 /** The steps of the sale: stock guards first, the invoice ("$1"), each item with its stock taken off, the payment parts. */
-export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date()): Step[] {
+export function saleSteps(cart: readonly CartLine[], rec: PaymentRecord, shiftId: unknown, userId: unknown, at = new Date(), customer: SaleCustomer | null = null): Step[] {
   const steps: Step[] = [];
   for (const l of cart) {
     if (l.track) steps.push({ sql: 'SELECT stock FROM products WHERE id = ?', params: [l.id], expect: { gte: l.qty }, message: notEnoughText(l.name) });
   }
-  steps.push(invoiceStep('buffet', { rec, itemsTotal: cartTotal(cart), userId, shiftId, at }));
+  const own = customer && (customer.name || customer.id) ? { customer: customer.name, customer_id: customer.id ?? null } : {};
+  steps.push(invoiceStep('buffet', { rec, itemsTotal: cartTotal(cart), userId, shiftId, at }, own));
   for (const l of cart) {
     steps.push(invoiceItemStep({ productId: l.id, name: l.name, price: l.price, cost: l.cost, qty: l.qty, stockQty: l.track ? l.qty : 0 }));
     if (l.track) steps.push({ sql: 'UPDATE products SET stock = stock - ? WHERE id = ?', params: [l.qty, l.id] });
@@ -61,6 +71,9 @@ async function openSale(): Promise<void> {
   const list = await products(true);
   const cart: CartLine[] = [];
   const cartEl = h('div', { class: 'cart-box' });
+  const customer = h('input', { type: 'text', class: 'cnt-customer', placeholder: 'اسم العميل (اختياري)', 'aria-label': 'العميل', maxlength: MAX_LEN.name });
+  const who = h('div', { class: 'cnt-who' }, customer);
+  const picked = customerPicker(customer);
   let dialog: Dialog | null = null;
 
   const refuse = (text: string) => fail(new Error(text));
@@ -90,6 +103,10 @@ async function openSale(): Promise<void> {
   };
 
   function draw(): void {
+    redrawKeeping(cartEl, drawLines, () => picker.focusSearch());
+  }
+
+  function drawLines(): void {
     const lineOf = new Map(cart.map((l) => [l.id, l]));
     cartEl.replaceChildren(...cartView({
       title: 'الفاتورة',
@@ -103,9 +120,9 @@ async function openSale(): Promise<void> {
   }
 
   // Saves the cart as it was shown in the payment dialog.
-  const save = async (lines: CartLine[], rec: PaymentRecord): Promise<number> => {
+  const save = async (lines: CartLine[], rec: PaymentRecord, buyer: SaleCustomer): Promise<number> => {
     const sh = await ensureShift();
-    const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null);
+    const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null, new Date(), buyer);
     const id = refId(steps, await db.tx(steps), 1);
     await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
     await logDiscount(id, rec);
@@ -113,26 +130,31 @@ async function openSale(): Promise<void> {
     return id;
   };
 
+  const picker = itemsGrid(list, pick);
   draw();
   dialog = modal({
     title: 'بيع بوفيه مباشر',
     icon: 'coffee',
     size: 'xwide',
-    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, itemsGrid(list, pick)), cartEl),
+    body: h('div', { class: 'cart-layout' }, h('div', { class: 'cart-picker' }, picker), h('div', { class: 'cart-side' }, who, cartEl)),
     actions: [
       {
         label: 'الدفع',
         icon: 'wallet',
         primary: true,
-        onClick: () => {
+        onClick: async () => {
           if (!cart.length) throw new Error(EMPTY_CART);
           const lines = cart.map((l) => ({ ...l }));
+          const buyer: SaleCustomer = { id: picked.customer()?.id ?? null, name: fieldText(picked.name(), MAX_LEN.name) };
+          // The customer as now: the balance and the account may pay.
+          const customer = buyer.id ? await readCustomer(buyer.id) : null;
           payDialog({
             title: 'دفع فاتورة البوفيه',
             timeCost: 0,
             itemsTotal: cartTotal(lines),
             items: lines.map((l) => ({ name: l.name, qty: l.qty, price: l.price })),
-            onPay: (rec) => save(lines, rec),
+            customer,
+            onPay: (rec) => save(lines, rec, buyer),
           });
           return false;
         },

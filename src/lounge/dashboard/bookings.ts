@@ -3,7 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { h } from '../../ui/dom';
 import { parseDate } from '../../ui/format';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { startFromBooking } from '../sessions';
 import { clockEl } from '../../ui/widgets';
 
@@ -15,14 +15,14 @@ function chip(b: Row, now: number): HTMLElement {
     h('div', { class: 'bk-text' },
       h('div', { class: 'bk-name' }, String(b.name ?? '')),
       h('div', { class: 'bk-when' }, clockEl(b.at), device ? ` · ${device}` : '')),
-    h('button', { type: 'button', class: 'btn ok bk-start', onclick: () => void startFromBooking(b).catch(fail) }, ic('play'), 'ابدأ'));
+    h('button', { type: 'button', class: 'btn ok bk-start', onclick: failsAsToast(() => startFromBooking(b)) }, ic('play'), 'ابدأ'));
 }
 
 /** The strip, or nothing when no booking is due soon. */
 export function bookingsStrip(bookings: readonly Row[], now = Date.now()): HTMLElement | null {
   if (!bookings.length) return null;
   return h('section', { class: 'card bk-strip' },
-    h('div', { class: 'card-head' }, ic('cal'), h('h3', null, 'حجوزات قريبة')),
+    h('div', { class: 'card-head' }, ic('cal'), h('h2', null, 'حجوزات قريبة')),
     h('div', { class: 'bk-chips' }, bookings.map((b) => chip(b, now))),
-    h('button', { type: 'button', class: 'btn ghost bk-all', onclick: () => void window.App.go('bookings').catch(fail) }, 'كل الحجوزات'));
+    h('button', { type: 'button', class: 'btn ghost bk-all', onclick: failsAsToast(() => window.App.go('bookings')) }, 'كل الحجوزات'));
 }

@@ -3,7 +3,7 @@ import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
 import { flatIcon } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
 import { S } from '../../ui/settings';
@@ -20,14 +20,20 @@ import { newShown, pausedSince, silence, type LiveEntry } from './live';
 
 type Press = () => unknown;
 
-/** A button that runs its action and shows any failure as a red toast. */
-function act(attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
-  return h('button', { type: 'button', ...attrs, onclick: () => Promise.resolve().then(onPress).catch(fail) }, ...children);
+/**
+ * A button that runs its action and shows any failure as a red toast. Its key (`data-fk`) names it
+ * within its card, so that the focus finds it again, or the card's main button, after a redraw.
+ */
+function act(key: string, attrs: Record<string, unknown>, onPress: Press, ...children: (Node | string)[]): HTMLButtonElement {
+  return h('button', { type: 'button', 'data-fk': key, ...attrs, onclick: failsAsToast(onPress) }, ...children);
 }
 
-function iconAct(iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
-  return act({ class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, flatIcon(iconName));
+function iconAct(key: string, iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
+  return act(key, { class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, flatIcon(iconName));
 }
+
+/** The card's key: the device, whatever the card shows. */
+const cardKey = (device: Row): string => `dev:${String(device.id)}`;
 
 function head(device: Row, session: Row | null): HTMLElement {
   let state: HTMLElement;
@@ -37,7 +43,7 @@ function head(device: Row, session: Row | null): HTMLElement {
   state.classList.add('dc-state');
   return h('div', { class: 'dc-head' },
     h('span', { class: 'dc-kind' }, String(device.kind ?? '')),
-    h('h3', { class: 'dc-name', title: String(device.name ?? '') }, String(device.name ?? '')),
+    h('h2', { class: 'dc-name', title: String(device.name ?? '') }, String(device.name ?? '')),
     state);
 }
 
@@ -48,7 +54,7 @@ function freeBody(device: Row): HTMLElement[] {
     h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
     h('div', { class: 'dc-start' },
       ...startButtons(device),
-      act({ class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
+      act('options', { class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
   ];
 }
 
@@ -71,14 +77,14 @@ function costEl(cost: Text): HTMLElement {
 
 function startButtons(device: Row): HTMLButtonElement[] {
   return [
-    act({ class: 'btn ok dc-go', 'data-mode': 'single' }, () => quickStart(device, 'single'), flatIcon('play'), 'فردي'),
-    act({ class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), flatIcon('play'), 'زوجي'),
+    act('single', { class: 'btn ok dc-go', 'data-mode': 'single', 'data-fk-main': '' }, () => quickStart(device, 'single'), flatIcon('play'), 'فردي'),
+    act('multi', { class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), flatIcon('play'), 'زوجي'),
   ];
 }
 
 function endButton(session: Row): HTMLButtonElement {
   // Through App: the checkout imports the gift cards, which import the dashboard.
-  return act({ class: 'btn bad dc-end' }, () => window.App.checkout(session), flatIcon('stop'), 'إنهاء');
+  return act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), flatIcon('stop'), 'إنهاء');
 }
 
 /**
@@ -118,7 +124,7 @@ function lazy(el: HTMLElement, entry: LiveEntry | null, build: () => void): Card
  */
 export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, compact = false): Card {
   if (!session) {
-    const el = h('article', { class: 'dev-card free', 'data-id': String(device.id) });
+    const el = h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) });
     return lazy(el, null, () => {
       if (compact) add(el, [head(device, null), h('div', { class: 'dc-foot' }, ...startButtons(device), plugChip(device))]);
       else add(el, [head(device, null), ...freeBody(device), plugChip(device)]);
@@ -131,7 +137,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
   const left = planned > 0 && !compact ? document.createTextNode('') : null;
   const leftLabel = left ? document.createTextNode('') : null;
   const pausedFor = paused ? document.createTextNode('') : null;
-  const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id) });
+  const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id), 'data-fk': cardKey(device) });
 
   const entrySegs = parsed(session);
   const entry: LiveEntry = {
@@ -158,7 +164,7 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
     entry.bar = fill;
     let ack: HTMLButtonElement | null = null;
     if (planned > 0 && !Number(session.alarmed)) {
-      ack = act({ class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
+      ack = act('ack', { class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
         await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
         silence(entry);
       }, flatIcon('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
@@ -193,12 +199,12 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
       : null;
 
     const main = h('div', { class: 'dc-acts' },
-      act({ class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), flatIcon('coffee'), 'طلبات'),
-      paused ? null : act({ class: 'btn ghost dc-switch' }, () => switchMode(session, device), flatIcon(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+      act('orders', { class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), flatIcon('coffee'), 'طلبات'),
+      paused ? null : act('switch', { class: 'btn ghost dc-switch' }, () => switchMode(session, device), flatIcon(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
     const tools = h('div', { class: 'dc-tools' },
-      paused ? iconAct('play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
-      iconAct('swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
-      planned > 0 ? iconAct('clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
+      paused ? iconAct('pause', 'play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
+      iconAct('move', 'swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
+      planned > 0 ? iconAct('extend', 'clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
       endButton(session));
 
     add(card, [head(device, session), who, figs, plan, still, main, tools, plugChip(device)]);

@@ -1,5 +1,6 @@
 // The lounge's home page: the device dashboard with its live cards.
 import './dashboard.css';
+import './shortcuts';
 
 export { dashboardPage, updateDevice } from './page';
 export { devCard } from './card';

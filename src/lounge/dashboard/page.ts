@@ -4,10 +4,15 @@ import { h } from '../../ui/dom';
 import { num } from '../../ui/format';
 import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { findFocus, focusEl } from '../../ui/focus';
+import { keyHint, withKey } from '../../ui/keys';
+import { MAX_LEN } from '../../ui/text';
+import { fail, failsAsToast, toast } from '../../ui/toast';
+import { dashboardDebt } from '../customers/debts';
 import { bookingsStrip } from './bookings';
 import type { Row } from '../../bridge/ops';
 import { devCard, type Card } from './card';
+import { findDevice } from './find';
 import { viewWatch } from './in-view';
 import { alarmCheck, startTimers, stopTimers, tick, type LiveEntry } from './live';
 import { loadDashboard, loadDevice, type DashboardData } from './load';
@@ -16,18 +21,36 @@ import { readPrefs, writePrefs, type DashOrder, type DashPrefs, type DashView } 
 import { stat } from './stat';
 
 type Filter = 'all' | 'busy' | 'free';
+export const NO_SUCH_DEVICE = 'لا يوجد جهاز بهذا الاسم أو الرقم.';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
 const VIEWS: [DashView, string][] = [['full', 'كامل'], ['compact', 'مضغوط']];
 export const ACTIVE_FIRST = 'المشغولة أولًا';
 
-function figuresRow(d: DashboardData): HTMLElement {
+/** A tile that opens a page: pressed, or Enter and Space once it has the focus. */
+function linkTo(el: HTMLElement, go: () => void): void {
+  el.classList.add('stat-link');
+  el.tabIndex = 0;
+  el.setAttribute('role', 'link');
+  el.addEventListener('click', go);
+  el.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    go();
+  });
+}
+
+function figuresRow(d: DashboardData, debt: number | null): HTMLElement {
   const f = d.figures;
-  return h('section', { class: 'stats dash-stats' },
+  // The owner's and the manager's view of what customers owe, a press away from the list.
+  const owed = debt === null ? null : stat('users', 'c6', moneyEl(debt), 'ديون العملاء');
+  if (owed) linkTo(owed, () => void window.App.go('debts').catch(fail));
+  return h('section', { class: `stats dash-stats${owed ? ' with-debt' : ''}` },
     stat('game', 'c1', `${num(d.sessions.length, 0)} / ${num(d.devices.length, 0)}`, 'غرف مشغولة الآن'),
     stat('wallet', 'c4', moneyEl(f.total), 'إيراد اليوم'),
     stat('clock', 'c2', moneyEl(f.time), 'إيراد الوقت اليوم'),
     stat('coffee', 'c5', moneyEl(f.items), 'مبيعات البوفيه اليوم'),
-    stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'));
+    stat('receipt', 'c3', num(f.count, 0), 'فواتير اليوم'),
+    owed);
 }
 
 /**
@@ -56,7 +79,7 @@ function noDevices(): HTMLElement {
     ic('game'),
     h('p', null, 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.'),
     can('products')
-      ? h('button', { type: 'button', class: 'btn', onclick: () => void window.App.go('devices').catch(fail) }, ic('plus'), 'إضافة الغرف')
+      ? h('button', { type: 'button', class: 'btn', onclick: failsAsToast(() => window.App.go('devices')) }, ic('plus'), 'إضافة الغرف')
       : h('p', { class: 'muted' }, 'اطلب من المدير إضافة الغرف.'));
 }
 
@@ -68,7 +91,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   // The holder tells whether the shell has moved on (another page, or a newer drawing) while the reads ran.
   const holder = h('div', { class: 'dash' });
   view.replaceChildren(holder);
-  const data = await loadDashboard();
+  const [data, debt] = await Promise.all([loadDashboard(), can('customers') ? dashboardDebt() : Promise.resolve(null)]);
   if (!holder.isConnected) return;
 
   let filter: Filter = 'all';
@@ -78,7 +101,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   const prefs: DashPrefs = readPrefs(user);
   const filters = h('div', { class: 'seg dash-filters', role: 'group' });
   const views = h('div', { class: 'seg dash-views', role: 'group', 'aria-label': 'عرض البطاقات' });
-  const orderBtn = h('button', { type: 'button', class: 'btn ghost dash-order', onclick: () => setOrder(prefs.order === 'active' ? 'sort' : 'active') }, ic('sort'), ACTIVE_FIRST);
+  const orderBtn = h('button', { type: 'button', class: 'btn ghost dash-order', 'data-fk': 'order', onclick: () => setOrder(prefs.order === 'active' ? 'sort' : 'active') }, ic('sort'), ACTIVE_FIRST);
   const grid = h('div', { class: 'dash-grid' });
   // The cards of the latest drawing of the grid, in the order shown.
   let cards: Card[] = [];
@@ -91,12 +114,12 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const drawFilters = (): void => {
     filters.replaceChildren(...FILTERS.map(([k, label]) =>
-      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, onclick: () => setFilter(k) }, label)));
+      h('button', { type: 'button', class: `seg-btn${k === filter ? ' on' : ''}`, 'aria-pressed': String(k === filter), 'data-filter': k, 'data-fk': `filter:${k}`, onclick: () => setFilter(k) }, label)));
   };
 
   const drawViews = (): void => {
     views.replaceChildren(...VIEWS.map(([k, label]) =>
-      h('button', { type: 'button', class: `seg-btn${k === prefs.view ? ' on' : ''}`, 'aria-pressed': String(k === prefs.view), 'data-view-mode': k, onclick: () => setView(k) }, label)));
+      h('button', { type: 'button', class: `seg-btn${k === prefs.view ? ' on' : ''}`, 'aria-pressed': String(k === prefs.view), 'data-view-mode': k, 'data-fk': `view:${k}`, onclick: () => setView(k) }, label)));
     orderBtn.setAttribute('aria-pressed', String(prefs.order === 'active'));
     holder.classList.toggle('compact', prefs.view === 'compact');
   };
@@ -136,7 +159,8 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
    * in place of the whole page. False when the page is no longer on screen.
    */
   updateOne = async (deviceId: unknown): Promise<boolean> => {
-    const fresh = await loadDevice(deviceId);
+    // What customers owe changes with a sale on credit.
+    const [fresh, owed] = await Promise.all([loadDevice(deviceId), can('customers') ? dashboardDebt() : Promise.resolve(null)]);
     if (!holder.isConnected) return false;
     const key = String(deviceId);
     data.figures = fresh.figures;
@@ -148,7 +172,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
       data.byDevice.set(key, fresh.session);
       if (fresh.orders) data.orders.set(String(fresh.session.id), fresh.orders);
     }
-    figures.replaceWith((figures = figuresRow(data)));
+    figures.replaceWith((figures = figuresRow(data, owed)));
     const at = cards.findIndex((c) => c.el.getAttribute('data-id') === key);
     const old = at >= 0 ? cards[at]! : null;
     const shows = fresh.device && !(filter === 'free' && fresh.session) && !(filter === 'busy' && !fresh.session);
@@ -197,18 +221,22 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
   };
 
   const setFilter = (k: Filter): void => {
+    const hadFocus = filters.contains(document.activeElement);
     filter = k;
     drawFilters();
     drawGrid();
+    if (hadFocus) focusEl(filters.querySelector<HTMLElement>(`[data-filter="${k}"]`));
   };
 
   const keep = (): void => writePrefs(user, prefs);
   const setView = (k: DashView): void => {
     if (prefs.view === k) return;
+    const hadFocus = views.contains(document.activeElement);
     prefs.view = k;
     keep();
     drawViews();
     drawGrid();
+    if (hadFocus) focusEl(views.querySelector<HTMLElement>(`[data-view-mode="${k}"]`));
   };
   const setOrder = (k: DashOrder): void => {
     prefs.order = k;
@@ -217,17 +245,49 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
     drawGrid();
   };
 
+  // Finding a device by name or number: Enter puts the focus on its card's main button.
+  const find = h('input', {
+    type: 'search',
+    class: 'dash-find',
+    placeholder: 'جهاز بالاسم أو الرقم',
+    'aria-label': 'بحث عن جهاز بالاسم أو الرقم',
+    'aria-keyshortcuts': 'F4',
+    autocomplete: 'off',
+    maxlength: MAX_LEN.name,
+    'data-fk': 'find',
+  });
+  find.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    const shown = data.devices.filter((d) => {
+      const busy = data.byDevice.has(String(d.id));
+      return filter === 'all' || (filter === 'busy') === busy;
+    });
+    const d = findDevice(shown, find.value) ?? findDevice(data.devices, find.value);
+    if (!d) {
+      find.select();
+      toast(NO_SUCH_DEVICE, 'err');
+      return;
+    }
+    if (!shown.includes(d)) setFilter('all');
+    // A card not built yet (far from the view) is built before it takes the focus.
+    cards.find((c) => c.el.getAttribute('data-id') === String(d.id))?.fill();
+    if (focusEl(findFocus([`dev:${String(d.id)}`]))) find.value = '';
+  });
+  const findBox = h('div', { class: 'dash-find-box' }, find, keyHint('F4'));
+
   const toolbar = h('div', { class: 'toolbar dash-toolbar' },
     filters,
+    findBox,
     views,
     orderBtn,
     h('span', { class: 'sp' }, alarms.el),
-    h('button', { type: 'button', class: 'btn soft', onclick: () => window.App.buffetSale().catch(fail) }, ic('cart'), 'بيع بوفيه مباشر'),
-    can('products') ? h('button', { type: 'button', class: 'btn ghost', onclick: () => void window.App.go('devices').catch(fail) }, ic('tag'), 'الغرف والأسعار') : null);
+    withKey(h('button', { type: 'button', class: 'btn soft dash-sale', 'data-fk': 'sale', onclick: failsAsToast(() => window.App.buffetSale()) }, ic('cart'), 'بيع بوفيه مباشر'), 'F2'),
+    can('products') ? h('button', { type: 'button', class: 'btn ghost', 'data-fk': 'devices', onclick: failsAsToast(() => window.App.go('devices')) }, ic('tag'), 'الغرف والأسعار') : null);
 
   drawFilters();
   drawViews();
-  let figures = figuresRow(data);
+  let figures = figuresRow(data, debt);
   holder.append(figures);
   const strip = bookingsStrip(data.bookings);
   if (strip) holder.append(strip);

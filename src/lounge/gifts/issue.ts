@@ -6,6 +6,7 @@ import { dayStr, money, nowStr } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { toast } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
+import { customerPicker } from '../customers/picker';
 import { methodChoice } from '../method-choice';
 import { methodLabel } from '../vocab';
 import { CODE_MAX_LEN, normalizeCode, readAmount, uniqueCode } from './rules';
@@ -23,8 +24,11 @@ export async function issueDialog(after: () => unknown): Promise<void> {
   const f = form([
     { k: 'amount', label: 'قيمة البطاقة', type: 'number', required: true, autofocus: true },
     { k: 'code', label: 'كود البطاقة', value: auto, dir: 'ltr', mono: true, maxLength: CODE_MAX_LEN, hint: 'كود تلقائي، يمكنك تغييره أو طباعته على البطاقة' },
+    { k: 'buyer', label: 'العميل المشتري (اختياري)', full: true, placeholder: 'اسم العميل أو رقمه' },
     { k: 'note', label: 'ملاحظة (اختياري)', full: true },
   ]);
+  // The customer of the register who buys the card, so that the customer's page lists it.
+  const buyer = customerPicker(f.inputs.buyer as HTMLInputElement);
 
   // The card is sold: its value is taken now, in the open shift, the way the customer pays.
   const payment = methodChoice('طريقة دفع قيمة البطاقة');
@@ -44,7 +48,7 @@ export async function issueDialog(after: () => unknown): Promise<void> {
     const [at, day] = [nowStr(now), dayStr(now)];
     // The card and its issue move together, so a balance never lacks the move that explains it.
     await db.tx([
-      { sql: 'INSERT INTO gift_cards (code, init_amount, balance, active, note, user_id, at, day) VALUES (?, ?, ?, 1, ?, ?, ?, ?)', params: [code, amount, amount, f.inputs.note!.value.trim(), user, at, day] },
+      { sql: 'INSERT INTO gift_cards (code, init_amount, balance, active, note, user_id, at, day, customer_id) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)', params: [code, amount, amount, f.inputs.note!.value.trim(), user, at, day, buyer.customer()?.id ?? null] },
       {
         sql: "INSERT INTO gift_moves (card_id, kind, amount, user_id, at, day, method, shift_id, balance) VALUES (?, 'issue', ?, ?, ?, ?, ?, ?, ?)",
         params: ['$1', amount, user, at, day, method, shift.id, amount],

@@ -6,7 +6,7 @@ import { h } from '../../ui/dom';
 import { countText, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { table, type Column } from '../../ui/table';
-import { fail, failsAsToast } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge, dateEl, moneyEl } from '../../ui/widgets';
 import { NOUNS } from '../../ui/nouns';
 import { stat } from '../dashboard/stat';
@@ -70,9 +70,9 @@ export async function giftPage(view: HTMLElement): Promise<void> {
     // A slower answer to an earlier keystroke must not replace a later one.
     if (mine !== drawn) return;
     const empty = q ? 'لا توجد بطاقة بهذا الكود.' : 'لا توجد بطاقات بعد. اضغط «إصدار بطاقة» لإنشاء أول بطاقة.';
-    holder.replaceChildren(table(cols, rows, { empty, emptyIcon: 'star', maxH: '60vh' }));
+    holder.replaceChildren(table(cols, rows, { empty, emptyIcon: 'star', maxH: '60vh', key: (c) => String(c.id), onRow: (c) => void failsAsToast(() => historyDialog(c))() }));
   }
-  search.addEventListener('input', () => void draw().catch(fail));
+  search.addEventListener('input', failsAsToast(() => draw()));
 
   view.append(
     top,

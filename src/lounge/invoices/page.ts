@@ -1,17 +1,17 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
 import type { Row } from '../../bridge/ops';
 import { keepInOrder } from '../../ui/days';
-import { h } from '../../ui/dom';
+import { h, nextFrame } from '../../ui/dom';
 import { dayField } from '../../ui/date-field';
 import { countText, dayStr, minutesText, num } from '../../ui/format';
 import { NOUNS } from '../../ui/nouns';
 import { ic } from '../../ui/icons';
-import { table, type Column } from '../../ui/table';
+import { firstRows, table, type Column } from '../../ui/table';
 import { MAX_LEN } from '../../ui/text';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { badge, dateEl, moneyEl, numText } from '../../ui/widgets';
 import { stat } from '../dashboard';
-import { LIST_LIMIT, loadInvoices, paidFigures } from './load';
+import { LIST_LIMIT, loadFigures, loadInvoices, type PaidFigures } from './load';
 import { invoiceView } from './view';
 import { kindText, paymentText } from './texts';
 import { db } from '../../ui/db';
@@ -38,12 +38,21 @@ const COLUMNS: Column[] = [
   { label: 'الحالة', render: (r) => (r.status === 'void' ? voidedCell(r) : badge('مدفوعة', 'ok')) },
 ];
 
-function figures(rows: Row[]): HTMLElement {
-  const f = paidFigures(rows);
-  return h('section', { class: 'stats inv-stats' },
-    stat('receipt', 'c1', num(f.count, 0), 'الفواتير المدفوعة'),
-    stat('wallet', 'c4', moneyEl(f.total), 'الإجمالي'),
-    stat('tag', 'c5', moneyEl(f.discount), 'الخصومات'));
+/** The figures tiles, built with the first figures and given new values afterwards. */
+function figuresTiles(): { el: HTMLElement; show(f: PaidFigures): void } {
+  const el = h('section', { class: 'stats inv-stats' },
+    stat('receipt', 'c1', '', 'الفواتير المدفوعة'),
+    stat('wallet', 'c4', '', 'الإجمالي'),
+    stat('tag', 'c5', '', 'الخصومات'));
+  const [count, total, discount] = Array.from(el.querySelectorAll('.stat-value'));
+  return {
+    el,
+    show: (f) => {
+      count!.textContent = num(f.count, 0);
+      total!.replaceChildren(moneyEl(f.total));
+      discount!.replaceChildren(moneyEl(f.discount));
+    },
+  };
 }
 
 /** Draws the page into the view. */
@@ -61,6 +70,7 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     h('option', { value: '' }, 'كل طرق الدفع'),
     [...METHODS.map((m) => [m.key, m.label]), ['gift', ML.gift!], ['split', ML.split!], ['prepaid', 'مدفوع مقدمًا']].map(([k, label]) => h('option', { value: k }, label)));
   const tiles = h('div', { class: 'inv-figs' });
+  const figs = figuresTiles();
   const holder = h('div', { class: 'inv-list' });
 
   // A start after the end carries the end along, and the other way round, as on the reports page.
@@ -76,14 +86,29 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
     if (!from.value || !to.value) throw new Error(NEED_DAYS);
     inOrder();
     const mine = ++drawing;
-    const rows = await loadInvoices(from.value, to.value, search.value, { status: status.value as '' | 'paid' | 'void', userId: cashier.value, method: method.value });
-    // A newer search (or another page) wins.
-    if (mine !== drawing || !holder.isConnected) return;
-    tiles.replaceChildren(figures(rows));
-    holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', onRow: (r) => void invoiceView(r.id, reload) }));
-    if (rows.length >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${countText(LIST_LIMIT, NOUNS.invoice)} فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    holder.setAttribute('aria-busy', 'true');
+    try {
+      const [f, t, q] = [from.value, to.value, search.value];
+      // The rows of the first screen and the figures come first; the rest of the list follows.
+      const first = firstRows();
+      const filter = { status: status.value as '' | 'paid' | 'void', userId: cashier.value, method: method.value };
+      const [rows, paid] = await Promise.all([loadInvoices(f, t, q, filter, first), loadFigures(f, t, q, filter)]);
+      // A newer search (or another page) wins.
+      if (mine !== drawing || !holder.isConnected) return;
+      const last = rows[rows.length - 1];
+      // Read once the first screen is drawn, so that its reading never holds that drawing back.
+      const rest = rows.length < first || !last ? Promise.resolve([]) : nextFrame().then(() => loadInvoices(f, t, q, filter, LIST_LIMIT - first, last));
+      figs.show(paid);
+      if (!figs.el.isConnected) tiles.append(figs.el);
+      holder.replaceChildren(table(COLUMNS, rows, { empty: 'لا توجد فواتير في هذه الفترة.', emptyIcon: 'receipt', key: (r) => String(r.id), onRow: (r) => void invoiceView(r.id, reload), more: rest }));
+      holder.removeAttribute('aria-busy');
+      const listed = rows.length + (await rest).length;
+      if (mine === drawing && listed >= LIST_LIMIT) holder.append(h('p', { class: 'hint inv-more' }, `تظهر أحدث ${countText(LIST_LIMIT, NOUNS.invoice)} فقط؛ ضيّق الفترة أو ابحث لرؤية غيرها.`));
+    } finally {
+      if (mine === drawing) holder.removeAttribute('aria-busy');
+    }
   };
-  const show = () => void reload().catch(fail);
+  const show = failsAsToast(() => reload());
   search.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();

@@ -8,6 +8,8 @@ import { money, nowStr, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
 import { fail, toast } from '../../ui/toast';
+import { voidMoveSteps } from '../customers/moves';
+import { voidMovesText } from '../customers/voids';
 import { drawerMoveStep } from '../../shell/drawer/moves';
 import { stockReturnSteps } from '../products/stock-return';
 import { voidReasonDialog } from '../void-reason';
@@ -46,7 +48,7 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
     return;
   }
   const id = inv.id;
-  voidReasonDialog({
+  void voidReasonDialog({
     title: `إلغاء الفاتورة #${String(id)}`,
     label: 'السبب',
     placeholder: 'سبب الإلغاء',
@@ -64,9 +66,12 @@ export async function voidInvoice(inv: Row, after?: () => unknown): Promise<void
         { sql: "UPDATE invoices SET status = 'void', void_reason = ?, void_by = ?, void_at = ? WHERE id = ?", params: [reason, user, nowStr(), id] },
         ...prepaidVoidSteps(id, inv.shift_id, earlier, user),
         ...stockReturnSteps(items),
+        // What the sale took from a customer's balance, or put on the customer's account, goes back with it.
+        ...voidMoveSteps(id, window.App.user?.id ?? null, new Date()),
       ]);
       const back = earlier > 0 ? ` · ردّ ${money(earlier)} مدفوعة مقدمًا في وردية سابقة من الدرج` : '';
-      await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}${back}`, 'void');
+      const given = await voidMovesText(id).catch(() => '');
+      await logAct(`ألغى الفاتورة #${String(id)} بقيمة ${money(inv.total)} · السبب: ${reason}${back}${given}`, 'void');
       toast(VOIDED, 'ok');
       closeAll();
       // Stock came back: the low-stock count beside the navigation may have changed.

@@ -23,9 +23,10 @@ export interface CartView {
   empty: string;
   /** The class prefix of the screen that shows it ("ord", "cnt"), beside the shared classes. */
   prefix: string;
-  onMinus(item: CartItem): void;
+  /** What a button does; a promise it returns makes the button wait for it. */
+  onMinus(item: CartItem): unknown;
   /** Absent for an item that cannot be added again (a product no longer for sale). */
-  onPlus?: (item: CartItem) => void;
+  onPlus?: (item: CartItem) => unknown;
   /** The minus button's caption for an item: what it takes away. */
   minusText?: (item: CartItem) => string;
 }
@@ -40,12 +41,13 @@ export function cartView(o: CartView): HTMLElement[] {
     const minus = o.minusText?.(it) ?? 'إنقاص';
     return h(
       'li',
-      { class: c('line'), 'data-id': String(it.id) },
+      // Keyed, so that a redrawn cart gives the focus back to the same button of the same line.
+      { class: c('line'), 'data-id': String(it.id), 'data-fk': `line:${String(it.id)}` },
       h('span', { class: c('name') }, shown(it.name)),
       h('span', { class: c('qty') },
-        h('button', { type: 'button', class: `icon-btn ${c('minus')}${last ? ' bad' : ''}`, title: minus, 'aria-label': minus, onclick: () => o.onMinus(it) }, ic(last ? 'trash' : 'minus')),
+        h('button', { type: 'button', class: `icon-btn ${c('minus')}${last ? ' bad' : ''}`, 'data-fk': 'minus', title: minus, 'aria-label': minus, onclick: () => o.onMinus(it) }, ic(last ? 'trash' : 'minus')),
         h('span', { class: `num ${c('n')}` }, num(it.qty, 0)),
-        h('button', { type: 'button', class: `icon-btn ${c('plus')}`, title: 'زيادة', 'aria-label': 'زيادة', disabled: !o.onPlus, onclick: () => o.onPlus?.(it) }, ic('plus'))),
+        h('button', { type: 'button', class: `icon-btn ${c('plus')}`, 'data-fk': 'plus', title: 'زيادة', 'aria-label': 'زيادة', disabled: !o.onPlus, onclick: () => o.onPlus?.(it) }, ic('plus'))),
       h('span', { class: c('amount') }, moneyEl(it.amount)),
     );
   });

@@ -1,5 +1,6 @@
 // The product picker of the sale screens: category buttons, a name search and one button per product.
 import { h } from '../../ui/dom';
+import { redrawKeeping } from '../../ui/focus';
 import { num } from '../../ui/format';
 import { MAX_LEN } from '../../ui/text';
 import { moneyEl } from '../../ui/widgets';
@@ -24,7 +25,7 @@ export function categoriesOf(list: Product[]): string[] {
   return seen;
 }
 
-function productButton(p: Product, onPick: (p: Product) => void): HTMLButtonElement {
+function productButton(p: Product, onPick: (p: Product, e: MouseEvent) => unknown): HTMLButtonElement {
   const tracked = isTracked(p);
   const stock = stockOf(p);
   const out = tracked && stock <= 0;
@@ -34,18 +35,29 @@ function productButton(p: Product, onPick: (p: Product) => void): HTMLButtonElem
     : null;
   return h(
     'button',
-    { type: 'button', class: `pick-item${out ? ' out' : ''}`, 'data-id': String(p.id), onclick: () => onPick(p) },
+    { type: 'button', class: `pick-item${out ? ' out' : ''}`, 'data-id': String(p.id), 'data-fk': `p:${String(p.id)}`, onclick: (e: MouseEvent) => onPick(p, e) },
     h('span', { class: 'pick-name' }, String(p.name ?? '')),
     h('span', { class: 'pick-price' }, moneyEl(p.price)),
     mark,
   );
 }
 
+/** The picker element, with a way to redraw its products (their stock marks) in place. */
+export type Picker = HTMLElement & {
+  /** Draws the shown products again from the list, keeping the search, the category and the focus. */
+  refresh(): void;
+  /** Puts the focus in the search with its text selected, ready for the next product. */
+  focusSearch(): void;
+};
+
 /**
- * The picker over the given products; `onPick` is called with the pressed product. A tracked
- * product that is sold out stays pressable (the stock guard refuses it), only dimmed.
+ * The picker over the given products; `onPick` is called with the pressed product (a promise it
+ * returns makes the button wait for it). A tracked product that is sold out stays pressable (the
+ * stock guard refuses it), only dimmed. Enter in the search picks the single or first product
+ * shown; after a pick made by keys the focus is in the search with its text selected, so that the
+ * next name typed replaces it (a click leaves the focus where the pointer put it).
  */
-export function itemsGrid(list: Product[], onPick: (p: Product) => void): HTMLElement {
+export function itemsGrid(list: Product[], onPick: (p: Product) => unknown): Picker {
   let chosen = ALL;
   const cats = [ALL, ...categoriesOf(list)];
   const grid = h('div', { class: 'pick-grid' });
@@ -54,16 +66,31 @@ export function itemsGrid(list: Product[], onPick: (p: Product) => void): HTMLEl
     h('button', { type: 'button', class: 'pick-cat', 'aria-pressed': String(c === chosen), onclick: () => choose(c) }, c),
   );
 
-  const draw = (): void => {
+  const focusSearch = (): void => {
+    search.focus();
+    search.select();
+  };
+  const shownNow = (): Product[] => {
     const q = search.value.trim();
-    const shown = list.filter((p) => (chosen === ALL || categoryOf(p) === chosen) && String(p.name ?? '').includes(q));
-    grid.replaceChildren();
-    if (!shown.length) {
-      const text = list.length ? 'لا توجد أصناف مطابقة.' : 'لا توجد أصناف بعد. أضفها من صفحة «البوفيه والمخزون».';
-      grid.appendChild(h('p', { class: 'pick-empty' }, text));
-      return;
-    }
-    for (const p of shown) grid.appendChild(productButton(p, onPick));
+    return list.filter((p) => (chosen === ALL || categoryOf(p) === chosen) && String(p.name ?? '').includes(q));
+  };
+  // A keyboard press of a button is a click without a pointer position (`detail` 0).
+  const pressed = (p: Product, e: MouseEvent): unknown => {
+    const r = onPick(p);
+    if (e.detail === 0) focusSearch();
+    return r;
+  };
+  const draw = (): void => {
+    const shown = shownNow();
+    redrawKeeping(grid, () => {
+      grid.replaceChildren();
+      if (!shown.length) {
+        const text = list.length ? 'لا توجد أصناف مطابقة.' : 'لا توجد أصناف بعد. أضفها من صفحة «البوفيه والمخزون».';
+        grid.appendChild(h('p', { class: 'pick-empty' }, text));
+        return;
+      }
+      for (const p of shown) grid.appendChild(productButton(p, pressed));
+    }, focusSearch);
   };
   function choose(c: string): void {
     chosen = c;
@@ -72,13 +99,23 @@ export function itemsGrid(list: Product[], onPick: (p: Product) => void): HTMLEl
   }
 
   search.addEventListener('input', draw);
-  // Enter in the search box must not press the surrounding dialog's main button.
+  // Enter in the search box picks the first product shown; it never presses the dialog's main button.
+  let picking: unknown = null;
   search.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter') {
-      e.preventDefault();
-      e.stopPropagation();
+    if (e.key !== 'Enter' || e.isComposing) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const first = shownNow()[0];
+    if (!first || picking) return;
+    focusSearch();
+    const r = onPick(first);
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      picking = r;
+      const done = () => void (picking = null);
+      (r as Promise<unknown>).then(done, done);
     }
   });
   draw();
-  return h('div', { class: 'picker' }, h('div', { class: 'pick-bar' }, search, h('div', { class: 'pick-cats', role: 'group' }, catButtons)), grid);
+  const el = h('div', { class: 'picker' }, h('div', { class: 'pick-bar' }, search, h('div', { class: 'pick-cats', role: 'group', 'aria-label': 'الفئات' }, catButtons)), grid);
+  return Object.assign(el, { refresh: draw, focusSearch });
 }

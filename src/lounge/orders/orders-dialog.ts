@@ -5,6 +5,7 @@ import { modal } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { nowStr, r2 } from '../../ui/format';
 import { logAct } from '../../ui/log';
+import { redrawKeeping } from '../../ui/focus';
 import { fail } from '../../ui/toast';
 import { addItemTx } from './add-item';
 import { cartView } from './cart';
@@ -71,6 +72,10 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     const mine = ++drawn;
     const items = await db.all('SELECT * FROM session_items WHERE session_id = ? ORDER BY id', [sessionId]);
     if (mine !== drawn) return; // a later redraw has already started
+    redrawKeeping(cartHolder, () => drawCartLines(items), () => picker.focusSearch());
+  };
+
+  const drawCartLines = (items: Row[]): void => {
     const total = r2(items.reduce((s, it) => s + Number(it.price) * Number(it.qty), 0));
     const rowOf = new Map(items.map((it) => [it.id, it]));
     const productOf = (it: Row): Product | undefined => list.find((p) => Number(p.id) === Number(it.product_id));
@@ -81,19 +86,20 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
       empty: 'لا توجد طلبات بعد. اختر من القائمة.',
       prefix: 'ord',
       minusText: (c) => (c.qty > 1 ? 'حذف قطعة واحدة' : 'حذف الطلب'),
-      onMinus: (c) => void remove(rowOf.get(c.id)!),
+      onMinus: (c) => remove(rowOf.get(c.id)!),
       // One more piece is one more pick of the product, while it is still for sale.
       onPlus: (c) => {
         const p = productOf(rowOf.get(c.id)!);
-        if (p) void pick(p);
-        else fail(new Error(NOT_FOR_SALE));
+        if (p) return pick(p);
+        fail(new Error(NOT_FOR_SALE));
+        return undefined;
       },
     }));
   };
 
-  const drawPicker = (): void => {
-    pickerHolder.replaceChildren(itemsGrid(list, (p) => void pick(p)));
-  };
+  // The picker stays as the cashier left it (search, category, focus); its stock marks follow each pick.
+  const picker = itemsGrid(list, (p) => pick(p));
+  pickerHolder.append(picker);
 
   const pick = async (p: Product): Promise<void> => {
     try {
@@ -102,7 +108,7 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
       await addItemTx(p, 1, pieceSteps(sessionId, p));
       if (isTracked(p)) p.stock = Number(p.stock) - 1;
       await drawCart();
-      drawPicker();
+      picker.refresh();
     } catch (e) {
       fail(e);
     }
@@ -135,7 +141,6 @@ export async function ordersDialog(session: Row, device?: Row | null): Promise<v
     }
   };
 
-  drawPicker();
   await drawCart();
   modal({
     title: `طلبات البوفيه · ${deviceName}`,

@@ -3,7 +3,7 @@
 import type { Row } from '../../bridge/ops';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { failsAsToast } from '../../ui/toast';
 import { plugOf } from './kinds';
 import { FAILURE_TEXT, onPlug, plugView, STATE_TEXT, switchByHand } from './watch';
 
@@ -17,7 +17,7 @@ export function plugChip(device: Row): HTMLElement | null {
   const id = Number(device.id);
   const text = h('span', { class: 'dc-plug-text' });
   let next: 'on' | 'off' = 'on';
-  const btn = h('button', { type: 'button', class: 'btn ghost dc-plug-btn', onclick: () => void switchByHand(id, next).catch(fail) });
+  const btn = h('button', { type: 'button', class: 'btn ghost dc-plug-btn', 'data-fk': 'plug', onclick: failsAsToast(() => switchByHand(id, next)) });
   const el = h('div', { class: 'dc-plug' }, ic('screen'), text, btn);
   const draw = (): void => {
     const v = plugView(id);

@@ -59,7 +59,7 @@ export async function productsPage(view: HTMLElement): Promise<void> {
     }
     const q = search.value.trim();
     const shown = q ? all.filter((p) => String(p.name ?? '').includes(q) || String(p.category ?? '').includes(q)) : all;
-    holder.replaceChildren(table(cols, shown, { empty: 'لا توجد أصناف مطابقة.', emptyIcon: 'search' }));
+    holder.replaceChildren(table(cols, shown, { empty: 'لا توجد أصناف مطابقة.', emptyIcon: 'search', key: (p) => String(p.id), onRow: (p) => void failsAsToast(() => productDialog(p, all))() }));
   };
   search.addEventListener('input', draw);
   draw();

@@ -20,6 +20,8 @@ export interface ReceiptInvoice {
   prepaid?: Row[];
   /** Its gift-card redemptions: the card's code, the amount and the balance left (null on older ones). */
   gifts?: Row[];
+  /** What it took from the customer's balance or put on the customer's account: kind and the account after it. */
+  accounts?: Row[];
 }
 
 const RULE = '<hr>';
@@ -118,7 +120,7 @@ function giftNote(g: Row | undefined): string {
 /** A transfer reference typed for a payment. */
 const refNote = (ref: unknown): string => (String(ref ?? '').trim() ? `<div class="m">رقم التحويل: ${ltrHtml(String(ref).trim())}</div>` : '');
 
-function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): string {
+function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[], accounts: Row[] = []): string {
   const rows: string[] = [];
   if (n(inv.discount) !== 0) {
     rows.push(pair('الإجمالي', moneyHtml(inv.subtotal)));
@@ -148,11 +150,13 @@ function totalsTable(inv: Row, pays: Row[], prepaid: Row[], gifts: Row[]): strin
       rows.push(pair(`— ${esc(methodLabel(p.method) || String(p.method ?? ''))}${note}`, moneyHtml(p.amount)));
     }
   }
+  // The customer's accounts as this sale left them.
+  for (const a of accounts) rows.push(pair(a.kind === 'credit' ? 'مديونية العميل بعد البيع' : 'رصيد العميل المتبقي', moneyHtml(a.after)));
   return `<table>${rows.join('')}</table>`;
 }
 
 /** The receipt's content markup, block by block in its fixed order. */
-export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
+export function receiptBody({ inv, items, pays, prepaid = [], gifts = [], accounts = [] }: ReceiptInvoice): string {
   const tax = taxed(inv);
   // A tax invoice says so under the shop's name, with the seller's VAT number as it was sold.
   const out: string[] = tax ? [shopHeader({ taxNumber: false }), taxHeadHtml(inv), RULE] : [shopHeader(), RULE];
@@ -164,7 +168,7 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
   if (inv.status === 'void') out.push('<h2 class="c">** فاتورة ملغاة **</h2>');
   if (inv.kind === 'session') out.push(RULE, timeTable(inv));
   if (items.length) out.push(RULE, itemsTable(items));
-  out.push(RULE, totalsTable(inv, pays, prepaid, gifts));
+  out.push(RULE, totalsTable(inv, pays, prepaid, gifts, accounts));
   const qr = tax ? taxQrHtml(inv) : '';
   if (qr) out.push(qr);
   const foot = footerHtml();
@@ -178,7 +182,7 @@ export function receiptBody({ inv, items, pays, prepaid = [], gifts = [] }: Rece
  * its time and buffet lines as tables across the page (the rounding lines among the time lines),
  * and the totals block with every way it was paid at the end of the line.
  */
-export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [] }: ReceiptInvoice): string {
+export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [], accounts = [] }: ReceiptInvoice): string {
   const tax = taxed(inv);
   const title = `<div class="a4-title"><h2>${tax ? '' : esc('فاتورة')}</h2><div>رقم <b>${ltrHtml(`#${String(inv.id)}`)}</b></div><div>التاريخ ${whenHtml(inv.at)}</div></div>`;
   const out: string[] = [`<div class="a4-head"><div>${tax ? shopHeader({ taxNumber: false }) + taxHeadHtml(inv) : shopHeader()}</div>${title}</div>`];
@@ -206,7 +210,7 @@ export function invoiceA4Body({ inv, items, pays, prepaid = [], gifts = [] }: Re
     const rows = items.map((it) => `<tr><td>${textHtml(it.name)}</td><td>${numHtml(it.qty, 0)}</td><td>${moneyHtml(it.price)}</td><td class="n">${moneyHtml(n(it.price) * n(it.qty))}</td></tr>`);
     out.push(`<h3>البوفيه</h3><table class="lines"><thead><tr><th>الصنف</th><th>الكمية</th><th>السعر</th><th class="n">المبلغ</th></tr></thead><tbody>${rows.join('')}</tbody></table>`);
   }
-  out.push(`<div class="totals">${totalsTable(inv, pays, prepaid, gifts)}</div>`);
+  out.push(`<div class="totals">${totalsTable(inv, pays, prepaid, gifts, accounts)}</div>`);
   const qr = tax ? taxQrHtml(inv) : '';
   if (qr) out.push(qr);
   const foot = footerHtml();
@@ -230,7 +234,10 @@ export async function readInvoice(id: unknown): Promise<ReceiptInvoice | null> {
   const gifts = inv.method === 'split' || inv.method === 'gift'
     ? await db.all("SELECT c.code, m.amount, m.balance FROM gift_moves m JOIN gift_cards c ON c.id = m.card_id WHERE m.invoice_id = ? AND m.kind = 'redeem' ORDER BY m.id", [id])
     : [];
-  return { inv, items, pays, prepaid, gifts };
+  const accounts = inv.customer_id
+    ? await db.all("SELECT kind, after FROM customer_moves WHERE invoice_id = ? AND kind IN ('pay', 'credit') ORDER BY id", [id])
+    : [];
+  return { inv, items, pays, prepaid, gifts, accounts };
 }
 
 /** Prints the receipt of invoice `id`; nothing at all when there is no such invoice. */

@@ -6,6 +6,7 @@ import { dayIndex, keepInOrder } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
 import { fail, failsAsToast } from '../../ui/toast';
+import { customerFigures, customerSection } from '../customers/report';
 import { exportRep } from './export';
 import { pdfRep, printRep } from './print';
 import { loadReport, type ReportData } from './queries';
@@ -35,11 +36,11 @@ export async function reportsPage(view: HTMLElement): Promise<void> {
     const mine = ++loads;
     page.setAttribute('aria-busy', 'true');
     try {
-      const d = await loadReport(from, to);
+      const [d, customers] = await Promise.all([loadReport(from, to), customerFigures(from, to)]);
       // A newer load, or another page, has taken over meanwhile.
       if (mine !== loads || !page.isConnected) return;
       last = d;
-      body.replaceChildren(...reportSections(d));
+      body.replaceChildren(...reportSections(d), ...customerSection(customers));
     } catch (e) {
       if (mine === loads) fail(e);
     } finally {

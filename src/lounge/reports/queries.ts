@@ -2,8 +2,8 @@
 // and the current month. Every figure but the expenses counts paid invoices only.
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
-import { monthStart, today } from '../../ui/days';
-import { prevRange, r2, toNum } from '../../ui/format';
+import { monthStart, prevRange } from '../../ui/days';
+import { dayStr, r2, toNum } from '../../ui/format';
 import { S } from '../../ui/settings';
 import { showsVat, vatFigures, type VatFigures } from './vat';
 
@@ -99,7 +99,7 @@ export type MainKey = 'perDay' | 'expenses' | 'perDevice' | 'perMethod' | 'perUs
 export type AfterKey = 'prev' | 'month';
 
 /** Every statement of one load with its parameters: the main ones together, then the two comparisons. */
-export function reportQueries(from: string, to: string, day: string = today()): { main: Record<MainKey, Query>; after: Record<AfterKey, Query> } {
+export function reportQueries(from: string, to: string, day: string = dayStr()): { main: Record<MainKey, Query>; after: Record<AfterKey, Query> } {
   const [pf, pt] = prevRange(from, to);
   const range = [from, to];
   return {

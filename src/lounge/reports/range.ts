@@ -2,8 +2,8 @@
 // All counting is calendar arithmetic on day texts (see ui/days).
 import type { Row } from '../../bridge/ops';
 import type { ChartPoint } from '../../ui/charts';
-import { addDays, dayIndex, dayOfIndex, monthStart, prevMonthEnd, today } from '../../ui/days';
-import { toNum } from '../../ui/format';
+import { addDays, dayIndex, dayOfIndex, monthStart, prevMonthEnd } from '../../ui/days';
+import { dayStr, toNum } from '../../ui/format';
 
 export type PresetKey = 'today' | 'yesterday' | 'week' | 'month' | 'last';
 
@@ -17,7 +17,7 @@ export const PRESETS: readonly (readonly [PresetKey, string])[] = [
 ];
 
 /** The [start, end] days of a preset, counted from the given day (today when absent). */
-export function presetRange(key: PresetKey, day: string = today()): [string, string] {
+export function presetRange(key: PresetKey, day: string = dayStr()): [string, string] {
   switch (key) {
     case 'yesterday': {
       const y = addDays(day, -1);

@@ -22,7 +22,7 @@ const TABLE_H = 420;
 export const playTimeText = (minutes: unknown): string => (toNum(minutes) > 0 ? minutesText(minutes) : 'لا يوجد وقت لعب');
 
 function card(cls: string, title: string, extra: Child, ...body: Child[]): HTMLElement {
-  return h('section', { class: `card rep-card ${cls}` }, h('div', { class: 'card-head' }, h('h3', null, title), extra), ...body);
+  return h('section', { class: `card rep-card ${cls}` }, h('div', { class: 'card-head' }, h('h2', null, title), extra), ...body);
 }
 
 function topCards(d: ReportData): HTMLElement {
@@ -53,8 +53,8 @@ function charts(d: ReportData): HTMLElement {
   return h(
     'div',
     { class: 'rep-row rep-charts' },
-    card('rep-days', 'الإيراد اليومي', null, barChart(daySeries(d.from, d.to, d.perDay), { money: true })),
-    card('rep-hours', 'أوقات الذروة', h('span', { class: 'muted rep-sub' }, 'عدد الجلسات حسب ساعة البدء'), barChart(hourSeries(d.perHour), { money: false })),
+    card('rep-days', 'الإيراد اليومي', null, barChart(daySeries(d.from, d.to, d.perDay), { money: true, label: 'الإيراد اليومي' })),
+    card('rep-hours', 'أوقات الذروة', h('span', { class: 'muted rep-sub' }, 'عدد الجلسات حسب ساعة البدء'), barChart(hourSeries(d.perHour), { money: false, label: 'أوقات الذروة: عدد الجلسات حسب ساعة البدء' })),
   );
 }
 

@@ -33,6 +33,7 @@ export async function startFromBooking(booking: Row): Promise<void> {
       mode: booking.mode === 'multi' ? 'multi' : 'single',
       planned: minutes > 0 ? minutes : null,
       customer: String(booking.name ?? ''),
+      customerId: booking.customer_id ?? null,
       note: String(booking.note ?? ''),
       booking: Number(booking.id),
     });

@@ -91,6 +91,8 @@ export async function transfer(session: Row, _device?: Row | null): Promise<void
     modal({
       title: `نقل الجلسة من ${String(from.name ?? '')}`,
       icon: 'swap',
+      // Enter in the list of devices moves at once.
+      enterAnywhere: true,
       body: [f.el, h('p', { class: 'sd-note' }, ic('info'), 'الوقت السابق يبقى محسوبًا بسعر الجهاز القديم، ويبدأ احتساب سعر الجهاز الجديد من الآن.')],
       actions: [
         {

@@ -7,6 +7,7 @@ import { moneyEl } from '../../ui/widgets';
 import { ic } from '../../ui/icons';
 import { MAX_LEN } from '../../ui/text';
 import { LIMITS, MINUTES_MAX, numInput, takeNum } from '../../ui/num-field';
+import { customerPicker, readCustomer } from '../customers';
 import type { Mode } from '../pricing';
 import { methodChoice } from '../method-choice';
 import { MODES } from '../vocab';
@@ -50,6 +51,9 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
   const minutes = numInput({ value: String(preset.planned && preset.planned > 0 ? preset.planned : 60) }, { step: 5, min: 5, max: LIMITS.minutes });
   const amount = numInput({ placeholder: 'المبلغ' });
   const customer = h('input', { type: 'text', placeholder: 'اسم العميل (اختياري)', value: preset.customer ?? '', autocomplete: 'off', maxlength: MAX_LEN.name });
+  const who = h('div', { class: 'sd-who' }, customer);
+  const picked = customerPicker(customer);
+  if (preset.customerId) void readCustomer(preset.customerId).then((c) => c && picked.pick(c)).catch(() => {});
   const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', value: preset.note ?? '', autocomplete: 'off', maxlength: MAX_LEN.note });
   const hint = h('div', { class: 'sd-hint', 'aria-live': 'polite' });
 
@@ -105,7 +109,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     h('div', { class: 'sd-group' }, h('div', { class: 'sd-cap' }, 'المدة'), h('div', { class: 'sd-row three' }, kindButtons)),
     timeBlock,
     amountBlock,
-    h('div', { class: 'sd-two' }, customer, note),
+    h('div', { class: 'sd-two' }, who, note),
   );
   redraw();
 
@@ -139,7 +143,7 @@ export function startDialog(device: Row, preset: Partial<StartOptions> = {}): vo
     let text = note.value.trim();
     if (!text && kind === 'amount') text = `مدفوع مقدمًا ${money(prepaid)}`;
     const prepay = kind === 'amount' ? { method: payment.method(), amount: r2(prepaid), ref: payment.ref() } : null;
-    await startSession(device, { mode, planned, customer: customer.value.trim(), note: text, booking: preset.booking ?? null, prepay });
+    await startSession(device, { mode, planned, customer: picked.name(), customerId: picked.customer()?.id ?? null, note: text, booking: preset.booking ?? null, prepay });
   };
 
   modal({

@@ -20,6 +20,8 @@ export interface StartOptions {
   /** Planned whole minutes; absent or 0 for open time. */
   planned?: number | null;
   customer?: string;
+  /** The customer of the register the name was picked from; none for a plain name. */
+  customerId?: unknown;
   note?: string;
   /** The booking being started. */
   booking?: number | null;
@@ -40,9 +42,9 @@ export async function startSession(device: Row, o: StartOptions): Promise<void> 
     // A booking cancelled or started elsewhere since the dialog opened stays as it is.
     ...(o.booking ? [{ sql: 'SELECT status FROM bookings WHERE id = ?', params: [o.booking], expect: { eq: 'new' }, message: BOOKING_GONE }] : []),
     {
-      sql: `INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, segments, user_id, booking_id, note)
-            VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?)`,
-      params: [device.id, mode, now, planned, fieldText(o.customer, MAX_LEN.name), JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, fieldText(o.note, MAX_LEN.note)],
+      sql: `INSERT INTO sessions (device_id, status, mode, started_at, planned_minutes, customer, customer_id, segments, user_id, booking_id, note)
+            VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      params: [device.id, mode, now, planned, fieldText(o.customer, MAX_LEN.name), o.customerId ?? null, JSON.stringify([openSegment(device, mode, now)]), window.App.user?.id ?? null, o.booking ?? null, fieldText(o.note, MAX_LEN.note)],
     },
   ];
   if (o.booking) steps.push({ sql: "UPDATE bookings SET status = 'done' WHERE id = ? AND status = 'new'", params: [o.booking] });

@@ -40,36 +40,34 @@ export function refundSteps(sessionId: unknown, held: number, reason: string, sh
 export async function voidSession(session: Row, device?: Row | null, worth = 0): Promise<false> {
   const name = String(device?.name ?? '');
   const held = r2(toNum(await db.val("SELECT COALESCE(SUM(amount), 0) FROM prepayments WHERE session_id = ? AND status = 'held'", [session.id])));
-  return new Promise((resolve) => {
-    voidReasonDialog({
-      title: 'إلغاء الجلسة بدون حساب',
-      label: 'سبب الإلغاء',
-      placeholder: 'السبب، مثال: عطل في الجهاز',
-      body: (field) => [
-        h('p', { class: 'void-warn' }, 'ستُغلق الجلسة بدون تحصيل، وتعود أصناف البوفيه للمخزون. يُسجل الإلغاء باسمك في سجل النشاط.'),
-        held > 0 ? h('p', { class: 'void-warn void-refund' }, numText(`يُردّ للعميل ${money(held)} مدفوعة مقدمًا من درج الوردية.`)) : null,
-        field,
-      ].filter((x): x is HTMLElement => x !== null),
-      confirm: async (reason) => {
-        // Only the pieces that came out of stock go back.
-        const items = await db.all('SELECT product_id, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
-        // Money paid back comes out of the open shift's drawer.
-        const shift = held > 0 ? await ensureShift() : null;
-        const user = window.App.user?.id ?? null;
-        const at = new Date();
-        await db.tx([
-          { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
-          ...refundSteps(session.id, held, `ردّ المدفوع مقدمًا لجلسة ${name} الملغاة`, shift?.id ?? null, user, at),
-          { sql: "UPDATE sessions SET status = 'void', note = ?, void_by = ?, void_at = ?, void_amount = ? WHERE id = ?", params: [`ألغيت: ${reason}`, user, nowStr(at), r2(worth), session.id] },
-          ...stockReturnSteps(items),
-        ]);
-        plugsNow();
-        await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}${held > 0 ? ` · ردّ ${money(held)} مدفوعة مقدمًا من الدرج` : ''}`, 'cancel');
-        toast('تم إلغاء الجلسة.', 'ok');
-        closeAll();
-        await window.App.reload();
-      },
-      onClose: () => resolve(false),
-    });
+  await voidReasonDialog({
+    title: 'إلغاء الجلسة بدون حساب',
+    label: 'سبب الإلغاء',
+    placeholder: 'السبب، مثال: عطل في الجهاز',
+    body: (field) => [
+      h('p', { class: 'void-warn' }, 'ستُغلق الجلسة بدون تحصيل، وتعود أصناف البوفيه للمخزون. يُسجل الإلغاء باسمك في سجل النشاط.'),
+      held > 0 ? h('p', { class: 'void-warn void-refund' }, numText(`يُردّ للعميل ${money(held)} مدفوعة مقدمًا من درج الوردية.`)) : null,
+      field,
+    ].filter((x): x is HTMLElement => x !== null),
+    confirm: async (reason) => {
+      // Only the pieces that came out of stock go back.
+      const items = await db.all('SELECT product_id, qty, stock_qty FROM session_items WHERE session_id = ? ORDER BY id', [session.id]);
+      // Money paid back comes out of the open shift's drawer.
+      const shift = held > 0 ? await ensureShift() : null;
+      const user = window.App.user?.id ?? null;
+      const at = new Date();
+      await db.tx([
+        { sql: 'SELECT status FROM sessions WHERE id = ?', params: [session.id], expect: { eq: String(session.status ?? '') }, message: ALREADY_CLOSED },
+        ...refundSteps(session.id, held, `ردّ المدفوع مقدمًا لجلسة ${name} الملغاة`, shift?.id ?? null, user, at),
+        { sql: "UPDATE sessions SET status = 'void', note = ?, void_by = ?, void_at = ?, void_amount = ? WHERE id = ?", params: [`ألغيت: ${reason}`, user, nowStr(at), r2(worth), session.id] },
+        ...stockReturnSteps(items),
+      ]);
+      plugsNow();
+      await logAct(`ألغى جلسة ${name} بدون حساب · السبب: ${reason}${held > 0 ? ` · ردّ ${money(held)} مدفوعة مقدمًا من الدرج` : ''}`, 'cancel');
+      toast('تم إلغاء الجلسة.', 'ok');
+      closeAll();
+      await window.App.reload();
+    },
   });
+  return false;
 }

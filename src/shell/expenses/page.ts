@@ -1,34 +1,24 @@
 // The expenses page: the expenses of a day range, newest first, with their total.
-import { can, needPerm } from '../../ui/access';
+import { can } from '../../ui/access';
 import { db } from '../../ui/db';
-import { ask } from '../../ui/dialog';
+import { addDays } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { dayField } from '../../ui/date-field';
-import { dayStr, money, r2, toNum } from '../../ui/format';
+import { dayStr, r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
-import { logAct } from '../../ui/log';
-import { table, type Column, type Row } from '../../ui/table';
-import { fail } from '../../ui/toast';
-import { dateEl, moneyEl, numText } from '../../ui/widgets';
+import { table, type Column } from '../../ui/table';
+import { failsAsToast } from '../../ui/toast';
+import { dateEl, moneyEl } from '../../ui/widgets';
 import { expenseDialog, methodCaption } from './dialog';
+import { expenseView, removeExpense } from './view';
 
 export const RANGE_DAYS = 30;
 export const DATES_REQUIRED = 'اختر تاريخ البداية وتاريخ النهاية.';
 
 /** The first view: the last 30 days, today included, as [start, end] day texts. */
 export function defaultRange(today = new Date()): [string, string] {
-  return [dayStr(new Date(today.getFullYear(), today.getMonth(), today.getDate() - (RANGE_DAYS - 1))), dayStr(today)];
-}
-
-/** Deletes an expense after asking; the permission is checked when the deletion runs, not only by the button. */
-export async function remove(r: Row, reload: () => Promise<void>): Promise<void> {
-  needPerm('expense_del');
-  const text = `حذف المصروف «${String(r.title ?? '')}» بقيمة ${money(r.amount)}؟`;
-  if (!(await ask(numText(text), { title: 'حذف مصروف', ok: 'حذف', danger: true }))) return;
-  needPerm('expense_del');
-  await db.run('DELETE FROM expenses WHERE id = ?', [r.id]);
-  await logAct(`حذف مصروف «${String(r.title ?? '')}» ${money(r.amount)}`, 'expense');
-  await reload();
+  const end = dayStr(today);
+  return [addDays(end, -(RANGE_DAYS - 1)), end];
 }
 
 export async function expensesPage(view: HTMLElement): Promise<void> {
@@ -51,7 +41,7 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     cols.push({
       label: '',
       cls: 'act',
-      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: () => void remove(r, load).catch(fail) }, ic('trash')),
+      render: (r) => h('button', { type: 'button', class: 'icon-btn bad', title: 'حذف', 'aria-label': 'حذف', onclick: failsAsToast(() => removeExpense(r, load)) }, ic('trash')),
     });
   }
 
@@ -63,14 +53,14 @@ export async function expensesPage(view: HTMLElement): Promise<void> {
     );
     const total = r2(rows.reduce((s, r) => s + toNum(r.amount), 0));
     const foot = ['الإجمالي', '', '', { v: moneyEl(total), num: true }, '', '', '', ''].slice(0, cols.length);
-    holder.replaceChildren(table(cols, rows, { empty: 'لا توجد مصروفات في هذه الفترة.', emptyIcon: 'wallet', foot }));
+    holder.replaceChildren(table(cols, rows, { empty: 'لا توجد مصروفات في هذه الفترة.', emptyIcon: 'wallet', foot, key: (r) => String(r.id), onRow: (r) => expenseView(r, load) }));
   }
 
   view.append(
     h('div', { class: 'toolbar' },
       h('span', null, 'من'), from,
       h('span', null, 'إلى'), to,
-      h('button', { type: 'button', class: 'btn soft', onclick: () => void load().catch(fail) }, 'عرض'),
+      h('button', { type: 'button', class: 'btn soft', onclick: failsAsToast(() => load()) }, 'عرض'),
       h('span', { class: 'sp' }),
       h('button', { type: 'button', class: 'btn', onclick: () => expenseDialog(load) }, ic('plus'), 'تسجيل مصروف')),
     holder,

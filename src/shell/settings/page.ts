@@ -34,12 +34,44 @@ function settingsTabs(): SettingsTab[] {
   return tabs.filter((t) => (t.k !== 'backup' || can('backup')) && (!t.perm || can(t.perm)));
 }
 
-/** Draws the settings page; the parameter `tab` picks the first tab shown (default the shop tab). */
+/** The tab after `i` in the direction of an arrow key: right to left, the left arrow goes on. */
+function arrowStep(key: string, i: number, n: number): number | null {
+  if (key === 'Home') return 0;
+  if (key === 'End') return n - 1;
+  if (key === 'ArrowLeft') return (i + 1) % n;
+  if (key === 'ArrowRight') return (i - 1 + n) % n;
+  return null;
+}
+
+/**
+ * Draws the settings page; the parameter `tab` picks the first tab shown (default the shop tab).
+ * The bar follows the tabs pattern: the chosen tab is selected and in the Tab order, the arrow
+ * keys (and Home, End) move between the tabs and show each one, and the content is its panel.
+ */
 export async function settingsPage(view: HTMLElement, params: Record<string, unknown> = {}): Promise<void> {
   const tabs = settingsTabs();
   let current = tabs.find((t) => t.k === params.tab) ?? tabs[0]!;
-  const bar = h('div', { class: 'seg set-tabs', role: 'tablist' });
-  const content = h('div', { class: 'set-content' });
+  const bar = h('div', { class: 'seg set-tabs', role: 'tablist', 'aria-label': 'الإعدادات' });
+  const content = h('div', { class: 'set-content', role: 'tabpanel', id: 'set-panel' });
+  const tabId = (t: SettingsTab) => `set-tab-${t.k}`;
+  const buttons = tabs.map((t) => h('button', {
+    type: 'button',
+    class: 'seg-btn',
+    role: 'tab',
+    id: tabId(t),
+    'data-tab': t.k,
+    'aria-controls': content.id,
+    onclick: () => choose(t),
+  }, t.label));
+  bar.append(...buttons);
+  bar.addEventListener('keydown', (e) => {
+    const i = buttons.indexOf(e.target as HTMLButtonElement);
+    const next = i < 0 || e.altKey || e.ctrlKey || e.metaKey ? null : arrowStep(e.key, i, tabs.length);
+    if (next === null) return;
+    e.preventDefault();
+    buttons[next]!.focus();
+    void choose(tabs[next]!);
+  });
 
   // What the tab's forms held when drawn or last saved; another tab is drawn without asking only while they hold it still.
   let box: HTMLElement | null = null;
@@ -51,19 +83,12 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
 
   // Every drawing builds the tab afresh from the settings, so edits that were not saved are dropped.
   const draw = async () => {
-    bar.replaceChildren(...tabs.map((t) => h('button', {
-      type: 'button',
-      class: 'seg-btn',
-      role: 'tab',
-      'data-tab': t.k,
-      'aria-selected': String(t === current),
-      'aria-pressed': String(t === current),
-      onclick: async () => {
-        if (edited() && !(await ask(unsavedQuestion(current.label), { ok: LEAVE_UNSAVED, title: 'تعديلات لم تُحفظ' }))) return;
-        current = t;
-        void draw();
-      },
-    }, t.label)));
+    buttons.forEach((b, i) => {
+      const on = tabs[i] === current;
+      b.setAttribute('aria-selected', String(on));
+      b.tabIndex = on ? 0 : -1;
+    });
+    content.setAttribute('aria-labelledby', tabId(current));
     // A tab still loading when another is chosen fills a box that is no longer on the page.
     const mine = h('div', { class: 'set-tab', 'data-tab': current.k });
     box = mine;
@@ -75,6 +100,14 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
       fail(e);
     }
     if (box === mine) saved = formState(mine);
+  };
+  const choose = async (t: SettingsTab): Promise<void> => {
+    if (edited() && !(await ask(unsavedQuestion(current.label), { ok: LEAVE_UNSAVED, title: 'تعديلات لم تُحفظ' }))) {
+      buttons[tabs.indexOf(current)]?.focus();
+      return;
+    }
+    current = t;
+    return draw();
   };
   view.append(bar, content);
   await draw();

@@ -1,11 +1,12 @@
 // The pieces the settings tabs are built of: cards side by side, a card's text, its button row.
 import { h, type Child } from '../../ui/dom';
 import { ic } from '../../ui/icons';
-import { fail } from '../../ui/toast';
+import { onPress } from '../../ui/press';
+import { failsAsToast } from '../../ui/toast';
 
 /** A settings card with its heading. */
 export function setCard(title: string, iconName: string, ...children: Child[]): HTMLElement {
-  return h('section', { class: 'card set-card' }, h('div', { class: 'card-head' }, ic(iconName), h('h3', null, title)), ...children);
+  return h('section', { class: 'card set-card' }, h('div', { class: 'card-head' }, ic(iconName), h('h2', null, title)), ...children);
 }
 
 /** Cards side by side (one under the other on a narrow window). */
@@ -26,6 +27,6 @@ export function setActions(...buttons: Child[]): HTMLElement {
 /** A button with an icon; whatever its action throws is shown as a red toast. */
 export function setButton(label: string, iconName: string, onClick: (btn: HTMLButtonElement) => unknown, kind = 'ghost'): HTMLButtonElement {
   const btn = h('button', { type: 'button', class: `btn ${kind}` }, ic(iconName), label);
-  btn.addEventListener('click', () => void Promise.resolve().then(() => onClick(btn)).catch(fail));
+  onPress(btn, failsAsToast(() => onClick(btn)));
   return btn;
 }

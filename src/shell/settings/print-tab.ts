@@ -30,7 +30,7 @@ export async function printTab(box: HTMLElement): Promise<void> {
   const f = form([
     { k: 'printer', label: 'الطابعة', type: 'select', options: printerOptions(Array.isArray(printers) ? printers : []) },
     { k: 'paper', label: 'مقاس ورق الفاتورة', type: 'select', options: [['80', 'رول حراري 80 مم'], ['58', 'رول حراري 58 مم'], ['A4', 'ورق A4']] },
-    { k: 'print_silent', label: 'طباعة مباشرة بدون نافذة اختيار الطابعة', type: 'check' },
+    { k: 'print_silent', label: 'طباعة مباشرة بدون نافذة اختيار الطابعة', type: 'check', hint: 'يعمل مع طابعة مختارة أعلاه. يُفعَّل أيضًا من نافذة الطباعة بخيار «تذكّر هذه الطابعة»، ويُلغى من هنا.' },
     { k: 'auto_print', label: 'طباعة الفاتورة تلقائيًا بعد كل عملية دفع', type: 'check' },
     { k: 'receipt_logo', label: 'إظهار الشعار على الفاتورة', type: 'check' },
     { k: 'receipt_footer', label: 'رسالة أسفل الفاتورة', type: 'textarea', rows: 2, full: true },

@@ -1,6 +1,7 @@
 // The save button that every settings tab uses, shared tabs and product tabs alike.
 import { needPerm } from '../../ui/access';
 import { h } from '../../ui/dom';
+import { focusLost } from '../../ui/focus';
 import type { Form } from '../../ui/form';
 import { ic } from '../../ui/icons';
 import { logAct } from '../../ui/log';
@@ -38,6 +39,7 @@ export function saveBtn(f: Form, extra?: ExtraStep | null, after?: AfterSave | n
   settingsForms.set(f.el, f);
   const btn = h('button', { type: 'button', class: 'btn set-save' }, ic('check'), 'حفظ');
   btn.addEventListener('click', async () => {
+    const focused = document.activeElement === btn;
     btn.disabled = true;
     try {
       needPerm('settings');
@@ -55,6 +57,8 @@ export function saveBtn(f: Form, extra?: ExtraStep | null, after?: AfterSave | n
       fail(e);
     } finally {
       btn.disabled = false;
+      // A disabled button lets go of the focus; pressed by keys, it takes it back.
+      if (focused && focusLost()) btn.focus();
     }
   });
   return btn;

@@ -27,11 +27,12 @@ function line(caption: string, amount: number, cls = ''): HTMLElement {
 export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: () => unknown): Promise<void> {
   const [t, warning] = await Promise.all([shiftTotals(sh), window.App.config.closeWarning?.() ?? null]);
   const expected = t.expected ?? 0;
-  // The count is blind: nothing on screen says what the drawer should hold until it is typed.
-  const counted = numInput({ class: 'count-input' });
+  // The count is blind: nothing on screen says what the drawer should hold until it is typed. It is
+  // the field to fill: it takes the dialog's first focus.
+  const counted = numInput({ class: 'count-input', id: 'shift-counted', 'data-autofocus': true });
   const diff = h('div', { class: 'diff-line' });
   const expectedLine = line('المفترض في الدرج', expected, 'total');
-  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', autocomplete: 'off', maxlength: MAX_LEN.note });
+  const note = h('input', { type: 'text', placeholder: 'ملاحظة (اختياري)', 'aria-label': 'ملاحظة', autocomplete: 'off', maxlength: MAX_LEN.note });
   const drawDiff = () => {
     const d = difference(counted.value, expected);
     expectedLine.hidden = d === null;
@@ -53,7 +54,8 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
     expectedLine,
     lines.outside.length ? [h('div', { class: 'sum-head' }, 'خارج الدرج'), lines.outside.map((l) => line(l.caption, l.amount, 'outside'))] : null);
   const countCol = h('div', { class: 'shift-count' },
-    h('label', { class: 'field-label' }, 'المبلغ الموجود فعليًا في الدرج'),
+    // A real label: the count is blind, so no figure stands in the field to name it.
+    h('label', { class: 'field-label', for: counted.id }, 'المبلغ الموجود فعليًا في الدرج'),
     counted,
     h('div', { class: 'hint' }, 'عُدّ النقدية واكتب المبلغ'),
     diff,
@@ -95,7 +97,6 @@ export async function closeShiftDialog(sh: Row, thenLogout = false, onClosed?: (
       { label: 'إلغاء', kind: 'ghost' },
     ],
   });
-  setTimeout(() => counted.focus(), 60);
 }
 
 /** The shift button: close the open shift, or start one. */

@@ -7,7 +7,7 @@ import { r2, toNum } from '../../ui/format';
 import { ic } from '../../ui/icons';
 import { openShift } from '../../ui/log';
 import { table } from '../../ui/table';
-import { fail } from '../../ui/toast';
+import { fail, failsAsToast } from '../../ui/toast';
 import { badge, dateEl, moneyEl } from '../../ui/widgets';
 import { drawerDialog } from '../drawer/dialog';
 import { closeShiftDialog } from './close';
@@ -46,8 +46,8 @@ export async function shiftsPage(view: HTMLElement): Promise<void> {
     can('drawer_out') ? h('button', { class: 'btn soft', onclick: () => drawerDialog('out', reload) }, ic('minus'), 'سحب نقدي') : null,
   ] : [];
   const action = open
-    ? h('button', { class: 'btn bad', onclick: () => void closeShiftDialog(open, false, () => window.App.reload()).catch(fail) }, ic('stop'), 'إغلاق الوردية الحالية')
-    : h('button', { class: 'btn', onclick: () => void ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
+    ? h('button', { class: 'btn bad', onclick: failsAsToast(() => closeShiftDialog(open, false, () => window.App.reload())) }, ic('stop'), 'إغلاق الوردية الحالية')
+    : h('button', { class: 'btn', onclick: () => ensureShift().then(() => window.App.reload(), () => {}) }, ic('play'), 'بدء وردية');
   view.append(
     h('div', { class: 'toolbar' }, h('div', { class: 'sp' }), moves, action),
     open ? await drawerMoves(open) : '',

@@ -32,6 +32,6 @@ export async function usersPage(view: HTMLElement): Promise<void> {
       { label: 'آخر دخول', render: (r) => (r.last_login ? dateEl(r.last_login, true) : '') },
       { label: 'الحالة', render: (r) => (Number(r.active) === 1 ? badge('نشط', 'ok') : badge('موقوف', 'bad')) },
       { label: '', cls: 'act', render: (r) => h('button', { type: 'button', class: 'btn ghost', onclick: open(r) }, ic('edit'), 'تعديل') },
-    ], rows),
+    ], rows, { key: (r) => String(r.id), onRow: (r) => open(r)() }),
   );
 }

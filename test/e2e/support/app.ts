@@ -184,3 +184,21 @@ export async function bridge<T = unknown>(page: Page, op: string, ...args: unkno
   if (!r.ok) throw new Error(r.error);
   return r.data as T;
 }
+
+/** The answers of the file dialogs in a development run: a path, or null for a cancelled dialog, one per dialog in order. */
+export interface FileDialogs {
+  /** The file of answers (what the dialogs were asked is written beside it, with ".asked" added). */
+  file: string;
+  /** The environment that hands the answers to the application. */
+  env: { TVN_DIALOGS: string };
+  /** Sets the answers of the next dialogs (replacing those not used yet). */
+  answer(...paths: (string | null)[]): void;
+}
+
+/** File dialogs answered from a file in a folder of their own; none answered until `answer` is called. */
+export function fileDialogs(dir = tempDir('tvn-dialogs-')): FileDialogs {
+  const file = path.join(dir, 'dialogs.json');
+  const answer = (...paths: (string | null)[]) => fs.writeFileSync(file, JSON.stringify(paths));
+  answer();
+  return { file, env: { TVN_DIALOGS: file }, answer };
+}

@@ -80,6 +80,41 @@ export async function tableRows(app: App, scope = ''): Promise<string[][]> {
   return app.page.$$eval(`${scope} .tbl tbody tr`.trim(), (trs) => trs.map((tr) => Array.from(tr.children).map((td) => (td.textContent ?? '').trim())));
 }
 
+/**
+ * The cells' texts of every row of the list in the table under `scope`: a long list builds its rows
+ * as the view comes to them, so this scrolls to the last built row until the list is complete (its
+ * rest read and every row built).
+ */
+export async function allTableRows(app: App, scope = ''): Promise<string[][]> {
+  await app.page.waitForFunction((sel: string) => {
+    const t = document.querySelector<HTMLTableElement>(`${sel} .tbl`.trim());
+    if (!t || t.hasAttribute('aria-busy')) return false;
+    const rows = t.tBodies[0]!.rows;
+    if (rows.length >= Number(t.getAttribute('aria-rowcount')) - 1) return true;
+    rows[rows.length - 1]!.scrollIntoView({ block: 'end' });
+    return false;
+  }, { polling: 'raf', timeout: 30_000 }, scope);
+  return tableRows(app, scope);
+}
+
+/**
+ * By keys from the control `from` (the visible one holding `text`, when given): one Tab must land on
+ * a row of the table under `scope` (the row the table keeps as its stop), then ArrowDown `down`
+ * times; answers the cells' texts of the row the focus is on, failing when the focus is anywhere else.
+ */
+export async function rowByKeys(app: App, o: { from: string; text?: string; scope?: string; down?: number }): Promise<string[]> {
+  await (await waitFor(app, o.from, o.text)).focus();
+  await app.page.keyboard.press('Tab');
+  for (let i = 0; i < (o.down ?? 0); i++) await app.page.keyboard.press('ArrowDown');
+  const focused = await app.page.evaluate((sel: string) => {
+    const el = document.activeElement;
+    if (!(el instanceof HTMLTableRowElement) || !el.closest(`${sel} .tbl tbody`.trim())) return `not a row of the table: ${el?.outerHTML.slice(0, 120) ?? 'nothing'}`;
+    return Array.from(el.children, (td) => (td.textContent ?? '').trim());
+  }, o.scope ?? '');
+  if (typeof focused === 'string') throw new Error(focused);
+  return focused;
+}
+
 /** Locks the screen and logs in as another account. */
 export async function switchUser(app: App, name: string, password: string): Promise<void> {
   await click(app, 'button[title="قفل الشاشة"]');
@@ -186,9 +221,36 @@ export async function pageDrawn(app: App, key: string, timeout?: number): Promis
   await app.page.waitForFunction((k: string) => document.querySelector(`.view[data-drawn="${k}"]`), { timeout }, key);
 }
 
-/** Waits until no dialog is left on screen. */
-export async function noDialog(app: App, timeout?: number): Promise<void> {
-  await app.page.waitForFunction(() => !document.querySelector('.modal-back'), { timeout });
+export interface NoDialogOptions {
+  timeout?: number;
+  /** Only this dialog (a selector, such as ".pay-dialog") must be gone; others may stay. */
+  dialog?: string;
+  /** A red toast shown meanwhile fails the wait at once with its text (a refusal kept the dialog open). */
+  refusals?: boolean;
+}
+
+/** Waits until no dialog (or not the one named) is left on screen. */
+export async function noDialog(app: App, o: NoDialogOptions | number = {}): Promise<void> {
+  const { timeout, dialog = '.modal-back', refusals = false } = typeof o === 'number' ? { timeout: o } : o;
+  await app.page.waitForFunction((sel: string, r: boolean) => !document.querySelector(sel) || (r && document.querySelector('.toast.err')), { timeout }, dialog, refusals);
+  if (!refusals) return;
+  const refused = await app.page.evaluate((sel: string) => (document.querySelector(sel) ? document.querySelector('.toast.err')?.textContent ?? null : null), dialog);
+  if (refused !== null) throw new Error(`refused: ${refused}`);
+}
+
+/** Removes every toast on screen, so that the next one looked for is a new one. */
+export async function clearToasts(app: App): Promise<void> {
+  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+}
+
+/** Waits until the window has settled: fonts loaded, finite animations done, two frames drawn. */
+export async function settled(app: App): Promise<void> {
+  await app.page.evaluate(async () => {
+    await document.fonts.ready;
+    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  });
 }
 
 /** Starts a shift with the given opening cash from the shift button. */
@@ -208,14 +270,46 @@ export async function navLabels(app: App): Promise<string[]> {
 /** Sets the window to the smallest screen the shop may have, with no toast left from earlier steps. */
 export async function readyForShots(app: App): Promise<void> {
   await app.page.setViewport({ width: 1366, height: 768 });
-  await app.page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await clearToasts(app);
 }
 
-export async function screenshot(app: App, name: string): Promise<string> {
+/**
+ * What is wrong with the layout on screen: the window, the page or a dialog that scrolls sideways,
+ * and texts cut off by their own box (a box that hides what overflows it without an ellipsis).
+ */
+export async function layoutFaults(app: App): Promise<string[]> {
+  return app.page.evaluate(() => {
+    const out: string[] = [];
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    const shown = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const wide = (el: Element | null, what: string) => {
+      if (el && el.scrollWidth - el.clientWidth > 1) out.push(`${what} scrolls sideways by ${el.scrollWidth - el.clientWidth} px`);
+    };
+    wide(document.scrollingElement, 'the window');
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('.view, .modal, .modal-body, .gate'))) if (shown(el)) wide(el, name(el));
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (!shown(el) || !Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) continue;
+      const cs = getComputedStyle(el);
+      if (cs.overflowX === 'visible' || cs.textOverflow === 'ellipsis') continue;
+      if (el.scrollWidth - el.clientWidth > 1) out.push(`text cut off in ${name(el)}: «${(el.textContent ?? '').trim().slice(0, 40)}»`);
+    }
+    return out;
+  });
+}
+
+/**
+ * Takes a picture of the window once it has settled (fonts loaded, finite animations done), after
+ * checking what every picture must show: nothing scrolls sideways, no text is cut off, and the
+ * element it is for (the selector `shows`) is on screen.
+ */
+export async function screenshot(app: App, name: string, shows?: string): Promise<string> {
   const dir = path.join(process.env.TVN_SHOTS || '/tmp/tvn-shots');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${name}.png`);
-  await sleep(150);
+  await settled(app);
+  const faults = await layoutFaults(app);
+  if (faults.length) throw new Error(`${name}: ${faults.join('; ')}`);
+  if (shows) await waitFor(app, shows);
   await app.page.screenshot({ path: file as `${string}.png` });
   return file;
 }

@@ -1,7 +1,7 @@
 // Booking rules: the proposed moment, the state, the typed duration, the booked moment and overlaps.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { MAX_MINUTES, MIN_MINUTES, bookedAt, bookingState, neighbourDays, overlapOf, proposedMoment } from '../../../src/lounge/bookings/rules';
+import { MAX_MINUTES, MIN_MINUTES, bookedAt, bookingState, neighbourDays, overlapOf, proposedMoment, typedFrom } from '../../../src/lounge/bookings/rules';
 import { numProblem, readNum } from '../../../src/ui/num-field';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -11,6 +11,13 @@ describe('booking rules', () => {
     assert.deepEqual(proposedMoment(at(2026, 1, 10, 14, 20)), { date: '2026-01-10', time: '15:20' });
     assert.deepEqual(proposedMoment(at(2026, 1, 10, 23, 30)), { date: '2026-01-11', time: '00:30' });
     assert.deepEqual(proposedMoment(at(2026, 12, 31, 23, 5)), { date: '2027-01-01', time: '00:05' });
+  });
+
+  test('a time typed without its half means today from an hour ago on; on another day the half shown stands', () => {
+    assert.equal(typedFrom('2026-05-14', at(2026, 5, 14, 11, 2)), '10:02');
+    assert.equal(typedFrom('2026-05-14', at(2026, 5, 14, 21, 40)), '20:40');
+    assert.equal(typedFrom('2026-05-14', at(2026, 5, 14, 0, 30)), '00:00');
+    for (const day of ['2026-05-15', '2026-05-13', '', null]) assert.equal(typedFrom(day, at(2026, 5, 14, 11, 2)), null, String(day));
   });
 
   test('state: started and cancelled as stored, a waiting one late once its time has passed', () => {

@@ -81,14 +81,17 @@ describe('payment arithmetic', () => {
     const parts = [33.33, 33.33, 33.34, 0];
     assert.equal(splitAddsUp(100, parts), true);
     assert.equal(partsSum(parts), 100);
-    for (let c = 1; c <= 5000; c++) {
-      const total = c / 100 + 0.7;
-      const cash = Math.round(total * 37) / 100;
-      const card = Math.round((total - cash) * 100) / 100;
-      const q = [cash, card, 0.1, 0.2];
-      const due = Math.round((cash + card + 0.3) * 100) / 100;
-      assert.equal(splitAddsUp(due, q), true, `${cash} + ${card} + 0.3 for ${due}`);
-      assert.equal(partsSum(q), due, `paid equals the total ${due}`);
+    // Parts typed in cents (what the dialog holds after rounding) against the due written as text:
+    // every amount from 0.31 to 50.30, split into a cash share, the rest by card, 0.10 and 0.20.
+    for (let c = 31; c <= 5030; c++) {
+      const cash = Math.floor((c - 30) * 0.37);
+      const card = c - 30 - cash;
+      const text = (n: number) => `${Math.floor(n / 100)}.${String(n % 100).padStart(2, '0')}`;
+      const q = [Number(text(cash)), Number(text(card)), 0.1, 0.2];
+      const due = Number(text(c));
+      assert.equal(splitAddsUp(due, q), true, `${text(cash)} + ${text(card)} + 0.30 for ${text(c)}`);
+      assert.equal(partsSum(q), due, `paid equals the total ${text(c)}`);
+      assert.equal(splitAddsUp(Number(text(c + 2)), q), false, `two cents short of ${text(c + 2)}`);
     }
   });
 });

@@ -62,9 +62,9 @@ describe('the checkout step list', () => {
       subtotal: 65, discount: 5, total: 60, method: 'split', paid: 60, change: 0, user_id: 3, shift_id: 7, at: '2025-05-14 19:02:30', day: '2025-05-14',
     });
     assert.deepEqual(JSON.parse(String(store.get('SELECT details FROM invoices WHERE id = ?', [invoice])!.details)).map((l: { d: string; c: number }) => [l.d, l.c]), [['روم 1', 10], ['روم 2', 20]]);
-    assert.deepEqual(store.all('SELECT invoice_id, name, qty, stock_qty FROM invoice_items ORDER BY id'), [
-      { invoice_id: invoice, name: 'بيبسي', qty: 2, stock_qty: 2 },
-      { invoice_id: invoice, name: 'خدمة', qty: 1, stock_qty: null },
+    assert.deepEqual(store.all('SELECT invoice_id, product_id, name, price, cost, qty, stock_qty FROM invoice_items ORDER BY id'), [
+      { invoice_id: invoice, product_id: c.items[0]!.product_id, name: 'بيبسي', price: 15, cost: 9, qty: 2, stock_qty: 2 },
+      { invoice_id: invoice, product_id: null, name: 'خدمة', price: 5, cost: 0, qty: 1, stock_qty: null },
     ]);
     const session = store.get('SELECT status, invoice_id, segments FROM sessions WHERE id = ?', [c.session.id])!;
     assert.deepEqual([session.status, session.invoice_id], ['closed', invoice]);

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { moveLabel, signedAmount } from '../../../src/lounge/gifts/moves';
-import { CODE_MAX_LEN, GIFT_MAX, normalizeCode, randomSix, readAmount, uniqueCode } from '../../../src/lounge/gifts/rules';
+import { normalizeCode, randomSix, readAmount, uniqueCode } from '../../../src/lounge/gifts/rules';
 
 describe('gift codes', () => {
   test('automatic codes are GC and six digits, drawn over the whole range', async () => {
@@ -33,15 +33,15 @@ describe('gift codes', () => {
     assert.equal(normalizeCode(null), '');
     assert.equal(normalizeCode('gc١٢٣٤٥٦'), 'GC123456');
     assert.equal(normalizeCode('GC٧0٠9'), 'GC7009');
-    assert.equal(normalizeCode(`  ${'x'.repeat(100)}`), 'X'.repeat(CODE_MAX_LEN));
+    assert.equal(normalizeCode(`  ${'x'.repeat(100)}`), 'X'.repeat(20), 'a code holds at most 20 letters');
   });
 });
 
 describe('gift amounts', () => {
   test('above 0, within the maximum, rounded to cents', () => {
     const cases: [unknown, number | null][] = [
-      ['100', 100], ['0.5', 0.5], ['١٢٫٥', 12.5], ['10.005', 10.01], [String(GIFT_MAX), GIFT_MAX],
-      ['', null], ['0', null], ['0.004', null], ['-5', null], ['abc', null], ['12abc', null], [String(GIFT_MAX + 1), null],
+      ['100', 100], ['0.5', 0.5], ['١٢٫٥', 12.5], ['10.005', 10.01], ['1000000', 1_000_000],
+      ['', null], ['0', null], ['0.004', null], ['-5', null], ['abc', null], ['12abc', null], ['1000000.01', null],
     ];
     for (const [typed, want] of cases) assert.equal(readAmount(typed), want, String(typed));
   });

@@ -54,11 +54,25 @@ describe('the example of a 37-minute session at 60 an hour', () => {
     const saved = { ...S };
     const running = { segments: [{ m: 'single' as const, f: day(10), t: null, r: 60 }] };
     const before = calc(running, day(10, 37));
-    const r = priceExample({ ...DEFAULTS, round_to: '60', money_round: '10', hh_on: 1, hh_pct: 100 }, day(14));
-    assert.equal(r.cost, 0, 'the example itself used the unsaved values');
+    // 37 minutes at 60 with 50 % off is 18.50, 23 minutes of rounding to the hour at 50 % off are
+    // 11.50, and the money step of 7 makes the 30 a 35: each unsaved value shows in the figure.
+    const r = priceExample({ ...DEFAULTS, round_to: '60', money_round: '7', hh_on: 1, hh_pct: 50 }, day(14));
+    assert.deepEqual({ billed: r.billed, raw: r.raw, extra: r.extra, cost: r.cost }, { billed: 60, raw: 18.5, extra: 11.5, cost: 35 }, 'the example itself used the unsaved values');
     assert.deepEqual({ ...S }, saved);
     assert.equal(settingsSource(), S);
     assert.deepEqual(calc(running, day(10, 37)), before);
+  });
+
+  test('a value not on screen is priced as saved, not as its default', () => {
+    const kept = S.round_to;
+    S.round_to = '15';
+    try {
+      // Only the window is edited: the saved billing step of 15 still rounds 37 minutes to 45.
+      const r = priceExample({ hh_on: 0 }, day(10));
+      assert.deepEqual({ billed: r.billed, cost: r.cost }, { billed: 45, cost: 45 });
+    } finally {
+      S.round_to = kept;
+    }
   });
 
 });

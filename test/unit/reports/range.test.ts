@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 import { daySeries, hourSeries, presetRange, type PresetKey } from '../../../src/lounge/reports/range';
-import { addDays, daysBetween, dayIndex } from '../../../src/ui/days';
-import { prevRange } from '../../../src/ui/format';
+import { addDays, daysBetween, dayIndex, prevRange } from '../../../src/ui/days';
 
 const ZONES = ['UTC', 'Europe/Berlin', 'Africa/Cairo', 'America/Sao_Paulo', 'Pacific/Apia'];
 const before = process.env.TZ;

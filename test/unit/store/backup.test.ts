@@ -193,11 +193,17 @@ describe('export and restore', () => {
     });
   }
 
-  it('the check table name is taken literally', async () => {
+  it('the check table is looked up by name among the backup\'s tables, single quotes dropped, never as SQL', async () => {
     const { store, root } = await openStore();
     const source = path.join(root, 'x.db');
     await store.exportTo(source);
-    await assert.rejects(store.importFrom(source, "devices' OR '1'='1"), (e: unknown) => e instanceof UserMessage);
+    const before = fs.readFileSync(source);
+    // Each of these names no table of the backup once its quotes are dropped.
+    for (const name of ["devices' OR '1'='1", 'gadgets', 'devices"; DROP TABLE devices; --', '']) {
+      await assert.rejects(store.importFrom(source, name), (e: unknown) => e instanceof UserMessage, name);
+    }
+    assert.ok(fs.readFileSync(source).equals(before), 'the backup was only read');
+    // "dev'ices" without its quote is devices: the backup is taken.
     await store.importFrom(source, "dev'ices");
     await store.close();
   });

@@ -73,14 +73,16 @@ describe('migrations', () => {
     const { store } = await openStore();
     const names = (type: string) => store.all("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name", [type]).map((r) => r.name);
     assert.deepEqual(names('table'), [
-      '_meta', 'bookings', 'devices', 'drawer_moves', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays',
+      '_meta', 'bookings', 'customer_moves', 'customers', 'devices', 'drawer_moves', 'expenses', 'gift_cards', 'gift_moves', 'invoice_items', 'invoice_pays',
       'invoices', 'logs', 'prepayments', 'products', 'report_days', 'report_devices', 'report_hours', 'report_items', 'report_methods', 'report_users',
       'report_vat', 'session_items', 'sessions', 'settings', 'shifts', 'users',
     ]);
     assert.deepEqual(names('index'), [
-      'ix_book_at', 'ix_dm_shift', 'ix_exp_day', 'ix_exp_shift', 'ix_gm_card', 'ix_gm_day', 'ix_gm_invoice', 'ix_gm_shift', 'ix_ii_inv', 'ix_inv_day', 'ix_inv_discount', 'ix_inv_shift', 'ix_inv_void',
+      'ix_book_at', 'ix_book_cust', 'ix_cm_cust', 'ix_cm_day', 'ix_cm_inv', 'ix_cm_shift', 'ix_cust_debt', 'ix_cust_visits', 'ix_dm_shift',
+      'ix_exp_day', 'ix_exp_shift', 'ix_gift_cust', 'ix_gm_card', 'ix_gm_day', 'ix_gm_invoice', 'ix_gm_shift', 'ix_ii_inv', 'ix_inv_cust', 'ix_inv_day', 'ix_inv_discount', 'ix_inv_shift', 'ix_inv_void',
       'ix_ip_inv', 'ix_logs_at', 'ix_pre_day', 'ix_pre_invoice', 'ix_pre_session', 'ix_pre_shift', 'ix_report_days', 'ix_report_devices',
-      'ix_report_hours', 'ix_report_items', 'ix_report_methods', 'ix_report_users', 'ix_report_vat', 'ix_sess_status', 'ix_sess_void', 'ix_si_session',
+      'ix_report_hours', 'ix_report_items', 'ix_report_methods', 'ix_report_users', 'ix_report_vat', 'ix_sess_cust', 'ix_sess_status', 'ix_sess_void', 'ix_si_session',
+      'ux_cust_phone',
     ]);
     await store.close();
   });

@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { dateFull, dayStr, parseDate, prevRange } from '../../../src/ui/format';
+import { prevRange } from '../../../src/ui/days';
+import { dateFull, dayStr, parseDate } from '../../../src/ui/format';
 
 const ZONE = 'Africa/Cairo';
 

@@ -55,4 +55,47 @@ describe('csv', () => {
     const out = parseCsv(csv([{ label: 'v', k: 'v' }], [{ v: '=HYPERLINK("x")' }, { v: '+1+1' }, { v: '@SUM(A1)' }, { v: '-5' }, { v: -5 }]));
     assert.deepEqual(out.slice(1).map((r) => r[0]), ["'=HYPERLINK(\"x\")", "'+1+1", "'@SUM(A1)", '-5', '-5']);
   });
+  test('a signed amount given as text is written as the number it is, a signed formula is not', () => {
+    const cases: [given: unknown, written: string][] = [
+      ['-12.50', '-12.50'],
+      ['12.50', '12.50'],
+      ['-.55', '-.55'],
+      ['-1e+3', '-1e+3'],
+      ['-1e10', '-1e10'],
+      ['+12.50', '+12.50'],
+      ['-0.5', '-0.5'],
+      ['-.5', '-.5'],
+      ['-1e3', '-1e3'],
+      [-12.5, '-12.5'],
+      ['-12.50 ج.م', "'-12.50 ج.م"],
+      ['-1+2', "'-1+2"],
+      ['-', "'-"],
+      ['+', "'+"],
+      ['\t12', "'\t12"],
+    ];
+    const out = csv([{ label: 'v', k: 'v' }], cases.map(([v]) => ({ v })));
+    assert.deepEqual(parseCsv(out).slice(1).map((r) => r[0]), cases.map(([, w]) => w));
+  });
+  test('what a cell holds as the export writes it: nothing for no value, blanks and quotes kept', () => {
+    const cols = [{ label: 'v', k: 'v' }, { label: 'بلا مفتاح' }];
+    const cases: [given: unknown, written: string][] = [
+      [undefined, ''],
+      [null, ''],
+      [Number.NaN, ''],
+      [Number.POSITIVE_INFINITY, ''],
+      [0, '0'],
+      [' قهوة ', ' قهوة '],
+      ['قهوة "تركي"', 'قهوة "تركي"'],
+      ['سطر\nثانٍ', 'سطر\nثانٍ'],
+    ];
+    const text = csv(cols, cases.map(([v]) => ({ v })));
+    assert.equal(text, 'v,بلا مفتاح\r\n,\r\n,\r\n,\r\n,\r\n0,\r\n" قهوة ",\r\n"قهوة ""تركي""",\r\n"سطر\nثانٍ",\r\n');
+    // Read back, the texts are as given (the rows of nothing but blanks are no rows).
+    assert.deepEqual(parseCsv(text).slice(1).map((r) => r[0]), cases.slice(4).map(([, w]) => w));
+  });
+  test('line ends of every kind end a row; a byte-order mark only at the start is dropped', () => {
+    assert.deepEqual(parseCsv('a,b\r\nc,d\re,f\ng,h'), [['a', 'b'], ['c', 'd'], ['e', 'f'], ['g', 'h']]);
+    assert.deepEqual(parseCsv('\uFEFFa,b'), [['a', 'b']]);
+    assert.deepEqual(parseCsv('a,\uFEFFb'), [['a', '\uFEFFb']]);
+  });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { dateAr, dateFull, dayStr, dur, initials, minutesText, money, nowStr, num, parseDate, prevRange, r2, r3, time12, toNum } from '../../../src/ui/format';
+import { prevRange } from '../../../src/ui/days';
+import { dateAr, dateFull, dayStr, dur, initials, minutesText, money, nowStr, num, parseDate, r2, r3, time12, toNum } from '../../../src/ui/format';
 import { readNum } from '../../../src/ui/num-field';
 import { S } from '../../../src/ui/settings';
 

@@ -34,4 +34,20 @@ describe('typed numbers', () => {
     assert.equal(numProblem('10081', { caption: 'الدقائق الإضافية', ...MINUTES_MAX }), 'الدقائق الإضافية: القيمة لا تزيد عن 10,080 دقيقة (7 أيام)');
     assert.equal(numProblem('10080', { caption: 'الدقائق الإضافية', ...MINUTES_MAX }), null);
   });
+
+  test('a value exactly at a bound is taken; the smallest step past it is refused', () => {
+    const cases: [rule: { caption: string; min?: number; max?: number }, typed: string, want: string | null][] = [
+      [{ caption: 'سعر البيع', min: 0 }, '0', null],
+      [{ caption: 'سعر البيع', min: 0 }, '٠', null],
+      [{ caption: 'سعر البيع', min: 0 }, '-0.01', 'سعر البيع: القيمة لا تقل عن 0'],
+      [{ caption: 'الدقائق الإضافية', min: 5 }, '5', null],
+      [{ caption: 'الدقائق الإضافية', min: 5 }, '4.99', 'الدقائق الإضافية: القيمة لا تقل عن 5'],
+      [{ caption: 'الكمية', min: 1, max: 3 }, '3', null],
+      [{ caption: 'الكمية', min: 1, max: 3 }, '1', null],
+      [{ caption: 'الكمية', min: 1, max: 3 }, '3.001', 'الكمية: القيمة لا تزيد عن 3'],
+      [{ caption: 'الخصم', min: -10 }, '-10', null],
+      [{ caption: 'الخصم', min: -10 }, '-10.5', 'الخصم: القيمة لا تقل عن -10'],
+    ];
+    for (const [rule, typed, want] of cases) assert.equal(numProblem(typed, rule), want, `${rule.caption} ${typed}`);
+  });
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { countText, dateTimeText, dayText, minutesText, readDay, readTime, sizeText, timeText, type Noun } from '../../../src/ui/format';
+import { countText, dateTimeText, dayText, halfFrom, minutesText, readDay, readTime, sizeText, timeText, type Noun } from '../../../src/ui/format';
 import { NOUNS } from '../../../src/ui/nouns';
 
 describe('counted nouns', () => {
@@ -89,6 +89,28 @@ describe('days and times as they are written here', () => {
       ['', 'ص', null],
     ] as const) {
       assert.equal(readTime(typed, half), want, `${typed} ${half}`);
+    }
+  });
+  test('figures typed without a half take the one that makes them the first time from a given hour on', () => {
+    for (const [typed, from, want] of [
+      ['11:45', '10:02', 'ص'],
+      ['10:30', '10:02', 'ص'],
+      ['10:00', '10:02', 'م'],
+      ['7:00', '10:02', 'م'],
+      ['7', '10:02', 'م'],
+      ['1145', '10:02', 'ص'],
+      ['12:15', '10:02', 'م'],
+      ['12:15', '00:00', 'ص'],
+      ['٩:٣٠', '20:10', 'م'],
+      ['9:30', '21:40', null],
+      ['9:30 ص', '10:02', null],
+      ['9:30 pm', '00:00', null],
+      ['21:30', '00:00', null],
+      ['00:15', '00:00', null],
+      ['25:00', '00:00', null],
+      ['', '00:00', null],
+    ] as const) {
+      assert.equal(halfFrom(typed, from), want, `${typed} from ${from}`);
     }
   });
   test('sizes with Arabic units', () => {

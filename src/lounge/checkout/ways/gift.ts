@@ -6,7 +6,7 @@ import { db } from '../../../ui/db';
 import { h } from '../../../ui/dom';
 import { dayStr, money, nowStr, r2 } from '../../../ui/format';
 import { takeNum } from '../../../ui/num-field';
-import { fail } from '../../../ui/toast';
+import { fail, failsAsToast } from '../../../ui/toast';
 import { moneyEl, numText } from '../../../ui/widgets';
 import { CODE_MAX_LEN, normalizeCode } from '../../gifts/rules';
 import { ML } from '../../vocab';
@@ -35,7 +35,7 @@ export const giftWay: PayWay = {
     let card: Row | null = null;
     let mode: 'normal' | 'split' = 'normal';
     const code = h('input', { type: 'text', dir: 'ltr', autocomplete: 'off', class: 'gift-code', maxlength: CODE_MAX_LEN, placeholder: 'كود البطاقة', 'aria-label': 'كود البطاقة' });
-    const check = h('button', { type: 'button', class: 'btn soft gift-check', onclick: () => void checkGift().catch(fail) }, 'تحقّق');
+    const check = h('button', { type: 'button', class: 'btn soft gift-check', onclick: failsAsToast(() => checkGift()) }, 'تحقّق');
     const info = h('div', { class: 'gift-info hint', 'aria-live': 'polite' });
     const warn = h('div', { class: 'split-warn', hidden: true });
     // The code, its check and what it found: one row, under the choice or in the split box.

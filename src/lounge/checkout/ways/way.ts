@@ -3,7 +3,7 @@
 // paid), what it checks, and the payment parts it adds. A new way of paying is one new module
 // whose `open` gives its view, listed in `ways/index.ts`; its stored part comes back to it in
 // `splitSteps` through `steps`.
-import type { Step } from '../../../bridge/ops';
+import type { Row, Step } from '../../../bridge/ops';
 import { h } from '../../../ui/dom';
 import { numInput } from '../../../ui/num-field';
 import type { PayPart, Prepayment } from '../types';
@@ -18,6 +18,8 @@ export interface WayContext {
   changed(): void;
   /** The sale's prepayments. */
   prepaid: readonly Prepayment[];
+  /** The customer of the register the sale is for, as read when the dialog opened; null for none. */
+  customer: Row | null;
 }
 
 /** A way paying the whole of what is due on its own. */
@@ -55,6 +57,8 @@ export interface PayWay {
   open(ctx: WayContext): WayView | null;
   /** Steps written after the invoice insert ("$1") for one of its parts (a gift card's redemption). */
   steps?(part: PayPart, userId: unknown, at: Date): Step[];
+  /** What the way records once the invoice is stored (the activity-log line of a sale on credit). */
+  after?(part: PayPart, invoiceId: number): Promise<void>;
 }
 
 let seq = 0;

@@ -1,10 +1,9 @@
-// A lounge's sales over a run of days, seeded through the Bridge in one transaction: sessions on a
-// dozen stations with buffet lines, counter sales, discounts, card, wallet and split payments
-// (with gift-card parts), a few voided invoices, and drawer and outside expenses. The same seed
-// gives the same rows, so tests can compute what the screens must show. The same generator fills
-// the benchmark databases.
-import { mulberry32 } from '../../support/random';
-import { bridge, type App } from './app';
+// A lounge's sales over a run of days, as rows: sessions on a dozen stations with buffet lines,
+// counter sales, discounts, card, wallet and split payments (with gift-card parts), a few voided
+// invoices, and drawer and outside expenses. Pure: the same seed gives the same rows, so tests can
+// compute what the screens must show. The end-to-end tests write them through the Bridge
+// (`seedMonth` in test/e2e/support/seed.ts).
+import { mulberry32 } from './random';
 
 export interface MonthSeed {
   /** First and last day, YYYY-MM-DD, both included. */
@@ -123,22 +122,4 @@ export function* salesDays(o: Omit<MonthSeed, 'to'> & { to?: string }): Generato
 export function insert(table: string, row: Record<string, unknown>): { sql: string; params: unknown[] } {
   const cols = Object.keys(row);
   return { sql: `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, params: Object.values(row) };
-}
-
-/** Seeds the days' sales through the Bridge in one transaction; gives the number of invoices written. */
-export async function seedMonth(app: App, o: MonthSeed): Promise<number> {
-  const steps: { sql: string; params: unknown[] }[] = [];
-  const last = '(SELECT MAX(id) FROM invoices)';
-  let invoices = 0;
-  for (const { sales, expenses } of salesDays(o)) {
-    for (const s of sales) {
-      steps.push(insert('invoices', s.invoice));
-      invoices++;
-      for (const it of s.items) steps.push({ sql: `INSERT INTO invoice_items (invoice_id, name, price, cost, qty) VALUES (${last}, ?, ?, ?, ?)`, params: [it.name, it.price, it.cost, it.qty] });
-      for (const p of s.pays) steps.push({ sql: `INSERT INTO invoice_pays (invoice_id, method, amount) VALUES (${last}, ?, ?)`, params: [p.method, p.amount] });
-    }
-    for (const e of expenses) steps.push(insert('expenses', { ...e }));
-  }
-  await bridge(app.page, 'db.tx', steps);
-  return invoices;
 }
