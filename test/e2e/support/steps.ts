@@ -289,6 +289,8 @@ export async function layoutFaults(app: App): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('.view, .modal, .modal-body, .gate'))) if (shown(el)) wide(el, name(el));
     for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       if (!shown(el) || !Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim())) continue;
+      // Text for assistive technology only is clipped to nothing on purpose.
+      if (el.closest('.sr-only')) continue;
       const cs = getComputedStyle(el);
       if (cs.overflowX === 'visible' || cs.textOverflow === 'ellipsis') continue;
       if (el.scrollWidth - el.clientWidth > 1) out.push(`text cut off in ${name(el)}: «${(el.textContent ?? '').trim().slice(0, 40)}»`);
