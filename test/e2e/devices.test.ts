@@ -388,7 +388,7 @@ describe('several devices at once', () => {
       ['', 'يوجد جهاز باسم «روم 1» بالفعل. ابدأ الترقيم من 4 أو غيّر بداية الاسم.'],
     ];
     for (const [from, refusal] of cases) {
-      await clearToasts();
+      await clearToasts(app);
       await fill(app, 'يبدأ الترقيم من', from);
       await press(app, 'إضافة');
       await waitFor(app, '.toast.err', refusal);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
 import { holdPageTime } from './support/clock';
-import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, screenshot, settled, setupShop, setValue, sleep, toastText, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, screenshot, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {

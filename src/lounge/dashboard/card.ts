@@ -167,11 +167,11 @@ export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null,
       ack = act('ack', { class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
         await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
         silence(entry);
-      }, flatIcon('bell'), compact ? h('span', { class: 'dc-ack-text' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
+      }, flatIcon('bell'), compact ? h('span', { class: 'sr-only' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
       entry.ack = ack;
     }
     // How long a paused session has stood still.
-    const still = pausedFor ? h('div', { class: 'dc-paused' }, flatIcon('pause'), h('span', { class: 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
+    const still = pausedFor ? h('div', { class: 'dc-paused' }, flatIcon('pause'), h('span', { class: compact ? 'dc-paused-label sr-only' : 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
     const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
 
     if (compact) {

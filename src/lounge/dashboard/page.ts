@@ -24,6 +24,8 @@ type Filter = 'all' | 'busy' | 'free';
 export const NO_SUCH_DEVICE = 'لا يوجد جهاز بهذا الاسم أو الرقم.';
 const FILTERS: [Filter, string][] = [['all', 'الكل'], ['busy', 'تعمل'], ['free', 'متاحة']];
 const VIEWS: [DashView, string][] = [['full', 'كامل'], ['compact', 'مضغوط']];
+/** The view choices are drawn as their icons (their names are their tips and what screen readers say), so the toolbar keeps one row at 1366 pixels. */
+const VIEW_ICONS: Record<DashView, string> = { full: 'grid', compact: 'rows' };
 export const ACTIVE_FIRST = 'المشغولة أولًا';
 
 /** A tile that opens a page: pressed, or Enter and Space once it has the focus. */
@@ -119,7 +121,7 @@ export async function dashboardPage(view: HTMLElement, _params: Record<string, u
 
   const drawViews = (): void => {
     views.replaceChildren(...VIEWS.map(([k, label]) =>
-      h('button', { type: 'button', class: `seg-btn${k === prefs.view ? ' on' : ''}`, 'aria-pressed': String(k === prefs.view), 'data-view-mode': k, 'data-fk': `view:${k}`, onclick: () => setView(k) }, label)));
+      h('button', { type: 'button', class: `seg-btn${k === prefs.view ? ' on' : ''}`, title: label, 'aria-pressed': String(k === prefs.view), 'data-view-mode': k, 'data-fk': `view:${k}`, onclick: () => setView(k) }, ic(VIEW_ICONS[k]), h('span', { class: 'sr-only' }, label))));
     orderBtn.setAttribute('aria-pressed', String(prefs.order === 'active'));
     holder.classList.toggle('compact', prefs.view === 'compact');
   };
