@@ -209,6 +209,9 @@ describe('the shell', () => {
       await setupShop(app);
       await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '5')");
       await app.page.evaluate(() => window.UI.loadSettings());
+      // The setup logged the owner in on the real clock: locked, the next login starts afresh.
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
       // The shell's idle check (every 20 s) starts with the login, on the held time.
       const time = await holdPageTime(app);
       await loginAs(app, 'أحمد', '1234');
