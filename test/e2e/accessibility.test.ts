@@ -124,6 +124,9 @@ describe('accessibility with axe-core', () => {
     await settled(app);
     record('setup', await axeFindings(app.page));
     await setupShop(app);
+    // The setup ends with the owner at work: locked, the login screen.
+    await app.page.evaluate(() => window.App.lock());
+    await waitFor(app, '.gate-title', 'تسجيل الدخول');
     await settled(app);
     record('login', await axeFindings(app.page));
     await app.page.type('.gate-pass', 'wrong');
@@ -154,7 +157,8 @@ describe('accessibility with axe-core', () => {
     await openCheckout(app, paid.id);
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
-    await sql(app, "INSERT INTO bookings (name, phone, at, minutes, mode, note, status, user_id, created_at) VALUES ('سامر', '0100', strftime('%Y-%m-%d %H:%M', 'now', 'localtime', '+2 hours'), 60, 'single', '', 'new', 1, '2026-01-01 09:00:00')");
+    // Late today, so that it is on today's list at any hour of the run.
+    await sql(app, "INSERT INTO bookings (name, phone, at, minutes, mode, note, status, user_id, created_at) VALUES ('سامر', '0100', strftime('%Y-%m-%d 23:59', 'now', 'localtime'), 60, 'single', '', 'new', 1, '2026-01-01 09:00:00')");
     await sql(app, "INSERT INTO expenses (title, category, amount, method, note, user_id, shift_id, at, day) VALUES ('كهرباء', 'فواتير', 120, 'cash', '', 1, 1, strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'), strftime('%Y-%m-%d', 'now', 'localtime'))");
     await sql(app, "INSERT INTO shifts (user_id, opened_at, opening_cash, closed_at, closed_by, expected_cash, counted_cash) VALUES (1, '2026-01-01 09:00:00', 100, '2026-01-01 17:00:00', 1, 500, 500)");
     await giftCard(app, 'GIFT01', 200);

@@ -14,9 +14,9 @@ import { systemTab } from './system-tab';
 export const unsavedQuestion = (tab: string): string => `في تبويب «${tab}» تعديلات لم تُحفظ، وستضيع إذا انتقلت إلى تبويب آخر. الانتقال دون حفظ؟`;
 export const LEAVE_UNSAVED = 'الانتقال دون حفظ';
 
-/** What the settings forms of a tab hold now, as their save would read them, to tell whether anything was edited since. */
-function formState(box: HTMLElement): string {
-  return JSON.stringify(Array.from(box.querySelectorAll(`[${SETTINGS_FORM}]`), (el) => settingsForms.get(el)?.values() ?? null));
+/** What a settings form holds now, as its save would read it, to tell whether anything was edited since. */
+function formState(form: Element): string {
+  return JSON.stringify(settingsForms.get(form)?.values() ?? null);
 }
 
 /** The shared tabs. */
@@ -73,12 +73,22 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
     void choose(tabs[next]!);
   });
 
-  // What the tab's forms held when drawn or last saved; another tab is drawn without asking only while they hold it still.
+  // What each settings form of the tab held when drawn, when first entered if drawn since (a tab
+  // may draw part of itself again, as the cloud tab after a link), or when last saved. Another tab
+  // is drawn without asking while every form known so holds it still.
   let box: HTMLElement | null = null;
-  let saved = '';
-  const edited = (): boolean => !!box && formState(box) !== saved;
+  let held = new WeakMap<Element, string>();
+  const formsOf = (root: HTMLElement) => Array.from(root.querySelectorAll(`[${SETTINGS_FORM}]`));
+  const hold = (root: HTMLElement) => {
+    for (const f of formsOf(root)) held.set(f, formState(f));
+  };
+  const edited = (): boolean => !!box && formsOf(box).some((f) => held.has(f) && held.get(f) !== formState(f));
+  content.addEventListener('focusin', (e) => {
+    const f = e.target instanceof Element ? e.target.closest(`[${SETTINGS_FORM}]`) : null;
+    if (f && !held.has(f)) held.set(f, formState(f));
+  });
   content.addEventListener(SAVED_EVENT, () => {
-    if (box) saved = formState(box);
+    if (box) hold(box);
   });
 
   // Every drawing builds the tab afresh from the settings, so edits that were not saved are dropped.
@@ -92,14 +102,14 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
     // A tab still loading when another is chosen fills a box that is no longer on the page.
     const mine = h('div', { class: 'set-tab', 'data-tab': current.k });
     box = mine;
-    saved = '';
+    held = new WeakMap();
     content.replaceChildren(mine);
     try {
       await current.render(mine);
     } catch (e) {
       fail(e);
     }
-    if (box === mine) saved = formState(mine);
+    if (box === mine) hold(mine);
   };
   const choose = async (t: SettingsTab): Promise<void> => {
     if (edited() && !(await ask(unsavedQuestion(current.label), { ok: LEAVE_UNSAVED, title: 'تعديلات لم تُحفظ' }))) {
