@@ -203,7 +203,7 @@ const RUNNING = 50;
  * the painted frame without the dialog, with the commit's round trip inside it; the stretch is
  * marked for the tracing, which counts the layouts that script forced in it.
  */
-async function payments(page: Page): Promise<Record<string, string>> {
+export async function payments(page: Page): Promise<Record<string, string>> {
   await seed(page, RUNNING + PAYMENTS, true);
   await drawDashboard(page);
   await settled(page);

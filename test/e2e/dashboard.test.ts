@@ -656,6 +656,8 @@ describe('after a payment', () => {
     assert.equal(after.sql.filter((q) => q.startsWith('SELECT * FROM devices WHERE active = 1 ORDER BY')).length, 0, `the page's own reads are not run again: ${after.sql.join(' | ')}`);
     assert.equal(after.sql.filter((q) => q === 'tx').length, 1, 'one commit: the invoice and its log line');
     assert.equal(await app.page.$eval('.dash-stats .stat-value', (e) => e.textContent), '1 / 3');
+    // The focus, given back to the end button as the dialog went, is on the new card's start button.
+    await app.page.waitForFunction((sel: string) => document.activeElement === document.querySelector(sel), { timeout: 5000 }, `${card(a)} .dc-go[data-mode="single"]`);
     const logs = await db.all<{ kind: string; text: string }>("SELECT kind, text FROM logs WHERE kind = 'invoice' ORDER BY id DESC LIMIT 1");
     assert.match(logs[0]!.text, /^أنهى جلسة روم 1 وحصّل /);
     await app.page.evaluate(() => (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll());

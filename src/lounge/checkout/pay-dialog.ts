@@ -252,7 +252,7 @@ export function payDialog(o: PayOptions): Dialog {
   if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null, subtotal) });
   actions.push({ label: 'رجوع', kind: 'ghost' });
 
-  const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions });
+  const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions, focusAfterFrame: true });
   m.el.classList.add('pay-dialog');
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();
