@@ -5,9 +5,9 @@
 // phone's session cookie, and prints performance, accessibility, best practices and SEO per page.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../test/e2e/support/app';
 import { startService } from '../cloud/src/server';
 
 const LIGHTHOUSE = 'lighthouse@12.8.2';
@@ -35,16 +35,6 @@ function run(cmd: string, args: string[]): Promise<{ status: number | null; stdo
   });
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** A headless Chromium of the script's own for Lighthouse to drive (its own launcher waits forever for this machine's). */
 async function headless(chrome: string, dir: string): Promise<{ port: number; stop: () => void }> {

@@ -3,9 +3,9 @@
 // with fsync off). Debian's postgresql package; as root the cluster belongs to the user postgres.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../../test/e2e/support/app';
 
 function bin(): string | null {
   const root = '/usr/lib/postgresql';
@@ -14,16 +14,6 @@ function bin(): string | null {
   return v ? path.join(root, v, 'bin') : null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 export interface Cluster {
   /** A database of its own on the cluster. */

@@ -7,7 +7,7 @@ import { admitLogin } from '../auth/login-limits';
 import { checkPassword, digest, newSecret } from '../auth/secrets';
 import type { Ctx } from '../context';
 import { sourceNetwork } from '../http/network';
-import { cookies, formFields, readBody, TooLarge, type Peer } from '../http/request';
+import { cookies, formFields, readBody, sameOrigin, TooLarge, type Peer } from '../http/request';
 import { cookie, html, redirect } from '../http/respond';
 import { plainText } from '../sync/check';
 import { adminLoginPage, statusPage } from './pages';
@@ -26,16 +26,6 @@ export const ADMIN_TEXTS = {
 
 /** The bucket family of an administrator's wrong passwords: a name no phone login can have. */
 const limitName = (name: string) => `admin\n${name}`;
-
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 async function form(ctx: Ctx, req: IncomingMessage): Promise<Record<string, string> | null> {
   try {

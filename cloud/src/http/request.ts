@@ -37,6 +37,17 @@ export function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   });
 }
 
+/** A form post must come from this site's own pages: no Origin header, or the same host as the request's. */
+export function sameOrigin(req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    return new URL(origin).host === req.headers.host;
+  } catch {
+    return false;
+  }
+}
+
 export function cookies(req: IncomingMessage): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of (req.headers.cookie ?? '').split(';')) {

@@ -8,7 +8,7 @@ import { admitLogin } from '../auth/login-limits';
 import { checkPassword, digest, newSecret } from '../auth/secrets';
 import type { Ctx } from '../context';
 import { sourceNetwork } from '../http/network';
-import { cookies, formFields, readBody, TooLarge, type Peer } from '../http/request';
+import { cookies, formFields, readBody, sameOrigin, TooLarge, type Peer } from '../http/request';
 import { plainText } from '../sync/check';
 import { cookie, html, redirect } from '../http/respond';
 import type { Branch, SessionRow } from '../store';
@@ -44,17 +44,6 @@ const COMMAND_ERRORS: Record<string, string> = {
 
 /** The offline pages the service worker keeps, at these addresses. */
 export const OFFLINE_PAGES = ['/offline/page', '/offline/sent'];
-
-/** A form post must come from this site's own pages. */
-function sameOrigin(req: IncomingMessage): boolean {
-  const origin = req.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
 
 async function currentSession(ctx: Ctx, req: IncomingMessage): Promise<{ s: SessionRow; key: string } | null> {
   const key = cookies(req)[COOKIE];
