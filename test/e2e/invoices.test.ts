@@ -310,6 +310,8 @@ describe('the invoices page', () => {
     await press(app, 'إلغاء الفاتورة');
     await fill(app, 'السبب', 'خطأ في الطلب');
     await sql(app, "UPDATE shifts SET closed_at = '2026-01-02 21:00:00' WHERE id = ?", [shift]);
+    // The same refusal of the invoices above may still be on screen: only this one's counts.
+    await clearToasts(app);
     try {
       await press(app, 'تأكيد الإلغاء');
       await expectToast(app, 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.');
