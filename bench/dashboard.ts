@@ -1,10 +1,12 @@
 // The dashboard at 50, 100 and 200 running sessions, side by side, on the shop's screen (1366x768)
 // and at 100 sessions also on a full-HD one: the one-second tick's script (timed in the page by
-// wrapping its timer before the page draws), the browser's style, layout and paint per tick and
-// the main thread's busy share (from the browser's tracing, over 6 s) with no card and with 10
-// cards alarming, the first drawing of the grid up to its painted frame, and a Bridge round trip
-// while the dashboard runs. Also checks that the tick keeps the grid and its cards (no rebuild per
-// tick).
+// wrapping its timer before the page draws), the browser's style, layout and paint per tick in the
+// main thread's own time and the main thread's busy share (from the browser's tracing, over 6 s)
+// with no card and with 10 cards alarming, the first drawing of the grid (its reads, then from the
+// data to the first painted frame, then until every card is built), and a Bridge round trip while
+// the dashboard runs. Also checks that the tick keeps the grid and its cards (no rebuild per tick).
+// Then the payment as the cashier sees it, with 50 sessions running: from the pay click to the
+// painted frame without the dialog, and the layouts forced on the way.
 import type { Page } from 'puppeteer-core';
 import { bridge, startApp } from '../test/e2e/support/app';
 import { openShiftWith, ownerLoggedIn, waitFor } from '../test/e2e/support/steps';
@@ -89,22 +91,63 @@ async function wrapTick(page: Page): Promise<void> {
   });
 }
 
-/** Draws the dashboard afresh; answers the time to the drawn grid and to its first painted frame. */
-async function drawDashboard(page: Page): Promise<{ drawn: number; painted: number }> {
+interface Drawing {
+  /** From the switch to the page until its reads have answered. */
+  reads: number;
+  /** From the reads' answers to the first painted frame with the cards, waiting for that frame included. */
+  first: number;
+  /** The work in it: building the page, then that frame's rendering (its style, layout and paint). */
+  work: number;
+  /** From the switch until every card is built (the shell's "drawn"). */
+  drawn: number;
+}
+
+/**
+ * Draws the dashboard afresh, timing its reads (the page's own database calls, wrapped), the first
+ * frame that shows the grid (seen by an observer of the view, whose callback asks for that frame),
+ * and the end of the drawing.
+ */
+async function drawDashboard(page: Page): Promise<Drawing> {
   return page.evaluate(async () => {
-    const app = (window as unknown as { App: { go: (k: string) => Promise<void> } }).App;
+    const w = window as unknown as { App: { go: (k: string) => Promise<void>; view?: HTMLElement }; bridge: { db: Record<string, (...a: unknown[]) => Promise<unknown>> } };
     // Waits for the frame after this one to have been produced, so nothing earlier is counted.
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-    const t0 = performance.now();
-    await app.go('dashboard');
-    const drawn = performance.now() - t0;
+    let answered = 0;
+    const real: Record<string, (...a: unknown[]) => Promise<unknown>> = {};
+    for (const op of ['all', 'get']) {
+      real[op] = w.bridge.db[op]!;
+      w.bridge.db[op] = (...a: unknown[]) => real[op]!(...a).finally(() => { answered = performance.now(); });
+    }
+    let firstAt = 0;
+    let readsAt = 0;
+    let builtAt = 0;
+    let frameAt = 0;
     // A message posted from a frame's animation callback arrives after that frame's rendering.
-    const painted = await new Promise<number>((r) => requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r(performance.now() - t0);
-      ch.port2.postMessage(0);
-    }));
-    return { drawn, painted };
+    const painted = new Promise<void>((resolve) => {
+      const mo = new MutationObserver(() => {
+        if (!document.querySelector('.dash-grid .dev-card')) return;
+        mo.disconnect();
+        readsAt = answered;
+        // The observer is told once the script that built the page has run.
+        builtAt = performance.now();
+        requestAnimationFrame(() => {
+          frameAt = performance.now();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => { firstAt = performance.now(); resolve(); };
+          ch.port2.postMessage(0);
+        });
+      });
+      mo.observe(w.App.view!, { childList: true, subtree: true });
+    });
+    const t0 = performance.now();
+    try {
+      await w.App.go('dashboard');
+    } finally {
+      for (const op of ['all', 'get']) w.bridge.db[op] = real[op]!;
+    }
+    const drawn = performance.now() - t0;
+    await painted;
+    return { reads: readsAt - t0, first: firstAt - readsAt, work: builtAt - readsAt + (firstAt - frameAt), drawn };
   });
 }
 
@@ -141,9 +184,9 @@ async function roundTrips(page: Page): Promise<number[]> {
 }
 
 const TARGETS: Record<string, string> = {
-  'style+layout+paint per tick': 'under 4 ms at 100',
+  'style+layout+paint per tick (CPU)': 'under 3 ms at 1366×768, 5 ms at 1920×1080 (100)',
   'main thread busy, 10 alarming': 'under 5 %',
-  'first drawing: drawn / painted (median)': 'one frame (16.7 ms) where possible',
+  'first drawing: its work, building and rendering (median / max)': 'one frame (16.7 ms)',
 };
 
 /** Waits until nothing moves on screen any more (the toasts of the set-up have gone). */
@@ -151,9 +194,81 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.toast, .modal-back'), { timeout: 30_000 });
 }
 
+const PAYMENTS = 30;
+const RUNNING = 50;
+
+/**
+ * Payments from the dashboard as the cashier makes them, with at least `RUNNING` sessions running:
+ * each checkout opened as the end button opens it, then timed from the click on "دفع بدون طباعة" to
+ * the painted frame without the dialog, with the commit's round trip inside it; the stretch is
+ * marked for the tracing, which counts the layouts that script forced in it.
+ */
+export async function payments(page: Page): Promise<Record<string, string>> {
+  await seed(page, RUNNING + PAYMENTS, true);
+  await drawDashboard(page);
+  await settled(page);
+  const ids = (await bridge<{ id: number }[]>(page, 'db.all', "SELECT id FROM sessions WHERE status IN ('open', 'paused') ORDER BY id DESC LIMIT ?", [PAYMENTS])).map((r) => r.id);
+  const one: { gone: number; painted: number; commit: number }[] = [];
+  const main = await traceMainThread(page, async () => {
+    for (const id of ids) {
+      await page.evaluate((sid: number) => void (window as unknown as { App: { checkout: (x: number) => Promise<void> } }).App.checkout(sid), id);
+      await page.waitForFunction(() => document.querySelector('.pay-dialog') && document.activeElement?.closest('.pay-dialog'), { timeout: 10_000 });
+      one.push(await page.evaluate(async () => {
+        const w = window as unknown as { bridge: { db: { tx: (...a: unknown[]) => Promise<unknown> } } };
+        const tx = w.bridge.db.tx;
+        let commit = 0;
+        w.bridge.db.tx = async (...a: unknown[]) => {
+          const t = performance.now();
+          try {
+            return await tx(...a);
+          } finally {
+            commit = performance.now() - t;
+          }
+        };
+        const btn = Array.from(document.querySelectorAll<HTMLButtonElement>('.pay-dialog .modal-foot button')).find((b) => (b.textContent ?? '').trim() === 'دفع بدون طباعة')!;
+        const out = await new Promise<{ gone: number; painted: number }>((resolve) => {
+          let t0 = 0;
+          const mo = new MutationObserver(() => {
+            if (document.querySelector('.pay-dialog')) return;
+            mo.disconnect();
+            const gone = performance.now() - t0;
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => {
+                performance.mark('pay:end');
+                resolve({ gone, painted: performance.now() - t0 });
+              };
+              ch.port2.postMessage(0);
+            });
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+          performance.mark('pay:start');
+          t0 = performance.now();
+          btn.click();
+        });
+        w.bridge.db.tx = tx;
+        return { ...out, commit };
+      }));
+      // The paid card drawn again before the next payment.
+      await page.waitForFunction((sid: number) => !document.querySelector(`.dev-card[data-session="${sid}"]`) && !document.querySelector('.pay-dialog'), { timeout: 10_000 }, id);
+    }
+  }, { between: ['pay:start', 'pay:end'] });
+  const painted = one.map((x) => x.painted);
+  const gone = one.map((x) => x.gone);
+  const commits = one.map((x) => x.commit);
+  return {
+    'click to the frame without the dialog, p50 / p99': `${ms(median(painted))} / ${ms(p99(painted))}`,
+    'of it: click to the dialog removed, p50 / p99': `${ms(median(gone))} / ${ms(p99(gone))}`,
+    'the commit as the page waits for it (db.tx), p50 / p99': `${ms(median(commits))} / ${ms(p99(commits))}`,
+    'layouts forced from the click to that frame': `${main.forced} in ${one.length} payments`,
+    target: 'one frame (16.7 ms) at p99, no forced layout',
+  };
+}
+
 export async function benchDashboard() {
   const app = await startApp();
   const table: Record<string, Record<string, string>> = {};
+  let pay: Record<string, string> = {};
   const put = (figure: string, column: string, value: string) => ((table[figure] ??= {})[column] = value);
   try {
     await ownerLoggedIn(app);
@@ -164,7 +279,7 @@ export async function benchDashboard() {
       await app.page.setViewport(run.screen);
       // Nothing alarming: what the tick alone costs.
       await seed(app.page, n, true);
-      const draws: { drawn: number; painted: number }[] = [];
+      const draws: Drawing[] = [];
       for (let i = 0; i < FIRST_RENDERS; i++) draws.push(await drawDashboard(app.page));
       await waitFor(app, '.dash-grid .dev-card');
       await settled(app.page);
@@ -191,25 +306,37 @@ export async function benchDashboard() {
       const trips = await roundTrips(app.page);
 
       const ticks = Math.max(1, quiet.ticks.length);
-      const style = quiet.main.style / ticks;
-      const layout = quiet.main.layout / ticks;
-      const paint = quiet.main.paint / ticks;
+      const cpu = quiet.main.cpu;
+      const style = cpu.style / ticks;
+      const layout = cpu.layout / ticks;
+      const paint = cpu.paint / ticks;
+      const wall = (quiet.main.style + quiet.main.layout + quiet.main.paint) / ticks;
       const all = [...quiet.ticks, ...alarming.ticks];
       const busy = (m: MainThread) => `${((m.busy / m.span) * 100).toFixed(1)} %`;
+      const firsts = draws.map((d) => d.first);
       put('tick script (median / p99)', label, `${ms(median(all))} / ${ms(p99(all))}`);
-      put('style+layout+paint per tick', label, ms(style + layout + paint));
+      put('style+layout+paint per tick (CPU)', label, ms(style + layout + paint));
       put('of it: style / layout / paint', label, `${style.toFixed(2)} / ${layout.toFixed(2)} / ${paint.toFixed(2)}`);
+      put('the same in wall time', label, ms(wall));
       put('main thread busy, 0 alarming', label, busy(quiet.main));
       put('main thread busy, 10 alarming', label, `${busy(alarming.main)} (${alarming.main.frames} frames in ${(alarming.main.span / 1000).toFixed(0)} s)`);
-      put('first drawing: drawn / painted (median)', label, `${ms(median(draws.map((d) => d.drawn)))} / ${ms(median(draws.map((d) => d.painted)))}`);
+      put('first drawing: reads (median)', label, ms(median(draws.map((d) => d.reads))));
+      const works = draws.map((d) => d.work);
+      put('first drawing: data to first frame (median)', label, ms(median(firsts)));
+      put('first drawing: its work, building and rendering (median / max)', label, `${ms(median(works))} / ${ms(Math.max(...works))}`);
+      put('first drawing: until every card is built (median)', label, ms(median(draws.map((d) => d.drawn))));
       put('bridge round trip, 10 alarming (median / p99)', label, `${ms(median(trips))} / ${ms(p99(trips))}`);
       put('grid and cards kept between ticks', label, String(kept));
     }
+    await app.page.setViewport(SHOP);
+    pay = await payments(app.page);
   } finally {
     await app.kill();
   }
   for (const [figure, target] of Object.entries(TARGETS)) put(figure, 'target', target);
-  return table;
+  console.table(table);
+  console.log(`\npayment from the dashboard, ${RUNNING} to ${RUNNING + PAYMENTS} sessions running, ${PAYMENTS} payments, 1366×768:`);
+  return pay;
 }
 
 if (require.main === module) {

@@ -80,6 +80,15 @@ export interface AppInfo {
   browser: string;
   /** Whether this copy carries its notices file (the licences of others' components; installed copies). */
   notices: boolean;
+  /** The copy put back by a restore just before this start, once; null otherwise. */
+  restored?: RestoredCopy | null;
+}
+
+/** A copy put back by a restore: its file name, when it was made (its file's time) and when it was put back (local moment texts). */
+export interface RestoredCopy {
+  copy: string;
+  copyAt: string | null;
+  at: string;
 }
 
 export interface BackupEntry {
@@ -89,6 +98,8 @@ export interface BackupEntry {
   day?: string | null;
   /** Whether the copy passed the integrity check. */
   verified?: boolean;
+  /** When the copy was made (its file's time), as a local moment text "YYYY-MM-DD HH:MM:SS". */
+  at?: string | null;
 }
 
 /** The backups as the backup tab shows them beside the list: the last day without a good daily copy. */
@@ -188,6 +199,8 @@ export interface Operations {
   'db.tx': [[steps: Step[]], StepResult[]];
   'app.info': [[], AppInfo];
   'app.relaunch': [[], null];
+  /** Ends the program as closing its window does (the database saved first); asked by the page once the user confirmed. */
+  'app.quit': [[], null];
   'app.openData': [[], string];
   'app.openUrl': [[url: string], null];
   /** Opens the notices file with the system's viewer: the system's error text, empty when it opened. */

@@ -33,5 +33,7 @@ export function layout(root: string, product: string) {
     plugLogins: path.join(root, 'plugs.json'),
     /** The newest update feed version and date accepted, so that an older feed is refused. */
     updateSeen: path.join(root, 'update-feed.json'),
+    /** Which copy a restore put back, for the login screen after the relaunch; removed at the next start. */
+    restored: path.join(root, 'restored.json'),
   };
 }

@@ -23,6 +23,7 @@ import { isUserMessage } from './user-message';
 import { readPackage } from './package-info';
 import type { ProductConfig } from './product';
 import { createPrintService } from './print';
+import { takeRestored } from './restored';
 import type { InstanceLock } from './single-instance';
 import { loginOps } from '../bridge/host/login-ops';
 import { plugOps } from '../bridge/host/plug-ops';
@@ -211,15 +212,18 @@ function bridgeOps(host: Host, updates: ReturnType<typeof startUpdater>): Regist
   // The licences of others' components, which the Windows setup puts beside the application.
   const noticesFile = path.join(config.appDir, 'notices.txt');
   const hasNotices = fs.existsSync(noticesFile);
+  // A restore before this start is told once, on the login screen.
+  const restored = takeRestored(files.restored);
   registry.add(appOps({
     dataDir: root,
     notices: hasNotices ? noticesFile : null,
     open: systemOpen,
     relaunch: () => host.relaunch(),
-    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: host.browserVersion, notices: hasNotices }),
+    quit: () => void host.quit(0),
+    info: () => ({ version: pkg.version, product: config.product, title: config.title, dataDir: root, flavor: pkg.flavor, platform: process.platform, arch: process.arch, browser: host.browserVersion, notices: hasNotices, restored }),
   }));
   registry.add(fileOps(dialogs, () => documentsDir()));
-  registry.add(backupOps({ store: () => host.store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir() }));
+  registry.add(backupOps({ store: () => host.store, backupDir: files.backups, title: config.title, checkTable: config.checkTable, dialogs, documentsDir: () => documentsDir(), restoredMark: files.restored }));
   // The cloud transport, with the installation's identity kept beside the database.
   const cloudUrl = env.cloudUrl ?? config.cloudUrl;
   const cloud = new Cloud({
@@ -294,6 +298,8 @@ async function openWindow(host: Host, registry: Registry, updates: UpdateTimers)
       // The browser is closed properly even when only its window went away (headless), so that
       // it writes its own stores (the interface's local storage) before the process ends.
       onClosed: () => void host.quit(0),
+      // The page holds the window open while sessions run: it asks the user in its own words.
+      onCloseAsked: () => void host.win?.notify('app.closing', null).catch(report),
       onError: report,
     }, early.browser ?? undefined);
     updateRecord(early.launchRecord, (r) => markShown(r, pkg.version));

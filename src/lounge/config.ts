@@ -12,6 +12,7 @@ import { invoicesPage } from './invoices';
 import { bookingsPage, openTodayCount } from './bookings';
 import { customerPage, customersPage, debtsPage } from './customers';
 import { reportsPage } from './reports';
+import { runningQuestion } from './sessions/running';
 import { saveSettings } from '../ui/settings';
 import { PLUG_DEFAULTS, screensTab } from './plugs';
 import { VAT_DEFAULTS } from './vat';
@@ -56,5 +57,6 @@ export function loungeConfig(): AppConfig {
     closeWarning: runningWarning,
     cloudData: () => cloudData(),
     cloudApply,
+    closeQuestion: runningQuestion,
   };
 }

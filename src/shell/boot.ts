@@ -1,13 +1,15 @@
 // The start of the interface: settings and host facts, then the first-run setup or the login.
-import { BRIDGE_READY } from '../bridge/ops';
+import { BRIDGE_READY, type RestoredCopy } from '../bridge/ops';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
 import { SETTING_DEFAULTS, loadSettings } from '../ui/settings';
 import { errorText } from '../ui/toast';
 import { startCloud } from './cloud';
+import { listenForClose, refreshCloseQuestion } from './closing';
 import { gateScreen } from './gate';
 import { loginAccounts, loginScreen } from './login';
 import { listenForNotices } from './notice';
+import { restoredLine } from './settings/copy-time';
 import { setupWizard } from './setup';
 import { clockMoved } from './shell';
 
@@ -42,6 +44,7 @@ async function cloudInfo(): Promise<void> {
 export async function boot(): Promise<void> {
   await bridgeReady();
   listenForNotices();
+  listenForClose();
   window.bridge.app.onClock(clockMoved);
   try {
     const cfg = window.App.config;
@@ -56,8 +59,11 @@ export async function boot(): Promise<void> {
     ]);
     window.App.info = info as unknown as Record<string, unknown>;
     startCloud();
+    void refreshCloseQuestion();
+    // After the relaunch that follows a restore, the login screen says what was put back.
+    const restored = (info as { restored?: RestoredCopy | null } | undefined)?.restored;
     if (!Number(users)) setupWizard();
-    else await loginScreen(undefined, accounts);
+    else await loginScreen(restored ? restoredLine(restored.copyAt) : undefined, accounts);
   } catch (e) {
     failureScreen(e);
   }

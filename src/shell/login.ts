@@ -21,6 +21,22 @@ function lastUser(): string {
   }
 }
 
+/**
+ * Logs the account in: it becomes the last user, the logged-in user and gets its last login; one
+ * log row; then the shell. The login screen and the first-run setup end here.
+ */
+export async function enter(row: Row): Promise<void> {
+  try {
+    localStorage.setItem(LAST_USER_KEY, String(row.id));
+  } catch {
+    /* the key is only a convenience */
+  }
+  window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
+  await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
+  await logAct('سجّل الدخول', 'login');
+  screens().shell();
+}
+
 /** The accounts the login screen offers: the active ones, owners first, each group by name. */
 export function loginAccounts(): Promise<Row[]> {
   return db.all("SELECT id, name, username, role FROM users WHERE active = 1 ORDER BY (role = 'owner') DESC, name");
@@ -87,20 +103,12 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
       return;
     }
     await window.bridge.login.passed();
-    try {
-      localStorage.setItem(LAST_USER_KEY, String(row.id));
-    } catch {
-      /* the key is only a convenience */
-    }
-    window.App.user = { id: Number(row.id), name: String(row.name), role: String(row.role), username: String(row.username) };
-    await db.run('UPDATE users SET last_login = ? WHERE id = ?', [nowStr(), row.id]);
-    await logAct('سجّل الدخول', 'login');
-    screens().shell();
+    await enter(row);
   };
   // The button and Enter in the field are one action, which runs once at a time.
-  const enter = h('button', { class: 'btn block lg', type: 'button', onclick: failsAsToast(() => attempt()) }, ic('lock'), 'دخول');
+  const enterBtn = h('button', { class: 'btn block lg', type: 'button', onclick: failsAsToast(() => attempt()) }, ic('lock'), 'دخول');
   pass.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) enter.click();
+    if (e.key === 'Enter' && !e.isComposing) enterBtn.click();
   });
 
   gateScreen([
@@ -111,6 +119,6 @@ export async function loginScreen(msg?: string, accounts?: Row[]): Promise<void>
     h('label', { class: 'gate-label', for: pass.id }, 'كلمة المرور'),
     pass,
     note,
-    enter,
+    enterBtn,
   ]);
 }

@@ -2,13 +2,15 @@
 import { hashPass } from '../ui/access';
 import { db } from '../ui/db';
 import { h } from '../ui/dom';
-import { form } from '../ui/form';
+import { form, markInvalid } from '../ui/form';
 import { nowStr } from '../ui/format';
 import { S, saveSettings } from '../ui/settings';
 import { fail, toast } from '../ui/toast';
 import { gateScreen } from './gate';
-import { loginScreen } from './login';
+import { enter, loginScreen } from './login';
 import { LOGIN_SPACES, PASS_MIN, PASS_MISMATCH, PASS_SHORT } from './users/rules';
+
+export const SETUP_DONE = 'تم الإعداد بنجاح.';
 
 export const CURRENCIES: [string, string][] = [
   ['ج.م', 'جنيه مصري (ج.م)'],
@@ -66,19 +68,27 @@ export function setupWizard(): void {
       const v = f.check();
       // Passwords are kept exactly as typed, as the login compares them.
       const pass = f.inputs.pass!.value;
-      if (pass.length < PASS_MIN) throw new Error(PASS_SHORT);
-      if (pass !== f.inputs.pass2!.value) throw new Error(PASS_MISMATCH);
+      const refuse = (msg: string, ...fields: string[]): never => {
+        for (const k of fields) markInvalid(f.inputs[k]!, true);
+        f.inputs[fields[0]!]!.focus();
+        throw new Error(msg);
+      };
+      if (pass.length < PASS_MIN) refuse(PASS_SHORT, 'pass');
+      if (pass !== f.inputs.pass2!.value) refuse(PASS_MISMATCH, 'pass2');
       const username = String(v.username ?? '').toLowerCase();
-      if (/\s/.test(username)) throw new Error(LOGIN_SPACES);
+      if (/\s/.test(username)) refuse(LOGIN_SPACES, 'username');
       save.disabled = true;
       const key = await hashPass(pass);
       await saveSettings({ shop_name: v.shop_name, shop_phone: v.shop_phone, currency: v.currency, logo });
-      await db.run("INSERT INTO users (name, username, pass, salt, role, active, created_at) VALUES (?, ?, ?, ?, 'owner', 1, ?)", [
+      const made = await db.run("INSERT INTO users (name, username, pass, salt, role, active, created_at) VALUES (?, ?, ?, ?, 'owner', 1, ?)", [
         v.name, username, key.hash, key.salt, nowStr(),
       ]);
       if (cfg.afterSetup) await cfg.afterSetup();
-      toast('تم الإعداد بنجاح، سجّل الدخول الآن.', 'ok');
-      await loginScreen();
+      // The owner who just chose the password goes on to work at once.
+      const owner = await db.get('SELECT id, name, username, role FROM users WHERE id = ?', [made.id]);
+      toast(SETUP_DONE, 'ok');
+      if (owner) await enter(owner);
+      else await loginScreen();
     } catch (e) {
       fail(e);
       save.disabled = false;

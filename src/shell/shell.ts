@@ -11,6 +11,7 @@ import { S, saveSettings, setTheme } from '../ui/settings';
 import { fail, failsAsToast, toast } from '../ui/toast';
 import { onPress } from '../ui/press';
 import { clockEl } from '../ui/widgets';
+import { refreshCloseQuestion } from './closing';
 import { APP_ICON } from './gate';
 import { loginScreen } from './login';
 import { setScreens } from './screens';
@@ -129,7 +130,8 @@ function settleFocus(sameFocus: FocusKey | null, samePage: boolean): void {
 
 export async function go(k: string, params?: Record<string, unknown> | null): Promise<void> {
   const e = findEntry(k);
-  if (!e || !parts) return;
+  // Locked or logged out, nothing is drawn behind the login screen (a phone command's reload, say).
+  if (!e || !parts || !App().user || !parts.view.isConnected) return;
   if (e.perm && !can(e.perm)) {
     toast(refusalText(e.perm) === OWNER_ONLY ? PAGE_OWNER_ONLY : PAGE_REFUSED, 'err');
     return;
@@ -144,11 +146,15 @@ export async function go(k: string, params?: Record<string, unknown> | null): Pr
   parts.view.replaceChildren();
   parts.view.scrollTop = 0;
   drawNav();
+  // Every change of the work under way is followed by a drawing: the close question is read again,
+  // beside the page's own reads.
+  const closing = refreshCloseQuestion();
   try {
     await e.render(parts.view, params ?? {});
   } catch (err) {
     fail(err);
   }
+  await closing;
   // A mark for whoever waits on the page (the tests): this drawing is complete and still the current one.
   if (current === drawing && parts) {
     settleFocus(sameFocus, samePage);
@@ -188,8 +194,18 @@ const REFUSED: Record<string, string> = {
   too_large: 'حجم البيانات مرفوض',
 };
 
+/** What the last upload said, kept while the screen is locked, so that the next login shows it at once. */
+let lastCloud: { ok: boolean; msg?: string; why?: string } | null = null;
+
 export function refreshCloud(ok: boolean, msg?: string, why?: string): void {
+  lastCloud = { ok, msg, why };
+  drawCloud();
+}
+
+/** Draws the cloud pill from the last upload's answer (none yet: not connected). */
+function drawCloud(): void {
   if (!parts) return;
+  const { ok, msg, why } = lastCloud ?? { ok: false };
   const pill = parts.cloud;
   pill.hidden = !(App().cloudOk && S.cloud_enabled === '1');
   const refused = !ok && why ? REFUSED[why] : undefined;
@@ -328,7 +344,7 @@ export function renderShell(): void {
     window.bridge.update.onAvailable((i) => showUpdate(i));
     for (const ev of ['mousemove', 'mousedown', 'keydown']) window.addEventListener(ev, touch, { capture: true, passive: true });
   }
-  refreshCloud(false);
+  drawCloud();
   drawClock();
   if (clockTimer) clearInterval(clockTimer);
   if (idleTimer) clearInterval(idleTimer);

@@ -42,6 +42,11 @@ declare global {
     cloudData?: () => Promise<{ daily: unknown; snapshot: unknown }>;
     /** Carries out one command from the phone; answers what was done, or fails saying why not. */
     cloudApply?: (cmd: { id: unknown; type: string; payload: Record<string, unknown> }) => Promise<string | void>;
+    /**
+     * The question before the window closes, for work that goes on while the program is closed
+     * (the lounge's running sessions); null when the program may simply close.
+     */
+    closeQuestion?: () => Promise<string | null>;
   }
 
   /** One line of a shift's money: what it is, its amount, and whether that amount is cash in the drawer. */

@@ -10,7 +10,7 @@ declare global {
   /** The page's way to the host; every operation answers a promise that rejects with the Arabic text to show. */
   interface BridgeApi {
     db: BridgeGroup<'db'>;
-    app: BridgeGroup<'app'> & { onNotice(fn: (n: HostNotice) => void): void; onClock(fn: (c: ClockMoved) => void): void };
+    app: BridgeGroup<'app'> & { onNotice(fn: (n: HostNotice) => void): void; onClock(fn: (c: ClockMoved) => void): void; onClosing(fn: () => void): void };
     file: BridgeGroup<'file'>;
     backup: BridgeGroup<'backup'>;
     print: BridgeGroup<'print'>;

@@ -64,6 +64,15 @@ export function prevMonthEnd(day: unknown): string {
 }
 
 /**
+ * A day range as the pages keep it when one of its days is typed: a start after the end carries the
+ * end along, an end before the start carries the start along; without `changed` the end follows.
+ */
+export function keepInOrder(from: string, to: string, changed: 'from' | 'to' = 'from'): [string, string] {
+  if (!(from > to)) return [from, to];
+  return changed === 'to' ? [to, to] : [from, from];
+}
+
+/**
  * The period of the same number of days that ends the day before `from`, as [start, end] day texts
  * (the reports' comparison); an unreadable `from` counts as today, an unreadable `to` as `from`.
  */

@@ -36,6 +36,12 @@ export interface DialogOptions {
    * check box), not only from a text field; the dialog's own buttons and text areas keep Enter.
    */
   enterAnywhere?: boolean;
+  /**
+   * The focus goes back (to the opener, or its equivalent) once the frame without the dialog is
+   * painted, rather than at once: focusing asks the browser for the page's style and layout before
+   * that frame, which the payment's dialog spares the cashier's wait (its screen redraws after it).
+   */
+  focusAfterFrame?: boolean;
   onClose?: () => void;
 }
 
@@ -63,6 +69,8 @@ interface Entry {
 }
 
 const stack: Entry[] = [];
+/** A dialog gone from the top whose opener gets the focus back after the next frame (`focusAfterFrame`). */
+let returning: Entry | null = null;
 let keysInstalled = false;
 let seq = 0;
 
@@ -259,12 +267,24 @@ export function modal(o: DialogOptions): Dialog {
       if (closed) return;
       closed = true;
       const wasTop = top() === entry;
-      const hadFocus = el.contains(document.activeElement) || focusLost();
+      const later = wasTop && o.focusAfterFrame === true;
+      // Reading where the focus is settles the page's style first: not needed when the dialog was on top.
+      const hadFocus = wasTop || el.contains(document.activeElement) || focusLost();
       back.remove();
       const i = stack.indexOf(entry);
       if (i >= 0) stack.splice(i, 1);
       stackChanged();
-      if (wasTop || hadFocus) returnFocus(entry);
+      // Unless something else has taken the focus meanwhile; a dialog opened before then (the print
+      // dialog after "pay and print") takes the same opener.
+      if (later) {
+        returning = entry;
+        requestAnimationFrame(() => setTimeout(() => {
+          if (returning !== entry) return;
+          returning = null;
+          if (focusLost()) returnFocus(entry);
+        }, 0));
+      }
+      else if (hadFocus) returnFocus(entry);
       try {
         o.onClose?.();
       } catch (e) {
@@ -345,12 +365,14 @@ export function modal(o: DialogOptions): Dialog {
     p.click();
   });
 
+  const after = !opener && returning ? returning : null;
+  returning = null;
   const entry: Entry = {
     m,
     back,
-    opener,
-    openerKey: focusKeyOf(opener),
-    parent: stack.find((d) => opener && d.m.el.contains(opener)) ?? null,
+    opener: after ? after.opener : opener,
+    openerKey: after ? after.openerKey : focusKeyOf(opener),
+    parent: after ? after.parent : (stack.find((d) => opener && d.m.el.contains(opener)) ?? null),
     keys,
   };
   document.body.appendChild(back);

@@ -99,6 +99,26 @@ function control(f: Field, type: FieldType, init: unknown, id: string): Control 
   }
 }
 
+/** Marks a field as refused (or no longer); the mark is cleared by the next edit of the field. */
+export function markInvalid(field: Control, bad: boolean): void {
+  // The toolkit's day and time fields are marked on the text field inside them.
+  const inner = (field as { input?: unknown }).input;
+  const c = inner instanceof HTMLElement ? inner : field;
+  if (!bad) {
+    c.removeAttribute('aria-invalid');
+    return;
+  }
+  if (c.getAttribute('aria-invalid') === 'true') return;
+  c.setAttribute('aria-invalid', 'true');
+  const clear = () => {
+    c.removeAttribute('aria-invalid');
+    c.removeEventListener('input', clear);
+    c.removeEventListener('change', clear);
+  };
+  c.addEventListener('input', clear);
+  c.addEventListener('change', clear);
+}
+
 /** Builds a two-column form; `values` reads it, `check` validates it first. */
 export function form(fields: Field[], values?: Record<string, unknown> | null): Form {
   const el = h('div', { class: 'form-grid' });
@@ -142,7 +162,10 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
     return out;
   };
 
+  // Every field in error is marked at once, and its mark goes as soon as it is edited; the first
+  // of them takes the focus and its message is the refusal.
   const check = (): Record<string, unknown> => {
+    let first: { c: Control; msg: string } | null = null;
     for (const { f, type, c } of live) {
       if (type === 'check') continue;
       const t = c.value.trim();
@@ -152,10 +175,12 @@ export function form(fields: Field[], values?: Record<string, unknown> | null): 
       if (f.required && isBlank(typed)) msg = `يُرجى إدخال: ${caption}`;
       else if (type === 'date' || type === 'time') msg = (c as DayField | TimeField).problem(caption) ?? '';
       else if (type === 'number') msg = numProblem(t, { caption, min: f.min, max: f.max, maxText: f.maxText }) ?? '';
-      if (msg) {
-        c.focus();
-        throw new Error(msg);
-      }
+      markInvalid(c, !!msg);
+      if (msg && !first) first = { c, msg };
+    }
+    if (first) {
+      first.c.focus();
+      throw new Error(first.msg);
     }
     return read();
   };

@@ -333,7 +333,9 @@ export function toNum(v: unknown): number {
 
 /** One or two letters of a person's name, for the round avatars. */
 export function initials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean);
+  // The article "ال" at the start of a part is passed over ("السيد" gives "س"), and an "ال"
+  // written apart is no part at all.
+  const words = String(name ?? '').trim().split(/\s+/).map((w) => (w.startsWith('ال') ? w.slice(2) : w)).filter(Boolean);
   if (!words.length) return '?';
   const first = (w: string | undefined) => (w ? (Array.from(w)[0] ?? '') : '');
   return first(words[0]) + first(words[1]);

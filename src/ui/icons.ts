@@ -53,6 +53,9 @@ export const ICONS: Record<string, string> = {
   copy: '<rect x="8" y="8" width="13" height="13" rx="2"/><path d="M16 8V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v9a2 2 0 0 0 2 2h3"/>',
   refresh: '<path d="M20 11a8 8 0 0 0-14.3-4.9L4 8"/><path d="M4 3.5V8h4.5"/><path d="M4 13a8 8 0 0 0 14.3 4.9L20 16"/><path d="M20 20.5V16h-4.5"/>',
   info: '<circle cx="12" cy="12" r="9"/><path d="M12 11v5.5M12 7.5h.01"/>',
+  grid: '<rect x="4" y="4" width="7" height="7" rx="1.5"/><rect x="13" y="4" width="7" height="7" rx="1.5"/><rect x="4" y="13" width="7" height="7" rx="1.5"/><rect x="13" y="13" width="7" height="7" rx="1.5"/>',
+  rows: '<rect x="3.5" y="4" width="4.5" height="4.5" rx="1"/><rect x="9.75" y="4" width="4.5" height="4.5" rx="1"/><rect x="16" y="4" width="4.5" height="4.5" rx="1"/><rect x="3.5" y="9.75" width="4.5" height="4.5" rx="1"/><rect x="9.75" y="9.75" width="4.5" height="4.5" rx="1"/><rect x="16" y="9.75" width="4.5" height="4.5" rx="1"/><rect x="3.5" y="15.5" width="4.5" height="4.5" rx="1"/><rect x="9.75" y="15.5" width="4.5" height="4.5" rx="1"/><rect x="16" y="15.5" width="4.5" height="4.5" rx="1"/>',
+  sort: '<path d="M7 20V4M3.5 7.5 7 4l3.5 3.5"/><path d="M14 6h7M14 12h5M14 18h3"/>',
 };
 
 /** The drawing as markup text; a name outside the set gives an empty drawing. */
@@ -74,4 +77,29 @@ export function ic(name: string, cls?: string): HTMLElement {
     drawn.set(key, el);
   }
   return el.cloneNode(true) as HTMLElement;
+}
+
+/** The drawings already given a rule of the flat icons' style sheet. */
+const flatRules = new Set<string>();
+let flatSheet: HTMLStyleElement | null = null;
+
+/**
+ * The drawing as one flat element: the line drawing is the element's mask and its background the
+ * current text colour. No drawing of its own to lay out and paint, so a screen of many of them (the
+ * dashboard's cards) costs the browser much less than the same drawings as markup. Each drawing's
+ * rule is added to one style sheet of the page the first time it is asked for.
+ */
+export function flatIcon(name: string): HTMLElement {
+  const key = Object.prototype.hasOwnProperty.call(ICONS, name) ? name : '';
+  if (key && !flatRules.has(key)) {
+    flatRules.add(key);
+    if (!flatSheet || !flatSheet.isConnected) {
+      flatSheet = h('style', { 'data-flat-icons': '' });
+      document.head.appendChild(flatSheet);
+    }
+    const svg = icon(key).replace('stroke="currentColor"', 'stroke="#000"').replace(/ class="[^"]*"/, ' xmlns="http://www.w3.org/2000/svg"');
+    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+    flatSheet.sheet?.insertRule(`.im[data-i="${key}"] { -webkit-mask-image: ${url}; mask-image: ${url}; }`, flatSheet.sheet.cssRules.length);
+  }
+  return h('i', { class: 'i im', 'data-i': key, 'aria-hidden': 'true' });
 }

@@ -124,6 +124,9 @@ describe('accessibility with axe-core', () => {
     await settled(app);
     record('setup', await axeFindings(app.page));
     await setupShop(app);
+    // The setup ends with the owner at work: locked, the login screen.
+    await app.page.evaluate(() => window.App.lock());
+    await waitFor(app, '.gate-title', 'تسجيل الدخول');
     await settled(app);
     record('login', await axeFindings(app.page));
     await app.page.type('.gate-pass', 'wrong');

@@ -334,6 +334,56 @@ describe('bookings', () => {
     await app.page.waitForFunction((n) => document.querySelector('.nav-item[data-k="bookings"] .nav-badge')?.textContent === String(n), {}, badgeBefore);
   });
 
+  test('"غدًا" shows tomorrow; the coming seven days list each day that has bookings under its own heading', async () => {
+    const now = new Date();
+    const inDays = (n: number) => dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n));
+    const ids = [
+      await booking('حجز اليوم', `${inDays(0)} 23:58`),
+      await booking('حجز الغد', `${inDays(1)} 10:00`, { device: room2 }),
+      await booking('بعد ثلاثة أيام', `${inDays(3)} 18:00`, { device: null }),
+      await booking('بعد ثلاثة أيام مساءً', `${inDays(3)} 21:00`, { status: 'canceled' }),
+      await booking('اليوم السابع', `${inDays(6)} 12:00`),
+      await booking('بعد أسبوع', `${inDays(7)} 12:00`),
+    ];
+    const heads = () => app.page.$$eval('.bk-day-group', (gs) => gs.map((g) => [g.getAttribute('data-day'), g.querySelector('.bk-day-head')?.textContent ?? '', Array.from(g.querySelectorAll('tbody tr td:nth-child(2)'), (td) => (td.textContent ?? '').trim())]));
+    try {
+      await goTo(app, 'bookings');
+      const old = await app.page.$('.bk-list > *');
+      await press(app, 'غدًا');
+      await app.page.waitForFunction((o) => document.querySelector('.bk-list > *') !== o, {}, old);
+      assert.equal(await app.page.$eval('.bk-day', (e) => (e as HTMLInputElement).value), inDays(1));
+      // (Earlier cases left bookings of their own on these days.)
+      const mine = new Set(['حجز اليوم', 'حجز الغد', 'بعد ثلاثة أيام', 'بعد ثلاثة أيام مساءً', 'اليوم السابع', 'بعد أسبوع']);
+      const ours = (names: string[]) => names.filter((n) => mine.has(n));
+      assert.deepEqual(ours((await listed()).map((r) => r[1]!)), ['حجز الغد']);
+
+      await press(app, 'الأيام السبعة القادمة');
+      await waitFor(app, '.bk-day-group');
+      assert.equal(await app.page.$eval('.bk-day-tools', (e) => (e as HTMLElement).hidden), true, 'no day to pick in this view');
+      const groups = await heads();
+      const days = groups.map((g) => g[0] as string);
+      assert.deepEqual(days, [...days].sort(), 'day after day');
+      assert.ok(days.every((d) => d >= inDays(0) && d <= inDays(6)), `only the seven days: ${days.join(', ')}`);
+      const under = Object.fromEntries(groups.map((g) => [g[0], ours(g[2] as string[])]));
+      assert.deepEqual([under[inDays(0)], under[inDays(1)], under[inDays(3)], under[inDays(6)]], [['حجز اليوم'], ['حجز الغد'], ['بعد ثلاثة أيام', 'بعد ثلاثة أيام مساءً'], ['اليوم السابع']]);
+      assert.equal(groups.some((g) => (g[2] as string[]).includes('بعد أسبوع')), false);
+      const title = (day: string) => groups.find((g) => g[0] === day)![1] as string;
+      assert.match(title(inDays(0)), /^اليوم · \S+ \d{1,2} \S+ \d{4}$/);
+      assert.match(title(inDays(1)), /^غدًا · \S+ \d{1,2} \S+ \d{4}$/);
+      assert.match(title(inDays(3)), /^(الأحد|الاثنين|الثلاثاء|الأربعاء|الخميس|الجمعة|السبت) \d{1,2} \S+ \d{4}$/);
+      await screenshot(app, 'bookings-week');
+      // Every row keeps its buttons: a waiting booking starts, is edited or cancelled from here too.
+      const acts = Object.fromEntries((await listed()).map((r) => [r[1], r[8]]));
+      assert.deepEqual([acts['حجز الغد'], acts['بعد ثلاثة أيام'], acts['بعد ثلاثة أيام مساءً']], ['start,edit,cancel', 'start,edit,cancel', '']);
+
+      await press(app, 'يوم واحد');
+      await app.page.waitForFunction(() => !document.querySelector('.bk-day-group') && !(document.querySelector('.bk-day-tools') as HTMLElement).hidden);
+      assert.deepEqual(ours((await listed()).map((r) => r[1]!)), ['حجز الغد'], 'back on the day shown before');
+    } finally {
+      await sql(app, `DELETE FROM bookings WHERE id IN (${ids.join(', ')})`);
+    }
+  });
+
   test('the dashboard\'s "كل الحجوزات" opens this page', async () => {
     const soon = new Date(Date.now() + 30 * 60_000);
     await booking('قريب', `${dayOf(soon)} ${hm(soon)}`);

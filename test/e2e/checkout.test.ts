@@ -73,7 +73,7 @@ describe('checkout and payment', () => {
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
     const inv = await lastInvoice(app);
-    assert.equal((await app.page.evaluate(() => Array.from(document.querySelectorAll('.toast')).map((t) => t.textContent?.trim()))).includes(`تم الدفع. الفاتورة #${inv.id}`), true);
+    await expectToast(app, `تم الدفع. الفاتورة #${inv.id}`);
     assert.deepEqual(
       { kind: inv.kind, session_id: inv.session_id, device: inv.device, subtotal: inv.subtotal, discount: inv.discount, total: inv.total, method: inv.method, paid: inv.paid, change: inv.change, time_cost: inv.time_cost, minutes: inv.minutes, status: inv.status },
       { kind: 'session', session_id: s.id, device: 'روم خصم', subtotal: 75, discount: 7.5, total: 67.5, method: 'cash', paid: 67.5, change: 0, time_cost: 75, minutes: 75, status: 'paid' },

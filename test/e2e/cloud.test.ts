@@ -133,6 +133,10 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal(await app.page.$eval('input[type="password"]', (e) => (e as HTMLInputElement).value), '');
     assert.ok((await app.page.$eval('.cloud-status', (e) => e.textContent)).startsWith('آخر رفع للبيانات: '));
     await waitFor(app, '.top .pill.t-ok', 'متصل');
+    // The next login finds the pill as the last upload left it, before any new upload.
+    await app.page.evaluate(() => window.App.lock());
+    await loginAs(app, 'أحمد', '1234');
+    assert.equal(await app.page.$eval('.top .pill', (p) => `${p.className}|${(p as HTMLElement).hidden}|${p.textContent}`), 'pill t-ok|false|متصل');
     assert.equal(await rig.count("SELECT COUNT(*) AS n FROM accounts WHERE login = 'owner' AND pass_hash LIKE 'scrypt$%'"), 1);
     assert.equal(await rig.count('SELECT COUNT(*) AS n FROM samples'), 1);
     // The hint now says the stored password stays when the field is left empty.
@@ -209,6 +213,30 @@ describe('the mobile follow-up with the cloud service', () => {
     assert.equal((await rows(app, "SELECT COUNT(*) AS n FROM logs WHERE kind = 'cloud'"))[0]!.n, 1);
   });
 
+  test('a command that arrives behind the lock changes the data, and draws no page and no message over the login screen', async () => {
+    for (const page of ['settings', 'dashboard']) {
+      await goTo(app, page);
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      await clearToasts(app);
+      const price = page === 'settings' ? '11' : '13';
+      await phone.page.goto(`${base}/products`);
+      await phoneCommand(phone, 'شاي', 'حفظ السعر', { price });
+      assert.deepEqual(await cycle(app), { ok: true });
+      assert.equal((await rows(app, 'SELECT price FROM products WHERE id = ?', [products['شاي']]))[0]!.price, Number(price));
+      const behind = await app.page.evaluate(() => ({
+        toasts: Array.from(document.querySelectorAll('.toast'), (t) => t.textContent),
+        gate: !!document.querySelector('.gate .gate-title'),
+        shell: !!document.querySelector('.shell'),
+        // A page drawn (even out of sight) would have set its leave hook and started its timers.
+        drawn: !!window.App.leave,
+      }));
+      assert.deepEqual(behind, { toasts: [], gate: true, shell: false, drawn: false }, `locked on the ${page} page`);
+      await loginAs(app, 'أحمد', '1234');
+    }
+    await sql(app, 'UPDATE products SET price = 10 WHERE id = ?', [products['شاي']]);
+  });
+
   test('with the upload off the timer cycles send nothing, but "رفع الآن" still uploads once', async () => {
     await openCloudTab(app);
     await tickEnabled(app, false);
@@ -232,6 +260,7 @@ describe('the mobile follow-up with the cloud service', () => {
   });
 
   test('an offline period keeps the acknowledgements and the new password pending, and delivers them after', async () => {
+    const doneBefore = await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'");
     await phoneLogin(phone, base, 'owner', PASS_1);
     await phone.page.goto(`${base}/products`);
     await phoneCommand(phone, 'شاي', 'حفظ السعر', { price: '12.5' });
@@ -245,7 +274,7 @@ describe('the mobile follow-up with the cloud service', () => {
     await saveTab(app, 'سيُحاول الرفع تلقائيًا عند توفر الإنترنت.');
     await waitFor(app, '.top .pill.t-warn', 'بانتظار الإنترنت');
     assert.deepEqual(await cycle(app), { ok: false, message: '' });
-    assert.equal(await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'"), 2);
+    assert.equal(await rig.count("SELECT COUNT(*) AS n FROM commands WHERE status = 'done'"), doneBefore, 'not acknowledged while offline');
 
     await rig.online();
     assert.deepEqual(await cycle(app), { ok: true });

@@ -106,6 +106,8 @@ beforeEach(async () => {
   await db.run("UPDATE bookings SET status = 'cancelled'");
   await app.page.evaluate(() => {
     (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll();
+    // Every user starts from the full cards in the owner's order.
+    Object.keys(localStorage).filter((k) => k.startsWith('tvn_dash_')).forEach((k) => localStorage.removeItem(k));
   });
   await clearToasts(app);
 });
@@ -254,6 +256,17 @@ describe('what the dashboard shows', () => {
     await waitFor(app, '.dash-empty', 'لم تُضف أي غرف أو أجهزة بعد. أضفها بالأسماء التي تناسب محلك.');
     await waitFor(app, '.dash-empty button', 'إضافة الغرف');
     await waitFor(app, '.dash-toolbar button', 'الغرف والأسعار');
+    // The button's "+" is of the button's size, beside its words, not over them.
+    const plus = await app.page.$eval('.dash-empty button', (b) => {
+      const icon = b.querySelector('.i')!.getBoundingClientRect();
+      const text = Array.from(b.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())!;
+      const r = document.createRange();
+      r.selectNodeContents(text);
+      const words = r.getBoundingClientRect();
+      const apart = icon.right <= words.left + 0.5 || icon.left >= words.right - 0.5;
+      return { size: Math.round(icon.width), apart, inside: icon.top >= b.getBoundingClientRect().top && icon.bottom <= b.getBoundingClientRect().bottom };
+    });
+    assert.ok(plus.size <= 24 && plus.apart && plus.inside, JSON.stringify(plus));
 
     await addUser(app, { name: 'سارة', username: 'sara', password: '5678', role: 'cashier' });
     await app.page.evaluate(() => window.App.lock());
@@ -261,7 +274,7 @@ describe('what the dashboard shows', () => {
     await waitFor(app, '.dash-empty', 'اطلب من المدير إضافة الغرف.');
     assert.equal(await app.page.$('.dash-empty button'), null);
     const tools = await app.page.$$eval('.dash-toolbar button:not([hidden])', (els) => els.map((e) => e.textContent));
-    assert.deepEqual(tools, ['الكل', 'تعمل', 'متاحة', 'بيع بوفيه مباشر']);
+    assert.deepEqual(tools, ['الكل', 'تعمل', 'متاحة', 'كامل', 'مضغوط', 'المشغولة أولًا', 'بيع بوفيه مباشر']);
     await app.page.evaluate(() => window.App.lock());
     await loginAs(app, 'أحمد', '1234');
   });
@@ -604,5 +617,219 @@ describe('how it looks', () => {
       await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
     }
     for (const st of ['free', 'busy', 'paused', 'soon', 'over', 'alarm']) assert.ok(states.has(st), `a card in state ${st}`);
+  });
+});
+
+describe('after a payment', () => {
+  test('only the paid card is drawn again, with today\'s figures; the grid and the other cards stay, and the page is not read again', async () => {
+    const a = await addDevice('روم 1', { sort: 1 });
+    const b = await addDevice('روم 2', { sort: 2 });
+    const c = await addDevice('روم 3', { sort: 3 });
+    await addSession(a, 'روم 1', { ago: 30 * MIN });
+    await addSession(b, 'روم 2', { ago: 20 * MIN });
+    await openDashboard();
+    const invoicesTile = () => app.page.$$eval('.dash-stats .stat', (els) => els.find((e) => e.querySelector('.stat-label')?.textContent === 'فواتير اليوم')?.querySelector('.stat-value')?.textContent);
+    const before = Number(await invoicesTile());
+    await app.page.evaluate((ids: number[]) => {
+      const w = window as unknown as { __kept: Element[]; __sql: string[]; bridge: { db: Record<string, (...x: unknown[]) => unknown> } };
+      w.__kept = [document.querySelector('.dash-grid')!, ...ids.map((id) => document.querySelector(`.dev-card[data-id="${id}"]`)!)];
+      w.__sql = [];
+      for (const op of ['all', 'get', 'run', 'tx']) {
+        const real = w.bridge.db[op]!;
+        w.bridge.db[op] = (...x: unknown[]) => {
+          w.__sql.push(String(op === 'tx' ? 'tx' : x[0]));
+          return real(...x);
+        };
+      }
+    }, [b, c]);
+    await click(app, `${card(a)} .dc-end`, 'إنهاء');
+    await waitFor(app, '.pay-dialog');
+    await press(app, 'دفع بدون طباعة');
+    await app.page.waitForFunction((sel: string) => document.querySelector(sel)?.classList.contains('free'), { timeout: 10_000 }, card(a));
+    await app.page.waitForFunction((n: number) => Array.from(document.querySelectorAll('.dash-stats .stat')).some((e) => e.querySelector('.stat-label')?.textContent === 'فواتير اليوم' && e.querySelector('.stat-value')?.textContent === String(n)), { timeout: 10_000 }, before + 1);
+    const after = await app.page.evaluate((ids: number[]) => {
+      const w = window as unknown as { __kept: Element[]; __sql: string[] };
+      const now = [document.querySelector('.dash-grid')!, ...ids.map((id) => document.querySelector(`.dev-card[data-id="${id}"]`)!)];
+      return { kept: now.every((e, i) => e === w.__kept[i]), sql: w.__sql };
+    }, [b, c]);
+    assert.ok(after.kept, 'the grid and the other cards are the same elements');
+    assert.equal(after.sql.filter((q) => q.startsWith('SELECT * FROM devices WHERE active = 1 ORDER BY')).length, 0, `the page's own reads are not run again: ${after.sql.join(' | ')}`);
+    assert.equal(after.sql.filter((q) => q === 'tx').length, 1, 'one commit: the invoice and its log line');
+    assert.equal(await app.page.$eval('.dash-stats .stat-value', (e) => e.textContent), '1 / 3');
+    // The focus, given back to the end button as the dialog went, is on the new card's start button.
+    await app.page.waitForFunction((sel: string) => document.activeElement === document.querySelector(sel), { timeout: 5000 }, `${card(a)} .dc-go[data-mode="single"]`);
+    const logs = await db.all<{ kind: string; text: string }>("SELECT kind, text FROM logs WHERE kind = 'invoice' ORDER BY id DESC LIMIT 1");
+    assert.match(logs[0]!.text, /^أنهى جلسة روم 1 وحصّل /);
+    await app.page.evaluate(() => (window as unknown as { UI: { closeAll: () => void } }).UI.closeAll());
+  });
+});
+
+describe('a paused card', () => {
+  test('says how long it has stood still, counting on, in both views and after a move while paused', async () => {
+    const d = await addDevice('روم 1', { sort: 1 });
+    await addDevice('روم 2', { sort: 2 });
+    // Played 23 minutes, paused 7 minutes ago.
+    await addSession(d, 'روم 1', { ago: 30 * MIN, status: 'paused', played: 23 * MIN });
+    await openDashboard();
+    const still = () => app.page.$eval(`${card(d)} .dc-paused`, (e) => (e.textContent ?? '').trim());
+    const first = await still();
+    assert.match(first, /^متوقف منذ 0:07:0\d$/);
+    await app.page.waitForFunction((sel: string, t: string) => (document.querySelector(sel)?.textContent ?? '').trim() !== t, { timeout: 5000 }, `${card(d)} .dc-paused`, first);
+    assert.equal((await cardView(d)).time, '0:23:00', 'the played time stands still');
+
+    await click(app, '.dash-views .seg-btn', 'مضغوط');
+    await waitFor(app, `.dash.compact ${card(d)} .dc-paused`);
+    assert.match(await app.page.$eval(`${card(d)} .dc-paused .dc-paused-fig`, (e) => e.textContent ?? ''), /^0:07:\d\d$/);
+    await click(app, '.dash-views .seg-btn', 'كامل');
+
+    // Moved while paused: the pause still counts from when it began.
+    await click(app, `${card(d)} .dc-move`);
+    await waitFor(app, '.modal-title', 'نقل الجلسة من روم 1');
+    await press(app, 'نقل');
+    await waitFor(app, '.dev-card.paused .dc-name', 'روم 2');
+    const moved = await app.page.$eval('.dev-card.paused .dc-paused', (e) => (e.textContent ?? '').trim());
+    assert.match(moved, /^متوقف منذ 0:07:\d\d$/);
+  });
+});
+
+describe('the dashboard for a real lounge', () => {
+  /** Whether each element is drawn inside its card and inside the view, with its text unclipped. */
+  function shownWhole(sel: string): Promise<{ id: string; what: string }[]> {
+    return app.page.$$eval(sel, (els) => {
+      const v = document.querySelector('.view')!.getBoundingClientRect();
+      const out: { id: string; what: string }[] = [];
+      for (const el of els) {
+        const c = el.closest('.dev-card')!;
+        const r = el.getBoundingClientRect();
+        const cr = c.getBoundingClientRect();
+        const id = c.getAttribute('data-id') ?? '';
+        if (!(r.width > 0 && r.height > 0) || (el as HTMLElement).offsetParent === null) out.push({ id, what: 'not drawn' });
+        else if (r.left < cr.left - 1 || r.right > cr.right + 1 || r.top < cr.top - 1 || r.bottom > cr.bottom + 1) out.push({ id, what: 'outside its card' });
+        else if (cr.top < v.top - 1 || cr.bottom > v.bottom + 1) out.push({ id, what: 'card below the fold' });
+        const slot = el.querySelector('.dc-slot');
+        if (slot && slot.scrollWidth > slot.clientWidth + 1) out.push({ id, what: `clipped: ${el.textContent}` });
+      }
+      return out;
+    });
+  }
+
+  test('the compact view shows 30 devices whole at 1366x768, with the figures and a booking: name, state, time, amount, end, the alarm, the pause and the screen', async () => {
+    const ids: number[] = [];
+    for (let i = 1; i <= 30; i++) ids.push(await addDevice(`روم ${i}`, { sort: i, kind: i % 3 ? 'PS5' : 'بلياردو' }));
+    const alarming: number[] = [];
+    const paused: number[] = [];
+    for (let i = 0; i < 24; i++) {
+      if (i % 6 === 5) {
+        paused.push(ids[i]!);
+        await addSession(ids[i]!, `روم ${i + 1}`, { ago: (40 + i) * MIN, status: 'paused', played: 20 * MIN });
+      } else if (i % 5 === 0) {
+        alarming.push(ids[i]!);
+        await addSession(ids[i]!, `روم ${i + 1}`, { ago: (95 + i) * MIN, planned: 90 });
+      } else {
+        await addSession(ids[i]!, `روم ${i + 1}`, { ago: (61 + i * 5) * MIN, customer: 'عميل' });
+      }
+    }
+    // Screens on plugs: two busy devices and a free one (nothing answers at that address).
+    const plugged = [ids[1]!, ids[5]!, ids[27]!];
+    await db.run(`UPDATE devices SET plug_kind = 'shelly1', plug_addr = '127.0.0.1:9' WHERE id IN (${plugged.join(', ')})`);
+    await addBooking('سامر', Date.now() + 30 * MIN);
+    await app.page.setViewport({ width: 1366, height: 768 });
+    try {
+      await openDashboard();
+      await waitFor(app, '.bk-strip', 'حجوزات قريبة');
+      await click(app, '.dash-views .seg-btn', 'مضغوط');
+      await waitFor(app, '.dash.compact .dev-card');
+      await app.page.waitForFunction((n: number) => document.querySelectorAll('.dev-card.alarm').length === n, { timeout: 5000 }, alarming.length);
+
+      assert.equal(await app.page.$$eval('.dev-card', (els) => els.length), 30);
+      assert.deepEqual(await shownWhole('.dev-card .dc-name'), [], 'every card whole in view');
+      assert.deepEqual(await shownWhole('.dev-card .dc-state'), []);
+      assert.deepEqual(await shownWhole('.dev-card:not(.free) :is(.dc-time, .dc-cost, .dc-end)'), []);
+      assert.deepEqual(await shownWhole('.dev-card.alarm .dc-ack'), []);
+      assert.equal(await app.page.$$eval('.dev-card.alarm .dc-ack', (els) => els.length), alarming.length);
+      assert.deepEqual(await shownWhole('.dev-card.paused .dc-paused'), []);
+      assert.equal(await app.page.$$eval('.dev-card.paused .dc-paused', (els) => els.length), paused.length);
+      assert.deepEqual(await shownWhole('.dev-card .dc-plug'), []);
+      assert.deepEqual(await app.page.$$eval('.dev-card .dc-plug', (els) => els.map((e) => Number(e.closest('.dev-card')!.getAttribute('data-id'))).sort((a, b) => a - b)), plugged);
+      assert.deepEqual(await shownWhole('.dev-card.free .dc-go'), []);
+      // The toolbar keeps one row, so the grid starts right under it.
+      const bar = await app.page.$eval('.dash-toolbar', (t) => Array.from(t.children, (c) => Math.round(c.getBoundingClientRect().top)));
+      assert.ok(Math.max(...bar) - Math.min(...bar) < 20, `the toolbar is one row: ${bar.join(', ')}`);
+
+      // The end button of a compact card is the checkout.
+      await click(app, `${card(ids[1]!)} .dc-end`, 'إنهاء');
+      await waitFor(app, '.modal-title', 'روم 2');
+      await app.page.keyboard.press('Escape');
+      await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+
+      for (const theme of ['dark', 'light']) {
+        await app.page.evaluate((t: string) => document.documentElement.setAttribute('data-theme', t), theme);
+        await screenshot(app, `dashboard-compact-${theme}-1366`);
+      }
+      await app.page.setViewport({ width: 1920, height: 1080 });
+      await screenshot(app, 'dashboard-compact-dark-1920');
+    } finally {
+      await app.page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
+      await db.run("UPDATE devices SET plug_kind = '', plug_addr = ''");
+      await app.page.setViewport(null);
+    }
+  });
+
+  test('devices in need first: alarming, then running, then free; a card whose time runs out moves ahead, the focus kept', async () => {
+    const a = await addDevice('روم 1', { sort: 1 });
+    const b = await addDevice('روم 2', { sort: 2 });
+    const c = await addDevice('روم 3', { sort: 3 });
+    const d = await addDevice('روم 4', { sort: 4 });
+    const e = await addDevice('روم 5', { sort: 5 });
+    const f = await addDevice('روم 6', { sort: 6 });
+    await addSession(b, 'روم 2', { ago: 10 * MIN });
+    await addSession(c, 'روم 3', { ago: 70 * MIN, planned: 60 });
+    await addSession(e, 'روم 5', { ago: 30 * MIN, status: 'paused', played: 10 * MIN });
+    // Its hour runs out a few seconds after the drawing.
+    await addSession(f, 'روم 6', { ago: 60 * MIN - 4000, planned: 60 });
+    const order = () => app.page.$$eval('.dash-grid .dev-card', (els) => els.map((x) => Number(x.getAttribute('data-id'))));
+    await openDashboard();
+    assert.deepEqual(await order(), [a, b, c, d, e, f]);
+    assert.equal(await app.page.$eval('.dash-order', (x) => x.getAttribute('aria-pressed')), 'false');
+
+    await click(app, '.dash-order', 'المشغولة أولًا');
+    await app.page.waitForFunction(() => document.querySelector('.dash-order')?.getAttribute('aria-pressed') === 'true');
+    assert.deepEqual(await order(), [c, b, e, f, a, d]);
+    await app.page.focus(`${card(f)} .dc-end`);
+    await app.page.waitForFunction((sel: string) => document.querySelectorAll('.dash-grid .dev-card')[1] === document.querySelector(sel), { timeout: 10_000 }, card(f));
+    assert.deepEqual(await order(), [c, f, b, e, a, d]);
+    assert.equal(await app.page.evaluate(() => document.activeElement?.closest('.dev-card')?.getAttribute('data-id')), String(f), 'the focus stays on its button');
+
+    await click(app, '.dash-views .seg-btn', 'مضغوط');
+    await waitFor(app, '.dash.compact');
+
+    // Another user sees the dashboard as they left it: here, as it comes.
+    await addUser(app, { name: 'منى', username: 'mona', password: '4321', role: 'cashier' });
+    await app.page.evaluate(() => window.App.lock());
+    await loginAs(app, 'منى', '4321');
+    await pageDrawn(app, 'dashboard');
+    assert.equal(await app.page.$('.dash.compact'), null);
+    assert.deepEqual(await order(), [a, b, c, d, e, f]);
+
+    // The owner finds the choice kept.
+    await app.page.evaluate(() => window.App.lock());
+    await loginAs(app, 'أحمد', '1234');
+    await pageDrawn(app, 'dashboard');
+    await waitFor(app, '.dash.compact');
+    assert.deepEqual(await order(), [c, f, b, e, a, d]);
+  });
+
+  test('the choice outlasts a restart of the program', async () => {
+    await addDevice('روم 1', { sort: 1 });
+    await openDashboard();
+    await click(app, '.dash-views .seg-btn', 'مضغوط');
+    await waitFor(app, '.dash.compact');
+    const dataDir = app.dataDir;
+    await app.close();
+    app = await startApp({ dataDir });
+    await loginAs(app, 'أحمد', '1234');
+    await pageDrawn(app, 'dashboard');
+    await waitFor(app, '.dash.compact .dev-card');
+    assert.equal(await app.page.$eval('.dash-views [aria-pressed="true"]', (x) => x.textContent), 'مضغوط');
   });
 });

@@ -365,24 +365,44 @@ describe('several devices at once', () => {
     );
   });
 
-  test('equal names are allowed and an empty start counts from 1', async () => {
+  test('numbering goes on after the highest number of the start; a name a device has is refused with it, an empty start counts from 1', async () => {
     await addDevice({ name: 'روم 1' });
+    await addDevice({ name: 'روم 3', active: 0 });
+    await addDevice({ name: 'بلياردو 2' });
     await openPage();
     await openDialog('إضافة عدة غرف', 'إضافة عدة غرف أو أجهزة');
+    const start = async () => (await dialogValues())['يبدأ الترقيم من'];
+    assert.equal(await start(), '4', 'after روم 3, out of service or not');
+    await fill(app, 'بداية الاسم', 'بلياردو');
+    assert.equal(await start(), '3');
+    await fill(app, 'بداية الاسم', 'ترابيزة');
+    assert.equal(await start(), '1');
+    await fill(app, 'بداية الاسم', 'روم');
+    assert.equal(await start(), '4');
+
     await fill(app, 'عدد الغرف / الأجهزة', '2');
-    await fill(app, 'يبدأ الترقيم من', '');
     await fill(app, 'سعر الساعة فردي', '10');
     await fill(app, 'سعر الساعة زوجي', '10');
+    const cases: [string, string][] = [
+      ['2', 'يوجد جهاز باسم «روم 3» بالفعل. ابدأ الترقيم من 4 أو غيّر بداية الاسم.'],
+      ['', 'يوجد جهاز باسم «روم 1» بالفعل. ابدأ الترقيم من 4 أو غيّر بداية الاسم.'],
+    ];
+    for (const [from, refusal] of cases) {
+      await clearToasts(app);
+      await fill(app, 'يبدأ الترقيم من', from);
+      await press(app, 'إضافة');
+      await waitFor(app, '.toast.err', refusal);
+      assert.equal(await dialogOpen(), true);
+      assert.equal((await devices()).length, 3, 'nothing written');
+    }
+    // A number typed by the owner stays when the start of the name changes.
+    await fill(app, 'يبدأ الترقيم من', '8');
+    await fill(app, 'بداية الاسم', 'روم');
+    assert.equal(await start(), '8');
+    await fill(app, 'يبدأ الترقيم من', '4');
     await press(app, 'إضافة');
     await waitFor(app, '.toast', 'تمت إضافة الأجهزة.');
-    assert.deepEqual(
-      (await devices()).map((d) => [d.name, d.sort]),
-      [
-        ['روم 1', 0],
-        ['روم 1', 1],
-        ['روم 2', 2],
-      ],
-    );
+    assert.deepEqual((await devices()).map((d) => d.name), ['روم 1', 'روم 3', 'بلياردو 2', 'روم 4', 'روم 5']);
   });
 
   test('a hundred is the most: 100 are added, 101 are refused and nothing is written', async () => {

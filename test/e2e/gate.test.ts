@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { bridge, startApp } from './support/app';
 import { holdPageTime } from './support/clock';
-import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
+import { addUser, click, expectToast, fill, loginAs, navLabels, noDialog, ownerLoggedIn, press, screenshot, settled, setupShop, setValue, toastText, waitFor } from './support/steps';
 
 describe('first-run setup', () => {
   test('opens on a fresh data folder in the dark look with the local currency chosen; fits 1366×768; Enter saves', async () => {
@@ -17,6 +17,16 @@ describe('first-run setup', () => {
       assert.equal(await app.page.$eval('select', (s) => (s as HTMLSelectElement).value), 'ج.م');
       assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('placeholder')), 'مثال: جيم زون');
 
+      // A refusal marks every field that is missing, each until it is typed in.
+      const marked = () => app.page.$$eval('.gate [aria-invalid="true"]', (els) => els.map((e) => document.querySelector(`label[for="${e.id}"]`)?.textContent?.replace('*', '').trim()));
+      await click(app, 'button', 'حفظ وبدء الاستخدام');
+      await expectToast(app, 'يُرجى إدخال: اسم المحل');
+      assert.deepEqual(await marked(), ['اسم المحل', 'اسمك (صاحب المحل)', 'اسم الدخول', 'كلمة المرور', 'تأكيد كلمة المرور']);
+      assert.equal(await app.page.evaluate(() => document.activeElement?.getAttribute('name')), 'shop_name', 'the first of them takes the focus');
+      await app.page.keyboard.type('جيم');
+      assert.deepEqual(await marked(), ['اسمك (صاحب المحل)', 'اسم الدخول', 'كلمة المرور', 'تأكيد كلمة المرور']);
+      await screenshot(app, 'setup-refused');
+
       // Refusals keep what was typed and store nothing.
       await fill(app, 'اسم المحل', 'جيم زون');
       await fill(app, 'اسمك (صاحب المحل)', 'أحمد');
@@ -25,6 +35,7 @@ describe('first-run setup', () => {
       await fill(app, 'تأكيد كلمة المرور', '123');
       await click(app, 'button', 'حفظ وبدء الاستخدام');
       assert.equal(await toastText(app), 'كلمة المرور قصيرة، اكتب 4 أحرف أو أرقام على الأقل.');
+      assert.deepEqual(await marked(), ['كلمة المرور']);
       await fill(app, 'كلمة المرور', '1234');
       await fill(app, 'تأكيد كلمة المرور', '1235');
       await click(app, 'button', 'حفظ وبدء الاستخدام');
@@ -39,12 +50,20 @@ describe('first-run setup', () => {
 
       await fill(app, 'تأكيد كلمة المرور', '1234');
       await app.page.keyboard.press('Enter');
-      await waitFor(app, '.gate-title', 'تسجيل الدخول');
-      const owner = await bridge<Record<string, unknown>>(app.page, 'db.get', 'SELECT username, role, active, length(pass) AS pl, length(salt) AS sl FROM users');
-      assert.deepEqual(owner, { username: 'ahmed', role: 'owner', active: 1, pl: 64, sl: 32 });
+      // The owner is at work at once: the shell with the home page, in their name.
+      await waitFor(app, '.shell');
+      await waitFor(app, '.view[data-drawn="dashboard"]');
+      await expectToast(app, 'تم الإعداد بنجاح.');
+      assert.equal(await app.page.$eval('.side-user-text .strong', (e) => e.textContent), 'أحمد');
+      assert.equal(await app.page.$eval('.side-user .avatar', (e) => e.textContent), 'أ');
+      const owner = await bridge<Record<string, unknown>>(app.page, 'db.get', 'SELECT username, role, active, length(pass) AS pl, length(salt) AS sl, last_login IS NOT NULL AS logged FROM users');
+      assert.deepEqual(owner, { username: 'ahmed', role: 'owner', active: 1, pl: 64, sl: 32, logged: 1 });
       const shop = await bridge<{ v: string }>(app.page, 'db.get', "SELECT v FROM settings WHERE k = 'shop_name'");
       assert.equal(shop.v, 'جيم زون');
-      assert.equal(await bridge(app.page, 'db.get', 'SELECT COUNT(*) n FROM logs').then((r) => (r as { n: number }).n), 0, 'setup writes no log row');
+      assert.deepEqual(await bridge(app.page, 'db.all', 'SELECT kind, text FROM logs'), [{ kind: 'login', text: 'سجّل الدخول' }], 'the setup logs its login, nothing else');
+      // The next start chooses the owner on the login screen.
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.account.on .account-name', 'أحمد');
     } finally {
       await app.close();
     }
@@ -71,8 +90,15 @@ describe('login', () => {
       await waitFor(app, '.account-name', long);
       const cut = await app.page.$$eval('.account .account-name', (els, n: string) => els.filter((e) => e.textContent === n).map((e) => [e.getAttribute('title'), (e as HTMLElement).scrollWidth > (e as HTMLElement).clientWidth]), long);
       assert.deepEqual(cut, [[long, true]]);
+      // Avatars: the first letters of the first two parts of the name, past the article "ال".
+      await addUser(app, { name: 'السيد حسن', username: 'sayed', password: '1111' });
+      await app.page.evaluate(() => window.App.boot());
+      await waitFor(app, '.account-name', 'السيد حسن');
+      const avatars = await app.page.$$eval('.account', (els) => Object.fromEntries(els.map((e) => [e.querySelector('.account-name')?.textContent, e.querySelector('.avatar')?.textContent])));
+      assert.deepEqual([avatars[long], avatars['السيد حسن'], avatars['أمل']], ['عر', 'سح', 'أ']);
+      const before = (await bridge<unknown[]>(app.page, 'db.all', 'SELECT id FROM logs')).length;
       await loginAs(app, 'أمل', '1111');
-      const logs = await bridge<Record<string, unknown>[]>(app.page, 'db.all', 'SELECT text, kind, user_id FROM logs');
+      const logs = (await bridge<Record<string, unknown>[]>(app.page, 'db.all', 'SELECT text, kind, user_id FROM logs ORDER BY id')).slice(before);
       assert.equal(logs.length, 1);
       assert.equal(logs[0]!.text, 'سجّل الدخول');
       assert.equal(logs[0]!.kind, 'login');
@@ -87,6 +113,8 @@ describe('login', () => {
     const app = await startApp();
     try {
       await setupShop(app);
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
       for (let i = 1; i <= 5; i++) {
         await setValue(app, '.gate-pass', `bad${i}`);
         await click(app, 'button', 'دخول');
@@ -108,7 +136,7 @@ describe('login', () => {
       assert.match(await app.page.$eval('.gate-error', (e) => e.textContent ?? ''), /^محاولات كثيرة، انتظر (30|29) ثانية\.$/);
       assert.equal(await app.page.$('.shell'), null);
       const logs = await bridge<{ user_id: number | null; kind: string; text: string }[]>(app.page, 'db.all', 'SELECT user_id, kind, text FROM logs');
-      assert.deepEqual(logs, [{ user_id: null, kind: 'login', text: '5 محاولات دخول بكلمة مرور خاطئة (أحمد)، فأُوقف الدخول 30 ثانية.' }], 'one row for the wait, with the name and no password');
+      assert.deepEqual(logs.filter((l) => l.text !== 'سجّل الدخول'), [{ user_id: null, kind: 'login', text: '5 محاولات دخول بكلمة مرور خاطئة (أحمد)، فأُوقف الدخول 30 ثانية.' }], 'one row for the wait, with the name and no password');
     } finally {
       await app.close();
     }
@@ -181,6 +209,9 @@ describe('the shell', () => {
       await setupShop(app);
       await bridge(app.page, 'db.run', "INSERT INTO settings (k, v) VALUES ('lock_minutes', '5')");
       await app.page.evaluate(() => window.UI.loadSettings());
+      // The setup logged the owner in on the real clock: locked, the next login starts afresh.
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
       // The shell's idle check (every 20 s) starts with the login, on the held time.
       const time = await holdPageTime(app);
       await loginAs(app, 'أحمد', '1234');
@@ -201,6 +232,47 @@ describe('the shell', () => {
       await time.release();
     } finally {
       await app.close();
+    }
+  });
+
+  test('closing the window while sessions run asks first, and says they go on counting; without sessions it closes at once', async () => {
+    let app = await startApp();
+    const dataDir = app.dataDir;
+    try {
+      await ownerLoggedIn(app);
+      const dev = await bridge<{ id: number }>(app.page, 'db.run', "INSERT INTO devices (name, kind, rate_single, rate_multi) VALUES ('روم 1', 'PS5', 40, 60)");
+      const start = Date.now() - 10 * 60_000;
+      await bridge(app.page, 'db.run', "INSERT INTO sessions (device_id, status, mode, started_at, segments) VALUES (?, 'open', 'single', ?, ?)", [dev.id, start, JSON.stringify([{ m: 'single', f: start, t: null, r: 40 }])]);
+      // The page learns of the session at its next drawing.
+      await app.page.evaluate(() => window.App.reload());
+      const question = 'جلسة واحدة تعمل الآن. الجلسات تستمر في العدّ والبرنامج مغلق، وتجدها كما هي عند فتحه. إغلاق البرنامج؟';
+      // The window's close button: the page asks instead of the browser.
+      await app.page.close({ runBeforeUnload: true });
+      await waitFor(app, '.modal-title', 'إغلاق البرنامج');
+      assert.equal(await app.page.$eval('.modal .ask-text', (e) => e.textContent), question);
+      await press(app, 'إلغاء');
+      await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+      assert.ok(await app.page.$('.shell'), 'still at work');
+      // Locked, the same question; confirmed, the program ends and the session is kept running.
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      await app.page.close({ runBeforeUnload: true });
+      await waitFor(app, '.modal .ask-text', question);
+      await press(app, 'إغلاق البرنامج');
+      assert.equal(await app.exited, 0);
+      await app.kill();
+
+      app = await startApp({ dataDir });
+      await loginAs(app, 'أحمد', '1234');
+      const s = await bridge<{ status: string }>(app.page, 'db.get', 'SELECT status FROM sessions');
+      assert.equal(s.status, 'open');
+      // Nothing running: the window closes without a question.
+      await bridge(app.page, 'db.run', "UPDATE sessions SET status = 'void'");
+      await app.page.evaluate(() => window.App.reload());
+      await app.page.close({ runBeforeUnload: true });
+      assert.equal(await app.exited, 0);
+    } finally {
+      await app.kill();
     }
   });
 

@@ -118,8 +118,11 @@ const SETUP: Screen = {
   ],
   async submit(app, _round, v) {
     await click(app, 'button', 'حفظ وبدء الاستخدام');
+    // The setup ends with the owner at work; locked, the login screen lists them and the password
+    // typed the same way opens the shell again.
+    await waitFor(app, '.shell');
+    await app.page.evaluate(() => window.App.lock());
     await waitFor(app, '.gate-title', 'تسجيل الدخول');
-    // The login screen lists the new owner; the password typed the same way opens the shell.
     await waitFor(app, '.account');
     await pasteInto(app.page, '.gate-pass', v.typed);
     await click(app, 'button', 'دخول');

@@ -152,23 +152,37 @@ describe('the invoices page', () => {
     assert.equal(await app.page.$eval('.inv-list .empty', (e) => e.textContent), 'لا توجد فواتير في هذه الفترة.', 'invoice 12 lies outside yesterday');
   });
 
-  test('changing a date alone does not reload; an empty or reversed range is refused', async () => {
+  test('changing a date alone does not reload; an empty range is refused; a reversed one is put in order as on the reports page', async () => {
     await search('', TODAY, TODAY);
     const shown = await listed();
-    await app.page.$eval('.inv-day[aria-label="من"]', (e, v) => {
-      (e as HTMLInputElement).value = v;
+    const typeDay = (label: string, v: string) => app.page.$eval(`.inv-day[aria-label="${label}"]`, (e, x) => {
+      (e as HTMLInputElement).value = x;
       e.dispatchEvent(new Event('change', { bubbles: true }));
-    }, YESTERDAY);
+    }, v);
+    const days = () => app.page.$$eval('.inv-day', (es) => es.map((e) => (e as HTMLInputElement).value));
+    await typeDay('من', YESTERDAY);
     // A reload would read the list over the Bridge before this round trip comes back.
     await row(app, 'SELECT 1 AS one');
     assert.deepEqual(await listed(), shown);
-    for (const [from, to, message] of [['', TODAY, 'اختر يوم البداية ويوم النهاية.'], [TODAY, YESTERDAY, 'يوم البداية بعد يوم النهاية.']] as const) {
-      await app.page.$eval('.inv-day[aria-label="من"]', (e, v) => ((e as HTMLInputElement).value = v), from);
-      await app.page.$eval('.inv-day[aria-label="إلى"]', (e, v) => ((e as HTMLInputElement).value = v), to);
-      await press(app, 'عرض');
-      await expectToast(app, message);
-      assert.deepEqual(await listed(), shown, 'the list stays as it was');
-    }
+    await app.page.$eval('.inv-day[aria-label="من"]', (e) => ((e as HTMLInputElement).value = ''));
+    await press(app, 'عرض');
+    await expectToast(app, 'اختر يوم البداية ويوم النهاية.');
+    assert.deepEqual(await listed(), shown, 'the list stays as it was');
+
+    // A start typed after the end carries the end along; an end typed before the start carries the start.
+    await typeDay('من', YESTERDAY);
+    await typeDay('إلى', YESTERDAY);
+    await typeDay('من', TODAY);
+    assert.deepEqual(await days(), [TODAY, TODAY]);
+    await typeDay('إلى', YESTERDAY);
+    assert.deepEqual(await days(), [YESTERDAY, YESTERDAY]);
+    // Days put in the fields some other way: the end follows the start when the list is shown.
+    await app.page.$eval('.inv-day[aria-label="من"]', (e, v) => ((e as HTMLInputElement).value = v), TODAY);
+    await press(app, 'عرض');
+    await app.page.waitForFunction((t: string) => Array.from(document.querySelectorAll('.inv-day'), (e) => (e as HTMLInputElement).value).join() === `${t},${t}`, {}, TODAY);
+    await waitFor(app, '.inv-list tbody tr');
+    assert.deepEqual(await listed(), shown, "today's invoices");
+    assert.deepEqual((await toasts(app)).filter((t) => !t.includes('الإعداد') && !t.includes('اختر يوم')), [], 'no refusal');
   });
 
   test('the view shows the stored invoice; its print is the receipt itself', async () => {
@@ -296,6 +310,8 @@ describe('the invoices page', () => {
     await press(app, 'إلغاء الفاتورة');
     await fill(app, 'السبب', 'خطأ في الطلب');
     await sql(app, "UPDATE shifts SET closed_at = '2026-01-02 21:00:00' WHERE id = ?", [shift]);
+    // The same refusal of the invoices above may still be on screen: only this one's counts.
+    await clearToasts(app);
     try {
       await press(app, 'تأكيد الإلغاء');
       await expectToast(app, 'لا يمكن إلغاء فاتورة من وردية مغلقة، لأن نقديتها سُلمت بالفعل.');

@@ -150,6 +150,9 @@ describe('a cashier\'s day by keys alone', { skip: missing ?? false }, () => {
       if (text !== null) await type(app, text);
     }
     await key(app, 'Enter');
+    // The setup ends with the owner at work; locked, the day starts at the login screen.
+    await pageDrawn(app, 'dashboard');
+    await app.page.evaluate(() => window.App.lock());
     await waitFor(app, '.gate-title', 'تسجيل الدخول');
 
     // What the day works with: two rooms, two products, and a sale of yesterday in yesterday's shift.

@@ -9,6 +9,8 @@ import { attach, bridge, fileDialogs, startApp, tempDir, type App } from './supp
 import { rows, settings } from './support/sale';
 import { addUser, clearToasts, click, expectToast, fill, goTo, loginAs, ownerLoggedIn, press, screenshot, sleep, toasts, waitFor } from './support/steps';
 import { cupsPdfOut, spoolerMissing } from './support/spooler';
+import { localMoment } from '../../src/host/local-time';
+import { copyMoment, restoredLine } from '../../src/shell/settings/copy-time';
 import { addSegments, addSession } from './support/seed';
 
 const TABS = ['بيانات المحل', 'الطباعة والفواتير', 'الوقت والأسعار', 'شاشات الغرف', 'ضريبة القيمة المضافة', 'الأهداف والعمولات', 'المتابعة من الموبايل', 'النظام والأمان', 'النسخ الاحتياطي'];
@@ -20,10 +22,19 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const setting = async (app: App, k: string) => (await rows(app, 'SELECT v FROM settings WHERE k = ?', [k]))[0]?.v;
 const lastLog = async (app: App) => (await rows(app, 'SELECT kind, text FROM logs ORDER BY id DESC LIMIT 1'))[0];
 
-/** Opens the settings page (or, when it is open, the tab) by the tab's caption and waits for the tab to draw. */
+/**
+ * Opens the settings page (or, when it is open, the tab) by the tab's caption and waits for the tab
+ * to draw; edits of the tab before that were not saved are left when the page asks.
+ */
 async function openTab(app: App, label: string): Promise<void> {
   if (!(await app.page.$('.set-tabs'))) await goTo(app, 'settings');
   await click(app, '.set-tabs .seg-btn', label);
+  const asked = await app.page.waitForFunction((l: string) => {
+    if (document.querySelector('.modal-back .ask-text')?.textContent?.includes('تعديلات لم تُحفظ')) return 'asked';
+    const on = document.querySelector('.set-tabs .seg-btn[aria-selected="true"]');
+    return on?.textContent === l && document.querySelector(`.set-tab[data-tab="${on.getAttribute('data-tab')}"] .card`) ? 'drawn' : null;
+  }, {}, label).then((x) => x.jsonValue());
+  if (asked === 'asked') await press(app, 'الانتقال دون حفظ');
   await app.page.waitForFunction((l: string) => {
     const on = document.querySelector('.set-tabs .seg-btn[aria-selected="true"]');
     const k = on?.getAttribute('data-tab');
@@ -113,10 +124,26 @@ describe('the settings page of the owner', () => {
     assert.deepEqual(await lastLog(app), { kind: 'settings', text: 'عدّل الإعدادات' });
     assert.equal(await app.page.evaluate(() => window.UI.S.currency), 'ر.س');
 
+    // Another tab drops an edit that was not saved, once the owner says so.
     await fill(app, 'اسم المحل', 'اسم لم يُحفظ');
-    await openTab(app, 'الطباعة والفواتير');
+    await click(app, '.set-tabs .seg-btn', 'الطباعة والفواتير');
+    await waitFor(app, '.modal .ask-text', 'في تبويب «بيانات المحل» تعديلات لم تُحفظ، وستضيع إذا انتقلت إلى تبويب آخر. الانتقال دون حفظ؟');
+    await press(app, 'إلغاء');
+    await app.page.waitForFunction(() => !document.querySelector('.modal-back'));
+    assert.equal(await app.page.$eval('.set-tabs .seg-btn[aria-selected="true"]', (b) => b.textContent), 'بيانات المحل');
+    assert.equal(await fieldValue(app, 'اسم المحل'), 'اسم لم يُحفظ', 'staying keeps the edit');
+    await click(app, '.set-tabs .seg-btn', 'الطباعة والفواتير');
+    await press(app, 'الانتقال دون حفظ');
+    await waitFor(app, '.set-tab[data-tab="print"] .card');
     await openTab(app, 'بيانات المحل');
     assert.equal(await fieldValue(app, 'اسم المحل'), 'صالة النجوم');
+    // Saved, or as drawn: no question.
+    await fill(app, 'العنوان', 'شارع الجلاء');
+    await press(app, 'حفظ');
+    await expectToast(app, SAVED);
+    await openTab(app, 'الطباعة والفواتير');
+    await openTab(app, 'بيانات المحل');
+    assert.equal(await app.page.$('.modal-back'), null);
 
     await clearToasts(app);
     await fill(app, 'اسم المحل', '');
@@ -243,7 +270,27 @@ describe('the settings page of the owner', () => {
     const drawn = (name: string) => app.page.evaluate((n: string) => window.UI.h('span', { html: window.UI.icon(n) }).innerHTML, name);
     assert.equal(await themeIcon(), await drawn('moon'), 'the top bar switch follows');
 
+    // A save that fails leaves the look as it was.
+    await clearToasts(app);
     await choose(app, 'مظهر البرنامج', 'dark');
+    await app.page.evaluate(() => {
+      const w = window as unknown as { bridge: { db: { tx: (...a: unknown[]) => Promise<unknown> } }; __tx: unknown };
+      w.__tx = w.bridge.db.tx;
+      w.bridge.db.tx = () => Promise.reject(new Error('تعذر الحفظ.'));
+    });
+    try {
+      await press(app, 'حفظ');
+      await expectToast(app, 'تعذر الحفظ.');
+    } finally {
+      await app.page.evaluate(() => {
+        const w = window as unknown as { bridge: { db: { tx: unknown } }; __tx: unknown };
+        w.bridge.db.tx = w.__tx;
+      });
+    }
+    assert.equal(await app.page.evaluate(() => document.documentElement.getAttribute('data-theme')), 'light');
+    assert.equal(await setting(app, 'theme'), 'light');
+    assert.equal(await themeIcon(), await drawn('moon'));
+
     await press(app, 'حفظ');
     await app.page.waitForFunction(() => document.documentElement.getAttribute('data-theme') === 'dark');
     assert.equal(await themeIcon(), await drawn('sun'));
@@ -283,15 +330,18 @@ describe('the settings page of the owner', () => {
   test('the pricing example follows every edit: the defaults, step 15, step 30 with minimum 60 and money step 5', async () => {
     await openTab(app, 'الوقت والأسعار');
     const cur = await app.page.evaluate(() => window.UI.S.currency);
-    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تُحسب 37 دقيقة = 37 ${cur}`);
+    // The example's session starts 37 minutes before the tab was drawn.
+    const starts = await app.page.$eval('.pricing-example .clock12', (e) => e.textContent ?? '');
+    assert.match(starts, /^\d{1,2}:\d\d [صم]$/);
+    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تبدأ ${starts} تُحسب 37 دقيقة = 37 ${cur}`);
     await choose(app, 'تقريب مدة اللعب لأعلى', '15');
-    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تُحسب 45 دقيقة = 45 ${cur}`);
+    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تبدأ ${starts} تُحسب 45 دقيقة = 45 ${cur}`);
     await choose(app, 'تقريب مدة اللعب لأعلى', '30');
     await fill(app, 'أقل مدة تُحسب للجلسة (دقيقة)', '60');
     await choose(app, 'تقريب مبلغ الوقت لأعلى', '5');
-    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تُحسب ساعة = 60 ${cur}`);
+    assert.equal(await exampleText(app), `مثال: جلسة 37 دقيقة بسعر 60 للساعة تبدأ ${starts} تُحسب ساعة = 60 ${cur}`);
     await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
-    assert.ok((await exampleText(app)).endsWith(' (بعد خصم الساعات المحددة إن كانت الآن)'));
+    assert.match(await exampleText(app), / \((بعد خصم|خارج) الساعات المحددة\)$/);
     assert.equal(await setting(app, 'round_to'), undefined, 'nothing is stored before the save');
   });
 
@@ -326,6 +376,38 @@ describe('the settings page of the owner', () => {
     await expectToast(app, SAVED);
     const stored = Object.fromEntries((await rows(app, "SELECT k, v FROM settings WHERE k LIKE 'hh_%'")).map((r) => [r.k, r.v]));
     assert.deepEqual(stored, { hh_on: '1', hh_from: '22:00', hh_to: '02:00', hh_pct: '25' });
+    await settings(app, { hh_on: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
+  });
+
+  test('the example takes a length, a device and a start typed by the owner, so a discount window is tried before it is saved', async () => {
+    await settings(app, { round_to: '1', min_minutes: '0', money_round: '0', hh_on: '0' });
+    await bridge(app.page, 'db.run', "INSERT INTO devices (name, kind, rate_single, rate_multi, active, sort) VALUES ('روم VIP', 'PS5', 40, 60, 1, 1)");
+    await openTab(app, 'الوقت والأسعار');
+    const cur = await app.page.evaluate(() => window.UI.S.currency);
+    await fill(app, 'مدة الجلسة (دقيقة)', '120');
+    const device = await app.page.$eval(await fieldId(app, 'الجهاز'), (e) => Array.from((e as HTMLSelectElement).options).map((o) => [o.value, o.textContent]));
+    assert.deepEqual(device.map(([, t]) => t), ['بدون جهاز (60 للساعة)', 'روم VIP (40 للساعة)']);
+    await choose(app, 'الجهاز', device[1]![0]!);
+    await fill(app, 'تبدأ الساعة', '1:00 م');
+    assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 1:00 م تُحسب ساعتان = 80 ${cur}`);
+    // A window from 2 to 4 in the afternoon at 25 %: the second hour is in it.
+    await tick(app, 'تفعيل خصم تلقائي على الوقت في ساعات محددة', true);
+    await fill(app, 'من الساعة', '2:00 م');
+    await fill(app, 'إلى الساعة', '4:00 م');
+    await fill(app, 'نسبة الخصم %', '25');
+    assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 1:00 م تُحسب ساعتان = 70 ${cur} (بعد خصم الساعات المحددة)`);
+    await fill(app, 'تبدأ الساعة', '9:00 ص');
+    assert.equal(await exampleText(app), `مثال: جلسة ساعتان على روم VIP بسعر 40 للساعة تبدأ 9:00 ص تُحسب ساعتان = 80 ${cur} (خارج الساعات المحددة)`);
+    assert.equal(await setting(app, 'hh_on'), '0', 'nothing is stored by trying');
+
+    // The tried session is no setting: with the settings saved, another tab opens without a question.
+    await press(app, 'حفظ');
+    await expectToast(app, SAVED);
+    await fill(app, 'مدة الجلسة (دقيقة)', '30');
+    await click(app, '.set-tabs .seg-btn', 'بيانات المحل');
+    await waitFor(app, '.set-tab[data-tab="shop"] .card');
+    assert.equal(await app.page.$('.modal-back'), null);
+    await bridge(app.page, 'db.run', "DELETE FROM devices WHERE name = 'روم VIP'");
     await settings(app, { hh_on: '0', hh_from: '12:00', hh_to: '16:00', hh_pct: '20' });
   });
 
@@ -547,29 +629,42 @@ describe('backups and restores', () => {
       await app.browser.disconnect().catch(() => {});
       app = await attach({ port: app.port, dataDir: app.dataDir, work: app.work, opened: app.opened });
       assert.deepEqual(await snapshot(app), saved);
+      // The login screen says what was put back: the data as they were when the copy was saved.
+      const gateLine = () => app.page.$eval('.gate-line', (e) => (e.textContent ?? '').trim());
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await gateLine(), restoredLine(localMoment(fs.statSync(exported).mtime)));
+      assert.match(await gateLine(), /^تم استرجاع النسخة الاحتياطية، والبيانات الآن كما كانت الساعة \d{1,2}:\d\d [صم]/);
 
-      // The copy kept before the restore is listed first and brings the later day back.
+      // The copy kept before the restore is listed first, with the time it was made, and brings the later day back.
       await app.page.setViewport({ width: 1366, height: 768 });
       await loginAs(app, 'أحمد', '1234');
       await openTab(app, 'النسخ الاحتياطي');
       const listed = await app.page.$$eval('.set-backups tbody tr', (trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => (td.textContent ?? '').trim())));
       const pre = fs.readdirSync(backupDir).filter((f) => f.startsWith('before-restore-'));
       assert.equal(pre.length, 1);
-      // Copies read as what they are and when they were made, their sizes with Arabic units.
+      // Copies read as what they are and when they were made (their files' times), their sizes with Arabic units.
+      const preAt = localMoment(fs.statSync(path.join(backupDir, pre[0]!)).mtime);
       const [, y, mo, d, hh, mi] = /^before-restore-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})/.exec(pre[0]!)!;
-      const made = await app.page.evaluate((t: string) => window.UI.dateTimeText(t), `${y}-${mo}-${d} ${hh}:${mi}:00`);
-      assert.deepEqual(listed[0]!.slice(0, 2), ['قبل الاسترجاع', made]);
+      const named = await app.page.evaluate((t: string) => window.UI.dateTimeText(t), `${y}-${mo}-${d} ${hh}:${mi}:00`);
+      assert.deepEqual(listed[0]!.slice(0, 2), ['قبل الاسترجاع', await app.page.evaluate((t: string) => window.UI.dateTimeText(t), preAt)]);
       assert.equal(listed[0]![2], await app.page.evaluate((n: number) => window.UI.sizeText(n), fs.statSync(path.join(backupDir, pre[0]!)).size));
       assert.match(listed[0]![2]!, /^[\d.,]+ (كيلوبايت|ميجابايت)$/);
-      assert.ok(listed.slice(1).some((r) => r[0] === 'نسخة يومية' && /^\d{2}\/\d{2}\/\d{4}$/.test(r[1]!)), 'the daily copy follows, with its day');
+      assert.ok(listed.slice(1).some((r) => r[0] === 'نسخة يومية' && /^\d{2}\/\d{2}\/\d{4} \d{1,2}:\d\d [صم]$/.test(r[1]!)), 'the daily copy follows, with its day and time');
       await screenshot(app, 'settings-backup-list');
+      // The question says what will be lost.
       await app.page.$eval('.set-backups tbody tr .btn', (b) => (b as HTMLButtonElement).click());
-      await waitFor(app, '.modal-body', `استرجاع النسخة المحفوظة قبل الاسترجاع ${made}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.`);
+      await waitFor(app, '.modal-body', `استرجاع النسخة المحفوظة قبل الاسترجاع ${named}؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها. ستفقد ما سُجّل بعد ${copyMoment(preAt)}.`);
       await press(app, 'استرجاع');
       await expectToast(app, 'تم الاسترجاع، سيُعاد تشغيل البرنامج.');
       await app.exited;
       app = await attach({ port: app.port, dataDir: app.dataDir, work: app.work, opened: app.opened });
       assert.deepEqual(await snapshot(app), later);
+      await waitFor(app, '.gate-title', 'تسجيل الدخول');
+      assert.equal(await gateLine(), restoredLine(preAt));
+      // Told once: the lock screen after it has its own line.
+      await loginAs(app, 'أحمد', '1234');
+      await app.page.evaluate(() => window.App.lock());
+      await waitFor(app, '.gate-line', 'الشاشة مقفلة.');
     } finally {
       await app.close();
     }

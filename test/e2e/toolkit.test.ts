@@ -59,7 +59,7 @@ const ICON_NAMES = [
   'home', 'gear', 'play', 'game', 'key', 'pause', 'cart', 'out', 'stop', 'box', 'lock', 'swap', 'coffee', 'plus', 'bell',
   'receipt', 'minus', 'alert', 'chart', 'x', 'cal', 'wallet', 'check', 'tag', 'users', 'edit', 'barcode', 'user', 'trash', 'truck',
   'search', 'print', 'shield', 'down', 'up', 'clock', 'db', 'list', 'sun', 'moon', 'star', 'flash', 'history', 'phone', 'copy',
-  'refresh', 'info', 'screen',
+  'refresh', 'info', 'screen', 'grid', 'rows', 'sort',
 ];
 const toasts = () => page.evaluate(() => Array.from(document.querySelectorAll('.toast'), (t) => ({ text: t.textContent, cls: t.className })));
 

@@ -6,6 +6,8 @@ import type { Handlers } from './handler';
 export interface AppContext {
   info(): AppInfo;
   relaunch(): Promise<void>;
+  /** Ends the program as closing the window does. */
+  quit(): void;
   dataDir: string;
   /** The notices file of this copy, or null when it has none. */
   notices: string | null;
@@ -19,6 +21,11 @@ export function appOps(ctx: AppContext): Handlers {
     'app.info': () => ctx.info(),
     'app.relaunch': async () => {
       await ctx.relaunch();
+      return null;
+    },
+    'app.quit': () => {
+      // After the answer has gone back to the page.
+      setImmediate(() => ctx.quit());
       return null;
     },
     'app.openData': () => ctx.open(ctx.dataDir),

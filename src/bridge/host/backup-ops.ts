@@ -1,6 +1,8 @@
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FileDialogs } from '../../host/file-dialogs';
-import { localDay } from '../../host/local-time';
+import { localDay, localMoment } from '../../host/local-time';
+import { markRestored } from '../../host/restored';
 import { listBackups } from '../../host/store/backups';
 import type { Database } from '../../host/store/database';
 import type { Handlers } from './handler';
@@ -20,6 +22,13 @@ export interface BackupContext {
   checkTable: string;
   dialogs: FileDialogs;
   documentsDir: () => string;
+  /** Where a restore leaves its mark for the next start. */
+  restoredMark: string;
+}
+
+/** The moment the copy's file was last written, read before the restore; null when it cannot be read. */
+async function madeAt(file: string): Promise<string | null> {
+  return fs.stat(file).then((st) => localMoment(st.mtime), () => null);
 }
 
 export function backupOps(ctx: BackupContext): Handlers {
@@ -34,7 +43,9 @@ export function backupOps(ctx: BackupContext): Handlers {
     'backup.import': async () => {
       const source = await ctx.dialogs.open({ title: 'اختر النسخة الاحتياطية', filters });
       if (!source) return null;
+      const copyAt = await madeAt(source);
       await ctx.store().importFrom(source, ctx.checkTable);
+      await markRestored(ctx.restoredMark, { copy: path.basename(source), copyAt, at: localMoment(new Date()) });
       return true as const;
     },
     // Newest name first, at most 40; each with its day (daily copies) and whether it passed its check.
@@ -43,7 +54,10 @@ export function backupOps(ctx: BackupContext): Handlers {
     'backup.restoreAuto': async (name) => {
       const n = String(name ?? '');
       if (!SAFE_BACKUP_NAME.test(n)) throw new Error('bad name');
-      await ctx.store().importFrom(path.join(ctx.backupDir, n), ctx.checkTable);
+      const source = path.join(ctx.backupDir, n);
+      const copyAt = await madeAt(source);
+      await ctx.store().importFrom(source, ctx.checkTable);
+      await markRestored(ctx.restoredMark, { copy: n, copyAt, at: localMoment(new Date()) });
       return true as const;
     },
   };

@@ -5,7 +5,7 @@ type Fn<K extends OpName> = (...args: OpArgs<K>) => Promise<OpResult<K>>;
 const op = <K extends OpName>(name: K): Fn<K> => ((...args: unknown[]) => call(name, args)) as Fn<K>;
 
 type Listener = (data: unknown) => void;
-const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [], 'app.clock': [] };
+const listeners: Record<string, Listener[]> = { 'update.available': [], 'update.progress': [], 'app.notice': [], 'app.clock': [], 'app.closing': [] };
 /** Notices that came before the interface registered its handler; the first handler receives them. */
 const early: unknown[] = [];
 
@@ -31,6 +31,7 @@ export function createBridge(): BridgeApi {
     app: {
       info: op('app.info'),
       relaunch: op('app.relaunch'),
+      quit: op('app.quit'),
       openData: op('app.openData'),
       openUrl: op('app.openUrl'),
       openNotices: op('app.openNotices'),
@@ -40,6 +41,8 @@ export function createBridge(): BridgeApi {
         listeners['app.notice']!.push(fn as Listener);
         for (const n of early.splice(0)) notify('app.notice', n);
       },
+      /** The window is being closed while the page holds it open (see the host's window). */
+      onClosing: (fn: () => void) => void listeners['app.closing']!.push(fn as Listener),
       /** The PC's clock changed while the program ran (the host has moved the stored moments already). */
       onClock: (fn: (c: ClockMoved) => void) => void listeners['app.clock']!.push(fn as Listener),
     },

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BackupEntry, BackupState } from '../../bridge/ops';
 import { isDiskFull, isReadOnly } from './engine';
-import { localDay, stamp } from '../local-time';
+import { localDay, localMoment, stamp } from '../local-time';
 import { renameOver } from './files';
 
 /** Daily backups kept in the backup folder; older ones are deleted. */
@@ -93,7 +93,7 @@ export async function listBackups(dir: string, limit = 40): Promise<BackupEntry[
     const st = await fs.stat(path.join(dir, name)).catch(() => null);
     if (!st?.isFile()) continue;
     const day = DAILY_NAME.exec(name)?.[1] ?? null;
-    out.push({ name, size: st.size, day, verified: checks[name]?.size === st.size });
+    out.push({ name, size: st.size, day, verified: checks[name]?.size === st.size, at: localMoment(st.mtime) });
   }
   return out;
 }

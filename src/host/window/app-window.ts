@@ -19,6 +19,11 @@ export interface WindowOptions extends LaunchOptions {
   /** An http(s) address that the page tried to open in a window of its own. */
   openExternal(url: string): void;
   onClosed(): void;
+  /**
+   * The page held the window open when it was being closed (its close question): the browser's
+   * own question is dismissed, and the page asks in its own words.
+   */
+  onCloseAsked?(): void;
   onError(e: unknown): void;
 }
 
@@ -64,6 +69,10 @@ export class AppWindow {
       };
       browser.on('disconnected', gone);
       page.once('close', gone);
+      page.on('dialog', (d) => {
+        if (d.type() !== 'beforeunload') return;
+        void d.dismiss().then(() => o.onCloseAsked?.(), () => {});
+      });
       if (!adopted) await win.load();
       // A headless window has no screen to fill: it keeps its set size.
       if (!o.headless) await win.setState('maximized').catch(() => {});

@@ -15,6 +15,15 @@ export function bookingsOfDay(day: string): Promise<Row[]> {
   );
 }
 
+/** The bookings of the days from `from` to `to`, both included, every status, in time order. */
+export function bookingsBetween(from: string, to: string): Promise<Row[]> {
+  return db.all(
+    `SELECT b.*, d.name AS device_name FROM bookings b LEFT JOIN devices d ON d.id = b.device_id
+      WHERE substr(b.at, 1, 10) BETWEEN ? AND ? ORDER BY b.at, b.id`,
+    [from, to],
+  );
+}
+
 /** The other open bookings of a device from the day before to the day after `day`. */
 export function neighbours(deviceId: number, day: string, exceptId: unknown): Promise<Row[]> {
   const [from, to] = neighbourDays(day);

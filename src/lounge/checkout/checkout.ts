@@ -4,7 +4,7 @@ import { refId, type Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { ClosingError } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
-import { minutesText, money, num, r2, timeText } from '../../ui/format';
+import { minutesText, nowStr, timeText } from '../../ui/format';
 import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
@@ -12,11 +12,13 @@ import { fail } from '../../ui/toast';
 import { clockEl, moneyEl, numText } from '../../ui/widgets';
 import { ensureShift } from '../../shell/shifts/ensure';
 import { calc, lineCents, settingsSource, timeRounding, type Segment, type TimeCost, type TimeRounding } from '../pricing';
+import { updateDevice } from '../dashboard';
 import { plugsNow } from '../plugs/watch';
 import { readCustomer } from '../customers/queries';
 import { freshSession, type FreshSession } from '../sessions';
-import { methodLabel, MODES } from '../vocab';
+import { MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
+import { checkoutLogSteps, discountLog } from './log-lines';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord, Prepayment } from './types';
 
@@ -76,20 +78,10 @@ function summary(session: FreshSession, end: number, tc: TimeCost, rounding: Tim
   return h('div', { class: 'co-summary' }, facts, lines);
 }
 
-/** The log line of a paid checkout: what was collected and how, and what had been paid before. */
-export function checkoutLog(device: string, rec: PaymentRecord): string {
-  const prepaid = rec.prepaid ?? 0;
-  if (!(prepaid > 0)) return `أنهى جلسة ${device} وحصّل ${money(rec.total)} (${methodLabel(rec.method)})`;
-  const rest = r2(rec.total - prepaid);
-  const now = rest > 0 ? `وحصّل ${money(rest)} (${methodLabel(rec.method)})` : rest < 0 ? `وردّ ${money(-rest)} نقدًا` : 'دون تحصيل';
-  return `أنهى جلسة ${device} بإجمالي ${money(rec.total)} ${now} بعد ${money(prepaid)} مدفوعة مقدمًا`;
-}
-
 /** Writes the activity-log line of a discount given on invoice `id`, so that the owner can look the discounts up. */
 export async function logDiscount(id: unknown, rec: PaymentRecord): Promise<void> {
-  if (!(rec.discount > 0)) return;
-  const pct = rec.subtotal > 0 ? ` (${num((rec.discount / rec.subtotal) * 100, 1)}%)` : '';
-  await logAct(`خصم ${money(rec.discount)} من ${money(rec.subtotal)} على الفاتورة #${String(id)}${pct}`, 'discount');
+  const line = discountLog(rec);
+  if (line) await logAct(`${line.before}${String(id)}${line.after}`, 'discount');
 }
 
 /** Opens the checkout of a session (its row or its id). */
@@ -119,15 +111,18 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
 
     const onPay = async (rec: PaymentRecord): Promise<number> => {
       const shift = await ensureShift();
-      const steps = checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, window.App.user?.id ?? null);
+      const userId = window.App.user?.id ?? null;
+      // The log lines in the same list as the invoice: one commit.
+      const steps = [
+        ...checkoutSteps({ session, closed, end, tc, items, deviceName: name, rounding }, rec, shift.id, userId),
+        ...checkoutLogSteps(name, rec, userId, nowStr()),
+      ];
       const results = await db.tx(steps).catch(async (e: unknown) => {
         throw await refusal(session.id, e);
       });
       const invoiceId = refId(steps, results, 1);
       // The free device's screen goes off in the background.
       plugsNow();
-      await logAct(checkoutLog(name, rec), 'invoice');
-      await logDiscount(invoiceId, rec);
       return invoiceId;
     };
 
@@ -142,6 +137,11 @@ export async function checkout(sessionOrId: Row | number | string): Promise<void
       customer,
       extra: summary(session, end, tc, rounding),
       onPay,
+      // Once the dialog is gone: the top bar, and only this device's card when the dashboard is shown.
+      afterPay: async () => {
+        void window.App.refreshTop().catch(fail);
+        if (!(await updateDevice(session.device_id))) await window.App.reload();
+      },
     });
   } catch (e) {
     fail(e);

@@ -229,15 +229,17 @@ export function payDialog(o: PayOptions): Dialog {
     const id = await o.onPay(rec);
     // The invoice is stored: whatever happens from here on, the dialog must not offer to pay again.
     // What a way of paying records of the stored sale (the log line of a sale on credit), before the screen moves on.
-    for (const p of rec.parts ?? []) await wayOf(p.method)?.after?.(p, id).catch(fail);
-    toast(`تم الدفع. الفاتورة #${id}`, 'ok');
+    for (const p of rec.parts ?? []) if (wayOf(p.method)?.after) await wayOf(p.method)!.after!(p, id).catch(fail);
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
-    try {
-      await window.App.refreshTop();
-      await window.App.reload();
-    } catch (e) {
-      fail(e);
-    }
+    // The dialog goes at once; the message and the screen follow once the frame without it is painted.
+    requestAnimationFrame(() => setTimeout(() => {
+      toast(`تم الدفع. الفاتورة #${id}`, 'ok');
+      const after = o.afterPay ?? (async () => {
+        await window.App.refreshTop();
+        await window.App.reload();
+      });
+      void after(id).catch(fail);
+    }, 0));
     return true;
   }
 
@@ -250,7 +252,7 @@ export function payDialog(o: PayOptions): Dialog {
   if (session && can('void')) actions.push({ label: 'إلغاء الجلسة بدون حساب', kind: 'ghost', onClick: () => voidSession(session, o.device ?? null, subtotal) });
   actions.push({ label: 'رجوع', kind: 'ghost' });
 
-  const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions });
+  const m = modal({ title: o.title, icon: 'receipt', size: 'xwide', body, actions, focusAfterFrame: true });
   m.el.classList.add('pay-dialog');
   for (const b of Array.from(m.foot?.querySelectorAll('button') ?? [])) if (b.textContent === 'إلغاء الجلسة بدون حساب') b.classList.add('pay-void');
   refresh();

@@ -75,4 +75,6 @@ export interface PayOptions {
   extra?: HTMLElement | null;
   /** Writes everything and gives the new invoice's id; fails with the message to show. */
   onPay: (rec: PaymentRecord) => Promise<number>;
+  /** What the screen does once the dialog is gone; the top bar and the page drawn again when absent. */
+  afterPay?: (invoiceId: number) => Promise<void>;
 }

@@ -2,7 +2,7 @@
 import type { Row } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { add, h } from '../../ui/dom';
-import { ic } from '../../ui/icons';
+import { flatIcon } from '../../ui/icons';
 import { failsAsToast } from '../../ui/toast';
 import { badge } from '../../ui/widgets';
 import { moneyEl } from '../../ui/widgets';
@@ -16,7 +16,7 @@ import { extendTime, quickStart, startDialog, switchMode, togglePause, transfer 
 import { MODES } from '../vocab';
 import { clockEl } from '../../ui/widgets';
 import type { OrdersAgg } from './load';
-import { newShown, silence, type LiveEntry } from './live';
+import { newShown, pausedSince, silence, type LiveEntry } from './live';
 
 type Press = () => unknown;
 
@@ -29,7 +29,7 @@ function act(key: string, attrs: Record<string, unknown>, onPress: Press, ...chi
 }
 
 function iconAct(key: string, iconName: string, tip: string, cls: string, onPress: Press): HTMLButtonElement {
-  return act(key, { class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, ic(iconName));
+  return act(key, { class: `btn ghost dc-ic ${cls}`, title: tip, 'aria-label': tip }, onPress, flatIcon(iconName));
 }
 
 /** The card's key: the device, whatever the card shows. */
@@ -53,8 +53,7 @@ function freeBody(device: Row): HTMLElement[] {
   return [
     h('div', { class: 'dc-rates' }, rate('فردي', device.rate_single), rate('زوجي', device.rate_multi)),
     h('div', { class: 'dc-start' },
-      act('single', { class: 'btn ok dc-go', 'data-mode': 'single', 'data-fk-main': '' }, () => quickStart(device, 'single'), ic('play'), 'فردي'),
-      act('multi', { class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), ic('play'), 'زوجي'),
+      ...startButtons(device),
       act('options', { class: 'btn ghost dc-opt', title: 'خيارات البدء: وقت محدد أو اسم العميل' }, () => startDialog(device), 'خيارات')),
   ];
 }
@@ -71,73 +70,143 @@ function parsed(session: Row): readonly Segment[] {
   return Array.isArray(v) ? (v as Segment[]) : [];
 }
 
-/** Builds the card of a device; a card with a session registers its live entry. */
-export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, live: LiveEntry[]): HTMLElement {
+/** The figures of the running cost; the tick rewrites the figures only, the currency stays after them. */
+function costEl(cost: Text): HTMLElement {
+  return h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`)));
+}
+
+function startButtons(device: Row): HTMLButtonElement[] {
+  return [
+    act('single', { class: 'btn ok dc-go', 'data-mode': 'single', 'data-fk-main': '' }, () => quickStart(device, 'single'), flatIcon('play'), 'فردي'),
+    act('multi', { class: 'btn soft dc-go', 'data-mode': 'multi' }, () => quickStart(device, 'multi'), flatIcon('play'), 'زوجي'),
+  ];
+}
+
+function endButton(session: Row): HTMLButtonElement {
+  // Through App: the checkout imports the gift cards, which import the dashboard.
+  return act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), flatIcon('stop'), 'إنهاء');
+}
+
+/**
+ * A device's card. Its element (with its state classes) and, for a session, its live entry exist at
+ * once; what is inside the card is built by `fill`, so that the cards out of view cost nothing
+ * before the first frame. The tick writes into the entry's texts whether or not they are placed yet.
+ */
+export interface Card {
+  el: HTMLElement;
+  entry: LiveEntry | null;
+  /** Builds the card's inside, once; later calls do nothing. */
+  fill(): void;
+  readonly filled: boolean;
+}
+
+/** A card whose inside is built by `build` at its first `fill`. */
+function lazy(el: HTMLElement, entry: LiveEntry | null, build: () => void): Card {
+  let filled = false;
+  return {
+    el,
+    entry,
+    fill() {
+      if (filled) return;
+      filled = true;
+      build();
+    },
+    get filled() {
+      return filled;
+    },
+  };
+}
+
+/**
+ * The card of a device; one with a session has its live entry. The compact card holds the name and
+ * state, the played time and the amount, the end button, the alarm's button, how long a pause has
+ * lasted and the screen's state; the full card everything else as well.
+ */
+export function devCard(device: Row, session: Row | null, agg: OrdersAgg | null, compact = false): Card {
   if (!session) {
-    return h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) }, head(device, null), ...freeBody(device), plugChip(device));
+    const el = h('article', { class: 'dev-card free', 'data-id': String(device.id), 'data-fk': cardKey(device) });
+    return lazy(el, null, () => {
+      if (compact) add(el, [head(device, null), h('div', { class: 'dc-foot' }, ...startButtons(device), plugChip(device))]);
+      else add(el, [head(device, null), ...freeBody(device), plugChip(device)]);
+    });
   }
   const paused = session.status === 'paused';
   const planned = Number(session.planned_minutes) || 0;
   const time = document.createTextNode('0:00:00');
   const cost = document.createTextNode('');
-  const left = planned > 0 ? document.createTextNode('') : null;
-  const fill = planned > 0 ? h('span', { class: 'dc-fill' }) : null;
+  const left = planned > 0 && !compact ? document.createTextNode('') : null;
+  const leftLabel = left ? document.createTextNode('') : null;
+  const pausedFor = paused ? document.createTextNode('') : null;
   const card = h('article', { class: `dev-card ${paused ? 'paused' : 'busy'}`, 'data-id': String(device.id), 'data-session': String(session.id), 'data-fk': cardKey(device) });
 
-  const customer = String(session.customer ?? '').trim();
-  const prepaid = Number(session.prepaid) || 0;
-  const who = h('div', { class: 'dc-who' },
-    customer ? h('span', { class: 'dc-customer' }, ic('user'), customer) : null,
-    prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
-    h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
-
-  // The played time, and beside it the running cost with the orders under it.
-  const orders = agg && agg.rows > 0
-    ? h('div', { class: 'dc-orders' }, ic('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
-    : null;
-  const figs = h('div', { class: 'dc-figs' },
-    h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time)),
-    h('div', { class: 'dc-money' },
-      // The tick rewrites the figures only; the currency stays after them.
-      h('div', { class: 'dc-cost', 'aria-label': 'التكلفة' }, slot(h('span', { class: 'money' }, h('span', { class: 'num' }, cost), ` ${S.currency ?? ''}`))),
-      orders));
-
+  const entrySegs = parsed(session);
   const entry: LiveEntry = {
     session,
-    segs: { segments: parsed(session) },
+    name: String(device.name ?? ''),
+    segs: { segments: entrySegs },
     orders: agg ? agg.total : 0,
     planMs: planned * 60_000,
     card,
     time,
     cost,
     left,
-    bar: fill,
+    leftLabel,
+    pausedAt: paused ? pausedSince(entrySegs) : null,
+    pausedFor,
+    bar: null,
     ack: null,
     shown: newShown(),
   };
 
-  let ack: HTMLButtonElement | null = null;
-  if (planned > 0 && !Number(session.alarmed)) {
-    ack = act('ack', { class: 'btn bad dc-ack', hidden: true }, async () => {
-      await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
-      silence(entry);
-    }, ic('bell'), 'إيقاف التنبيه');
-    entry.ack = ack;
-  }
-  // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
-  const plan = planned > 0 ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left num' }, slot(left!)), ack)) : null;
+  return lazy(card, entry, () => {
+    // What the tick has worked out before the card was built.
+    const fill = planned > 0 && !compact ? h('span', { class: 'dc-fill', style: entry.shown.fill >= 0 ? { transform: `scaleX(${entry.shown.fill})` } : null }) : null;
+    entry.bar = fill;
+    let ack: HTMLButtonElement | null = null;
+    if (planned > 0 && !Number(session.alarmed)) {
+      ack = act('ack', { class: 'btn bad dc-ack', hidden: !entry.shown.alarm, title: compact ? 'إيقاف التنبيه' : null }, async () => {
+        await db.run('UPDATE sessions SET alarmed = 1 WHERE id = ?', [session.id]);
+        silence(entry);
+      }, flatIcon('bell'), compact ? h('span', { class: 'sr-only' }, 'إيقاف التنبيه') : 'إيقاف التنبيه');
+      entry.ack = ack;
+    }
+    // How long a paused session has stood still.
+    const still = pausedFor ? h('div', { class: 'dc-paused' }, flatIcon('pause'), h('span', { class: compact ? 'dc-paused-label sr-only' : 'dc-paused-label' }, 'متوقف منذ '), h('span', { class: 'dc-paused-fig num' }, slot(pausedFor))) : null;
+    const timeEl = h('div', { class: 'dc-time num', 'aria-label': 'الوقت' }, slot(time));
 
-  const main = h('div', { class: 'dc-acts' },
-    act('orders', { class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), ic('coffee'), 'طلبات'),
-    paused ? null : act('switch', { class: 'btn ghost dc-switch' }, () => switchMode(session, device), ic(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
-  const tools = h('div', { class: 'dc-tools' },
-    paused ? iconAct('pause', 'play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
-    iconAct('move', 'swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
-    planned > 0 ? iconAct('extend', 'clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
-    // Through App: the checkout imports the gift cards, which import the dashboard.
-    act('end', { class: 'btn bad dc-end', 'data-fk-main': '' }, () => window.App.checkout(session), ic('stop'), 'إنهاء'));
+    if (compact) {
+      add(card, [head(device, session), h('div', { class: 'dc-figs' }, timeEl, costEl(cost)), h('div', { class: 'dc-foot' }, endButton(session), ack, still, plugChip(device))]);
+      return;
+    }
 
-  add(card, [head(device, session), who, figs, plan, main, tools, plugChip(device)]);
-  live.push(entry);
-  return card;
+    const customer = String(session.customer ?? '').trim();
+    const prepaid = Number(session.prepaid) || 0;
+    const who = h('div', { class: 'dc-who' },
+      customer ? h('span', { class: 'dc-customer' }, flatIcon('user'), customer) : null,
+      prepaid > 0 ? h('span', { class: 'dc-prepaid' }, 'مدفوع مقدمًا ', moneyEl(prepaid)) : null,
+      h('span', { class: 'dc-since' }, 'بدأ ', clockEl(Number(session.started_at))));
+
+    // The played time, and beside it the running cost with the orders under it.
+    const orders = agg && agg.rows > 0
+      ? h('div', { class: 'dc-orders' }, flatIcon('coffee'), h('span', null, countText(agg.qty, NOUNS.order)), ' · ', moneyEl(agg.total))
+      : null;
+    const figs = h('div', { class: 'dc-figs' }, timeEl, h('div', { class: 'dc-money' }, costEl(cost), orders));
+
+    // The plan's bar, then what is left (or how long ago it ran out) with the alarm's button beside it.
+    // Only the figures change every second; the words before them change once, when the time runs out.
+    const plan = planned > 0
+      ? h('div', { class: 'dc-plan' }, h('div', { class: 'dc-bar' }, fill), h('div', { class: 'dc-plan-row' }, h('div', { class: 'dc-left' }, h('span', { class: 'dc-left-label' }, leftLabel!), h('span', { class: 'dc-left-fig num' }, slot(left!))), ack))
+      : null;
+
+    const main = h('div', { class: 'dc-acts' },
+      act('orders', { class: 'btn soft dc-orders-btn' }, () => ordersDialog(session, device), flatIcon('coffee'), 'طلبات'),
+      paused ? null : act('switch', { class: 'btn ghost dc-switch' }, () => switchMode(session, device), flatIcon(session.mode === 'multi' ? 'user' : 'users'), session.mode === 'multi' ? 'تحويل لفردي' : 'تحويل لزوجي'));
+    const tools = h('div', { class: 'dc-tools' },
+      paused ? iconAct('pause', 'play', 'استئناف', 'dc-pause', () => togglePause(session, device)) : iconAct('pause', 'pause', 'إيقاف مؤقت', 'dc-pause', () => togglePause(session, device)),
+      iconAct('move', 'swap', 'نقل لجهاز آخر', 'dc-move', () => transfer(session, device)),
+      planned > 0 ? iconAct('extend', 'clock', 'إضافة وقت', 'dc-extend', () => extendTime(session, device)) : null,
+      endButton(session));
+
+    add(card, [head(device, session), who, figs, plan, still, main, tools, plugChip(device)]);
+  });
 }

@@ -2,8 +2,7 @@
 // costs the browser layout and paint for as long as the card is rendered, seen or not. A card in or
 // near the view is rendered as usual; one further away is not laid out or painted at all (its last
 // size stands in for it), so the tick's writes into it cost nothing until it comes near. Until the
-// first report, the browser's own choice holds (`content-visibility: auto`), which renders the
-// cards of the first frame without waiting for this watch.
+// first report, the page marks the cards of the first screen near and the others far.
 
 /** How far beyond the view, above and below, a card still counts as near. */
 const MARGIN = '25% 0px';
@@ -14,6 +13,8 @@ const FOCUS_REACH = 8;
 export interface ViewWatch {
   /** Watches the cards of a new drawing of the grid (the cards of earlier drawings are let go). */
   track(cards: readonly Element[]): void;
+  /** Watches one more card (one drawn again in place of another). */
+  add(card: Element): void;
   /**
    * Settles once the cards of the latest drawing have been placed near or far (the observer's
    * first report), so their sizes are the ones they keep; at once when there are none.
@@ -25,10 +26,15 @@ export interface ViewWatch {
 /** How long `placed` waits for a report that does not come (a grid taken off the page). */
 const PLACED_WAIT_MS = 1000;
 
-/** Watches the cards shown in `grid`, which scrolls inside `scroller`. */
-export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
+/** Watches the cards shown in `grid`, which scrolls inside `scroller`; `onNear` hears of each card that comes near. */
+export function viewWatch(scroller: Element, grid: HTMLElement, onNear: (card: Element) => void = () => {}): ViewWatch {
   let reported = Promise.resolve();
   let onReport: (() => void) | null = null;
+  const place = (card: Element, near: boolean): void => {
+    const v = near ? 'near' : 'far';
+    if (near) onNear(card);
+    if (card.getAttribute('data-view') !== v) card.setAttribute('data-view', v);
+  };
   const io = new IntersectionObserver((seen) => {
     for (const e of seen) place(e.target, e.isIntersecting);
     onReport?.();
@@ -65,6 +71,9 @@ export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
       });
       for (const c of cards) io.observe(c);
     },
+    add(card) {
+      io.observe(card);
+    },
     placed: () => reported,
     stop() {
       io.disconnect();
@@ -75,8 +84,3 @@ export function viewWatch(scroller: Element, grid: HTMLElement): ViewWatch {
   };
 }
 
-/** Marks a card near or far (an attribute, so that the card's classes stay its states alone). */
-function place(card: Element, near: boolean): void {
-  const v = near ? 'near' : 'far';
-  if (card.getAttribute('data-view') !== v) card.setAttribute('data-view', v);
-}

@@ -2,7 +2,7 @@
 import './dashboard.css';
 import './shortcuts';
 
-export { dashboardPage } from './page';
+export { dashboardPage, updateDevice } from './page';
 export { devCard } from './card';
 export { stat, type StatColor } from './stat';
 export { tick, alarmCheck, TICK_MS, ALARM_MS, type LiveEntry } from './live';

@@ -12,6 +12,8 @@ const SOON_MS = 5 * 60_000;
 /** One card that shows a session, with the displays the tick rewrites. */
 export interface LiveEntry {
   session: Row;
+  /** The device's name, as the names of the alarming devices list it. */
+  name: string;
   segs: { segments: readonly Segment[] };
   /** Orders total (0 without orders). */
   orders: number;
@@ -20,15 +22,36 @@ export interface LiveEntry {
   card: HTMLElement;
   time: Text;
   cost: Text;
+  /** The figures of the remaining time (or of the overrun), and the words before them. */
   left: Text | null;
+  leftLabel: Text | null;
+  /** When a paused session stopped, and the figures of how long ago. */
+  pausedAt: number | null;
+  pausedFor: Text | null;
   bar: HTMLElement | null;
   ack: HTMLElement | null;
   /** What was last written, so that unchanged displays are left alone. */
-  shown: { time: string; cost: string; left: string; fill: number; soon: boolean; over: boolean; alarm: boolean };
+  shown: { time: string; cost: string; left: string; label: string; still: string; fill: number; soon: boolean; over: boolean; alarm: boolean };
 }
 
 export function newShown(): LiveEntry['shown'] {
-  return { time: '', cost: '', left: '', fill: -1, soon: false, over: false, alarm: false };
+  return { time: '', cost: '', left: '', label: '', still: '', fill: -1, soon: false, over: false, alarm: false };
+}
+
+export const LEFT_LABEL = 'متبقٍ ';
+export const OVER_LABEL = 'انتهى الوقت منذ ';
+
+/**
+ * When a paused session stopped: the end of its last stretch of play. A move while paused adds a
+ * stretch of no length at the moment of the move, which is passed over.
+ */
+export function pausedSince(segs: readonly Segment[]): number | null {
+  for (let i = segs.length - 1; i >= 0; i--) {
+    const s = segs[i]!;
+    if (s.t !== null && s.t > s.f) return s.t;
+  }
+  const last = segs[segs.length - 1];
+  return last?.t ?? null;
 }
 
 /** Whether the session's alarm has been acknowledged. */
@@ -56,15 +79,21 @@ export function tick(live: readonly LiveEntry[], now = Date.now()): void {
     let over = false;
     if (e.planMs > 0) {
       const remaining = e.planMs - res.ms;
-      const left = remaining > 0 ? `متبقٍ ${dur(remaining)}` : `انتهى الوقت منذ ${dur(-remaining)}`;
+      const label = remaining > 0 ? LEFT_LABEL : OVER_LABEL;
+      if (label !== sh.label && e.leftLabel) e.leftLabel.data = sh.label = label;
+      const left = dur(Math.abs(remaining));
       if (left !== sh.left && e.left) e.left.data = sh.left = left;
       const fill = Math.round(Math.min(1, res.ms / e.planMs) * 1000) / 1000;
-      if (fill !== sh.fill && e.bar) {
-        e.bar.style.transform = `scaleX(${fill})`;
+      if (fill !== sh.fill) {
         sh.fill = fill;
+        if (e.bar) e.bar.style.transform = `scaleX(${fill})`;
       }
       over = remaining <= 0 && e.session.status === 'open';
       soon = remaining > 0 && remaining < SOON_MS;
+    }
+    if (e.pausedFor && e.pausedAt !== null) {
+      const still = dur(now - e.pausedAt);
+      if (still !== sh.still) e.pausedFor.data = sh.still = still;
     }
     const alarm = over && !acknowledged(e.session);
     if (soon !== sh.soon) e.card.classList.toggle('soon', (sh.soon = soon));

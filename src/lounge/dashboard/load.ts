@@ -73,3 +73,31 @@ export async function loadDashboard(now = Date.now()): Promise<DashboardData> {
     bookings,
   };
 }
+
+/** What one device's card and today's figures need: after a payment, in place of the whole page. */
+export interface DeviceData {
+  /** Null when the device is no longer in service. */
+  device: Row | null;
+  session: Row | null;
+  orders: OrdersAgg | null;
+  figures: Figures;
+}
+
+const DEVICE = 'SELECT * FROM devices WHERE id = ? AND active = 1';
+const DEVICE_SESSION = "SELECT * FROM sessions WHERE device_id = ? AND status IN ('open', 'paused') ORDER BY id LIMIT 1";
+const SESSION_ORDERS = 'SELECT COUNT(*) AS n, COALESCE(SUM(qty), 0) AS qty, COALESCE(SUM(price * qty), 0) AS total FROM session_items WHERE session_id = ?';
+
+export async function loadDevice(deviceId: unknown, now = Date.now()): Promise<DeviceData> {
+  const [device, session, fig] = await Promise.all([
+    db.get(DEVICE, [deviceId]),
+    db.get(DEVICE_SESSION, [deviceId]),
+    db.get(FIGURES, [dayStr(new Date(now))]),
+  ]);
+  const agg = session ? await db.get(SESSION_ORDERS, [session.id]) : null;
+  return {
+    device,
+    session,
+    orders: agg && n(agg.n) > 0 ? { rows: n(agg.n), qty: n(agg.qty), total: n(agg.total) } : null,
+    figures: { count: n(fig?.n), total: n(fig?.total), time: n(fig?.time), items: n(fig?.items) },
+  };
+}

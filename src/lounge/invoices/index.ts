@@ -2,7 +2,7 @@
 import './invoices.css';
 import { invoiceView } from './view';
 
-export { invoicesPage, NEED_DAYS, DAYS_REVERSED } from './page';
+export { invoicesPage, NEED_DAYS } from './page';
 export { invoiceView, readInvoice, INVOICE_GONE } from './view';
 export { voidInvoice, SHIFT_CLOSED, ALREADY_VOID, VOIDED } from './void';
 export { loadFigures, loadInvoices, likeText, LIST_LIMIT } from './load';

@@ -1,5 +1,6 @@
 // The invoices page: a day range and a search, the figures of the paid invoices, and the list.
 import type { Row } from '../../bridge/ops';
+import { keepInOrder } from '../../ui/days';
 import { h, nextFrame } from '../../ui/dom';
 import { dayField } from '../../ui/date-field';
 import { countText, dayStr, minutesText, num } from '../../ui/format';
@@ -17,7 +18,6 @@ import { db } from '../../ui/db';
 import { METHODS, ML } from '../vocab';
 
 export const NEED_DAYS = 'اختر يوم البداية ويوم النهاية.';
-export const DAYS_REVERSED = 'يوم البداية بعد يوم النهاية.';
 
 /** A voided row says who voided it and when. */
 function voidedCell(r: Row): HTMLElement {
@@ -73,10 +73,18 @@ export async function invoicesPage(view: HTMLElement): Promise<void> {
   const figs = figuresTiles();
   const holder = h('div', { class: 'inv-list' });
 
+  // A start after the end carries the end along, and the other way round, as on the reports page.
+  const inOrder = (changed?: 'from' | 'to') => {
+    if (!from.value || !to.value) return;
+    [from.value, to.value] = keepInOrder(from.value, to.value, changed);
+  };
+  from.addEventListener('change', () => inOrder('from'));
+  to.addEventListener('change', () => inOrder('to'));
+
   let drawing = 0;
   const reload = async (): Promise<void> => {
     if (!from.value || !to.value) throw new Error(NEED_DAYS);
-    if (from.value > to.value) throw new Error(DAYS_REVERSED);
+    inOrder();
     const mine = ++drawing;
     holder.setAttribute('aria-busy', 'true');
     try {

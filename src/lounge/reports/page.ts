@@ -2,7 +2,7 @@
 // print, PDF and spreadsheet outputs. Every load reads everything again; only the most recent
 // completed load is kept, for printing.
 import { dayField } from '../../ui/date-field';
-import { dayIndex } from '../../ui/days';
+import { dayIndex, keepInOrder } from '../../ui/days';
 import { h } from '../../ui/dom';
 import { ic } from '../../ui/icons';
 import { fail, failsAsToast } from '../../ui/toast';
@@ -69,12 +69,7 @@ export async function reportsPage(view: HTMLElement): Promise<void> {
       showRange();
       return;
     }
-    from = f;
-    to = t;
-    if (from > to) {
-      if (changed === 'from') to = from;
-      else from = to;
-    }
+    [from, to] = keepInOrder(f, t, changed);
     showRange();
     preset = '';
     drawPresets();

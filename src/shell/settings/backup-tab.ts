@@ -10,6 +10,7 @@ import { logAct } from '../../ui/log';
 import { table, type Row } from '../../ui/table';
 import { fail, toast } from '../../ui/toast';
 import { badge, numText } from '../../ui/widgets';
+import { lostAfter } from './copy-time';
 import { setButton, setActions, setCard, setCards, setText } from './parts';
 
 export const BACKUP_SAVED = 'تم حفظ النسخة الاحتياطية.';
@@ -83,8 +84,10 @@ export function lastFailedNote(state: BackupState | null, list: readonly BackupE
 function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | null): HTMLElement {
   const entry = (r: Row) => r as unknown as BackupEntry;
   const restore = async (name: string) => {
-    const c = copyText(list.find((e) => e.name === name) ?? { name });
-    const question = ['استرجاع ', h('bdi', null, numText(c.named)), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.'];
+    const entryOf = list.find((e) => e.name === name);
+    const c = copyText(entryOf ?? { name });
+    const lost = lostAfter(entryOf?.at);
+    const question = ['استرجاع ', h('bdi', null, numText(c.named)), '؟ سيتم استبدال البيانات الحالية بعد حفظ نسخة منها.', lost ? ' ' : '', ...numText(lost)];
     if (!(await ask(question, { ok: 'استرجاع', danger: true }))) return;
     needPerm('backup');
     await window.bridge.backup.restoreAuto(name);
@@ -93,7 +96,8 @@ function autoCard(box: HTMLElement, list: BackupEntry[], state: BackupState | nu
   const rows = table([
     // The file's own name stays as the hint of its caption.
     { label: 'النسخة', render: (r) => h('span', { title: entry(r).name }, copyText(entry(r)).what) },
-    { label: 'التاريخ', render: (r) => h('span', { class: 'when' }, numText(copyText(entry(r)).when)) },
+    // When the copy was made (its file's time): what a restore of it goes back to.
+    { label: 'التاريخ', render: (r) => h('span', { class: 'when' }, numText(entry(r).at ? dateTimeText(entry(r).at) : copyText(entry(r)).when)) },
     { label: 'الحجم', num: true, render: (r) => sizeText(entry(r).size) },
     { label: 'الفحص', render: (r) => verifiedBadge(entry(r)) },
     {

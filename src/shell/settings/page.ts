@@ -1,12 +1,23 @@
 // The settings page: a tab bar and one tab's content. The shared tabs come first and last; the
 // product's own tabs stand between them, in the order its configuration lists them.
 import { can } from '../../ui/access';
+import { ask } from '../../ui/dialog';
 import { h } from '../../ui/dom';
 import { fail } from '../../ui/toast';
 import { backupTab } from './backup-tab';
 import { printTab } from './print-tab';
+import { SAVED_EVENT, SETTINGS_FORM, settingsForms } from './save-button';
 import { shopTab } from './shop-tab';
 import { systemTab } from './system-tab';
+
+/** The question before another tab drops the edits of this one. */
+export const unsavedQuestion = (tab: string): string => `في تبويب «${tab}» تعديلات لم تُحفظ، وستضيع إذا انتقلت إلى تبويب آخر. الانتقال دون حفظ؟`;
+export const LEAVE_UNSAVED = 'الانتقال دون حفظ';
+
+/** What a settings form holds now, as its save would read it, to tell whether anything was edited since. */
+function formState(form: Element): string {
+  return JSON.stringify(settingsForms.get(form)?.values() ?? null);
+}
 
 /** The shared tabs. */
 const SET: Readonly<Record<'shop' | 'print' | 'system' | 'backup', SettingsTab>> = Object.freeze({
@@ -62,6 +73,24 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
     void choose(tabs[next]!);
   });
 
+  // What each settings form of the tab held when drawn, when first entered if drawn since (a tab
+  // may draw part of itself again, as the cloud tab after a link), or when last saved. Another tab
+  // is drawn without asking while every form known so holds it still.
+  let box: HTMLElement | null = null;
+  let held = new WeakMap<Element, string>();
+  const formsOf = (root: HTMLElement) => Array.from(root.querySelectorAll(`[${SETTINGS_FORM}]`));
+  const hold = (root: HTMLElement) => {
+    for (const f of formsOf(root)) held.set(f, formState(f));
+  };
+  const edited = (): boolean => !!box && formsOf(box).some((f) => held.has(f) && held.get(f) !== formState(f));
+  content.addEventListener('focusin', (e) => {
+    const f = e.target instanceof Element ? e.target.closest(`[${SETTINGS_FORM}]`) : null;
+    if (f && !held.has(f)) held.set(f, formState(f));
+  });
+  content.addEventListener(SAVED_EVENT, () => {
+    if (box) hold(box);
+  });
+
   // Every drawing builds the tab afresh from the settings, so edits that were not saved are dropped.
   const draw = async () => {
     buttons.forEach((b, i) => {
@@ -71,15 +100,22 @@ export async function settingsPage(view: HTMLElement, params: Record<string, unk
     });
     content.setAttribute('aria-labelledby', tabId(current));
     // A tab still loading when another is chosen fills a box that is no longer on the page.
-    const box = h('div', { class: 'set-tab', 'data-tab': current.k });
-    content.replaceChildren(box);
+    const mine = h('div', { class: 'set-tab', 'data-tab': current.k });
+    box = mine;
+    held = new WeakMap();
+    content.replaceChildren(mine);
     try {
-      await current.render(box);
+      await current.render(mine);
     } catch (e) {
       fail(e);
     }
+    if (box === mine) hold(mine);
   };
-  const choose = (t: SettingsTab): Promise<void> => {
+  const choose = async (t: SettingsTab): Promise<void> => {
+    if (edited() && !(await ask(unsavedQuestion(current.label), { ok: LEAVE_UNSAVED, title: 'تعديلات لم تُحفظ' }))) {
+      buttons[tabs.indexOf(current)]?.focus();
+      return;
+    }
     current = t;
     return draw();
   };

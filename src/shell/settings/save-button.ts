@@ -18,8 +18,25 @@ export type ExtraStep = (values: SettingsValues) => void | SettingsValues | Prom
 
 export const SETTINGS_SAVED = 'تم حفظ الإعدادات.';
 
-/** The "حفظ" button of a settings form: checks the form, runs the extra step, stores every value as a setting. */
-export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
+/** What a tab does once its values are stored (not before: a failed save changes nothing on screen). */
+export type AfterSave = (values: SettingsValues) => void;
+
+/** Sent (bubbling) from the save button once its form's values are stored. */
+export const SAVED_EVENT = 'settings-saved';
+
+/** Marks the forms whose values are settings waiting to be saved; the settings page watches them for unsaved edits. */
+export const SETTINGS_FORM = 'data-settings-form';
+
+/** The form behind each marked element, so that its values are read as the save reads them. */
+export const settingsForms = new WeakMap<Element, Form>();
+
+/**
+ * The "حفظ" button of a settings form: checks the form, runs the extra step, stores every value as a
+ * setting, then runs `after`.
+ */
+export function saveBtn(f: Form, extra?: ExtraStep | null, after?: AfterSave | null): HTMLButtonElement {
+  f.el.setAttribute(SETTINGS_FORM, '');
+  settingsForms.set(f.el, f);
   const btn = h('button', { type: 'button', class: 'btn set-save' }, ic('check'), 'حفظ');
   btn.addEventListener('click', async () => {
     const focused = document.activeElement === btn;
@@ -32,6 +49,8 @@ export function saveBtn(f: Form, extra?: ExtraStep | null): HTMLButtonElement {
         if (changed && typeof changed === 'object') values = changed;
       }
       await saveSettings(values);
+      after?.(values);
+      btn.dispatchEvent(new CustomEvent(SAVED_EVENT, { bubbles: true }));
       await logAct('عدّل الإعدادات', 'settings');
       toast(SETTINGS_SAVED, 'ok');
     } catch (e) {

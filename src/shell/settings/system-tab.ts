@@ -21,7 +21,7 @@ function securityCard(): HTMLElement {
     { k: 'theme', label: 'مظهر البرنامج', type: 'select', options: [['light', 'نهاري'], ['dark', 'ليلي']] },
   ], S);
   const password = setButton('تغيير كلمة المرور الخاصة بي', 'key', () => myPassword());
-  return setCard('النظام والأمان', 'shield', f.el, setActions(saveBtn(f, (v) => applyTheme(v.theme)), password));
+  return setCard('النظام والأمان', 'shield', f.el, setActions(saveBtn(f, null, (v) => applyTheme(v.theme)), password));
 }
 
 function infoCard(): HTMLElement {

@@ -161,7 +161,7 @@ export interface ShopSetup {
   asNew?: boolean;
 }
 
-/** Runs the first-run setup on a fresh data folder through its screen. */
+/** Runs the first-run setup on a fresh data folder through its screen; the owner ends logged in. */
 export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
   await waitFor(app, '.gate-title', 'مرحبًا بك');
   await fill(app, 'اسم المحل', o.shop ?? 'جيم زون');
@@ -171,12 +171,19 @@ export async function setupShop(app: App, o: ShopSetup = {}): Promise<void> {
   await fill(app, 'تأكيد كلمة المرور', o.password ?? '1234');
   if (o.currency) await app.page.select('select', o.currency);
   await click(app, 'button', 'حفظ وبدء الاستخدام');
-  await waitFor(app, '.gate-title', 'تسجيل الدخول');
+  await waitFor(app, '.shell');
+  await waitFor(app, '.view[data-drawn]');
   if (!o.asNew) await app.page.evaluate(() => window.UI.saveSettings({ money_round: '0' }));
 }
 
-/** Logs in from the login screen: picks the account by its name and types the password. */
+/**
+ * Logs in from the login screen: picks the account by its name and types the password. Someone
+ * else at work is locked out first; the same user goes on as they are.
+ */
 export async function loginAs(app: App, name: string, password: string): Promise<void> {
+  const at = await app.page.evaluate(() => (document.querySelector('.shell') ? (window.App.user?.name ?? null) : null));
+  if (at === name) return;
+  if (at !== null) await app.page.evaluate(() => window.App.lock());
   await waitFor(app, '.gate-title', 'تسجيل الدخول');
   await click(app, '.account', name);
   await setValue(app, '.gate-pass', password);
@@ -185,10 +192,9 @@ export async function loginAs(app: App, name: string, password: string): Promise
   await waitFor(app, '.view[data-drawn]');
 }
 
-/** A fresh shop with its owner logged in. */
+/** A fresh shop with its owner logged in: the first-run setup ends there. */
 export async function ownerLoggedIn(app: App, o: ShopSetup = {}): Promise<void> {
   await setupShop(app, o);
-  await loginAs(app, o.owner ?? 'أحمد', o.password ?? '1234');
 }
 
 /** Adds an account through the Bridge with a real password key (the users page comes later). */

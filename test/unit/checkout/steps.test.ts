@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { refId, refIndex, type Step } from '../../../src/bridge/ops';
 import type { Database } from '../../../src/host/store/database';
 import { checkoutSteps, invoiceItemStep, invoiceStep, SESSION_CHANGED, type Checkout } from '../../../src/lounge/checkout/steps';
+import { checkoutLogSteps } from '../../../src/lounge/checkout/log-lines';
 import type { PaymentRecord } from '../../../src/lounge/checkout/types';
 import type { Segment, TimeCost } from '../../../src/lounge/pricing';
 import { ALREADY_CLOSED } from '../../../src/lounge/sessions/session';
@@ -73,6 +74,23 @@ describe('the checkout step list', () => {
       { invoice_id: invoice, method: 'gift', amount: 40 },
     ]);
     assert.deepEqual(store.get('SELECT m.invoice_id, m.amount, c.balance FROM gift_moves m JOIN gift_cards c ON c.id = m.card_id'), { invoice_id: invoice, amount: 40, balance: 10 });
+    await store.close();
+  });
+
+  it('the log lines in the same list: written with the invoice, the discount naming its number; none when the sale is refused', async () => {
+    const { store } = await openStore();
+    const c = pricedSession(store);
+    const steps = [...checkoutSteps(c, cash, 7, 3, PAID_AT), ...checkoutLogSteps('روم 2', cash, 3, '2025-05-14 19:02:30')];
+    const invoice = refId(steps, store.tx(steps), 1);
+    assert.deepEqual(store.all('SELECT user_id, kind, text, at FROM logs ORDER BY id'), [
+      { user_id: 3, kind: 'invoice', text: 'أنهى جلسة روم 2 وحصّل 60 ج.م (نقدي)', at: '2025-05-14 19:02:30' },
+      { user_id: 3, kind: 'discount', text: `خصم 5 ج.م من 65 ج.م على الفاتورة #${invoice} (7.7%)`, at: '2025-05-14 19:02:30' },
+    ]);
+    // Without a discount, one line; a refused sale writes none.
+    assert.equal(checkoutLogSteps('روم 2', { ...cash, discount: 0, total: 65 }, 3, '').length, 1);
+    store.run("UPDATE sessions SET status = 'closed' WHERE id = ?", [c.session.id]);
+    assert.throws(() => store.tx([...checkoutSteps(c, cash, 7, 3, PAID_AT), ...checkoutLogSteps('روم 2', cash, 3, '')]));
+    assert.equal(store.all('SELECT id FROM logs').length, 2);
     await store.close();
   });
 

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { calc, settingsSource } from '../../../src/lounge/pricing/index';
-import { priceExample } from '../../../src/lounge/pricing-settings/example';
+import { priceExample, startOn, trialMinutes } from '../../../src/lounge/pricing-settings/example';
 import { checkHappyHour, HH_PCT_NEEDED, HH_TIMES_NEEDED } from '../../../src/lounge/pricing-settings/rules';
 import { S } from '../../../src/ui/settings';
 import { day } from '../pricing/support';
@@ -28,6 +28,27 @@ describe('the example of a 37-minute session at 60 an hour', () => {
       assert.deepEqual({ billed: r.billed, cost: r.cost, hh: r.hh }, { billed: c.billed, cost: c.cost, hh: c.hh });
     });
   }
+
+  test('a session the owner describes: its start tried against the window, its device\'s rate', () => {
+    const cases: { name: string; minutes: number; rate: number; start: number; values: Record<string, unknown>; billed: number; cost: number; discounted: boolean }[] = [
+      { name: 'an hour from 15:30, half of it in 12:00-16:00 at 20 %', minutes: 60, rate: 60, start: day(15, 30), values: HH, billed: 60, cost: 54, discounted: true },
+      { name: '37 minutes from 11:00, before the window', minutes: 37, rate: 60, start: day(11), values: HH, billed: 37, cost: 37, discounted: false },
+      { name: 'two hours from 13:00 at 40 an hour, all in the window', minutes: 120, rate: 40, start: day(13), values: HH, billed: 120, cost: 64, discounted: true },
+      { name: 'ten minutes at 40 with a half-hour minimum, no window', minutes: 10, rate: 40, start: day(9), values: { ...DEFAULTS, min_minutes: 30 }, billed: 30, cost: 20, discounted: false },
+    ];
+    for (const c of cases) {
+      const r = priceExample(c.values, day(8), { minutes: c.minutes, rate: c.rate, start: c.start, device: 'روم 1' });
+      assert.deepEqual({ billed: r.billed, cost: r.cost, discounted: r.discounted }, { billed: c.billed, cost: c.cost, discounted: c.discounted }, c.name);
+    }
+  });
+
+  test('a typed start is a time of day on the day of the example, a typed length between a minute and a day', () => {
+    assert.equal(startOn('15:30', day(8)), day(15, 30));
+    assert.equal(startOn('00:00', day(8)), day(0));
+    for (const bad of ['', '24:00', '15:60', '3:30', 'x']) assert.equal(startOn(bad, day(8)), null, bad);
+    const lengths: [unknown, number][] = [[90, 90], ['45', 45], [0, 37], ['', 37], [-5, 37], [10_000, 1440], [2.6, 3]];
+    for (const [typed, want] of lengths) assert.equal(trialMinutes(typed), want, String(typed));
+  });
 
   test('unsaved values reach only the example: the settings and every other pricing stay as saved', () => {
     const saved = { ...S };

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { listBackups } from '../../../src/host/store/backups';
+import { localMoment } from '../../../src/host/local-time';
 import { DAMAGED_BACKUP, NEWER_BACKUP, NOT_A_BACKUP } from '../../../src/host/store/messages';
 import { UserMessage } from '../../../src/host/user-message';
 import { migrations } from '../../../src/product/schema/index';
@@ -39,7 +40,7 @@ describe('daily backup', () => {
     assert.deepEqual(listing(first.backups), ['backup-2025-05-10.db', 'checks.json']);
     assert.deepEqual(journalBytes(copy), [1, 1], 'a rollback-journal file that any SQLite reader opens');
     assert.deepEqual(names(copy), ['قبل النسخة']);
-    assert.deepEqual(await listBackups(first.backups), [{ name: 'backup-2025-05-10.db', size: fs.statSync(copy).size, day: '2025-05-10', verified: true }]);
+    assert.deepEqual(await listBackups(first.backups), [{ name: 'backup-2025-05-10.db', size: fs.statSync(copy).size, day: '2025-05-10', verified: true, at: localMoment(fs.statSync(copy).mtime) }]);
   });
 
   it('keeps the newest 30 daily copies; other files are never counted or deleted', async () => {
@@ -57,9 +58,11 @@ describe('daily backup', () => {
     assert.equal(after.includes('backup-2025-01-01.db'), false, 'the oldest is gone');
     assert.equal(after.filter((n) => /^backup-\d{4}-\d{2}-\d{2}\.db$/.test(n)).length, 30);
     for (const n of others) assert.ok(after.includes(n), n);
+    // Each copy with the time its file was written.
+    fs.utimesSync(path.join(backups, 'before-restore-20241231-235959.db'), new Date(2024, 11, 31, 20, 55, 7), new Date(2024, 11, 31, 20, 55, 7));
     const list = await listBackups(backups);
     assert.deepEqual(list.filter((e) => e.verified).map((e) => e.name), ['backup-2025-01-31.db', 'backup-2025-01-02.db'], 'its record goes with a deleted copy');
-    assert.deepEqual(list.find((e) => e.name === 'before-restore-20241231-235959.db'), { name: 'before-restore-20241231-235959.db', size: 1, day: null, verified: false });
+    assert.deepEqual(list.find((e) => e.name === 'before-restore-20241231-235959.db'), { name: 'before-restore-20241231-235959.db', size: 1, day: null, verified: false, at: '2024-12-31 20:55:07' });
   });
 
   it('a copy that fails its check is deleted and logged; a copy that cannot be written stops nothing', async () => {

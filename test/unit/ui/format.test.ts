@@ -168,11 +168,21 @@ describe('dates and times', () => {
 });
 
 describe('initials and periods', () => {
-  test('initials take the first letters of the first two words', () => {
-    assert.equal(initials(''), '?');
-    assert.equal(initials('   '), '?');
-    assert.equal(initials('  محمد   علي حسن'), 'مع');
-    assert.equal(initials('Sara'), 'S');
+  test('initials take the first letters of the first two words, passing over the article "ال"', () => {
+    const cases: [string, string][] = [
+      ['', '?'],
+      ['   ', '?'],
+      ['  محمد   علي حسن', 'مع'],
+      ['Sara', 'S'],
+      ['السيد أحمد', 'سأ'],
+      ['عبد الرحمن محمد', 'عر'],
+      ['أحمد السيد', 'أس'],
+      ['الأمير', 'أ'],
+      ['محمد ال سيد', 'مس'],
+      ['ال', '?'],
+      ['Alex Allen', 'AA'],
+    ];
+    for (const [name, want] of cases) assert.equal(initials(name), want, name);
   });
   test('prevRange gives the touching period of the same length', () => {
     assert.deepEqual(prevRange('2025-03-01', '2025-03-31'), ['2025-01-29', '2025-02-28']);
