@@ -66,7 +66,7 @@ describe('the counter sale', () => {
     assert.equal(await app.page.$('.pay-dialog'), null);
   });
 
-  test('2 × 15 and 1 × 10 paid: one buffet invoice, its items, the stock taken off', async () => {
+  test('2 × 15 and 1 × 10 paid with 5 off: one buffet invoice, its items, the stock taken off, its log lines with it', async () => {
     await openSale(app);
     await pick(app, cola);
     await pick(app, cola);
@@ -78,6 +78,8 @@ describe('the counter sale', () => {
     const caps = await app.page.$$eval('.pay-dialog .pay-lines .pay-cap', (els) => els.map((e) => e.textContent));
     assert.deepEqual(caps, ['البوفيه', 'الإجمالي قبل الخصم'], 'no time cost line for a counter sale');
     assert.equal(await app.page.$('.pay-void'), null, 'no session to cancel');
+    await tap(app, '.pay-disc-mode .seg-btn', 'مبلغ');
+    await type(app, '.pay-disc', '5');
     await type(app, '.pay-received', '50');
     await pressTop(app, 'دفع بدون طباعة');
     await dialogGone(app);
@@ -86,7 +88,7 @@ describe('the counter sale', () => {
     await expectToast(app, `تم الدفع. الفاتورة #${inv.id}`);
     assert.deepEqual(
       [inv.kind, inv.session_id, inv.device, inv.customer, inv.minutes, inv.time_cost, inv.details, inv.items_total, inv.subtotal, inv.total, inv.paid, inv.change, inv.method, inv.status, inv.user_id],
-      ['buffet', null, '', '', 0, 0, '[]', 45, 45, 45, 50, 5, 'cash', 'paid', 1],
+      ['buffet', null, '', '', 0, 0, '[]', 45, 45, 40, 50, 10, 'cash', 'paid', 1],
     );
     assert.ok(inv.shift_id, 'booked on the open shift');
     assert.deepEqual(await rows(app, 'SELECT product_id, name, price, qty, stock_qty FROM invoice_items WHERE invoice_id = ? ORDER BY id', [inv.id]), [
@@ -95,7 +97,13 @@ describe('the counter sale', () => {
       { product_id: water, name: 'ماء', price: 5, qty: 1, stock_qty: 0 },
     ], 'each line records what came out of stock');
     assert.deepEqual([await stock(app, cola), await stock(app, chips), await stock(app, water)], [0, 4, 0]);
-    assert.equal((await row<{ text: string }>(app, "SELECT text FROM logs WHERE kind = 'invoice' ORDER BY id DESC LIMIT 1")).text, 'باع بوفيه مباشر بقيمة 45 ج.م');
+    // Both lines were written by the sale's own commit, at the same moment.
+    const lines = await rows<{ kind: string; text: string; at: string }>(app, "SELECT kind, text, at FROM logs WHERE kind IN ('invoice', 'discount') ORDER BY id DESC LIMIT 2");
+    assert.deepEqual(lines.map((l) => [l.kind, l.text]).reverse(), [
+      ['invoice', 'باع بوفيه مباشر بقيمة 40 ج.م'],
+      ['discount', `خصم 5 ج.م من 45 ج.م على الفاتورة #${String(inv.id)} (11.1%)`],
+    ]);
+    assert.equal(lines[0]!.at, lines[1]!.at);
   });
 
   test('stock sold out meanwhile: the whole sale is refused and both dialogs stay as they were', async () => {
@@ -112,10 +120,10 @@ describe('the counter sale', () => {
     await tap(app, '.gift-check');
     await waitFor(app, '.gift-info', 'الرصيد المتاح: 100 ج.م');
     await sql(app, 'UPDATE products SET stock = 1 WHERE id = ?', [chips]);
-    const before = { inv: await count(app, 'invoices'), items: await count(app, 'invoice_items'), moves: await count(app, 'gift_moves') };
+    const before = { inv: await count(app, 'invoices'), items: await count(app, 'invoice_items'), moves: await count(app, 'gift_moves'), logs: await count(app, 'logs') };
     await pressTop(app, 'دفع بدون طباعة');
     await expectToast(app, 'الكمية المتاحة من «شيبسي» لا تكفي.');
-    assert.deepEqual({ inv: await count(app, 'invoices'), items: await count(app, 'invoice_items'), moves: await count(app, 'gift_moves') }, before);
+    assert.deepEqual({ inv: await count(app, 'invoices'), items: await count(app, 'invoice_items'), moves: await count(app, 'gift_moves'), logs: await count(app, 'logs') }, before);
     assert.equal(await stock(app, chips), 1);
     assert.equal((await row<{ balance: number }>(app, 'SELECT balance FROM gift_cards WHERE id = ?', [card])).balance, 100);
     assert.equal(await app.page.$$eval('.modal-back', (b) => b.length), 2, 'the sale and the payment dialogs stay open');

@@ -5,7 +5,6 @@ import { db } from '../../ui/db';
 import { ClosingError } from '../../ui/dialog';
 import { h, type Child } from '../../ui/dom';
 import { minutesText, nowStr, timeText } from '../../ui/format';
-import { logAct } from '../../ui/log';
 import { S } from '../../ui/settings';
 import { table } from '../../ui/table';
 import { fail } from '../../ui/toast';
@@ -18,7 +17,7 @@ import { readCustomer } from '../customers/queries';
 import { freshSession, type FreshSession } from '../sessions';
 import { MODES } from '../vocab';
 import { payDialog } from './pay-dialog';
-import { checkoutLogSteps, discountLog } from './log-lines';
+import { checkoutLogSteps } from './log-lines';
 import { checkoutSteps, linesTotal } from './steps';
 import type { PaymentRecord, Prepayment } from './types';
 
@@ -76,12 +75,6 @@ function summary(session: FreshSession, end: number, tc: TimeCost, rounding: Tim
   lines.classList.add('co-lines');
   lines.querySelectorAll('tbody tr').forEach((tr, i) => tr.classList.toggle('co-round', isRound(rows[i]!)));
   return h('div', { class: 'co-summary' }, facts, lines);
-}
-
-/** Writes the activity-log line of a discount given on invoice `id`, so that the owner can look the discounts up. */
-export async function logDiscount(id: unknown, rec: PaymentRecord): Promise<void> {
-  const line = discountLog(rec);
-  if (line) await logAct(`${line.before}${String(id)}${line.after}`, 'discount');
 }
 
 /** Opens the checkout of a session (its row or its id). */

@@ -2,7 +2,8 @@
 import './checkout.css';
 import { checkout } from './checkout';
 
-export { checkout, frozenCopy, logDiscount } from './checkout';
+export { checkout, frozenCopy } from './checkout';
+export { saleLogSteps } from './log-lines';
 export { checkoutSteps, invoiceStep, invoiceItemStep, linesTotal, deviceText, SESSION_CHANGED, type Sale, type Checkout } from './steps';
 export { payDialog, RECEIVED_SHORT, NO_CARD } from './pay-dialog';
 export { splitSteps, GIFT_SHORT, VERIFY_GIFT } from './split';

@@ -25,10 +25,19 @@ const LOG_ROW = 'INSERT INTO logs (user_id, kind, text, at) VALUES (?, ?, ?, ?)'
 /** The discount's line takes the invoice's number from the invoice's own insert ("$1"). */
 const DISCOUNT_ROW = "INSERT INTO logs (user_id, kind, text, at) VALUES (?, 'discount', ? || ? || ?, ?)";
 
-/** The checkout's activity-log lines as steps of its own list, written with the invoice or not at all. */
-export function checkoutLogSteps(device: string, rec: PaymentRecord, userId: number | null, at: string): Step[] {
-  const steps: Step[] = [{ sql: LOG_ROW, params: [userId, 'invoice', checkoutLog(device, rec), at] }];
+/**
+ * A sale's activity-log lines as steps of its own list, written with the invoice or not at all:
+ * the sale's line, and the discount's line when there is one. The invoice's insert must be the
+ * list's first writing step.
+ */
+export function saleLogSteps(text: string, rec: PaymentRecord, userId: number | null, at: string): Step[] {
+  const steps: Step[] = [{ sql: LOG_ROW, params: [userId, 'invoice', text, at] }];
   const d = discountLog(rec);
   if (d) steps.push({ sql: DISCOUNT_ROW, params: [userId, d.before, '$1', d.after, at] });
   return steps;
+}
+
+/** The checkout's activity-log lines as steps of its own list. */
+export function checkoutLogSteps(device: string, rec: PaymentRecord, userId: number | null, at: string): Step[] {
+  return saleLogSteps(checkoutLog(device, rec), rec, userId, at);
 }

@@ -5,13 +5,13 @@ import { refId, type Step } from '../../bridge/ops';
 import { db } from '../../ui/db';
 import { modal, type Dialog } from '../../ui/dialog';
 import { h } from '../../ui/dom';
-import { money, num, r2 } from '../../ui/format';
+import { money, nowStr, num, r2 } from '../../ui/format';
 import { redrawKeeping } from '../../ui/focus';
-import { logAct, shiftStillOpen } from '../../ui/log';
+import { shiftStillOpen } from '../../ui/log';
 import { fieldText, MAX_LEN } from '../../ui/text';
 import { fail } from '../../ui/toast';
 import { ensureShift } from '../../shell/shifts/ensure';
-import { invoiceItemStep, invoiceStep, logDiscount, payDialog, splitSteps, type PaymentRecord } from '../checkout';
+import { invoiceItemStep, invoiceStep, payDialog, saleLogSteps, splitSteps, type PaymentRecord } from '../checkout';
 import { customerPicker, readCustomer } from '../customers';
 import { cartView, itemsGrid, notEnoughText, products, type Product } from '../orders';
 
@@ -122,10 +122,13 @@ async function openSale(): Promise<void> {
   // Saves the cart as it was shown in the payment dialog.
   const save = async (lines: CartLine[], rec: PaymentRecord, buyer: SaleCustomer): Promise<number> => {
     const sh = await ensureShift();
-    const steps = saleSteps(lines, rec, sh.id, window.App.user?.id ?? null, new Date(), buyer);
+    const userId = window.App.user?.id ?? null;
+    // The log lines in the same list as the invoice: one commit.
+    const steps = [
+      ...saleSteps(lines, rec, sh.id, userId, new Date(), buyer),
+      ...saleLogSteps(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, rec, userId, nowStr()),
+    ];
     const id = refId(steps, await db.tx(steps), 1);
-    await logAct(`باع بوفيه مباشر بقيمة ${money(rec.total)}`, 'invoice');
-    await logDiscount(id, rec);
     dialog?.close();
     return id;
   };
