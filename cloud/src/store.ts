@@ -2,7 +2,7 @@
 import type { Clock } from './clock';
 import type { Database, Param, Sql } from './db/sql';
 import type { Rate } from './http/limits';
-import type { Snapshot, Upload } from './sync/payload';
+import type { KeptUpload, Snapshot } from './sync/payload';
 
 export interface Installation {
   id: number;
@@ -126,6 +126,20 @@ function bucket(rate: Rate, now: number): { set: string; when: string; setParams
   };
 }
 
+/** What a full upload sets of its installation (the order, the shop's names, the version, the time it was seen). */
+const FIGURES_SET = 'last_seq = ?, shop_name = ?, currency = ?, version = ?, time_zone = ?, last_seen = ?';
+
+/**
+ * Whether a full upload leaves the phone login as it is: a branch linked to another login has none
+ * of its own; otherwise the same name, switch and no new password (see keepLogin).
+ */
+function loginKept(inst: Installation, up: KeptUpload, owner: Account | null, passHash: string | undefined): boolean {
+  if (owner && Number(owner.installation_id) !== inst.id) return true;
+  const m = up.mobile;
+  if (!m) return !owner;
+  return !!owner && owner.login === m.user && passHash === undefined && Number(owner.enabled) === m.enabled;
+}
+
 /** One multi-row statement per number of days, so that an upload's fourteen days are one round trip. */
 function daysUpsert(n: number): string {
   return `INSERT INTO days (installation_id, day, sales, invoices, time_sales, buffet) VALUES ${Array.from({ length: n }, () => '(?, ?, ?, ?, ?, ?)').join(', ')} ON CONFLICT (installation_id, day) DO UPDATE SET sales = excluded.sales, invoices = excluded.invoices, time_sales = excluded.time_sales, buffet = excluded.buffet`;
@@ -166,7 +180,7 @@ export class Store {
    * installation (none to an acknowledgement-only upload, whose answer the desktop does not read
    * for commands).
    */
-  async sync(inst: Installation, up: Upload, o: { passHash?: string; guard?: Guard; linkHash?: string; uploads?: Rate; owner?: Account | null } = {}): Promise<SyncOutcome> {
+  async sync(inst: Installation, up: KeptUpload, o: { passHash?: string; guard?: Guard; linkHash?: string; uploads?: Rate; owner?: Account | null } = {}): Promise<SyncOutcome> {
     const now = this.clock.now();
     const guard: Guard = o.guard ?? (async () => true);
     const full = up.snapshot !== undefined;
@@ -175,17 +189,21 @@ export class Store {
     const order = up.seq !== undefined ? 'last_seq < ?' : 'last_seq = 0';
     const orderParams = up.seq !== undefined ? [up.seq] : [];
     const rate = o.uploads ? bucket(o.uploads, now) : { set: '', when: '', setParams: [], whenParams: [] };
+    const figures = [up.seq ?? 0, up.shop_name ?? inst.shop_name, up.currency ?? inst.currency, up.version, up.zone ?? inst.time_zone ?? '', now];
+    if (this.db.dialect === 'postgres' && full && o.owner !== undefined && !up.done?.length && o.linkHash === undefined && !up.unlink && loginKept(inst, up, o.owner, o.passHash)) {
+      const kept = await this.figuresAlone(up, now, { sql: `UPDATE installations i SET ${FIGURES_SET}${rate.set} WHERE id = ? AND ${order}${rate.when} RETURNING i.id, NULL::text AS branch_of`, params: [...figures, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams] });
+      const linked = o.owner && Number(o.owner.installation_id) !== inst.id ? o.owner : undefined;
+      if (kept) return { ok: true, commands: kept.commands, link: linked ? { login: linked.login } : null };
+      const refused = await this.refused(this.db, inst.id, order, orderParams);
+      if (o.uploads && refused.ok === false && refused.error !== 'rate') await this.countUpload(inst.id, o.uploads);
+      return refused;
+    }
     try {
       return await this.db.tx(async (q) => {
         const moved = full
-          ? await q.run(`UPDATE installations SET last_seq = ?, shop_name = ?, currency = ?, version = ?, time_zone = ?, last_seen = ?${rate.set} WHERE id = ? AND ${order}${rate.when}`, [
-            up.seq ?? 0, up.shop_name ?? inst.shop_name, up.currency ?? inst.currency, up.version, up.zone ?? inst.time_zone ?? '', now, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams,
-          ])
+          ? await q.run(`UPDATE installations SET ${FIGURES_SET}${rate.set} WHERE id = ? AND ${order}${rate.when}`, [...figures, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams])
           : await q.run(`UPDATE installations SET last_seq = ?, last_seen = ?${rate.set} WHERE id = ? AND ${order}${rate.when}`, [up.seq ?? 0, now, ...rate.setParams, inst.id, ...orderParams, ...rate.whenParams]);
-        if (moved.changes !== 1) {
-          const row = await q.get<{ last_seq: number }>(`SELECT last_seq FROM installations WHERE id = ? AND ${order}`, [inst.id, ...orderParams]);
-          throw new Abandon(row ? { ok: false, error: 'rate' } : { ok: false, error: 'replayed', last: await this.lastSeq(q, inst.id) });
-        }
+        if (moved.changes !== 1) throw new Abandon(await this.refused(q, inst.id, order, orderParams));
         for (const a of up.done ?? []) {
           await q.run("UPDATE commands SET status = 'done', result = ?, done_at = ? WHERE id = ? AND installation_id = ? AND status <> 'done'", [a.result, now, a.id, inst.id]);
         }
@@ -221,9 +239,78 @@ export class Store {
     return r.changes === 1;
   }
 
-  private async lastSeq(q: Sql, id: number): Promise<number> {
-    const row = await q.get<{ last_seq: number }>('SELECT last_seq FROM installations WHERE id = ?', [id]);
-    return Number(row?.last_seq ?? 0);
+  /** Why an upload did not move the installation's order on: its bucket was empty, or a newer one was kept. */
+  private async refused(q: Sql, id: number, order: string, orderParams: Param[]): Promise<SyncOutcome & { ok: false }> {
+    const row = await q.get<{ last_seq: number }>(`SELECT last_seq FROM installations WHERE id = ? AND ${order}`, [id, ...orderParams]);
+    if (row) return { ok: false, error: 'rate' };
+    const last = await q.get<{ last_seq: number }>('SELECT last_seq FROM installations WHERE id = ?', [id]);
+    return { ok: false, error: 'replayed', last: Number(last?.last_seq ?? 0) };
+  }
+
+  /**
+   * An ordinary upload found by its credential, on PostgreSQL: ONE statement for the whole of it,
+   * the credential's read included. Ordinary: figures, no acknowledgements, no linking, no new
+   * phone password, and (checked in the statement) the credential and identifier right, the order
+   * and the bucket passing, and the phone login as it is (the same name and switch, none when the
+   * upload has none, or the shop another login's branch). Null for anything else, with nothing
+   * kept or counted: the caller then takes the ordinary way (`installationForUpload`, `sync`),
+   * which tells why and counts what it must.
+   */
+  async uploadByCredential(tokenHash: string, machine: string, up: KeptUpload, uploads: Rate): Promise<{ shop: number; commands: { id: number; type: string; payload: unknown }[]; link: Link } | null> {
+    if (this.db.dialect !== 'postgres' || up.snapshot === undefined || up.done?.length || up.link !== undefined || up.unlink || up.mobile?.pass !== undefined) return null;
+    const now = this.clock.now();
+    const order = up.seq !== undefined ? 'last_seq < ?' : 'last_seq = 0';
+    const orderParams = up.seq !== undefined ? [up.seq] : [];
+    const rate = bucket(uploads, now);
+    const own = 'SELECT 1 FROM branches b JOIN accounts a ON a.id = b.account_id WHERE b.installation_id = i.id';
+    const m = up.mobile;
+    const login = m
+      ? { sql: `EXISTS (${own} AND (a.installation_id <> i.id OR (a.login = ? AND a.enabled = ?)))`, params: [m.user, m.enabled] }
+      : { sql: `NOT EXISTS (${own} AND a.installation_id = i.id)`, params: [] };
+    const kept = await this.figuresAlone(up, now, {
+      sql: `UPDATE installations i SET last_seq = ?, shop_name = COALESCE(?, i.shop_name), currency = COALESCE(?, i.currency), version = ?, time_zone = COALESCE(?, i.time_zone), last_seen = ?${rate.set}
+        WHERE i.token_hash = ? AND i.machine = ? AND ${order}${rate.when} AND ${login.sql}
+        RETURNING i.id, (SELECT a.login FROM branches b JOIN accounts a ON a.id = b.account_id WHERE b.installation_id = i.id AND a.installation_id <> i.id) AS branch_of`,
+      params: [up.seq ?? 0, up.shop_name ?? null, up.currency ?? null, up.version, up.zone ?? null, now, ...rate.setParams, tokenHash, machine, ...orderParams, ...rate.whenParams, ...login.params],
+    });
+    return kept && { shop: kept.shop, commands: kept.commands, link: kept.branchOf !== null ? { login: kept.branchOf } : null };
+  }
+
+  /**
+   * An ordinary full upload on PostgreSQL (figures only: no acknowledgements, no linking, the
+   * phone login as it was) as ONE statement: `move` (an UPDATE of the installation answering its
+   * id and whose branch it is) moves the order and bucket on, the figures are kept only when it
+   * did (each insert reads the installation from it), the waiting commands read and those sent for
+   * the first time marked sent. One round trip where the transaction takes four. Null when the
+   * update moved nothing (nothing was kept).
+   */
+  private async figuresAlone(up: KeptUpload, now: number, move: { sql: string; params: Param[] }): Promise<{ shop: number; branchOf: string | null; commands: { id: number; type: string; payload: unknown }[] } | null> {
+    const daily = up.daily ?? [];
+    const snap = up.snapshot!;
+    const today = daily.at(-1)?.day ?? '';
+    const days = daily.length
+      ? `, d AS (INSERT INTO days (installation_id, day, sales, invoices, time_sales, buffet) SELECT u.id, v.day, v.sales, v.invoices, v.time_sales, v.buffet FROM u, (VALUES ${daily.map(() => '(?::text, ?::double precision, ?::bigint, ?::double precision, ?::double precision)').join(', ')}) AS v (day, sales, invoices, time_sales, buffet) ON CONFLICT (installation_id, day) DO UPDATE SET sales = excluded.sales, invoices = excluded.invoices, time_sales = excluded.time_sales, buffet = excluded.buffet RETURNING 1)`
+      : '';
+    const rows = await this.db.all<{ shop: number | null; branch_of: string | null; id: number | null; type: string; payload: string }>(
+      `WITH u AS (${move.sql}),
+        l AS (INSERT INTO latest (installation_id, at, today, snapshot) SELECT id, ?::bigint, ?::text, ?::text FROM u ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot RETURNING 1)${days},
+        s AS (INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) SELECT id, ?::bigint, ?::text, ?::double precision, ?::bigint, ?::bigint FROM u RETURNING 1),
+        o AS (SELECT c.id, c.type, c.payload, c.status FROM commands c JOIN u ON c.installation_id = u.id WHERE c.status IN ('queued', 'sent') ORDER BY c.id LIMIT ?),
+        x AS (UPDATE commands SET status = 'sent', sent_at = ?::bigint WHERE id IN (SELECT id FROM o WHERE status = 'queued') RETURNING 1)
+      SELECT (SELECT id FROM u) AS shop, (SELECT branch_of FROM u) AS branch_of, o.id, o.type, o.payload FROM (SELECT 1) AS one LEFT JOIN o ON TRUE ORDER BY o.id`,
+      [
+        ...move.params,
+        now, today, snap.text,
+        ...daily.flatMap((d) => [d.day, d.metrics.sales, d.metrics.invoices, d.metrics.time, d.metrics.buffet]),
+        now, today, snap.revenue, snap.invoices, snap.busy,
+        COMMANDS_PER_ANSWER,
+        now,
+      ],
+    );
+    const first = rows[0];
+    if (!first || first.shop === null) return null;
+    const commands = rows.filter((r) => r.id !== null).map((r) => ({ id: Number(r.id), type: r.type, payload: JSON.parse(r.payload) as unknown }));
+    return { shop: Number(first.shop), branchOf: first.branch_of ?? null, commands };
   }
 
   /** The login whose branch the installation is: its own (it is the login's home) or another's. */
@@ -268,14 +355,13 @@ export class Store {
    * shop (those sent for the first time marked sent). On PostgreSQL the figures go in one statement
    * with the commands' read, one round trip instead of four.
    */
-  private async keepFigures(q: Sql, inst: Installation, up: Upload, now: number): Promise<{ id: number; type: string; payload: unknown }[]> {
+  private async keepFigures(q: Sql, inst: Installation, up: KeptUpload, now: number): Promise<{ id: number; type: string; payload: unknown }[]> {
     const daily = up.daily ?? [];
     const snap = up.snapshot!;
     const today = daily.at(-1)?.day ?? '';
-    const invoices = snap.shifts[0]?.invoices ?? daily.at(-1)?.metrics.invoices ?? 0;
-    const latest = ['INSERT INTO latest (installation_id, at, today, snapshot) VALUES (?, ?, ?, ?) ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot', [inst.id, now, today, JSON.stringify(snap)]] as const;
+    const latest = ['INSERT INTO latest (installation_id, at, today, snapshot) VALUES (?, ?, ?, ?) ON CONFLICT (installation_id) DO UPDATE SET at = excluded.at, today = excluded.today, snapshot = excluded.snapshot', [inst.id, now, today, snap.text]] as const;
     const days = [daysUpsert(daily.length), daily.flatMap((d) => [inst.id, d.day, d.metrics.sales, d.metrics.invoices, d.metrics.time, d.metrics.buffet])] as const;
-    const sample = ['INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) VALUES (?, ?, ?, ?, ?, ?)', [inst.id, now, today, snap.extra.todayRevenue, invoices, snap.stock.busy]] as const;
+    const sample = ['INSERT INTO samples (installation_id, at, day, revenue, invoices, busy) VALUES (?, ?, ?, ?, ?, ?)', [inst.id, now, today, snap.revenue, snap.invoices, snap.busy]] as const;
     const waiting = ["SELECT id, type, payload, status FROM commands WHERE installation_id = ? AND status IN ('queued', 'sent') ORDER BY id LIMIT ?", [inst.id, COMMANDS_PER_ANSWER]] as const;
     let rows: { id: number; type: string; payload: string; status: string }[];
     if (q.dialect === 'postgres') {
@@ -300,7 +386,7 @@ export class Store {
    * The phone login follows what the desktop sends; a changed password, name or switch-off ends
    * the phone's sessions. Another shop's login name is refused; asking for a new one counts.
    */
-  private async keepLogin(q: Sql, inst: Installation, up: Upload, acc: Account | undefined, passHash: string | undefined, guard: Guard, now: number): Promise<void> {
+  private async keepLogin(q: Sql, inst: Installation, up: KeptUpload, acc: Account | undefined, passHash: string | undefined, guard: Guard, now: number): Promise<void> {
     const m = up.mobile;
     if (!m) {
       if (acc) await q.run('DELETE FROM accounts WHERE id = ?', [acc.id]);

@@ -20,13 +20,21 @@ function ownerOnly(file: string): void {
 
 /** Transactions committed together at most. */
 export const MAX_BATCH = 100;
+/**
+ * While transactions keep coming (the last batch ended less than BUSY_MS ago), a batch waits
+ * GATHER_MS for the ones still being read before it starts, so that a burst is committed in a few
+ * large batches rather than hundreds of small ones; a transaction that comes alone starts at once.
+ */
+export const GATHER_MS = 3;
+const BUSY_MS = 12;
 
 /**
  * SQLite through node:sqlite. Statements run synchronously; every call, and every transaction as a
  * whole, waits its turn, so that a transaction never sees another request's statements.
  * Transactions that wait for their turn together are committed together (a group commit): one
  * BEGIN and one COMMIT, each transaction inside a savepoint of its own, so that one that fails is
- * rolled back alone; every one is answered once the COMMIT is done.
+ * rolled back alone; every one is answered once the COMMIT is done. Under a steady stream a batch
+ * waits a moment for more (GATHER_MS).
  */
 export function openSqlite(file: string): Database {
   ownerOnly(file);
@@ -63,6 +71,8 @@ export function openSqlite(file: string): Database {
 
   type Job = { fn: (q: Sql) => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
   const waiting: Job[] = [];
+  /** When the last batch ended. */
+  let lastBatch = -Infinity;
   const batch = async () => {
     const jobs = waiting.splice(0, MAX_BATCH);
     if (waiting.length) void inTurn(batch);
@@ -85,9 +95,11 @@ export function openSqlite(file: string): Database {
     } catch (e) {
       // Nothing of the batch was kept (the COMMIT failed: a full disk, say).
       if (db.isTransaction) db.exec('ROLLBACK');
+      lastBatch = performance.now();
       for (const j of jobs) j.reject(e);
       return;
     }
+    lastBatch = performance.now();
     for (const [j, ok, v] of outcome) (ok ? j.resolve : j.reject)(v);
   };
 
@@ -99,7 +111,10 @@ export function openSqlite(file: string): Database {
     tx: <T>(fn: (q: Sql) => Promise<T>) => new Promise<T>((resolve, reject) => {
       waiting.push({ fn, resolve: resolve as (v: unknown) => void, reject });
       // The batch starts once the requests that arrived together have all been read.
-      if (waiting.length === 1) setImmediate(() => void inTurn(batch));
+      if (waiting.length === 1) {
+        if (performance.now() - lastBatch < BUSY_MS) setTimeout(() => void inTurn(batch), GATHER_MS);
+        else setImmediate(() => void inTurn(batch));
+      }
     }),
     exec: (script) => inTurn(() => direct.exec(script)),
     size: () => inTurn(() => {

@@ -2,7 +2,6 @@
 // and acknowledgements ("sync"), receiving the commands the owner left for it; the same request
 // links it to an owner's login as a branch (with the code the owner's phone shows) or unlinks it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { linkCodeHash } from '../auth/link-code';
 import { digest, hashPassword, newSecret } from '../auth/secrets';
 import type { Ctx } from '../context';
 import type { Sql } from '../db/sql';
@@ -10,8 +9,7 @@ import { json } from '../http/respond';
 import { sourceNetwork } from '../http/network';
 import { readBody, TooLarge, type Peer } from '../http/request';
 import type { Rate } from '../http/limits';
-import { isPlain, Refusal } from './check';
-import { checkUpload, registration } from './payload';
+import { readBodyOf } from './readers';
 
 export const TEXTS = {
   tooLarge: 'حجم البيانات المرفوعة أكبر من المسموح.',
@@ -37,9 +35,9 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
   const busy = () => answer(429, { ok: false, message: TEXTS.busy, error: 'rate' });
   if (!who.secure && !who.loopback && !ctx.allowHttp) return { status: answer(403, { ok: false, message: TEXTS.https, error: 'https_required' }) };
 
-  let body: unknown;
+  let bytes: Buffer;
   try {
-    body = JSON.parse((await readBody(req, ctx.caps.upload)).toString('utf8'));
+    bytes = await readBody(req, ctx.caps.upload);
   } catch (e) {
     if (e instanceof TooLarge) {
       res.setHeader('Connection', 'close');
@@ -47,27 +45,29 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     }
     return { status: invalid() };
   }
-  if (!isPlain(body)) return { status: invalid() };
+  // Parsed and checked off the event loop when it is large (see readers.ts).
+  const body = await readBodyOf(bytes);
+  if (body.kind === 'invalid') return { status: invalid() };
   const network = sourceNetwork(who.ip);
   const take = (key: string, rate: Rate, q?: Sql) => ctx.limiter.take(key, rate, q);
 
-  if (body.action === 'register') {
+  if (body.kind === 'register') {
     if (!(await take(`register:${network}`, ctx.limits.register))) return { status: busy() };
-    let r;
-    try {
-      r = registration(body, '');
-    } catch (e) {
-      if (e instanceof Refusal) return { status: invalid() };
-      throw e;
-    }
+    const r = body.reg;
+    if (!r) return { status: invalid() };
     const token = newSecret();
     if (!(await ctx.store.register(r.machine, digest(token), r.product, r.version))) return { status: answer(409, { ok: false, message: TEXTS.taken, error: 'machine_taken' }) };
     ctx.log.info(`registered an installation for ${r.product} ${r.version}`);
     return { status: answer(200, { ok: true, token }) };
   }
 
-  if (body.action !== 'sync') return { status: invalid() };
-  const found = typeof body.token === 'string' && body.token.length <= 200 ? await ctx.store.installationForUpload(digest(body.token)) : undefined;
+  // An ordinary upload on PostgreSQL is kept by one statement that checks its credential too;
+  // anything else, or one it does not keep, takes the way below, which tells why.
+  if (body.tokenHash !== null && body.machine !== null && body.upload) {
+    const kept = await ctx.store.uploadByCredential(body.tokenHash, body.machine, body.upload, ctx.limits.upload);
+    if (kept) return { status: answer(200, { ok: true, commands: kept.commands, link: kept.link }), shop: kept.shop };
+  }
+  const found = body.tokenHash !== null ? await ctx.store.installationForUpload(body.tokenHash) : undefined;
   const inst = found?.inst;
   if (!inst || inst.machine !== body.machine) {
     // A network that keeps sending wrong credentials is told to wait; shops behind the same
@@ -76,18 +76,13 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     return { status: answer(401, { ok: false, message: TEXTS.unknown, error: 'unknown_installation' }) };
   }
   const shop = inst.id;
-  let up;
-  try {
-    up = checkUpload(body, '');
-  } catch (e) {
-    if (e instanceof Refusal) {
-      // The path of the wrong field helps whoever runs the service; its value is never logged.
-      ctx.log.info(`upload refused for shop ${shop}: ${e.path}`);
-      // It counts as an upload all the same.
-      if (!(await ctx.store.countUpload(shop, ctx.limits.upload))) return { status: busy(), shop };
-      return { status: invalid(), shop };
-    }
-    throw e;
+  const up = body.upload;
+  if (!up) {
+    // The path of the wrong field helps whoever runs the service; its value is never logged.
+    ctx.log.info(`upload refused for shop ${shop}: ${body.refusal}`);
+    // It counts as an upload all the same.
+    if (!(await ctx.store.countUpload(shop, ctx.limits.upload))) return { status: busy(), shop };
+    return { status: invalid(), shop };
   }
   // Every try with a code counts, right or wrong, before anything else is done.
   if (up.link !== undefined && !((await take(`link:${shop}`, ctx.limits.linkTry)) && (await take(`link-net:${network}`, ctx.limits.linkTryNet)))) {
@@ -113,7 +108,7 @@ export async function handleSync(ctx: Ctx, req: IncomingMessage, res: ServerResp
     }
     return true;
   };
-  const out = await ctx.store.sync(inst, up, { passHash, guard, uploads: ctx.limits.upload, owner: found!.owner, linkHash: up.link !== undefined ? linkCodeHash(up.link) : undefined });
+  const out = await ctx.store.sync(inst, up, { passHash, guard, uploads: ctx.limits.upload, owner: found!.owner, linkHash: body.linkHash });
   if (out.ok) {
     const a: Answer = { ok: true, commands: out.commands };
     if (out.link !== undefined) a.link = out.link;

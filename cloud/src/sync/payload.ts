@@ -118,3 +118,31 @@ export const checkUpload: Check<Upload> = (v, path) => {
   if ((u.daily === undefined) !== (u.snapshot === undefined)) throw new Refusal('daily', 'daily and snapshot come together');
   return u;
 };
+
+/**
+ * An upload as the store keeps it: the snapshot already written as the JSON text it is kept as,
+ * beside the three figures of it the day's sample takes; the credential left out (it was needed
+ * only to find the installation).
+ */
+export type KeptUpload = Omit<Upload, 'snapshot' | 'token'> & { snapshot?: KeptSnapshot };
+export interface KeptSnapshot {
+  text: string;
+  revenue: number;
+  busy: number;
+  invoices: number;
+}
+
+export function kept(u: Upload): KeptUpload {
+  const { snapshot, token: _token, ...rest } = u;
+  if (snapshot === undefined) return rest;
+  const daily = u.daily ?? [];
+  return {
+    ...rest,
+    snapshot: {
+      text: JSON.stringify(snapshot),
+      revenue: snapshot.extra.todayRevenue,
+      busy: snapshot.stock.busy,
+      invoices: snapshot.shifts[0]?.invoices ?? daily.at(-1)?.metrics.invoices ?? 0,
+    },
+  };
+}

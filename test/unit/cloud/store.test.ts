@@ -6,7 +6,7 @@ import { openDatabase } from '../../../cloud/src/db/open';
 import { migrate, MIGRATIONS } from '../../../cloud/src/db/migrations';
 import type { Database } from '../../../cloud/src/db/sql';
 import { COMMANDS_PER_ANSWER, KEEP_SAMPLES_MS, LOGIN_TAKEN, MAX_OPEN_COMMANDS, Store, type Installation } from '../../../cloud/src/store';
-import { checkUpload } from '../../../cloud/src/sync/payload';
+import { checkUpload, kept } from '../../../cloud/src/sync/payload';
 import { engines, type Place } from './engines';
 import { fullUpload, hostKeys } from './fixtures';
 
@@ -36,7 +36,7 @@ for (const engine of await engines()) {
       assert.equal(await store.register(machine, digest(token), 'pavix', '1.1.0'), true);
       return { inst: (await store.installation(digest(token)))!, token, machine };
     }
-    const up = (token: string, machine: string, extra: Record<string, unknown> = {}) => checkUpload(fullUpload(token, machine, extra), '');
+    const up = (token: string, machine: string, extra: Record<string, unknown> = {}) => kept(checkUpload(fullUpload(token, machine, extra), ''));
 
     test('migrations run once; a second run changes nothing', async () => {
       const newest = MIGRATIONS.at(-1)!.version;
@@ -83,7 +83,7 @@ for (const engine of await engines()) {
       const again = await store.sync(inst, up(token, machine));
       assert.ok(again.ok);
       assert.deepEqual(again.commands.map((c) => c.id), [a!.id, b!.id]);
-      const ack = checkUpload({ ...hostKeys(token, machine), done: [{ id: a!.id, result: 'سعر «صنف 1» صار 12 ج.م' }, { id: b!.id, result: 'تعذر: الجهاز غير موجود' }] }, '');
+      const ack = kept(checkUpload({ ...hostKeys(token, machine), done: [{ id: a!.id, result: 'سعر «صنف 1» صار 12 ج.م' }, { id: b!.id, result: 'تعذر: الجهاز غير موجود' }] }, ''));
       const before = (await store.board(inst.id))!.samples.length;
       assert.deepEqual(await store.sync(inst, ack), { ok: true, commands: [] });
       assert.equal((await store.board(inst.id))!.samples.length, before);
@@ -95,8 +95,93 @@ for (const engine of await engines()) {
       const other = await shop();
       await store.queueCommand(other.inst.id, 'set_price', { id: 2, price: 1 }, 'x');
       const [theirs] = await store.commands(other.inst.id);
-      await store.sync(inst, checkUpload({ ...hostKeys(token, machine), done: [{ id: theirs!.id, result: 'تم' }] }, ''));
+      await store.sync(inst, kept(checkUpload({ ...hostKeys(token, machine), done: [{ id: theirs!.id, result: 'تم' }] }, '')));
       assert.equal((await store.commands(other.inst.id))[0]!.status, 'queued');
+    });
+
+    test('an ordinary upload as the service passes it (the login read with the credential, unchanged) keeps what the transaction keeps, and refuses the same', async () => {
+      const { inst, token, machine } = await shop();
+      const mobile = { user: `plain-${engine.name.toLowerCase()}`, enabled: 1 };
+      const rate = { burst: 3, perMs: 3_600_000 };
+      const at = (seq: number, revenue: number) => up(token, machine, { seq, mobile, snapshot: { ...fullUpload(token, machine).snapshot, extra: { todayRevenue: revenue } } });
+      assert.deepEqual(await store.sync(inst, at(1, 100), { uploads: rate }), { ok: true, commands: [], link: null });
+      const { owner } = (await store.installationForUpload(digest(token)))!;
+      assert.equal(owner!.login, mobile.user);
+      await store.queueCommand(inst.id, 'set_price', { id: 1, price: 12 }, 'سعر');
+      await store.queueCommand(inst.id, 'set_rate', { id: 1, single: 40 }, 'أسعار');
+      now += 180_000;
+      const r = await store.sync(inst, at(2, 150), { uploads: rate, owner });
+      assert.ok(r.ok);
+      assert.deepEqual(r.commands.map((c) => [c.type, c.payload]), [['set_price', { id: 1, price: 12 }], ['set_rate', { id: 1, single: 40 }]]);
+      assert.equal(r.link, null);
+      assert.deepEqual((await store.commands(inst.id)).map((c) => c.status), ['sent', 'sent']);
+      const b = (await store.board(inst.id))!;
+      assert.equal(b.snapshot.extra.todayRevenue, 150);
+      assert.deepEqual(b.samples.map((s) => s.revenue), [100, 150]);
+      assert.equal(b.days.length, 14);
+      // Older than the last one kept: nothing of it is kept, and it counts.
+      assert.deepEqual(await store.sync(inst, at(1, 999), { uploads: rate, owner }), { ok: false, error: 'replayed', last: 2 });
+      // The bucket (3 at once) is now empty: refused, nothing kept.
+      assert.deepEqual(await store.sync(inst, at(3, 999), { uploads: rate, owner }), { ok: false, error: 'rate' });
+      const after = (await store.board(inst.id))!;
+      assert.deepEqual(after.samples.map((s) => s.revenue), [100, 150]);
+      assert.equal(after.snapshot.extra.todayRevenue, 150);
+      assert.equal(after.inst.last_seen, b.inst.last_seen);
+      // A branch of another login keeps its figures the same way, and is told whose branch it is.
+      const home = await shop();
+      await store.sync(home.inst, up(home.token, home.machine, { mobile: { user: `home-${engine.name.toLowerCase()}`, enabled: 1 } }));
+      const homeOwner = (await store.installationForUpload(digest(home.token)))!.owner!;
+      await db.run('UPDATE branches SET account_id = ? WHERE installation_id = ?', [homeOwner.id, inst.id]);
+      await db.run('DELETE FROM accounts WHERE id = ?', [owner!.id]);
+      now += 3_600_000;
+      const branch = await store.sync(inst, at(4, 200), { uploads: rate, owner: homeOwner });
+      assert.deepEqual(branch, { ok: true, commands: [{ id: r.commands[0]!.id, type: 'set_price', payload: { id: 1, price: 12 } }, { id: r.commands[1]!.id, type: 'set_rate', payload: { id: 1, single: 40 } }], link: { login: homeOwner.login } });
+      assert.equal((await store.board(inst.id))!.snapshot.extra.todayRevenue, 200);
+    });
+
+    test('an ordinary upload found by its credential is one statement on PostgreSQL; anything else is left to the ordinary way, with nothing kept or counted', async () => {
+      const { inst, token, machine } = await shop();
+      const mobile = { user: `cred-${engine.name.toLowerCase()}`, enabled: 1 };
+      const rate = { burst: 2, perMs: 3_600_000 };
+      const at = (seq: number, revenue: number, extra: Record<string, unknown> = {}) => up(token, machine, { seq, mobile, snapshot: { ...fullUpload(token, machine).snapshot, extra: { todayRevenue: revenue } }, ...extra });
+      const byCredential = (u: ReturnType<typeof at>, t = token, m = machine, r = rate) => store.uploadByCredential(digest(t), m, u, r);
+      assert.ok((await store.sync(inst, at(1, 100), { uploads: rate })).ok);
+      if (engine.name === 'SQLite') {
+        assert.equal(await byCredential(at(2, 150)), null);
+        return;
+      }
+      await store.queueCommand(inst.id, 'set_price', { id: 1, price: 12 }, 'سعر');
+      const other: [string, Promise<unknown>][] = [
+        ['a wrong credential', byCredential(at(2, 999), `${token}-x`)],
+        ['another identifier', byCredential(at(2, 999), token, `${machine}-x`)],
+        ['older than the last kept', byCredential(at(1, 999))],
+        ['a new login name', byCredential(at(2, 999, { mobile: { ...mobile, user: `${mobile.user}-2` } }))],
+        ['the follow-up switched off', byCredential(at(2, 999, { mobile: { ...mobile, enabled: 0 } }))],
+        ['no phone login any more', byCredential(at(2, 999, { mobile: undefined }))],
+        ['a new password', byCredential(at(2, 999, { mobile: { ...mobile, pass: 'abcd' } }))],
+        ['a linking code', byCredential(at(2, 999, { link: 'AB12-CD34' }))],
+        ['an acknowledgement', byCredential(kept(checkUpload({ ...hostKeys(token, machine), seq: 2, done: [{ id: 1, result: 'تم' }] }, '')))],
+      ];
+      for (const [what, p] of other) assert.equal(await p, null, what);
+      // None of them counted: the bucket of two still has room for this one.
+      const r = await byCredential(at(2, 150));
+      assert.equal(r?.shop, inst.id);
+      assert.deepEqual(r!.commands.map((c) => [c.type, c.payload]), [['set_price', { id: 1, price: 12 }]]);
+      assert.equal(r!.link, null);
+      assert.deepEqual((await store.commands(inst.id)).map((c) => c.status), ['sent']);
+      assert.equal(await byCredential(at(3, 999)), null, 'the bucket is empty');
+      const b = (await store.board(inst.id))!;
+      assert.deepEqual(b.samples.map((s) => s.revenue), [100, 150]);
+      assert.equal(b.snapshot.extra.todayRevenue, 150);
+      assert.equal(b.inst.shop_name, 'جيم زون');
+      // Another login's branch: whatever login it sends, it is told whose branch it is.
+      const home = await shop();
+      await store.sync(home.inst, up(home.token, home.machine, { mobile: { user: `home2-${engine.name.toLowerCase()}`, enabled: 1 } }));
+      const homeOwner = (await store.installationForUpload(digest(home.token)))!.owner!;
+      await db.run('UPDATE branches SET account_id = ? WHERE installation_id = ?', [homeOwner.id, inst.id]);
+      now += 3_600_000;
+      const branch = await byCredential(at(4, 200, { mobile: { user: 'anything', enabled: 0 } }));
+      assert.deepEqual(branch, { shop: inst.id, commands: [{ id: r!.commands[0]!.id, type: 'set_price', payload: { id: 1, price: 12 } }], link: { login: homeOwner.login } });
     });
 
     test('a queued command can be withdrawn until the shop received it; only so many may wait', async () => {
