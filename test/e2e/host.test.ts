@@ -2,7 +2,7 @@
 // backups, a damaged database, a second launch, and a window that never leaves the app.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { attach, bridge, DIST, fileDialogs, INSTALLED, spawnHost, startApp, tempDir, waitForFile, type App } from './support/app';
@@ -110,19 +110,24 @@ describe('a running application', () => {
 
   test('lists backups newest first, pre-restore copies before daily ones, 40 at most', async () => {
     const dir = path.join(app.dataDir, 'backups');
+    // Each copy made at its own moment: the list gives the time its file was written.
+    const made = (name: string, body: string, at: Date) => {
+      writeFileSync(path.join(dir, name), body);
+      utimesSync(path.join(dir, name), at, at);
+    };
     for (let i = 1; i <= 50; i++) {
-      const d = new Date(2025, 0, i);
-      writeFileSync(path.join(dir, `backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.db`), 'x');
+      const d = new Date(2025, 0, i, 3, 0, 0);
+      made(`backup-${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}.db`, 'x', d);
     }
-    writeFileSync(path.join(dir, 'before-restore-20250101-101010.db'), 'xx');
-    writeFileSync(path.join(dir, 'before-restore-20250301-090000.db'), 'xx');
+    made('before-restore-20250101-101010.db', 'xx', new Date(2025, 0, 1, 10, 10, 10));
+    made('before-restore-20250301-090000.db', 'xx', new Date(2025, 2, 1, 9, 0, 0));
     writeFileSync(path.join(dir, 'notes.txt'), 'not a backup');
-    const list = await bridge<{ name: string; size: number; day: string | null; verified: boolean }[]>(app.page, 'backup.list');
+    const list = await bridge<{ name: string; size: number; day: string | null; verified: boolean; at: string }[]>(app.page, 'backup.list');
     assert.equal(list.length, 40);
     assert.deepEqual(list.slice(0, 3).map((e) => e.name), ['before-restore-20250301-090000.db', 'before-restore-20250101-101010.db', `backup-${today()}.db`]);
-    assert.deepEqual(list[0], { name: 'before-restore-20250301-090000.db', size: 2, day: null, verified: false });
+    assert.deepEqual(list[0], { name: 'before-restore-20250301-090000.db', size: 2, day: null, verified: false, at: '2025-03-01 09:00:00' });
     assert.deepEqual([list[2]!.day, list[2]!.verified], [today(), true], 'the day\'s own backup passed its check');
-    assert.deepEqual(list.at(-1), { name: 'backup-2025-01-14.db', size: 1, day: '2025-01-14', verified: false });
+    assert.deepEqual(list.at(-1), { name: 'backup-2025-01-14.db', size: 1, day: '2025-01-14', verified: false, at: '2025-01-14 03:00:00' });
   });
 
   test('exports a backup under its default name and restores it', async () => {
