@@ -184,9 +184,12 @@ describe("customers' money through a day", () => {
   test('beyond the limit it is refused with what is still allowed; 10 on the account and 20 in cash', async () => {
     const session = await plays('سامي', 30);
     await click(app, '.pay-methods .seg-btn', 'على الحساب');
+    const creditLines = async () => (await row<{ n: number }>(app, "SELECT COUNT(*) AS n FROM logs WHERE kind = 'credit'")).n;
+    const linesBefore = await creditLines();
     await press(app, 'دفع بدون طباعة');
     await expectToast(app, 'المبلغ أكبر من المسموح على حساب العميل (المتاح 10 ج.م).');
     assert.equal(await row(app, 'SELECT invoice_id FROM sessions WHERE id = ?', [session]).then((r) => r.invoice_id), null, 'nothing was written');
+    assert.equal(await creditLines(), linesBefore, 'no log line for a refused sale');
     await click(app, '.pay-modes .seg-btn', 'دفع مقسّم');
     // The account's remainder button fills what the limit still allows.
     await app.page.$eval('.split-credit', (e) => e.closest('.split-field')!.querySelector<HTMLButtonElement>('.split-fill')!.click());
@@ -198,6 +201,9 @@ describe("customers' money through a day", () => {
     await dialogGone(app);
     splitSale = await invoiceOf(session);
     assert.deepEqual(await rows(app, 'SELECT method, amount FROM invoice_pays WHERE invoice_id = ? ORDER BY id', [splitSale]), [{ method: 'cash', amount: 20 }, { method: 'credit', amount: 10 }]);
+    assert.deepEqual(await row(app, 'SELECT kind, text FROM logs WHERE kind = ? ORDER BY id DESC LIMIT 1', ['credit']), {
+      kind: 'credit', text: `باع على حساب العميل سامي بمبلغ 10 ج.م · الفاتورة #${splitSale} · المديونية 100 ج.م`,
+    });
     assert.equal((await row<{ debt: number }>(app, 'SELECT debt FROM customers WHERE id = ?', [sami])).debt, 100);
     await reconcile();
   });

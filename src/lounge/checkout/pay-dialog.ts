@@ -18,7 +18,7 @@ import { voidSession } from '../sessions';
 import { dueOf, rateText, vatRule } from '../vat';
 import { allowanceFor, discountOf, overAllowance, partsSum, remainingOf, splitAddsUp, type DiscountMode } from './pay-math';
 import type { PaymentRecord, PayOptions, PayPart } from './types';
-import { WAYS, wayOf, type WayContext, type WayView } from './ways';
+import { WAYS, type WayContext, type WayView } from './ways';
 import { amountInput, onEdit } from './ways/way';
 
 export { RECEIVED_SHORT, NO_CARD } from './ways';
@@ -228,8 +228,6 @@ export function payDialog(o: PayOptions): Dialog {
     const rec = await record();
     const id = await o.onPay(rec);
     // The invoice is stored: whatever happens from here on, the dialog must not offer to pay again.
-    // What a way of paying records of the stored sale (the log line of a sale on credit), before the screen moves on.
-    for (const p of rec.parts ?? []) if (wayOf(p.method)?.after) await wayOf(p.method)!.after!(p, id).catch(fail);
     if (print || S.auto_print === '1') void printInvoice(id).catch(fail);
     // The dialog goes at once; the message and the screen follow once the frame without it is painted.
     requestAnimationFrame(() => setTimeout(() => {

@@ -8,8 +8,7 @@
 import type { Row, Step } from '../../../bridge/ops';
 import { can } from '../../../ui/access';
 import { h } from '../../../ui/dom';
-import { money, r2 } from '../../../ui/format';
-import { logAct } from '../../../ui/log';
+import { money, nowStr, r2 } from '../../../ui/format';
 import { takeNum } from '../../../ui/num-field';
 import { numText } from '../../../ui/widgets';
 import { balancePaySteps, creditSteps, overLimitText, type Account } from '../../customers/moves';
@@ -116,21 +115,23 @@ export const balanceWay: PayWay = accountWay({
   steps: (a, amount, userId, at) => balancePaySteps(a, amount, userId, at),
 });
 
-const credit = accountWay({
+/**
+ * A sale on credit is a line of its own in the activity log, with the debt it leaves: a step of
+ * the sale's own list, so it is written with the invoice ("$1") or not at all. The debt after is
+ * the one read plus this part, which the account's guard holds; the name is the register's.
+ */
+export function creditLogStep(a: Account, amount: number, userId: unknown, at: Date): Step {
+  return {
+    sql: "INSERT INTO logs (user_id, kind, text, at) SELECT ?, 'credit', 'باع على حساب العميل ' || name || ? || ? || ?, ? FROM customers WHERE id = ?",
+    params: [userId ?? null, ` بمبلغ ${money(amount)} · الفاتورة #`, '$1', ` · المديونية ${money(r2(a.debt + amount))}`, nowStr(at), a.id],
+  };
+}
+
+export const creditWay: PayWay = accountWay({
   key: 'credit',
   offered: (c) => Number(c.credit_on) === 1 && can('credit'),
   room: creditRoom,
   info: (c, a, due) => `المتاح على حساب ${String(c.name ?? '')}: ${money(Math.max(0, creditRoom(a)))} · المديونية ${money(a.debt)} من حد ${money(a.limit ?? 0)}${creditRoom(a) - due > -EPS ? ` · تصير ${money(r2(a.debt + due))}` : ''}`,
   short: overLimitText,
-  steps: (a, amount, userId, at) => creditSteps(a, amount, userId, at),
+  steps: (a, amount, userId, at) => [...creditSteps(a, amount, userId, at), creditLogStep(a, amount, userId, at)],
 });
-
-export const creditWay: PayWay = {
-  ...credit,
-  /** A sale on credit is a line of its own in the activity log, with the debt it leaves. */
-  async after(part: PayPart, invoiceId: number): Promise<void> {
-    const c = part.account ? await readCustomer(part.account.id) : null;
-    if (!c) return;
-    await logAct(`باع على حساب العميل ${String(c.name ?? '')} بمبلغ ${money(part.amount)} · الفاتورة #${invoiceId} · المديونية ${money(c.debt)}`, 'credit');
-  },
-};

@@ -55,10 +55,8 @@ export interface WayView {
 export interface PayWay {
   readonly key: string;
   open(ctx: WayContext): WayView | null;
-  /** Steps written after the invoice insert ("$1") for one of its parts (a gift card's redemption). */
+  /** Steps written after the invoice insert ("$1") for one of its parts (a gift card's redemption, a sale on credit's move and log line). */
   steps?(part: PayPart, userId: unknown, at: Date): Step[];
-  /** What the way records once the invoice is stored (the activity-log line of a sale on credit). */
-  after?(part: PayPart, invoiceId: number): Promise<void>;
 }
 
 let seq = 0;
