@@ -2,7 +2,7 @@
 import { maskKey } from '../auth/form-key';
 import type { Figures } from '../http/stats';
 import { esc, num } from '../phone/format';
-import type { PageAssets } from '../phone/pages';
+import { loginForm, type PageAssets } from '../phone/pages';
 import type { Health } from './store';
 
 export const ADMIN_TITLE = 'حالة خدمة المتابعة';
@@ -32,13 +32,7 @@ export function adminLoginPage(o: { assets: PageAssets; error?: string; name?: s
 <h1>${ADMIN_TITLE}</h1>
 <p class="muted">لمدير الخدمة فقط: الحساب يُنشأ على الخادم بالأمر <bdi class="num">--add-admin</bdi>.</p>
 ${o.error ? `<p class="note bad" role="status">${esc(o.error)}</p>` : ''}
-<form method="post" action="/admin/login" class="card form">
-<label for="name">اسم المدير</label>
-<input id="name" name="name" dir="ltr" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="60" value="${esc(o.name ?? '')}">
-<label for="pass">كلمة المرور</label>
-<input id="pass" name="pass" type="password" dir="ltr" autocomplete="current-password" required maxlength="200">
-<button type="submit" class="btn">دخول</button>
-</form>
+${loginForm({ action: '/admin/login', field: 'name', label: 'اسم المدير', value: o.name })}
 </main>`, o.assets);
 }
 

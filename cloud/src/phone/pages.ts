@@ -92,14 +92,19 @@ export function loginPage(o: { assets: PageAssets; error?: string; login?: strin
 <h1>${TITLE}</h1>
 <p class="muted">ادخل باسم الدخول وكلمة المرور اللذين اخترتهما في البرنامج، من الإعدادات ← المتابعة من الموبايل.</p>
 ${note(o.error, 'bad')}
-<form method="post" action="/login" class="card form">
-<label for="login">اسم الدخول</label>
-<input id="login" name="login" dir="ltr" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="60" value="${esc(o.login ?? '')}">
+${loginForm({ action: '/login', field: 'login', label: 'اسم الدخول', value: o.login })}
+</main>`, o);
+}
+
+/** A login form: a name field (its form name and label given) and the password. */
+export function loginForm(f: { action: string; field: string; label: string; value?: string }): string {
+  return `<form method="post" action="${f.action}" class="card form">
+<label for="${f.field}">${f.label}</label>
+<input id="${f.field}" name="${f.field}" dir="ltr" autocomplete="username" autocapitalize="none" spellcheck="false" required maxlength="60" value="${esc(f.value ?? '')}">
 <label for="pass">كلمة المرور</label>
 <input id="pass" name="pass" type="password" dir="ltr" autocomplete="current-password" required maxlength="200">
 <button type="submit" class="btn">دخول</button>
-</form>
-</main>`, o);
+</form>`;
 }
 
 /** The form key, masked afresh each time it is written. */
